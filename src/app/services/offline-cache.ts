@@ -1,0 +1,352 @@
+import type { SqlDriver, SqlStatement, SqlValue } from "./sql-driver";
+
+// What the cache reads from the backend's records. The records themselves
+// carry more; only these fields are written.
+
+export interface CachedPublicationInput {
+  id: number;
+  nblikes: number;
+  nbcomments: number;
+  nbshare: number;
+  ressources?: readonly unknown[] | null;
+  title: string | null;
+  content: string | null;
+  date: string;
+}
+
+export interface CachedPostInput {
+  id: number;
+  nblikes: number;
+  nbcomments: number;
+  user?: { username: string } | null;
+  content: string;
+  date: string;
+}
+
+export interface CachedClasseInput {
+  id: number;
+  groupid: number;
+  isexamclass: number | string;
+  name: string;
+  shortname: string;
+}
+
+export interface CachedSujetInput {
+  id: number;
+  groupid: number;
+  name: string;
+  sujet: string;
+  correction: string;
+  sujetimgbase64: string | null;
+  correctionimgbase64: string | null;
+}
+
+export interface CachedDefinitionInput {
+  id: number;
+  term: string;
+  definition: string | null;
+  signification: string | null;
+}
+
+// Records rebuilt from the cache: only the cached fields.
+
+export interface CachedPublication {
+  id: number;
+  nblikes: number;
+  nbcomments: number;
+  nbshare: number;
+  nbres: number;
+  title: string | null;
+  content: string | null;
+  date: string;
+  ordre: number;
+}
+
+export interface CachedPost {
+  id: number;
+  nblikes: number;
+  nbcomments: number;
+  username: string;
+  content: string;
+  date: string;
+}
+
+export interface CachedClasse {
+  id: number;
+  groupid: number;
+  isexamclass: number;
+  name: string;
+  shortname: string;
+}
+
+export interface CachedSujet {
+  id: number;
+  groupid: number;
+  name: string;
+  sujet: string;
+  correction: string;
+  sujet_img: string | null;
+  correction_img: string | null;
+}
+
+export interface CachedDefinition {
+  id: number;
+  term: string;
+  definition: string | null;
+  signification: string | null;
+}
+
+/** The exam classes with the subjects of each class's group, sorted by name. */
+export interface CachedExamGroups {
+  classes: CachedClasse[];
+  groups: Map<number, CachedSujet[]>;
+}
+
+interface PublicationRow {
+  id: number;
+  nblike: number;
+  nbcmt: number;
+  nbshare: number;
+  nbres: number;
+  titre: string | null;
+  content: string | null;
+  date: string;
+  ordre: number;
+}
+
+interface ForumRow {
+  id: number;
+  nblike: number;
+  nbcmt: number;
+  username: string;
+  content: string;
+  date: string;
+}
+
+export const CREATE_TABLES: readonly string[] = [
+  "CREATE TABLE IF NOT EXISTS publications (id INTEGER PRIMARY KEY, nblike INTEGER, nbcmt INTEGER, nbshare INTEGER, nbres INTEGER, titre TEXT, content TEXT, date TEXT, ordre INTEGER)",
+  "CREATE TABLE IF NOT EXISTS classes (id INTEGER PRIMARY KEY, groupid INTEGER, isexamclass INTEGER, name TEXT, shortname TEXT)",
+  "CREATE TABLE IF NOT EXISTS sujets (id INTEGER PRIMARY KEY, groupid INTEGER, name TEXT, sujet TEXT, correction TEXT, sujet_img TEXT, correction_img TEXT)",
+  "CREATE TABLE IF NOT EXISTS forum (id INTEGER PRIMARY KEY, nblike INTEGER, nbcmt INTEGER, username TEXT, content TEXT, date TEXT)",
+  "CREATE TABLE IF NOT EXISTS definitions (id INTEGER PRIMARY KEY, term text, definition text, signification TEXT)",
+];
+
+const INSERT_PUBLICATION =
+  "INSERT INTO publications (id, nblike, nbcmt, nbshare, nbres, titre, content, date, ordre) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)";
+const INSERT_POST =
+  "INSERT INTO forum (id, nblike , nbcmt , username , content, date ) VALUES (?,?, ?, ?, ?, ?)";
+const INSERT_CLASSE =
+  "INSERT INTO classes (id, groupid, isexamclass, name, shortname) VALUES (?, ?, ?, ?, ?)";
+const INSERT_SUJET =
+  "INSERT INTO sujets (id, groupid, name, sujet, correction, sujet_img, correction_img) VALUES (?, ?, ?, ?, ?, ?, ?)";
+const INSERT_DEFINITION =
+  "INSERT INTO definitions (id, term, definition, signification) VALUES (?, ?, ?, ?)";
+
+/** Missing members are stored as NULL rather than failing the bind. */
+function v(value: SqlValue | undefined): SqlValue {
+  return value === undefined ? null : value;
+}
+
+/**
+ * The offline cache in `data.db`. Every method rejects on failure; callers
+ * log the failure and go on without the cache.
+ */
+export class OfflineCache {
+  /** Keeps each look-up-then-insert pair together, so two of them never race. */
+  private exclusive: Promise<unknown> = Promise.resolve();
+
+  private constructor(private readonly db: SqlDriver) {}
+
+  /** Creates the five tables when missing, then gives the cache over them. */
+  static async open(db: SqlDriver): Promise<OfflineCache> {
+    for (const sql of CREATE_TABLES) await db.run(sql);
+    return new OfflineCache(db);
+  }
+
+  // Publications: written in list order with `ordre` 1, 2, 3...
+
+  replacePublications(
+    publications: readonly CachedPublicationInput[],
+  ): Promise<void> {
+    return this.replaceAll(
+      "DELETE  FROM publications",
+      publications.map((p, i) => ({
+        sql: INSERT_PUBLICATION,
+        params: [
+          p.id,
+          v(p.nblikes),
+          v(p.nbcomments),
+          v(p.nbshare),
+          p.ressources?.length ?? 0,
+          v(p.title),
+          v(p.content),
+          v(p.date),
+          i + 1,
+        ],
+      })),
+    );
+  }
+
+  /** In the order the backend last sent them, numbered 1, 2, 3... */
+  async readPublications(): Promise<CachedPublication[]> {
+    const rows = await this.db.all<PublicationRow>(
+      "SELECT * FROM publications order by ordre desc",
+    );
+    const list: CachedPublication[] = [];
+    for (let i = rows.length - 1; i >= 0; i--) {
+      const r = rows[i];
+      list.push({
+        id: r.id,
+        nblikes: r.nblike,
+        nbcomments: r.nbcmt,
+        nbshare: r.nbshare,
+        nbres: r.nbres,
+        title: r.titre,
+        content: r.content,
+        date: r.date,
+        ordre: list.length + 1,
+      });
+    }
+    return list;
+  }
+
+  // Forum posts
+
+  replacePosts(posts: readonly CachedPostInput[]): Promise<void> {
+    return this.replaceAll(
+      "DELETE  FROM forum",
+      posts.map((p) => ({
+        sql: INSERT_POST,
+        params: [
+          p.id,
+          v(p.nblikes),
+          v(p.nbcomments),
+          v(p.user?.username),
+          v(p.content),
+          v(p.date),
+        ],
+      })),
+    );
+  }
+
+  /** Highest `id` first: the first post is the one recorded as `lastidpost`. */
+  async readPosts(): Promise<CachedPost[]> {
+    const rows = await this.db.all<ForumRow>("SELECT * FROM forum");
+    return rows.reverse().map((r) => ({
+      id: r.id,
+      nblikes: r.nblike,
+      nbcomments: r.nbcmt,
+      username: r.username,
+      content: r.content,
+      date: r.date,
+    }));
+  }
+
+  // Classes: replaced whole by the class list, added to by the exam screens.
+
+  replaceClasses(classes: readonly CachedClasseInput[]): Promise<void> {
+    return this.replaceAll(
+      "DELETE  FROM classes",
+      classes.map((c) => ({ sql: INSERT_CLASSE, params: classeParams(c) })),
+    );
+  }
+
+  /** Ascending `id`, as stored. */
+  readClasses(): Promise<CachedClasse[]> {
+    return this.db.all<CachedClasse>("SELECT * FROM classes");
+  }
+
+  readExamClasses(): Promise<CachedClasse[]> {
+    return this.db.all<CachedClasse>(
+      "SELECT * FROM classes  WHERE isexamclass=1",
+    );
+  }
+
+  /** Inserts the class unless its `id` is cached already; true when inserted. */
+  addClassIfMissing(classe: CachedClasseInput): Promise<boolean> {
+    return this.insertIfMissing("SELECT * FROM classes WHERE id=?", classe.id, {
+      sql: INSERT_CLASSE,
+      params: classeParams(classe),
+    });
+  }
+
+  // Exam subjects: insert only, a cached subject keeps its first content.
+
+  readSubjectsOfGroup(groupid: number): Promise<CachedSujet[]> {
+    return this.db.all<CachedSujet>(
+      "SELECT * FROM sujets WHERE groupid=? order by name asc",
+      [groupid],
+    );
+  }
+
+  addSubjectIfMissing(sujet: CachedSujetInput): Promise<boolean> {
+    return this.insertIfMissing("SELECT * FROM sujets WHERE id=?", sujet.id, {
+      sql: INSERT_SUJET,
+      params: [
+        sujet.id,
+        v(sujet.groupid),
+        v(sujet.name),
+        v(sujet.sujet),
+        v(sujet.correction),
+        v(sujet.sujetimgbase64),
+        v(sujet.correctionimgbase64),
+      ],
+    });
+  }
+
+  /** The exam classes in ascending `id`, then each class's group of subjects. */
+  async readExamGroups(): Promise<CachedExamGroups> {
+    const classes = await this.readExamClasses();
+    const groups = new Map<number, CachedSujet[]>();
+    for (const c of classes)
+      groups.set(c.groupid, await this.readSubjectsOfGroup(c.groupid));
+    return { classes, groups };
+  }
+
+  // Glossary
+
+  replaceDefinitions(
+    definitions: readonly CachedDefinitionInput[],
+  ): Promise<void> {
+    return this.replaceAll(
+      "DELETE  FROM definitions",
+      definitions.map((d) => ({
+        sql: INSERT_DEFINITION,
+        params: [d.id, v(d.term), v(d.definition), v(d.signification)],
+      })),
+    );
+  }
+
+  /** Highest `id` first. */
+  async readDefinitions(): Promise<CachedDefinition[]> {
+    return (
+      await this.db.all<CachedDefinition>("SELECT * FROM definitions")
+    ).reverse();
+  }
+
+  /** The delete and every insert in one transaction, so a killed app keeps the old list. */
+  private replaceAll(
+    deleteSql: string,
+    inserts: SqlStatement[],
+  ): Promise<void> {
+    return this.db.batch([{ sql: deleteSql }, ...inserts]);
+  }
+
+  private insertIfMissing(
+    lookupSql: string,
+    id: number,
+    insert: SqlStatement,
+  ): Promise<boolean> {
+    const step = this.exclusive.then(async () => {
+      if ((await this.db.all(lookupSql, [id])).length > 0) return false;
+      await this.db.run(insert.sql, insert.params);
+      return true;
+    });
+    this.exclusive = step.catch(() => undefined);
+    return step;
+  }
+}
+
+function classeParams(c: CachedClasseInput): SqlValue[] {
+  return [c.id, v(c.groupid), v(c.isexamclass), v(c.name), v(c.shortname)];
+}
