@@ -1,0 +1,214 @@
+import { AfterViewInit, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonToolbar,
+  MenuController,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  bookOutline,
+  bulbOutline,
+  documentTextOutline,
+  helpCircleOutline,
+  homeOutline,
+  libraryOutline,
+  mailOutline,
+  medalOutline,
+  readerOutline,
+  ribbonOutline,
+  schoolOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { TabsPage } from '../pages/tabs/tabs.page';
+import { Events } from './events';
+import { AppShell } from './platform/app-shell';
+import { Device } from './platform/device';
+import { InAppBrowser } from './platform/in-app-browser';
+import { SystemUi } from './platform/system-ui';
+import { RootNav } from './root-nav';
+import { type ScreenName, screens } from './screens';
+import type { User } from './services/records';
+import { StorageService } from './services/storage.service';
+import { SettingsService } from './settings';
+import { Toaster } from './toaster';
+
+interface MenuEntry {
+  label: string;
+  icon: string;
+  action: () => Promise<void>;
+}
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonIcon, IonButton, IonNav],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class MyApp implements AfterViewInit, OnDestroy {
+  readonly rootPage = TabsPage;
+  readonly user = signal<User | null>(null);
+  lastTimeBackPress = 0;
+  readonly timePeriodToExit = 2000;
+
+  @ViewChild(IonNav) nav?: IonNav;
+
+  private readonly events = inject(Events);
+  private readonly storage = inject(StorageService);
+  private readonly rootNav = inject(RootNav);
+  private readonly menu = inject(MenuController);
+  private readonly modals = inject(ModalController);
+  private readonly toaster = inject(Toaster);
+  private readonly shell = inject(AppShell);
+  private readonly systemUi = inject(SystemUi);
+  private readonly browser = inject(InAppBrowser);
+  private readonly device = inject(Device);
+  private readonly settings = inject(SettingsService);
+  private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
+
+  readonly entries: MenuEntry[] = [
+    { label: 'Accueil', icon: 'home-outline', action: () => this.gotohome() },
+    { label: 'Cours et TD', icon: 'library-outline', action: () => this.gotoclasse() },
+    { label: 'Sujets examens', icon: 'document-text-outline', action: () => this.gotoexam() },
+    { label: 'Corrigés examens', icon: 'reader-outline', action: () => this.gotocorrection() },
+    { label: "Banque d'épreuves", icon: 'school-outline', action: () => this.gotoepreuves() },
+    { label: 'Acronymes et définitions', icon: 'book-outline', action: () => this.gotoAcronymes() },
+    { label: 'Programmes officiels', icon: 'ribbon-outline', action: () => this.gotoofficiel() },
+    { label: 'Apporter ma contribution', icon: 'bulb-outline', action: () => this.gotoapport() },
+    { label: 'Classement', icon: 'medal-outline', action: () => this.gotorank() },
+  ];
+  readonly moreEntries: MenuEntry[] = [
+    { label: 'Comment ca marche ?', icon: 'help-circle-outline', action: () => this.gotohelp() },
+    { label: 'Nous écrire', icon: 'mail-outline', action: () => this.gotoinbox() },
+    { label: 'Termes et conditions', icon: 'shield-checkmark-outline', action: () => this.gototerms() },
+  ];
+
+  constructor() {
+    addIcons({
+      homeOutline,
+      libraryOutline,
+      documentTextOutline,
+      readerOutline,
+      schoolOutline,
+      bookOutline,
+      ribbonOutline,
+      bulbOutline,
+      medalOutline,
+      helpCircleOutline,
+      mailOutline,
+      shieldCheckmarkOutline,
+    });
+  }
+
+  ngAfterViewInit(): void {
+    if (this.nav) this.rootNav.attach(this.nav, TabsPage);
+    this.start();
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('userlog', this.onUserlog);
+  }
+
+  /** The start-up steps after the root navigation exists. */
+  start(): void {
+    void this.checkIntro();
+    this.events.subscribe('userlog', this.onUserlog);
+    this.shell.onBackButton(() => void this.onBackButton());
+    void this.shell.ready().then(() => this.platformReady());
+  }
+
+  private async checkIntro(): Promise<void> {
+    if ((await this.storage.get('intro-done')) === true) return;
+    await this.storage.set('intro-done', true);
+    await this.rootNav.setRoot(await screens.WelcomePage(), { user: this.user() });
+  }
+
+  private async platformReady(): Promise<void> {
+    void this.systemUi.styleDefault();
+    void this.systemUi.hideSplash();
+    const stored = await this.storage.get('user');
+    if (stored) this.user.set(stored);
+    if (this.device.isNative) this.setupPush();
+  }
+
+  private userChanged(payload: User | null): void {
+    this.user.set(payload);
+    void this.storage.set('user', payload);
+    if (payload && this.device.isNative) this.updatetoken(payload);
+  }
+
+  // Push notifications arrive with their own issue; in a browser nothing is set up.
+  protected setupPush(): void {}
+  protected updatetoken(_user: User): void {}
+
+  async onBackButton(): Promise<void> {
+    if ((await this.rootNav.activeComponent()) === TabsPage) {
+      const now = Date.now();
+      if (now - this.lastTimeBackPress < this.timePeriodToExit) {
+        this.shell.exit();
+      } else {
+        void this.showToast('bottom', 'Appuyer à nouveau pour fermer.', 3000);
+        this.lastTimeBackPress = now;
+      }
+    } else {
+      await this.rootNav.goHome();
+    }
+  }
+
+  showToast(position: 'top' | 'middle' | 'bottom', message: string, duration = 2000): Promise<void> {
+    return this.toaster.show(message, duration, position);
+  }
+
+  private async open(name: ScreenName): Promise<void> {
+    void this.menu.close();
+    await this.rootNav.setRoot(await screens[name](), { user: this.user() });
+  }
+
+  async gotohome(): Promise<void> {
+    void this.menu.close();
+    await this.rootNav.goHome();
+  }
+
+  gotoclasse = () => this.open('ClassePage');
+  gotoexam = () => this.open('ExamPage');
+  gotocorrection = () => this.open('CorrectionexamPage');
+  gotoepreuves = () => this.open('EpreuvePage');
+  gotoAcronymes = () => this.open('DefinitionPage');
+  gotoofficiel = () => this.open('ProgrammePage');
+  gotoapport = () => this.open('ContributionPage');
+  gotorank = () => this.open('ClassementPage');
+  gotohelp = () => this.open('WelcomePage');
+  gotoinbox = () => this.open('ContactPage');
+  gotoProfil = () => this.open('ProfilPage');
+
+  async gototerms(): Promise<void> {
+    void this.menu.close();
+    this.browser.open(this.settings.current.termsUrl);
+  }
+
+  async login(): Promise<void> {
+    void this.menu.close();
+    const modal = await this.modals.create({
+      component: await screens.AccountPage(),
+      componentProps: { next: 'home' },
+    });
+    await modal.present();
+  }
+
+  async logout(): Promise<void> {
+    void this.menu.close();
+    await this.storage.set('user', null);
+    this.events.publish('userlog', null);
+    await this.rootNav.goHome();
+    void this.showToast('bottom', 'Déconnecté !!');
+  }
+}

@@ -1,0 +1,17 @@
+import { NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { MyApp } from './app.component';
+import { SettingsService } from './settings';
+
+@NgModule({
+  imports: [BrowserModule, MyApp],
+  providers: [
+    provideZonelessChangeDetection(),
+    // Screens get their named parameters as inputs.
+    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true }),
+    provideAppInitializer(() => inject(SettingsService).load()),
+  ],
+  bootstrap: [MyApp],
+})
+export class AppModule {}

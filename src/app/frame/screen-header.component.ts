@@ -1,0 +1,46 @@
+import { Component, inject, input, output } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { RootNav } from '../root-nav';
+
+/**
+ * Header of the screens opened from the side menu: menu button, title, and the back picture. The
+ * back picture goes home unless the screen listens to `back` for a target of its own.
+ */
+@Component({
+  selector: 'app-screen-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-menu-button aria-label="Menu"></ion-menu-button>
+        </ion-buttons>
+        <ion-title>{{ title() }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="back-button" (click)="goBack()" aria-label="Retour">
+            <img class="korvena-back-img" src="assets/imgs/back.png" alt="" width="28" height="28" />
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+})
+export class ScreenHeaderComponent {
+  readonly title = input('');
+  /** Set by the screens whose back picture leads elsewhere than home; they handle `back`. */
+  readonly ownBack = input(false);
+  readonly back = output<void>();
+  private readonly rootNav = inject(RootNav);
+
+  goBack(): void {
+    if (this.ownBack()) this.back.emit();
+    else void this.rootNav.goHome();
+  }
+}

@@ -1,0 +1,50 @@
+import { Component, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
+
+/** Header of the three tab screens. The search field changes nothing on the screen. */
+@Component({
+  selector: 'app-tab-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonSearchbar],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        @if (isSearchbarOpened()) {
+          <ion-searchbar
+            showCancelButton="always"
+            cancelButtonText="Annuler"
+            placeholder="Rechercher"
+            (ionCancel)="isSearchbarOpened.set(false)"
+          ></ion-searchbar>
+        } @else {
+          <ion-buttons slot="start">
+            <ion-menu-button aria-label="Menu"></ion-menu-button>
+          </ion-buttons>
+          <ion-title>KORVENA</ion-title>
+          <ion-buttons slot="end">
+            <ion-button (click)="isSearchbarOpened.set(true)" aria-label="Rechercher">
+              <ion-icon slot="icon-only" name="search"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        }
+      </ion-toolbar>
+    </ion-header>
+  `,
+})
+export class TabHeaderComponent {
+  readonly isSearchbarOpened = signal(false);
+
+  constructor() {
+    addIcons({ search });
+  }
+}

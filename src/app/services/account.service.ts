@@ -1,0 +1,9 @@
+import { Injectable } from '@angular/core';
+import { AppBackendClient } from './backend-context';
+
+@Injectable({ providedIn: 'root' })
+export class AccountService extends AppBackendClient {
+  getClasses<T>(path: string): Promise<T> {
+    return this.get<T>(path);
+  }
+}

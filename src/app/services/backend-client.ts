@@ -1,0 +1,77 @@
+// Shared behaviour of the six backend clients. Plain TypeScript, so that it runs against a real
+// HTTP server in Node tests as well as in the app.
+
+/** A request that got no usable answer. `status` is the HTTP status when an answer came. */
+export class BackendFailure extends Error {
+  constructor(
+    readonly status: number | null,
+    reason: string,
+  ) {
+    super(reason);
+    this.name = 'BackendFailure';
+  }
+}
+
+export interface BackendContext {
+  /** The backend's absolute address, ending with "/". */
+  baseUrl(): string;
+  /** The signed-in user's token, or null when nobody is signed in. */
+  token(): string | null;
+  fetch(input: string, init: RequestInit): Promise<Response>;
+}
+
+export class BackendClient {
+  constructor(private readonly context: BackendContext) {}
+
+  /** Screens build file addresses from it: the base address followed by a record's path. */
+  get baseUrl(): string {
+    return this.context.baseUrl();
+  }
+
+  protected get<T>(path: string): Promise<T> {
+    return this.send<T>(path, { method: 'GET', headers: this.identity({}) });
+  }
+
+  sendPostRequest<T>(path: string, record: object): Promise<T> {
+    return this.send<T>(path, {
+      method: 'POST',
+      headers: this.identity({ Accept: 'application/json', 'Content-Type': 'application/json' }),
+      body: JSON.stringify(record),
+    });
+  }
+
+  private identity(headers: Record<string, string>): Record<string, string> {
+    const token = this.context.token();
+    return token ? { ...headers, Authorization: `Bearer ${token}` } : headers;
+  }
+
+  // The path is appended as it is: callers join record values into it unescaped.
+  private async send<T>(path: string, init: RequestInit): Promise<T> {
+    let response: Response;
+    try {
+      response = await this.context.fetch(this.context.baseUrl() + path, init);
+    } catch {
+      throw new BackendFailure(null, 'no answer');
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      throw new BackendFailure(response.status, 'answer cut short');
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new BackendFailure(response.status, `status ${response.status}`);
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw new BackendFailure(response.status, 'answer is not JSON');
+    }
+    // Every answer is one object; anything else would break the callers' field reads.
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      throw new BackendFailure(response.status, 'answer is not a JSON object');
+    }
+    return body as T;
+  }
+}

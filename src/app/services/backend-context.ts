@@ -1,0 +1,24 @@
+import { InjectionToken, inject } from '@angular/core';
+import { SettingsService } from '../settings';
+import { BackendClient, type BackendContext } from './backend-client';
+import { StorageService } from './storage.service';
+
+export const BACKEND_CONTEXT = new InjectionToken<BackendContext>('backend context', {
+  providedIn: 'root',
+  factory: () => {
+    const settings = inject(SettingsService);
+    const storage = inject(StorageService);
+    return {
+      baseUrl: () => settings.current.baseUrl,
+      token: () => storage.signedInUser?.token || null,
+      fetch: (input, init) => fetch(input, init),
+    };
+  },
+});
+
+/** Base of the six clients: the shared behaviour over the app's settings and signed-in user. */
+export abstract class AppBackendClient extends BackendClient {
+  constructor() {
+    super(inject(BACKEND_CONTEXT));
+  }
+}

@@ -1,0 +1,49 @@
+import { Injectable, inject } from '@angular/core';
+import { KeyValueStore } from '../platform/key-value-store';
+import type { User } from './records';
+
+/** The stored keys and their values. */
+export interface StoredValues {
+  user: User | null;
+  'intro-done': boolean;
+  firstsidemenu: number;
+  isfirstviewq: string;
+  isfirstviewf: string;
+  lastidpost: number;
+}
+
+export type StoredKey = keyof StoredValues;
+
+function isUser(value: unknown): value is User {
+  return !!value && typeof value === 'object' && typeof (value as User).id === 'number';
+}
+
+/**
+ * Typed access to the key-value store. It also remembers the last user read or written, so that
+ * requests can carry the signed-in user's token without a store read each time.
+ */
+@Injectable({ providedIn: 'root' })
+export class StorageService {
+  private readonly store = inject(KeyValueStore);
+  private knownUser: User | null = null;
+
+  get signedInUser(): User | null {
+    return this.knownUser;
+  }
+
+  async get<K extends StoredKey>(key: K): Promise<StoredValues[K] | null> {
+    const value = await this.store.get(key);
+    if (key === 'user') {
+      // Anything but a user record counts as nobody signed in.
+      const user = isUser(value) ? value : null;
+      this.knownUser = user;
+      return user as StoredValues[K] | null;
+    }
+    return (value ?? null) as StoredValues[K] | null;
+  }
+
+  set<K extends StoredKey>(key: K, value: StoredValues[K] | null): Promise<void> {
+    if (key === 'user') this.knownUser = isUser(value) ? value : null;
+    return this.store.set(key, value);
+  }
+}

@@ -1,0 +1,15 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
+import { TabHeaderComponent } from '../../app/frame/tab-header.component';
+
+@Component({
+  selector: 'page-home',
+  imports: [IonContent, TabHeaderComponent],
+  template: `
+    <app-tab-header></app-tab-header>
+    <ion-content class="ion-padding">
+      <p>Bientôt disponible.</p>
+    </ion-content>
+  `,
+})
+export class HomePage {}

@@ -1,0 +1,104 @@
+import {
+  AfterViewInit,
+  Component,
+  Input,
+  OnDestroy,
+  OnInit,
+  type Type,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
+import {
+  IonBadge,
+  IonIcon,
+  IonLabel,
+  IonNav,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { bookmarks, chatbubbles, home } from 'ionicons/icons';
+import { Events } from '../../app/events';
+import { RootNav } from '../../app/root-nav';
+import { screens } from '../../app/screens';
+import type { Post, Publication } from '../../app/services/records';
+import { HomePage } from '../home/home.page';
+
+export const TAB_NAMES = ['home', 'qcm', 'forum'] as const;
+type TabName = (typeof TAB_NAMES)[number];
+
+@Component({
+  selector: 'page-tabs',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, IonNav],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
+  @Input() tabindex: number | null = null;
+  @Input() post: Post | null = null;
+  @Input() pub: Publication | null = null;
+
+  @ViewChild(IonTabs) private ionTabs?: IonTabs;
+
+  mySelectedIndex = 0;
+  readonly nbpub = signal<number | null>(null);
+  readonly nbpost = signal<number | null>(null);
+  /** A tab's screen is created the first time its tab is shown, then kept. */
+  readonly roots = signal<Partial<Record<TabName, Type<unknown>>>>({});
+  readonly tabBarHidden = signal(false);
+
+  private readonly events = inject(Events);
+  private readonly rootNav = inject(RootNav);
+  private withdraw: () => void = () => undefined;
+
+  constructor() {
+    addIcons({ home, bookmarks, chatbubbles });
+  }
+
+  ngOnInit(): void {
+    this.withdraw = this.events.subscribeAll({
+      pubcount: (count) => this.nbpub.set(count ? count : null),
+      postcount: (count) => this.nbpost.set(count ? count : null),
+    });
+    const index = Number(this.tabindex);
+    this.mySelectedIndex = index === 1 || index === 2 ? index : 0;
+    if (this.mySelectedIndex !== 0) {
+      if (this.post) void this.openPost(this.post);
+    } else if (this.pub) {
+      this.events.publish('opencommentpub', this.pub);
+    }
+    void this.show(TAB_NAMES[this.mySelectedIndex]);
+  }
+
+  ngAfterViewInit(): void {
+    if (this.mySelectedIndex !== 0) this.ionTabs?.select(TAB_NAMES[this.mySelectedIndex]);
+  }
+
+  ngOnDestroy(): void {
+    this.withdraw();
+  }
+
+  onTabWillChange(event: { tab: string }): void {
+    this.tabBarHidden.set(false);
+    void this.show(event.tab as TabName);
+  }
+
+  /** The tab bar is hidden while a screen is pushed inside a tab. */
+  async onNavChange(nav: IonNav): Promise<void> {
+    this.tabBarHidden.set(await nav.canGoBack());
+  }
+
+  private async show(tab: TabName): Promise<void> {
+    if (this.roots()[tab]) return;
+    const root = tab === 'home' ? HomePage : tab === 'qcm' ? await screens.QcmPage() : await screens.ForumPage();
+    this.roots.update((roots) => ({ ...roots, [tab]: root }));
+  }
+
+  private async openPost(post: Post): Promise<void> {
+    const page = await screens.PostdetailsPage();
+    await this.rootNav.push(page, { post, comment: null });
+  }
+}

@@ -1,0 +1,58 @@
+import type { Type } from '@angular/core';
+import type { NavStack } from '../app/root-nav';
+import type { StoredKey, StoredValues } from '../app/services/storage.service';
+
+/** An in-memory stand-in for the stored settings. */
+export class FakeStorage {
+  readonly values = new Map<string, unknown>();
+  readonly writes: [string, unknown][] = [];
+
+  get signedInUser() {
+    return (this.values.get('user') as StoredValues['user']) ?? null;
+  }
+
+  async get<K extends StoredKey>(key: K): Promise<StoredValues[K] | null> {
+    return (this.values.get(key) as StoredValues[K]) ?? null;
+  }
+
+  async set<K extends StoredKey>(key: K, value: StoredValues[K] | null): Promise<void> {
+    this.writes.push([key, value]);
+    this.values.set(key, value);
+  }
+}
+
+/** A navigation stack that records what the screens asked of it. */
+export class FakeNav implements NavStack {
+  readonly stack: { component: Type<unknown>; params?: Record<string, unknown> }[] = [];
+  readonly calls: string[] = [];
+
+  async setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
+    this.calls.push(`setRoot ${component.name}`);
+    this.stack.splice(0, this.stack.length, { component, params });
+    return true;
+  }
+
+  async push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
+    this.calls.push(`push ${component.name}`);
+    this.stack.push({ component, params });
+    return true;
+  }
+
+  async getActive() {
+    return this.stack[this.stack.length - 1];
+  }
+}
+
+export class FakeToaster {
+  readonly shown: { message: string; duration: number; position: string }[] = [];
+
+  async show(message: string, duration: number, position = 'bottom'): Promise<void> {
+    this.shown.push({ message, duration, position });
+  }
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
