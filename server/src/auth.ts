@@ -1,0 +1,223 @@
+import {
+  createHash,
+  randomBytes,
+  scrypt,
+  timingSafeEqual,
+  type ScryptOptions,
+} from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
+import type { Database, UserRow } from "./db/schema.js";
+import { nowText } from "./db/sql.js";
+import { HttpError } from "./errors.js";
+
+/** The user named by the request's bearer token. */
+export interface Actor {
+  id: number;
+  username: string;
+  type: string;
+  valid: number;
+  /** The bearer token itself, so that answers can hand back a working one. */
+  token: string;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    actor: Actor | null;
+  }
+}
+
+/** The `User` record as the app stores it. */
+export interface UserRecord {
+  id: number;
+  username: string;
+  email: string | null;
+  nom: string;
+  prenom: string;
+  ville: string;
+  etablissement: string;
+  tel: string;
+  type: string;
+  id_classe: number | null;
+  avatar: string;
+  avatarbase64: string;
+  token: string;
+  valid: number;
+}
+
+export function toUserRecord(row: UserRow, token: string): UserRecord {
+  return {
+    id: row.id,
+    username: row.username,
+    email: row.email,
+    nom: row.nom ?? "",
+    prenom: row.prenom ?? "",
+    ville: row.ville ?? "",
+    etablissement: row.etablissement ?? "",
+    tel: row.tel ?? "",
+    type: row.type,
+    id_classe: row.id_classe,
+    avatar: row.avatar ?? "",
+    avatarbase64: row.avatar_base64 ?? "",
+    token,
+    valid: row.valid,
+  };
+}
+
+// Passwords: scrypt with a random salt, stored as scrypt$N$r$p$salt$hash.
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
+
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const { N, r, p, keyLength } = SCRYPT;
+  const key = await scryptAsync(password, salt, keyLength, {
+    N,
+    r,
+    p,
+    maxmem: 64 * 1024 * 1024,
+  });
+  return [
+    "scrypt",
+    N,
+    r,
+    p,
+    salt.toString("base64"),
+    key.toString("base64"),
+  ].join("$");
+}
+
+export async function verifyPassword(
+  password: string,
+  stored: string,
+): Promise<boolean> {
+  const [scheme, n, r, p, saltText, keyText] = stored.split("$");
+  if (scheme !== "scrypt" || !saltText || !keyText) return false;
+  const expected = Buffer.from(keyText, "base64");
+  const key = await scryptAsync(
+    password,
+    Buffer.from(saltText, "base64"),
+    expected.length,
+    {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+      maxmem: 64 * 1024 * 1024,
+    },
+  );
+  return timingSafeEqual(key, expected);
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/** Spends the time of a real check, so unknown accounts answer as slowly as known ones. */
+export async function verifyAgainstNothing(password: string): Promise<false> {
+  dummyHash ??= hashPassword("korvena-nobody");
+  await verifyPassword(password, await dummyHash);
+  return false;
+}
+
+// Sign-in tokens: random, handed out once, kept only as SHA-256.
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+export async function issueToken(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<string> {
+  const token = randomBytes(32).toString("base64url");
+  await db
+    .insertInto("sessions")
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: nowText(),
+    })
+    .execute();
+  return token;
+}
+
+/** The account that a token signs in, deactivated accounts included. */
+export async function findUserByToken(
+  db: Kysely<Database>,
+  token: string,
+): Promise<UserRow | undefined> {
+  return db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .selectAll("users")
+    .where("sessions.token_hash", "=", hashToken(token))
+    .executeTakeFirst();
+}
+
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+
+/**
+ * Sets `request.actor` from `Authorization: Bearer <token>`. An unknown token
+ * or a deactivated account leaves it null: public endpoints still answer, and
+ * the ones that need a user refuse through `requireActor`.
+ */
+export function registerAuth(app: FastifyInstance, db: Kysely<Database>): void {
+  app.decorateRequest("actor", null);
+  app.addHook("onRequest", async (request) => {
+    request.actor = null;
+    const match = BEARER.exec(request.headers.authorization ?? "");
+    if (!match) return;
+    const token = match[1];
+    const user = await findUserByToken(db, token);
+    if (!user || user.active !== 1) return;
+    request.actor = {
+      id: user.id,
+      username: user.username,
+      type: user.type,
+      valid: user.valid,
+      token,
+    };
+  });
+}
+
+export function requireActor(request: FastifyRequest): Actor {
+  if (request.actor) return request.actor;
+  const reason = request.headers.authorization
+    ? "Jeton de connexion inconnu, révoqué ou compte désactivé."
+    : "Connexion requise : en-tête Authorization: Bearer <token> manquant.";
+  throw new HttpError(401, reason);
+}
+
+/** An identifier given as a number or as its decimal text, else null. */
+export function parseId(value: unknown): number | null {
+  if (typeof value === "number")
+    return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  if (typeof value === "string" && /^\s*\d+\s*$/.test(value)) {
+    const id = Number(value.trim());
+    return Number.isSafeInteger(id) ? id : null;
+  }
+  return null;
+}
+
+/** The acting user, who must be the user that the body or path names. */
+export function assertActor(request: FastifyRequest, userId: unknown): Actor {
+  const actor = requireActor(request);
+  if (parseId(userId) !== actor.id) {
+    throw new HttpError(
+      403,
+      "Action refusée : l'utilisateur indiqué n'est pas celui du jeton.",
+    );
+  }
+  return actor;
+}

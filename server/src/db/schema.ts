@@ -1,0 +1,77 @@
+import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+
+// Dates are ISO 8601 texts and flags are integers (1 = yes) so that the same
+// rows read alike on SQLite and PostgreSQL.
+
+export interface ClassesTable {
+  id: Generated<number>;
+  name: string;
+  shortname: string;
+  groupid: number;
+  isexamclass: number;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  /** Lower-cased `username`, unique: names differ by more than their case. */
+  username_key: string;
+  email: string | null;
+  /** Lower-cased `email`, unique when set. */
+  email_key: string | null;
+  password_hash: string;
+  nom: string | null;
+  prenom: string | null;
+  ville: string | null;
+  etablissement: string | null;
+  tel: string | null;
+  /** "eleve", "enseignant", "etudiant" or "autre". */
+  type: string;
+  id_classe: number | null;
+  avatar: string | null;
+  avatar_base64: string | null;
+  valid: Generated<number>;
+  /** 0 for a deactivated account. */
+  active: Generated<number>;
+  points: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Sign-in tokens; only their SHA-256 is kept. Deleting a row revokes it. */
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+}
+
+export interface ContactMessagesTable {
+  id: Generated<number>;
+  name: string | null;
+  email: string | null;
+  message: string | null;
+  user_id: number | null;
+  created_at: string;
+}
+
+/** Fixed-window counters shared by every server process (abuse limits). */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  /** Epoch milliseconds at which the window ends. */
+  reset_at: number;
+}
+
+export interface Database {
+  classes: ClassesTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  contact_messages: ContactMessagesTable;
+  rate_limits: RateLimitsTable;
+}
+
+export type ClasseRow = Selectable<ClassesTable>;
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;

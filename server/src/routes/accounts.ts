@@ -1,0 +1,479 @@
+import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import {
+  assertActor,
+  findUserByToken,
+  hashPassword,
+  issueToken,
+  parseId,
+  requireActor,
+  toUserRecord,
+  verifyAgainstNothing,
+  verifyPassword,
+} from "../auth.js";
+import type { Database, UserRow, UserUpdate } from "../db/schema.js";
+import { isUniqueViolation, nowText } from "../db/sql.js";
+import { HttpError, badRequest } from "../errors.js";
+import {
+  checkImageUpload,
+  generatedName,
+  removeFile,
+  saveFile,
+  thumbnailDataUrl,
+} from "../files.js";
+import { clear, hit, peek } from "../limits.js";
+import { idSchema, nullableIdSchema, nullableText } from "../schemas.js";
+
+export const ROLES = ["eleve", "enseignant", "etudiant", "autre"] as const;
+
+// The address rule of the registration form, so the server keeps what the form promises.
+const EMAIL_PATTERN =
+  "^[a-zA-Z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?(\\.[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?)*$";
+
+/** The members of `updateuser` that a user may change on their own account. */
+const PROFILE_FIELDS = [
+  "username",
+  "email",
+  "nom",
+  "prenom",
+  "id_classe",
+  "ville",
+  "etablissement",
+  "tel",
+] as const;
+
+interface AuthenticateBody {
+  username_or_email?: string | null;
+  password?: string | null;
+}
+
+interface RegisterBody {
+  username: string;
+  password: string;
+  email?: string | null;
+  statut: (typeof ROLES)[number];
+  classe?: string | number | null;
+}
+
+type ProfileBody = Partial<
+  Record<(typeof PROFILE_FIELDS)[number], string | number | null>
+> & {
+  id?: string | number | null;
+};
+
+interface PictureBody {
+  user_id: string | number;
+  image: string;
+}
+
+interface ContactBody {
+  name?: string | null;
+  email?: string | null;
+  message?: string | null;
+  user_id?: string | number | null;
+}
+
+const key = (value: string) => value.trim().toLowerCase();
+
+/** An e-mail address as stored: the empty text means none. */
+function emailOrNull(value: unknown): string | null {
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
+}
+
+async function userById(db: Kysely<Database>, id: number): Promise<UserRow> {
+  return db
+    .selectFrom("users")
+    .selectAll()
+    .where("id", "=", id)
+    .executeTakeFirstOrThrow();
+}
+
+async function classIdOrNull(
+  db: Kysely<Database>,
+  value: unknown,
+): Promise<number | null> {
+  if (
+    value === null ||
+    value === undefined ||
+    (typeof value === "string" && value.trim() === "")
+  ) {
+    return null;
+  }
+  const id = parseId(value);
+  const found =
+    id === null
+      ? undefined
+      : await db
+          .selectFrom("classes")
+          .select("id")
+          .where("id", "=", id)
+          .executeTakeFirst();
+  if (!found) throw badRequest(`Classe inconnue : ${String(value)}`);
+  return found.id;
+}
+
+/** "username" or "email" when another account holds that name or address. */
+async function takenBy(
+  db: Kysely<Database>,
+  username: string | undefined,
+  email: string | null | undefined,
+  exceptId: number | null,
+): Promise<"username" | "email" | null> {
+  const others = (column: "username_key" | "email_key", value: string) => {
+    let query = db
+      .selectFrom("users")
+      .select("id")
+      .where(column, "=", key(value));
+    if (exceptId !== null) query = query.where("id", "<>", exceptId);
+    return query.executeTakeFirst();
+  };
+  if (username !== undefined && (await others("username_key", username)))
+    return "username";
+  if (email && (await others("email_key", email))) return "email";
+  return null;
+}
+
+export default async function accountsRoutes(
+  app: FastifyInstance,
+): Promise<void> {
+  const { db, config } = app;
+
+  app.get("/classes/all", async () => ({
+    classes: await db
+      .selectFrom("classes")
+      .select(["id", "groupid", "isexamclass", "name", "shortname"])
+      .orderBy("id")
+      .execute(),
+  }));
+
+  app.post<{ Body: AuthenticateBody }>(
+    "/authenticate",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: {
+            username_or_email: nullableText(320),
+            password: nullableText(1024),
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const identifier = request.body.username_or_email ?? "";
+      const password = request.body.password ?? "";
+      const limit = config.limits.loginFailures;
+      const failureKey = `login:${key(identifier)}`;
+
+      const failures = await peek(db, failureKey);
+      if (failures.count >= limit.max) {
+        const seconds = Math.max(
+          1,
+          Math.ceil((failures.resetAt - Date.now()) / 1000),
+        );
+        throw new HttpError(
+          429,
+          `Trop de tentatives de connexion pour ce compte : réessayez dans ${seconds} s.`,
+          { "retry-after": String(seconds) },
+        );
+      }
+
+      const user =
+        identifier.trim() === ""
+          ? undefined
+          : ((await db
+              .selectFrom("users")
+              .selectAll()
+              .where("username_key", "=", key(identifier))
+              .executeTakeFirst()) ??
+            (await db
+              .selectFrom("users")
+              .selectAll()
+              .where("email_key", "=", key(identifier))
+              .executeTakeFirst()));
+      const ok = user
+        ? await verifyPassword(password, user.password_hash)
+        : await verifyAgainstNothing(password);
+
+      if (!user || !ok) {
+        await hit(db, failureKey, limit.windowMs);
+        return reply
+          .status(401)
+          .send({
+            statut: "error",
+            message: "Nom d'utilisateur, e-mail ou mot de passe incorrect.",
+          });
+      }
+      await clear(db, failureKey);
+      if (user.active !== 1) return { statut: "failed" };
+      const token = await issueToken(db, user.id);
+      return { statut: "success", user: toUserRecord(user, token) };
+    },
+  );
+
+  app.get<{ Querystring: { token?: string } }>(
+    "/authenticate/user",
+    {
+      schema: {
+        querystring: {
+          type: "object",
+          properties: { token: { type: "string", maxLength: 512 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const token = request.query.token ?? "";
+      const user = token === "" ? undefined : await findUserByToken(db, token);
+      if (!user) {
+        return reply
+          .status(401)
+          .send({
+            statut: "error",
+            message: "Jeton de connexion inconnu ou révoqué.",
+          });
+      }
+      return { statut: user.active === 1 ? "success" : "failed" };
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    "/register",
+    {
+      config: {
+        rateLimit: {
+          max: config.limits.register.max,
+          timeWindow: config.limits.register.windowMs,
+        },
+      },
+      schema: {
+        body: {
+          type: "object",
+          required: ["username", "password", "statut"],
+          properties: {
+            username: { type: "string", minLength: 4, maxLength: 20 },
+            password: { type: "string", minLength: 6, maxLength: 1024 },
+            email: {
+              anyOf: [
+                { type: "null" },
+                { type: "string", maxLength: 0 },
+                { type: "string", maxLength: 320, pattern: EMAIL_PATTERN },
+              ],
+            },
+            statut: { type: "string", enum: [...ROLES] },
+            classe: nullableIdSchema,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { username, password, statut } = request.body;
+      const email = emailOrNull(request.body.email);
+      const idClasse = await classIdOrNull(db, request.body.classe);
+      const taken = await takenBy(db, username, email, null);
+      if (taken) return { result: taken };
+
+      const now = nowText();
+      let id: number;
+      try {
+        const inserted = await db
+          .insertInto("users")
+          .values({
+            username,
+            username_key: key(username),
+            email,
+            email_key: email === null ? null : key(email),
+            password_hash: await hashPassword(password),
+            nom: "",
+            prenom: "",
+            ville: "",
+            etablissement: "",
+            tel: "",
+            type: statut,
+            id_classe: idClasse,
+            avatar: app.defaultAvatar.path,
+            avatar_base64: app.defaultAvatar.base64,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        id = inserted.id;
+      } catch (error) {
+        // Another request took the name or address in the meantime.
+        const raced = isUniqueViolation(error)
+          ? await takenBy(db, username, email, null)
+          : null;
+        if (raced) return { result: raced };
+        throw error;
+      }
+      const token = await issueToken(db, id);
+      return {
+        result: "success",
+        user: toUserRecord(await userById(db, id), token),
+      };
+    },
+  );
+
+  app.post<{ Body: ProfileBody }>(
+    "/updateuser",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: {
+            id: nullableIdSchema,
+            username: { type: "string", minLength: 1, maxLength: 255 },
+            email: nullableText(320),
+            nom: nullableText(),
+            prenom: nullableText(),
+            ville: nullableText(),
+            etablissement: nullableText(),
+            tel: nullableText(64),
+            id_classe: nullableIdSchema,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const actor =
+        body.id === undefined || body.id === null
+          ? requireActor(request)
+          : assertActor(request, body.id);
+
+      // Only the profile members are read; role, validity, token and points stay.
+      const patch: UserUpdate = {};
+      for (const field of PROFILE_FIELDS) {
+        if (!(field in body)) continue;
+        const value = body[field];
+        if (field === "username") {
+          patch.username = String(value);
+          patch.username_key = key(String(value));
+        } else if (field === "email") {
+          patch.email = emailOrNull(value);
+          patch.email_key = patch.email === null ? null : key(patch.email);
+        } else if (field === "id_classe") {
+          patch.id_classe = await classIdOrNull(db, value);
+        } else {
+          patch[field] =
+            value === null || value === undefined ? null : String(value);
+        }
+      }
+
+      const taken = await takenBy(db, patch.username, patch.email, actor.id);
+      if (taken) return { result: taken };
+      if (Object.keys(patch).length > 0) {
+        try {
+          await db
+            .updateTable("users")
+            .set({ ...patch, updated_at: nowText() })
+            .where("id", "=", actor.id)
+            .execute();
+        } catch (error) {
+          const raced = isUniqueViolation(error)
+            ? await takenBy(db, patch.username, patch.email, actor.id)
+            : null;
+          if (raced) return { result: raced };
+          throw error;
+        }
+      }
+      return {
+        result: "success",
+        user: toUserRecord(await userById(db, actor.id), actor.token),
+      };
+    },
+  );
+
+  app.post<{ Body: PictureBody }>(
+    "/picture/update",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["user_id", "image"],
+          properties: {
+            user_id: idSchema,
+            image: { type: "string", minLength: 1 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const actor = assertActor(request, request.body.user_id);
+      const image = await checkImageUpload(
+        request.body.image,
+        config.maxImageBytes,
+      );
+      const avatarBase64 = await thumbnailDataUrl(image.content);
+      const path = await saveFile(
+        config.filesDir,
+        "avatars",
+        generatedName(image.extension),
+        image.content,
+      );
+      const previous = await userById(db, actor.id);
+      await db
+        .updateTable("users")
+        .set({
+          avatar: path,
+          avatar_base64: avatarBase64,
+          updated_at: nowText(),
+        })
+        .where("id", "=", actor.id)
+        .execute();
+      if (previous.avatar !== app.defaultAvatar.path) {
+        await removeFile(config.filesDir, previous.avatar);
+      }
+      return {
+        statut: "success",
+        user: toUserRecord(await userById(db, actor.id), actor.token),
+      };
+    },
+  );
+
+  app.post<{ Body: ContactBody }>(
+    "/savecontactinfo",
+    {
+      config: {
+        rateLimit: {
+          max: config.limits.contact.max,
+          timeWindow: config.limits.contact.windowMs,
+        },
+      },
+      schema: {
+        body: {
+          type: "object",
+          properties: {
+            name: nullableText(),
+            email: nullableText(320),
+            message: nullableText(10_000),
+            user_id: nullableIdSchema,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const {
+        name = null,
+        email = null,
+        message = null,
+        user_id: userId = null,
+      } = request.body;
+      const hasUser =
+        userId !== null &&
+        !(typeof userId === "string" && userId.trim() === "");
+      const actor = hasUser ? assertActor(request, userId) : null;
+      await db
+        .insertInto("contact_messages")
+        .values({
+          name,
+          email,
+          message,
+          user_id: actor?.id ?? null,
+          created_at: nowText(),
+        })
+        .execute();
+      return { statut: "success" };
+    },
+  );
+}

@@ -1,0 +1,43 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { Kysely } from "kysely";
+import type { Config } from "../config.js";
+import type { Database } from "../db/schema.js";
+import type { DefaultAvatar } from "../files.js";
+import { seedAccounts } from "./accounts.js";
+
+export interface SeedContext {
+  /** The transaction that the whole seed runs in. */
+  db: Kysely<Database>;
+  config: Config;
+  defaultAvatar: DefaultAvatar;
+  log: FastifyBaseLogger;
+}
+
+export interface Seeder {
+  area: string;
+  run(context: SeedContext): Promise<void>;
+}
+
+// In order: later areas use the accounts and classes made before them.
+export const seeders: Seeder[] = [{ area: "accounts", run: seedAccounts }];
+
+/** Seeds the demo content when the database has no account yet; true when it did. */
+export async function seedIfEmpty(
+  db: Kysely<Database>,
+  config: Config,
+  defaultAvatar: DefaultAvatar,
+  log: FastifyBaseLogger,
+): Promise<boolean> {
+  const { count } = await db
+    .selectFrom("users")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .executeTakeFirstOrThrow();
+  if (Number(count) > 0) return false;
+  await db.transaction().execute(async (trx) => {
+    for (const seeder of seeders) {
+      await seeder.run({ db: trx, config, defaultAvatar, log });
+      log.info({ area: seeder.area }, "demo content seeded");
+    }
+  });
+  return true;
+}
