@@ -1,375 +1,367 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  CREATE_TABLES,
-  OfflineCache,
-} from "../../src/app/services/offline-cache";
-import { BetterSqliteDriver } from "./better-sqlite-driver";
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CREATE_TABLES, OfflineCache } from '../../src/app/services/offline-cache';
+import type { SqlDriver } from '../../src/app/services/sql-driver';
+import { BetterSqliteDriver } from './better-sqlite-driver';
+import { openWasmDriver } from './wasm-driver';
 
 const pub = (id: number, title: string, ressources: unknown[] = []) => ({
   id,
   title,
   content: `texte ${title}`,
-  date: "12 mars",
+  date: '12 mars',
   nblikes: id * 10,
   nbcomments: id * 100,
   nbshare: id,
   ressources,
   userlike: true,
-  updated_at: "2026-01-01 10:00:00",
+  updated_at: '2026-01-01 10:00:00',
 });
 const post = (id: number) => ({
   id,
   content: `question ${id}`,
-  date: "hier",
-  created_at: "2026-01-01",
+  date: 'hier',
+  created_at: '2026-01-01',
   nblikes: 1,
   nbcomments: 2,
-  user: { username: `user${id}`, avatar: "" },
+  user: { username: `user${id}`, avatar: '' },
 });
-const classe = (
-  id: number,
-  groupid: number,
-  isexamclass: number | string,
-  name = `C${id}`,
-) => ({
+const classe = (id: number, groupid: number, isexamclass: number | string, name = `C${id}`) => ({
   id,
   groupid,
   isexamclass,
   name,
   shortname: `c${id}`,
 });
-const sujet = (
-  id: number,
-  groupid: number,
-  name: string,
-  img = `data:image/png;base64,${id}`,
-) => ({
+const sujet = (id: number, groupid: number, name: string, img = `data:image/png;base64,${id}`) => ({
   id,
   groupid,
   name,
   sujet: `files/s${id}.pdf`,
   correction: `files/c${id}.pdf`,
   sujetimgbase64: img,
-  correctionimgbase64: "",
+  correctionimgbase64: '',
 });
 const def = (id: number) => ({
   id,
   term: `T${id}`,
   definition: `def ${id}`,
-  signification: "",
+  signification: '',
 });
 
-let dir: string;
-let driver: BetterSqliteDriver;
-let cache: OfflineCache;
+// The same cases run on the file driver of the Node tests and on the
+// browser's worker protocol over the WebAssembly build.
+const drivers = [
+  {
+    name: 'better-sqlite3 on data.db',
+    open: async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'korvena-cache-'));
+      const driver = new BetterSqliteDriver(join(dir, 'data.db'));
+      return {
+        driver,
+        dispose: async () => {
+          await driver.close();
+          rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  },
+  {
+    name: 'sqlite-wasm through the worker protocol',
+    open: async () => {
+      const { driver, dispose } = await openWasmDriver();
+      return {
+        driver,
+        dispose: async () => {
+          await driver.close();
+          dispose();
+        },
+      };
+    },
+  },
+];
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "korvena-cache-"));
-  driver = new BetterSqliteDriver(join(dir, "data.db"));
-  cache = await OfflineCache.open(driver);
-});
+describe.each(drivers)('$name', ({ open }) => {
+  let driver: SqlDriver;
+  let dispose: () => Promise<void>;
+  let cache: OfflineCache;
 
-afterEach(async () => {
-  await driver.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-describe("opening", () => {
-  it("creates the five tables with their columns in order, and opens again on them", async () => {
-    const columns = (table: string) =>
-      (
-        driver.db.pragma(`table_info(${table})`) as {
-          name: string;
-          type: string;
-        }[]
-      ).map((c) => `${c.name} ${c.type}`);
-    expect(columns("publications")).toEqual([
-      "id INTEGER",
-      "nblike INTEGER",
-      "nbcmt INTEGER",
-      "nbshare INTEGER",
-      "nbres INTEGER",
-      "titre TEXT",
-      "content TEXT",
-      "date TEXT",
-      "ordre INTEGER",
-    ]);
-    expect(columns("classes")).toEqual([
-      "id INTEGER",
-      "groupid INTEGER",
-      "isexamclass INTEGER",
-      "name TEXT",
-      "shortname TEXT",
-    ]);
-    expect(columns("sujets")).toEqual([
-      "id INTEGER",
-      "groupid INTEGER",
-      "name TEXT",
-      "sujet TEXT",
-      "correction TEXT",
-      "sujet_img TEXT",
-      "correction_img TEXT",
-    ]);
-    expect(columns("forum")).toEqual([
-      "id INTEGER",
-      "nblike INTEGER",
-      "nbcmt INTEGER",
-      "username TEXT",
-      "content TEXT",
-      "date TEXT",
-    ]);
-    expect(columns("definitions")).toEqual([
-      "id INTEGER",
-      "term TEXT",
-      "definition TEXT",
-      "signification TEXT",
-    ]);
-    expect(
-      CREATE_TABLES.every((sql) =>
-        sql.startsWith("CREATE TABLE IF NOT EXISTS "),
-      ),
-    ).toBe(true);
-
-    await cache.replacePosts([post(1)]);
-    const again = await OfflineCache.open(driver);
-    expect(await again.readPosts()).toHaveLength(1);
+  beforeEach(async () => {
+    ({ driver, dispose } = await open());
+    cache = await OfflineCache.open(driver);
   });
 
-  it("reads an empty list from every table on the first run", async () => {
-    const reads = await Promise.all([
-      cache.readPublications(),
-      cache.readPosts(),
-      cache.readClasses(),
-      cache.readExamClasses(),
-      cache.readSubjectsOfGroup(10),
-      cache.readDefinitions(),
-    ]);
-    expect(reads).toEqual([[], [], [], [], [], []]);
-    expect(await cache.readExamGroups()).toEqual({
-      classes: [],
-      groups: new Map(),
+  afterEach(() => dispose());
+
+  describe('opening', () => {
+    it('creates the five tables with their columns in order, and opens again on them', async () => {
+      const columns = async (table: string) =>
+        (await driver.all<{ name: string; type: string }>(`PRAGMA table_info(${table})`)).map(
+          (c) => `${c.name} ${c.type}`,
+        );
+      expect(await columns('publications')).toEqual([
+        'id INTEGER',
+        'nblike INTEGER',
+        'nbcmt INTEGER',
+        'nbshare INTEGER',
+        'nbres INTEGER',
+        'titre TEXT',
+        'content TEXT',
+        'date TEXT',
+        'ordre INTEGER',
+      ]);
+      expect(await columns('classes')).toEqual([
+        'id INTEGER',
+        'groupid INTEGER',
+        'isexamclass INTEGER',
+        'name TEXT',
+        'shortname TEXT',
+      ]);
+      expect(await columns('sujets')).toEqual([
+        'id INTEGER',
+        'groupid INTEGER',
+        'name TEXT',
+        'sujet TEXT',
+        'correction TEXT',
+        'sujet_img TEXT',
+        'correction_img TEXT',
+      ]);
+      expect(await columns('forum')).toEqual([
+        'id INTEGER',
+        'nblike INTEGER',
+        'nbcmt INTEGER',
+        'username TEXT',
+        'content TEXT',
+        'date TEXT',
+      ]);
+      expect(await columns('definitions')).toEqual([
+        'id INTEGER',
+        'term TEXT',
+        'definition TEXT',
+        'signification TEXT',
+      ]);
+      expect(CREATE_TABLES.every((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS '))).toBe(
+        true,
+      );
+
+      await cache.replacePosts([post(1)]);
+      const again = await OfflineCache.open(driver);
+      expect(await again.readPosts()).toHaveLength(1);
     });
-  });
-});
 
-describe("publications", () => {
-  it("reads back in the order written, numbered from 1, with only the cached fields", async () => {
-    const image = { type: "image", link: "a.png" };
-    await cache.replacePublications([
-      pub(30, "A", [image, image]),
-      pub(10, "B"),
-      pub(20, "C", [image]),
-    ]);
-    expect(await cache.readPublications()).toEqual([
-      {
-        id: 30,
-        nblikes: 300,
-        nbcomments: 3000,
-        nbshare: 30,
-        nbres: 2,
-        title: "A",
-        content: "texte A",
-        date: "12 mars",
-        ordre: 1,
-      },
-      {
-        id: 10,
-        nblikes: 100,
-        nbcomments: 1000,
-        nbshare: 10,
-        nbres: 0,
-        title: "B",
-        content: "texte B",
-        date: "12 mars",
-        ordre: 2,
-      },
-      {
-        id: 20,
-        nblikes: 200,
-        nbcomments: 2000,
-        nbshare: 20,
-        nbres: 1,
-        title: "C",
-        content: "texte C",
-        date: "12 mars",
-        ordre: 3,
-      },
-    ]);
-  });
-
-  it("stores a missing resource list as none and a missing title as null", async () => {
-    await cache.replacePublications([
-      { ...pub(1, "A"), ressources: undefined, title: null },
-    ]);
-    expect(await cache.readPublications()).toMatchObject([
-      { id: 1, nbres: 0, title: null },
-    ]);
-  });
-});
-
-describe("posts and definitions", () => {
-  it.each([[[5, 9, 7]], [[9, 7, 5]], [[7, 5, 9]]])(
-    "lists posts written as %j highest id first, flat username",
-    async (ids) => {
-      await cache.replacePosts(ids.map(post));
-      const posts = await cache.readPosts();
-      expect(posts.map((p) => p.id)).toEqual([9, 7, 5]);
-      expect(posts[0]).toEqual({
-        id: 9,
-        nblikes: 1,
-        nbcomments: 2,
-        username: "user9",
-        content: "question 9",
-        date: "hier",
+    it('reads an empty list from every table on the first run', async () => {
+      const reads = await Promise.all([
+        cache.readPublications(),
+        cache.readPosts(),
+        cache.readClasses(),
+        cache.readExamClasses(),
+        cache.readSubjectsOfGroup(10),
+        cache.readDefinitions(),
+      ]);
+      expect(reads).toEqual([[], [], [], [], [], []]);
+      expect(await cache.readExamGroups()).toEqual({
+        classes: [],
+        groups: new Map(),
       });
-    },
-  );
-
-  it("lists definitions highest id first", async () => {
-    await cache.replaceDefinitions([def(2), def(8), def(4)]);
-    const defs = await cache.readDefinitions();
-    expect(defs.map((d) => d.id)).toEqual([8, 4, 2]);
-    expect(defs[0]).toEqual({
-      id: 8,
-      term: "T8",
-      definition: "def 8",
-      signification: "",
     });
   });
-});
 
-describe("classes and exam subjects", () => {
-  it('reads classes in ascending id, and exam classes whether the flag came as 1 or "1"', async () => {
-    await cache.replaceClasses([
-      classe(3, 10, 1),
-      classe(1, 20, 0),
-      classe(2, 10, "1"),
-    ]);
-    expect((await cache.readClasses()).map((c) => c.id)).toEqual([1, 2, 3]);
-    expect(await cache.readExamClasses()).toEqual([
-      { id: 2, groupid: 10, isexamclass: 1, name: "C2", shortname: "c2" },
-      { id: 3, groupid: 10, isexamclass: 1, name: "C3", shortname: "c3" },
-    ]);
+  describe('publications', () => {
+    it('reads back in the order written, numbered from 1, with only the cached fields', async () => {
+      const image = { type: 'image', link: 'a.png' };
+      await cache.replacePublications([
+        pub(30, 'A', [image, image]),
+        pub(10, 'B'),
+        pub(20, 'C', [image]),
+      ]);
+      expect(await cache.readPublications()).toEqual([
+        {
+          id: 30,
+          nblikes: 300,
+          nbcomments: 3000,
+          nbshare: 30,
+          nbres: 2,
+          title: 'A',
+          content: 'texte A',
+          date: '12 mars',
+          ordre: 1,
+        },
+        {
+          id: 10,
+          nblikes: 100,
+          nbcomments: 1000,
+          nbshare: 10,
+          nbres: 0,
+          title: 'B',
+          content: 'texte B',
+          date: '12 mars',
+          ordre: 2,
+        },
+        {
+          id: 20,
+          nblikes: 200,
+          nbcomments: 2000,
+          nbshare: 20,
+          nbres: 1,
+          title: 'C',
+          content: 'texte C',
+          date: '12 mars',
+          ordre: 3,
+        },
+      ]);
+    });
+
+    it('stores a missing resource list as none and a missing title as null', async () => {
+      await cache.replacePublications([{ ...pub(1, 'A'), ressources: undefined, title: null }]);
+      expect(await cache.readPublications()).toMatchObject([{ id: 1, nbres: 0, title: null }]);
+    });
   });
 
-  it("adds classes and subjects only when missing; a cached subject keeps its first content", async () => {
-    expect(await cache.addClassIfMissing(classe(4, 10, 1))).toBe(true);
-    expect(await cache.addClassIfMissing(classe(4, 99, 0, "autre"))).toBe(
-      false,
-    );
-    expect(await cache.addSubjectIfMissing(sujet(1, 10, "Maths 2019"))).toBe(
-      true,
-    );
-    expect(
-      await cache.addSubjectIfMissing(
-        sujet(1, 10, "Renommé", "data:image/png;base64,NEW"),
-      ),
-    ).toBe(false);
-
-    expect(await cache.readClasses()).toEqual([
-      { id: 4, groupid: 10, isexamclass: 1, name: "C4", shortname: "c4" },
-    ]);
-    expect(await cache.readSubjectsOfGroup(10)).toEqual([
-      {
-        id: 1,
-        groupid: 10,
-        name: "Maths 2019",
-        sujet: "files/s1.pdf",
-        correction: "files/c1.pdf",
-        sujet_img: "data:image/png;base64,1",
-        correction_img: "",
+  describe('posts and definitions', () => {
+    it.each([[[5, 9, 7]], [[9, 7, 5]], [[7, 5, 9]]])(
+      'lists posts written as %j highest id first, flat username',
+      async (ids) => {
+        await cache.replacePosts(ids.map(post));
+        const posts = await cache.readPosts();
+        expect(posts.map((p) => p.id)).toEqual([9, 7, 5]);
+        expect(posts[0]).toEqual({
+          id: 9,
+          nblikes: 1,
+          nbcomments: 2,
+          username: 'user9',
+          content: 'question 9',
+          date: 'hier',
+        });
       },
-    ]);
-  });
-
-  it("inserts once when two classes of one group add the same subjects at the same time", async () => {
-    const subjects = [sujet(1, 10, "B"), sujet(2, 10, "A")];
-    const added = await Promise.all(
-      [...subjects, ...subjects].map((s) => cache.addSubjectIfMissing(s)),
     );
-    expect(added).toEqual([true, true, false, false]);
+
+    it('lists definitions highest id first', async () => {
+      await cache.replaceDefinitions([def(2), def(8), def(4)]);
+      const defs = await cache.readDefinitions();
+      expect(defs.map((d) => d.id)).toEqual([8, 4, 2]);
+      expect(defs[0]).toEqual({
+        id: 8,
+        term: 'T8',
+        definition: 'def 8',
+        signification: '',
+      });
+    });
   });
 
-  it("reads the subjects of each exam class group by group, sorted by name", async () => {
-    await cache.replaceClasses([
-      classe(5, 20, 1),
-      classe(2, 10, 1),
-      classe(1, 30, 0),
-    ]);
-    for (const s of [
-      sujet(1, 10, "Physique"),
-      sujet(2, 20, "Bac"),
-      sujet(3, 10, "Anglais"),
-      sujet(4, 30, "X"),
-    ]) {
-      await cache.addSubjectIfMissing(s);
-    }
-    const { classes, groups } = await cache.readExamGroups();
-    expect(classes.map((c) => c.id)).toEqual([2, 5]);
-    expect(
-      [...groups].map(([g, list]) => [g, list.map((s) => s.name)]),
-    ).toEqual([
-      [10, ["Anglais", "Physique"]],
-      [20, ["Bac"]],
-    ]);
+  describe('classes and exam subjects', () => {
+    it('reads classes in ascending id, and exam classes whether the flag came as 1 or "1"', async () => {
+      await cache.replaceClasses([classe(3, 10, 1), classe(1, 20, 0), classe(2, 10, '1')]);
+      expect((await cache.readClasses()).map((c) => c.id)).toEqual([1, 2, 3]);
+      expect(await cache.readExamClasses()).toEqual([
+        { id: 2, groupid: 10, isexamclass: 1, name: 'C2', shortname: 'c2' },
+        { id: 3, groupid: 10, isexamclass: 1, name: 'C3', shortname: 'c3' },
+      ]);
+    });
+
+    it('adds classes and subjects only when missing; a cached subject keeps its first content', async () => {
+      expect(await cache.addClassIfMissing(classe(4, 10, 1))).toBe(true);
+      expect(await cache.addClassIfMissing(classe(4, 99, 0, 'autre'))).toBe(false);
+      expect(await cache.addSubjectIfMissing(sujet(1, 10, 'Maths 2019'))).toBe(true);
+      expect(
+        await cache.addSubjectIfMissing(sujet(1, 10, 'Renommé', 'data:image/png;base64,NEW')),
+      ).toBe(false);
+
+      expect(await cache.readClasses()).toEqual([
+        { id: 4, groupid: 10, isexamclass: 1, name: 'C4', shortname: 'c4' },
+      ]);
+      expect(await cache.readSubjectsOfGroup(10)).toEqual([
+        {
+          id: 1,
+          groupid: 10,
+          name: 'Maths 2019',
+          sujet: 'files/s1.pdf',
+          correction: 'files/c1.pdf',
+          sujet_img: 'data:image/png;base64,1',
+          correction_img: '',
+        },
+      ]);
+    });
+
+    it('inserts once when two classes of one group add the same subjects at the same time', async () => {
+      const subjects = [sujet(1, 10, 'B'), sujet(2, 10, 'A')];
+      const added = await Promise.all(
+        [...subjects, ...subjects].map((s) => cache.addSubjectIfMissing(s)),
+      );
+      expect(added).toEqual([true, true, false, false]);
+    });
+
+    it('reads the subjects of each exam class group by group, sorted by name', async () => {
+      await cache.replaceClasses([classe(5, 20, 1), classe(2, 10, 1), classe(1, 30, 0)]);
+      for (const s of [
+        sujet(1, 10, 'Physique'),
+        sujet(2, 20, 'Bac'),
+        sujet(3, 10, 'Anglais'),
+        sujet(4, 30, 'X'),
+      ]) {
+        await cache.addSubjectIfMissing(s);
+      }
+      const { classes, groups } = await cache.readExamGroups();
+      expect(classes.map((c) => c.id)).toEqual([2, 5]);
+      expect([...groups].map(([g, list]) => [g, list.map((s) => s.name)])).toEqual([
+        [10, ['Anglais', 'Physique']],
+        [20, ['Bac']],
+      ]);
+    });
+
+    it('drops a class added by the exam screens at the next replace of the class list', async () => {
+      await cache.replaceClasses([classe(1, 10, 0)]);
+      await cache.addClassIfMissing(classe(7, 10, 1));
+      expect((await cache.readClasses()).map((c) => c.id)).toEqual([1, 7]);
+      await cache.replaceClasses([classe(1, 10, 0), classe(2, 10, 0)]);
+      expect((await cache.readClasses()).map((c) => c.id)).toEqual([1, 2]);
+    });
   });
 
-  it("drops a class added by the exam screens at the next replace of the class list", async () => {
-    await cache.replaceClasses([classe(1, 10, 0)]);
-    await cache.addClassIfMissing(classe(7, 10, 1));
-    expect((await cache.readClasses()).map((c) => c.id)).toEqual([1, 7]);
-    await cache.replaceClasses([classe(1, 10, 0), classe(2, 10, 0)]);
-    expect((await cache.readClasses()).map((c) => c.id)).toEqual([1, 2]);
+  describe('replace all', () => {
+    // Each case: write a first list, then a second whose insert fails (a repeated id).
+    const cases = [
+      {
+        table: 'publications',
+        write: (list: number[]) => cache.replacePublications(list.map((id) => pub(id, `P${id}`))),
+        read: async () => (await cache.readPublications()).map((p) => p.id),
+      },
+      {
+        table: 'forum',
+        write: (list: number[]) => cache.replacePosts(list.map(post)),
+        read: async () => (await cache.readPosts()).map((p) => p.id),
+      },
+      {
+        table: 'classes',
+        write: (list: number[]) => cache.replaceClasses(list.map((id) => classe(id, 10, 0))),
+        read: async () => (await cache.readClasses()).map((c) => c.id),
+      },
+      {
+        table: 'definitions',
+        write: (list: number[]) => cache.replaceDefinitions(list.map(def)),
+        read: async () => (await cache.readDefinitions()).map((d) => d.id),
+      },
+    ];
+
+    it.each(cases)(
+      '$table: replaces the whole list, and an empty list empties it',
+      async ({ write, read }) => {
+        await write([1, 2, 3]);
+        await write([4, 5]);
+        expect((await read()).sort()).toEqual([4, 5]);
+        await write([]);
+        expect(await read()).toEqual([]);
+      },
+    );
+
+    it.each(cases)(
+      '$table: a failing insert rejects and keeps the old list',
+      async ({ write, read }) => {
+        await write([1, 2, 3]);
+        await expect(write([4, 5, 4])).rejects.toThrow(/UNIQUE/);
+        expect((await read()).sort()).toEqual([1, 2, 3]);
+      },
+    );
   });
-});
-
-describe("replace all", () => {
-  // Each case: write a first list, then a second whose insert fails (a repeated id).
-  const cases = [
-    {
-      table: "publications",
-      write: (list: number[]) =>
-        cache.replacePublications(list.map((id) => pub(id, `P${id}`))),
-      read: async () => (await cache.readPublications()).map((p) => p.id),
-    },
-    {
-      table: "forum",
-      write: (list: number[]) => cache.replacePosts(list.map(post)),
-      read: async () => (await cache.readPosts()).map((p) => p.id),
-    },
-    {
-      table: "classes",
-      write: (list: number[]) =>
-        cache.replaceClasses(list.map((id) => classe(id, 10, 0))),
-      read: async () => (await cache.readClasses()).map((c) => c.id),
-    },
-    {
-      table: "definitions",
-      write: (list: number[]) => cache.replaceDefinitions(list.map(def)),
-      read: async () => (await cache.readDefinitions()).map((d) => d.id),
-    },
-  ];
-
-  it.each(cases)(
-    "$table: replaces the whole list, and an empty list empties it",
-    async ({ write, read }) => {
-      await write([1, 2, 3]);
-      await write([4, 5]);
-      expect((await read()).sort()).toEqual([4, 5]);
-      await write([]);
-      expect(await read()).toEqual([]);
-    },
-  );
-
-  it.each(cases)(
-    "$table: a failing insert rejects and keeps the old list",
-    async ({ write, read }) => {
-      await write([1, 2, 3]);
-      await expect(write([4, 5, 4])).rejects.toThrow(/UNIQUE/);
-      expect((await read()).sort()).toEqual([1, 2, 3]);
-    },
-  );
 });

@@ -1,4 +1,4 @@
-import type { SqlDriver, SqlStatement, SqlValue } from "./sql-driver";
+import type { SqlDriver, SqlStatement, SqlValue } from './sql-driver';
 
 // What the cache reads from the backend's records. The records themselves
 // carry more; only these fields are written.
@@ -124,23 +124,23 @@ interface ForumRow {
 }
 
 export const CREATE_TABLES: readonly string[] = [
-  "CREATE TABLE IF NOT EXISTS publications (id INTEGER PRIMARY KEY, nblike INTEGER, nbcmt INTEGER, nbshare INTEGER, nbres INTEGER, titre TEXT, content TEXT, date TEXT, ordre INTEGER)",
-  "CREATE TABLE IF NOT EXISTS classes (id INTEGER PRIMARY KEY, groupid INTEGER, isexamclass INTEGER, name TEXT, shortname TEXT)",
-  "CREATE TABLE IF NOT EXISTS sujets (id INTEGER PRIMARY KEY, groupid INTEGER, name TEXT, sujet TEXT, correction TEXT, sujet_img TEXT, correction_img TEXT)",
-  "CREATE TABLE IF NOT EXISTS forum (id INTEGER PRIMARY KEY, nblike INTEGER, nbcmt INTEGER, username TEXT, content TEXT, date TEXT)",
-  "CREATE TABLE IF NOT EXISTS definitions (id INTEGER PRIMARY KEY, term text, definition text, signification TEXT)",
+  'CREATE TABLE IF NOT EXISTS publications (id INTEGER PRIMARY KEY, nblike INTEGER, nbcmt INTEGER, nbshare INTEGER, nbres INTEGER, titre TEXT, content TEXT, date TEXT, ordre INTEGER)',
+  'CREATE TABLE IF NOT EXISTS classes (id INTEGER PRIMARY KEY, groupid INTEGER, isexamclass INTEGER, name TEXT, shortname TEXT)',
+  'CREATE TABLE IF NOT EXISTS sujets (id INTEGER PRIMARY KEY, groupid INTEGER, name TEXT, sujet TEXT, correction TEXT, sujet_img TEXT, correction_img TEXT)',
+  'CREATE TABLE IF NOT EXISTS forum (id INTEGER PRIMARY KEY, nblike INTEGER, nbcmt INTEGER, username TEXT, content TEXT, date TEXT)',
+  'CREATE TABLE IF NOT EXISTS definitions (id INTEGER PRIMARY KEY, term text, definition text, signification TEXT)',
 ];
 
 const INSERT_PUBLICATION =
-  "INSERT INTO publications (id, nblike, nbcmt, nbshare, nbres, titre, content, date, ordre) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)";
+  'INSERT INTO publications (id, nblike, nbcmt, nbshare, nbres, titre, content, date, ordre) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const INSERT_POST =
-  "INSERT INTO forum (id, nblike , nbcmt , username , content, date ) VALUES (?,?, ?, ?, ?, ?)";
+  'INSERT INTO forum (id, nblike , nbcmt , username , content, date ) VALUES (?,?, ?, ?, ?, ?)';
 const INSERT_CLASSE =
-  "INSERT INTO classes (id, groupid, isexamclass, name, shortname) VALUES (?, ?, ?, ?, ?)";
+  'INSERT INTO classes (id, groupid, isexamclass, name, shortname) VALUES (?, ?, ?, ?, ?)';
 const INSERT_SUJET =
-  "INSERT INTO sujets (id, groupid, name, sujet, correction, sujet_img, correction_img) VALUES (?, ?, ?, ?, ?, ?, ?)";
+  'INSERT INTO sujets (id, groupid, name, sujet, correction, sujet_img, correction_img) VALUES (?, ?, ?, ?, ?, ?, ?)';
 const INSERT_DEFINITION =
-  "INSERT INTO definitions (id, term, definition, signification) VALUES (?, ?, ?, ?)";
+  'INSERT INTO definitions (id, term, definition, signification) VALUES (?, ?, ?, ?)';
 
 /** Missing members are stored as NULL rather than failing the bind. */
 function v(value: SqlValue | undefined): SqlValue {
@@ -165,11 +165,9 @@ export class OfflineCache {
 
   // Publications: written in list order with `ordre` 1, 2, 3...
 
-  replacePublications(
-    publications: readonly CachedPublicationInput[],
-  ): Promise<void> {
+  replacePublications(publications: readonly CachedPublicationInput[]): Promise<void> {
     return this.replaceAll(
-      "DELETE  FROM publications",
+      'DELETE  FROM publications',
       publications.map((p, i) => ({
         sql: INSERT_PUBLICATION,
         params: [
@@ -190,7 +188,7 @@ export class OfflineCache {
   /** In the order the backend last sent them, numbered 1, 2, 3... */
   async readPublications(): Promise<CachedPublication[]> {
     const rows = await this.db.all<PublicationRow>(
-      "SELECT * FROM publications order by ordre desc",
+      'SELECT * FROM publications order by ordre desc',
     );
     const list: CachedPublication[] = [];
     for (let i = rows.length - 1; i >= 0; i--) {
@@ -214,24 +212,17 @@ export class OfflineCache {
 
   replacePosts(posts: readonly CachedPostInput[]): Promise<void> {
     return this.replaceAll(
-      "DELETE  FROM forum",
+      'DELETE  FROM forum',
       posts.map((p) => ({
         sql: INSERT_POST,
-        params: [
-          p.id,
-          v(p.nblikes),
-          v(p.nbcomments),
-          v(p.user?.username),
-          v(p.content),
-          v(p.date),
-        ],
+        params: [p.id, v(p.nblikes), v(p.nbcomments), v(p.user?.username), v(p.content), v(p.date)],
       })),
     );
   }
 
   /** Highest `id` first: the first post is the one recorded as `lastidpost`. */
   async readPosts(): Promise<CachedPost[]> {
-    const rows = await this.db.all<ForumRow>("SELECT * FROM forum");
+    const rows = await this.db.all<ForumRow>('SELECT * FROM forum');
     return rows.reverse().map((r) => ({
       id: r.id,
       nblikes: r.nblike,
@@ -246,25 +237,23 @@ export class OfflineCache {
 
   replaceClasses(classes: readonly CachedClasseInput[]): Promise<void> {
     return this.replaceAll(
-      "DELETE  FROM classes",
+      'DELETE  FROM classes',
       classes.map((c) => ({ sql: INSERT_CLASSE, params: classeParams(c) })),
     );
   }
 
   /** Ascending `id`, as stored. */
   readClasses(): Promise<CachedClasse[]> {
-    return this.db.all<CachedClasse>("SELECT * FROM classes");
+    return this.db.all<CachedClasse>('SELECT * FROM classes');
   }
 
   readExamClasses(): Promise<CachedClasse[]> {
-    return this.db.all<CachedClasse>(
-      "SELECT * FROM classes  WHERE isexamclass=1",
-    );
+    return this.db.all<CachedClasse>('SELECT * FROM classes  WHERE isexamclass=1');
   }
 
   /** Inserts the class unless its `id` is cached already; true when inserted. */
   addClassIfMissing(classe: CachedClasseInput): Promise<boolean> {
-    return this.insertIfMissing("SELECT * FROM classes WHERE id=?", classe.id, {
+    return this.insertIfMissing('SELECT * FROM classes WHERE id=?', classe.id, {
       sql: INSERT_CLASSE,
       params: classeParams(classe),
     });
@@ -273,14 +262,13 @@ export class OfflineCache {
   // Exam subjects: insert only, a cached subject keeps its first content.
 
   readSubjectsOfGroup(groupid: number): Promise<CachedSujet[]> {
-    return this.db.all<CachedSujet>(
-      "SELECT * FROM sujets WHERE groupid=? order by name asc",
-      [groupid],
-    );
+    return this.db.all<CachedSujet>('SELECT * FROM sujets WHERE groupid=? order by name asc', [
+      groupid,
+    ]);
   }
 
   addSubjectIfMissing(sujet: CachedSujetInput): Promise<boolean> {
-    return this.insertIfMissing("SELECT * FROM sujets WHERE id=?", sujet.id, {
+    return this.insertIfMissing('SELECT * FROM sujets WHERE id=?', sujet.id, {
       sql: INSERT_SUJET,
       params: [
         sujet.id,
@@ -298,18 +286,15 @@ export class OfflineCache {
   async readExamGroups(): Promise<CachedExamGroups> {
     const classes = await this.readExamClasses();
     const groups = new Map<number, CachedSujet[]>();
-    for (const c of classes)
-      groups.set(c.groupid, await this.readSubjectsOfGroup(c.groupid));
+    for (const c of classes) groups.set(c.groupid, await this.readSubjectsOfGroup(c.groupid));
     return { classes, groups };
   }
 
   // Glossary
 
-  replaceDefinitions(
-    definitions: readonly CachedDefinitionInput[],
-  ): Promise<void> {
+  replaceDefinitions(definitions: readonly CachedDefinitionInput[]): Promise<void> {
     return this.replaceAll(
-      "DELETE  FROM definitions",
+      'DELETE  FROM definitions',
       definitions.map((d) => ({
         sql: INSERT_DEFINITION,
         params: [d.id, v(d.term), v(d.definition), v(d.signification)],
@@ -319,24 +304,15 @@ export class OfflineCache {
 
   /** Highest `id` first. */
   async readDefinitions(): Promise<CachedDefinition[]> {
-    return (
-      await this.db.all<CachedDefinition>("SELECT * FROM definitions")
-    ).reverse();
+    return (await this.db.all<CachedDefinition>('SELECT * FROM definitions')).reverse();
   }
 
   /** The delete and every insert in one transaction, so a killed app keeps the old list. */
-  private replaceAll(
-    deleteSql: string,
-    inserts: SqlStatement[],
-  ): Promise<void> {
+  private replaceAll(deleteSql: string, inserts: SqlStatement[]): Promise<void> {
     return this.db.batch([{ sql: deleteSql }, ...inserts]);
   }
 
-  private insertIfMissing(
-    lookupSql: string,
-    id: number,
-    insert: SqlStatement,
-  ): Promise<boolean> {
+  private insertIfMissing(lookupSql: string, id: number, insert: SqlStatement): Promise<boolean> {
     const step = this.exclusive.then(async () => {
       if ((await this.db.all(lookupSql, [id])).length > 0) return false;
       await this.db.run(insert.sql, insert.params);
