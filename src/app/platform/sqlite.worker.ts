@@ -21,7 +21,8 @@ async function start(): Promise<SqliteEngine> {
   const sqlite3 = await init({ locateFile: (file) => new URL(file, self.location.href).href });
   let pool: SAHPoolUtil | null = null;
   try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({});
+    // Another tab may hold the pool: then keep its files rather than clear them.
+    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   } catch (e) {
     console.warn(
       'OPFS is unavailable: the offline cache is kept in memory until the page closes',
