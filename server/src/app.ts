@@ -40,6 +40,8 @@ export async function buildApp(
     logger: loggerOptions(config.logLevel, options.logStream ?? process.stderr),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
+    // Identifiers come as numbers or decimal texts, hence type unions in the schemas.
+    ajv: { customOptions: { allowUnionTypes: true } },
   });
 
   const { db, engine } = openDatabase(config);

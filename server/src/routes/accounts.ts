@@ -197,12 +197,10 @@ export default async function accountsRoutes(
 
       if (!user || !ok) {
         await hit(db, failureKey, limit.windowMs);
-        return reply
-          .status(401)
-          .send({
-            statut: "error",
-            message: "Nom d'utilisateur, e-mail ou mot de passe incorrect.",
-          });
+        return reply.status(401).send({
+          statut: "error",
+          message: "Nom d'utilisateur, e-mail ou mot de passe incorrect.",
+        });
       }
       await clear(db, failureKey);
       if (user.active !== 1) return { statut: "failed" };
@@ -225,12 +223,10 @@ export default async function accountsRoutes(
       const token = request.query.token ?? "";
       const user = token === "" ? undefined : await findUserByToken(db, token);
       if (!user) {
-        return reply
-          .status(401)
-          .send({
-            statut: "error",
-            message: "Jeton de connexion inconnu ou révoqué.",
-          });
+        return reply.status(401).send({
+          statut: "error",
+          message: "Jeton de connexion inconnu ou révoqué.",
+        });
       }
       return { statut: user.active === 1 ? "success" : "failed" };
     },
