@@ -147,10 +147,7 @@ function v(value: SqlValue | undefined): SqlValue {
   return value === undefined ? null : value;
 }
 
-/**
- * The offline cache in `data.db`. Every method rejects on failure; callers
- * log the failure and go on without the cache.
- */
+/** The offline cache in `data.db`. Every method rejects on failure; callers log it and go on. */
 export class OfflineCache {
   /** Keeps each look-up-then-insert pair together, so two of them never race. */
   private exclusive: Promise<unknown> = Promise.resolve();
