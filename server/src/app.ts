@@ -1,22 +1,22 @@
-import { existsSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
-import fastifyCors from "@fastify/cors";
-import fastifyRateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
-import type { Kysely } from "kysely";
-import { registerAuth } from "./auth.js";
-import type { Config } from "./config.js";
-import { migrateToLatest, openDatabase, type Engine } from "./db/index.js";
-import type { Database } from "./db/schema.js";
-import { HttpError, installErrorHandling } from "./errors.js";
-import { ensureDefaultAvatar, type DefaultAvatar } from "./files.js";
-import { databaseRateLimitStore, purgeExpired } from "./limits.js";
-import { loggerOptions, type LoggerStream } from "./logging.js";
-import { routeModules } from "./routes/index.js";
-import { seedIfEmpty } from "./seed/index.js";
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { registerAuth } from './auth.js';
+import type { Config } from './config.js';
+import { migrateToLatest, openDatabase, type Engine } from './db/index.js';
+import type { Database } from './db/schema.js';
+import { HttpError, installErrorHandling } from './errors.js';
+import { ensureDefaultAvatar, type DefaultAvatar } from './files.js';
+import { databaseRateLimitStore, purgeExpired } from './limits.js';
+import { loggerOptions, type LoggerStream } from './logging.js';
+import { routeModules } from './routes/index.js';
+import { seedIfEmpty } from './seed/index.js';
 
-declare module "fastify" {
+declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Kysely<Database>;
@@ -45,22 +45,19 @@ export async function buildApp(
   });
 
   const { db, engine } = openDatabase(config);
-  app.addHook("onClose", async () => {
+  app.addHook('onClose', async () => {
     await db.destroy();
   });
   try {
     await migrateToLatest(db);
     await mkdir(config.filesDir, { recursive: true });
     const defaultAvatar = await ensureDefaultAvatar(config.filesDir);
-    app.decorate("config", config);
-    app.decorate("db", db);
-    app.decorate("engine", engine);
-    app.decorate("defaultAvatar", defaultAvatar);
-    if (
-      config.seed &&
-      (await seedIfEmpty(db, config, defaultAvatar, app.log))
-    ) {
-      app.log.info("empty database filled with the demo content");
+    app.decorate('config', config);
+    app.decorate('db', db);
+    app.decorate('engine', engine);
+    app.decorate('defaultAvatar', defaultAvatar);
+    if (config.seed && (await seedIfEmpty(db, config, defaultAvatar, app.log))) {
+      app.log.info('empty database filled with the demo content');
     }
   } catch (error) {
     await app.close();
@@ -69,20 +66,18 @@ export async function buildApp(
 
   await purgeExpired(db);
   const purge = setInterval(() => {
-    purgeExpired(db).catch((error: unknown) =>
-      app.log.warn({ err: error }, "purge failed"),
-    );
+    purgeExpired(db).catch((error: unknown) => app.log.warn({ err: error }, 'purge failed'));
   }, HOUR);
   purge.unref();
-  app.addHook("onClose", async () => clearInterval(purge));
+  app.addHook('onClose', async () => clearInterval(purge));
 
   installErrorHandling(app);
   registerAuth(app, db);
 
   await app.register(fastifyCors, {
     origin: config.corsOrigins,
-    methods: ["GET", "POST", "OPTIONS"],
-    allowedHeaders: ["Accept", "Content-Type", "Authorization"],
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Accept', 'Content-Type', 'Authorization'],
   });
   await app.register(fastifyRateLimit, {
     global: false,
@@ -100,22 +95,22 @@ export async function buildApp(
 
   await app.register(fastifyStatic, {
     root: config.filesDir,
-    prefix: "/files/",
+    prefix: '/files/',
     decorateReply: false,
     index: false,
     list: false,
-    dotfiles: "deny",
+    dotfiles: 'deny',
   });
   if (existsSync(config.appDir)) {
     await app.register(fastifyStatic, {
       root: config.appDir,
-      prefix: "/",
-      index: "index.html",
+      prefix: '/',
+      index: 'index.html',
     });
   } else {
-    app.get("/", async (_request, reply) =>
+    app.get('/', async (_request, reply) =>
       reply.status(404).send({
-        statut: "error",
+        statut: 'error',
         message: "L'application n'est pas construite : lancez npm run build.",
       }),
     );

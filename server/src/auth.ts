@@ -1,15 +1,9 @@
-import {
-  createHash,
-  randomBytes,
-  scrypt,
-  timingSafeEqual,
-  type ScryptOptions,
-} from "node:crypto";
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Kysely } from "kysely";
-import type { Database, UserRow } from "./db/schema.js";
-import { nowText } from "./db/sql.js";
-import { HttpError } from "./errors.js";
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from './db/schema.js';
+import { nowText } from './db/sql.js';
+import { HttpError } from './errors.js';
 
 /** The user named by the request's bearer token. */
 export interface Actor {
@@ -21,7 +15,7 @@ export interface Actor {
   token: string;
 }
 
-declare module "fastify" {
+declare module 'fastify' {
   interface FastifyRequest {
     actor: Actor | null;
   }
@@ -50,15 +44,15 @@ export function toUserRecord(row: UserRow, token: string): UserRecord {
     id: row.id,
     username: row.username,
     email: row.email,
-    nom: row.nom ?? "",
-    prenom: row.prenom ?? "",
-    ville: row.ville ?? "",
-    etablissement: row.etablissement ?? "",
-    tel: row.tel ?? "",
+    nom: row.nom ?? '',
+    prenom: row.prenom ?? '',
+    ville: row.ville ?? '',
+    etablissement: row.etablissement ?? '',
+    tel: row.tel ?? '',
     type: row.type,
     id_classe: row.id_classe,
-    avatar: row.avatar ?? "",
-    avatarbase64: row.avatar_base64 ?? "",
+    avatar: row.avatar ?? '',
+    avatarbase64: row.avatar_base64 ?? '',
     token,
     valid: row.valid,
   };
@@ -90,34 +84,19 @@ export async function hashPassword(password: string): Promise<string> {
     p,
     maxmem: 64 * 1024 * 1024,
   });
-  return [
-    "scrypt",
-    N,
-    r,
-    p,
-    salt.toString("base64"),
-    key.toString("base64"),
-  ].join("$");
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(
-  password: string,
-  stored: string,
-): Promise<boolean> {
-  const [scheme, n, r, p, saltText, keyText] = stored.split("$");
-  if (scheme !== "scrypt" || !saltText || !keyText) return false;
-  const expected = Buffer.from(keyText, "base64");
-  const key = await scryptAsync(
-    password,
-    Buffer.from(saltText, "base64"),
-    expected.length,
-    {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-      maxmem: 64 * 1024 * 1024,
-    },
-  );
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, saltText, keyText] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltText || !keyText) return false;
+  const expected = Buffer.from(keyText, 'base64');
+  const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: 64 * 1024 * 1024,
+  });
   return timingSafeEqual(key, expected);
 }
 
@@ -125,7 +104,7 @@ let dummyHash: Promise<string> | undefined;
 
 /** Spends the time of a real check, so unknown accounts answer as slowly as known ones. */
 export async function verifyAgainstNothing(password: string): Promise<false> {
-  dummyHash ??= hashPassword("korvena-nobody");
+  dummyHash ??= hashPassword('korvena-nobody');
   await verifyPassword(password, await dummyHash);
   return false;
 }
@@ -133,16 +112,13 @@ export async function verifyAgainstNothing(password: string): Promise<false> {
 // Sign-in tokens: random, handed out once, kept only as SHA-256.
 
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return createHash('sha256').update(token).digest('hex');
 }
 
-export async function issueToken(
-  db: Kysely<Database>,
-  userId: number,
-): Promise<string> {
-  const token = randomBytes(32).toString("base64url");
+export async function issueToken(db: Kysely<Database>, userId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
   await db
-    .insertInto("sessions")
+    .insertInto('sessions')
     .values({
       user_id: userId,
       token_hash: hashToken(token),
@@ -158,10 +134,10 @@ export async function findUserByToken(
   token: string,
 ): Promise<UserRow | undefined> {
   return db
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.user_id")
-    .selectAll("users")
-    .where("sessions.token_hash", "=", hashToken(token))
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', hashToken(token))
     .executeTakeFirst();
 }
 
@@ -173,10 +149,10 @@ const BEARER = /^Bearer\s+(\S+)\s*$/i;
  * the ones that need a user refuse through `requireActor`.
  */
 export function registerAuth(app: FastifyInstance, db: Kysely<Database>): void {
-  app.decorateRequest("actor", null);
-  app.addHook("onRequest", async (request) => {
+  app.decorateRequest('actor', null);
+  app.addHook('onRequest', async (request) => {
     request.actor = null;
-    const match = BEARER.exec(request.headers.authorization ?? "");
+    const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) return;
     const token = match[1];
     const user = await findUserByToken(db, token);
@@ -194,16 +170,15 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>): void {
 export function requireActor(request: FastifyRequest): Actor {
   if (request.actor) return request.actor;
   const reason = request.headers.authorization
-    ? "Jeton de connexion inconnu, révoqué ou compte désactivé."
-    : "Connexion requise : en-tête Authorization: Bearer <token> manquant.";
+    ? 'Jeton de connexion inconnu, révoqué ou compte désactivé.'
+    : 'Connexion requise : en-tête Authorization: Bearer <token> manquant.';
   throw new HttpError(401, reason);
 }
 
 /** An identifier given as a number or as its decimal text, else null. */
 export function parseId(value: unknown): number | null {
-  if (typeof value === "number")
-    return Number.isSafeInteger(value) && value >= 0 ? value : null;
-  if (typeof value === "string" && /^\s*\d+\s*$/.test(value)) {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) {
     const id = Number(value.trim());
     return Number.isSafeInteger(id) ? id : null;
   }
@@ -214,10 +189,7 @@ export function parseId(value: unknown): number | null {
 export function assertActor(request: FastifyRequest, userId: unknown): Actor {
   const actor = requireActor(request);
   if (parseId(userId) !== actor.id) {
-    throw new HttpError(
-      403,
-      "Action refusée : l'utilisateur indiqué n'est pas celui du jeton.",
-    );
+    throw new HttpError(403, "Action refusée : l'utilisateur indiqué n'est pas celui du jeton.");
   }
   return actor;
 }

@@ -1,8 +1,8 @@
-import { resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** The repository root, found from this file so that the cwd does not matter. */
-export const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface RateLimitSetting {
   /** Requests (or failures) allowed within one window. */
@@ -52,91 +52,81 @@ type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
-  return value === undefined || value === "" ? fallback : value;
+  return value === undefined || value === '' ? fallback : value;
 }
 
 function integer(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
-  if (raw === undefined || raw.trim() === "") return fallback;
+  if (raw === undefined || raw.trim() === '') return fallback;
   if (!/^\d+$/.test(raw.trim())) {
     throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
   }
   const value = Number(raw.trim());
-  if (value < min)
-    throw new Error(`Setting ${name} must be at least ${min}, got ${value}`);
+  if (value < min) throw new Error(`Setting ${name} must be at least ${min}, got ${value}`);
   return value;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
-  if (raw === undefined || raw === "") return fallback;
-  if (["1", "true", "yes", "on"].includes(raw)) return true;
-  if (["0", "false", "no", "off"].includes(raw)) return false;
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new Error(`Setting ${name} must be true or false, got "${env[name]}"`);
 }
 
 function trustProxy(raw: string | undefined): boolean | string {
-  const value = raw?.trim() ?? "";
-  if (value === "" || ["0", "false", "no", "off"].includes(value.toLowerCase()))
-    return false;
-  if (["1", "true", "yes", "on"].includes(value.toLowerCase())) return true;
+  const value = raw?.trim() ?? '';
+  if (value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
+  if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return true;
   return value;
 }
 
 const MiB = 1024 * 1024;
 
 export function loadConfig(env: Env = process.env): Config {
-  const dataDir = resolve(
-    text(env, "DATA_DIR", resolve(repoRoot, "server/data")),
-  );
-  const maxImageBytes = integer(env, "MAX_IMAGE_BYTES", 5 * MiB, 1);
+  const dataDir = resolve(text(env, 'DATA_DIR', resolve(repoRoot, 'server/data')));
+  const maxImageBytes = integer(env, 'MAX_IMAGE_BYTES', 5 * MiB, 1);
   // Room for the base64 form of the largest picture plus the rest of the record.
   const defaultBodyLimit = Math.ceil((maxImageBytes * 4) / 3) + MiB;
   const windowMs = (name: string, fallbackSeconds: number) =>
     integer(env, name, fallbackSeconds, 1) * 1000;
 
   return {
-    port: integer(env, "PORT", 8100),
-    host: text(env, "HOST", "127.0.0.1"),
+    port: integer(env, 'PORT', 8100),
+    host: text(env, 'HOST', '127.0.0.1'),
     databaseUrl: env.DATABASE_URL?.trim() ? env.DATABASE_URL.trim() : null,
     dataDir,
-    sqlitePath: resolve(dataDir, "korvena.db"),
-    filesDir: resolve(dataDir, "files"),
-    appDir: resolve(
-      text(env, "APP_DIR", resolve(repoRoot, "dist/korvena/browser")),
-    ),
-    logLevel: text(env, "LOG_LEVEL", "info"),
-    seed: flag(env, "SEED", true),
+    sqlitePath: resolve(dataDir, 'korvena.db'),
+    filesDir: resolve(dataDir, 'files'),
+    appDir: resolve(text(env, 'APP_DIR', resolve(repoRoot, 'dist/korvena/browser'))),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    seed: flag(env, 'SEED', true),
     trustProxy: trustProxy(env.TRUST_PROXY),
-    corsOrigins: text(
-      env,
-      "CORS_ORIGINS",
-      "http://localhost:4200,http://127.0.0.1:4200",
-    )
-      .split(",")
+    corsOrigins: text(env, 'CORS_ORIGINS', 'http://localhost:4200,http://127.0.0.1:4200')
+      .split(',')
       .map((origin) => origin.trim())
-      .filter((origin) => origin !== ""),
-    bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", defaultBodyLimit, 1024),
+      .filter((origin) => origin !== ''),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', defaultBodyLimit, 1024),
     maxImageBytes,
     limits: {
       loginFailures: {
-        max: integer(env, "LOGIN_FAILURE_MAX", 10, 1),
-        windowMs: windowMs("LOGIN_FAILURE_WINDOW_SECONDS", 15 * 60),
+        max: integer(env, 'LOGIN_FAILURE_MAX', 10, 1),
+        windowMs: windowMs('LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60),
       },
       register: {
-        max: integer(env, "REGISTER_LIMIT_MAX", 300, 1),
-        windowMs: windowMs("REGISTER_LIMIT_WINDOW_SECONDS", 60),
+        max: integer(env, 'REGISTER_LIMIT_MAX', 300, 1),
+        windowMs: windowMs('REGISTER_LIMIT_WINDOW_SECONDS', 60),
       },
       contact: {
-        max: integer(env, "CONTACT_LIMIT_MAX", 300, 1),
-        windowMs: windowMs("CONTACT_LIMIT_WINDOW_SECONDS", 60),
+        max: integer(env, 'CONTACT_LIMIT_MAX', 300, 1),
+        windowMs: windowMs('CONTACT_LIMIT_WINDOW_SECONDS', 60),
       },
     },
     demoPasswords: {
-      eleve: text(env, "DEMO_PASSWORD_ELEVE", "eleve123"),
-      elevevalide: text(env, "DEMO_PASSWORD_ELEVEVALIDE", "valide123"),
-      enseignant: text(env, "DEMO_PASSWORD_ENSEIGNANT", "prof1234"),
-      desactive: text(env, "DEMO_PASSWORD_DESACTIVE", "desactive123"),
+      eleve: text(env, 'DEMO_PASSWORD_ELEVE', 'eleve123'),
+      elevevalide: text(env, 'DEMO_PASSWORD_ELEVEVALIDE', 'valide123'),
+      enseignant: text(env, 'DEMO_PASSWORD_ENSEIGNANT', 'prof1234'),
+      desactive: text(env, 'DEMO_PASSWORD_DESACTIVE', 'desactive123'),
     },
   };
 }

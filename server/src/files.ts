@@ -1,27 +1,19 @@
-import { randomBytes } from "node:crypto";
-import { existsSync } from "node:fs";
-import { mkdir, rm, writeFile } from "node:fs/promises";
-import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
-import sharp from "sharp";
-import { badRequest } from "./errors.js";
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import sharp from 'sharp';
+import { badRequest } from './errors.js';
 
 // Records hold file paths relative to the base address: "files/<folder>/<name>".
-export const FILES_PREFIX = "files/";
+export const FILES_PREFIX = 'files/';
 
 /** The absolute path of a record path, or null when it would leave the folder. */
-export function resolveFilePath(
-  filesDir: string,
-  recordPath: string,
-): string | null {
+export function resolveFilePath(filesDir: string, recordPath: string): string | null {
   if (!recordPath.startsWith(FILES_PREFIX)) return null;
   const target = resolve(filesDir, recordPath.slice(FILES_PREFIX.length));
   const rel = relative(filesDir, target);
-  if (
-    rel === "" ||
-    rel.startsWith("..") ||
-    isAbsolute(rel) ||
-    rel.split(sep).includes("..")
-  ) {
+  if (rel === '' || rel.startsWith('..') || isAbsolute(rel) || rel.split(sep).includes('..')) {
     return null;
   }
   return target;
@@ -36,35 +28,29 @@ export async function saveFile(
 ): Promise<string> {
   const recordPath = `${FILES_PREFIX}${folder}/${name}`;
   const target = resolveFilePath(filesDir, recordPath);
-  if (!target)
-    throw new Error(
-      `Refusing to write outside the files folder: ${recordPath}`,
-    );
+  if (!target) throw new Error(`Refusing to write outside the files folder: ${recordPath}`);
   await mkdir(dirname(target), { recursive: true });
   await writeFile(target, content);
   return recordPath;
 }
 
 /** Removes a file that a record named; missing files and foreign paths are ignored. */
-export async function removeFile(
-  filesDir: string,
-  recordPath: string | null,
-): Promise<void> {
+export async function removeFile(filesDir: string, recordPath: string | null): Promise<void> {
   const target = recordPath ? resolveFilePath(filesDir, recordPath) : null;
   if (target) await rm(target, { force: true });
 }
 
 export function generatedName(extension: string): string {
-  return `${randomBytes(16).toString("hex")}.${extension}`;
+  return `${randomBytes(16).toString('hex')}.${extension}`;
 }
 
 export interface CheckedImage {
   content: Buffer;
-  format: "jpeg" | "png" | "webp";
-  extension: "jpg" | "png" | "webp";
+  format: 'jpeg' | 'png' | 'webp';
+  extension: 'jpg' | 'png' | 'webp';
 }
 
-const EXTENSIONS = { jpeg: "jpg", png: "png", webp: "webp" } as const;
+const EXTENSIONS = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const;
 const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
 // Bounds the decoded size of a picture, against decompression bombs.
 const MAX_PIXELS = 40_000_000;
@@ -73,58 +59,45 @@ const MAX_PIXELS = 40_000_000;
  * Decodes an uploaded picture (base64, optionally as a data address) and
  * checks that it is a JPEG, PNG or WebP that decodes fully, within `maxBytes`.
  */
-export async function checkImageUpload(
-  base64: string,
-  maxBytes: number,
-): Promise<CheckedImage> {
-  const payload = base64.replace(/^data:[^,]*;base64,/, "").replace(/\s+/g, "");
-  if (payload === "" || !BASE64.test(payload)) {
+export async function checkImageUpload(base64: string, maxBytes: number): Promise<CheckedImage> {
+  const payload = base64.replace(/^data:[^,]*;base64,/, '').replace(/\s+/g, '');
+  if (payload === '' || !BASE64.test(payload)) {
     throw badRequest("L'image doit être un fichier encodé en base64.");
   }
-  const content = Buffer.from(payload, "base64");
+  const content = Buffer.from(payload, 'base64');
   if (content.length > maxBytes) {
-    throw badRequest(
-      `L'image dépasse la taille maximale de ${Math.floor(maxBytes / 1024)} Ko.`,
-    );
+    throw badRequest(`L'image dépasse la taille maximale de ${Math.floor(maxBytes / 1024)} Ko.`);
   }
   let format: string | undefined;
   try {
     const image = sharp(content, { limitInputPixels: MAX_PIXELS });
     format = (await image.metadata()).format;
     // A full decode catches truncated or corrupt files that have a valid header.
-    if (format === "jpeg" || format === "png" || format === "webp")
-      await image.stats();
+    if (format === 'jpeg' || format === 'png' || format === 'webp') await image.stats();
   } catch {
-    throw badRequest(
-      "Le fichier envoyé n'est pas une image lisible (JPEG, PNG ou WebP).",
-    );
+    throw badRequest("Le fichier envoyé n'est pas une image lisible (JPEG, PNG ou WebP).");
   }
-  if (format !== "jpeg" && format !== "png" && format !== "webp") {
-    throw badRequest(
-      "Format d’image refusé : seuls JPEG, PNG et WebP sont acceptés.",
-    );
+  if (format !== 'jpeg' && format !== 'png' && format !== 'webp') {
+    throw badRequest('Format d’image refusé : seuls JPEG, PNG et WebP sont acceptés.');
   }
   return { content, format, extension: EXTENSIONS[format] };
 }
 
 /** A small square JPEG of a picture as a data address. */
-export async function thumbnailDataUrl(
-  content: Buffer,
-  size = 128,
-): Promise<string> {
+export async function thumbnailDataUrl(content: Buffer, size = 128): Promise<string> {
   const jpeg = await sharp(content, { limitInputPixels: MAX_PIXELS })
     .rotate()
-    .resize(size, size, { fit: "cover" })
-    .flatten({ background: "#ffffff" })
+    .resize(size, size, { fit: 'cover' })
+    .flatten({ background: '#ffffff' })
     .jpeg({ quality: 80 })
     .toBuffer();
-  return `data:image/jpeg;base64,${jpeg.toString("base64")}`;
+  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
 /** A simple head-and-shoulders portrait on a coloured background, as PNG. */
 export function portraitPng(
   background: string,
-  foreground = "#ffffff",
+  foreground = '#ffffff',
   size = 256,
 ): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
@@ -141,14 +114,11 @@ export interface DefaultAvatar {
 }
 
 /** The picture of accounts that have not chosen one; made once in the files folder. */
-export async function ensureDefaultAvatar(
-  filesDir: string,
-): Promise<DefaultAvatar> {
+export async function ensureDefaultAvatar(filesDir: string): Promise<DefaultAvatar> {
   const path = `${FILES_PREFIX}avatars/default.png`;
   const target = resolveFilePath(filesDir, path);
-  if (!target) throw new Error("Bad default avatar path");
-  const content = await portraitPng("#9aa3b5");
-  if (!existsSync(target))
-    await saveFile(filesDir, "avatars", "default.png", content);
+  if (!target) throw new Error('Bad default avatar path');
+  const content = await portraitPng('#9aa3b5');
+  if (!existsSync(target)) await saveFile(filesDir, 'avatars', 'default.png', content);
   return { path, base64: await thumbnailDataUrl(content) };
 }

@@ -1,10 +1,10 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyRequest } from 'fastify';
 
 const SECRET_QUERY = /([?&](?:token|password|access_token)=)[^&#]*/gi;
 
 /** The URL with the values of secret query members masked. */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY, "$1[masqué]");
+  return url.replace(SECRET_QUERY, '$1[masqué]');
 }
 
 export interface LoggerStream {
@@ -17,14 +17,14 @@ export function loggerOptions(level: string, stream: LoggerStream) {
     stream,
     redact: {
       paths: [
-        "req.headers.authorization",
-        "req.headers.cookie",
-        "password",
-        "*.password",
-        "token",
-        "*.token",
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'password',
+        '*.password',
+        'token',
+        '*.token',
       ],
-      censor: "[masqué]",
+      censor: '[masqué]',
     },
     serializers: {
       req(request: FastifyRequest) {

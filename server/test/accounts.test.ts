@@ -1,38 +1,38 @@
-import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hashToken, verifyPassword } from "../src/auth.js";
-import { engines, get, post, startServer, type TestServer } from "./helpers.js";
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashToken, verifyPassword } from '../src/auth.js';
+import { engines, get, post, startServer, type TestServer } from './helpers.js';
 
 const PASSWORDS = {
-  eleve: "eleve123",
-  elevevalide: "valide123",
-  enseignant: "prof1234",
+  eleve: 'eleve123',
+  elevevalide: 'valide123',
+  enseignant: 'prof1234',
 };
 const USER_FIELDS = [
-  "id",
-  "username",
-  "email",
-  "nom",
-  "prenom",
-  "ville",
-  "etablissement",
-  "tel",
-  "type",
-  "id_classe",
-  "avatar",
-  "avatarbase64",
-  "token",
-  "valid",
+  'id',
+  'username',
+  'email',
+  'nom',
+  'prenom',
+  'ville',
+  'etablissement',
+  'tel',
+  'type',
+  'id_classe',
+  'avatar',
+  'avatarbase64',
+  'token',
+  'valid',
 ];
 
 const png = (width = 40, height = 30) =>
-  sharp({ create: { width, height, channels: 3, background: "#3366cc" } })
+  sharp({ create: { width, height, channels: 3, background: '#3366cc' } })
     .png()
     .toBuffer();
 
-describe.each(engines)("accounts on $name", (engine) => {
+describe.each(engines)('accounts on $name', (engine) => {
   if (!engine.available) {
-    it.skip("needs TEST_DATABASE_URL or PostgreSQL server binaries", () => {});
+    it.skip('needs TEST_DATABASE_URL or PostgreSQL server binaries', () => {});
     return;
   }
 
@@ -45,173 +45,145 @@ describe.each(engines)("accounts on $name", (engine) => {
   });
 
   const login = async (username_or_email: string, password: string) =>
-    post(server, "authenticate", { username_or_email, password });
+    post(server, 'authenticate', { username_or_email, password });
   const signIn = async (username: keyof typeof PASSWORDS) => {
     const answer = await login(username, PASSWORDS[username]);
-    expect(answer.body.statut).toBe("success");
+    expect(answer.body.statut).toBe('success');
     return answer.body.user;
   };
   let counter = 0;
   const registerFresh = async (extra: Record<string, unknown> = {}) => {
     counter += 1;
-    const answer = await post(server, "register", {
+    const answer = await post(server, 'register', {
       username: `pupil${counter}`,
-      password: "secret1",
+      password: 'secret1',
       email: `pupil${counter}@example.org`,
-      statut: "eleve",
-      classe: "1",
+      statut: 'eleve',
+      classe: '1',
       ...extra,
     });
-    expect(answer.body.result).toBe("success");
+    expect(answer.body.result).toBe('success');
     return answer.body.user;
   };
 
-  describe("authenticate and the account check", () => {
+  describe('authenticate and the account check', () => {
     it.each([
-      ["user name", "eleve"],
-      ["e-mail address", "eleve@korvena.test"],
-      ["user name in capitals", "ELEVE"],
-    ])(
-      "signs in by %s with the whole User record and a working token",
-      async (_how, name) => {
-        const answer = await login(name, PASSWORDS.eleve);
-        expect(answer.status).toBe(200);
-        expect(answer.body.statut).toBe("success");
-        const user = answer.body.user;
-        expect(Object.keys(user).sort()).toEqual([...USER_FIELDS].sort());
-        expect(user).toMatchObject({
-          username: "eleve",
-          type: "eleve",
-          valid: 0,
-          id_classe: 4,
-        });
-        expect(user.avatarbase64).toMatch(/^data:image\/jpeg;base64,/);
-        expect(
-          (await get(server, `authenticate/user?token=${user.token}`)).body,
-        ).toEqual({
-          statut: "success",
-        });
-      },
-    );
+      ['user name', 'eleve'],
+      ['e-mail address', 'eleve@korvena.test'],
+      ['user name in capitals', 'ELEVE'],
+    ])('signs in by %s with the whole User record and a working token', async (_how, name) => {
+      const answer = await login(name, PASSWORDS.eleve);
+      expect(answer.status).toBe(200);
+      expect(answer.body.statut).toBe('success');
+      const user = answer.body.user;
+      expect(Object.keys(user).sort()).toEqual([...USER_FIELDS].sort());
+      expect(user).toMatchObject({
+        username: 'eleve',
+        type: 'eleve',
+        valid: 0,
+        id_classe: 4,
+      });
+      expect(user.avatarbase64).toMatch(/^data:image\/jpeg;base64,/);
+      expect((await get(server, `authenticate/user?token=${user.token}`)).body).toEqual({
+        statut: 'success',
+      });
+    });
 
-    it("hands out a fresh token at every sign-in", async () => {
-      const first = await signIn("elevevalide");
-      const second = await signIn("elevevalide");
+    it('hands out a fresh token at every sign-in', async () => {
+      const first = await signIn('elevevalide');
+      const second = await signIn('elevevalide');
       expect(first.valid).toBe(1);
       expect(second.token).not.toBe(first.token);
     });
 
-    it("keeps passwords and tokens only as hashes", async () => {
-      const user = await signIn("enseignant");
+    it('keeps passwords and tokens only as hashes', async () => {
+      const user = await signIn('enseignant');
       const row = await server.app.db
-        .selectFrom("users")
+        .selectFrom('users')
         .selectAll()
-        .where("id", "=", user.id)
+        .where('id', '=', user.id)
         .executeTakeFirstOrThrow();
       expect(row.password_hash).toMatch(/^scrypt\$/);
       expect(row.password_hash).not.toContain(PASSWORDS.enseignant);
-      expect(
-        await verifyPassword(PASSWORDS.enseignant, row.password_hash),
-      ).toBe(true);
-      expect(await verifyPassword("wrong", row.password_hash)).toBe(false);
+      expect(await verifyPassword(PASSWORDS.enseignant, row.password_hash)).toBe(true);
+      expect(await verifyPassword('wrong', row.password_hash)).toBe(false);
       const sessions = await server.app.db
-        .selectFrom("sessions")
-        .select("token_hash")
-        .where("user_id", "=", user.id)
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', user.id)
         .execute();
-      expect(sessions.map((s) => s.token_hash)).toContain(
-        hashToken(user.token),
-      );
+      expect(sessions.map((s) => s.token_hash)).toContain(hashToken(user.token));
       expect(sessions.map((s) => s.token_hash)).not.toContain(user.token);
     });
 
     it.each([
-      [
-        "a wrong password",
-        { username_or_email: "eleve", password: "nope-nope" },
-      ],
-      [
-        "an unknown account",
-        { username_or_email: "personne", password: "eleve123" },
-      ],
-      ["the untouched form", {}],
-      ["explicit nulls", { username_or_email: null, password: null }],
-    ])("answers 401 to %s", async (_case, body) => {
-      const answer = await post(server, "authenticate", body);
+      ['a wrong password', { username_or_email: 'eleve', password: 'nope-nope' }],
+      ['an unknown account', { username_or_email: 'personne', password: 'eleve123' }],
+      ['the untouched form', {}],
+      ['explicit nulls', { username_or_email: null, password: null }],
+    ])('answers 401 to %s', async (_case, body) => {
+      const answer = await post(server, 'authenticate', body);
       expect(answer.status).toBe(401);
       expect(answer.body.user).toBeUndefined();
     });
 
     it('answers "failed" for a deactivated account, only with its right password', async () => {
-      expect((await login("desactive", "desactive123")).body).toEqual({
-        statut: "failed",
+      expect((await login('desactive', 'desactive123')).body).toEqual({
+        statut: 'failed',
       });
-      expect((await login("desactive", "wrong-one")).status).toBe(401);
+      expect((await login('desactive', 'wrong-one')).status).toBe(401);
     });
 
     it('answers "failed" to the check of an account deactivated since, which can no longer act', async () => {
       const user = await registerFresh();
       await server.app.db
-        .updateTable("users")
+        .updateTable('users')
         .set({ active: 0 })
-        .where("id", "=", user.id)
+        .where('id', '=', user.id)
         .execute();
-      expect(
-        (await get(server, `authenticate/user?token=${user.token}`)).body,
-      ).toEqual({
-        statut: "failed",
+      expect((await get(server, `authenticate/user?token=${user.token}`)).body).toEqual({
+        statut: 'failed',
       });
-      expect(
-        (await post(server, "updateuser", { ville: "Paris" }, user.token))
-          .status,
-      ).toBe(401);
+      expect((await post(server, 'updateuser', { ville: 'Paris' }, user.token)).status).toBe(401);
     });
 
     it.each([
-      ["an unknown token", "authenticate/user?token=not-a-token"],
-      ["an empty token", "authenticate/user?token="],
-      ["no token", "authenticate/user"],
-    ])("answers 401 to %s", async (_case, path) => {
+      ['an unknown token', 'authenticate/user?token=not-a-token'],
+      ['an empty token', 'authenticate/user?token='],
+      ['no token', 'authenticate/user'],
+    ])('answers 401 to %s', async (_case, path) => {
       expect((await get(server, path)).status).toBe(401);
     });
 
-    it("answers 401 to a revoked token", async () => {
+    it('answers 401 to a revoked token', async () => {
       const user = await registerFresh();
-      await server.app.db
-        .deleteFrom("sessions")
-        .where("user_id", "=", user.id)
-        .execute();
-      expect(
-        (await get(server, `authenticate/user?token=${user.token}`)).status,
-      ).toBe(401);
+      await server.app.db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      expect((await get(server, `authenticate/user?token=${user.token}`)).status).toBe(401);
     });
   });
 
-  describe("register", () => {
-    it("signs the new account in at once", async () => {
+  describe('register', () => {
+    it('signs the new account in at once', async () => {
       const user = await registerFresh({
-        classe: "2",
-        email: "New.Pupil@Example.org",
+        classe: '2',
+        email: 'New.Pupil@Example.org',
       });
-      expect(user).toMatchObject({ type: "eleve", id_classe: 2, valid: 0 });
-      expect(user.email).toBe("New.Pupil@Example.org");
+      expect(user).toMatchObject({ type: 'eleve', id_classe: 2, valid: 0 });
+      expect(user.email).toBe('New.Pupil@Example.org');
       expect(user.avatar).toMatch(/^files\/avatars\//);
-      expect(
-        (await get(server, `authenticate/user?token=${user.token}`)).body
-          .statut,
-      ).toBe("success");
-      expect(
-        (await login("new.pupil@example.org", "secret1")).body.statut,
-      ).toBe("success");
+      expect((await get(server, `authenticate/user?token=${user.token}`)).body.statut).toBe(
+        'success',
+      );
+      expect((await login('new.pupil@example.org', 'secret1')).body.statut).toBe('success');
     });
 
     it.each([
-      ["", null],
+      ['', null],
       [null, null],
-    ])("stores the e-mail %j as none", async (email, stored) => {
+    ])('stores the e-mail %j as none', async (email, stored) => {
       const user = await registerFresh({
         email,
-        statut: "autre",
+        statut: 'autre',
         classe: null,
       });
       expect(user.email).toBe(stored);
@@ -219,204 +191,172 @@ describe.each(engines)("accounts on $name", (engine) => {
     });
 
     it.each([
-      ["username", { username: "Eleve", email: "other@example.org" }],
-      ["email", { username: "someoneelse", email: "ELEVE@korvena.test" }],
-    ])(
-      'answers "%s" when that is taken, whatever its case',
-      async (result, taken) => {
-        const answer = await post(server, "register", {
-          password: "secret1",
-          statut: "eleve",
-          classe: "1",
-          ...taken,
-        });
-        expect(answer.body).toEqual({ result });
-      },
-    );
+      ['username', { username: 'Eleve', email: 'other@example.org' }],
+      ['email', { username: 'someoneelse', email: 'ELEVE@korvena.test' }],
+    ])('answers "%s" when that is taken, whatever its case', async (result, taken) => {
+      const answer = await post(server, 'register', {
+        password: 'secret1',
+        statut: 'eleve',
+        classe: '1',
+        ...taken,
+      });
+      expect(answer.body).toEqual({ result });
+    });
 
     it.each([
-      ["an unknown class", { classe: "999" }],
-      ["a bad e-mail address", { email: "a b@example.org" }],
-      ["a short password", { password: "12345" }],
-    ])("refuses %s with a 400", async (_case, change) => {
-      const answer = await post(server, "register", {
-        username: "refused",
-        password: "secret1",
+      ['an unknown class', { classe: '999' }],
+      ['a bad e-mail address', { email: 'a b@example.org' }],
+      ['a short password', { password: '12345' }],
+    ])('refuses %s with a 400', async (_case, change) => {
+      const answer = await post(server, 'register', {
+        username: 'refused',
+        password: 'secret1',
         email: null,
-        statut: "eleve",
-        classe: "1",
+        statut: 'eleve',
+        classe: '1',
         ...change,
       });
       expect(answer.status).toBe(400);
     });
   });
 
-  describe("updateuser", () => {
-    it("changes the profile members and nothing else, and hands back a working token", async () => {
+  describe('updateuser', () => {
+    it('changes the profile members and nothing else, and hands back a working token', async () => {
       const user = await registerFresh();
       const answer = await post(
         server,
-        "updateuser",
+        'updateuser',
         {
           ...user,
           username: `${user.username}x`,
-          nom: "Durand",
-          prenom: "Léa",
-          ville: "Marseille",
-          etablissement: "Lycée Thiers",
-          tel: "0700000000",
-          id_classe: "7",
+          nom: 'Durand',
+          prenom: 'Léa',
+          ville: 'Marseille',
+          etablissement: 'Lycée Thiers',
+          tel: '0700000000',
+          id_classe: '7',
           email: `x${user.email}`,
-          type: "enseignant",
+          type: 'enseignant',
           valid: 1,
           points: 9999,
-          token: "forged-token",
+          token: 'forged-token',
         },
         user.token,
       );
-      expect(answer.body.result).toBe("success");
+      expect(answer.body.result).toBe('success');
       expect(answer.body.user).toMatchObject({
         id: user.id,
         username: `${user.username}x`,
-        nom: "Durand",
-        prenom: "Léa",
-        ville: "Marseille",
-        etablissement: "Lycée Thiers",
-        tel: "0700000000",
+        nom: 'Durand',
+        prenom: 'Léa',
+        ville: 'Marseille',
+        etablissement: 'Lycée Thiers',
+        tel: '0700000000',
         id_classe: 7,
         email: `x${user.email}`,
-        type: "eleve",
+        type: 'eleve',
         valid: 0,
         token: user.token,
       });
       const row = await server.app.db
-        .selectFrom("users")
-        .select(["type", "valid", "points"])
-        .where("id", "=", user.id)
+        .selectFrom('users')
+        .select(['type', 'valid', 'points'])
+        .where('id', '=', user.id)
         .executeTakeFirstOrThrow();
-      expect(row).toEqual({ type: "eleve", valid: 0, points: 0 });
-      expect(
-        (await get(server, `authenticate/user?token=${answer.body.user.token}`))
-          .status,
-      ).toBe(200);
+      expect(row).toEqual({ type: 'eleve', valid: 0, points: 0 });
+      expect((await get(server, `authenticate/user?token=${answer.body.user.token}`)).status).toBe(
+        200,
+      );
     });
 
     it.each([
-      ["username", { username: "ENSEIGNANT" }],
-      ["email", { email: "enseignant@korvena.test" }],
-    ])(
-      'answers "%s" for a name or address of another account',
-      async (result, change) => {
-        const user = await registerFresh();
-        const answer = await post(
-          server,
-          "updateuser",
-          { ...user, ...change },
-          user.token,
-        );
-        expect(answer.body).toEqual({ result });
-      },
-    );
+      ['username', { username: 'ENSEIGNANT' }],
+      ['email', { email: 'enseignant@korvena.test' }],
+    ])('answers "%s" for a name or address of another account', async (result, change) => {
+      const user = await registerFresh();
+      const answer = await post(server, 'updateuser', { ...user, ...change }, user.token);
+      expect(answer.body).toEqual({ result });
+    });
 
-    it("refuses to edit another account", async () => {
+    it('refuses to edit another account', async () => {
       const user = await registerFresh();
       const other = await registerFresh();
-      const forged = await post(
-        server,
-        "updateuser",
-        { ...other, ville: "X" },
-        user.token,
-      );
+      const forged = await post(server, 'updateuser', { ...other, ville: 'X' }, user.token);
       expect(forged.status).toBe(403);
-      const unsigned = await post(server, "updateuser", {
+      const unsigned = await post(server, 'updateuser', {
         ...user,
-        ville: "X",
+        ville: 'X',
       });
       expect(unsigned.status).toBe(401);
     });
   });
 
-  describe("picture/update", () => {
+  describe('picture/update', () => {
     it.each([
+      ['a PNG as plain base64', 'png', async () => (await png()).toString('base64')],
       [
-        "a PNG as plain base64",
-        "png",
-        async () => (await png()).toString("base64"),
-      ],
-      [
-        "a JPEG as a data address",
-        "jpg",
+        'a JPEG as a data address',
+        'jpg',
         async () =>
           `data:image/jpeg;base64,${(
             await sharp(await png())
               .jpeg()
               .toBuffer()
-          ).toString("base64")}`,
+          ).toString('base64')}`,
       ],
       [
-        "a WebP",
-        "webp",
+        'a WebP',
+        'webp',
         async () =>
           (
             await sharp(await png())
               .webp()
               .toBuffer()
-          ).toString("base64"),
+          ).toString('base64'),
       ],
-    ])(
-      "stores %s under a generated name with a small inline copy",
-      async (_case, ext, image) => {
-        const user = await registerFresh();
-        const answer = await post(
-          server,
-          "picture/update",
-          { user_id: String(user.id), image: await image() },
-          user.token,
-        );
-        expect(answer.body.statut).toBe("success");
-        const { avatar, avatarbase64, token } = answer.body.user;
-        expect(avatar).toMatch(
-          new RegExp(`^files/avatars/[0-9a-f]{32}\\.${ext}$`),
-        );
-        expect(token).toBe(user.token);
-        const file = await fetch(server.base + avatar);
-        expect(file.status).toBe(200);
-        expect(file.headers.get("content-type")).toMatch(/^image\//);
-        const thumbnail = Buffer.from(
-          avatarbase64.replace(/^data:image\/jpeg;base64,/, ""),
-          "base64",
-        );
-        expect(await sharp(thumbnail).metadata()).toMatchObject({
-          width: 128,
-          height: 128,
-        });
-      },
-    );
+    ])('stores %s under a generated name with a small inline copy', async (_case, ext, image) => {
+      const user = await registerFresh();
+      const answer = await post(
+        server,
+        'picture/update',
+        { user_id: String(user.id), image: await image() },
+        user.token,
+      );
+      expect(answer.body.statut).toBe('success');
+      const { avatar, avatarbase64, token } = answer.body.user;
+      expect(avatar).toMatch(new RegExp(`^files/avatars/[0-9a-f]{32}\\.${ext}$`));
+      expect(token).toBe(user.token);
+      const file = await fetch(server.base + avatar);
+      expect(file.status).toBe(200);
+      expect(file.headers.get('content-type')).toMatch(/^image\//);
+      const thumbnail = Buffer.from(
+        avatarbase64.replace(/^data:image\/jpeg;base64,/, ''),
+        'base64',
+      );
+      expect(await sharp(thumbnail).metadata()).toMatchObject({
+        width: 128,
+        height: 128,
+      });
+    });
 
     it.each([
+      ['a text file', async () => Buffer.from('hello, not a picture').toString('base64')],
       [
-        "a text file",
-        async () => Buffer.from("hello, not a picture").toString("base64"),
-      ],
-      [
-        "a GIF",
+        'a GIF',
         async () =>
           (
             await sharp(await png())
               .gif()
               .toBuffer()
-          ).toString("base64"),
+          ).toString('base64'),
       ],
-      [
-        "a truncated PNG",
-        async () => (await png(200, 200)).subarray(0, 60).toString("base64"),
-      ],
-      ["text that is not base64", async () => "***"],
-    ])("refuses %s with a 400", async (_case, image) => {
+      ['a truncated PNG', async () => (await png(200, 200)).subarray(0, 60).toString('base64')],
+      ['text that is not base64', async () => '***'],
+    ])('refuses %s with a 400', async (_case, image) => {
       const user = await registerFresh();
       const answer = await post(
         server,
-        "picture/update",
+        'picture/update',
         { user_id: user.id, image: await image() },
         user.token,
       );
@@ -424,136 +364,113 @@ describe.each(engines)("accounts on $name", (engine) => {
       expect(answer.body.message).toEqual(expect.any(String));
     });
 
-    it("refuses a forged user_id and an unsigned request", async () => {
+    it('refuses a forged user_id and an unsigned request', async () => {
       const user = await registerFresh();
       const other = await registerFresh();
-      const image = (await png()).toString("base64");
+      const image = (await png()).toString('base64');
       expect(
-        (
-          await post(
-            server,
-            "picture/update",
-            { user_id: other.id, image },
-            user.token,
-          )
-        ).status,
+        (await post(server, 'picture/update', { user_id: other.id, image }, user.token)).status,
       ).toBe(403);
-      expect(
-        (await post(server, "picture/update", { user_id: user.id, image }))
-          .status,
-      ).toBe(401);
+      expect((await post(server, 'picture/update', { user_id: user.id, image })).status).toBe(401);
     });
   });
 
-  describe("savecontactinfo", () => {
+  describe('savecontactinfo', () => {
     const messages = () =>
-      server.app.db
-        .selectFrom("contact_messages")
-        .selectAll()
-        .orderBy("id")
-        .execute();
+      server.app.db.selectFrom('contact_messages').selectAll().orderBy('id').execute();
 
-    it("stores a visitor message with four nulls and a signed-in one with its user", async () => {
+    it('stores a visitor message with four nulls and a signed-in one with its user', async () => {
       const before = (await messages()).length;
       const visitor = { name: null, email: null, message: null, user_id: null };
-      expect((await post(server, "savecontactinfo", visitor)).body).toEqual({
-        statut: "success",
+      expect((await post(server, 'savecontactinfo', visitor)).body).toEqual({
+        statut: 'success',
       });
       const user = await registerFresh();
       const signed = {
-        name: "Léa",
-        email: "lea@example.org",
-        message: "Bonjour",
+        name: 'Léa',
+        email: 'lea@example.org',
+        message: 'Bonjour',
         user_id: user.id,
       };
-      expect(
-        (await post(server, "savecontactinfo", signed, user.token)).body.statut,
-      ).toBe("success");
+      expect((await post(server, 'savecontactinfo', signed, user.token)).body.statut).toBe(
+        'success',
+      );
       const stored = (await messages()).slice(before);
       expect(stored).toMatchObject([
         { name: null, email: null, message: null, user_id: null },
         {
-          name: "Léa",
-          email: "lea@example.org",
-          message: "Bonjour",
+          name: 'Léa',
+          email: 'lea@example.org',
+          message: 'Bonjour',
           user_id: user.id,
         },
       ]);
     });
 
-    it("refuses a message that names another user", async () => {
+    it('refuses a message that names another user', async () => {
       const user = await registerFresh();
       const other = await registerFresh();
-      const body = { name: "x", email: null, message: "x", user_id: other.id };
-      expect(
-        (await post(server, "savecontactinfo", body, user.token)).status,
-      ).toBe(403);
-      expect((await post(server, "savecontactinfo", body)).status).toBe(401);
+      const body = { name: 'x', email: null, message: 'x', user_id: other.id };
+      expect((await post(server, 'savecontactinfo', body, user.token)).status).toBe(403);
+      expect((await post(server, 'savecontactinfo', body)).status).toBe(401);
     });
   });
 });
 
-describe.each(engines)("abuse limits on $name", (engine) => {
+describe.each(engines)('abuse limits on $name', (engine) => {
   if (!engine.available) {
-    it.skip("needs TEST_DATABASE_URL or PostgreSQL server binaries", () => {});
+    it.skip('needs TEST_DATABASE_URL or PostgreSQL server binaries', () => {});
     return;
   }
 
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer(engine, {
-      LOGIN_FAILURE_MAX: "3",
-      REGISTER_LIMIT_MAX: "2",
-      CONTACT_LIMIT_MAX: "2",
-      MAX_IMAGE_BYTES: "2000",
+      LOGIN_FAILURE_MAX: '3',
+      REGISTER_LIMIT_MAX: '2',
+      CONTACT_LIMIT_MAX: '2',
+      MAX_IMAGE_BYTES: '2000',
     });
   });
   afterAll(async () => {
     await server?.close();
   });
 
-  it("slows down repeated failed logins on one account, and only that one", async () => {
-    const attempt = (password: string, name = "eleve") =>
-      post(server, "authenticate", { username_or_email: name, password });
-    expect((await attempt("wrong-1")).status).toBe(401);
-    expect((await attempt("wrong-2")).status).toBe(401);
+  it('slows down repeated failed logins on one account, and only that one', async () => {
+    const attempt = (password: string, name = 'eleve') =>
+      post(server, 'authenticate', { username_or_email: name, password });
+    expect((await attempt('wrong-1')).status).toBe(401);
+    expect((await attempt('wrong-2')).status).toBe(401);
     // A success clears the count.
     expect((await attempt(PASSWORDS.eleve)).status).toBe(200);
-    for (let i = 0; i < 3; i += 1)
-      expect((await attempt(`wrong-${i}`)).status).toBe(401);
+    for (let i = 0; i < 3; i += 1) expect((await attempt(`wrong-${i}`)).status).toBe(401);
     const blocked = await attempt(PASSWORDS.eleve);
     expect(blocked.status).toBe(429);
-    expect(Number(blocked.headers.get("retry-after"))).toBeGreaterThan(0);
-    expect(blocked.body.statut).toBe("error");
-    expect((await attempt(PASSWORDS.enseignant, "enseignant")).status).toBe(
-      200,
-    );
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(blocked.body.statut).toBe('error');
+    expect((await attempt(PASSWORDS.enseignant, 'enseignant')).status).toBe(200);
   });
 
   it.each([
     [
-      "register",
+      'register',
       (n: number) => ({
         username: `limit${n}`,
-        password: "secret1",
-        statut: "autre",
+        password: 'secret1',
+        statut: 'autre',
         classe: null,
       }),
     ],
-    [
-      "savecontactinfo",
-      () => ({ name: null, email: null, message: null, user_id: null }),
-    ],
-  ])("limits %s per client address", async (path, body) => {
+    ['savecontactinfo', () => ({ name: null, email: null, message: null, user_id: null })],
+  ])('limits %s per client address', async (path, body) => {
     const statuses: number[] = [];
-    for (let n = 0; n < 3; n += 1)
-      statuses.push((await post(server, path, body(n))).status);
+    for (let n = 0; n < 3; n += 1) statuses.push((await post(server, path, body(n))).status);
     expect(statuses).toEqual([200, 200, 429]);
   });
 
-  it("refuses a picture over the size limit", async () => {
-    const login = await post(server, "authenticate", {
-      username_or_email: "enseignant",
+  it('refuses a picture over the size limit', async () => {
+    const login = await post(server, 'authenticate', {
+      username_or_email: 'enseignant',
       password: PASSWORDS.enseignant,
     });
     const user = login.body.user;
@@ -562,7 +479,8 @@ describe.each(engines)("abuse limits on $name", (engine) => {
         width: 300,
         height: 300,
         channels: 3,
-        noise: { type: "gaussian", mean: 128, sigma: 60 },
+        background: '#000000',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
       },
     })
       .png()
@@ -570,8 +488,8 @@ describe.each(engines)("abuse limits on $name", (engine) => {
     expect(big.length).toBeGreaterThan(2000);
     const answer = await post(
       server,
-      "picture/update",
-      { user_id: user.id, image: big.toString("base64") },
+      'picture/update',
+      { user_id: user.id, image: big.toString('base64') },
       user.token,
     );
     expect(answer.status).toBe(400);

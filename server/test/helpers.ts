@@ -1,15 +1,15 @@
-import { randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
-import pg from "pg";
-import { buildApp } from "../src/app.js";
-import { loadConfig, type Config } from "../src/config.js";
-import type { LoggerStream } from "../src/logging.js";
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import type { LoggerStream } from '../src/logging.js';
 
 export interface EngineCase {
-  name: "sqlite" | "postgres";
+  name: 'sqlite' | 'postgres';
   /** Null for SQLite; for PostgreSQL the server to make throw-away databases on. */
   adminUrl: string | null;
   available: boolean;
@@ -19,8 +19,8 @@ const pgUrl = process.env.TEST_DATABASE_URL?.trim() || null;
 
 /** Every test file runs once per engine; PostgreSQL only when TEST_DATABASE_URL is set. */
 export const engines: EngineCase[] = [
-  { name: "sqlite", adminUrl: null, available: true },
-  { name: "postgres", adminUrl: pgUrl, available: pgUrl !== null },
+  { name: 'sqlite', adminUrl: null, available: true },
+  { name: 'postgres', adminUrl: pgUrl, available: pgUrl !== null },
 ];
 
 export interface TestServer {
@@ -39,10 +39,7 @@ function withDatabase(url: string, database: string): string {
   return parsed.toString();
 }
 
-async function onAdmin<T>(
-  adminUrl: string,
-  run: (client: pg.Client) => Promise<T>,
-): Promise<T> {
+async function onAdmin<T>(adminUrl: string, run: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   try {
@@ -61,22 +58,20 @@ export async function startServer(
   env: Record<string, string> = {},
   logStream?: LoggerStream,
 ): Promise<TestServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), "korvena-test-"));
-  let databaseUrl = "";
+  const dataDir = await mkdtemp(join(tmpdir(), 'korvena-test-'));
+  let databaseUrl = '';
   let database: string | null = null;
-  if (engine.name === "postgres") {
-    if (!engine.adminUrl) throw new Error("TEST_DATABASE_URL is not set");
-    database = `korvena_test_${randomBytes(6).toString("hex")}`;
-    await onAdmin(engine.adminUrl, (client) =>
-      client.query(`CREATE DATABASE ${database}`),
-    );
+  if (engine.name === 'postgres') {
+    if (!engine.adminUrl) throw new Error('TEST_DATABASE_URL is not set');
+    database = `korvena_test_${randomBytes(6).toString('hex')}`;
+    await onAdmin(engine.adminUrl, (client) => client.query(`CREATE DATABASE ${database}`));
     databaseUrl = withDatabase(engine.adminUrl, database);
   }
   const config = loadConfig({
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
-    APP_DIR: join(dataDir, "no-app"),
-    LOG_LEVEL: logStream ? "info" : "silent",
+    APP_DIR: join(dataDir, 'no-app'),
+    LOG_LEVEL: logStream ? 'info' : 'silent',
     ...env,
   });
   const cleanup = async () => {
@@ -96,10 +91,9 @@ async function listen(
   cleanup: () => Promise<void>,
 ): Promise<TestServer> {
   const app = await buildApp(config, { logStream });
-  await app.listen({ port: 0, host: "127.0.0.1" });
+  await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
-  if (address === null || typeof address === "string")
-    throw new Error("no TCP address");
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
   return {
     app,
     config,
@@ -135,14 +129,8 @@ async function answer(response: Response): Promise<Answer> {
   return { status: response.status, headers: response.headers, body, text };
 }
 
-export async function get(
-  server: TestServer,
-  path: string,
-  token?: string,
-): Promise<Answer> {
-  const headers: Record<string, string> = token
-    ? { authorization: `Bearer ${token}` }
-    : {};
+export async function get(server: TestServer, path: string, token?: string): Promise<Answer> {
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
   return answer(await fetch(server.base + path, { headers }));
 }
 
@@ -155,16 +143,16 @@ export async function post(
   extraHeaders: Record<string, string> = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {
-    accept: "application/json",
-    "content-type": "application/json",
+    accept: 'application/json',
+    'content-type': 'application/json',
     ...extraHeaders,
   };
   if (token) headers.authorization = `Bearer ${token}`;
   return answer(
     await fetch(server.base + path, {
-      method: "POST",
+      method: 'POST',
       headers,
-      body: typeof body === "string" ? body : JSON.stringify(body),
+      body: typeof body === 'string' ? body : JSON.stringify(body),
     }),
   );
 }
@@ -176,6 +164,6 @@ export function logCollector(): LoggerStream & { text(): string } {
     write(line: string) {
       lines.push(line);
     },
-    text: () => lines.join(""),
+    text: () => lines.join(''),
   };
 }

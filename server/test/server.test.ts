@@ -1,41 +1,31 @@
-import { request as httpRequest } from "node:http";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadConfig } from "../src/config.js";
-import { redactUrl } from "../src/logging.js";
-import {
-  engines,
-  get,
-  logCollector,
-  post,
-  startServer,
-  type TestServer,
-} from "./helpers.js";
+import { request as httpRequest } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { redactUrl } from '../src/logging.js';
+import { engines, get, logCollector, post, startServer, type TestServer } from './helpers.js';
 
 /** A GET sent byte for byte, without the URL normalisation that fetch applies. */
 function rawGet(server: TestServer, path: string): Promise<number> {
   const { port } = new URL(server.base);
   return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: "127.0.0.1", port, path, method: "GET" },
-      (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      },
-    );
-    req.on("error", reject);
+    const req = httpRequest({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
     req.end();
   });
 }
 
-describe("configuration", () => {
-  it("has the documented defaults", () => {
+describe('configuration', () => {
+  it('has the documented defaults', () => {
     const config = loadConfig({});
     expect(config).toMatchObject({
       port: 8100,
-      host: "127.0.0.1",
+      host: '127.0.0.1',
       databaseUrl: null,
       seed: true,
-      corsOrigins: ["http://localhost:4200", "http://127.0.0.1:4200"],
+      corsOrigins: ['http://localhost:4200', 'http://127.0.0.1:4200'],
       maxImageBytes: 5 * 1024 * 1024,
     });
     expect(config.dataDir).toMatch(/server[/\\]data$/);
@@ -44,25 +34,25 @@ describe("configuration", () => {
   });
 
   it.each([
-    ["PORT", "abc"],
-    ["PORT", "-1"],
-    ["SEED", "maybe"],
-    ["LOGIN_FAILURE_MAX", "0"],
-  ])("refuses %s=%s with the setting named", (name, value) => {
+    ['PORT', 'abc'],
+    ['PORT', '-1'],
+    ['SEED', 'maybe'],
+    ['LOGIN_FAILURE_MAX', '0'],
+  ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 
-  it("masks secret query values in logged addresses", () => {
-    expect(redactUrl("/authenticate/user?token=abc.DEF-1&x=2")).toBe(
-      "/authenticate/user?token=[masqué]&x=2",
+  it('masks secret query values in logged addresses', () => {
+    expect(redactUrl('/authenticate/user?token=abc.DEF-1&x=2')).toBe(
+      '/authenticate/user?token=[masqué]&x=2',
     );
-    expect(redactUrl("/health")).toBe("/health");
+    expect(redactUrl('/health')).toBe('/health');
   });
 });
 
-describe.each(engines)("server on $name", (engine) => {
+describe.each(engines)('server on $name', (engine) => {
   if (!engine.available) {
-    it.skip("needs TEST_DATABASE_URL or PostgreSQL server binaries", () => {});
+    it.skip('needs TEST_DATABASE_URL or PostgreSQL server binaries', () => {});
     return;
   }
 
@@ -74,84 +64,72 @@ describe.each(engines)("server on $name", (engine) => {
     await server?.close();
   });
 
-  it("starts on a fresh database, migrates it and seeds the demo content", async () => {
+  it('starts on a fresh database, migrates it and seeds the demo content', async () => {
     expect(server.app.engine).toBe(engine.name);
-    expect((await get(server, "health")).body).toEqual({ statut: "success" });
-    const { body } = await get(server, "classes/all");
+    expect((await get(server, 'health')).body).toEqual({ statut: 'success' });
+    const { body } = await get(server, 'classes/all');
     expect(body.classes.map((c: { name: string }) => c.name)).toEqual([
-      "6ème",
-      "5ème",
-      "4ème",
-      "3ème",
-      "2nde",
-      "1ère",
-      "Terminale",
+      '6ème',
+      '5ème',
+      '4ème',
+      '3ème',
+      '2nde',
+      '1ère',
+      'Terminale',
     ]);
   });
 
-  it("keeps its data across a restart and seeds only once", async () => {
-    const registered = await post(server, "register", {
-      username: "restart",
-      password: "secret1",
+  it('keeps its data across a restart and seeds only once', async () => {
+    const registered = await post(server, 'register', {
+      username: 'restart',
+      password: 'secret1',
       email: null,
-      statut: "autre",
+      statut: 'autre',
       classe: null,
     });
-    expect(registered.body.result).toBe("success");
+    expect(registered.body.result).toBe('success');
     server = await server.restart();
-    const { body } = await get(server, "classes/all");
+    const { body } = await get(server, 'classes/all');
     expect(body.classes).toHaveLength(7);
-    const login = await post(server, "authenticate", {
-      username_or_email: "restart",
-      password: "secret1",
+    const login = await post(server, 'authenticate', {
+      username_or_email: 'restart',
+      password: 'secret1',
     });
-    expect(login.body.statut).toBe("success");
+    expect(login.body.statut).toBe('success');
   });
 
   it.each([
-    ["malformed JSON", "authenticate", '{"username_or_email": '],
-    ["an empty JSON body", "authenticate", ""],
-    ["a list instead of an object", "authenticate", "[]"],
-    ["a missing member", "register", { username: "abcd", password: "secret1" }],
-    [
-      "an unknown role",
-      "register",
-      { username: "abcd", password: "secret1", statut: "chef" },
-    ],
-    [
-      "a name too short",
-      "register",
-      { username: "abc", password: "secret1", statut: "autre" },
-    ],
-    ["an object as a text", "savecontactinfo", { name: { a: 1 } }],
-    [
-      "a user id that is not a number",
-      "picture/update",
-      { user_id: "me", image: "x" },
-    ],
-  ])("answers %s with a 400 and its reason", async (_case, path, body) => {
+    ['malformed JSON', 'authenticate', '{"username_or_email": '],
+    ['an empty JSON body', 'authenticate', ''],
+    ['a list instead of an object', 'authenticate', '[]'],
+    ['a missing member', 'register', { username: 'abcd', password: 'secret1' }],
+    ['an unknown role', 'register', { username: 'abcd', password: 'secret1', statut: 'chef' }],
+    ['a name too short', 'register', { username: 'abc', password: 'secret1', statut: 'autre' }],
+    ['an object as a text', 'savecontactinfo', { name: { a: 1 } }],
+    ['a user id that is not a number', 'picture/update', { user_id: 'me', image: 'x' }],
+  ])('answers %s with a 400 and its reason', async (_case, path, body) => {
     const answer = await post(server, path, body);
     expect(answer.status).toBe(400);
-    expect(answer.body.statut).toBe("error");
+    expect(answer.body.statut).toBe('error');
     expect(answer.body.message).toEqual(expect.any(String));
     expect(answer.text).not.toMatch(/\bat .*\.(ts|js):\d+/);
   });
 
-  it("answers an unknown path with a JSON 404", async () => {
-    const answer = await get(server, "nowhere/at/all");
+  it('answers an unknown path with a JSON 404', async () => {
+    const answer = await get(server, 'nowhere/at/all');
     expect(answer.status).toBe(404);
-    expect(answer.body.statut).toBe("error");
+    expect(answer.body.statut).toBe('error');
   });
 
-  it("serves files with their content type and refuses paths out of the folder", async () => {
+  it('serves files with their content type and refuses paths out of the folder', async () => {
     const picture = await fetch(`${server.base}files/avatars/default.png`);
     expect(picture.status).toBe(200);
-    expect(picture.headers.get("content-type")).toBe("image/png");
+    expect(picture.headers.get('content-type')).toBe('image/png');
     for (const path of [
-      "/files/../korvena.db",
-      "/files/%2e%2e/korvena.db",
-      "/files/avatars/..%2f..%2fkorvena.db",
-      "/files/..%5ckorvena.db",
+      '/files/../korvena.db',
+      '/files/%2e%2e/korvena.db',
+      '/files/avatars/..%2f..%2fkorvena.db',
+      '/files/..%5ckorvena.db',
     ]) {
       const status = await rawGet(server, path);
       expect(status, path).toBeGreaterThanOrEqual(400);
@@ -159,59 +137,47 @@ describe.each(engines)("server on $name", (engine) => {
     }
   });
 
-  it("allows the development server as a CORS origin, and no other", async () => {
+  it('allows the development server as a CORS origin, and no other', async () => {
     const preflight = (origin: string) =>
       fetch(`${server.base}authenticate`, {
-        method: "OPTIONS",
+        method: 'OPTIONS',
         headers: {
           origin,
-          "access-control-request-method": "POST",
-          "access-control-request-headers": "content-type,authorization",
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,authorization',
         },
       });
-    for (const origin of ["http://localhost:4200", "http://127.0.0.1:4200"]) {
+    for (const origin of ['http://localhost:4200', 'http://127.0.0.1:4200']) {
       const answer = await preflight(origin);
-      expect(answer.headers.get("access-control-allow-origin")).toBe(origin);
-      expect(answer.headers.get("access-control-allow-headers")).toMatch(
-        /authorization/i,
-      );
+      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(answer.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
     }
-    const foreign = await preflight("http://evil.example");
-    expect(foreign.headers.get("access-control-allow-origin")).toBeNull();
+    const foreign = await preflight('http://evil.example');
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  it("never logs a password or a token", async () => {
+  it('never logs a password or a token', async () => {
     const logs = logCollector();
     const logged = await startServer(engine, {}, logs);
     try {
-      const password = "pass-never-logged";
-      const registered = await post(logged, "register", {
-        username: "quiet",
+      const password = 'pass-never-logged';
+      const registered = await post(logged, 'register', {
+        username: 'quiet',
         password,
-        email: "quiet@example.org",
-        statut: "eleve",
-        classe: "1",
+        email: 'quiet@example.org',
+        statut: 'eleve',
+        classe: '1',
       });
       const token: string = registered.body.user.token;
-      await post(logged, "authenticate", {
-        username_or_email: "quiet",
+      await post(logged, 'authenticate', {
+        username_or_email: 'quiet',
         password,
       });
       await get(logged, `authenticate/user?token=${token}`);
-      await post(
-        logged,
-        "updateuser",
-        { ...registered.body.user, ville: "Paris" },
-        token,
-      );
-      await post(
-        logged,
-        "authenticate",
-        '{"password": "pass-never-logged", oops',
-        token,
-      );
+      await post(logged, 'updateuser', { ...registered.body.user, ville: 'Paris' }, token);
+      await post(logged, 'authenticate', '{"password": "pass-never-logged", oops', token);
       const text = logs.text();
-      expect(text).toContain("authenticate/user?token=[masqué]");
+      expect(text).toContain('authenticate/user?token=[masqué]');
       expect(text).not.toContain(password);
       expect(text).not.toContain(token);
     } finally {
@@ -219,10 +185,10 @@ describe.each(engines)("server on $name", (engine) => {
     }
   });
 
-  it("starts without demo content when seeding is off", async () => {
-    const bare = await startServer(engine, { SEED: "false" });
+  it('starts without demo content when seeding is off', async () => {
+    const bare = await startServer(engine, { SEED: 'false' });
     try {
-      expect((await get(bare, "classes/all")).body).toEqual({ classes: [] });
+      expect((await get(bare, 'classes/all')).body).toEqual({ classes: [] });
     } finally {
       await bare.close();
     }

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 // Dates are ISO 8601 texts and flags are integers (1 = yes) so that the same
 // rows read alike on SQLite and PostgreSQL.

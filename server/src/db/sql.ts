@@ -1,4 +1,4 @@
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from "kysely";
+import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
 
 export function isPostgres(db: Kysely<unknown>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
@@ -8,22 +8,17 @@ export function isPostgres(db: Kysely<unknown>): boolean {
 export function withId<T extends string>(
   db: Kysely<unknown>,
   table: CreateTableBuilder<T, never>,
-): CreateTableBuilder<T, "id"> {
+): CreateTableBuilder<T, 'id'> {
   return isPostgres(db)
-    ? table.addColumn("id", "integer", (col) =>
-        col.primaryKey().generatedByDefaultAsIdentity(),
-      )
-    : table.addColumn("id", "integer", (col) =>
-        col.primaryKey().autoIncrement(),
-      );
+    ? table.addColumn('id', 'integer', (col) => col.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
 }
 
 /** True when a query failed on a unique index (SQLite or PostgreSQL). */
 export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== "object" || error === null || !("code" in error))
-    return false;
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
   const code = (error as { code: unknown }).code;
-  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export function nowText(): string {

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from "fastify";
-import type { Kysely } from "kysely";
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import {
   assertActor,
   findUserByToken,
@@ -10,21 +10,21 @@ import {
   toUserRecord,
   verifyAgainstNothing,
   verifyPassword,
-} from "../auth.js";
-import type { Database, UserRow, UserUpdate } from "../db/schema.js";
-import { isUniqueViolation, nowText } from "../db/sql.js";
-import { HttpError, badRequest } from "../errors.js";
+} from '../auth.js';
+import type { Database, UserRow, UserUpdate } from '../db/schema.js';
+import { isUniqueViolation, nowText } from '../db/sql.js';
+import { HttpError, badRequest } from '../errors.js';
 import {
   checkImageUpload,
   generatedName,
   removeFile,
   saveFile,
   thumbnailDataUrl,
-} from "../files.js";
-import { clear, hit, peek } from "../limits.js";
-import { idSchema, nullableIdSchema, nullableText } from "../schemas.js";
+} from '../files.js';
+import { clear, hit, peek } from '../limits.js';
+import { idSchema, nullableIdSchema, nullableText } from '../schemas.js';
 
-export const ROLES = ["eleve", "enseignant", "etudiant", "autre"] as const;
+export const ROLES = ['eleve', 'enseignant', 'etudiant', 'autre'] as const;
 
 // The address rule of the registration form, so the server keeps what the form promises.
 const EMAIL_PATTERN =
@@ -32,14 +32,14 @@ const EMAIL_PATTERN =
 
 /** The members of `updateuser` that a user may change on their own account. */
 const PROFILE_FIELDS = [
-  "username",
-  "email",
-  "nom",
-  "prenom",
-  "id_classe",
-  "ville",
-  "etablissement",
-  "tel",
+  'username',
+  'email',
+  'nom',
+  'prenom',
+  'id_classe',
+  'ville',
+  'etablissement',
+  'tel',
 ] as const;
 
 interface AuthenticateBody {
@@ -55,9 +55,7 @@ interface RegisterBody {
   classe?: string | number | null;
 }
 
-type ProfileBody = Partial<
-  Record<(typeof PROFILE_FIELDS)[number], string | number | null>
-> & {
+type ProfileBody = Partial<Record<(typeof PROFILE_FIELDS)[number], string | number | null>> & {
   id?: string | number | null;
 };
 
@@ -77,37 +75,22 @@ const key = (value: string) => value.trim().toLowerCase();
 
 /** An e-mail address as stored: the empty text means none. */
 function emailOrNull(value: unknown): string | null {
-  return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }
 
 async function userById(db: Kysely<Database>, id: number): Promise<UserRow> {
-  return db
-    .selectFrom("users")
-    .selectAll()
-    .where("id", "=", id)
-    .executeTakeFirstOrThrow();
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-async function classIdOrNull(
-  db: Kysely<Database>,
-  value: unknown,
-): Promise<number | null> {
-  if (
-    value === null ||
-    value === undefined ||
-    (typeof value === "string" && value.trim() === "")
-  ) {
+async function classIdOrNull(db: Kysely<Database>, value: unknown): Promise<number | null> {
+  if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) {
     return null;
   }
   const id = parseId(value);
   const found =
     id === null
       ? undefined
-      : await db
-          .selectFrom("classes")
-          .select("id")
-          .where("id", "=", id)
-          .executeTakeFirst();
+      : await db.selectFrom('classes').select('id').where('id', '=', id).executeTakeFirst();
   if (!found) throw badRequest(`Classe inconnue : ${String(value)}`);
   return found.id;
 }
@@ -118,40 +101,34 @@ async function takenBy(
   username: string | undefined,
   email: string | null | undefined,
   exceptId: number | null,
-): Promise<"username" | "email" | null> {
-  const others = (column: "username_key" | "email_key", value: string) => {
-    let query = db
-      .selectFrom("users")
-      .select("id")
-      .where(column, "=", key(value));
-    if (exceptId !== null) query = query.where("id", "<>", exceptId);
+): Promise<'username' | 'email' | null> {
+  const others = (column: 'username_key' | 'email_key', value: string) => {
+    let query = db.selectFrom('users').select('id').where(column, '=', key(value));
+    if (exceptId !== null) query = query.where('id', '<>', exceptId);
     return query.executeTakeFirst();
   };
-  if (username !== undefined && (await others("username_key", username)))
-    return "username";
-  if (email && (await others("email_key", email))) return "email";
+  if (username !== undefined && (await others('username_key', username))) return 'username';
+  if (email && (await others('email_key', email))) return 'email';
   return null;
 }
 
-export default async function accountsRoutes(
-  app: FastifyInstance,
-): Promise<void> {
+export default async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  app.get("/classes/all", async () => ({
+  app.get('/classes/all', async () => ({
     classes: await db
-      .selectFrom("classes")
-      .select(["id", "groupid", "isexamclass", "name", "shortname"])
-      .orderBy("id")
+      .selectFrom('classes')
+      .select(['id', 'groupid', 'isexamclass', 'name', 'shortname'])
+      .orderBy('id')
       .execute(),
   }));
 
   app.post<{ Body: AuthenticateBody }>(
-    "/authenticate",
+    '/authenticate',
     {
       schema: {
         body: {
-          type: "object",
+          type: 'object',
           properties: {
             username_or_email: nullableText(320),
             password: nullableText(1024),
@@ -160,36 +137,33 @@ export default async function accountsRoutes(
       },
     },
     async (request, reply) => {
-      const identifier = request.body.username_or_email ?? "";
-      const password = request.body.password ?? "";
+      const identifier = request.body.username_or_email ?? '';
+      const password = request.body.password ?? '';
       const limit = config.limits.loginFailures;
       const failureKey = `login:${key(identifier)}`;
 
       const failures = await peek(db, failureKey);
       if (failures.count >= limit.max) {
-        const seconds = Math.max(
-          1,
-          Math.ceil((failures.resetAt - Date.now()) / 1000),
-        );
+        const seconds = Math.max(1, Math.ceil((failures.resetAt - Date.now()) / 1000));
         throw new HttpError(
           429,
           `Trop de tentatives de connexion pour ce compte : réessayez dans ${seconds} s.`,
-          { "retry-after": String(seconds) },
+          { 'retry-after': String(seconds) },
         );
       }
 
       const user =
-        identifier.trim() === ""
+        identifier.trim() === ''
           ? undefined
           : ((await db
-              .selectFrom("users")
+              .selectFrom('users')
               .selectAll()
-              .where("username_key", "=", key(identifier))
+              .where('username_key', '=', key(identifier))
               .executeTakeFirst()) ??
             (await db
-              .selectFrom("users")
+              .selectFrom('users')
               .selectAll()
-              .where("email_key", "=", key(identifier))
+              .where('email_key', '=', key(identifier))
               .executeTakeFirst()));
       const ok = user
         ? await verifyPassword(password, user.password_hash)
@@ -198,42 +172,42 @@ export default async function accountsRoutes(
       if (!user || !ok) {
         await hit(db, failureKey, limit.windowMs);
         return reply.status(401).send({
-          statut: "error",
+          statut: 'error',
           message: "Nom d'utilisateur, e-mail ou mot de passe incorrect.",
         });
       }
       await clear(db, failureKey);
-      if (user.active !== 1) return { statut: "failed" };
+      if (user.active !== 1) return { statut: 'failed' };
       const token = await issueToken(db, user.id);
-      return { statut: "success", user: toUserRecord(user, token) };
+      return { statut: 'success', user: toUserRecord(user, token) };
     },
   );
 
   app.get<{ Querystring: { token?: string } }>(
-    "/authenticate/user",
+    '/authenticate/user',
     {
       schema: {
         querystring: {
-          type: "object",
-          properties: { token: { type: "string", maxLength: 512 } },
+          type: 'object',
+          properties: { token: { type: 'string', maxLength: 512 } },
         },
       },
     },
     async (request, reply) => {
-      const token = request.query.token ?? "";
-      const user = token === "" ? undefined : await findUserByToken(db, token);
+      const token = request.query.token ?? '';
+      const user = token === '' ? undefined : await findUserByToken(db, token);
       if (!user) {
         return reply.status(401).send({
-          statut: "error",
-          message: "Jeton de connexion inconnu ou révoqué.",
+          statut: 'error',
+          message: 'Jeton de connexion inconnu ou révoqué.',
         });
       }
-      return { statut: user.active === 1 ? "success" : "failed" };
+      return { statut: user.active === 1 ? 'success' : 'failed' };
     },
   );
 
   app.post<{ Body: RegisterBody }>(
-    "/register",
+    '/register',
     {
       config: {
         rateLimit: {
@@ -243,19 +217,19 @@ export default async function accountsRoutes(
       },
       schema: {
         body: {
-          type: "object",
-          required: ["username", "password", "statut"],
+          type: 'object',
+          required: ['username', 'password', 'statut'],
           properties: {
-            username: { type: "string", minLength: 4, maxLength: 20 },
-            password: { type: "string", minLength: 6, maxLength: 1024 },
+            username: { type: 'string', minLength: 4, maxLength: 20 },
+            password: { type: 'string', minLength: 6, maxLength: 1024 },
             email: {
               anyOf: [
-                { type: "null" },
-                { type: "string", maxLength: 0 },
-                { type: "string", maxLength: 320, pattern: EMAIL_PATTERN },
+                { type: 'null' },
+                { type: 'string', maxLength: 0 },
+                { type: 'string', maxLength: 320, pattern: EMAIL_PATTERN },
               ],
             },
-            statut: { type: "string", enum: [...ROLES] },
+            statut: { type: 'string', enum: [...ROLES] },
             classe: nullableIdSchema,
           },
         },
@@ -272,18 +246,18 @@ export default async function accountsRoutes(
       let id: number;
       try {
         const inserted = await db
-          .insertInto("users")
+          .insertInto('users')
           .values({
             username,
             username_key: key(username),
             email,
             email_key: email === null ? null : key(email),
             password_hash: await hashPassword(password),
-            nom: "",
-            prenom: "",
-            ville: "",
-            etablissement: "",
-            tel: "",
+            nom: '',
+            prenom: '',
+            ville: '',
+            etablissement: '',
+            tel: '',
             type: statut,
             id_classe: idClasse,
             avatar: app.defaultAvatar.path,
@@ -291,34 +265,32 @@ export default async function accountsRoutes(
             created_at: now,
             updated_at: now,
           })
-          .returning("id")
+          .returning('id')
           .executeTakeFirstOrThrow();
         id = inserted.id;
       } catch (error) {
         // Another request took the name or address in the meantime.
-        const raced = isUniqueViolation(error)
-          ? await takenBy(db, username, email, null)
-          : null;
+        const raced = isUniqueViolation(error) ? await takenBy(db, username, email, null) : null;
         if (raced) return { result: raced };
         throw error;
       }
       const token = await issueToken(db, id);
       return {
-        result: "success",
+        result: 'success',
         user: toUserRecord(await userById(db, id), token),
       };
     },
   );
 
   app.post<{ Body: ProfileBody }>(
-    "/updateuser",
+    '/updateuser',
     {
       schema: {
         body: {
-          type: "object",
+          type: 'object',
           properties: {
             id: nullableIdSchema,
-            username: { type: "string", minLength: 1, maxLength: 255 },
+            username: { type: 'string', minLength: 1, maxLength: 255 },
             email: nullableText(320),
             nom: nullableText(),
             prenom: nullableText(),
@@ -342,17 +314,16 @@ export default async function accountsRoutes(
       for (const field of PROFILE_FIELDS) {
         if (!(field in body)) continue;
         const value = body[field];
-        if (field === "username") {
+        if (field === 'username') {
           patch.username = String(value);
           patch.username_key = key(String(value));
-        } else if (field === "email") {
+        } else if (field === 'email') {
           patch.email = emailOrNull(value);
           patch.email_key = patch.email === null ? null : key(patch.email);
-        } else if (field === "id_classe") {
+        } else if (field === 'id_classe') {
           patch.id_classe = await classIdOrNull(db, value);
         } else {
-          patch[field] =
-            value === null || value === undefined ? null : String(value);
+          patch[field] = value === null || value === undefined ? null : String(value);
         }
       }
 
@@ -361,9 +332,9 @@ export default async function accountsRoutes(
       if (Object.keys(patch).length > 0) {
         try {
           await db
-            .updateTable("users")
+            .updateTable('users')
             .set({ ...patch, updated_at: nowText() })
-            .where("id", "=", actor.id)
+            .where('id', '=', actor.id)
             .execute();
         } catch (error) {
           const raced = isUniqueViolation(error)
@@ -374,61 +345,58 @@ export default async function accountsRoutes(
         }
       }
       return {
-        result: "success",
+        result: 'success',
         user: toUserRecord(await userById(db, actor.id), actor.token),
       };
     },
   );
 
   app.post<{ Body: PictureBody }>(
-    "/picture/update",
+    '/picture/update',
     {
       schema: {
         body: {
-          type: "object",
-          required: ["user_id", "image"],
+          type: 'object',
+          required: ['user_id', 'image'],
           properties: {
             user_id: idSchema,
-            image: { type: "string", minLength: 1 },
+            image: { type: 'string', minLength: 1 },
           },
         },
       },
     },
     async (request) => {
       const actor = assertActor(request, request.body.user_id);
-      const image = await checkImageUpload(
-        request.body.image,
-        config.maxImageBytes,
-      );
+      const image = await checkImageUpload(request.body.image, config.maxImageBytes);
       const avatarBase64 = await thumbnailDataUrl(image.content);
       const path = await saveFile(
         config.filesDir,
-        "avatars",
+        'avatars',
         generatedName(image.extension),
         image.content,
       );
       const previous = await userById(db, actor.id);
       await db
-        .updateTable("users")
+        .updateTable('users')
         .set({
           avatar: path,
           avatar_base64: avatarBase64,
           updated_at: nowText(),
         })
-        .where("id", "=", actor.id)
+        .where('id', '=', actor.id)
         .execute();
       if (previous.avatar !== app.defaultAvatar.path) {
         await removeFile(config.filesDir, previous.avatar);
       }
       return {
-        statut: "success",
+        statut: 'success',
         user: toUserRecord(await userById(db, actor.id), actor.token),
       };
     },
   );
 
   app.post<{ Body: ContactBody }>(
-    "/savecontactinfo",
+    '/savecontactinfo',
     {
       config: {
         rateLimit: {
@@ -438,7 +406,7 @@ export default async function accountsRoutes(
       },
       schema: {
         body: {
-          type: "object",
+          type: 'object',
           properties: {
             name: nullableText(),
             email: nullableText(320),
@@ -449,18 +417,11 @@ export default async function accountsRoutes(
       },
     },
     async (request) => {
-      const {
-        name = null,
-        email = null,
-        message = null,
-        user_id: userId = null,
-      } = request.body;
-      const hasUser =
-        userId !== null &&
-        !(typeof userId === "string" && userId.trim() === "");
+      const { name = null, email = null, message = null, user_id: userId = null } = request.body;
+      const hasUser = userId !== null && !(typeof userId === 'string' && userId.trim() === '');
       const actor = hasUser ? assertActor(request, userId) : null;
       await db
-        .insertInto("contact_messages")
+        .insertInto('contact_messages')
         .values({
           name,
           email,
@@ -469,7 +430,7 @@ export default async function accountsRoutes(
           created_at: nowText(),
         })
         .execute();
-      return { statut: "success" };
+      return { statut: 'success' };
     },
   );
 }

@@ -1,7 +1,5 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance } from 'fastify';
 
-export default async function healthRoutes(
-  app: FastifyInstance,
-): Promise<void> {
-  app.get("/health", async () => ({ statut: "success" }));
+export default async function healthRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/health', async () => ({ statut: 'success' }));
 }

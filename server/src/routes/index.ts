@@ -1,6 +1,6 @@
-import type { FastifyInstance } from "fastify";
-import accounts from "./accounts.js";
-import health from "./health.js";
+import type { FastifyInstance } from 'fastify';
+import accounts from './accounts.js';
+import health from './health.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void>;
 

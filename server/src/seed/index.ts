@@ -1,9 +1,9 @@
-import type { FastifyBaseLogger } from "fastify";
-import type { Kysely } from "kysely";
-import type { Config } from "../config.js";
-import type { Database } from "../db/schema.js";
-import type { DefaultAvatar } from "../files.js";
-import { seedAccounts } from "./accounts.js";
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { Database } from '../db/schema.js';
+import type { DefaultAvatar } from '../files.js';
+import { seedAccounts } from './accounts.js';
 
 export interface SeedContext {
   /** The transaction that the whole seed runs in. */
@@ -19,7 +19,7 @@ export interface Seeder {
 }
 
 // In order: later areas use the accounts and classes made before them.
-export const seeders: Seeder[] = [{ area: "accounts", run: seedAccounts }];
+export const seeders: Seeder[] = [{ area: 'accounts', run: seedAccounts }];
 
 /** Seeds the demo content when the database has no account yet; true when it did. */
 export async function seedIfEmpty(
@@ -29,14 +29,14 @@ export async function seedIfEmpty(
   log: FastifyBaseLogger,
 ): Promise<boolean> {
   const { count } = await db
-    .selectFrom("users")
-    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow();
   if (Number(count) > 0) return false;
   await db.transaction().execute(async (trx) => {
     for (const seeder of seeders) {
       await seeder.run({ db: trx, config, defaultAvatar, log });
-      log.info({ area: seeder.area }, "demo content seeded");
+      log.info({ area: seeder.area }, 'demo content seeded');
     }
   });
   return true;

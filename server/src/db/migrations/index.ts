@@ -1,7 +1,7 @@
-import type { Migration } from "kysely";
-import * as accounts from "./0001_accounts.js";
+import type { Migration } from 'kysely';
+import * as accounts from './0001_accounts.js';
 
 // One migration per area; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
-  "0001_accounts": accounts,
+  '0001_accounts': accounts,
 };
