@@ -443,7 +443,10 @@ describe.each(engines)('abuse limits on $name', (engine) => {
     expect((await attempt('wrong-2')).status).toBe(401);
     // A success clears the count.
     expect((await attempt(PASSWORDS.eleve)).status).toBe(200);
-    for (let i = 0; i < 3; i += 1) expect((await attempt(`wrong-${i}`)).status).toBe(401);
+    // The user name and the e-mail address of one account share its count.
+    for (const name of ['eleve', 'eleve@korvena.test', 'ELEVE']) {
+      expect((await attempt('wrong', name)).status).toBe(401);
+    }
     const blocked = await attempt(PASSWORDS.eleve);
     expect(blocked.status).toBe(429);
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);

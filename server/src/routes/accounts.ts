@@ -140,18 +140,6 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       const identifier = request.body.username_or_email ?? '';
       const password = request.body.password ?? '';
       const limit = config.limits.loginFailures;
-      const failureKey = `login:${key(identifier)}`;
-
-      const failures = await peek(db, failureKey);
-      if (failures.count >= limit.max) {
-        const seconds = Math.max(1, Math.ceil((failures.resetAt - Date.now()) / 1000));
-        throw new HttpError(
-          429,
-          `Trop de tentatives de connexion pour ce compte : réessayez dans ${seconds} s.`,
-          { 'retry-after': String(seconds) },
-        );
-      }
-
       const user =
         identifier.trim() === ''
           ? undefined
@@ -165,6 +153,19 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
               .selectAll()
               .where('email_key', '=', key(identifier))
               .executeTakeFirst()));
+      // Counted per account, so its name and its address share one count.
+      const failureKey = user ? `login:user:${user.id}` : `login:name:${key(identifier)}`;
+
+      const failures = await peek(db, failureKey);
+      if (failures.count >= limit.max) {
+        const seconds = Math.max(1, Math.ceil((failures.resetAt - Date.now()) / 1000));
+        throw new HttpError(
+          429,
+          `Trop de tentatives de connexion pour ce compte : réessayez dans ${seconds} s.`,
+          { 'retry-after': String(seconds) },
+        );
+      }
+
       const ok = user
         ? await verifyPassword(password, user.password_hash)
         : await verifyAgainstNothing(password);
