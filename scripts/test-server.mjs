@@ -4,37 +4,30 @@
 // - otherwise, with PostgreSQL's server binaries installed, start a
 //   throw-away cluster in a temporary folder and remove it afterwards;
 // - otherwise run on SQLite only and say that the PostgreSQL runs are skipped.
-import { spawn, spawnSync } from "node:child_process";
-import {
-  chmodSync,
-  chownSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-} from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL("..", import.meta.url));
+const root = fileURLToPath(new URL('..', import.meta.url));
 const say = (line) => process.stderr.write(`[test-server] ${line}\n`);
 
 function findPostgresBin() {
-  const base = "/usr/lib/postgresql";
+  const base = '/usr/lib/postgresql';
   if (!existsSync(base)) return null;
   const versions = readdirSync(base)
-    .filter((name) => existsSync(join(base, name, "bin", "initdb")))
+    .filter((name) => existsSync(join(base, name, 'bin', 'initdb')))
     .sort((a, b) => Number(b) - Number(a));
-  return versions.length > 0 ? join(base, versions[0], "bin") : null;
+  return versions.length > 0 ? join(base, versions[0], 'bin') : null;
 }
 
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
       const { port } = server.address();
       server.close(() => resolve(port));
     });
@@ -42,17 +35,15 @@ function freePort() {
 }
 
 function userId(name) {
-  const result = spawnSync("id", ["-u", name], { encoding: "utf8" });
+  const result = spawnSync('id', ['-u', name], { encoding: 'utf8' });
   return result.status === 0 ? Number(result.stdout.trim()) : null;
 }
 
 /** Runs a PostgreSQL tool; as root through runuser, since PostgreSQL refuses root. */
 function runPg(bin, tool, args, asRoot) {
-  const command = asRoot ? "runuser" : join(bin, tool);
-  const fullArgs = asRoot
-    ? ["-u", "postgres", "--", join(bin, tool), ...args]
-    : args;
-  const result = spawnSync(command, fullArgs, { encoding: "utf8" });
+  const command = asRoot ? 'runuser' : join(bin, tool);
+  const fullArgs = asRoot ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args;
+  const result = spawnSync(command, fullArgs, { encoding: 'utf8' });
   if (result.status !== 0) {
     throw new Error(
       `${tool} failed (${result.status ?? result.signal}): ${result.stderr || result.stdout || result.error}`,
@@ -62,21 +53,14 @@ function runPg(bin, tool, args, asRoot) {
 
 async function startCluster(bin) {
   const asRoot = process.getuid?.() === 0;
-  const postgresUid = asRoot ? userId("postgres") : null;
-  if (asRoot && postgresUid === null)
-    throw new Error("running as root but there is no postgres user");
-  const dir = mkdtempSync(join(tmpdir(), "korvena-pg-"));
+  const postgresUid = asRoot ? userId('postgres') : null;
+  if (asRoot && postgresUid === null) throw new Error('running as root but there is no postgres user');
+  const dir = mkdtempSync(join(tmpdir(), 'korvena-pg-'));
   chmodSync(dir, 0o700);
-  if (asRoot)
-    chownSync(dir, postgresUid, userId("postgres") === null ? 0 : postgresUid);
+  if (asRoot) chownSync(dir, postgresUid, userId('postgres') === null ? 0 : postgresUid);
   const stop = () => {
     try {
-      runPg(
-        bin,
-        "pg_ctl",
-        ["-D", join(dir, "data"), "-m", "immediate", "-w", "stop"],
-        asRoot,
-      );
+      runPg(bin, 'pg_ctl', ['-D', join(dir, 'data'), '-m', 'immediate', '-w', 'stop'], asRoot);
     } catch {
       // Not started, or already stopped.
     }
@@ -84,25 +68,20 @@ async function startCluster(bin) {
   };
   try {
     const port = await freePort();
-    const user = asRoot ? "postgres" : (process.env.USER ?? "postgres");
+    const user = asRoot ? 'postgres' : (process.env.USER ?? 'postgres');
+    runPg(bin, 'initdb', ['-D', join(dir, 'data'), '-A', 'trust', '-U', user, '-E', 'UTF8'], asRoot);
     runPg(
       bin,
-      "initdb",
-      ["-D", join(dir, "data"), "-A", "trust", "-U", user, "-E", "UTF8"],
-      asRoot,
-    );
-    runPg(
-      bin,
-      "pg_ctl",
+      'pg_ctl',
       [
-        "-D",
-        join(dir, "data"),
-        "-l",
-        join(dir, "server.log"),
-        "-w",
-        "-o",
+        '-D',
+        join(dir, 'data'),
+        '-l',
+        join(dir, 'server.log'),
+        '-w',
+        '-o',
         `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off`,
-        "start",
+        'start',
       ],
       asRoot,
     );
@@ -115,19 +94,15 @@ async function startCluster(bin) {
 
 function runVitest(env) {
   return new Promise((resolve) => {
-    const child = spawn(
-      "npx",
-      ["vitest", "run", "--config", "server/vitest.config.ts"],
-      {
-        cwd: root,
-        env,
-        stdio: "inherit",
-      },
-    );
+    const child = spawn('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'], {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    });
     const forward = (signal) => child.kill(signal);
-    process.on("SIGINT", forward);
-    process.on("SIGTERM", forward);
-    child.on("exit", (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    process.on('SIGINT', forward);
+    process.on('SIGTERM', forward);
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
 }
 
@@ -140,9 +115,7 @@ async function main() {
 
   if (given) {
     env.TEST_DATABASE_URL = given;
-    say(
-      "PostgreSQL runs use the server named by TEST_DATABASE_URL/DATABASE_URL.",
-    );
+    say('PostgreSQL runs use the server named by TEST_DATABASE_URL/DATABASE_URL.');
   } else {
     const bin = findPostgresBin();
     if (bin) {
@@ -151,18 +124,12 @@ async function main() {
         env.TEST_DATABASE_URL = cluster.url;
         say(`PostgreSQL runs use a throw-away cluster (${bin}).`);
       } catch (error) {
-        say(
-          `Could not start a throw-away PostgreSQL cluster: ${error.message}`,
-        );
-        say("PostgreSQL runs are SKIPPED; running on SQLite only.");
+        say(`Could not start a throw-away PostgreSQL cluster: ${error.message}`);
+        say('PostgreSQL runs are SKIPPED; running on SQLite only.');
       }
     } else {
-      say(
-        "No DATABASE_URL/TEST_DATABASE_URL and no PostgreSQL server binaries",
-      );
-      say(
-        "(/usr/lib/postgresql/*/bin/initdb): PostgreSQL runs are SKIPPED; SQLite only.",
-      );
+      say('No DATABASE_URL/TEST_DATABASE_URL and no PostgreSQL server binaries');
+      say('(/usr/lib/postgresql/*/bin/initdb): PostgreSQL runs are SKIPPED; SQLite only.');
     }
   }
 
@@ -172,7 +139,7 @@ async function main() {
   } finally {
     if (cluster) {
       cluster.stop();
-      say("Throw-away PostgreSQL cluster stopped and removed.");
+      say('Throw-away PostgreSQL cluster stopped and removed.');
     }
   }
   process.exit(code);

@@ -32,10 +32,7 @@ export interface BuildOptions {
 
 const HOUR = 60 * 60 * 1000;
 
-export async function buildApp(
-  config: Config,
-  options: BuildOptions = {},
-): Promise<FastifyInstance> {
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream ?? process.stderr),
     bodyLimit: config.bodyLimitBytes,
@@ -84,10 +81,7 @@ export async function buildApp(
     store: databaseRateLimitStore(db),
     errorResponseBuilder: (_request, context) => {
       const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
-      return new HttpError(
-        context.statusCode,
-        `Trop de requêtes depuis cette adresse : réessayez dans ${seconds} s.`,
-      );
+      return new HttpError(context.statusCode, `Trop de requêtes depuis cette adresse : réessayez dans ${seconds} s.`);
     },
   });
 

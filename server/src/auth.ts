@@ -62,16 +62,9 @@ export function toUserRecord(row: UserRow, token: string): UserRecord {
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
 
-function scryptAsync(
-  password: string,
-  salt: Buffer,
-  keyLength: number,
-  options: ScryptOptions,
-): Promise<Buffer> {
+function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
   });
 }
 
@@ -129,10 +122,7 @@ export async function issueToken(db: Kysely<Database>, userId: number): Promise<
 }
 
 /** The account that a token signs in, deactivated accounts included. */
-export async function findUserByToken(
-  db: Kysely<Database>,
-  token: string,
-): Promise<UserRow | undefined> {
+export async function findUserByToken(db: Kysely<Database>, token: string): Promise<UserRow | undefined> {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')

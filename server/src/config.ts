@@ -88,8 +88,7 @@ export function loadConfig(env: Env = process.env): Config {
   const maxImageBytes = integer(env, 'MAX_IMAGE_BYTES', 5 * MiB, 1);
   // Room for the base64 form of the largest picture plus the rest of the record.
   const defaultBodyLimit = Math.ceil((maxImageBytes * 4) / 3) + MiB;
-  const windowMs = (name: string, fallbackSeconds: number) =>
-    integer(env, name, fallbackSeconds, 1) * 1000;
+  const windowMs = (name: string, fallbackSeconds: number) => integer(env, name, fallbackSeconds, 1) * 1000;
 
   return {
     port: integer(env, 'PORT', 8100),

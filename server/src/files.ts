@@ -20,12 +20,7 @@ export function resolveFilePath(filesDir: string, recordPath: string): string | 
 }
 
 /** Writes a file under `filesDir/folder` and returns its record path. */
-export async function saveFile(
-  filesDir: string,
-  folder: string,
-  name: string,
-  content: Buffer,
-): Promise<string> {
+export async function saveFile(filesDir: string, folder: string, name: string, content: Buffer): Promise<string> {
   const recordPath = `${FILES_PREFIX}${folder}/${name}`;
   const target = resolveFilePath(filesDir, recordPath);
   if (!target) throw new Error(`Refusing to write outside the files folder: ${recordPath}`);
@@ -95,11 +90,7 @@ export async function thumbnailDataUrl(content: Buffer, size = 128): Promise<str
 }
 
 /** A simple head-and-shoulders portrait on a coloured background, as PNG. */
-export function portraitPng(
-  background: string,
-  foreground = '#ffffff',
-  size = 256,
-): Promise<Buffer> {
+export function portraitPng(background: string, foreground = '#ffffff', size = 256): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
   <rect width="100" height="100" fill="${background}"/>
   <circle cx="50" cy="38" r="18" fill="${foreground}"/>

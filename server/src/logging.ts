@@ -16,14 +16,7 @@ export function loggerOptions(level: string, stream: LoggerStream) {
     level,
     stream,
     redact: {
-      paths: [
-        'req.headers.authorization',
-        'req.headers.cookie',
-        'password',
-        '*.password',
-        'token',
-        '*.token',
-      ],
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'password', '*.password', 'token', '*.token'],
       censor: '[masqué]',
     },
     serializers: {

@@ -29,8 +29,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(
-    `KORVENA server failed to start: ${error instanceof Error ? error.message : String(error)}\n`,
-  );
+  process.stderr.write(`KORVENA server failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
 });

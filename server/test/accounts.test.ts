@@ -136,11 +136,7 @@ describe.each(engines)('accounts on $name', (engine) => {
 
     it('answers "failed" to the check of an account deactivated since, which can no longer act', async () => {
       const user = await registerFresh();
-      await server.app.db
-        .updateTable('users')
-        .set({ active: 0 })
-        .where('id', '=', user.id)
-        .execute();
+      await server.app.db.updateTable('users').set({ active: 0 }).where('id', '=', user.id).execute();
       expect((await get(server, `authenticate/user?token=${user.token}`)).body).toEqual({
         statut: 'failed',
       });
@@ -171,9 +167,7 @@ describe.each(engines)('accounts on $name', (engine) => {
       expect(user).toMatchObject({ type: 'eleve', id_classe: 2, valid: 0 });
       expect(user.email).toBe('New.Pupil@Example.org');
       expect(user.avatar).toMatch(/^files\/avatars\//);
-      expect((await get(server, `authenticate/user?token=${user.token}`)).body.statut).toBe(
-        'success',
-      );
+      expect((await get(server, `authenticate/user?token=${user.token}`)).body.statut).toBe('success');
       expect((await login('new.pupil@example.org', 'secret1')).body.statut).toBe('success');
     });
 
@@ -264,9 +258,7 @@ describe.each(engines)('accounts on $name', (engine) => {
         .where('id', '=', user.id)
         .executeTakeFirstOrThrow();
       expect(row).toEqual({ type: 'eleve', valid: 0, points: 0 });
-      expect((await get(server, `authenticate/user?token=${answer.body.user.token}`)).status).toBe(
-        200,
-      );
+      expect((await get(server, `authenticate/user?token=${answer.body.user.token}`)).status).toBe(200);
     });
 
     it.each([
@@ -329,10 +321,7 @@ describe.each(engines)('accounts on $name', (engine) => {
       const file = await fetch(server.base + avatar);
       expect(file.status).toBe(200);
       expect(file.headers.get('content-type')).toMatch(/^image\//);
-      const thumbnail = Buffer.from(
-        avatarbase64.replace(/^data:image\/jpeg;base64,/, ''),
-        'base64',
-      );
+      const thumbnail = Buffer.from(avatarbase64.replace(/^data:image\/jpeg;base64,/, ''), 'base64');
       expect(await sharp(thumbnail).metadata()).toMatchObject({
         width: 128,
         height: 128,
@@ -354,12 +343,7 @@ describe.each(engines)('accounts on $name', (engine) => {
       ['text that is not base64', async () => '***'],
     ])('refuses %s with a 400', async (_case, image) => {
       const user = await registerFresh();
-      const answer = await post(
-        server,
-        'picture/update',
-        { user_id: user.id, image: await image() },
-        user.token,
-      );
+      const answer = await post(server, 'picture/update', { user_id: user.id, image: await image() }, user.token);
       expect(answer.status).toBe(400);
       expect(answer.body.message).toEqual(expect.any(String));
     });
@@ -368,16 +352,13 @@ describe.each(engines)('accounts on $name', (engine) => {
       const user = await registerFresh();
       const other = await registerFresh();
       const image = (await png()).toString('base64');
-      expect(
-        (await post(server, 'picture/update', { user_id: other.id, image }, user.token)).status,
-      ).toBe(403);
+      expect((await post(server, 'picture/update', { user_id: other.id, image }, user.token)).status).toBe(403);
       expect((await post(server, 'picture/update', { user_id: user.id, image })).status).toBe(401);
     });
   });
 
   describe('savecontactinfo', () => {
-    const messages = () =>
-      server.app.db.selectFrom('contact_messages').selectAll().orderBy('id').execute();
+    const messages = () => server.app.db.selectFrom('contact_messages').selectAll().orderBy('id').execute();
 
     it('stores a visitor message with four nulls and a signed-in one with its user', async () => {
       const before = (await messages()).length;
@@ -392,9 +373,7 @@ describe.each(engines)('accounts on $name', (engine) => {
         message: 'Bonjour',
         user_id: user.id,
       };
-      expect((await post(server, 'savecontactinfo', signed, user.token)).body.statut).toBe(
-        'success',
-      );
+      expect((await post(server, 'savecontactinfo', signed, user.token)).body.statut).toBe('success');
       const stored = (await messages()).slice(before);
       expect(stored).toMatchObject([
         { name: null, email: null, message: null, user_id: null },

@@ -76,9 +76,7 @@ export async function startServer(
   });
   const cleanup = async () => {
     if (database && engine.adminUrl) {
-      await onAdmin(engine.adminUrl, (client) =>
-        client.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`),
-      );
+      await onAdmin(engine.adminUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`));
     }
     await rm(dataDir, { recursive: true, force: true });
   };

@@ -43,9 +43,7 @@ describe('configuration', () => {
   });
 
   it('masks secret query values in logged addresses', () => {
-    expect(redactUrl('/authenticate/user?token=abc.DEF-1&x=2')).toBe(
-      '/authenticate/user?token=[masqué]&x=2',
-    );
+    expect(redactUrl('/authenticate/user?token=abc.DEF-1&x=2')).toBe('/authenticate/user?token=[masqué]&x=2');
     expect(redactUrl('/health')).toBe('/health');
   });
 });

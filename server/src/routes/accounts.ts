@@ -14,13 +14,7 @@ import {
 import type { Database, UserRow, UserUpdate } from '../db/schema.js';
 import { isUniqueViolation, nowText } from '../db/sql.js';
 import { HttpError, badRequest } from '../errors.js';
-import {
-  checkImageUpload,
-  generatedName,
-  removeFile,
-  saveFile,
-  thumbnailDataUrl,
-} from '../files.js';
+import { checkImageUpload, generatedName, removeFile, saveFile, thumbnailDataUrl } from '../files.js';
 import { clear, hit, peek } from '../limits.js';
 import { idSchema, nullableIdSchema, nullableText } from '../schemas.js';
 
@@ -31,16 +25,7 @@ const EMAIL_PATTERN =
   "^[a-zA-Z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?(\\.[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?)*$";
 
 /** The members of `updateuser` that a user may change on their own account. */
-const PROFILE_FIELDS = [
-  'username',
-  'email',
-  'nom',
-  'prenom',
-  'id_classe',
-  'ville',
-  'etablissement',
-  'tel',
-] as const;
+const PROFILE_FIELDS = ['username', 'email', 'nom', 'prenom', 'id_classe', 'ville', 'etablissement', 'tel'] as const;
 
 interface AuthenticateBody {
   username_or_email?: string | null;
@@ -88,9 +73,7 @@ async function classIdOrNull(db: Kysely<Database>, value: unknown): Promise<numb
   }
   const id = parseId(value);
   const found =
-    id === null
-      ? undefined
-      : await db.selectFrom('classes').select('id').where('id', '=', id).executeTakeFirst();
+    id === null ? undefined : await db.selectFrom('classes').select('id').where('id', '=', id).executeTakeFirst();
   if (!found) throw badRequest(`Classe inconnue : ${String(value)}`);
   return found.id;
 }
@@ -148,27 +131,19 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
               .selectAll()
               .where('username_key', '=', key(identifier))
               .executeTakeFirst()) ??
-            (await db
-              .selectFrom('users')
-              .selectAll()
-              .where('email_key', '=', key(identifier))
-              .executeTakeFirst()));
+            (await db.selectFrom('users').selectAll().where('email_key', '=', key(identifier)).executeTakeFirst()));
       // Counted per account, so its name and its address share one count.
       const failureKey = user ? `login:user:${user.id}` : `login:name:${key(identifier)}`;
 
       const failures = await peek(db, failureKey);
       if (failures.count >= limit.max) {
         const seconds = Math.max(1, Math.ceil((failures.resetAt - Date.now()) / 1000));
-        throw new HttpError(
-          429,
-          `Trop de tentatives de connexion pour ce compte : réessayez dans ${seconds} s.`,
-          { 'retry-after': String(seconds) },
-        );
+        throw new HttpError(429, `Trop de tentatives de connexion pour ce compte : réessayez dans ${seconds} s.`, {
+          'retry-after': String(seconds),
+        });
       }
 
-      const ok = user
-        ? await verifyPassword(password, user.password_hash)
-        : await verifyAgainstNothing(password);
+      const ok = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password);
 
       if (!user || !ok) {
         await hit(db, failureKey, limit.windowMs);
@@ -305,10 +280,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
     },
     async (request) => {
       const body = request.body;
-      const actor =
-        body.id === undefined || body.id === null
-          ? requireActor(request)
-          : assertActor(request, body.id);
+      const actor = body.id === undefined || body.id === null ? requireActor(request) : assertActor(request, body.id);
 
       // Only the profile members are read; role, validity, token and points stay.
       const patch: UserUpdate = {};
@@ -338,9 +310,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
             .where('id', '=', actor.id)
             .execute();
         } catch (error) {
-          const raced = isUniqueViolation(error)
-            ? await takenBy(db, patch.username, patch.email, actor.id)
-            : null;
+          const raced = isUniqueViolation(error) ? await takenBy(db, patch.username, patch.email, actor.id) : null;
           if (raced) return { result: raced };
           throw error;
         }
@@ -370,12 +340,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       const actor = assertActor(request, request.body.user_id);
       const image = await checkImageUpload(request.body.image, config.maxImageBytes);
       const avatarBase64 = await thumbnailDataUrl(image.content);
-      const path = await saveFile(
-        config.filesDir,
-        'avatars',
-        generatedName(image.extension),
-        image.content,
-      );
+      const path = await saveFile(config.filesDir, 'avatars', generatedName(image.extension), image.content);
       const previous = await userById(db, actor.id);
       await db
         .updateTable('users')

@@ -91,23 +91,14 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 export async function seedAccounts({ db, config }: SeedContext): Promise<void> {
   const classIds = new Map<string, number>();
   for (const classe of DEMO_CLASSES) {
-    const { id } = await db
-      .insertInto('classes')
-      .values(classe)
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id } = await db.insertInto('classes').values(classe).returning('id').executeTakeFirstOrThrow();
     classIds.set(classe.name, id);
   }
 
   const now = nowText();
   for (const account of DEMO_ACCOUNTS) {
     const picture = await portraitPng(account.colour);
-    const avatar = await saveFile(
-      config.filesDir,
-      'avatars',
-      `demo-${account.username}.png`,
-      picture,
-    );
+    const avatar = await saveFile(config.filesDir, 'avatars', `demo-${account.username}.png`, picture);
     await db
       .insertInto('users')
       .values({
