@@ -29,10 +29,13 @@ function setup(stored: Record<string, unknown> = {}) {
     ready: () => Promise.resolve(),
     exit: () => shell.exits++,
   };
-  const modals = { created: [] as unknown[], create: async (options: unknown) => {
-    modals.created.push(options);
-    return { present: async () => undefined };
-  } };
+  const modals = {
+    created: [] as unknown[],
+    create: async (options: unknown) => {
+      modals.created.push(options);
+      return { present: async () => undefined };
+    },
+  };
   TestBed.configureTestingModule({
     imports: [MyApp],
     providers: [
@@ -58,9 +61,8 @@ describe('MyApp', () => {
 
   it('shows the tutorial in place of the tabs at the first start and marks it seen', async () => {
     const { storage, nav } = setup();
-    await settle();
+    await vi.waitFor(() => expect(nav.stack.map((s) => s.component)).toEqual([WelcomePage]));
     expect(storage.values.get('intro-done')).toBe(true);
-    expect(nav.stack.map((s) => s.component)).toEqual([WelcomePage]);
   });
 
   it('keeps the tabs at later starts and restores the stored user', async () => {

@@ -15,6 +15,8 @@ export interface NavStack {
 export class RootNav {
   private nav: NavStack | null = null;
   private home: Type<unknown> | null = null;
+  /** The last change asked of the navigation; its top screen is known once it has run. */
+  private changing: Promise<unknown> = Promise.resolve();
 
   attach(nav: NavStack, home: Type<unknown>): void {
     this.nav = nav;
@@ -25,12 +27,17 @@ export class RootNav {
     return this.home;
   }
 
-  async setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
-    await this.nav?.setRoot(component, params);
+  setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+    return this.track(this.nav?.setRoot(component, params));
   }
 
-  async push(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
-    await this.nav?.push(component, params);
+  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+    return this.track(this.nav?.push(component, params));
+  }
+
+  private async track(change: Promise<boolean> | undefined): Promise<void> {
+    this.changing = Promise.resolve(change).catch(() => undefined);
+    await change;
   }
 
   /** Makes the tabs the root screen. */
@@ -38,7 +45,9 @@ export class RootNav {
     if (this.home) await this.setRoot(this.home, params);
   }
 
+  /** The screen on top of the root navigation, once the screen being shown has arrived. */
   async activeComponent(): Promise<unknown> {
+    await this.changing;
     return (await this.nav?.getActive())?.component;
   }
 }

@@ -8,18 +8,15 @@ export const screens = {
   ContactPage: () => import('../pages/contact/contact.page').then((m) => m.ContactPage),
   ClassePage: () => import('../pages/classe/classe.page').then((m) => m.ClassePage),
   ExamPage: () => import('../pages/exam/exam.page').then((m) => m.ExamPage),
-  CorrectionexamPage: () =>
-    import('../pages/correctionexam/correctionexam.page').then((m) => m.CorrectionexamPage),
+  CorrectionexamPage: () => import('../pages/correctionexam/correctionexam.page').then((m) => m.CorrectionexamPage),
   EpreuvePage: () => import('../pages/epreuve/epreuve.page').then((m) => m.EpreuvePage),
   DefinitionPage: () => import('../pages/definition/definition.page').then((m) => m.DefinitionPage),
   ProgrammePage: () => import('../pages/programme/programme.page').then((m) => m.ProgrammePage),
-  ContributionPage: () =>
-    import('../pages/contribution/contribution.page').then((m) => m.ContributionPage),
+  ContributionPage: () => import('../pages/contribution/contribution.page').then((m) => m.ContributionPage),
   ClassementPage: () => import('../pages/classement/classement.page').then((m) => m.ClassementPage),
   QcmPage: () => import('../pages/qcm/qcm.page').then((m) => m.QcmPage),
   ForumPage: () => import('../pages/forum/forum.page').then((m) => m.ForumPage),
-  PostdetailsPage: () =>
-    import('../pages/postdetails/postdetails.page').then((m) => m.PostdetailsPage),
+  PostdetailsPage: () => import('../pages/postdetails/postdetails.page').then((m) => m.PostdetailsPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof screens;

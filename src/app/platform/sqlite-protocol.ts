@@ -9,8 +9,7 @@ export type SqliteRequest =
   | { id: number; op: 'batch'; db: string; statements: SqlStatement[] }
   | { id: number; op: 'close'; db: string };
 
-export type SqliteResponse =
-  { id: number; ok: true; rows?: SqlRow[] } | { id: number; ok: false; error: string };
+export type SqliteResponse = { id: number; ok: true; rows?: SqlRow[] } | { id: number; ok: false; error: string };
 
 /** A request before the connection numbers it. */
 export type SqliteCall = WithoutId<SqliteRequest>;

@@ -35,9 +35,7 @@ export class SqliteWorkerCore {
     if (request.op === 'open') {
       if (!this.dbs.has(request.db)) {
         const { sqlite3, pool } = await this.engine;
-        const db = pool
-          ? new pool.OpfsSAHPoolDb(`/${request.db}`)
-          : new sqlite3.oo1.DB(':memory:', 'c');
+        const db = pool ? new pool.OpfsSAHPoolDb(`/${request.db}`) : new sqlite3.oo1.DB(':memory:', 'c');
         this.dbs.set(request.db, db);
       }
       return undefined;

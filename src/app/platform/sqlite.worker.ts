@@ -12,9 +12,7 @@ declare const self: DedicatedWorkerGlobalScope;
 };
 
 // The typings omit the Emscripten options that the build accepts.
-const init = sqlite3InitModule as unknown as (options: {
-  locateFile(file: string): string;
-}) => Promise<Sqlite3Static>;
+const init = sqlite3InitModule as unknown as (options: { locateFile(file: string): string }) => Promise<Sqlite3Static>;
 
 async function start(): Promise<SqliteEngine> {
   // sqlite3.wasm sits next to this worker's script, at the root of the built app.
@@ -24,10 +22,7 @@ async function start(): Promise<SqliteEngine> {
     // Another tab may hold the pool: then keep its files rather than clear them.
     pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   } catch (e) {
-    console.warn(
-      'OPFS is unavailable: the offline cache is kept in memory until the page closes',
-      e,
-    );
+    console.warn('OPFS is unavailable: the offline cache is kept in memory until the page closes', e);
   }
   return { sqlite3, pool };
 }

@@ -133,14 +133,11 @@ export const CREATE_TABLES: readonly string[] = [
 
 const INSERT_PUBLICATION =
   'INSERT INTO publications (id, nblike, nbcmt, nbshare, nbres, titre, content, date, ordre) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
-const INSERT_POST =
-  'INSERT INTO forum (id, nblike , nbcmt , username , content, date ) VALUES (?,?, ?, ?, ?, ?)';
-const INSERT_CLASSE =
-  'INSERT INTO classes (id, groupid, isexamclass, name, shortname) VALUES (?, ?, ?, ?, ?)';
+const INSERT_POST = 'INSERT INTO forum (id, nblike , nbcmt , username , content, date ) VALUES (?,?, ?, ?, ?, ?)';
+const INSERT_CLASSE = 'INSERT INTO classes (id, groupid, isexamclass, name, shortname) VALUES (?, ?, ?, ?, ?)';
 const INSERT_SUJET =
   'INSERT INTO sujets (id, groupid, name, sujet, correction, sujet_img, correction_img) VALUES (?, ?, ?, ?, ?, ?, ?)';
-const INSERT_DEFINITION =
-  'INSERT INTO definitions (id, term, definition, signification) VALUES (?, ?, ?, ?)';
+const INSERT_DEFINITION = 'INSERT INTO definitions (id, term, definition, signification) VALUES (?, ?, ?, ?)';
 
 /** Missing members are stored as NULL rather than failing the bind. */
 function v(value: SqlValue | undefined): SqlValue {
@@ -184,9 +181,7 @@ export class OfflineCache {
 
   /** In the order the backend last sent them, numbered 1, 2, 3... */
   async readPublications(): Promise<CachedPublication[]> {
-    const rows = await this.db.all<PublicationRow>(
-      'SELECT * FROM publications order by ordre desc',
-    );
+    const rows = await this.db.all<PublicationRow>('SELECT * FROM publications order by ordre desc');
     const list: CachedPublication[] = [];
     for (let i = rows.length - 1; i >= 0; i--) {
       const r = rows[i];
@@ -259,9 +254,7 @@ export class OfflineCache {
   // Exam subjects: insert only, a cached subject keeps its first content.
 
   readSubjectsOfGroup(groupid: number): Promise<CachedSujet[]> {
-    return this.db.all<CachedSujet>('SELECT * FROM sujets WHERE groupid=? order by name asc', [
-      groupid,
-    ]);
+    return this.db.all<CachedSujet>('SELECT * FROM sujets WHERE groupid=? order by name asc', [groupid]);
   }
 
   addSubjectIfMissing(sujet: CachedSujetInput): Promise<boolean> {
