@@ -142,9 +142,7 @@ describe.each(drivers)('$name', ({ open }) => {
         'definition TEXT',
         'signification TEXT',
       ]);
-      expect(CREATE_TABLES.every((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS '))).toBe(
-        true,
-      );
+      expect(CREATE_TABLES.every((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS '))).toBe(true);
 
       await cache.replacePosts([post(1)]);
       const again = await OfflineCache.open(driver);
@@ -171,11 +169,7 @@ describe.each(drivers)('$name', ({ open }) => {
   describe('publications', () => {
     it('reads back in the order written, numbered from 1, with only the cached fields', async () => {
       const image = { type: 'image', link: 'a.png' };
-      await cache.replacePublications([
-        pub(30, 'A', [image, image]),
-        pub(10, 'B'),
-        pub(20, 'C', [image]),
-      ]);
+      await cache.replacePublications([pub(30, 'A', [image, image]), pub(10, 'B'), pub(20, 'C', [image])]);
       expect(await cache.readPublications()).toEqual([
         {
           id: 30,
@@ -264,13 +258,9 @@ describe.each(drivers)('$name', ({ open }) => {
       expect(await cache.addClassIfMissing(classe(4, 10, 1))).toBe(true);
       expect(await cache.addClassIfMissing(classe(4, 99, 0, 'autre'))).toBe(false);
       expect(await cache.addSubjectIfMissing(sujet(1, 10, 'Maths 2019'))).toBe(true);
-      expect(
-        await cache.addSubjectIfMissing(sujet(1, 10, 'Renommé', 'data:image/png;base64,NEW')),
-      ).toBe(false);
+      expect(await cache.addSubjectIfMissing(sujet(1, 10, 'Renommé', 'data:image/png;base64,NEW'))).toBe(false);
 
-      expect(await cache.readClasses()).toEqual([
-        { id: 4, groupid: 10, isexamclass: 1, name: 'C4', shortname: 'c4' },
-      ]);
+      expect(await cache.readClasses()).toEqual([{ id: 4, groupid: 10, isexamclass: 1, name: 'C4', shortname: 'c4' }]);
       expect(await cache.readSubjectsOfGroup(10)).toEqual([
         {
           id: 1,
@@ -286,20 +276,13 @@ describe.each(drivers)('$name', ({ open }) => {
 
     it('inserts once when two classes of one group add the same subjects at the same time', async () => {
       const subjects = [sujet(1, 10, 'B'), sujet(2, 10, 'A')];
-      const added = await Promise.all(
-        [...subjects, ...subjects].map((s) => cache.addSubjectIfMissing(s)),
-      );
+      const added = await Promise.all([...subjects, ...subjects].map((s) => cache.addSubjectIfMissing(s)));
       expect(added).toEqual([true, true, false, false]);
     });
 
     it('reads the subjects of each exam class group by group, sorted by name', async () => {
       await cache.replaceClasses([classe(5, 20, 1), classe(2, 10, 1), classe(1, 30, 0)]);
-      for (const s of [
-        sujet(1, 10, 'Physique'),
-        sujet(2, 20, 'Bac'),
-        sujet(3, 10, 'Anglais'),
-        sujet(4, 30, 'X'),
-      ]) {
+      for (const s of [sujet(1, 10, 'Physique'), sujet(2, 20, 'Bac'), sujet(3, 10, 'Anglais'), sujet(4, 30, 'X')]) {
         await cache.addSubjectIfMissing(s);
       }
       const { classes, groups } = await cache.readExamGroups();
@@ -344,24 +327,18 @@ describe.each(drivers)('$name', ({ open }) => {
       },
     ];
 
-    it.each(cases)(
-      '$table: replaces the whole list, and an empty list empties it',
-      async ({ write, read }) => {
-        await write([1, 2, 3]);
-        await write([4, 5]);
-        expect((await read()).sort()).toEqual([4, 5]);
-        await write([]);
-        expect(await read()).toEqual([]);
-      },
-    );
+    it.each(cases)('$table: replaces the whole list, and an empty list empties it', async ({ write, read }) => {
+      await write([1, 2, 3]);
+      await write([4, 5]);
+      expect((await read()).sort()).toEqual([4, 5]);
+      await write([]);
+      expect(await read()).toEqual([]);
+    });
 
-    it.each(cases)(
-      '$table: a failing insert rejects and keeps the old list',
-      async ({ write, read }) => {
-        await write([1, 2, 3]);
-        await expect(write([4, 5, 4])).rejects.toThrow(/UNIQUE/);
-        expect((await read()).sort()).toEqual([1, 2, 3]);
-      },
-    );
+    it.each(cases)('$table: a failing insert rejects and keeps the old list', async ({ write, read }) => {
+      await write([1, 2, 3]);
+      await expect(write([4, 5, 4])).rejects.toThrow(/UNIQUE/);
+      expect((await read()).sort()).toEqual([1, 2, 3]);
+    });
   });
 });

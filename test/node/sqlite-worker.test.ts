@@ -13,9 +13,7 @@ describe('the SQLite worker protocol', () => {
         driver.all('SELECT * FROM t WHERE id=?', [1]),
       ]);
       expect(answers.map((a) => a.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-      expect((answers[1] as PromiseRejectedResult).reason.message).toMatch(
-        /no such table: nowhere/,
-      );
+      expect((answers[1] as PromiseRejectedResult).reason.message).toMatch(/no such table: nowhere/);
       expect((answers[2] as PromiseFulfilledResult<unknown>).value).toEqual([{ id: 1, a: 'x' }]);
 
       await driver.close();
