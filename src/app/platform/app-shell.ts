@@ -5,7 +5,7 @@ import { Device } from './device';
 
 /**
  * The device's back button, closing the app and restarting the interface. In a browser the back
- * button is Ionic's hardware-back-button event, which a `backbutton` event on the document raises.
+ * button is a `backbutton` event on the document, the event that Ionic listens to.
  */
 @Injectable({ providedIn: 'root' })
 export class AppShell {
@@ -17,7 +17,11 @@ export class AppShell {
     if (this.device.isNative) {
       void App.addListener('backButton', () => handler());
     } else {
-      this.platform.backButton.subscribeWithPriority(10000, () => handler());
+      // Registered at start, before Ionic's own listener, which loads lazily: the rule alone decides.
+      document.addEventListener('backbutton', (event) => {
+        event.stopImmediatePropagation();
+        handler();
+      });
     }
   }
 
