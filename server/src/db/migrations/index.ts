@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as accounts from './0001_accounts.js';
+import * as courses from './0005_courses.js';
 
 // One migration per area; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
+  '0005_courses': courses,
 };
