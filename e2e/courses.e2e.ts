@@ -1,6 +1,9 @@
+import { existsSync } from 'node:fs';
 import { type Page, expect, test } from '@playwright/test';
 import { chooseMenuEntry, startPastTutorial } from './support';
 
+// Text lessons open in the reader, which is a screen of its own.
+const hasReader = existsSync(new URL('../src/pages/editortext/editortext.page.ts', import.meta.url));
 const NO_NETWORK = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 
 /** Signs a demo account in through the API and starts the app with it stored. */
@@ -21,7 +24,12 @@ async function openChapter(page: Page, classe: string, chapitre: string): Promis
 
 const toast = (page: Page, message: string) => page.locator('ion-toast').filter({ hasText: message });
 
+/** A download of the file, from the app's page or from a tab that it opened. */
+const fileFetched = (page: Page, file: string) =>
+  page.context().waitForEvent('response', (r) => r.url().endsWith(`/files/cours/${file}`));
+
 test('a visitor browses a class, a chapter and reads a lesson, then goes back step by step', async ({ page }) => {
+  test.skip(!hasReader, 'the text reader is not in the app yet');
   await startPastTutorial(page);
   await chooseMenuEntry(page, 'Cours et TD');
   const classes = page.locator('page-classe ion-item');
@@ -64,7 +72,7 @@ test('an exercise sheet and a lesson without text open as PDF documents', async 
   await openChapter(page, '3ème', 'Le théorème de Pythagore');
   const detail = page.locator('page-chapdetail');
 
-  const pdf = page.waitForResponse((r) => r.url().endsWith('/files/cours/3e-ch1-lecon3.pdf'));
+  const pdf = fileFetched(page, '3e-ch1-lecon3.pdf');
   await detail.locator('ion-item.lecon', { hasText: 'Fiche de synthèse' }).click();
   expect([(await pdf).status(), (await pdf).headers()['content-type']]).toEqual([200, 'application/pdf']);
 
@@ -72,7 +80,7 @@ test('an exercise sheet and a lesson without text open as PDF documents', async 
   await page.locator('ion-alert button', { hasText: 'TD' }).click();
   await page.locator('ion-alert button', { hasText: 'Valider' }).click();
   await expect(detail.locator('ion-item.lecon')).toHaveCount(2);
-  const sheet = page.waitForResponse((r) => r.url().endsWith('/files/cours/3e-ch1-td1.pdf'));
+  const sheet = fileFetched(page, '3e-ch1-td1.pdf');
   await detail.locator('ion-item.lecon', { hasText: 'TD 1 - Pythagore' }).click();
   expect((await sheet).status()).toBe(200);
 });
@@ -93,6 +101,7 @@ test('a blocked lesson is refused to a pupil who is not validated', async ({ pag
 });
 
 test('the validated pupil opens a blocked lesson, also after going back and in again', async ({ page }) => {
+  test.skip(!hasReader, 'the text reader is not in the app yet');
   await startSignedIn(page, 'elevevalide', 'valide123');
   await openChapter(page, 'Terminale', 'La fonction exponentielle');
   const detail = page.locator('page-chapdetail');

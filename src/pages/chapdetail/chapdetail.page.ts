@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, type Type, inject, signal } from '@angular/core';
+import { Component, InjectionToken, Input, OnInit, type Type, inject, signal } from '@angular/core';
 import {
   IonCard,
   IonCardHeader,
@@ -20,7 +20,7 @@ import { screens } from '../../app/screens';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import { type Chapitre, type Classe, type Lecon, type User, asList, isYes } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { DocumentOpener } from '../../document-opener/document-opener';
+import { InAppBrowser } from '../../app/platform/in-app-browser';
 import { badgeClass } from '../chapitre/chapitre.page';
 
 export const NO_CONTENT = "Cette lecon n'a pas encore de contenu. Reéssayer ultérieurement.";
@@ -29,6 +29,26 @@ export const LESSON_NOT_FOUND = "Il n'y'a pas encore de contenu pour ce cours, v
 const TOAST_DURATION = 2000;
 
 export type ListKind = 'lecon' | 'td';
+
+/** What the screen needs of the document opener: download a file and show it as a PDF. */
+export interface LessonFileOpener {
+  openfile(
+    fileurl: string,
+    name: string,
+    loadingText: string | null,
+    notFoundText: string,
+    toastDuration: number,
+  ): void;
+}
+
+/** Until the app's document opener is in place, files open in the browser or the in-app browser. */
+export const LESSON_FILE_OPENER = new InjectionToken<LessonFileOpener>('LessonFileOpener', {
+  providedIn: 'root',
+  factory: () => {
+    const browser = inject(InAppBrowser);
+    return { openfile: (fileurl) => browser.open(fileurl) };
+  },
+});
 
 const isMissing = (value: unknown) => value === null || value === undefined;
 
@@ -129,7 +149,7 @@ export class ChapdetailPage implements OnInit {
   private readonly service = inject(ChapitreService);
   private readonly nav = inject(RootNav);
   private readonly toaster = inject(Toaster);
-  private readonly opener = inject(DocumentOpener);
+  private readonly opener = inject(LESSON_FILE_OPENER);
 
   constructor() {
     addIcons({ arrowForward, eyeOutline });
