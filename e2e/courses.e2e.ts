@@ -1,9 +1,6 @@
-import { existsSync } from 'node:fs';
 import { type Page, expect, test } from '@playwright/test';
-import { chooseMenuEntry, startPastTutorial } from './support';
+import { chooseMenuEntry, openedDocument, startPastTutorial } from './support';
 
-// Text lessons open in the reader, which is a screen of its own.
-const hasReader = existsSync(new URL('../src/pages/editortext/editortext.page.ts', import.meta.url));
 const NO_NETWORK = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 
 /** Signs a demo account in through the API and starts the app with it stored. */
@@ -24,12 +21,7 @@ async function openChapter(page: Page, classe: string, chapitre: string): Promis
 
 const toast = (page: Page, message: string) => page.locator('ion-toast').filter({ hasText: message });
 
-/** A download of the file, from the app's page or from a tab that it opened. */
-const fileFetched = (page: Page, file: string) =>
-  page.context().waitForEvent('response', (r) => r.url().endsWith(`/files/cours/${file}`));
-
 test('a visitor browses a class, a chapter and reads a lesson, then goes back step by step', async ({ page }) => {
-  test.skip(!hasReader, 'the text reader is not in the app yet');
   await startPastTutorial(page);
   await chooseMenuEntry(page, 'Cours et TD');
   const classes = page.locator('page-classe ion-item');
@@ -37,7 +29,7 @@ test('a visitor browses a class, a chapter and reads a lesson, then goes back st
   await page.locator('page-classe ion-item', { hasText: '3ème' }).click();
 
   const chapter = page.locator('page-chapitre ion-item.chapitre').first();
-  await expect(page.locator('page-chapitre ion-title')).toHaveText('3ème');
+  await expect(page.locator('page-chapitre app-screen-header ion-title')).toHaveText('3ème');
   await expect(chapter.locator('h2')).toHaveText('Le théorème de Pythagore');
   await expect(chapter.locator('.number-badge')).toHaveClass(/odd/);
   await expect(page.locator('page-chapitre ion-item.chapitre').nth(1).locator('.number-badge')).toHaveClass(/even/);
@@ -49,7 +41,7 @@ test('a visitor browses a class, a chapter and reads a lesson, then goes back st
   await chapter.click();
 
   const detail = page.locator('page-chapdetail');
-  await expect(detail.locator('ion-title')).toHaveText('3ème');
+  await expect(detail.locator('app-screen-header ion-title')).toHaveText('3ème');
   await expect(detail.locator('img.chapter-picture')).toHaveJSProperty('complete', true);
   await expect(detail.locator('ion-item.lecon').first()).toContainText('Énoncé du théorème');
   await detail.locator('ion-item.lecon', { hasText: 'Énoncé du théorème' }).click();
@@ -72,17 +64,16 @@ test('an exercise sheet and a lesson without text open as PDF documents', async 
   await openChapter(page, '3ème', 'Le théorème de Pythagore');
   const detail = page.locator('page-chapdetail');
 
-  const pdf = fileFetched(page, '3e-ch1-lecon3.pdf');
-  await detail.locator('ion-item.lecon', { hasText: 'Fiche de synthèse' }).click();
-  expect([(await pdf).status(), (await pdf).headers()['content-type']]).toEqual([200, 'application/pdf']);
+  const pdf = { type: 'application/pdf', head: '%PDF-' };
+  const lesson = detail.locator('ion-item.lecon', { hasText: 'Fiche de synthèse' });
+  expect(await openedDocument(page, () => lesson.click())).toEqual(pdf);
 
   await detail.locator('ion-select').click();
   await page.locator('ion-alert button', { hasText: 'TD' }).click();
   await page.locator('ion-alert button', { hasText: 'Valider' }).click();
   await expect(detail.locator('ion-item.lecon')).toHaveCount(2);
-  const sheet = fileFetched(page, '3e-ch1-td1.pdf');
-  await detail.locator('ion-item.lecon', { hasText: 'TD 1 - Pythagore' }).click();
-  expect((await sheet).status()).toBe(200);
+  const sheet = detail.locator('ion-item.lecon', { hasText: 'TD 1 - Pythagore' });
+  expect(await openedDocument(page, () => sheet.click())).toEqual(pdf);
 });
 
 test('an entry without content says so', async ({ page }) => {
@@ -101,7 +92,6 @@ test('a blocked lesson is refused to a pupil who is not validated', async ({ pag
 });
 
 test('the validated pupil opens a blocked lesson, also after going back and in again', async ({ page }) => {
-  test.skip(!hasReader, 'the text reader is not in the app yet');
   await startSignedIn(page, 'elevevalide', 'valide123');
   await openChapter(page, 'Terminale', 'La fonction exponentielle');
   const detail = page.locator('page-chapdetail');
@@ -109,6 +99,14 @@ test('the validated pupil opens a blocked lesson, also after going back and in a
   await page.locator('page-chapitre ion-item.chapitre', { hasText: 'La fonction exponentielle' }).click();
   await detail.locator('ion-item.lecon', { hasText: 'Croissances comparées' }).click();
   await expect(page.locator('page-editortext h2')).toHaveText('Limites de référence');
+  await page.locator('page-editortext ion-back-button').click();
+
+  // The blocked sheet's file is served to this account only: the download carries its identity.
+  await detail.locator('ion-select').click();
+  await page.locator('ion-alert button', { hasText: 'TD' }).click();
+  await page.locator('ion-alert button', { hasText: 'Valider' }).click();
+  const sheet = detail.locator('ion-item.lecon', { hasText: 'TD 2 - Sujet type bac' });
+  expect(await openedDocument(page, () => sheet.click())).toEqual({ type: 'application/pdf', head: '%PDF-' });
 });
 
 test('the glossary lists acronyms in capitals with their meaning', async ({ page }) => {

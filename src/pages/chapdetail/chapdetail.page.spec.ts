@@ -4,10 +4,11 @@ import { screens } from '../../app/screens';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { Chapitre, Classe, Lecon, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
+import { DocumentOpener } from '../../document-opener/document-opener';
 import { FakeNav, FakeToaster } from '../../testing/fakes';
 import { ChapitrePage } from '../chapitre/chapitre.page';
 import { TabsPage } from '../tabs/tabs.page';
-import { ChapdetailPage, LESSON_FILE_OPENER, LESSON_NOT_FOUND, NOT_ALLOWED, NO_CONTENT } from './chapdetail.page';
+import { ChapdetailPage, LESSON_NOT_FOUND, NOT_ALLOWED, NO_CONTENT } from './chapdetail.page';
 
 const BASE = 'http://127.0.0.1:8100/';
 const classe = { id: 7, name: 'Terminale' } as Classe;
@@ -23,8 +24,6 @@ const entry = (over: Partial<Lecon>): Lecon => ({
   block: 0,
   ...over,
 });
-// The text reader comes with its own screen; until it is registered, a text entry opens nothing.
-const reader = (screens as Partial<Record<string, () => Promise<unknown>>>)['EditortextPage'];
 const pupil = (valid: number | string) => ({ id: 3, username: 'eleve', valid }) as User;
 
 function create(user: User | null, lecons: Lecon[] | null = [entry({ id: 1 })], tds: Lecon[] | null = null) {
@@ -35,7 +34,7 @@ function create(user: User | null, lecons: Lecon[] | null = [entry({ id: 1 })], 
     providers: [
       { provide: ChapitreService, useValue: { baseUrl: BASE } },
       { provide: Toaster, useValue: toaster },
-      { provide: LESSON_FILE_OPENER, useValue: opener },
+      { provide: DocumentOpener, useValue: opener },
     ],
   });
   const nav = new FakeNav();
@@ -70,13 +69,13 @@ describe('ChapdetailPage', () => {
       ...opener.openfile.mock.calls.map(() => 'file'),
       ...nav.stack.map(() => 'reader'),
     ];
-    expect(outcomes).toEqual(outcome === 'reader' && !reader ? [] : [outcome]);
+    expect(outcomes).toEqual([outcome]);
     expect(toaster.shown.every((t) => t.duration === 2000 && t.position === 'bottom')).toBe(true);
     if (outcome === 'file') {
       expect(opener.openfile).toHaveBeenCalledWith(BASE + file.link, 'Chapitre 1', null, LESSON_NOT_FOUND, 2000);
     }
-    if (outcome === 'reader' && reader) {
-      expect(nav.stack).toEqual([{ component: await reader(), params: { lesson: lecon } }]);
+    if (outcome === 'reader') {
+      expect(nav.stack).toEqual([{ component: await screens.EditortextPage(), params: { lesson: lecon } }]);
     }
   });
 

@@ -1,4 +1,4 @@
-import { Component, InjectionToken, Input, OnInit, type Type, inject, signal } from '@angular/core';
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import {
   IonCard,
   IonCardHeader,
@@ -20,7 +20,7 @@ import { screens } from '../../app/screens';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import { type Chapitre, type Classe, type Lecon, type User, asList, isYes } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { InAppBrowser } from '../../app/platform/in-app-browser';
+import { DocumentOpener } from '../../document-opener/document-opener';
 import { badgeClass } from '../chapitre/chapitre.page';
 
 export const NO_CONTENT = "Cette lecon n'a pas encore de contenu. Reéssayer ultérieurement.";
@@ -29,26 +29,6 @@ export const LESSON_NOT_FOUND = "Il n'y'a pas encore de contenu pour ce cours, v
 const TOAST_DURATION = 2000;
 
 export type ListKind = 'lecon' | 'td';
-
-/** What the screen needs of the document opener: download a file and show it as a PDF. */
-export interface LessonFileOpener {
-  openfile(
-    fileurl: string,
-    name: string,
-    loadingText: string | null,
-    notFoundText: string,
-    toastDuration: number,
-  ): void;
-}
-
-/** Until the app's document opener is in place, files open in the browser or the in-app browser. */
-export const LESSON_FILE_OPENER = new InjectionToken<LessonFileOpener>('LessonFileOpener', {
-  providedIn: 'root',
-  factory: () => {
-    const browser = inject(InAppBrowser);
-    return { openfile: (fileurl) => browser.open(fileurl) };
-  },
-});
 
 const isMissing = (value: unknown) => value === null || value === undefined;
 
@@ -149,7 +129,7 @@ export class ChapdetailPage implements OnInit {
   private readonly service = inject(ChapitreService);
   private readonly nav = inject(RootNav);
   private readonly toaster = inject(Toaster);
-  private readonly opener = inject(LESSON_FILE_OPENER);
+  private readonly opener = inject(DocumentOpener);
 
   constructor() {
     addIcons({ arrowForward, eyeOutline });
@@ -186,8 +166,7 @@ export class ChapdetailPage implements OnInit {
       else this.openfile(this.baseUrl + link, lecon.name);
       return;
     }
-    const reader = await readerScreen();
-    if (reader) await this.nav.push(reader, { lesson: lecon });
+    await this.nav.push(await screens.EditortextPage(), { lesson: lecon });
   }
 
   openfile(fileurl: string, name: string): void {
@@ -201,10 +180,4 @@ export class ChapdetailPage implements OnInit {
   private showToast(message: string): Promise<void> {
     return this.toaster.show(message, TOAST_DURATION, 'bottom');
   }
-}
-
-/** The text reader, once it is part of the app. */
-async function readerScreen(): Promise<Type<unknown> | null> {
-  const load = (screens as Partial<Record<string, () => Promise<Type<unknown>>>>)['EditortextPage'];
-  return load ? load() : null;
 }
