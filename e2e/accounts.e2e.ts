@@ -148,8 +148,11 @@ test('a pupil changes the photo through the file picker and the app restarts wit
   expect(stored.avatarbase64).not.toBe(user.avatarbase64);
   await openMenu(page);
   await expect(page.locator('ion-menu img.avatar')).toHaveAttribute('src', stored.avatarbase64);
+  // The library's picture was fitted within 300 x 300 before it left.
   const photo = await page.request.get(`/${stored.avatar}`);
   expect(photo.ok()).toBe(true);
+  const { width, height } = await sharp(await photo.body()).metadata();
+  expect([width, height]).toEqual([300, 225]);
 });
 
 test('a visitor writes to the operators', async ({ page }) => {
