@@ -163,8 +163,8 @@ export function startOutbox(app: FastifyInstance, sender: PushSender): void {
       });
   }, app.config.push.intervalMs);
   timer.unref();
-  // A drain under way finishes before the server closes its database.
-  app.addHook('onClose', async () => {
+  // Before the server closes its database, so that no drain runs on a closed pool.
+  app.addHook('preClose', async () => {
     clearInterval(timer);
     await running;
   });
