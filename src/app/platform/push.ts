@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { PushNotifications } from '@capacitor/push-notifications';
 import { Device } from './device';
 
 /** An opened notification: the additional data that the backend set, when it set any. */
@@ -26,6 +25,8 @@ export class PushClient {
 
   async setup(options: PushSetup): Promise<void> {
     if (!this.device.isNative) return;
+    // Loaded on devices only, to keep it out of the browser's start-up.
+    const { PushNotifications } = await import('@capacitor/push-notifications');
     if (!options.appId || !options.senderId) console.warn('push: application identifier or sender number missing');
     let settle: (id: string | null) => void = () => undefined;
     this.registration = new Promise((resolve) => (settle = resolve));
