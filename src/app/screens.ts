@@ -18,6 +18,7 @@ export const screens = {
   ForumPage: () => import('../pages/forum/forum.page').then((m) => m.ForumPage),
   PostdetailsPage: () => import('../pages/postdetails/postdetails.page').then((m) => m.PostdetailsPage),
   PostPage: () => import('../pages/post/post.page').then((m) => m.PostPage),
+  EditortextPage: () => import('../pages/editortext/editortext.page').then((m) => m.EditortextPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof screens;
