@@ -169,3 +169,23 @@ export function startOutbox(app: FastifyInstance, sender: PushSender): void {
     await running;
   });
 }
+
+/**
+ * A new comment on a publication: the other users who commented on it hear of it. `publication`
+ * is the record as the feed sends it; the app opens its comments from it.
+ */
+export function notifyPublicationCommenters(
+  db: Kysely<Database>,
+  publication: { id: number } & Record<string, unknown>,
+  author: { id: number; username: string },
+  commenterIds: readonly number[],
+  text: string,
+): Promise<void> {
+  return enqueueNotifications(
+    db,
+    commenterIds.filter((id) => id !== author.id),
+    'Nouveau commentaire',
+    `${author.username} : ${text.slice(0, 120)}`,
+    { type: 'commentpub', post: publication },
+  );
+}

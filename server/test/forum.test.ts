@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { notifyPublicationCommenters } from '../src/push.js';
 import { engines, get, post, startServer, type TestServer } from './helpers.js';
 
 const PASSWORDS = { eleve: 'eleve123', elevevalide: 'valide123', enseignant: 'prof1234' };
@@ -233,5 +234,25 @@ describe.each(engines)('forum on $name', (engine) => {
         authorization: 'Bearer test-key',
         body: { to: deviceId, notification: { title: expect.any(String), body: expect.any(String) }, data },
       });
+  });
+
+  it('writes a publication comment for the other commenters, with the publication under post', async () => {
+    const publication = { id: 777, title: `Rentrée ${Date.now()}`, nblikes: 0 };
+    const author = { id: users.eleve.id, username: 'eleve' };
+    await notifyPublicationCommenters(
+      server.app.db,
+      publication,
+      author,
+      [users.eleve.id, users.enseignant.id, users.enseignant.id],
+      'Merci !',
+    );
+    const rows = await server.app.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('data', 'like', `%${publication.title}%`)
+      .execute();
+    expect(rows.map((r) => [r.user_id, JSON.parse(r.data)])).toEqual([
+      [users.enseignant.id, { type: 'commentpub', post: publication }],
+    ]);
   });
 });
