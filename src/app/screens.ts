@@ -4,6 +4,7 @@ import type { Type } from '@angular/core';
 export const screens = {
   WelcomePage: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
   AccountPage: () => import('../pages/account/account.page').then((m) => m.AccountPage),
+  RegisterPage: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
   ProfilPage: () => import('../pages/profil/profil.page').then((m) => m.ProfilPage),
   ContactPage: () => import('../pages/contact/contact.page').then((m) => m.ContactPage),
   ClassePage: () => import('../pages/classe/classe.page').then((m) => m.ClassePage),
