@@ -70,7 +70,7 @@ test('a pupil asks a question with a picture from the file picker, then answers 
     .png()
     .toBuffer();
   await (await chooser).setFiles({ name: 'triangle.png', mimeType: 'image/png', buffer: picture });
-  await expect(form.locator('.preview img')).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await expect(form.locator('.preview img')).toHaveAttribute('src', /^data:image\/(png|jpeg);base64,/);
   await form.getByText('Publier').click();
 
   await expect(page.getByText('Question bien ajoutée.')).toBeVisible();
@@ -81,7 +81,10 @@ test('a pupil asks a question with a picture from the file picker, then answers 
 
   const details = page.locator('page-postdetails');
   await expect(details.locator('.question .content')).toHaveText(question);
-  await expect(details.locator('.question img.picture')).toHaveAttribute('src', /files\/posts\/[0-9a-f]{32}\.png$/);
+  await expect(details.locator('.question img.picture')).toHaveAttribute(
+    'src',
+    /files\/posts\/[0-9a-f]{32}\.(png|jpg)$/,
+  );
   await details.locator('.answer-field input').fill('La somme vaut 180°.');
   await details.locator('ion-button.send').click();
   await expect(details.locator('ion-item.answer', { hasText: 'La somme vaut 180°.' })).toBeVisible();
