@@ -63,12 +63,88 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+// Practice: questions, their answers, and the answers that users give.
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  classe_id: number;
+  chapitre_id: number | null;
+  content: string;
+  image: Generated<string>;
+  explication: Generated<string>;
+  created_at: string;
+}
+
+export interface ReponsesTable {
+  id: Generated<number>;
+  question_id: number;
+  numero: number;
+  content: string;
+  image: Generated<string>;
+  isgood: Generated<number>;
+}
+
+export interface UserAnswersTable {
+  id: Generated<number>;
+  user_id: number;
+  question_id: number;
+  reponse_id: number;
+  isgood: number;
+  created_at: string;
+}
+
+export interface QuestionSuccessesTable {
+  user_id: number;
+  question_id: number;
+  created_at: string;
+}
+
+// Courses: chapters of a class, their lessons and exercise sheets.
+
+export interface ChapitresTable {
+  id: Generated<number>;
+  classe_id: number;
+  numero: number;
+  name: string;
+  image: Generated<string>;
+}
+
+export interface CourseRessourcesTable {
+  id: Generated<number>;
+  type: string;
+  link: string;
+  link_image: Generated<string>;
+  name: Generated<string>;
+  texte: string | null;
+}
+
+export interface LeconsTable {
+  id: Generated<number>;
+  chapitre_id: number;
+  /** "lecon" for a lesson, "td" for an exercise sheet. */
+  kind: string;
+  numero: number;
+  name: string;
+  texte: string | null;
+  ressource_id: number | null;
+  block: Generated<number>;
+}
+
 export interface Database {
   classes: ClassesTable;
   users: UsersTable;
   sessions: SessionsTable;
   contact_messages: ContactMessagesTable;
   rate_limits: RateLimitsTable;
+  // practice
+  questions: QuestionsTable;
+  reponses: ReponsesTable;
+  user_answers: UserAnswersTable;
+  question_successes: QuestionSuccessesTable;
+  // courses
+  chapitres: ChapitresTable;
+  course_ressources: CourseRessourcesTable;
+  lecons: LeconsTable;
 }
 
 export type ClasseRow = Selectable<ClassesTable>;

@@ -1,7 +1,11 @@
 import type { Migration } from 'kysely';
 import * as accounts from './0001_accounts.js';
+import * as practice from './0003_practice.js';
+import * as courses from './0005_courses.js';
 
 // One migration per area; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
+  '0003_practice': practice,
+  '0005_courses': courses,
 };
