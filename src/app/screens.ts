@@ -17,6 +17,8 @@ export const screens = {
   QcmPage: () => import('../pages/qcm/qcm.page').then((m) => m.QcmPage),
   ForumPage: () => import('../pages/forum/forum.page').then((m) => m.ForumPage),
   PostdetailsPage: () => import('../pages/postdetails/postdetails.page').then((m) => m.PostdetailsPage),
+  FiltrequestionPage: () => import('../pages/filtrequestion/filtrequestion.page').then((m) => m.FiltrequestionPage),
+  ScorePage: () => import('../pages/score/score.page').then((m) => m.ScorePage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof screens;
