@@ -19,15 +19,20 @@ interface Pupil {
   id_classe: number;
 }
 
-/** A new pupil of 3ème, stored as the signed-in user, so that journeys never share answers. */
-async function signInNewPupil(page: Page, request: APIRequestContext): Promise<Pupil> {
+/** A new pupil of 3ème, so that journeys never share answers. */
+async function registerPupil(request: APIRequestContext): Promise<Pupil> {
   const { classes } = await (await request.get('classes/all')).json();
   const troisieme = classes.find((c: { name: string }) => c.name === '3ème');
   const username = `qcm${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`.slice(0, 20);
   const registered = await request.post('register', {
     data: { username, password: 'secret1', email: null, statut: 'eleve', classe: String(troisieme.id) },
   });
-  const { user } = await registered.json();
+  return (await registered.json()).user;
+}
+
+/** A new pupil, stored as the signed-in user. */
+async function signInNewPupil(page: Page, request: APIRequestContext): Promise<Pupil> {
+  const user = await registerPupil(request);
   await page.addInitScript((stored) => {
     localStorage.setItem('CapacitorStorage.user', JSON.stringify(stored));
     localStorage.setItem('CapacitorStorage.firstsidemenu', '1');
@@ -47,7 +52,10 @@ async function openPractice(page: Page, path = 'questions/takedefault'): Promise
   return questions;
 }
 
-test('a visitor sees the default run, meets the side menu once and the login window on "Suivant"', async ({ page }) => {
+test('a visitor sees the default run, meets the side menu once, and signs in at "Suivant" for the class run', async ({
+  page,
+  request,
+}) => {
   const run = page.waitForRequest((r) => r.url().endsWith('questions/takedefault'));
   await startPastTutorial(page);
   await page.locator('ion-tab-button[tab="qcm"]').click();
@@ -66,7 +74,18 @@ test('a visitor sees the default run, meets the side menu once and the login win
   await expect(qcm.locator('.hint')).toHaveText(/Filtrez les questions/);
   await qcm.locator('button.answer').first().click();
   await qcm.locator('ion-button.next').click();
-  await expect(page.locator('ion-modal page-account')).toBeVisible();
+  const login = page.locator('ion-modal page-account');
+  await expect(login).toBeVisible();
+
+  const pupil = await registerPupil(request);
+  const input = (label: string) => login.locator('ion-item', { hasText: label }).locator('input').first();
+  await input("Nom d'utilisateur ou Email").fill(pupil.username);
+  await input('Mot de passe').fill('secret1');
+  const classRun = page.waitForRequest((r) => r.url().endsWith('questions/takedefault'));
+  await login.getByRole('button', { name: 'Se connecter' }).click();
+  expect((await classRun).postDataJSON()).toEqual({ user_id: pupil.id, classe_id: pupil.id_classe });
+  await expect(login).toHaveCount(0);
+  await expect(qcm.locator('button.answer').first()).toBeVisible();
 
   await page.reload();
   await page.locator('ion-tab-button[tab="qcm"]').click();
