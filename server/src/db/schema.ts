@@ -63,6 +63,46 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+// Course library: chapters of a class, their lessons and exercise sheets, the glossary.
+
+export interface ChapitresTable {
+  id: Generated<number>;
+  classe_id: number;
+  numero: number;
+  name: string;
+  /** Record path of the chapter's picture. */
+  image: string;
+}
+
+/** A file of a lesson or exercise sheet, served at its `link`. */
+export interface LeconRessourcesTable {
+  id: Generated<number>;
+  type: string;
+  name: string;
+  link: string;
+}
+
+export interface LeconsTable {
+  id: Generated<number>;
+  chapitre_id: number;
+  /** "lecon" for a lesson, "td" for an exercise sheet. */
+  kind: 'lecon' | 'td';
+  numero: number;
+  name: string;
+  /** Formatted text (HTML), or null for a file entry. */
+  texte: string | null;
+  ressource_id: number | null;
+  /** 1: only validated accounts may read it. */
+  block: Generated<number>;
+}
+
+export interface DefinitionsTable {
+  id: Generated<number>;
+  term: string;
+  signification: Generated<string>;
+  definition: Generated<string>;
+}
+
 // Practice: questions, their answers, and the answers that users give.
 
 export interface QuestionsTable {
@@ -99,37 +139,6 @@ export interface QuestionSuccessesTable {
   created_at: string;
 }
 
-// Courses: chapters of a class, their lessons and exercise sheets.
-
-export interface ChapitresTable {
-  id: Generated<number>;
-  classe_id: number;
-  numero: number;
-  name: string;
-  image: Generated<string>;
-}
-
-export interface CourseRessourcesTable {
-  id: Generated<number>;
-  type: string;
-  link: string;
-  link_image: Generated<string>;
-  name: Generated<string>;
-  texte: string | null;
-}
-
-export interface LeconsTable {
-  id: Generated<number>;
-  chapitre_id: number;
-  /** "lecon" for a lesson, "td" for an exercise sheet. */
-  kind: string;
-  numero: number;
-  name: string;
-  texte: string | null;
-  ressource_id: number | null;
-  block: Generated<number>;
-}
-
 export interface Database {
   classes: ClassesTable;
   users: UsersTable;
@@ -143,8 +152,9 @@ export interface Database {
   question_successes: QuestionSuccessesTable;
   // courses
   chapitres: ChapitresTable;
-  course_ressources: CourseRessourcesTable;
+  lecon_ressources: LeconRessourcesTable;
   lecons: LeconsTable;
+  definitions: DefinitionsTable;
 }
 
 export type ClasseRow = Selectable<ClassesTable>;

@@ -142,3 +142,19 @@ export function figurePng(name: string): Promise<Buffer> {
   if (!draw) throw new Error(`Unknown figure ${name}`);
   return sharp(Buffer.from(draw())).png().toBuffer();
 }
+
+function escapeXml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** The card picture of a chapter that only the practice questions bring: its number and name. */
+export function chapterPng(numero: number, name: string): Promise<Buffer> {
+  const colour = numero % 2 === 1 ? ACCENT : INK;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180">
+  <rect width="320" height="180" fill="${colour}"/>
+  <circle cx="60" cy="90" r="36" fill="#ffffff"/>
+  <text x="60" y="104" ${FONT} font-size="40" font-weight="bold" fill="${colour}" text-anchor="middle">${numero}</text>
+  <text x="112" y="98" ${FONT} font-size="17" fill="#ffffff">${escapeXml(name.slice(0, 22))}</text>
+</svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}

@@ -1,8 +1,23 @@
 // The demo practice questions. The first answer of each is the right one; the seed shuffles them.
 
+/**
+ * The chapters that the questions belong to, by class: a question's `chapitre` is a position in its
+ * class's list. The seed finds them by name among the course library's chapters and adds the missing
+ * ones after them.
+ */
+export const PRACTICE_CHAPTERS: Record<string, string[]> = {
+  '6ème': ['Nombres entiers et décimaux', 'Les fractions', 'Droites et cercles', 'La phrase et ses constituants'],
+  '5ème': ['Nombres relatifs', 'La proportionnalité', 'Les triangles', 'Le passé simple'],
+  '4ème': ['Les puissances', 'Le théorème de Pythagore', 'Le calcul littéral', 'La lumière'],
+  '3ème': ['Arithmétique', 'Le théorème de Thalès', 'Les fonctions', 'La Seconde Guerre mondiale'],
+  '2nde': ['Les vecteurs', 'Les statistiques', "L'atome"],
+  '1ère': ['Le second degré', 'Les suites numériques', 'La dérivation'],
+  Terminale: ['Les limites', 'Probabilités conditionnelles', 'Philosophie : la conscience'],
+};
+
 export interface DemoQuestion {
   classe: string;
-  /** The chapter's number within its class. */
+  /** The chapter's position, from 1, in its class's list of `PRACTICE_CHAPTERS`. */
   chapitre: number;
   content: string;
   answers: string[];

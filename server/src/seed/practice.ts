@@ -2,8 +2,8 @@ import { nowText } from '../db/sql.js';
 import type { NewUser } from '../db/schema.js';
 import { portraitPng, saveFile, thumbnailDataUrl } from '../files.js';
 import type { SeedContext } from './index.js';
-import { figurePng } from './practice-figures.js';
-import { DEMO_QUESTIONS } from './practice-questions.js';
+import { chapterPng, figurePng } from './practice-figures.js';
+import { DEMO_QUESTIONS, PRACTICE_CHAPTERS } from './practice-questions.js';
 
 const PRENOMS = [
   'Inès',
@@ -75,9 +75,37 @@ async function insertInBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unk
 
 export async function seedPractice({ db, config }: SeedContext): Promise<void> {
   const classes = new Map((await db.selectFrom('classes').select(['id', 'name']).execute()).map((c) => [c.name, c.id]));
-  const chapitres = await db.selectFrom('chapitres').select(['id', 'classe_id', 'numero']).execute();
-  const chapterOf = (classeId: number, numero: number) =>
-    chapitres.find((c) => c.classe_id === classeId && c.numero === numero)?.id ?? null;
+  // The questions' chapters: the course library's when it has them, else new ones after its own.
+  const chapterIds = new Map<string, number>();
+  for (const [classe, names] of Object.entries(PRACTICE_CHAPTERS)) {
+    const classeId = classes.get(classe);
+    if (classeId === undefined) continue;
+    const existing = await db
+      .selectFrom('chapitres')
+      .select(['id', 'numero', 'name'])
+      .where('classe_id', '=', classeId)
+      .execute();
+    let numero = Math.max(0, ...existing.map((c) => c.numero));
+    for (const [index, name] of names.entries()) {
+      let id = existing.find((c) => c.name === name)?.id;
+      if (id === undefined) {
+        numero += 1;
+        const image = await saveFile(
+          config.filesDir,
+          'chapitres',
+          `exercices-${classeId}-${numero}.png`,
+          await chapterPng(numero, name),
+        );
+        ({ id } = await db
+          .insertInto('chapitres')
+          .values({ classe_id: classeId, numero, name, image })
+          .returning('id')
+          .executeTakeFirstOrThrow());
+      }
+      chapterIds.set(`${classe}/${index + 1}`, id);
+    }
+  }
+  const chapterOf = (classe: string, position: number) => chapterIds.get(`${classe}/${position}`) ?? null;
 
   const figures = new Map<string, string>();
   const picture = async (name: string) => {
@@ -99,7 +127,7 @@ export async function seedPractice({ db, config }: SeedContext): Promise<void> {
       .insertInto('questions')
       .values({
         classe_id: classeId,
-        chapitre_id: chapterOf(classeId, demo.chapitre),
+        chapitre_id: chapterOf(demo.classe, demo.chapitre),
         content: demo.content,
         image: demo.figure ? await picture(demo.figure) : '',
         explication: demo.explication,

@@ -8,32 +8,37 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('name', 'text', (col) => col.notNull())
     .addColumn('image', 'text', (col) => col.notNull().defaultTo(''))
     .execute();
-  await db.schema.createIndex('chapitres_classe_id').on('chapitres').columns(['classe_id', 'numero']).execute();
+  await db.schema.createIndex('chapitres_classe_id').on('chapitres').column('classe_id').execute();
 
-  // The file attached to a lesson or an exercise sheet.
-  await withId(db, db.schema.createTable('course_ressources'))
+  // Named apart from the feed's attachments: these are the files of lessons and exercise sheets.
+  await withId(db, db.schema.createTable('lecon_ressources'))
     .addColumn('type', 'text', (col) => col.notNull())
-    .addColumn('link', 'text', (col) => col.notNull())
-    .addColumn('link_image', 'text', (col) => col.notNull().defaultTo(''))
-    .addColumn('name', 'text', (col) => col.notNull().defaultTo(''))
-    .addColumn('texte', 'text')
+    .addColumn('name', 'text', (col) => col.notNull())
+    .addColumn('link', 'text', (col) => col.notNull().unique())
     .execute();
 
-  // Lessons (kind "lecon") and exercise sheets (kind "td") of a chapter.
+  // Lessons and exercise sheets share one record; `kind` tells them apart.
   await withId(db, db.schema.createTable('lecons'))
     .addColumn('chapitre_id', 'integer', (col) => col.notNull().references('chapitres.id').onDelete('cascade'))
     .addColumn('kind', 'text', (col) => col.notNull())
     .addColumn('numero', 'integer', (col) => col.notNull())
     .addColumn('name', 'text', (col) => col.notNull())
     .addColumn('texte', 'text')
-    .addColumn('ressource_id', 'integer', (col) => col.references('course_ressources.id').onDelete('set null'))
+    .addColumn('ressource_id', 'integer', (col) => col.references('lecon_ressources.id').onDelete('set null'))
     .addColumn('block', 'integer', (col) => col.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('lecons_chapitre_id').on('lecons').columns(['chapitre_id', 'kind', 'numero']).execute();
+  await db.schema.createIndex('lecons_chapitre_id').on('lecons').column('chapitre_id').execute();
+  await db.schema.createIndex('lecons_ressource_id').on('lecons').column('ressource_id').execute();
+
+  await withId(db, db.schema.createTable('definitions'))
+    .addColumn('term', 'text', (col) => col.notNull())
+    .addColumn('signification', 'text', (col) => col.notNull().defaultTo(''))
+    .addColumn('definition', 'text', (col) => col.notNull().defaultTo(''))
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['lecons', 'course_ressources', 'chapitres']) {
+  for (const table of ['definitions', 'lecons', 'lecon_ressources', 'chapitres']) {
     await db.schema.dropTable(table).execute();
   }
 }
