@@ -20,6 +20,8 @@ export const screens = {
   QcmPage: () => import('../pages/qcm/qcm.page').then((m) => m.QcmPage),
   ForumPage: () => import('../pages/forum/forum.page').then((m) => m.ForumPage),
   PostdetailsPage: () => import('../pages/postdetails/postdetails.page').then((m) => m.PostdetailsPage),
+  FiltrequestionPage: () => import('../pages/filtrequestion/filtrequestion.page').then((m) => m.FiltrequestionPage),
+  ScorePage: () => import('../pages/score/score.page').then((m) => m.ScorePage),
   PostPage: () => import('../pages/post/post.page').then((m) => m.PostPage),
   EditortextPage: () => import('../pages/editortext/editortext.page').then((m) => m.EditortextPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;

@@ -154,12 +154,53 @@ export interface NotificationsTable {
   sent_at: string | null;
 }
 
+// Practice: questions, their answers, and the answers that users give.
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  classe_id: number;
+  chapitre_id: number | null;
+  content: string;
+  image: Generated<string>;
+  explication: Generated<string>;
+  created_at: string;
+}
+
+export interface ReponsesTable {
+  id: Generated<number>;
+  question_id: number;
+  numero: number;
+  content: string;
+  image: Generated<string>;
+  isgood: Generated<number>;
+}
+
+export interface UserAnswersTable {
+  id: Generated<number>;
+  user_id: number;
+  question_id: number;
+  reponse_id: number;
+  isgood: number;
+  created_at: string;
+}
+
+export interface QuestionSuccessesTable {
+  user_id: number;
+  question_id: number;
+  created_at: string;
+}
+
 export interface Database {
   classes: ClassesTable;
   users: UsersTable;
   sessions: SessionsTable;
   contact_messages: ContactMessagesTable;
   rate_limits: RateLimitsTable;
+  // practice
+  questions: QuestionsTable;
+  reponses: ReponsesTable;
+  user_answers: UserAnswersTable;
+  question_successes: QuestionSuccessesTable;
   // courses
   chapitres: ChapitresTable;
   lecon_ressources: LeconRessourcesTable;

@@ -4,8 +4,9 @@ import courses from './courses.js';
 import forum from './forum.js';
 import health from './health.js';
 import push from './push.js';
+import practice from './practice.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void>;
 
 // One plugin per area of the app, registered in this order.
-export const routeModules: RouteModule[] = [health, accounts, courses, forum, push];
+export const routeModules: RouteModule[] = [health, accounts, courses, practice, forum, push];

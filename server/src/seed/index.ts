@@ -6,6 +6,7 @@ import type { DefaultAvatar } from '../files.js';
 import { seedAccounts } from './accounts.js';
 import { seedCourses } from './courses.js';
 import { seedForum } from './forum.js';
+import { seedPractice } from './practice.js';
 
 export interface SeedContext {
   /** The transaction that the whole seed runs in. */
@@ -25,6 +26,8 @@ export const seeders: Seeder[] = [
   { area: 'accounts', run: seedAccounts },
   { area: 'courses', run: seedCourses },
   { area: 'forum', run: seedForum },
+  // Questions belong to the chapters of the courses.
+  { area: 'practice', run: seedPractice },
 ];
 
 /** Seeds the demo content when the database has no account yet; true when it did. */
