@@ -16,6 +16,7 @@ export const screens = {
   ClassementPage: () => import('../pages/classement/classement.page').then((m) => m.ClassementPage),
   QcmPage: () => import('../pages/qcm/qcm.page').then((m) => m.QcmPage),
   ForumPage: () => import('../pages/forum/forum.page').then((m) => m.ForumPage),
+  CommentPage: () => import('../pages/comment/comment.page').then((m) => m.CommentPage),
   PostdetailsPage: () => import('../pages/postdetails/postdetails.page').then((m) => m.PostdetailsPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
