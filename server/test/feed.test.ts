@@ -267,6 +267,8 @@ describe.each(engines)('feed on $name', (engine) => {
       const response = await fetch(server.base + file.link);
       expect(response.status, file.link).toBe(200);
       expect(response.headers.get('content-type')).toMatch(/^(image\/jpeg|application\/pdf|video\/mp4)/);
+      // Read to the end, or the open response keeps the server from closing.
+      expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(1000);
     }
   });
 });

@@ -66,6 +66,8 @@ interface Options {
   native?: boolean;
   cache?: FakeCache;
   shareResult?: boolean;
+  /** When set, the cache opens only once it resolves. */
+  cacheOpening?: Promise<void>;
 }
 
 function setup(backend: FakeBackend, options: Options = {}) {
@@ -83,7 +85,15 @@ function setup(backend: FakeBackend, options: Options = {}) {
       { provide: StorageService, useValue: storage },
       { provide: Toaster, useValue: toaster },
       { provide: ModalController, useValue: modals },
-      { provide: CacheService, useValue: { cache: async () => cache } },
+      {
+        provide: CacheService,
+        useValue: {
+          cache: async () => {
+            await options.cacheOpening;
+            return cache;
+          },
+        },
+      },
       { provide: AppShell, useValue: { ready: () => Promise.resolve() } },
       { provide: Device, useValue: { isNative: options.native ?? false, platform: 'web' } },
       {
@@ -110,7 +120,19 @@ function setup(backend: FakeBackend, options: Options = {}) {
   for (const name of ['pubcount', 'postcount', 'userlog'] as const) {
     events.subscribe(name, (payload: unknown) => published.push([name, payload]));
   }
-  return { home: fixture.componentInstance, fixture, storage, toaster, modals, cache, shares, sounds, videos, events, published };
+  return {
+    home: fixture.componentInstance,
+    fixture,
+    storage,
+    toaster,
+    modals,
+    cache,
+    shares,
+    sounds,
+    videos,
+    events,
+    published,
+  };
 }
 
 const fail = (status: number | null = null) => new BackendFailure(status, 'test');
@@ -172,6 +194,18 @@ describe('HomePage: loading', () => {
     expect(published).toContainEqual(['pubcount', 3]);
   });
 
+  it('writes the backend list into a cache that opens after the answer', async () => {
+    let open: () => void = () => undefined;
+    const cacheOpening = new Promise<void>((resolve) => (open = resolve));
+    const backend = new FakeBackend().on('publications/all/', { publications: [pub(1)] });
+    const { home, cache } = setup(backend, { cacheOpening });
+    await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
+    expect(cache.written).toEqual([]);
+    open();
+    await vi.waitFor(() => expect(cache.written.map((list) => list.map((p) => p.id))).toEqual([[1]]));
+    expect(home.publications().map((p) => p.id)).toEqual([1]);
+  });
+
   it('asks no Home count with an empty cache, and no Forum count without lastidpost', async () => {
     const backend = new FakeBackend().on('publications/all/', { publications: [] });
     setup(backend);
@@ -184,7 +218,9 @@ describe('HomePage: loading', () => {
     cache.rows = [cachedPub(5, 1)];
     const backend = new FakeBackend().on('publications/all/', fail()).on('publication/countpub/', fail());
     const { home, toaster } = setup(backend, { cache });
-    await vi.waitFor(() => expect(toaster.shown).toEqual([{ message: LOAD_FAILED, duration: 2000, position: 'bottom' }]));
+    await vi.waitFor(() =>
+      expect(toaster.shown).toEqual([{ message: LOAD_FAILED, duration: 2000, position: 'bottom' }]),
+    );
     expect(home.publications().map((p) => p.id)).toEqual([5]);
   });
 
@@ -264,7 +300,9 @@ describe('HomePage: actions', () => {
     ['another answer', { statut: 'error' }, { userlike: false, nblikes: 2 }, []],
     ['a failure', fail(null), { userlike: false, nblikes: 2 }, [RETRY_FAILED]],
   ])('like answered %s', async (_, reply, expected, messages) => {
-    const backend = new FakeBackend().on('publications/all/', { publications: [pub(1)] }).on('publication/saveLike', reply);
+    const backend = new FakeBackend()
+      .on('publications/all/', { publications: [pub(1)] })
+      .on('publication/saveLike', reply);
     const { home, toaster, sounds } = setup(backend, { stored: { user: pupil } });
     await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
     await home.saveLike(home.publications()[0]);

@@ -124,6 +124,8 @@ export class HomePage implements OnInit, OnDestroy {
   /** Once the backend's list is shown, a late cache read no longer replaces it. */
   private backendShown = false;
   private accountChecked = false;
+  /** The backend may answer before the database has opened: that list is then written on opening. */
+  private writeWhenOpen = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private destroyed = false;
   private withdraw: () => void = () => undefined;
@@ -177,6 +179,10 @@ export class HomePage implements OnInit, OnDestroy {
     if (this.destroyed) return;
     this.isOpen = true;
     await this.getfromlocal();
+    if (this.writeWhenOpen) {
+      this.writeWhenOpen = false;
+      await this.Deleteandcreate();
+    }
   }
 
   private async firstLoad(): Promise<void> {
@@ -207,7 +213,8 @@ export class HomePage implements OnInit, OnDestroy {
     try {
       const answer = await this.home.getall<PublicationsAnswer>(path);
       this.show(publicationsOf(answer));
-      await this.Deleteandcreate();
+      if (this.isOpen) await this.Deleteandcreate();
+      else this.writeWhenOpen = true;
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
       void this.toaster.show(LOAD_FAILED, TOAST_MS);
