@@ -74,7 +74,7 @@ test('a pupil likes and unlikes a publication, then comments on it and sees the 
 
   await target.getByRole('button', { name: 'Commenter' }).click();
   const comments = page.locator('page-comment');
-  await expect(comments.getByText('Commentaires')).toBeVisible();
+  await expect(comments.locator('ion-title')).toHaveText('Commentaires');
   await expect(comments.locator('ion-item.comment')).toHaveCount(20);
   await comments.getByRole('button', { name: 'Afficher plus de commentaires' }).click();
   await expect(comments.locator('ion-item.comment')).not.toHaveCount(20);
@@ -92,12 +92,17 @@ test('after one online visit the feed still shows from the cache when the server
   await startPastTutorial(page);
   await expect(cards(page).first()).toContainText('Bienvenue sur KORVENA');
 
+  // A second start asks for the Home badge only when the first one's list is in the cache.
+  await expect(async () => {
+    const badgeAsked = page.waitForRequest(/\/publication\/countpub\//, { timeout: 5000 });
+    await page.reload();
+    await badgeAsked;
+  }).toPass({ timeout: 30_000 });
+
   // From now on every backend request fails as if the server were stopped; the app itself still loads.
   await page.route(/\/(publications?|post|authenticate)\//, (route) => route.abort('connectionrefused'));
-  await expect(async () => {
-    await page.reload();
-    await expect(cards(page).first()).toContainText('Bienvenue sur KORVENA', { timeout: 3000 });
-  }).toPass({ timeout: 30_000 });
+  await page.reload();
+  await expect(cards(page).first()).toContainText('Bienvenue sur KORVENA');
   await expect(page.getByText("Vous n'est pas connecté,Vérifiez votre connexion internet.")).toBeVisible();
   await expect(cards(page)).toHaveCount(10);
 });
