@@ -18,6 +18,7 @@ export const screens = {
   ForumPage: () => import('../pages/forum/forum.page').then((m) => m.ForumPage),
   CommentPage: () => import('../pages/comment/comment.page').then((m) => m.CommentPage),
   PostdetailsPage: () => import('../pages/postdetails/postdetails.page').then((m) => m.PostdetailsPage),
+  EditortextPage: () => import('../pages/editortext/editortext.page').then((m) => m.EditortextPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof screens;
