@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { startPastTutorial } from './support';
+import { openedDocument, startPastTutorial } from './support';
 
 const DEMO_PUBLICATIONS = 32;
 const cards = (page: Page) => page.locator('page-home ion-card.publication');
@@ -84,6 +84,35 @@ test('a pupil likes and unlikes a publication, then comments on it and sees the 
   await comments.getByRole('button', { name: 'Envoyer' }).click();
   await expect(comments.locator('ion-item.comment').last()).toContainText(text);
   await expect(comments.locator('ion-input input')).toHaveValue('');
+});
+
+test('a pupil reads a formatted text, changes its theme and size, and opens a PDF', async ({ page }) => {
+  await signInFreshPupil(page);
+  await page.goto('/');
+  const fiche = card(page, 'Le théorème de Thalès en fiche');
+  await fiche.locator('.texte-tile').click();
+  const reader = page.locator('page-editortext');
+  await expect(reader.locator('ion-title')).toHaveText('Le théorème de Thalès');
+  const text = reader.locator('.text-block');
+  await expect(text.locator('h3').first()).toHaveText("Ce qu'il faut retenir");
+  await expect(text.locator('table td')).toHaveCount(8);
+  const sizeBefore = await text.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+  await reader.getByRole('button', { name: 'Réglages de lecture' }).click();
+  const panel = page.locator('ion-popover');
+  await panel.getByRole('button', { name: 'grey' }).click();
+  await panel.getByRole('button', { name: 'Texte plus grand' }).click();
+  await expect(text).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect.poll(() => text.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThan(sizeBefore);
+  await page.keyboard.press('Escape');
+  await expect(panel).toHaveCount(0);
+  await reader.locator('ion-back-button').click();
+  await expect(reader).toHaveCount(0);
+
+  const brevet = card(page, 'Préparer le brevet');
+  const shown = await openedDocument(page, () => brevet.locator('.pdf-tile').click());
+  expect(shown.type).toContain('application/pdf');
+  expect(shown.head).toBe('%PDF-');
 });
 
 test('after one online visit the feed still shows from the cache when the server cannot be reached', async ({

@@ -14,7 +14,9 @@ import { SettingsService } from '../../app/settings';
 import { Toaster } from '../../app/toaster';
 import { FakeBackend, FakeOverlays } from '../../testing/fake-backend';
 import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { DocumentOpener } from '../../document-opener/document-opener';
 import { AccountPage } from '../account/account.page';
+import { EditortextPage } from '../editortext/editortext.page';
 import { CommentPage } from '../comment/comment.page';
 import { ACCOUNT_DISABLED, HomePage, LIKE_SOUND, LOAD_FAILED, RELOAD_MS, RETRY_FAILED } from './home.page';
 
@@ -79,6 +81,8 @@ function setup(backend: FakeBackend, options: Options = {}) {
   const shares: ShareContent[] = [];
   const sounds: string[] = [];
   const videos: [string, unknown][] = [];
+  const nav = { push: vi.fn(async () => true) };
+  const opener = { downloadAndOpenPdf: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: HomeService, useValue: backend },
@@ -108,7 +112,8 @@ function setup(backend: FakeBackend, options: Options = {}) {
       { provide: AudioPlayer, useValue: { play: async (path: string) => void sounds.push(path) } },
       { provide: VideoPlayer, useValue: { play: async (url: string, o: unknown) => void videos.push([url, o]) } },
       { provide: ImageViewer, useValue: { open: vi.fn(async () => undefined) } },
-      { provide: IonNav, useValue: { push: vi.fn(async () => true) } },
+      { provide: IonNav, useValue: nav },
+      { provide: DocumentOpener, useValue: opener },
     ],
   }).overrideComponent(HomePage, { set: { template: '' } });
   const settings = TestBed.inject(SettingsService);
@@ -121,6 +126,8 @@ function setup(backend: FakeBackend, options: Options = {}) {
     events.subscribe(name, (payload: unknown) => published.push([name, payload]));
   }
   return {
+    nav,
+    opener,
     home: fixture.componentInstance,
     fixture,
     storage,
@@ -419,6 +426,16 @@ describe('HomePage: actions', () => {
     await home.shareall(home.publications()[0]);
     expect(backend.posts).toEqual([]);
     expect(home.publications()[0].nbshare).toBe(0);
+  });
+
+  it('opens a PDF as "file" and a text in the reader of the tab for a user', async () => {
+    const backend = new FakeBackend().on('publications/all/', { publications: [] });
+    const { home, opener, nav } = setup(backend, { stored: { user: pupil } });
+    await vi.waitFor(() => expect(home.user).toEqual(pupil));
+    await home.showfile('files/feed/cours.pdf', 'Cours');
+    expect(opener.downloadAndOpenPdf).toHaveBeenCalledWith('http://api.test/files/feed/cours.pdf', 'file', 2000);
+    await home.showtexte({ type: 'texte', link: '', name: 'Thalès', texte: '<h2>Thalès</h2>' });
+    expect(nav.push).toHaveBeenCalledWith(EditortextPage, { lesson: { name: 'Thalès', texte: '<h2>Thalès</h2>' } });
   });
 
   it('plays a video in portrait from the base address', async () => {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -32,6 +32,7 @@ import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AppShell } from '../../app/platform/app-shell';
 import { Device } from '../../app/platform/device';
 import { AudioPlayer, ImageViewer, VideoPlayer } from '../../app/platform/media';
+import { RootNav } from '../../app/root-nav';
 import { ShareSheet } from '../../app/platform/share';
 import { screens } from '../../app/screens';
 import { BackendFailure } from '../../app/services/backend-client';
@@ -50,7 +51,6 @@ import {
 import { StorageService } from '../../app/services/storage.service';
 import { SettingsService } from '../../app/settings';
 import { Toaster } from '../../app/toaster';
-import { openDocument, openTextReader } from './feed-attachments';
 
 export const TOAST_MS = 2000;
 export const RELOAD_MS = 300000;
@@ -119,6 +119,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly video = inject(VideoPlayer);
   private readonly images = inject(ImageViewer);
   private readonly nav = inject(IonNav, { optional: true });
+  private readonly rootNav = inject(RootNav);
+  private readonly injector = inject(Injector);
 
   private cache: OfflineCache | null = null;
   /** Once the backend's list is shown, a late cache read no longer replaces it. */
@@ -418,7 +420,9 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     console.info('opening document', name);
-    await openDocument(this.baseurl + link, 'file', TOAST_MS);
+    // Loaded on first use, to keep the start-up bundle small.
+    const { DocumentOpener } = await import('../../document-opener/document-opener');
+    this.injector.get(DocumentOpener).downloadAndOpenPdf(this.baseurl + link, 'file', TOAST_MS);
   }
 
   async showtexte(ressource: Ressource): Promise<void> {
@@ -426,7 +430,11 @@ export class HomePage implements OnInit, OnDestroy {
       await this.openLogin();
       return;
     }
-    await openTextReader(this.nav, ressource);
+    const reader = await screens.EditortextPage();
+    const lesson = { name: ressource.name ?? '', texte: ressource.texte ?? null };
+    // Pushed inside the feed's tab, so that the tab keeps its stack.
+    if (this.nav) await this.nav.push(reader, { lesson });
+    else await this.rootNav.push(reader, { lesson });
   }
 
   showImage(ressource: Ressource): void {
