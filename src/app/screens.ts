@@ -4,9 +4,12 @@ import type { Type } from '@angular/core';
 export const screens = {
   WelcomePage: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
   AccountPage: () => import('../pages/account/account.page').then((m) => m.AccountPage),
+  RegisterPage: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
   ProfilPage: () => import('../pages/profil/profil.page').then((m) => m.ProfilPage),
   ContactPage: () => import('../pages/contact/contact.page').then((m) => m.ContactPage),
   ClassePage: () => import('../pages/classe/classe.page').then((m) => m.ClassePage),
+  ChapitrePage: () => import('../pages/chapitre/chapitre.page').then((m) => m.ChapitrePage),
+  ChapdetailPage: () => import('../pages/chapdetail/chapdetail.page').then((m) => m.ChapdetailPage),
   ExamPage: () => import('../pages/exam/exam.page').then((m) => m.ExamPage),
   CorrectionexamPage: () => import('../pages/correctionexam/correctionexam.page').then((m) => m.CorrectionexamPage),
   EpreuvePage: () => import('../pages/epreuve/epreuve.page').then((m) => m.EpreuvePage),
@@ -18,6 +21,7 @@ export const screens = {
   ForumPage: () => import('../pages/forum/forum.page').then((m) => m.ForumPage),
   CommentPage: () => import('../pages/comment/comment.page').then((m) => m.CommentPage),
   PostdetailsPage: () => import('../pages/postdetails/postdetails.page').then((m) => m.PostdetailsPage),
+  PostPage: () => import('../pages/post/post.page').then((m) => m.PostPage),
   EditortextPage: () => import('../pages/editortext/editortext.page').then((m) => m.EditortextPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 

@@ -113,6 +113,46 @@ export interface PublicationCommentsTable {
   created_at: string;
 }
 
+// Course library: chapters of a class, their lessons and exercise sheets, the glossary.
+
+export interface ChapitresTable {
+  id: Generated<number>;
+  classe_id: number;
+  numero: number;
+  name: string;
+  /** Record path of the chapter's picture. */
+  image: string;
+}
+
+/** A file of a lesson or exercise sheet, served at its `link`. */
+export interface LeconRessourcesTable {
+  id: Generated<number>;
+  type: string;
+  name: string;
+  link: string;
+}
+
+export interface LeconsTable {
+  id: Generated<number>;
+  chapitre_id: number;
+  /** "lecon" for a lesson, "td" for an exercise sheet. */
+  kind: 'lecon' | 'td';
+  numero: number;
+  name: string;
+  /** Formatted text (HTML), or null for a file entry. */
+  texte: string | null;
+  ressource_id: number | null;
+  /** 1: only validated accounts may read it. */
+  block: Generated<number>;
+}
+
+export interface DefinitionsTable {
+  id: Generated<number>;
+  term: string;
+  signification: Generated<string>;
+  definition: Generated<string>;
+}
+
 export interface Database {
   classes: ClassesTable;
   users: UsersTable;
@@ -125,6 +165,11 @@ export interface Database {
   publication_likes: PublicationLikesTable;
   publication_shares: PublicationSharesTable;
   publication_comments: PublicationCommentsTable;
+  // courses
+  chapitres: ChapitresTable;
+  lecon_ressources: LeconRessourcesTable;
+  lecons: LeconsTable;
+  definitions: DefinitionsTable;
 }
 
 export type ClasseRow = Selectable<ClassesTable>;

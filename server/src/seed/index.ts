@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import type { DefaultAvatar } from '../files.js';
 import { seedAccounts } from './accounts.js';
 import { seedFeed } from './feed.js';
+import { seedCourses } from './courses.js';
 
 export interface SeedContext {
   /** The transaction that the whole seed runs in. */
@@ -23,6 +24,7 @@ export interface Seeder {
 export const seeders: Seeder[] = [
   { area: 'accounts', run: seedAccounts },
   { area: 'feed', run: seedFeed },
+  { area: 'courses', run: seedCourses },
 ];
 
 /** Seeds the demo content when the database has no account yet; true when it did. */
