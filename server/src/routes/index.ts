@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import accounts from './accounts.js';
 import courses from './courses.js';
+import feed from './feed.js';
 import forum from './forum.js';
 import health from './health.js';
-import push from './push.js';
 import practice from './practice.js';
+import push from './push.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void>;
 
 // One plugin per area of the app, registered in this order.
-export const routeModules: RouteModule[] = [health, accounts, courses, practice, forum, push];
+export const routeModules: RouteModule[] = [health, accounts, feed, courses, practice, forum, push];

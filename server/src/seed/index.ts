@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { DefaultAvatar } from '../files.js';
 import { seedAccounts } from './accounts.js';
+import { seedFeed } from './feed.js';
 import { seedCourses } from './courses.js';
 import { seedForum } from './forum.js';
 import { seedPractice } from './practice.js';
@@ -24,6 +25,7 @@ export interface Seeder {
 // In order: later areas use the accounts and classes made before them.
 export const seeders: Seeder[] = [
   { area: 'accounts', run: seedAccounts },
+  { area: 'feed', run: seedFeed },
   { area: 'courses', run: seedCourses },
   { area: 'forum', run: seedForum },
   // Questions belong to the chapters of the courses.
