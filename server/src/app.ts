@@ -100,6 +100,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       root: config.appDir,
       prefix: '/',
       index: 'index.html',
+      cacheControl: false,
+      setHeaders: (response, path) => response.setHeader('Cache-Control', appFileCaching(path)),
     });
   } else {
     app.get('/', async (_request, reply) =>
@@ -111,4 +113,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   return app;
+}
+
+/**
+ * Built files whose names carry a content hash never change; every other file of the app (index.html,
+ * the service worker and its manifest `ngsw.json`, the web app manifest, the assets) is checked again
+ * at each use, so that a new version reaches the browsers at their next visit.
+ */
+function appFileCaching(path: string): string {
+  return /-[A-Z0-9]{8}\.(?:js|css)$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
