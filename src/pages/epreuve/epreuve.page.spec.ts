@@ -126,7 +126,15 @@ describe('EpreuvePage', () => {
 
   it.each([
     ['the class short name and the year', pupil(4), [], '3e_2018-2019'],
-    ['the picked class and year', pupil(4), [['classe', '7'], ['annee', '2019-2020']], 'Tle_2019-2020'],
+    [
+      'the picked class and year',
+      pupil(4),
+      [
+        ['classe', '7'],
+        ['annee', '2019-2020'],
+      ],
+      'Tle_2019-2020',
+    ],
     ['"epreuve" without a class filter', pupil(null), [], 'epreuve_2018-2019'],
     ['"epreuve" for a class unknown to classesarray', pupil(9), [], 'epreuve_2018-2019'],
   ] as const)('names the downloaded file after %s', async (_case, user, picks, name) => {

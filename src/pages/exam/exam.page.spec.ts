@@ -4,12 +4,7 @@ import { LoadingIndicator } from '../../app/loading-indicator';
 import { AppShell } from '../../app/platform/app-shell';
 import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
-import type {
-  CachedClasse,
-  CachedClasseInput,
-  CachedSujet,
-  CachedSujetInput,
-} from '../../app/services/offline-cache';
+import type { CachedClasse, CachedClasseInput, CachedSujet, CachedSujetInput } from '../../app/services/offline-cache';
 import type { Classe, Sujet, SujetsAnswer, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
@@ -319,7 +314,11 @@ describe.each(screensUnderTest)('%s', (_name, page, toastDuration) => {
     expect(shownNames()).toEqual(['Anglais 2018', 'Français 2019', 'Maths 2019']);
     expect(open()).toEqual([]);
     expect(toaster.shown).toEqual([
-      { message: "Vous n'est pas connecté,Vérifiez votre connexion internet", duration: toastDuration, position: 'bottom' },
+      {
+        message: "Vous n'est pas connecté,Vérifiez votre connexion internet",
+        duration: toastDuration,
+        position: 'bottom',
+      },
     ]);
   });
 

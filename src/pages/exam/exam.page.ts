@@ -3,7 +3,6 @@ import { addIcons } from 'ionicons';
 import { documentText } from 'ionicons/icons';
 import { EXAM_SCREEN_IMPORTS, type ExamSujet, ExamSubjectsScreen } from './exam-subjects';
 
-
 @Component({
   selector: 'page-exam',
   imports: EXAM_SCREEN_IMPORTS,

@@ -31,14 +31,12 @@ export const SLIDES: readonly Slide[] = [
   {
     image: 'assets/slides/slide2.PNG',
     title: 'COMMENT CA MARCHE ?',
-    description:
-      "Restez à l'écoute : suivez le fil d'actualité, aimez, commentez et partagez les publications.",
+    description: "Restez à l'écoute : suivez le fil d'actualité, aimez, commentez et partagez les publications.",
   },
   {
     image: 'assets/slides/slide3.PNG',
     title: 'EXERCEZ-VOUS',
-    description:
-      'Un large éventail de questions et de réponses, chapitre par chapitre, pour tester vos connaissances.',
+    description: 'Un large éventail de questions et de réponses, chapitre par chapitre, pour tester vos connaissances.',
   },
   {
     image: 'assets/slides/slide4.PNG',
