@@ -6,7 +6,7 @@ import type { EpreuvesAnswer, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { FakeToaster, settle } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
-import { EXAM_DOCUMENTS } from '../exam/exam-documents';
+import { DocumentOpener } from '../../document-opener/document-opener';
 import { EpreuvePage } from './epreuve.page';
 
 const BASE = 'http://backend.test/';
@@ -63,7 +63,7 @@ function setup(user: User | null, answers: (EpreuvesAnswer | Error)[] = [ANSWER,
         },
       },
       {
-        provide: EXAM_DOCUMENTS,
+        provide: DocumentOpener,
         useValue: { downloadAndOpenPdf: (...args: unknown[]) => documents.push(args), openfile: () => undefined },
       },
     ],

@@ -30,7 +30,7 @@ import {
   asList,
 } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { EXAM_DOCUMENTS } from '../exam/exam-documents';
+import { DocumentOpener } from '../../document-opener/document-opener';
 import { classOf, openLogin } from '../exam/exam-subjects';
 
 export const FIRST_YEAR = '2018-2019';
@@ -86,7 +86,7 @@ export class EpreuvePage implements OnInit, OnDestroy {
   readonly sameId = (a: unknown, b: unknown) => a !== null && b !== null && String(a) === String(b);
 
   private readonly chapitres = inject(ChapitreService);
-  private readonly documents = inject(EXAM_DOCUMENTS);
+  private readonly documents = inject(DocumentOpener);
   private readonly modals = inject(ModalController);
   private readonly loader = inject(LoadingIndicator);
   private readonly toaster = inject(Toaster);

@@ -24,7 +24,7 @@ import type { CachedSujet, OfflineCache } from '../../app/services/offline-cache
 import { type Classe, type Sujet, type SujetsAnswer, type User, asList } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { EXAM_DOCUMENTS } from './exam-documents';
+import { DocumentOpener } from '../../document-opener/document-opener';
 
 /** The group shown when the user has no class or the user's class has no list. */
 export const DEFAULT_EXAM_GROUP = 10;
@@ -109,7 +109,7 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
 
   protected readonly storage = inject(StorageService);
   protected readonly modals = inject(ModalController);
-  protected readonly documents = inject(EXAM_DOCUMENTS);
+  protected readonly documents = inject(DocumentOpener);
   protected readonly chapitres = inject(ChapitreService);
   private readonly caches = inject(CacheService);
   private readonly shell = inject(AppShell);

@@ -11,7 +11,7 @@ import { Toaster } from '../../app/toaster';
 import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
 import { CorrectionexamPage } from '../correctionexam/correctionexam.page';
-import { EXAM_DOCUMENTS } from './exam-documents';
+import { DocumentOpener } from '../../document-opener/document-opener';
 import type { ExamSubjectsScreen } from './exam-subjects';
 import { ExamPage } from './exam.page';
 
@@ -152,7 +152,7 @@ function setup<T extends ExamSubjectsScreen>(
         },
       },
       {
-        provide: EXAM_DOCUMENTS,
+        provide: DocumentOpener,
         useValue: {
           downloadAndOpenPdf: (...args: unknown[]) => documents.calls.push(['downloadAndOpenPdf', ...args]),
           openfile: (...args: unknown[]) => documents.calls.push(['openfile', ...args]),

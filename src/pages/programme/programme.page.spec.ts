@@ -4,7 +4,7 @@ import { ChapitreService } from '../../app/services/chapitre.service';
 import type { ProgrammesAnswer, User } from '../../app/services/records';
 import { settle } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
-import { EXAM_DOCUMENTS } from '../exam/exam-documents';
+import { DocumentOpener } from '../../document-opener/document-opener';
 import { ProgrammePage } from './programme.page';
 
 const BASE = 'http://backend.test/';
@@ -50,7 +50,7 @@ function setup(user: User | null, answer: ProgrammesAnswer | Error = ANSWER) {
         },
       },
       {
-        provide: EXAM_DOCUMENTS,
+        provide: DocumentOpener,
         useValue: { downloadAndOpenPdf: (...args: unknown[]) => documents.push(args), openfile: () => undefined },
       },
     ],

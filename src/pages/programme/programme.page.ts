@@ -14,6 +14,7 @@ import { book } from 'ionicons/icons';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
+import { DocumentOpener } from '../../document-opener/document-opener';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import {
   type Classe,
@@ -23,7 +24,6 @@ import {
   type User,
   asList,
 } from '../../app/services/records';
-import { EXAM_DOCUMENTS } from '../exam/exam-documents';
 import { classOf, openLogin } from '../exam/exam-subjects';
 
 /** The class whose documents show when the screen has no user with a class. */
@@ -121,7 +121,7 @@ export class ProgrammePage implements OnInit {
   readonly sameId = (a: unknown, b: unknown) => a !== null && b !== null && String(a) === String(b);
 
   private readonly chapitres = inject(ChapitreService);
-  private readonly documents = inject(EXAM_DOCUMENTS);
+  private readonly documents = inject(DocumentOpener);
   private readonly modals = inject(ModalController);
   private readonly rootNav = inject(RootNav);
 
