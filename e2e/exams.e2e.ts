@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { chooseMenuEntry, startPastTutorial } from './support';
+import { chooseMenuEntry, openedDocument, startPastTutorial } from './support';
 
 const BREVET_IN_ANSWER_ORDER = [
   'Brevet 2019 - Mathématiques',
@@ -123,6 +123,24 @@ test.describe('exam subjects and corrections', () => {
       'Bac 2019 - Enseignement scientifique',
       'Bac de français 2019 - Écrit',
     ]);
+
+    // Offline the pictures are there, the documents are not.
+    await page.route('**/files/**', (route) => route.abort('internetdisconnected'));
+    await page.locator('page-exam ion-card').first().click();
+    await expect(page.locator('ion-toast').last()).toContainText('Vérifiez votre connexion internet.');
+  });
+
+  test('a signed-in pupil opens a subject and a correction', async ({ page }) => {
+    await signInAsPupil(page);
+    await startPastTutorial(page);
+    await chooseMenuEntry(page, 'Sujets examens');
+    const subject = page.locator('page-exam ion-card', { hasText: 'Brevet 2019 - Français' });
+    expect(await openedDocument(page, () => subject.click())).toEqual({ type: 'application/pdf', head: '%PDF-' });
+
+    await chooseMenuEntry(page, 'Corrigés examens');
+    const correction = page.locator('page-correctionexam ion-card', { hasText: 'Brevet 2018 - Sciences' });
+    expect(await openedDocument(page, () => correction.click())).toEqual({ type: 'application/pdf', head: '%PDF-' });
+    await expect(page.locator('page-account')).toHaveCount(0);
   });
 });
 
@@ -144,6 +162,8 @@ test.describe('exam bank', () => {
     expect((await next).postDataJSON()).toEqual({ classe_id: 4, annee: '2019-2020' });
     await expect(cardNames(page, 'page-epreuve')).toHaveCount(4);
     for (const name of await cardNames(page, 'page-epreuve').allTextContents()) expect(name).toContain('(3ème)');
+    const card = page.locator('page-epreuve ion-card').first();
+    expect(await openedDocument(page, () => card.click())).toEqual({ type: 'application/pdf', head: '%PDF-' });
   });
 
   test('a visitor gets every paper and meets the login window on a tap', async ({ page }) => {
@@ -174,7 +194,20 @@ test('programmes: class 1 for a visitor, another class on demand, the login wind
   await pick(page, 'page-programme', 'Classe', '5ème');
   await expect(buttons).toHaveText([/PROGRESSION ANNUELLE - 5ÈME/, /PROGRAMME OFFICIEL - 5ÈME/]);
   await buttons.first().click();
-  await expect(page.locator('page-account')).toBeVisible();
+  const login = page.locator('page-account');
+  await expect(login).toBeVisible();
+
+  // After the login it asked for, the screen comes back with the pupil's class, 3ème.
+  await login.getByLabel("Nom d'utilisateur ou Email").fill('eleve');
+  await login.getByLabel('Mot de passe').fill('eleve123');
+  await login.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.locator('page-account')).toHaveCount(0);
+  await expect(buttons).toHaveText([
+    /PROGRESSION ANNUELLE - 3ÈME/,
+    /PROJET PÉDAGOGIQUE - 3ÈME/,
+    /PROGRAMME OFFICIEL - 3ÈME/,
+  ]);
+  expect(await openedDocument(page, () => buttons.last().click())).toEqual({ type: 'application/pdf', head: '%PDF-' });
 });
 
 test('the contribution page asks for material to send to the messaging number', async ({ page }) => {
