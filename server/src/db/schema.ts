@@ -63,6 +63,46 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+// Course library: chapters of a class, their lessons and exercise sheets, the glossary.
+
+export interface ChapitresTable {
+  id: Generated<number>;
+  classe_id: number;
+  numero: number;
+  name: string;
+  /** Record path of the chapter's picture. */
+  image: string;
+}
+
+/** A file of a lesson or exercise sheet, served at its `link`. */
+export interface LeconRessourcesTable {
+  id: Generated<number>;
+  type: string;
+  name: string;
+  link: string;
+}
+
+export interface LeconsTable {
+  id: Generated<number>;
+  chapitre_id: number;
+  /** "lecon" for a lesson, "td" for an exercise sheet. */
+  kind: 'lecon' | 'td';
+  numero: number;
+  name: string;
+  /** Formatted text (HTML), or null for a file entry. */
+  texte: string | null;
+  ressource_id: number | null;
+  /** 1: only validated accounts may read it. */
+  block: Generated<number>;
+}
+
+export interface DefinitionsTable {
+  id: Generated<number>;
+  term: string;
+  signification: Generated<string>;
+  definition: Generated<string>;
+}
+
 // Exams: past subjects, the exam bank and the programmes.
 
 export interface SujetsTable {
@@ -108,6 +148,11 @@ export interface Database {
   sessions: SessionsTable;
   contact_messages: ContactMessagesTable;
   rate_limits: RateLimitsTable;
+  // courses
+  chapitres: ChapitresTable;
+  lecon_ressources: LeconRessourcesTable;
+  lecons: LeconsTable;
+  definitions: DefinitionsTable;
   // exams
   sujets: SujetsTable;
   sequences: SequencesTable;

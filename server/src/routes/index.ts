@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import accounts from './accounts.js';
+import courses from './courses.js';
 import exams from './exams.js';
 import health from './health.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void>;
 
 // One plugin per area of the app, registered in this order.
-export const routeModules: RouteModule[] = [health, accounts, exams];
+export const routeModules: RouteModule[] = [health, accounts, courses, exams];

@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { DefaultAvatar } from '../files.js';
 import { seedAccounts } from './accounts.js';
+import { seedCourses } from './courses.js';
 import { seedExams } from './exams.js';
 
 export interface SeedContext {
@@ -22,6 +23,7 @@ export interface Seeder {
 // In order: later areas use the accounts and classes made before them.
 export const seeders: Seeder[] = [
   { area: 'accounts', run: seedAccounts },
+  { area: 'courses', run: seedCourses },
   { area: 'exams', run: seedExams },
 ];
 
