@@ -101,6 +101,55 @@ export interface DefinitionsTable {
   term: string;
   signification: Generated<string>;
   definition: Generated<string>;
+// Forum: questions, their answers, likes.
+
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  /** Record path of the question's picture, or null. */
+  image: string | null;
+  created_at: string;
+}
+
+export interface PostCommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  content: string;
+  /** The teacher who validated the answer, or null. */
+  useridvalid: number | null;
+  created_at: string;
+}
+
+export interface PostLikesTable {
+  post_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+// Push: device registrations and the outbox of notifications.
+
+export interface DevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The push service's identifier of one installation. */
+  device_id: string;
+  updated_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  /** JSON text: the additional data that the app reads. */
+  data: string;
+  /** "pending", "sent", "failed" or "nodevice". */
+  status: string;
+  attempts: Generated<number>;
+  created_at: string;
+  sent_at: string | null;
 }
 
 // Exams: past subjects, the exam bank and the programmes.
@@ -153,6 +202,13 @@ export interface Database {
   lecon_ressources: LeconRessourcesTable;
   lecons: LeconsTable;
   definitions: DefinitionsTable;
+  // forum
+  posts: PostsTable;
+  post_comments: PostCommentsTable;
+  post_likes: PostLikesTable;
+  // push
+  devices: DevicesTable;
+  notifications: NotificationsTable;
   // exams
   sujets: SujetsTable;
   sequences: SequencesTable;

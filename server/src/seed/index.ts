@@ -6,6 +6,7 @@ import type { DefaultAvatar } from '../files.js';
 import { seedAccounts } from './accounts.js';
 import { seedCourses } from './courses.js';
 import { seedExams } from './exams.js';
+import { seedForum } from './forum.js';
 
 export interface SeedContext {
   /** The transaction that the whole seed runs in. */
@@ -24,6 +25,7 @@ export interface Seeder {
 export const seeders: Seeder[] = [
   { area: 'accounts', run: seedAccounts },
   { area: 'courses', run: seedCourses },
+  { area: 'forum', run: seedForum },
   { area: 'exams', run: seedExams },
 ];
 
