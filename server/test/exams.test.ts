@@ -111,7 +111,8 @@ describe.each(engines)('exams on $name', (engine) => {
       expect(body.epreuves.length).toBeGreaterThan(10);
     });
 
-    it.each([
+    type Filter = { classe_id?: number | string; sequence_id?: number | string; annee?: string };
+    it.each<[string, Filter]>([
       ['a pupil first request', { classe_id: 4, sequence_id: 2, annee: '2018-2019' }],
       ['picked values as texts, one member absent', { classe_id: '4', annee: '2019-2020' }],
       ['only a sequence', { sequence_id: '3' }],
