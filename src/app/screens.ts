@@ -19,7 +19,10 @@ export const screens = {
   ClassementPage: () => import('../pages/classement/classement.page').then((m) => m.ClassementPage),
   QcmPage: () => import('../pages/qcm/qcm.page').then((m) => m.QcmPage),
   ForumPage: () => import('../pages/forum/forum.page').then((m) => m.ForumPage),
+  CommentPage: () => import('../pages/comment/comment.page').then((m) => m.CommentPage),
   PostdetailsPage: () => import('../pages/postdetails/postdetails.page').then((m) => m.PostdetailsPage),
+  FiltrequestionPage: () => import('../pages/filtrequestion/filtrequestion.page').then((m) => m.FiltrequestionPage),
+  ScorePage: () => import('../pages/score/score.page').then((m) => m.ScorePage),
   PostPage: () => import('../pages/post/post.page').then((m) => m.PostPage),
   EditortextPage: () => import('../pages/editortext/editortext.page').then((m) => m.EditortextPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;

@@ -63,6 +63,56 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+// Feed: publications with their attachments, likes, shares and comments.
+
+export interface PublicationsTable {
+  id: Generated<number>;
+  title: string | null;
+  content: string | null;
+  nblikes: Generated<number>;
+  nbcomments: Generated<number>;
+  nbshare: Generated<number>;
+  created_at: string;
+  /** The feed's paging key, with `id`. */
+  updated_at: string;
+}
+
+export interface PublicationRessourcesTable {
+  id: Generated<number>;
+  publication_id: number;
+  /** Display order within the publication. */
+  position: number;
+  /** "image", "pdf", "texte" or "video". */
+  type: string;
+  link: string;
+  link_image: Generated<string>;
+  name: Generated<string>;
+  texte: string | null;
+}
+
+export interface PublicationLikesTable {
+  id: Generated<number>;
+  publication_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface PublicationSharesTable {
+  id: Generated<number>;
+  publication_id: number;
+  /** Null for a visitor. */
+  user_id: number | null;
+  created_at: string;
+}
+
+export interface PublicationCommentsTable {
+  id: Generated<number>;
+  publication_id: number;
+  user_id: number;
+  content: string;
+  created_at: string;
+}
+
 // Course library: chapters of a class, their lessons and exercise sheets, the glossary.
 
 export interface ChapitresTable {
@@ -154,6 +204,42 @@ export interface NotificationsTable {
   sent_at: string | null;
 }
 
+// Practice: questions, their answers, and the answers that users give.
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  classe_id: number;
+  chapitre_id: number | null;
+  content: string;
+  image: Generated<string>;
+  explication: Generated<string>;
+  created_at: string;
+}
+
+export interface ReponsesTable {
+  id: Generated<number>;
+  question_id: number;
+  numero: number;
+  content: string;
+  image: Generated<string>;
+  isgood: Generated<number>;
+}
+
+export interface UserAnswersTable {
+  id: Generated<number>;
+  user_id: number;
+  question_id: number;
+  reponse_id: number;
+  isgood: number;
+  created_at: string;
+}
+
+export interface QuestionSuccessesTable {
+  user_id: number;
+  question_id: number;
+  created_at: string;
+}
+
 // Exams: past subjects, the exam bank and the programmes.
 
 export interface SujetsTable {
@@ -199,6 +285,17 @@ export interface Database {
   sessions: SessionsTable;
   contact_messages: ContactMessagesTable;
   rate_limits: RateLimitsTable;
+  // practice
+  questions: QuestionsTable;
+  reponses: ReponsesTable;
+  user_answers: UserAnswersTable;
+  question_successes: QuestionSuccessesTable;
+  // feed
+  publications: PublicationsTable;
+  publication_ressources: PublicationRessourcesTable;
+  publication_likes: PublicationLikesTable;
+  publication_shares: PublicationSharesTable;
+  publication_comments: PublicationCommentsTable;
   // courses
   chapitres: ChapitresTable;
   lecon_ressources: LeconRessourcesTable;

@@ -4,9 +4,11 @@ import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { DefaultAvatar } from '../files.js';
 import { seedAccounts } from './accounts.js';
+import { seedFeed } from './feed.js';
 import { seedCourses } from './courses.js';
 import { seedExams } from './exams.js';
 import { seedForum } from './forum.js';
+import { seedPractice } from './practice.js';
 
 export interface SeedContext {
   /** The transaction that the whole seed runs in. */
@@ -24,8 +26,11 @@ export interface Seeder {
 // In order: later areas use the accounts and classes made before them.
 export const seeders: Seeder[] = [
   { area: 'accounts', run: seedAccounts },
+  { area: 'feed', run: seedFeed },
   { area: 'courses', run: seedCourses },
   { area: 'forum', run: seedForum },
+  // Questions belong to the chapters of the courses.
+  { area: 'practice', run: seedPractice },
   { area: 'exams', run: seedExams },
 ];
 

@@ -1,20 +1,114 @@
-import { Component, Input } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { handLeft } from 'ionicons/icons';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
-import type { User } from '../../app/services/records';
+import { RootNav } from '../../app/root-nav';
+import { ForumService } from '../../app/services/forum.service';
+import { asList, type RankEntry, type RankingAnswer, type User } from '../../app/services/records';
+import { Toaster } from '../../app/toaster';
+
+const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
+
+/** The refresher and the infinite scroll, as their events carry them. */
+export interface Completable {
+  target: { complete(): unknown };
+}
 
 @Component({
   selector: 'page-classement',
-  imports: [IonContent, ScreenHeaderComponent, ScreenFooterComponent],
-  template: `
-    <app-screen-header title="Meilleurs élèves"></app-screen-header>
-    <ion-content class="ion-padding">
-      <p>Bientôt disponible.</p>
-    </ion-content>
-    <app-screen-footer></app-screen-footer>
-  `,
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    ScreenHeaderComponent,
+    ScreenFooterComponent,
+  ],
+  templateUrl: './classement.page.html',
+  styleUrl: './classement.page.scss',
 })
-export class ClassementPage {
+export class ClassementPage implements OnInit {
   @Input() user: User | null = null;
+  readonly users = signal<RankEntry[]>([]);
+  position = 0;
+
+  private readonly forum = inject(ForumService);
+  private readonly toaster = inject(Toaster);
+  private readonly rootNav = inject(RootNav);
+  readonly baseurl = this.forum.baseUrl;
+
+  constructor() {
+    addIcons({ handLeft });
+  }
+
+  ngOnInit(): void {
+    void this.getrank();
+  }
+
+  private best(nb: number): Promise<Partial<RankingAnswer>> {
+    return this.forum.sendPostRequest<Partial<RankingAnswer>>('user/best', { nb });
+  }
+
+  async getrank(): Promise<void> {
+    try {
+      const reply = await this.best(0);
+      if (reply.statut === 'success') this.users.set(asList<RankEntry>(reply.users));
+    } catch {
+      void this.toaster.show('Erreur!! veuillez vérifier votre connexion internet.', 2000);
+    }
+  }
+
+  async doRefresh(event: Completable): Promise<void> {
+    this.position = 0;
+    try {
+      const reply = await this.best(0);
+      this.users.set(asList<RankEntry>(reply.users));
+    } catch {
+      void this.toaster.show(NOT_CONNECTED, 2000);
+    } finally {
+      void event.target.complete();
+    }
+  }
+
+  async doInfinite(event: Completable): Promise<void> {
+    this.position += 1;
+    const nb = this.position;
+    try {
+      const reply = await this.best(nb);
+      this.users.update((list) => [...list, ...asList<RankEntry>(reply.users)]);
+    } catch {
+      // The failed page is asked again at the next scroll to the end.
+      if (this.position === nb) this.position -= 1;
+      void this.toaster.show(NOT_CONNECTED, 2000);
+    } finally {
+      void event.target.complete();
+    }
+  }
+
+  isMe(entry: RankEntry): boolean {
+    return this.user !== null && entry.id === this.user.id;
+  }
+
+  gotohome(): void {
+    void this.rootNav.goHome();
+  }
 }

@@ -1,15 +1,464 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonNav,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  chatbubbleOutline,
+  documentTextOutline,
+  openOutline,
+  play,
+  shareSocialOutline,
+  thumbsUpOutline,
+} from 'ionicons/icons';
+import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
+import { AppShell } from '../../app/platform/app-shell';
+import { Device } from '../../app/platform/device';
+import { AudioPlayer, ImageViewer, VideoPlayer } from '../../app/platform/media';
+import { RootNav } from '../../app/root-nav';
+import { ShareSheet } from '../../app/platform/share';
+import { screens } from '../../app/screens';
+import { BackendFailure } from '../../app/services/backend-client';
+import { CacheService } from '../../app/services/cache.service';
+import { HomeService } from '../../app/services/home.service';
+import type { OfflineCache } from '../../app/services/offline-cache';
+import {
+  type CountAnswer,
+  type Publication,
+  type PublicationsAnswer,
+  type Ressource,
+  type StatutAnswer,
+  type User,
+  asList,
+} from '../../app/services/records';
+import { StorageService } from '../../app/services/storage.service';
+import { SettingsService } from '../../app/settings';
+import { Toaster } from '../../app/toaster';
+
+export const TOAST_MS = 2000;
+export const RELOAD_MS = 300000;
+export const LOAD_FAILED = "Vous n'est pas connecté,Vérifiez votre connexion internet.";
+export const RETRY_FAILED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
+export const ACCOUNT_DISABLED = "Votre compte est désactivé, veuillez contacter l'administrateur !!";
+export const LIKE_SOUND = 'assets/audios/like.mp3';
+const SHARED_TYPES = ['image', 'video', 'pdf'];
+const SHOWN_TYPES = ['image', 'pdf', 'texte', 'video'];
+
+/** The refresher and the infinite scroll, as far as the feed drives them. */
+export interface Completable {
+  complete(): unknown;
+}
+
+function isPublication(value: unknown): value is Publication {
+  return !!value && typeof value === 'object' && typeof (value as Publication).id === 'number';
+}
+
+function publicationsOf(answer: PublicationsAnswer): Publication[] {
+  return asList<unknown>(answer?.publications).filter(isPublication);
+}
+
+// Opened comments, so that one notification opens them once however many feeds hear it.
+const openedFromNotification = new WeakSet<object>();
 
 @Component({
   selector: 'page-home',
-  imports: [IonContent, TabHeaderComponent],
-  template: `
-    <app-tab-header></app-tab-header>
-    <ion-content class="ion-padding">
-      <p>Bientôt disponible.</p>
-    </ion-content>
-  `,
+  imports: [
+    TabHeaderComponent,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonIcon,
+    IonButton,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage implements OnInit, OnDestroy {
+  readonly publications = signal<Publication[]>([]);
+  user: User | null = null;
+  isOpen = false;
+
+  private readonly home = inject(HomeService);
+  private readonly events = inject(Events);
+  private readonly storage = inject(StorageService);
+  private readonly caches = inject(CacheService);
+  private readonly toaster = inject(Toaster);
+  private readonly shell = inject(AppShell);
+  private readonly device = inject(Device);
+  private readonly modals = inject(ModalController);
+  private readonly settings = inject(SettingsService);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly audio = inject(AudioPlayer);
+  private readonly video = inject(VideoPlayer);
+  private readonly images = inject(ImageViewer);
+  private readonly nav = inject(IonNav, { optional: true });
+  private readonly rootNav = inject(RootNav);
+  private readonly injector = inject(Injector);
+
+  private cache: OfflineCache | null = null;
+  /** Once the backend's list is shown, a late cache read no longer replaces it. */
+  private backendShown = false;
+  private accountChecked = false;
+  /** The backend may answer before the database has opened: that list is then written on opening. */
+  private writeWhenOpen = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private destroyed = false;
+  private withdraw: () => void = () => undefined;
+
+  constructor() {
+    addIcons({ thumbsUpOutline, chatbubbleOutline, shareSocialOutline, documentTextOutline, openOutline, play });
+  }
+
+  get baseurl(): string {
+    return this.home.baseUrl;
+  }
+
+  ngOnInit(): void {
+    this.withdraw = this.events.subscribeAll({
+      userlog: (payload) => {
+        this.user = payload;
+        void this.storage.set('user', payload);
+      },
+      homeset: (payload) => {
+        this.user = payload;
+        void this.getallpubs(`publications/all/${payload.id}`);
+      },
+      opencommentpub: (payload) => {
+        if (openedFromNotification.has(payload)) return;
+        openedFromNotification.add(payload);
+        void this.openComments(payload);
+      },
+    });
+    void this.shell.ready().then(() => {
+      if (this.destroyed) return;
+      void this.openCache();
+      this.timer = setInterval(() => void this.refreshdata(), RELOAD_MS);
+      void this.firstLoad();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.withdraw();
+    if (this.timer) clearInterval(this.timer);
+  }
+
+  private async openCache(): Promise<void> {
+    if (this.isOpen) return;
+    try {
+      this.cache = await this.caches.cache();
+    } catch (error) {
+      console.warn('feed cache unavailable', error);
+      return;
+    }
+    if (this.destroyed) return;
+    this.isOpen = true;
+    await this.getfromlocal();
+    if (this.writeWhenOpen) {
+      this.writeWhenOpen = false;
+      await this.Deleteandcreate();
+    }
+  }
+
+  private async firstLoad(): Promise<void> {
+    const stored = await this.storage.get('user');
+    if (this.destroyed) return;
+    if (stored) {
+      this.user = stored;
+      void this.getallpubs(`publications/all/${stored.id}`);
+      if (!this.accountChecked) {
+        this.accountChecked = true;
+        void this.checkAccount(stored);
+      }
+    } else {
+      void this.getallpubs('publications/all/');
+    }
+  }
+
+  private userSegment(): string {
+    return this.user ? String(this.user.id) : 'null';
+  }
+
+  private show(list: Publication[]): void {
+    this.backendShown = true;
+    this.publications.set(list);
+  }
+
+  async getallpubs(path: string): Promise<void> {
+    try {
+      const answer = await this.home.getall<PublicationsAnswer>(path);
+      this.show(publicationsOf(answer));
+      if (this.isOpen) await this.Deleteandcreate();
+      else this.writeWhenOpen = true;
+    } catch (error) {
+      if (!(error instanceof BackendFailure)) throw error;
+      void this.toaster.show(LOAD_FAILED, TOAST_MS);
+    }
+  }
+
+  async Deleteandcreate(): Promise<void> {
+    if (!this.isOpen || !this.cache) return;
+    try {
+      await this.cache.replacePublications(this.publications());
+    } catch (error) {
+      console.warn('feed cache not written', error);
+    }
+  }
+
+  async getfromlocal(): Promise<void> {
+    if (!this.isOpen || !this.cache) return;
+    let cached: Publication[];
+    try {
+      cached = await this.cache.readPublications();
+    } catch (error) {
+      console.warn('feed cache not read', error);
+      return;
+    }
+    if (!this.backendShown) this.publications.set(cached);
+    if (cached.length > 0) {
+      this.home
+        .getall<CountAnswer>(`publication/countpub/${cached[0].id}`)
+        .then((answer) => this.events.publish('pubcount', answer.count))
+        .catch(() => undefined);
+    }
+    const lastidpost = await this.storage.get('lastidpost');
+    if (lastidpost !== null && lastidpost !== undefined) {
+      this.home
+        .getallposts<CountAnswer>(`post/countpost/${lastidpost}`)
+        .then((answer) => this.events.publish('postcount', answer.count))
+        .catch((error: unknown) => console.warn('forum count failed', error));
+    }
+  }
+
+  /** Asks whether the stored sign-in still holds; answers for a user who has since changed are ignored. */
+  async checkAccount(checked: User): Promise<void> {
+    const stillSame = () => this.user?.id === checked.id && this.user?.token === checked.token;
+    try {
+      const answer = await this.home.getall<StatutAnswer>(`authenticate/user?token=${checked.token}`);
+      if (stillSame() && answer.statut === 'failed') void this.toaster.show(ACCOUNT_DISABLED, TOAST_MS);
+    } catch (error) {
+      if (!(error instanceof BackendFailure)) throw error;
+      // 401: the backend no longer knows the token, so the sign-in is as dead as after a 500.
+      if ((error.status === 500 || error.status === 401) && stillSame()) {
+        await this.storage.set('user', null);
+        this.events.publish('userlog', null);
+      }
+    }
+  }
+
+  async doRefresh(refresher: Completable): Promise<void> {
+    try {
+      const answer = await this.home.getall<PublicationsAnswer>(`publications/all/${this.userSegment()}`);
+      const list = publicationsOf(answer);
+      this.show(list);
+      if (list.length > 0) {
+        this.home
+          .getall<CountAnswer>(`publication/countpub/${list[0].id}`)
+          .then((count) => this.events.publish('pubcount', count.count))
+          .catch(() => undefined);
+      }
+      refresher.complete();
+    } catch (error) {
+      refresher.complete();
+      if (!(error instanceof BackendFailure)) throw error;
+      void this.toaster.show(RETRY_FAILED, TOAST_MS);
+    }
+  }
+
+  async refreshdata(): Promise<void> {
+    try {
+      const answer = await this.home.getall<PublicationsAnswer>(`publications/all/${this.userSegment()}`);
+      this.show(publicationsOf(answer));
+    } catch (error) {
+      console.warn('periodic reload failed', error);
+    }
+  }
+
+  async doInfinite(infinite: Completable): Promise<void> {
+    const list = this.publications();
+    const last = list[list.length - 1];
+    // An empty list or one from the cache has no paging key: nothing to ask.
+    if (!last || typeof last.updated_at !== 'string') {
+      infinite.complete();
+      return;
+    }
+    try {
+      const answer = await this.home.getall<PublicationsAnswer>(
+        `publications/next/${last.updated_at}/${last.id}/${this.userSegment()}`,
+      );
+      const page = publicationsOf(answer);
+      if (page.length > 0) this.publications.update((current) => [...current, ...page]);
+      infinite.complete();
+    } catch (error) {
+      infinite.complete();
+      if (!(error instanceof BackendFailure)) throw error;
+      void this.toaster.show(RETRY_FAILED, TOAST_MS);
+    }
+  }
+
+  /** Changes a publication that is still on screen; one replaced by a reload is left alone. */
+  private change(publication: Publication, changes: Partial<Publication>): void {
+    this.publications.update((list) => list.map((p) => (p === publication ? { ...p, ...changes } : p)));
+  }
+
+  private current(publication: Publication): Publication {
+    return this.publications().find((p) => p.id === publication.id && p === publication) ?? publication;
+  }
+
+  async saveLike(publication: Publication): Promise<void> {
+    const user = this.user;
+    if (!user) {
+      await this.openLogin('none');
+      return;
+    }
+    if (this.device.isNative) this.startAudio(LIKE_SOUND);
+    try {
+      const answer = await this.home.sendPostRequest<StatutAnswer>('publication/saveLike', {
+        publication_id: publication.id,
+        user_id: user.id,
+      });
+      const shown = this.current(publication);
+      if (answer.statut === 'success') this.change(shown, { userlike: true, nblikes: shown.nblikes + 1 });
+      else if (answer.statut === 'already') this.change(shown, { userlike: false, nblikes: shown.nblikes - 1 });
+    } catch (error) {
+      if (!(error instanceof BackendFailure)) throw error;
+      void this.toaster.show(RETRY_FAILED, TOAST_MS);
+    }
+  }
+
+  sharedFiles(publication: Publication): string[] {
+    return asList<Ressource>(publication.ressources)
+      .filter((r) => SHARED_TYPES.includes(r?.type))
+      .map((r) => this.baseurl + r.link);
+  }
+
+  async shareall(publication: Publication): Promise<void> {
+    let done: boolean;
+    try {
+      done = await this.shareSheet.share({
+        message: publication.content,
+        subject: publication.title,
+        files: this.sharedFiles(publication),
+        link: `Telechargez l'application ici: ${this.settings.current.storeUrl}`,
+      });
+    } catch (error) {
+      console.warn('share sheet failed', error);
+      return;
+    }
+    if (!done) {
+      console.info('share cancelled');
+      return;
+    }
+    const shown = this.current(publication);
+    this.change(shown, { nbshare: shown.nbshare + 1 });
+    await this.saveShare(publication.id);
+  }
+
+  async saveShare(publicationId: number): Promise<void> {
+    try {
+      await this.home.sendPostRequest('publication/saveShare', {
+        publication_id: publicationId,
+        user_id: this.user ? this.user.id : null,
+      });
+    } catch (error) {
+      if (!(error instanceof BackendFailure)) throw error;
+      void this.toaster.show(RETRY_FAILED, TOAST_MS);
+    }
+  }
+
+  async openComment(publication: Publication): Promise<void> {
+    if (!this.user) {
+      await this.openLogin('none');
+      return;
+    }
+    await this.openComments(publication);
+  }
+
+  private async openComments(publication: Publication): Promise<void> {
+    const component = await screens.CommentPage();
+    const modal = await this.modals.create({ component, componentProps: { publication, next: 'commentpage' } });
+    await modal.present();
+  }
+
+  /** The login screen; `next` undefined opens it without one. */
+  async openLogin(next?: string): Promise<void> {
+    const component = await screens.AccountPage();
+    const modal = await this.modals.create({ component, componentProps: next === undefined ? {} : { next } });
+    await modal.present();
+  }
+
+  async showfile(link: string, name: string | null | undefined): Promise<void> {
+    if (!this.user) {
+      await this.openLogin();
+      return;
+    }
+    console.info('opening document', name);
+    // Loaded on first use, to keep the start-up bundle small.
+    const { DocumentOpener } = await import('../../document-opener/document-opener');
+    this.injector.get(DocumentOpener).downloadAndOpenPdf(this.baseurl + link, 'file', TOAST_MS);
+  }
+
+  async showtexte(ressource: Ressource): Promise<void> {
+    if (!this.user) {
+      await this.openLogin();
+      return;
+    }
+    const reader = await screens.EditortextPage();
+    const lesson = { name: ressource.name ?? '', texte: ressource.texte ?? null };
+    // Pushed inside the feed's tab, so that the tab keeps its stack.
+    if (this.nav) await this.nav.push(reader, { lesson });
+    else await this.rootNav.push(reader, { lesson });
+  }
+
+  showImage(ressource: Ressource): void {
+    void this.images.open(this.baseurl + ressource.link, ressource.name || 'Image');
+  }
+
+  startVideo(link: string): void {
+    this.video
+      .play(this.baseurl + link, { orientation: 'portrait' })
+      .then(() => console.info('video ended'))
+      .catch((error: unknown) => console.warn('video failed', error));
+  }
+
+  startAudio(path: string): void {
+    this.audio.play(path).catch((error: unknown) => console.warn('sound failed', error));
+  }
+
+  // Template helpers.
+
+  tiles(publication: Publication): Ressource[] {
+    return asList<Ressource>(publication.ressources).filter((r) => r && SHOWN_TYPES.includes(r.type));
+  }
+
+  fileUrl(path: string | null | undefined): string {
+    return this.baseurl + (path ?? '');
+  }
+}

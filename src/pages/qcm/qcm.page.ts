@@ -1,15 +1,292 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  MenuController,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, arrowForward } from 'ionicons/icons';
+import { Events, type FiltrePayload } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
+import { AudioPlayer, type PlayingSound } from '../../app/platform/audio-player';
+import { screens } from '../../app/screens';
+import { ChapitreService } from '../../app/services/chapitre.service';
+import { ClasseService } from '../../app/services/classe.service';
+import {
+  asList,
+  isYes,
+  type Classe,
+  type ClassesAnswer,
+  type MarksAnswer,
+  type Question,
+  type QuestionsAnswer,
+  type Reponse,
+  type User,
+} from '../../app/services/records';
+import { StorageService } from '../../app/services/storage.service';
+import { Toaster } from '../../app/toaster';
+
+export const APPLAUSE = 'assets/audios/applause.mp3';
+export const BEEP = 'assets/audios/beep-05.mp3';
+const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
+const SAVE_FAILED = 'Erreur,Vérifiez votre connexion internet puis reéssayer.';
+
+/** The floating windows of the practice tab (filter, score): see `.floating-window` in global.scss. */
+export const FLOATING_WINDOW = 'floating-window';
 
 @Component({
   selector: 'page-qcm',
-  imports: [IonContent, TabHeaderComponent],
-  template: `
-    <app-tab-header></app-tab-header>
-    <ion-content class="ion-padding">
-      <p>Bientôt disponible.</p>
-    </ion-content>
-  `,
+  imports: [IonContent, IonButton, IonFab, IonFabButton, IonIcon, TabHeaderComponent],
+  templateUrl: './qcm.page.html',
+  styleUrl: './qcm.page.scss',
 })
-export class QcmPage {}
+export class QcmPage implements OnInit, OnDestroy {
+  readonly user = signal<User | null>(null);
+  classes: Classe[] = [];
+  readonly questions = signal<Question[]>([]);
+  readonly indice = signal(0);
+  readonly activeRep = signal<Reponse | null>(null);
+  mark = 0;
+  readonly marks = signal(0);
+  totalmark = 0;
+  readonly testquestions = signal<0 | 1 | null>(null);
+  readonly isfirstviewq = signal(true);
+  /** The picture shown full screen, if any. */
+  readonly zoomed = signal<string | null>(null);
+  readonly question = computed(() => this.questions()[this.indice()] ?? null);
+
+  private readonly chapitreService = inject(ChapitreService);
+  private readonly classeService = inject(ClasseService);
+  private readonly storage = inject(StorageService);
+  private readonly events = inject(Events);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly menu = inject(MenuController);
+  private readonly toaster = inject(Toaster);
+  private readonly audio = inject(AudioPlayer);
+  readonly baseurl = this.chapitreService.baseUrl;
+  /** Set while a sent answer awaits its reply. */
+  private waiting = false;
+  private sound: PlayingSound | null = null;
+  private withdraw: () => void = () => undefined;
+
+  constructor() {
+    addIcons({ add, arrowForward });
+  }
+
+  ngOnInit(): void {
+    this.withdraw = this.events.subscribeAll({
+      userlogqcm: (user) => {
+        this.user.set(user);
+        this.totalmark = 0;
+        this.testquestions.set(1);
+        void this.defaultRun(user);
+      },
+      nextstep: (payload) => {
+        if (payload !== 'nextstep') return;
+        this.indice.set(0);
+        this.totalmark = 0;
+        void this.defaultRun(this.user());
+      },
+      filtre: (choice) => this.applyFiltre(choice),
+    });
+    this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.withdraw();
+  }
+
+  private load(): void {
+    this.classeService
+      .getClasses<ClassesAnswer>('classes/all')
+      .then((reply) => (this.classes = asList<Classe>(reply.classes)))
+      .catch(() => undefined);
+    this.indice.set(0);
+    this.marks.set(0);
+    void this.storage.get('user').then((user) => {
+      if (user) {
+        this.user.set(user);
+        this.totalmark = 0;
+      }
+      return this.defaultRun(user);
+    });
+    void this.storage.get('isfirstviewq').then((seen) => this.isfirstviewq.set(seen !== null));
+    void this.storage.get('firstsidemenu').then((opened) => {
+      if (opened !== null) return;
+      void this.menu.open();
+      void this.storage.set('firstsidemenu', 1);
+    });
+  }
+
+  private defaultRun(user: User | null): Promise<void> {
+    this.activeRep.set(null);
+    return this.getQuestions('questions/takedefault', {
+      user_id: user?.id ?? null,
+      classe_id: user?.id_classe ?? null,
+    });
+  }
+
+  private applyFiltre(choice: FiltrePayload): void {
+    const user = this.user();
+    if (!user) {
+      void this.openLogin();
+      return;
+    }
+    this.indice.set(0);
+    this.totalmark = 0;
+    this.activeRep.set(null);
+    void this.getQuestions('questions/takefiltre', {
+      user_id: user.id,
+      classe_id: choice.classe_id,
+      chapitre_id: choice.chapitre_id,
+      nbques: choice.nbques,
+      checkall: choice.checkall,
+    });
+  }
+
+  async getQuestions(path: string, body: object): Promise<void> {
+    try {
+      const reply = await this.chapitreService.sendPostRequest<Partial<QuestionsAnswer>>(path, body);
+      if (reply.statut !== 'success') return;
+      const list = asList<Question>(reply.questions);
+      this.questions.set(list);
+      this.setMarks(reply.marks);
+      this.testquestions.set(list.length === 0 ? 0 : 1);
+    } catch {
+      void this.toaster.show(NOT_CONNECTED, 3000);
+    }
+  }
+
+  repTapped(reponse: Reponse): void {
+    this.activeRep.set(reponse);
+  }
+
+  showNext(): void {
+    if (!this.user()) {
+      void this.openLogin();
+      return;
+    }
+    // One question is never answered twice while its answer is on its way.
+    if (this.waiting) return;
+    if (this.indice() < this.questions().length) void this.saveRep();
+  }
+
+  async saveRep(): Promise<void> {
+    const user = this.user();
+    const answer = this.activeRep();
+    const question = this.question();
+    if (!user || !answer || !question) return;
+    const right = isYes(answer.isgood);
+    this.mark = right ? 1 : 0;
+    this.waiting = true;
+    if (right) {
+      this.startAudio(APPLAUSE);
+    } else {
+      this.startAudio(BEEP);
+      void this.showAlert(question.explication ?? '');
+    }
+    try {
+      const reply = await this.chapitreService.sendPostRequest<Partial<MarksAnswer>>('questions/saveAnswer', {
+        user_id: user.id,
+        reponse_id: answer.id,
+        question_id: question.id,
+        mark: this.mark,
+      });
+      if (reply.statut !== 'success') return;
+      // The reply moves the run on only if the question that it answers is still shown.
+      if (right && this.question() === question) {
+        this.indice.update((i) => i + 1);
+        this.totalmark += 1;
+      }
+      this.setMarks(reply.marks);
+      if (this.activeRep() === answer) this.activeRep.set(null);
+      if (this.indice() === this.questions().length) this.endRun();
+    } catch {
+      void this.toaster.show(SAVE_FAILED, 3000);
+      // A right answer stays chosen and is sent again; a wrong one has had its explanation.
+      if (!right && this.activeRep() === answer) this.activeRep.set(null);
+    } finally {
+      this.waiting = false;
+    }
+  }
+
+  async showAlert(explication: string): Promise<void> {
+    const answered = this.activeRep();
+    const alert = await this.alerts.create({
+      header: 'Mauvaise réponse',
+      subHeader: explication,
+      // Only "OK" moves the run on, so the alert cannot be closed otherwise.
+      backdropDismiss: false,
+      buttons: [{ text: 'OK', handler: () => this.alertOk(answered) }],
+    });
+    await alert.present();
+  }
+
+  /** "OK" of the wrong-answer alert. */
+  alertOk(answered: Reponse | null = null): void {
+    this.indice.update((i) => i + 1);
+    if (answered && this.activeRep() === answered) this.activeRep.set(null);
+    if (this.indice() === this.questions().length) this.endRun();
+    this.stopAudio();
+  }
+
+  private endRun(): void {
+    const run = this.questions();
+    // An end already reached (by "OK" or by the reply) leaves an empty list behind.
+    if (run.length === 0) return;
+    const bienrepondus = this.totalmark;
+    this.questions.set([]);
+    void this.openFloating(screens.ScorePage(), {
+      user: this.user(),
+      nbrequestions: run.length,
+      bienrepondus,
+    });
+  }
+
+  async showmodalfiltre(): Promise<void> {
+    await this.storage.set('isfirstviewq', 'ok');
+    await this.openFloating(screens.FiltrequestionPage(), { user: this.user(), classes: this.classes });
+  }
+
+  private async openFloating(page: Promise<unknown>, componentProps: Record<string, unknown>): Promise<void> {
+    const modal = await this.modals.create({
+      component: (await page) as never,
+      componentProps,
+      cssClass: FLOATING_WINDOW,
+    });
+    await modal.present();
+  }
+
+  private async openLogin(): Promise<void> {
+    const modal = await this.modals.create({ component: await screens.AccountPage(), componentProps: { next: 'qcm' } });
+    await modal.present();
+  }
+
+  startAudio(path: string): void {
+    if (!this.audio.available) return;
+    this.sound = this.audio.play(path);
+  }
+
+  stopAudio(): void {
+    this.sound?.stop();
+  }
+
+  checkActiveRep1(reponse: Reponse): boolean {
+    return this.activeRep() === reponse && reponse.numero % 2 === 1;
+  }
+
+  checkActiveRep2(reponse: Reponse): boolean {
+    return this.activeRep() === reponse && reponse.numero % 2 === 0;
+  }
+
+  private setMarks(value: unknown): void {
+    const marks = Number(value);
+    if (value !== null && value !== undefined && Number.isFinite(marks)) this.marks.set(marks);
+  }
+}

@@ -1,0 +1,137 @@
+import { type Page, expect, test } from '@playwright/test';
+import { openedDocument, startPastTutorial } from './support';
+
+const DEMO_PUBLICATIONS = 32;
+const cards = (page: Page) => page.locator('page-home ion-card.publication');
+const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
+
+/** A fresh pupil, signed in by storing the backend's user as the login screen would. */
+async function signInFreshPupil(page: Page): Promise<{ username: string }> {
+  const username = `feed${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const answer = await page.request.post('register', {
+    data: { username, password: 'secret12', email: `${username}@example.org`, statut: 'eleve', classe: null },
+  });
+  const body = await answer.json();
+  expect(body.result).toBe('success');
+  await page.addInitScript((user) => {
+    localStorage.setItem('CapacitorStorage.intro-done', 'true');
+    localStorage.setItem('CapacitorStorage.user', JSON.stringify(user));
+  }, body.user);
+  return { username };
+}
+
+test('a visitor reads the feed to its end, looks at a picture and meets the login screen on "J\'aime"', async ({
+  page,
+}) => {
+  await startPastTutorial(page);
+  await expect(cards(page).first()).toContainText('Bienvenue sur KORVENA');
+  await expect(cards(page).first()).toContainText('Admin');
+  await expect(cards(page)).toHaveCount(10);
+
+  // Scrolling to the end asks for the next pages until the backend has no more.
+  for (let round = 0; round < 10; round++) {
+    const count = await cards(page).count();
+    if (count >= DEMO_PUBLICATIONS) break;
+    await cards(page).last().scrollIntoViewIfNeeded();
+    await expect(cards(page)).not.toHaveCount(count);
+  }
+  await expect(cards(page)).toHaveCount(DEMO_PUBLICATIONS);
+  await cards(page).last().scrollIntoViewIfNeeded();
+  await expect(card(page, 'Français : le point n° 31')).toBeVisible();
+  await expect(cards(page)).toHaveCount(DEMO_PUBLICATIONS);
+
+  const photos = card(page, 'Photos de la sortie scientifique');
+  await photos.scrollIntoViewIfNeeded();
+  await expect(photos.locator('.image-tile')).toHaveCount(4);
+  await photos.locator('.image-tile').first().click();
+  const viewer = page.locator('.media-overlay');
+  await expect(viewer.locator('img')).toBeVisible();
+  await expect
+    .poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await viewer.getByRole('button', { name: 'Fermer' }).click();
+  await expect(viewer).toHaveCount(0);
+
+  await photos.getByRole('button', { name: "J'aime" }).click();
+  await expect(page.locator('page-account')).toBeVisible();
+});
+
+test('a pupil likes and unlikes a publication, then comments on it and sees the comment', async ({ page }) => {
+  await signInFreshPupil(page);
+  await page.goto('/');
+  const target = card(page, 'Préparer le brevet');
+  await expect(target).toBeVisible();
+  const likes = target.locator('.counters .nblikes');
+  const before = Number((await likes.innerText()).trim());
+  const like = target.locator('ion-button.like');
+
+  await like.click();
+  await expect(like).toHaveClass(/liked/);
+  await expect(likes).toHaveText(String(before + 1));
+  await like.click();
+  await expect(like).not.toHaveClass(/liked/);
+  await expect(likes).toHaveText(String(before));
+
+  await target.getByRole('button', { name: 'Commenter' }).click();
+  const comments = page.locator('page-comment');
+  await expect(comments.locator('ion-title')).toHaveText('Commentaires');
+  await expect(comments.locator('ion-item.comment')).toHaveCount(20);
+  await comments.getByRole('button', { name: 'Afficher plus de commentaires' }).click();
+  await expect(comments.locator('ion-item.comment')).not.toHaveCount(20);
+
+  const text = `Merci, c'est très clair ! ${Math.random().toString(36).slice(2, 8)}`;
+  await comments.locator('ion-input input').fill(text);
+  await comments.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(comments.locator('ion-item.comment').last()).toContainText(text);
+  await expect(comments.locator('ion-input input')).toHaveValue('');
+});
+
+test('a pupil reads a formatted text, changes its theme and size, and opens a PDF', async ({ page }) => {
+  await signInFreshPupil(page);
+  await page.goto('/');
+  const fiche = card(page, 'Le théorème de Thalès en fiche');
+  await fiche.locator('.texte-tile').click();
+  const reader = page.locator('page-editortext');
+  await expect(reader.locator('ion-title')).toHaveText('Le théorème de Thalès');
+  const text = reader.locator('.text-block');
+  await expect(text.locator('h3').first()).toHaveText("Ce qu'il faut retenir");
+  await expect(text.locator('table td')).toHaveCount(8);
+  const sizeBefore = await text.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+  await reader.getByRole('button', { name: 'Réglages de lecture' }).click();
+  const panel = page.locator('ion-popover');
+  await panel.getByRole('button', { name: 'grey' }).click();
+  await panel.getByRole('button', { name: 'Texte plus grand' }).click();
+  await expect(text).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect.poll(() => text.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThan(sizeBefore);
+  await page.keyboard.press('Escape');
+  await expect(panel).toHaveCount(0);
+  await reader.locator('ion-back-button').click();
+  await expect(reader).toHaveCount(0);
+
+  const brevet = card(page, 'Préparer le brevet');
+  const shown = await openedDocument(page, () => brevet.locator('.pdf-tile').click());
+  expect(shown.type).toContain('application/pdf');
+  expect(shown.head).toBe('%PDF-');
+});
+
+test('after one online visit the feed still shows from the cache when the server cannot be reached', async ({
+  page,
+}) => {
+  await startPastTutorial(page);
+  await expect(cards(page).first()).toContainText('Bienvenue sur KORVENA');
+
+  // A second start asks for the Home badge only when the first one's list is in the cache.
+  await expect(async () => {
+    const badgeAsked = page.waitForRequest(/\/publication\/countpub\//, { timeout: 5000 });
+    await page.reload();
+    await badgeAsked;
+  }).toPass({ timeout: 30_000 });
+
+  // From now on every backend request fails as if the server were stopped; the app itself still loads.
+  await page.route(/\/(publications?|post|authenticate)\//, (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(cards(page).first()).toContainText('Bienvenue sur KORVENA');
+  await expect(page.getByText("Vous n'est pas connecté,Vérifiez votre connexion internet.")).toBeVisible();
+  await expect(cards(page)).toHaveCount(10);
+});

@@ -1,0 +1,305 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { assertActor, parseId, type Actor } from '../auth.js';
+import type { Database } from '../db/schema.js';
+import { nowText } from '../db/sql.js';
+import { HttpError, badRequest } from '../errors.js';
+import { idSchema, nullableIdSchema } from '../schemas.js';
+
+/** Questions in a default run. */
+export const DEFAULT_RUN = 10;
+/** "50 et plus" asks for every match, up to this many. */
+export const MAX_RUN = 200;
+/** Entries in one page of the ranking. */
+export const RANKING_PAGE = 20;
+
+const ALL_MATCHES = '50 et plus';
+
+type Id = string | number;
+
+interface TakeDefaultBody {
+  user_id?: Id | null;
+  classe_id?: Id | null;
+}
+
+interface TakeFiltreBody extends TakeDefaultBody {
+  chapitre_id?: Id | null;
+  nbques?: Id | null;
+  checkall?: boolean | null;
+}
+
+interface SaveAnswerBody {
+  user_id: Id;
+  reponse_id: Id;
+  question_id: Id;
+  /** Sent by the app; the server judges the answer itself. */
+  mark?: Id | null;
+}
+
+interface BestBody {
+  nb: Id;
+}
+
+interface ReponseRecord {
+  id: number;
+  numero: number;
+  content: string;
+  image: string;
+  isgood: number;
+}
+
+interface QuestionRecord {
+  id: number;
+  content: string;
+  image: string;
+  explication: string;
+  reponses: ReponseRecord[];
+}
+
+const isBlank = (value: unknown) =>
+  value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
+
+/** The acting user when the body names one (it must be the token's user), else null. */
+function actorOf(request: FastifyRequest, userId: unknown): Actor | null {
+  return isBlank(userId) ? null : assertActor(request, userId);
+}
+
+async function classIdOf(db: Kysely<Database>, value: unknown): Promise<number | null> {
+  if (isBlank(value)) return null;
+  const id = parseId(value);
+  const found =
+    id === null ? undefined : await db.selectFrom('classes').select('id').where('id', '=', id).executeTakeFirst();
+  if (!found) throw badRequest(`Classe inconnue : ${String(value)}`);
+  return found.id;
+}
+
+function countOf(value: unknown): number {
+  if (isBlank(value)) return 20;
+  if (value === ALL_MATCHES) return MAX_RUN;
+  const count = parseId(value);
+  if (count === null || count < 1 || count > MAX_RUN) {
+    throw badRequest(`Nombre de questions invalide : ${String(value)}`);
+  }
+  return count;
+}
+
+async function pointsOf(db: Kysely<Database>, actor: Actor | null): Promise<number> {
+  if (!actor) return 0;
+  const row = await db.selectFrom('users').select('points').where('id', '=', actor.id).executeTakeFirst();
+  return row?.points ?? 0;
+}
+
+/** The questions with their answers, in the order of `ids`. */
+async function questionRecords(db: Kysely<Database>, ids: number[]): Promise<QuestionRecord[]> {
+  if (ids.length === 0) return [];
+  const questions = await db
+    .selectFrom('questions')
+    .select(['id', 'content', 'image', 'explication'])
+    .where('id', 'in', ids)
+    .execute();
+  const reponses = await db
+    .selectFrom('reponses')
+    .select(['id', 'question_id', 'numero', 'content', 'image', 'isgood'])
+    .where('question_id', 'in', ids)
+    .orderBy('numero')
+    .orderBy('id')
+    .execute();
+  const byId = new Map<number, QuestionRecord>();
+  for (const question of questions) byId.set(question.id, { ...question, reponses: [] });
+  for (const { question_id: questionId, ...reponse } of reponses) byId.get(questionId)?.reponses.push(reponse);
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+interface RunPick {
+  classeId: number | null;
+  chapitreId: number | null;
+  limit: number;
+  actor: Actor | null;
+  /** Leave out the questions that the actor has already answered right. */
+  withoutSucceeded: boolean;
+  /** Put the questions not yet answered right first. */
+  unsucceededFirst: boolean;
+}
+
+async function pickQuestionIds(db: Kysely<Database>, pick: RunPick): Promise<number[]> {
+  const actorId = pick.actor?.id ?? null;
+  let query = db.selectFrom('questions').select('questions.id');
+  if (pick.classeId !== null) query = query.where('questions.classe_id', '=', pick.classeId);
+  if (pick.chapitreId !== null) query = query.where('questions.chapitre_id', '=', pick.chapitreId);
+  if (actorId !== null) {
+    const succeeded = (eb: ExpressionBuilder<Database, 'questions'>) =>
+      eb.exists(
+        eb
+          .selectFrom('question_successes')
+          .select('question_successes.user_id')
+          .whereRef('question_successes.question_id', '=', 'questions.id')
+          .where('question_successes.user_id', '=', actorId),
+      );
+    if (pick.withoutSucceeded) query = query.where((eb) => eb.not(succeeded(eb)));
+    if (pick.unsucceededFirst) {
+      query = query.orderBy((eb) => eb.case().when(succeeded(eb)).then(1).else(0).end());
+    }
+  }
+  const rows = await query
+    .orderBy(sql`random()`)
+    .limit(pick.limit)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+export default async function practiceRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  app.post<{ Body: TakeDefaultBody }>(
+    '/questions/takedefault',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { user_id: nullableIdSchema, classe_id: nullableIdSchema },
+        },
+      },
+    },
+    async (request) => {
+      const actor = actorOf(request, request.body.user_id);
+      const classeId = await classIdOf(db, request.body.classe_id);
+      // A visitor, or a user without a class, gets a sample across classes.
+      const ids = await pickQuestionIds(db, {
+        classeId,
+        chapitreId: null,
+        limit: DEFAULT_RUN,
+        actor,
+        withoutSucceeded: false,
+        unsucceededFirst: true,
+      });
+      return { statut: 'success', questions: await questionRecords(db, ids), marks: await pointsOf(db, actor) };
+    },
+  );
+
+  app.post<{ Body: TakeFiltreBody }>(
+    '/questions/takefiltre',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            user_id: nullableIdSchema,
+            classe_id: nullableIdSchema,
+            chapitre_id: nullableIdSchema,
+            nbques: {
+              anyOf: [{ type: 'null' }, { type: 'integer', minimum: 1, maximum: MAX_RUN }, { type: 'string' }],
+            },
+            checkall: { type: ['null', 'boolean'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const actor = actorOf(request, body.user_id);
+      const classeId = await classIdOf(db, body.classe_id);
+      const chapitre = isBlank(body.chapitre_id) ? 0 : parseId(body.chapitre_id);
+      if (chapitre === null) throw badRequest(`Chapitre invalide : ${String(body.chapitre_id)}`);
+      const ids = await pickQuestionIds(db, {
+        classeId,
+        chapitreId: chapitre === 0 ? null : chapitre,
+        limit: countOf(body.nbques),
+        actor,
+        withoutSucceeded: body.checkall !== true,
+        unsucceededFirst: false,
+      });
+      return { statut: 'success', questions: await questionRecords(db, ids), marks: await pointsOf(db, actor) };
+    },
+  );
+
+  app.post<{ Body: SaveAnswerBody }>(
+    '/questions/saveAnswer',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id', 'reponse_id', 'question_id'],
+          properties: {
+            user_id: idSchema,
+            reponse_id: idSchema,
+            question_id: idSchema,
+            mark: nullableIdSchema,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const actor = assertActor(request, request.body.user_id);
+      const questionId = parseId(request.body.question_id);
+      const reponseId = parseId(request.body.reponse_id);
+      if (questionId === null || reponseId === null)
+        throw badRequest('Identifiant de question ou de réponse invalide.');
+      const question = await db.selectFrom('questions').select('id').where('id', '=', questionId).executeTakeFirst();
+      if (!question) throw new HttpError(404, `Question inconnue : ${questionId}`);
+      const reponse = await db
+        .selectFrom('reponses')
+        .select(['id', 'isgood'])
+        .where('id', '=', reponseId)
+        .where('question_id', '=', questionId)
+        .executeTakeFirst();
+      if (!reponse) throw badRequest(`La réponse ${reponseId} n'appartient pas à la question ${questionId}.`);
+
+      // The answer is judged here; the app's mark is not trusted. A point is earned only by the
+      // first right answer to a question, which the primary key of question_successes guards.
+      const isgood = reponse.isgood === 1 ? 1 : 0;
+      const now = nowText();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('user_answers')
+          .values({ user_id: actor.id, question_id: questionId, reponse_id: reponseId, isgood, created_at: now })
+          .execute();
+        if (!isgood) return;
+        const inserted = await trx
+          .insertInto('question_successes')
+          .values({ user_id: actor.id, question_id: questionId, created_at: now })
+          .onConflict((conflict) => conflict.columns(['user_id', 'question_id']).doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+          await trx
+            .updateTable('users')
+            .set((eb) => ({ points: eb('points', '+', 1) }))
+            .where('id', '=', actor.id)
+            .execute();
+        }
+      });
+      return { statut: 'success', marks: await pointsOf(db, actor), isgood };
+    },
+  );
+
+  app.post<{ Body: BestBody }>(
+    '/user/best',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['nb'],
+          properties: { nb: { ...idSchema, maximum: 1_000_000 } },
+        },
+      },
+    },
+    async (request) => {
+      const page = parseId(request.body.nb);
+      if (page === null || page > 1_000_000) throw badRequest(`Numéro de page invalide : ${String(request.body.nb)}`);
+      // Equal points keep the order of the accounts' creation, so that pages never overlap.
+      const users = await db
+        .selectFrom('users')
+        .select(['id', 'avatar', 'username', 'etablissement', 'points'])
+        .where('type', '=', 'eleve')
+        .where('active', '=', 1)
+        .orderBy('points', 'desc')
+        .orderBy('id', 'asc')
+        .limit(RANKING_PAGE)
+        .offset(page * RANKING_PAGE)
+        .execute();
+      return {
+        statut: 'success',
+        users: users.map((user) => ({ ...user, avatar: user.avatar ?? '', etablissement: user.etablissement ?? '' })),
+      };
+    },
+  );
+}

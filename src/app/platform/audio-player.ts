@@ -1,0 +1,38 @@
+import { Injectable } from '@angular/core';
+
+/** One sound being played. */
+export interface PlayingSound {
+  stop(): void;
+}
+
+/**
+ * Plays the sound files shipped with the app. The device shell serves the app's own files at the
+ * web view's origin, so the web view's media element is the player on phones and in browsers alike;
+ * where it is missing or cannot decode MP3, sounds are skipped.
+ */
+@Injectable({ providedIn: 'root' })
+export class AudioPlayer {
+  get available(): boolean {
+    if (typeof Audio !== 'function') return false;
+    try {
+      return new Audio().canPlayType('audio/mpeg') !== '';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Starts `path` (relative to the app, e.g. "assets/audios/beep-05.mp3"); null when no player. */
+  play(path: string): PlayingSound | null {
+    if (!this.available) return null;
+    const audio = new Audio(path);
+    audio.addEventListener('ended', () => console.debug(`sound ${path} ended`));
+    audio.addEventListener('error', () => console.debug(`sound ${path} failed`, audio.error?.code));
+    audio.play().catch((error: unknown) => console.debug(`sound ${path} not played`, error));
+    return {
+      stop: () => {
+        audio.pause();
+        audio.currentTime = 0;
+      },
+    };
+  }
+}

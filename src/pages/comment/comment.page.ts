@@ -1,0 +1,220 @@
+import { Component, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chatbubbles, close, send } from 'ionicons/icons';
+import { Events } from '../../app/events';
+import { Device } from '../../app/platform/device';
+import { screens } from '../../app/screens';
+import { BackendFailure } from '../../app/services/backend-client';
+import { HomeService } from '../../app/services/home.service';
+import {
+  type Comment,
+  type CommentsAnswer,
+  type Publication,
+  type StatutAnswer,
+  type User,
+  asList,
+} from '../../app/services/records';
+import { StorageService } from '../../app/services/storage.service';
+import { Toaster } from '../../app/toaster';
+
+export const COMMENT_TOAST_MS = 2000;
+export const COMMENTS_REFRESH_MS = 10000;
+export const LOAD_COMMENTS_FAILED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
+export const SEND_FAILED = 'Erreur,Vérifiez votre connexion internet puis reéssayer.';
+
+function commentsOf(answer: CommentsAnswer): Comment[] {
+  return asList<Comment>(answer?.comments).filter((c) => !!c && typeof c === 'object' && typeof c.id === 'number');
+}
+
+/** What the page needs of its scrolling area. */
+export interface Scroller {
+  scrollToBottom(duration?: number): Promise<unknown>;
+}
+
+@Component({
+  selector: 'page-comment',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonFooter,
+    IonInput,
+  ],
+  templateUrl: './comment.page.html',
+  styleUrl: './comment.page.scss',
+})
+export class CommentPage implements OnInit, OnDestroy {
+  @Input() publication: Publication | null = null;
+  /** Given by the feed; this screen does not use it. */
+  @Input() next: string | null = null;
+
+  @ViewChild(IonContent) content?: Scroller;
+
+  readonly comments = signal<Comment[]>([]);
+  /** Undefined until the first keystroke: the send button shows from then on. */
+  readonly newComment = signal<string | undefined>(undefined);
+  user: User | null = null;
+
+  private readonly home = inject(HomeService);
+  private readonly storage = inject(StorageService);
+  private readonly toaster = inject(Toaster);
+  private readonly modals = inject(ModalController);
+  private readonly loadings = inject(LoadingController);
+  private readonly events = inject(Events);
+  readonly isIos = inject(Device).platform === 'ios';
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly onUserlog = (payload: User | null) => {
+    this.user = payload;
+  };
+
+  constructor() {
+    addIcons({ chatbubbles, close, send });
+  }
+
+  get baseurl(): string {
+    return this.home.baseUrl;
+  }
+
+  private get path(): string {
+    return `publication/comments/${this.publication?.id}`;
+  }
+
+  ngOnInit(): void {
+    this.events.subscribe('userlog', this.onUserlog);
+    void this.getallcomments(this.path);
+    void this.storage.get('user').then((user) => {
+      // A sign-in heard meanwhile is newer than the stored value read here.
+      if (!this.user) this.user = user;
+    });
+    this.timer = setInterval(() => void this.refreshcomment(), COMMENTS_REFRESH_MS);
+  }
+
+  ionViewDidEnter(): void {
+    this.scrollToBottomSoon();
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('userlog', this.onUserlog);
+    if (this.timer) clearInterval(this.timer);
+    if (this.scrollTimer) clearTimeout(this.scrollTimer);
+  }
+
+  private scrollToBottomSoon(): void {
+    if (this.scrollTimer) clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => void this.content?.scrollToBottom(300), 200);
+  }
+
+  async getallcomments(path: string): Promise<void> {
+    try {
+      const answer = await this.home.getall<CommentsAnswer>(path);
+      this.comments.set(commentsOf(answer));
+      this.scrollToBottomSoon();
+    } catch (error) {
+      if (!(error instanceof BackendFailure)) throw error;
+      void this.toaster.show(LOAD_COMMENTS_FAILED, COMMENT_TOAST_MS);
+    }
+  }
+
+  async refreshcomment(): Promise<void> {
+    try {
+      const answer = await this.home.getall<CommentsAnswer>(this.path);
+      this.comments.set(commentsOf(answer));
+    } catch {
+      // The list shown stays.
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    const first = this.comments()[0];
+    if (!first) return;
+    try {
+      const answer = await this.home.getall<CommentsAnswer>(
+        `publication/nextcomments/${this.publication?.id}/${first.created_at}/${first.id}`,
+      );
+      const older = commentsOf(answer);
+      this.comments.update((shown) => [...older, ...shown]);
+    } catch {
+      // Nothing is shown for older comments that do not come.
+    }
+  }
+
+  onInput(value: string | number | null | undefined): void {
+    this.newComment.set(value === null || value === undefined ? '' : String(value));
+  }
+
+  async send(): Promise<void> {
+    const text = this.newComment() ?? '';
+    this.newComment.set('');
+    if (text === '') return;
+    const user = this.user;
+    if (!user) {
+      // Nothing was sent: keep the text for the tap after the login.
+      this.restore(text);
+      const component = await screens.AccountPage();
+      const modal = await this.modals.create({ component, componentProps: { next: 'none' } });
+      await modal.present();
+      return;
+    }
+    const loading = await this.loadings.create({ message: 'Envoi...' });
+    await loading.present();
+    try {
+      const answer = await this.home.sendPostRequest<StatutAnswer>('publication/saveComment', {
+        comment: text,
+        publication_id: this.publication?.id,
+        user_id: user.id,
+      });
+      await loading.dismiss();
+      if (answer.statut === 'success') await this.getallcomments(this.path);
+    } catch (error) {
+      await loading.dismiss();
+      if (!(error instanceof BackendFailure)) throw error;
+      this.restore(text);
+      void this.toaster.show(SEND_FAILED, COMMENT_TOAST_MS);
+    }
+  }
+
+  /** Puts an unsent comment back, unless the user has started another one. */
+  private restore(text: string): void {
+    if (!this.newComment()) this.newComment.set(text);
+  }
+
+  authorOf(comment: Comment): string {
+    return (comment.user as Comment['user'] | undefined)?.username ?? '';
+  }
+
+  avatarOf(comment: Comment): string {
+    const avatar = (comment.user as Comment['user'] | undefined)?.avatar;
+    return avatar ? this.baseurl + avatar : 'assets/imgs/logo.png';
+  }
+
+  dismiss(): void {
+    void this.modals.dismiss();
+  }
+}

@@ -1,0 +1,94 @@
+import { Component, Input, OnDestroy, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  LoadingController,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { Events } from '../../app/events';
+import { ChapitreService } from '../../app/services/chapitre.service';
+import type { ChapitresAnswer, Chapitre, Classe, Id, User } from '../../app/services/records';
+import { Toaster } from '../../app/toaster';
+
+const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
+
+@Component({
+  selector: 'page-filtrequestion',
+  imports: [IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonCheckbox, IonButton],
+  templateUrl: './filtrequestion.page.html',
+  styleUrl: './filtrequestion.page.scss',
+})
+export class FiltrequestionPage implements OnDestroy {
+  @Input() user: User | null = null;
+  @Input() classes: Classe[] | null = [];
+
+  readonly classe = signal<Id>(0);
+  readonly chapitres = signal<Chapitre[] | null>(null);
+  readonly chapitre = signal<Id>(0);
+  readonly nbrequestions = ['5', '10', '20', '30', '50', '50 et plus'];
+  readonly nbques = signal<Id>(20);
+  readonly checkall = signal(false);
+
+  private readonly chapitreService = inject(ChapitreService);
+  private readonly events = inject(Events);
+  private readonly modals = inject(ModalController);
+  private readonly loadings = inject(LoadingController);
+  private readonly toaster = inject(Toaster);
+  private timers: ReturnType<typeof setTimeout>[] = [];
+
+  ngOnDestroy(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+  }
+
+  async showclasse(value: Id): Promise<void> {
+    this.classe.set(value);
+    // A chapter belongs to its class: keeping it would filter the new class by a foreign chapter.
+    this.chapitre.set(0);
+    const loading = await this.loadings.create({ message: 'chargement...', duration: 10000 });
+    const shown = loading.present();
+    try {
+      const reply = await this.getChap(`classes/chapitres/${value}`);
+      // A slower reply for a class chosen before is dropped.
+      if (this.classe() !== value) return;
+      const list = reply.chapitres;
+      this.chapitres.set(Array.isArray(list) ? list : null);
+      if (!Array.isArray(list)) {
+        this.timers.push(
+          setTimeout(() => void this.toaster.show('Vérifiez la qualité de votre connexion !!!', 3000), 10000),
+        );
+      }
+    } catch {
+      void this.toaster.show(NOT_CONNECTED, 3000);
+    } finally {
+      await shown;
+      void loading.dismiss();
+    }
+  }
+
+  getChap(path: string): Promise<Partial<ChapitresAnswer>> {
+    return this.chapitreService.getChap<Partial<ChapitresAnswer>>(path);
+  }
+
+  filtre(): void {
+    if (this.classe() === 0) {
+      void this.toaster.show('Veuillez choisir une classe.', 3000);
+      return;
+    }
+    this.events.publish('filtre', {
+      classe_id: this.classe(),
+      chapitre_id: this.chapitre(),
+      nbques: this.nbques(),
+      checkall: this.checkall(),
+    });
+    this.dismiss();
+  }
+
+  dismiss(): void {
+    void this.modals.dismiss();
+  }
+}

@@ -1,0 +1,464 @@
+import { TestBed } from '@angular/core/testing';
+import { IonNav, ModalController } from '@ionic/angular/standalone';
+import { Events } from '../../app/events';
+import { AppShell } from '../../app/platform/app-shell';
+import { Device } from '../../app/platform/device';
+import { AudioPlayer, ImageViewer, VideoPlayer } from '../../app/platform/media';
+import { ShareSheet, type ShareContent } from '../../app/platform/share';
+import { BackendFailure } from '../../app/services/backend-client';
+import { CacheService } from '../../app/services/cache.service';
+import { HomeService } from '../../app/services/home.service';
+import type { Publication, User } from '../../app/services/records';
+import { StorageService } from '../../app/services/storage.service';
+import { SettingsService } from '../../app/settings';
+import { Toaster } from '../../app/toaster';
+import { FakeBackend, FakeOverlays } from '../../testing/fake-backend';
+import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { DocumentOpener } from '../../document-opener/document-opener';
+import { AccountPage } from '../account/account.page';
+import { EditortextPage } from '../editortext/editortext.page';
+import { CommentPage } from '../comment/comment.page';
+import { ACCOUNT_DISABLED, HomePage, LIKE_SOUND, LOAD_FAILED, RELOAD_MS, RETRY_FAILED } from './home.page';
+
+const pupil = { id: 7, username: 'awa', token: 'tok7' } as User;
+const other = { id: 9, username: 'ben', token: 'tok9' } as User;
+
+const pub = (id: number, extra: Partial<Publication> = {}): Publication => ({
+  id,
+  title: `Titre ${id}`,
+  content: `Texte ${id}`,
+  date: '1 mars 2026',
+  updated_at: `2026-03-${String(30 - id).padStart(2, '0')}`,
+  nblikes: 2,
+  nbcomments: 1,
+  nbshare: 0,
+  userlike: false,
+  ressources: [],
+  ...extra,
+});
+
+const cachedPub = (id: number, ordre: number) => ({
+  id,
+  nblikes: 1,
+  nbcomments: 0,
+  nbshare: 0,
+  nbres: 0,
+  title: `Cache ${id}`,
+  content: null,
+  date: 'hier',
+  ordre,
+});
+
+class FakeCache {
+  rows: ReturnType<typeof cachedPub>[] = [];
+  written: Publication[][] = [];
+  /** When set, reads wait for it. */
+  gate: Promise<void> | null = null;
+  async readPublications() {
+    if (this.gate) await this.gate;
+    return structuredClone(this.rows);
+  }
+  async replacePublications(list: Publication[]) {
+    this.written.push(list);
+  }
+}
+
+interface Options {
+  stored?: Record<string, unknown>;
+  native?: boolean;
+  cache?: FakeCache;
+  shareResult?: boolean;
+  /** When set, the cache opens only once it resolves. */
+  cacheOpening?: Promise<void>;
+}
+
+function setup(backend: FakeBackend, options: Options = {}) {
+  const storage = new FakeStorage();
+  for (const [key, value] of Object.entries(options.stored ?? {})) storage.values.set(key, value);
+  const toaster = new FakeToaster();
+  const modals = new FakeOverlays();
+  const cache = options.cache ?? new FakeCache();
+  const shares: ShareContent[] = [];
+  const sounds: string[] = [];
+  const videos: [string, unknown][] = [];
+  const nav = { push: vi.fn(async () => true) };
+  const opener = { downloadAndOpenPdf: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: HomeService, useValue: backend },
+      { provide: StorageService, useValue: storage },
+      { provide: Toaster, useValue: toaster },
+      { provide: ModalController, useValue: modals },
+      {
+        provide: CacheService,
+        useValue: {
+          cache: async () => {
+            await options.cacheOpening;
+            return cache;
+          },
+        },
+      },
+      { provide: AppShell, useValue: { ready: () => Promise.resolve() } },
+      { provide: Device, useValue: { isNative: options.native ?? false, platform: 'web' } },
+      {
+        provide: ShareSheet,
+        useValue: {
+          share: async (content: ShareContent) => {
+            shares.push(content);
+            return options.shareResult ?? true;
+          },
+        },
+      },
+      { provide: AudioPlayer, useValue: { play: async (path: string) => void sounds.push(path) } },
+      { provide: VideoPlayer, useValue: { play: async (url: string, o: unknown) => void videos.push([url, o]) } },
+      { provide: ImageViewer, useValue: { open: vi.fn(async () => undefined) } },
+      { provide: IonNav, useValue: nav },
+      { provide: DocumentOpener, useValue: opener },
+    ],
+  }).overrideComponent(HomePage, { set: { template: '' } });
+  const settings = TestBed.inject(SettingsService);
+  settings.current = { ...settings.current, storeUrl: 'https://store.test/korvena' };
+  const fixture = TestBed.createComponent(HomePage);
+  fixture.detectChanges();
+  const events = TestBed.inject(Events);
+  const published: [string, unknown][] = [];
+  for (const name of ['pubcount', 'postcount', 'userlog'] as const) {
+    events.subscribe(name, (payload: unknown) => published.push([name, payload]));
+  }
+  return {
+    nav,
+    opener,
+    home: fixture.componentInstance,
+    fixture,
+    storage,
+    toaster,
+    modals,
+    cache,
+    shares,
+    sounds,
+    videos,
+    events,
+    published,
+  };
+}
+
+const fail = (status: number | null = null) => new BackendFailure(status, 'test');
+const control = () => ({ complete: vi.fn() });
+
+describe('HomePage: loading', () => {
+  it.each([
+    ['without a user', {}, 'publications/all/', 'null'],
+    ['with a stored user', { user: pupil }, 'publications/all/7', '7'],
+  ])('loads %s, then refreshes, reloads and pages with the right user segment', async (_, stored, first, segment) => {
+    vi.useFakeTimers();
+    try {
+      const backend = new FakeBackend()
+        .on('publications/all/', { publications: [pub(1), pub(2)] })
+        .on('publications/next/', { publications: [pub(3)] })
+        .on('publication/countpub/', { count: 0 })
+        .on('authenticate/user', { statut: 'success' });
+      const { home, cache } = setup(backend, { stored });
+      await vi.waitFor(() => expect(home.publications().map((p) => p.id)).toEqual([1, 2]));
+      expect(backend.gets[backend.gets.findIndex((p) => p.startsWith('publications/'))]).toBe(first);
+      expect(cache.written.at(-1)?.map((p) => p.id)).toEqual([1, 2]);
+
+      await home.doInfinite(control());
+      expect(backend.gets.at(-1)).toBe(`publications/next/${pub(2).updated_at}/2/${segment}`);
+      expect(home.publications().map((p) => p.id)).toEqual([1, 2, 3]);
+
+      await vi.advanceTimersByTimeAsync(RELOAD_MS);
+      expect(backend.gets).toContain(`publications/all/${segment}`);
+      // The periodic reload returns to the first page and writes no cache.
+      expect(home.publications().map((p) => p.id)).toEqual([1, 2]);
+      expect(cache.written).toHaveLength(1);
+
+      const refresher = control();
+      await home.doRefresh(refresher);
+      expect(refresher.complete).toHaveBeenCalled();
+      expect(backend.gets.at(-1)).toBe('publication/countpub/1');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the cache first, asks the counts, and lets the backend list win over a late cache read', async () => {
+    const cache = new FakeCache();
+    cache.rows = [cachedPub(5, 1), cachedPub(4, 2)];
+    let open: () => void = () => undefined;
+    cache.gate = new Promise((resolve) => (open = resolve));
+    const backend = new FakeBackend()
+      .on('publications/all/', { publications: [pub(8)] })
+      .on('publication/countpub/', { count: 3 })
+      .on('post/countpost/', { count: 2 });
+    const { home, published } = setup(backend, { cache, stored: { lastidpost: 41 } });
+    await vi.waitFor(() => expect(home.publications().map((p) => p.id)).toEqual([8]));
+    open();
+    await settle();
+    await vi.waitFor(() => expect(published).toContainEqual(['postcount', 2]));
+    expect(home.publications().map((p) => p.id)).toEqual([8]);
+    expect(backend.gets).toContain('publication/countpub/5');
+    expect(backend.gets).toContain('post/countpost/41');
+    expect(published).toContainEqual(['pubcount', 3]);
+  });
+
+  it('writes the backend list into a cache that opens after the answer', async () => {
+    let open: () => void = () => undefined;
+    const cacheOpening = new Promise<void>((resolve) => (open = resolve));
+    const backend = new FakeBackend().on('publications/all/', { publications: [pub(1)] });
+    const { home, cache } = setup(backend, { cacheOpening });
+    await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
+    expect(cache.written).toEqual([]);
+    open();
+    await vi.waitFor(() => expect(cache.written.map((list) => list.map((p) => p.id))).toEqual([[1]]));
+    expect(home.publications().map((p) => p.id)).toEqual([1]);
+  });
+
+  it('asks no Home count with an empty cache, and no Forum count without lastidpost', async () => {
+    const backend = new FakeBackend().on('publications/all/', { publications: [] });
+    setup(backend);
+    await settle(20);
+    expect(backend.gets).toEqual(['publications/all/']);
+  });
+
+  it('keeps the cached list and says so when the first load fails', async () => {
+    const cache = new FakeCache();
+    cache.rows = [cachedPub(5, 1)];
+    const backend = new FakeBackend().on('publications/all/', fail()).on('publication/countpub/', fail());
+    const { home, toaster } = setup(backend, { cache });
+    await vi.waitFor(() =>
+      expect(toaster.shown).toEqual([{ message: LOAD_FAILED, duration: 2000, position: 'bottom' }]),
+    );
+    expect(home.publications().map((p) => p.id)).toEqual([5]);
+  });
+
+  it('asks nothing more for an empty or cached list, and reports failed refreshes and pages', async () => {
+    const cache = new FakeCache();
+    cache.rows = [cachedPub(5, 1)];
+    const backend = new FakeBackend().on('publications/all/', fail()).on('publication/countpub/', { count: 0 });
+    const { home, toaster } = setup(backend, { cache });
+    await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
+    const before = backend.gets.length;
+    const infinite = control();
+    await home.doInfinite(infinite);
+    expect(infinite.complete).toHaveBeenCalled();
+    expect(backend.gets).toHaveLength(before);
+
+    home.publications.set([pub(1)]);
+    backend.on('publications/next/', fail());
+    const refresher = control();
+    await home.doRefresh(refresher);
+    await home.doInfinite(control());
+    expect(refresher.complete).toHaveBeenCalled();
+    expect(toaster.shown.slice(-2).map((t) => t.message)).toEqual([RETRY_FAILED, RETRY_FAILED]);
+    expect(home.publications().map((p) => p.id)).toEqual([1]);
+  });
+
+  it('reloads for the user of homeset and follows userlog', async () => {
+    const backend = new FakeBackend().on('publications/all/', { publications: [pub(1)] });
+    const { home, events, storage } = setup(backend);
+    await settle();
+    events.publish('homeset', other);
+    await settle();
+    expect(backend.gets.at(-1)).toBe('publications/all/9');
+    events.publish('userlog', null);
+    expect(home.user).toBeNull();
+    expect(storage.writes.at(-1)).toEqual(['user', null]);
+  });
+});
+
+describe('HomePage: account check', () => {
+  it.each([
+    ['"failed" shows the message and keeps the user', { statut: 'failed' }, [ACCOUNT_DISABLED], false],
+    ['"success" changes nothing', { statut: 'success' }, [], false],
+    ['500 signs out without a message', fail(500), [], true],
+    ['401 signs out without a message', fail(401), [], true],
+    ['no network is ignored', fail(null), [], false],
+    ['another status is ignored', fail(503), [], false],
+  ])('%s', async (_, reply, messages, signedOut) => {
+    const backend = new FakeBackend().on('publications/all/', { publications: [] }).on('authenticate/user', reply);
+    const { toaster, storage, published, home } = setup(backend, { stored: { user: pupil } });
+    await settle(20);
+    expect(backend.gets).toContain('authenticate/user?token=tok7');
+    expect(toaster.shown.map((t) => t.message)).toEqual(messages);
+    expect(published.filter(([name]) => name === 'userlog')).toEqual(signedOut ? [['userlog', null]] : []);
+    expect(storage.values.get('user')).toEqual(signedOut ? null : pupil);
+    expect(home.user).toEqual(signedOut ? null : pupil);
+  });
+
+  it('ignores an answer that comes after the user changed', async () => {
+    let answer: (failure: BackendFailure) => void = () => undefined;
+    const backend = new FakeBackend()
+      .on('publications/all/', { publications: [] })
+      .on('authenticate/user', () => new Promise((_, reject) => (answer = reject)));
+    const { events, published, storage } = setup(backend, { stored: { user: pupil } });
+    await vi.waitFor(() => expect(backend.gets).toContain('authenticate/user?token=tok7'));
+    events.publish('userlog', other);
+    answer(fail(500));
+    await settle(20);
+    expect(published.filter(([name, value]) => name === 'userlog' && value === null)).toEqual([]);
+    expect(storage.values.get('user')).toEqual(other);
+  });
+});
+
+describe('HomePage: actions', () => {
+  it.each([
+    ['success', { statut: 'success' }, { userlike: true, nblikes: 3 }, []],
+    ['already', { statut: 'already' }, { userlike: false, nblikes: 1 }, []],
+    ['another answer', { statut: 'error' }, { userlike: false, nblikes: 2 }, []],
+    ['a failure', fail(null), { userlike: false, nblikes: 2 }, [RETRY_FAILED]],
+  ])('like answered %s', async (_, reply, expected, messages) => {
+    const backend = new FakeBackend()
+      .on('publications/all/', { publications: [pub(1)] })
+      .on('publication/saveLike', reply);
+    const { home, toaster, sounds } = setup(backend, { stored: { user: pupil } });
+    await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
+    await home.saveLike(home.publications()[0]);
+    expect(backend.posts).toEqual([{ path: 'publication/saveLike', body: { publication_id: 1, user_id: 7 } }]);
+    expect(home.publications()[0]).toMatchObject(expected);
+    expect(toaster.shown.map((t) => t.message)).toEqual(messages);
+    expect(sounds).toEqual([]);
+  });
+
+  it('plays the like sound on devices only', async () => {
+    const backend = new FakeBackend().on('publications/all/', { publications: [pub(1)] }).on('publication/saveLike', {
+      statut: 'success',
+    });
+    const { home, sounds } = setup(backend, { stored: { user: pupil }, native: true });
+    await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
+    await home.saveLike(home.publications()[0]);
+    expect(sounds).toEqual([LIKE_SOUND]);
+  });
+
+  it('opens the login screen for like, comment, PDF and text without a user', async () => {
+    const backend = new FakeBackend().on('publications/all/', { publications: [pub(1)] });
+    const { home, modals } = setup(backend);
+    await settle();
+    const p = pub(1);
+    await home.saveLike(p);
+    await home.openComment(p);
+    await home.showfile('files/a.pdf', 'A');
+    await home.showtexte({ type: 'texte', link: '', name: 'T', texte: '<p>x</p>' });
+    expect(modals.created).toEqual([
+      { component: AccountPage, componentProps: { next: 'none' } },
+      { component: AccountPage, componentProps: { next: 'none' } },
+      { component: AccountPage, componentProps: {} },
+      { component: AccountPage, componentProps: {} },
+    ]);
+    expect(backend.posts).toEqual([]);
+  });
+
+  it('opens the comments of a publication for a user, and once per notification', async () => {
+    const backend = new FakeBackend().on('publications/all/', { publications: [] });
+    const first = setup(backend, { stored: { user: pupil } });
+    await settle();
+    await first.home.openComment(pub(1));
+    expect(first.modals.created).toEqual([
+      { component: CommentPage, componentProps: { publication: pub(1), next: 'commentpage' } },
+    ]);
+    // A second feed (the tabs being rebuilt) hears the same notification.
+    const second = TestBed.createComponent(HomePage);
+    second.detectChanges();
+    const notified = pub(2);
+    first.events.publish('opencommentpub', notified);
+    await vi.waitFor(() => expect(first.modals.created).toHaveLength(2));
+    await settle();
+    expect(first.modals.created[1]).toEqual({
+      component: CommentPage,
+      componentProps: { publication: notified, next: 'commentpage' },
+    });
+    expect(first.modals.created).toHaveLength(2);
+    // A discarded feed reacts no more.
+    second.destroy();
+    first.fixture.destroy();
+    first.events.publish('opencommentpub', pub(3));
+    await settle();
+    expect(first.modals.created).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'picture, audio, PDF, text and video',
+      [
+        { type: 'image', link: 'files/a.jpg' },
+        { type: 'audio', link: 'files/b.mp3' },
+        { type: 'pdf', link: 'files/c.pdf' },
+        { type: 'texte', link: '', texte: '<p>t</p>' },
+        { type: 'video', link: 'files/d.mp4' },
+      ],
+      ['http://api.test/files/a.jpg', 'http://api.test/files/c.pdf', 'http://api.test/files/d.mp4'],
+    ],
+    ['a cached publication', undefined, []],
+  ])('shares %s with the right files and records the share', async (_, ressources, files) => {
+    const backend = new FakeBackend()
+      .on('publications/all/', { publications: [pub(1, { ressources })] })
+      .on('publication/saveShare', {});
+    const { home, shares } = setup(backend);
+    await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
+    await home.shareall(home.publications()[0]);
+    expect(shares).toEqual([
+      {
+        message: 'Texte 1',
+        subject: 'Titre 1',
+        files,
+        link: "Telechargez l'application ici: https://store.test/korvena",
+      },
+    ]);
+    expect(backend.posts).toEqual([{ path: 'publication/saveShare', body: { publication_id: 1, user_id: null } }]);
+    expect(home.publications()[0].nbshare).toBe(1);
+  });
+
+  it('keeps the raised share count when recording it fails, and records nothing when cancelled', async () => {
+    const backend = new FakeBackend()
+      .on('publications/all/', { publications: [pub(1)] })
+      .on('publication/saveShare', fail());
+    const { home, toaster } = setup(backend, { stored: { user: pupil } });
+    await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
+    await home.shareall(home.publications()[0]);
+    expect(backend.posts[0].body).toEqual({ publication_id: 1, user_id: 7 });
+    expect(home.publications()[0].nbshare).toBe(1);
+    expect(toaster.shown.map((t) => t.message)).toEqual([RETRY_FAILED]);
+  });
+
+  it('records nothing when the share sheet is cancelled', async () => {
+    const backend = new FakeBackend().on('publications/all/', { publications: [pub(1)] });
+    const { home } = setup(backend, { shareResult: false });
+    await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
+    await home.shareall(home.publications()[0]);
+    expect(backend.posts).toEqual([]);
+    expect(home.publications()[0].nbshare).toBe(0);
+  });
+
+  it('opens a PDF as "file" and a text in the reader of the tab for a user', async () => {
+    const backend = new FakeBackend().on('publications/all/', { publications: [] });
+    const { home, opener, nav } = setup(backend, { stored: { user: pupil } });
+    await vi.waitFor(() => expect(home.user).toEqual(pupil));
+    await home.showfile('files/feed/cours.pdf', 'Cours');
+    expect(opener.downloadAndOpenPdf).toHaveBeenCalledWith('http://api.test/files/feed/cours.pdf', 'file', 2000);
+    await home.showtexte({ type: 'texte', link: '', name: 'Thalès', texte: '<h2>Thalès</h2>' });
+    expect(nav.push).toHaveBeenCalledWith(EditortextPage, { lesson: { name: 'Thalès', texte: '<h2>Thalès</h2>' } });
+  });
+
+  it('plays a video in portrait from the base address', async () => {
+    const { home, videos } = setup(new FakeBackend().on('publications/all/', { publications: [] }));
+    home.startVideo('files/v.mp4');
+    await settle();
+    expect(videos).toEqual([['http://api.test/files/v.mp4', { orientation: 'portrait' }]]);
+  });
+
+  it('shows only the four known kinds of tiles, and ignores a malformed answer', async () => {
+    const backend = new FakeBackend().on('publications/all/', { publications: [pub(1), 'junk', null] });
+    const { home } = setup(backend);
+    await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
+    const tiles = home.tiles(
+      pub(1, {
+        ressources: [
+          { type: 'image', link: 'a' },
+          { type: 'audio', link: 'b' },
+          { type: 'video', link: 'c' },
+        ],
+      }),
+    );
+    expect(tiles.map((t) => t.type)).toEqual(['image', 'video']);
+    expect(home.tiles(pub(2, { ressources: 'x' as unknown as [] }))).toEqual([]);
+  });
+});

@@ -1,0 +1,309 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, MenuController, ModalController } from '@ionic/angular/standalone';
+import { Events } from '../../app/events';
+import { AudioPlayer } from '../../app/platform/audio-player';
+import { BackendFailure } from '../../app/services/backend-client';
+import { ChapitreService } from '../../app/services/chapitre.service';
+import { ClasseService } from '../../app/services/classe.service';
+import type { Question, User } from '../../app/services/records';
+import { StorageService } from '../../app/services/storage.service';
+import { Toaster } from '../../app/toaster';
+import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { AccountPage } from '../account/account.page';
+import { FiltrequestionPage } from '../filtrequestion/filtrequestion.page';
+import { ScorePage } from '../score/score.page';
+import { APPLAUSE, BEEP, QcmPage } from './qcm.page';
+
+const pupil = { id: 7, username: 'awa', id_classe: 4, token: 't', avatar: 'files/avatars/a.png' } as User;
+
+/** A question whose right answer has the number `good`, among three. */
+function question(id: number, good = 1): Question {
+  return {
+    id,
+    content: `Question ${id}`,
+    image: '',
+    explication: `Explication ${id}`,
+    reponses: [1, 2, 3].map((numero) => ({
+      id: id * 10 + numero,
+      numero,
+      content: `Réponse ${numero}`,
+      image: '',
+      isgood: numero === good ? (numero % 2 ? 1 : '1') : 0,
+    })),
+  };
+}
+const rightOf = (q: Question) => q.reponses.find((r) => r.isgood === 1 || r.isgood === '1')!;
+const wrongOf = (q: Question) => q.reponses.find((r) => r.isgood === 0)!;
+
+interface Opened {
+  component: unknown;
+  componentProps?: Record<string, unknown>;
+  cssClass?: string;
+}
+interface Alert {
+  header: string;
+  subHeader: string;
+  buttons: { text: string; handler: () => void }[];
+}
+interface Sent {
+  path: string;
+  body: Record<string, unknown>;
+}
+
+function setup(options: { user?: User | null; stored?: Record<string, unknown>; run?: Question[] } = {}) {
+  const storage = new FakeStorage();
+  if (options.user !== null) storage.values.set('user', options.user ?? pupil);
+  for (const [key, value] of Object.entries(options.stored ?? { firstsidemenu: 1, isfirstviewq: 'ok' })) {
+    storage.values.set(key, value);
+  }
+  const sent: Sent[] = [];
+  let marks = 0;
+  // Saves succeed unless a test swaps the answer; runs answer `run`.
+  const backend = {
+    run: options.run ?? [question(1), question(2, 2), question(3, 3)],
+    save: (body: Record<string, unknown>): Promise<unknown> =>
+      Promise.resolve({ statut: 'success', marks: (marks += Number(body['mark'])) }),
+    baseUrl: 'http://127.0.0.1:1/',
+    sendPostRequest: (path: string, body: Record<string, unknown>) => {
+      sent.push({ path, body });
+      if (path === 'questions/saveAnswer') return backend.save(body);
+      return Promise.resolve({ statut: 'success', questions: backend.run, marks });
+    },
+  };
+  const toaster = new FakeToaster();
+  const modals = {
+    opened: [] as Opened[],
+    create: async (opened: Opened) => {
+      modals.opened.push(opened);
+      return { present: async () => undefined };
+    },
+  };
+  const alerts = {
+    shown: [] as Alert[],
+    create: async (alert: Alert) => {
+      alerts.shown.push(alert);
+      return { present: async () => undefined };
+    },
+    ok: () => alerts.shown[alerts.shown.length - 1].buttons[0].handler(),
+  };
+  const menu = { open: vi.fn(async () => true) };
+  const audio = {
+    played: [] as string[],
+    stopped: 0,
+    available: true,
+    play: (path: string) => {
+      audio.played.push(path);
+      return { stop: () => audio.stopped++ };
+    },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: StorageService, useValue: storage },
+      { provide: ChapitreService, useValue: backend },
+      { provide: ClasseService, useValue: { getClasses: async () => ({ classes: [{ id: 4, name: '3ème' }] }) } },
+      { provide: Toaster, useValue: toaster },
+      { provide: ModalController, useValue: modals },
+      { provide: AlertController, useValue: alerts },
+      { provide: MenuController, useValue: menu },
+      { provide: AudioPlayer, useValue: audio },
+    ],
+  }).overrideComponent(QcmPage, { set: { template: '' } });
+  const fixture = TestBed.createComponent(QcmPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const saves = () => sent.filter((s) => s.path === 'questions/saveAnswer').map((s) => s.body);
+  const runs = () => sent.filter((s) => s.path !== 'questions/saveAnswer');
+  /** Chooses the right or wrong answer of the shown question and taps "Suivant". */
+  const answer = async (right: boolean) => {
+    const shown = page.question()!;
+    page.repTapped(right ? rightOf(shown) : wrongOf(shown));
+    page.showNext();
+    await settle();
+  };
+  return { page, storage, backend, sent, saves, runs, toaster, modals, alerts, menu, audio, answer, fixture };
+}
+
+describe('QcmPage', () => {
+  it('sends marks 1, 0, 1 for right, wrong, right and opens the score with 3 and 2', async () => {
+    const { page, saves, alerts, audio, modals, answer } = setup();
+    await settle();
+    await answer(true);
+    expect(page.indice()).toBe(1);
+    await answer(false);
+    expect(alerts.shown[0]).toMatchObject({ header: 'Mauvaise réponse', subHeader: 'Explication 2' });
+    expect(page.indice()).toBe(1);
+    alerts.ok();
+    expect(page.indice()).toBe(2);
+    await answer(true);
+
+    expect(saves()).toEqual([
+      { user_id: 7, reponse_id: 11, question_id: 1, mark: 1 },
+      { user_id: 7, reponse_id: 21, question_id: 2, mark: 0 },
+      { user_id: 7, reponse_id: 33, question_id: 3, mark: 1 },
+    ]);
+    expect(page.marks()).toBe(2);
+    expect(audio.played).toEqual([APPLAUSE, BEEP, APPLAUSE]);
+    expect(audio.stopped).toBe(1);
+    await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+    expect(modals.opened[0]).toMatchObject({
+      component: ScorePage,
+      componentProps: { user: pupil, nbrequestions: 3, bienrepondus: 2 },
+      cssClass: 'floating-window',
+    });
+    expect(page.questions()).toEqual([]);
+    expect(page.testquestions()).toBe(1);
+  });
+
+  it('sends nothing on "Suivant" without a choice', async () => {
+    const { page, saves, toaster, alerts } = setup();
+    await settle();
+    page.showNext();
+    await settle();
+    expect([saves(), toaster.shown, alerts.shown]).toEqual([[], [], []]);
+  });
+
+  it('lets a visitor see the default run, asks for a login at "Suivant" and at a filter, then runs for the class', async () => {
+    const { page, runs, saves, modals, fixture } = setup({ user: null });
+    await settle();
+    expect(runs()).toEqual([{ path: 'questions/takedefault', body: { user_id: null, classe_id: null } }]);
+    expect(page.questions()).toHaveLength(3);
+
+    page.repTapped(rightOf(page.question()!));
+    page.showNext();
+    const events = fixture.debugElement.injector.get(Events);
+    events.publish('filtre', { classe_id: '4', chapitre_id: 0, nbques: 20, checkall: false });
+    await vi.waitFor(() => expect(modals.opened).toHaveLength(2));
+    for (const opened of modals.opened)
+      expect(opened).toMatchObject({ component: AccountPage, componentProps: { next: 'qcm' } });
+    expect(saves()).toEqual([]);
+
+    events.publish('userlogqcm', pupil);
+    await settle();
+    expect(runs().slice(1)).toEqual([{ path: 'questions/takedefault', body: { user_id: 7, classe_id: 4 } }]);
+    expect(page.user()).toBe(pupil);
+  });
+
+  it('keeps a right answer whose save failed chosen, and sends it again', async () => {
+    const { page, backend, saves, toaster, answer } = setup();
+    await settle();
+    const save = backend.save;
+    backend.save = () => Promise.reject(new BackendFailure(null, 'no answer'));
+    await answer(true);
+    expect(toaster.shown).toEqual([
+      { message: 'Erreur,Vérifiez votre connexion internet puis reéssayer.', duration: 3000, position: 'bottom' },
+    ]);
+    expect(page.indice()).toBe(0);
+    expect(page.activeRep()).toBe(rightOf(page.question()!));
+
+    backend.save = save;
+    page.showNext();
+    await settle();
+    expect(saves().map((s) => s['reponse_id'])).toEqual([11, 11]);
+    expect(page.indice()).toBe(1);
+    expect(page.activeRep()).toBeNull();
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new BackendFailure(500, 'status 500'))],
+    ['succeeds', () => Promise.resolve({ statut: 'success', marks: 0 })],
+    ['answers another statut', () => Promise.resolve({ statut: 'failed' })],
+  ])('ends the run at "OK" after a wrong last answer whose save %s', async (_case, reply) => {
+    const { backend, alerts, modals, answer } = setup({ run: [question(1)] });
+    await settle();
+    backend.save = reply;
+    await answer(false);
+    expect(modals.opened).toEqual([]);
+    alerts.ok();
+    await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+    expect(modals.opened[0].componentProps).toMatchObject({ nbrequestions: 1, bienrepondus: 0 });
+    await settle();
+    expect(modals.opened).toHaveLength(1);
+  });
+
+  it('asks for the default run of the class on "Continuer", also after a filtered run', async () => {
+    const { page, runs, fixture, answer } = setup();
+    await settle();
+    const events = fixture.debugElement.injector.get(Events);
+    events.publish('filtre', { classe_id: '2', chapitre_id: '5', nbques: '50 et plus', checkall: true });
+    await settle();
+    await answer(true);
+    events.publish('nextstep', 'nextstep');
+    await settle();
+    expect(runs().map((r) => [r.path, r.body])).toEqual([
+      ['questions/takedefault', { user_id: 7, classe_id: 4 }],
+      ['questions/takefiltre', { user_id: 7, classe_id: '2', chapitre_id: '5', nbques: '50 et plus', checkall: true }],
+      ['questions/takedefault', { user_id: 7, classe_id: 4 }],
+    ]);
+    expect([page.indice(), page.totalmark]).toEqual([0, 0]);
+  });
+
+  it('ignores taps on "Suivant" while an answer waits for its reply', async () => {
+    const { page, backend, saves } = setup();
+    await settle();
+    let release: (value: unknown) => void = () => undefined;
+    backend.save = () => new Promise((resolve) => (release = resolve));
+    page.repTapped(rightOf(page.question()!));
+    page.showNext();
+    page.showNext();
+    page.showNext();
+    await settle();
+    expect(saves()).toHaveLength(1);
+    release({ statut: 'success', marks: 1 });
+    await settle();
+    expect(page.indice()).toBe(1);
+  });
+
+  it('shows "Oupps !!!" for an empty run and keeps the list when a run request fails', async () => {
+    const { page, backend, toaster, fixture } = setup({ run: [] });
+    await settle();
+    expect([page.testquestions(), page.questions()]).toEqual([0, []]);
+    backend.sendPostRequest = () => Promise.reject(new BackendFailure(null, 'no answer'));
+    fixture.debugElement.injector.get(Events).publish('nextstep', 'nextstep');
+    await settle();
+    expect(page.testquestions()).toBe(0);
+    expect(toaster.shown.map((t) => [t.message, t.duration])).toEqual([
+      ["Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.", 3000],
+    ]);
+  });
+
+  it.each([
+    ['a new device', {}, true, false, [['firstsidemenu', 1]]],
+    ['a device that has seen both', { firstsidemenu: 1, isfirstviewq: 'ok' }, false, true, []],
+  ])(
+    'on %s opens the side menu only if never opened and shows the hint only if the filter was never opened',
+    async (_case, stored, menuOpens, seen, writes) => {
+      const { page, menu, storage } = setup({ stored });
+      await settle();
+      expect(menu.open).toHaveBeenCalledTimes(menuOpens ? 1 : 0);
+      expect(page.isfirstviewq()).toBe(seen);
+      expect(storage.writes).toEqual(writes);
+    },
+  );
+
+  it('remembers that the filter was opened and hands it the user and the classes', async () => {
+    const { page, storage, modals } = setup({ stored: { firstsidemenu: 1 } });
+    await settle();
+    await page.showmodalfiltre();
+    expect(storage.values.get('isfirstviewq')).toBe('ok');
+    expect(page.isfirstviewq()).toBe(false);
+    expect(modals.opened[0]).toMatchObject({
+      component: FiltrequestionPage,
+      componentProps: { user: pupil, classes: [{ id: 4, name: '3ème' }] },
+      cssClass: 'floating-window',
+    });
+  });
+
+  it('tells the chosen answer by the parity of its number', async () => {
+    const { page } = setup();
+    await settle();
+    const [one, two] = page.question()!.reponses;
+    page.repTapped(two);
+    expect([page.checkActiveRep1(one), page.checkActiveRep2(one), page.checkActiveRep2(two)]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    page.repTapped(one);
+    expect([page.checkActiveRep1(one), page.checkActiveRep2(two)]).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,51 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/standalone';
+import { Events } from '../../app/events';
+import { RootNav } from '../../app/root-nav';
+import { ChapitreService } from '../../app/services/chapitre.service';
+import { FakeNav } from '../../testing/fakes';
+import { TabsPage } from '../tabs/tabs.page';
+import { ScorePage } from './score.page';
+
+function setup(nbrequestions: number, bienrepondus: number) {
+  const nav = new FakeNav();
+  const dismissed = vi.fn(async () => true);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ModalController, useValue: { dismiss: dismissed } },
+      { provide: ChapitreService, useValue: { baseUrl: 'http://127.0.0.1:1/' } },
+    ],
+  }).overrideComponent(ScorePage, { set: { template: '' } });
+  TestBed.inject(RootNav).attach(nav, TabsPage);
+  const fixture = TestBed.createComponent(ScorePage);
+  fixture.componentRef.setInput('nbrequestions', nbrequestions);
+  fixture.componentRef.setInput('bienrepondus', bienrepondus);
+  fixture.detectChanges();
+  const published: string[] = [];
+  TestBed.inject(Events).subscribe('nextstep', (payload) => published.push(payload));
+  return { page: fixture.componentInstance, nav, dismissed, published };
+}
+
+describe('ScorePage', () => {
+  it.each([
+    [3, 2, true, 1],
+    [4, 2, true, 2],
+    [3, 1, false, 2],
+    [5, 0, false, 5],
+  ])('%i questions, %i right: success %s with %i wrong', (questions, right, success, wrong) => {
+    const { page } = setup(questions, right);
+    expect([page.success, page.fausses]).toEqual([success, wrong]);
+  });
+
+  it('"Continuer" publishes nextstep and closes; "Accueil" closes and makes the tabs the root', async () => {
+    const { page, nav, dismissed, published } = setup(3, 2);
+    page.Nextstep();
+    expect(published).toEqual(['nextstep']);
+    expect(dismissed).toHaveBeenCalledTimes(1);
+    await page.gotoHome();
+    expect(dismissed).toHaveBeenCalledTimes(2);
+    expect(nav.calls).toHaveLength(1);
+    expect(nav.stack.map((s) => s.component)).toEqual([TabsPage]);
+    expect(published).toEqual(['nextstep']);
+  });
+});

@@ -1,0 +1,42 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonButton, IonContent, ModalController } from '@ionic/angular/standalone';
+import { Events } from '../../app/events';
+import { RootNav } from '../../app/root-nav';
+import { ChapitreService } from '../../app/services/chapitre.service';
+import type { User } from '../../app/services/records';
+
+@Component({
+  selector: 'page-score',
+  imports: [IonContent, IonButton],
+  templateUrl: './score.page.html',
+  styleUrl: './score.page.scss',
+})
+export class ScorePage {
+  @Input() user: User | null = null;
+  @Input() nbrequestions = 0;
+  @Input() bienrepondus = 0;
+
+  readonly baseurl = inject(ChapitreService).baseUrl;
+  private readonly events = inject(Events);
+  private readonly modals = inject(ModalController);
+  private readonly rootNav = inject(RootNav);
+
+  get fausses(): number {
+    return this.nbrequestions - this.bienrepondus;
+  }
+
+  /** At least as many right answers as wrong ones; a tie counts as a success. */
+  get success(): boolean {
+    return this.bienrepondus >= this.fausses;
+  }
+
+  Nextstep(): void {
+    this.events.publish('nextstep', 'nextstep');
+    void this.modals.dismiss();
+  }
+
+  async gotoHome(): Promise<void> {
+    await this.modals.dismiss();
+    await this.rootNav.goHome();
+  }
+}
