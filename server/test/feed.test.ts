@@ -255,6 +255,27 @@ describe.each(engines)('feed on $name', (engine) => {
     expect((await get(server, 'publication/comments/999999')).body).toEqual({ comments: [] });
   });
 
+  it('tells the earlier commenters of a publication of a new comment, not its author', async () => {
+    const id = await addPublication('2021-03-01T10:00:00.000Z', `Sortie ${Date.now()}`);
+    const comment = (who: 'eleve' | 'enseignant', text: string) =>
+      post(
+        server,
+        'publication/saveComment',
+        { comment: text, publication_id: id, user_id: users[who].id },
+        users[who].token,
+      );
+    await comment('eleve', 'Première question');
+    await comment('enseignant', 'Voici la réponse');
+    const rows = await server.app.db
+      .selectFrom('notifications')
+      .select(['user_id', 'data'])
+      .where('data', 'like', `%"id":${id},%`)
+      .execute();
+    expect(rows.map((row) => [row.user_id, JSON.parse(row.data)])).toEqual([
+      [users.eleve.id, { type: 'commentpub', post: expect.objectContaining({ id, nbcomments: 2 }) }],
+    ]);
+  });
+
   it('serves the demo files that the records point to', async () => {
     const all = await readAll('');
     const ressources = all.flatMap(

@@ -4,6 +4,7 @@ import { assertActor, parseId } from '../auth.js';
 import type { Database } from '../db/schema.js';
 import { nowText } from '../db/sql.js';
 import { HttpError, badRequest } from '../errors.js';
+import { notifyPublicationCommenters } from '../push.js';
 import { idSchema, nullableIdSchema } from '../schemas.js';
 
 export const FEED_PAGE_SIZE = 10;
@@ -176,6 +177,34 @@ export async function commentsPage(
     content: row.content,
     user: { username: row.username, avatar: row.avatar ?? '' },
   }));
+}
+
+/** The other users who commented on the publication hear of the new comment. */
+async function notifyCommenters(
+  db: Kysely<Database>,
+  publicationId: number,
+  author: { id: number; username: string },
+  text: string,
+): Promise<void> {
+  const publication = await db
+    .selectFrom('publications')
+    .select(['id', 'title', 'content', 'nblikes', 'nbcomments', 'nbshare', 'created_at', 'updated_at'])
+    .where('id', '=', publicationId)
+    .executeTakeFirstOrThrow();
+  const commenters = await db
+    .selectFrom('publication_comments')
+    .select('user_id')
+    .distinct()
+    .where('publication_id', '=', publicationId)
+    .execute();
+  const record = { ...publication, date: displayDate(publication.created_at) };
+  await notifyPublicationCommenters(
+    db,
+    record,
+    author,
+    commenters.map((row) => row.user_id),
+    text,
+  );
 }
 
 async function assertPublication(db: Kysely<Database>, id: number): Promise<void> {
@@ -415,6 +444,9 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
           .where('id', '=', publicationId)
           .execute();
       });
+      await notifyCommenters(db, publicationId, actor, content).catch((error: unknown) =>
+        request.log.warn({ err: error }, 'comment notifications not written'),
+      );
       return { statut: 'success' };
     },
   );
