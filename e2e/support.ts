@@ -37,3 +37,33 @@ export async function chooseMenuEntry(page: Page, label: string): Promise<void> 
   await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: label }).click();
 }
+
+/** Puts a file where the journeys' server serves it (`/files/<path>`), and gives its record path. */
+export async function writeServedFile(path: string, content: string | Uint8Array): Promise<string> {
+  const { mkdir, writeFile } = await import('node:fs/promises');
+  const { dirname, join } = await import('node:path');
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the journeys through scripts/test-e2e.mjs');
+  const target = join(dataDir, 'files', path);
+  await mkdir(dirname(target), { recursive: true });
+  await writeFile(target, content);
+  return `files/${path}`;
+}
+
+/**
+ * In a browser the app shows a downloaded document in a new tab. Runs `open` (the tap), waits for
+ * that tab and gives the type and first characters of what it shows.
+ */
+export async function openedDocument(
+  page: Page,
+  open: () => Promise<unknown>,
+): Promise<{ type: string; head: string }> {
+  const [tab] = await Promise.all([page.waitForEvent('popup'), open()]);
+  await tab.waitForLoadState();
+  const shown = await tab.evaluate(async () => {
+    const answer = await fetch(location.href);
+    return { type: answer.headers.get('content-type') ?? '', head: (await answer.text()).slice(0, 5) };
+  });
+  await tab.close();
+  return shown;
+}

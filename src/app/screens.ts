@@ -4,6 +4,7 @@ import type { Type } from '@angular/core';
 export const screens = {
   WelcomePage: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
   AccountPage: () => import('../pages/account/account.page').then((m) => m.AccountPage),
+  RegisterPage: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
   ProfilPage: () => import('../pages/profil/profil.page').then((m) => m.ProfilPage),
   ContactPage: () => import('../pages/contact/contact.page').then((m) => m.ContactPage),
   ClassePage: () => import('../pages/classe/classe.page').then((m) => m.ClassePage),
@@ -17,6 +18,8 @@ export const screens = {
   QcmPage: () => import('../pages/qcm/qcm.page').then((m) => m.QcmPage),
   ForumPage: () => import('../pages/forum/forum.page').then((m) => m.ForumPage),
   PostdetailsPage: () => import('../pages/postdetails/postdetails.page').then((m) => m.PostdetailsPage),
+  PostPage: () => import('../pages/post/post.page').then((m) => m.PostPage),
+  EditortextPage: () => import('../pages/editortext/editortext.page').then((m) => m.EditortextPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof screens;

@@ -61,7 +61,9 @@ export class PhotoCamera {
         const file = input.files?.[0];
         input.remove();
         if (!file) return resolve(null);
-        void readAsBase64(file).then(resolve, () => resolve(null));
+        void fitWithin(file, options)
+          .then(readAsBase64)
+          .then(resolve, () => resolve(null));
       });
       input.addEventListener('cancel', () => {
         input.remove();
@@ -71,6 +73,33 @@ export class PhotoCamera {
       input.click();
     });
   }
+}
+
+/**
+ * Scales a picture down to fit within the asked width and height, as the device camera does, and
+ * encodes it as JPEG at the asked quality. Without a size the chosen file is kept as it is.
+ */
+async function fitWithin(file: Blob, options: PictureOptions): Promise<Blob> {
+  if (!options.width && !options.height) return file;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    // Not a picture that the browser can draw: the backend decides what to make of it.
+    return file;
+  }
+  const scale = Math.min(
+    1,
+    options.width ? options.width / bitmap.width : 1,
+    options.height ? options.height / bitmap.height : 1,
+  );
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  const quality = (options.quality ?? 90) / 100;
+  return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob ?? file), 'image/jpeg', quality));
 }
 
 /** Reads a file as base64 text, without the data-address prefix. */

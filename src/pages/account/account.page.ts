@@ -1,47 +1,152 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, type Type, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
   IonTitle,
   IonToolbar,
+  LoadingController,
   ModalController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { Events } from '../../app/events';
+import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
+import { Device } from '../../app/platform/device';
+import { type NavStack, RootNav } from '../../app/root-nav';
+import { screens } from '../../app/screens';
+import { AccountService } from '../../app/services/account.service';
+import type { Post, User } from '../../app/services/records';
+import { StorageService } from '../../app/services/storage.service';
+import { type ToastPosition, Toaster } from '../../app/toaster';
 
-export type LoginNext = string;
+/** What follows a successful login: "home", "createpost", "openpost", "qcm", "programme", ... */
+export type LoginNext = string | null | undefined;
+
+/** The login form: a key exists only once its field has been typed into. */
+export interface LoginData {
+  username_or_email?: string;
+  password?: string;
+}
+
+interface AuthenticateAnswer {
+  statut?: string;
+  user?: User;
+}
 
 @Component({
   selector: 'page-account',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Connexion</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()" aria-label="Fermer">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p>Bientôt disponible.</p>
-    </ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    ScreenFooterComponent,
+  ],
+  templateUrl: './account.page.html',
+  styleUrl: './account.page.scss',
 })
 export class AccountPage {
-  @Input() next: LoginNext = 'none';
+  @Input() next: LoginNext;
+  @Input() post: Post | null = null;
+  /** The navigation of the screen that asked for the login; the root navigation when none is given. */
+  @Input() nav: Pick<NavStack, 'push'> | null = null;
+
+  userData: LoginData = {};
+
   private readonly modals = inject(ModalController);
+  private readonly loadings = inject(LoadingController);
+  private readonly account = inject(AccountService);
+  private readonly storage = inject(StorageService);
+  private readonly events = inject(Events);
+  private readonly rootNav = inject(RootNav);
+  private readonly toaster = inject(Toaster);
+  readonly ios = inject(Device).platform === 'ios';
 
   constructor() {
     addIcons({ close });
   }
 
+  type(key: keyof LoginData, value: string | null | undefined): void {
+    this.userData[key] = value ?? '';
+  }
+
+  async goToLogin(): Promise<void> {
+    const loading = await this.loadings.create({ message: 'patientez...' });
+    await loading.present();
+    let answer: AuthenticateAnswer;
+    try {
+      answer = await this.account.sendPostRequest<AuthenticateAnswer>('authenticate', this.userData);
+    } catch {
+      await loading.dismiss();
+      void this.showToast('bottom', 'Erreur!! veuillez vérifier vos informations.');
+      return;
+    }
+    await loading.dismiss();
+    if (answer.statut === 'success' && answer.user) {
+      const user = answer.user;
+      void this.showToast('bottom', 'Connexion réussie !!');
+      await this.storage.set('user', user);
+      this.events.publish('userlog', user);
+      this.events.publish('homeset', user);
+      await this.carryOut(user);
+    } else if (answer.statut === 'failed') {
+      void this.showToast('bottom', "Votre compte est désactivé, veuillez contacter l'administrateur !!");
+    }
+  }
+
+  private async carryOut(user: User): Promise<void> {
+    switch (this.next) {
+      case 'createpost':
+        await this.pushOver(await screens.PostPage(), {});
+        this.dismiss();
+        break;
+      case 'openpost':
+        await this.pushOver(await screens.PostdetailsPage(), { post: this.post, comment: null });
+        this.dismiss();
+        break;
+      case 'qcm':
+        this.dismiss();
+        this.events.publish('userlogqcm', user);
+        break;
+      case 'programme': {
+        this.dismiss();
+        await this.rootNav.setRoot(await screens.ProgrammePage(), { user });
+        break;
+      }
+      default:
+        // "home", "epreuve", "sujetexam", "none", no value and any other value.
+        this.dismiss();
+    }
+  }
+
+  private async pushOver(component: Type<unknown>, params: Record<string, unknown>): Promise<void> {
+    if (this.nav) await this.nav.push(component, params);
+    else await this.rootNav.push(component, params);
+  }
+
+  async goToRegister(): Promise<void> {
+    await this.modals.dismiss();
+    const modal = await this.modals.create({ component: await screens.RegisterPage() });
+    await modal.present();
+  }
+
   dismiss(): void {
-    void this.modals.dismiss();
+    void this.modals.dismiss().catch(() => undefined);
+  }
+
+  showToast(position: ToastPosition, message: string): Promise<void> {
+    return this.toaster.show(message, 2000, position);
   }
 }

@@ -1,20 +1,96 @@
-import { Component, Input } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, Input, inject } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTextarea,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { logoFacebook, logoWhatsapp, mailOutline } from 'ionicons/icons';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
+import { InAppBrowser } from '../../app/platform/in-app-browser';
+import { RootNav } from '../../app/root-nav';
+import { AccountService } from '../../app/services/account.service';
 import type { User } from '../../app/services/records';
+import { SettingsService } from '../../app/settings';
+import { type ToastPosition, Toaster } from '../../app/toaster';
+
+/** The message as sent: an untouched field goes out as null. */
+export interface ContactMessage {
+  name: string | null;
+  email: string | null;
+  message: string | null;
+  user_id: number | null;
+}
 
 @Component({
   selector: 'page-contact',
-  imports: [IonContent, ScreenHeaderComponent, ScreenFooterComponent],
-  template: `
-    <app-screen-header title="Nous écrire"></app-screen-header>
-    <ion-content class="ion-padding">
-      <p>Bientôt disponible.</p>
-    </ion-content>
-    <app-screen-footer></app-screen-footer>
-  `,
+  imports: [
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+    ScreenHeaderComponent,
+    ScreenFooterComponent,
+  ],
+  templateUrl: './contact.page.html',
+  styleUrl: './contact.page.scss',
 })
 export class ContactPage {
   @Input() user: User | null = null;
+
+  readonly message: ContactMessage = { name: null, email: null, message: null, user_id: null };
+  readonly operators = inject(SettingsService).current;
+
+  private readonly account = inject(AccountService);
+  private readonly rootNav = inject(RootNav);
+  private readonly toaster = inject(Toaster);
+  private readonly browser = inject(InAppBrowser);
+
+  constructor() {
+    addIcons({ logoWhatsapp, logoFacebook, mailOutline });
+  }
+
+  type(key: 'name' | 'email' | 'message', value: string | null | undefined): void {
+    this.message[key] = value ?? '';
+  }
+
+  async save(): Promise<void> {
+    if (this.user) this.message.user_id = this.user.id;
+    let answer: { statut?: string };
+    try {
+      answer = await this.account.sendPostRequest<{ statut?: string }>('savecontactinfo', { ...this.message });
+    } catch {
+      void this.showToast('bottom', 'Erreur!! veuillez vérifier vos informations.');
+      return;
+    }
+    if (answer.statut === 'success') {
+      void this.showToast('bottom', 'Message bien envoyé !!');
+      await this.gotohome();
+    }
+  }
+
+  openPage(event: Event): void {
+    event.preventDefault();
+    this.browser.open(this.operators.operatorsPage);
+  }
+
+  gotohome(): Promise<void> {
+    return this.rootNav.goHome();
+  }
+
+  showToast(position: ToastPosition, message: string): Promise<void> {
+    return this.toaster.show(message, 2000, position);
+  }
 }

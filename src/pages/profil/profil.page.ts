@@ -1,20 +1,203 @@
-import { Component, Input } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  ActionSheetController,
+  IonButton,
+  IonContent,
+  IonFabButton,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { camera, close, image } from 'ionicons/icons';
+import { Events } from '../../app/events';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
-import type { User } from '../../app/services/records';
+import { AppShell } from '../../app/platform/app-shell';
+import { type Picture, type PictureOptions, PhotoCamera } from '../../app/platform/camera';
+import { RootNav } from '../../app/root-nav';
+import { ProfilService } from '../../app/services/profil.service';
+import type { Classe, Id, User } from '../../app/services/records';
+import { StorageService } from '../../app/services/storage.service';
+import { type ToastPosition, Toaster } from '../../app/toaster';
+
+export const TAKE_PHOTO: PictureOptions = {
+  source: 'camera',
+  quality: 90,
+  allowEditing: true,
+  saveToGallery: true,
+  correctOrientation: true,
+};
+
+export const CHOOSE_PHOTO: PictureOptions = {
+  source: 'library',
+  quality: 100,
+  allowEditing: true,
+  saveToGallery: false,
+  width: 300,
+  height: 300,
+};
+
+interface UpdateAnswer {
+  result?: string;
+  user?: User;
+}
+
+interface PictureAnswer {
+  statut?: string;
+  user?: User;
+}
 
 @Component({
   selector: 'page-profil',
-  imports: [IonContent, ScreenHeaderComponent, ScreenFooterComponent],
-  template: `
-    <app-screen-header title="Profil"></app-screen-header>
-    <ion-content class="ion-padding">
-      <p>Bientôt disponible.</p>
-    </ion-content>
-    <app-screen-footer></app-screen-footer>
-  `,
+  imports: [
+    FormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonFabButton,
+    IonIcon,
+    ScreenHeaderComponent,
+    ScreenFooterComponent,
+  ],
+  templateUrl: './profil.page.html',
+  styleUrl: './profil.page.scss',
 })
-export class ProfilPage {
-  @Input() user: User | null = null;
+export class ProfilPage implements OnInit {
+  /** The signed-in user as the side menu handed it over; the form edits a copy. */
+  @Input() set user(value: User | null) {
+    this.profile = value ? { ...value } : null;
+    this.photo.set(value ? this.client.baseUrl + (value.avatar ?? '') : '');
+  }
+  profile: User | null = null;
+  readonly photo = signal('');
+  readonly classes = signal<Classe[]>([]);
+
+  private readonly client = inject(ProfilService);
+  private readonly events = inject(Events);
+  private readonly storage = inject(StorageService);
+  private readonly toaster = inject(Toaster);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly camera = inject(PhotoCamera);
+  private readonly shell = inject(AppShell);
+  private readonly rootNav = inject(RootNav);
+
+  constructor() {
+    addIcons({ camera, image, close });
+  }
+
+  ngOnInit(): void {
+    void this.getClasses();
+  }
+
+  async getClasses(): Promise<void> {
+    try {
+      const answer = await this.client.getClasses<{ classes?: unknown }>('classes/all');
+      if (Array.isArray(answer.classes)) this.classes.set(answer.classes as Classe[]);
+    } catch (error) {
+      console.warn('classes/all failed', error);
+    }
+  }
+
+  /** Class ids arrive as numbers and leave the select as their text. */
+  readonly sameClass = (a: Id | null, b: Id | null): boolean => a !== null && b !== null && String(a) === String(b);
+
+  async saveprofile(): Promise<void> {
+    const profile = this.profile;
+    if (!profile) return;
+    if (profile.username === '') {
+      void this.showToast('bottom', "Veuillez entrer un nom d'utilisateur.");
+      return;
+    }
+    let answer: UpdateAnswer;
+    try {
+      answer = await this.client.sendPostRequest<UpdateAnswer>('updateuser', profile);
+    } catch {
+      void this.showToast(
+        'bottom',
+        'Oupps!! une erreur est survenue, veuillez réessayer ou vérifiez votre connexion internet.',
+      );
+      return;
+    }
+    if (answer.result === 'success' && answer.user) {
+      void this.showToast('bottom', 'Mise à jour réussie.');
+      this.events.publish('userlog', answer.user);
+    } else if (answer.result === 'username') {
+      void this.showToast('bottom', "Le nom d'utilisateur existe déja !!");
+    } else if (answer.result === 'email') {
+      void this.showToast('bottom', "L'adresse email existe déja !!");
+    }
+  }
+
+  async showOptionimage(): Promise<void> {
+    const sheet = await this.sheets.create({
+      header: 'Options',
+      buttons: [
+        { text: 'Prendre une photo', icon: 'camera', handler: () => void this.takePhoto() },
+        { text: 'Choisir dans la gallerie', icon: 'image', handler: () => void this.getPhoto() },
+        { text: 'Annuler', icon: 'close', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async takePhoto(): Promise<void> {
+    const picture = await this.pick(TAKE_PHOTO);
+    if (!picture) return;
+    this.photo.set(`data:${picture.mimeType};base64,${picture.base64}`);
+    await this.savepicture(picture.base64);
+  }
+
+  async getPhoto(): Promise<void> {
+    const picture = await this.pick(CHOOSE_PHOTO);
+    if (picture) await this.savepicture(picture.base64);
+  }
+
+  private async pick(options: PictureOptions): Promise<Picture | null> {
+    try {
+      const picture = await this.camera.getPicture(options);
+      if (!picture) console.info('no picture chosen');
+      return picture;
+    } catch (error) {
+      console.warn('camera failed', error);
+      return null;
+    }
+  }
+
+  async savepicture(base64: string): Promise<void> {
+    if (!this.profile) return;
+    let answer: PictureAnswer;
+    try {
+      answer = await this.client.sendPostRequest<PictureAnswer>('picture/update', {
+        user_id: this.profile.id,
+        image: base64,
+      });
+    } catch (error) {
+      console.warn('picture/update failed', error);
+      return;
+    }
+    if (answer.statut !== 'success' || !answer.user) return;
+    const user = answer.user;
+    this.events.publish('userlog', user);
+    this.photo.set(this.client.baseUrl + (user.avatar ?? ''));
+    // The restarted interface reads the user back from the store.
+    await this.storage.set('user', user);
+    this.shell.reload();
+  }
+
+  gotohome(): Promise<void> {
+    return this.rootNav.goHome();
+  }
+
+  showToast(position: ToastPosition, message: string): Promise<void> {
+    return this.toaster.show(message, 4000, position);
+  }
 }

@@ -1,0 +1,200 @@
+import { Injectable, inject } from '@angular/core';
+import { CapacitorHttp } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Device } from './device';
+
+/** The app's own folders: its private data folder, and its documents folder (iOS). */
+export type AppFolder = 'data' | 'documents';
+
+/** A file that a download stored in one of the app's folders. */
+export interface StoredFile {
+  folder: AppFolder;
+  name: string;
+  /** Where the device's opener finds it; in a browser, a name in the app's file store. */
+  uri: string;
+}
+
+/** Not found (the server answered 404), connection failure (no answer), or anything else. */
+export type DownloadFailureKind = 'notfound' | 'connection' | 'other';
+
+export class DownloadFailure extends Error {
+  constructor(
+    readonly kind: DownloadFailureKind,
+    message: string = kind,
+  ) {
+    super(message);
+    this.name = 'DownloadFailure';
+  }
+}
+
+/** A finished transfer, not yet in its folder. */
+interface Fetched {
+  commit(folder: AppFolder, name: string): Promise<StoredFile>;
+  discard(): Promise<void>;
+}
+
+interface FileStore {
+  fetch(url: string, ticket: number): Promise<Fetched>;
+  read(file: StoredFile): Promise<Blob>;
+}
+
+/** A name that stays in its folder: no separator, not "." or "..", not empty. */
+export function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/**
+ * Downloads an address into one of the app's folders. On devices the Capacitor file system; in a
+ * browser a real HTTP fetch into the app's origin-private file store. A file of the same name is
+ * overwritten, and when two downloads to one file overlap, the one started last is what the file
+ * holds: the earlier one fails as "other".
+ */
+@Injectable({ providedIn: 'root' })
+export class FileTransfer {
+  private readonly device = inject(Device);
+  private readonly latest = new Map<string, number>();
+  private readonly writing = new Map<string, Promise<unknown>>();
+  private tickets = 0;
+  private store: FileStore | null = null;
+
+  async download(url: string, folder: AppFolder, name: string): Promise<StoredFile> {
+    if (!isPlainFileName(name)) throw new DownloadFailure('other', `refused file name ${JSON.stringify(name)}`);
+    const key = `${folder}/${name}`;
+    const ticket = ++this.tickets;
+    this.latest.set(key, ticket);
+    const fetched = await this.files().fetch(url, ticket);
+    // Moves into place one at a time per file, so that a slow older write cannot land last.
+    const previous = this.writing.get(key) ?? Promise.resolve();
+    const move = previous.then(async () => {
+      if (this.latest.get(key) !== ticket) {
+        await fetched.discard();
+        throw new DownloadFailure('other', 'a newer download of the same file started');
+      }
+      return fetched.commit(folder, name);
+    });
+    this.writing.set(
+      key,
+      move.catch(() => undefined),
+    );
+    return move;
+  }
+
+  /** The content of a stored file. */
+  read(file: StoredFile): Promise<Blob> {
+    return this.files().read(file);
+  }
+
+  private files(): FileStore {
+    this.store ??= this.device.isNative ? new DeviceFiles() : new BrowserFiles();
+    return this.store;
+  }
+}
+
+const deviceFolders: Record<AppFolder, Directory> = { data: Directory.Data, documents: Directory.Documents };
+
+class DeviceFiles implements FileStore {
+  async fetch(url: string, ticket: number): Promise<Fetched> {
+    const part = `download-${Date.now()}-${ticket}.part`;
+    try {
+      await Filesystem.downloadFile({ url, path: part, directory: Directory.Cache });
+    } catch (error) {
+      throw new DownloadFailure(await this.failureOf(url), String(error));
+    }
+    const discard = () => Filesystem.deleteFile({ path: part, directory: Directory.Cache }).catch(() => undefined);
+    return {
+      discard,
+      commit: async (folder, name) => {
+        const directory = deviceFolders[folder];
+        try {
+          await Filesystem.deleteFile({ path: name, directory }).catch(() => undefined);
+          await Filesystem.rename({ from: part, directory: Directory.Cache, to: name, toDirectory: directory });
+          const { uri } = await Filesystem.getUri({ path: name, directory });
+          return { folder, name, uri };
+        } catch (error) {
+          await discard();
+          throw new DownloadFailure('other', String(error));
+        }
+      },
+    };
+  }
+
+  /** The plugin's failure carries no status: ask the server again to tell 404 from no answer. */
+  private async failureOf(url: string): Promise<DownloadFailureKind> {
+    try {
+      const { status } = await CapacitorHttp.request({ url, method: 'HEAD' });
+      return status === 404 ? 'notfound' : 'other';
+    } catch {
+      return 'connection';
+    }
+  }
+
+  async read(file: StoredFile): Promise<Blob> {
+    const { data } = await Filesystem.readFile({ path: file.name, directory: deviceFolders[file.folder] });
+    return typeof data === 'string' ? new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))]) : data;
+  }
+}
+
+/** The browser's origin-private file system, or its Cache Storage where files cannot be written. */
+class BrowserFiles implements FileStore {
+  async fetch(url: string): Promise<Fetched> {
+    let response: Response;
+    try {
+      response = await fetch(url, { cache: 'no-store' });
+    } catch (error) {
+      throw new DownloadFailure('connection', String(error));
+    }
+    if (response.status === 404) throw new DownloadFailure('notfound', `404 ${url}`);
+    if (!response.ok) throw new DownloadFailure('other', `${response.status} ${url}`);
+    let blob: Blob;
+    try {
+      blob = await response.blob();
+    } catch (error) {
+      throw new DownloadFailure('connection', String(error));
+    }
+    return {
+      discard: async () => undefined,
+      commit: async (folder, name) => {
+        try {
+          await this.write(folder, name, blob);
+        } catch (error) {
+          throw new DownloadFailure('other', String(error));
+        }
+        return { folder, name, uri: `${folder}/${name}` };
+      },
+    };
+  }
+
+  async read(file: StoredFile): Promise<Blob> {
+    const handle = await this.privateFile(file.folder, file.name, false);
+    if (handle) return handle.getFile();
+    const cached = await (await caches.open(cacheName)).match(cacheKey(file.folder, file.name));
+    if (!cached) throw new Error(`no stored file ${file.uri}`);
+    return cached.blob();
+  }
+
+  private async write(folder: AppFolder, name: string, blob: Blob): Promise<void> {
+    const handle = await this.privateFile(folder, name, true);
+    if (handle) {
+      const writable = await handle.createWritable();
+      await writable.write(blob);
+      await writable.close();
+      return;
+    }
+    await (await caches.open(cacheName)).put(cacheKey(folder, name), new Response(blob));
+  }
+
+  /** The file's handle in the private file system, or null where that system cannot be written. */
+  private async privateFile(folder: AppFolder, name: string, create: boolean): Promise<FileSystemFileHandle | null> {
+    const writable = typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype;
+    if (!writable || !navigator.storage?.getDirectory) return null;
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(folder, { create: true });
+    return dir.getFileHandle(name, { create });
+  }
+}
+
+const cacheName = 'korvena-files';
+
+function cacheKey(folder: AppFolder, name: string): string {
+  return `/korvena-files/${folder}/${encodeURIComponent(name)}`;
+}

@@ -1,0 +1,93 @@
+import { Component, ElementRef, Input, computed, inject, signal, viewChild } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  PopoverController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical } from 'ionicons/icons';
+import { cleanHtml } from '../../app/formatted-text';
+import { PopoverPage } from '../popover/popover.page';
+
+/** What the reader shows of a lesson or a text resource. */
+export interface ReaderText {
+  name: string;
+  texte: string | null;
+}
+
+@Component({
+  selector: 'page-editortext',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button text="Retour"></ion-back-button></ion-buttons>
+        <ion-title>{{ lesson?.name }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="reader-settings" aria-label="Réglages de lecture" (click)="presentPopover($event)">
+            <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content #content>
+      <div #text class="text-block" [innerHTML]="html()"></div>
+    </ion-content>
+  `,
+  styles: `
+    .text-block {
+      padding: 16px;
+      overflow-wrap: break-word;
+    }
+    .text-block ::ng-deep img {
+      max-width: 100%;
+      height: auto;
+    }
+    .text-block ::ng-deep table {
+      border-collapse: collapse;
+      max-width: 100%;
+    }
+    .text-block ::ng-deep td,
+    .text-block ::ng-deep th {
+      border: 1px solid currentColor;
+      padding: 4px;
+    }
+  `,
+})
+export class EditortextPage {
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly popovers = inject(PopoverController);
+  private readonly shown = signal<ReaderText | null>(null);
+  private readonly content = viewChild.required('content', { read: ElementRef<HTMLElement> });
+  private readonly text = viewChild.required('text', { read: ElementRef<HTMLElement> });
+
+  @Input() set lesson(value: ReaderText | null) {
+    this.shown.set(value);
+  }
+  get lesson(): ReaderText | null {
+    return this.shown();
+  }
+
+  /** The text, cleaned of active content; only then is it trusted as markup. */
+  readonly html = computed(() => this.sanitizer.bypassSecurityTrustHtml(cleanHtml(this.shown()?.texte)));
+
+  constructor() {
+    addIcons({ ellipsisVertical });
+  }
+
+  async presentPopover(ev: Event): Promise<void> {
+    const popover = await this.popovers.create({
+      component: PopoverPage,
+      event: ev,
+      componentProps: { contentEle: this.content().nativeElement, textEle: this.text().nativeElement },
+    });
+    await popover.present();
+  }
+}
