@@ -11,7 +11,7 @@ export async function browserCache(browser, url, { rows, runs }) {
     const page = await context.newPage();
     await page.goto(`${url}?rows=${rows}&runs=${runs}`);
     // Without a transaction every row commits to OPFS on its own: that takes a while.
-    await page.waitForFunction(() => window.cacheBench !== undefined, null, { timeout: 280_000 });
+    await page.waitForFunction(() => window.cacheBench !== undefined, null, { timeout: 900_000 });
     const result = await page.evaluate(() => window.cacheBench);
     if (result.error) throw new Error(`browser cache bench failed: ${result.error}`);
     return result;
