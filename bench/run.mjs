@@ -59,13 +59,11 @@ async function measureStartup(browser, appUrl, baselineUrl, marker) {
   const fetched = [];
   // Warm-up pair first, then app and baseline alternate so that noise falls on both.
   for (let i = 0; i <= RUNS; i++) {
-    const responses = [];
     const appSample = await startupSample(browser, {
       url: appUrl,
       selector: marker.selector,
       staticFiles: appFiles,
       storage: { 'intro-done': true },
-      onResponse: (request) => responses.push(request),
     });
     const baseSample = await startupSample(browser, {
       url: baselineUrl,
@@ -75,7 +73,7 @@ async function measureStartup(browser, appUrl, baselineUrl, marker) {
     if (i === 0) continue;
     app.push(appSample);
     base.push(baseSample);
-    fetched.push(await bytesBefore(responses, appSample.fillMark));
+    fetched.push(appSample.fetched);
   }
   return {
     marker: marker.what,
@@ -91,31 +89,9 @@ async function measureStartup(browser, appUrl, baselineUrl, marker) {
       fetched.map((f) => f.total),
       0,
     ),
-    wasmBytes: fetched[0]?.wasm ?? null,
-    wasmBeforeFirstCard: fetched.every((f) => f.wasmBefore),
+    wasmBytes: fetched.find((f) => f.wasm)?.wasm.bytes ?? null,
+    wasmBeforeFirstCard: fetched.every((f) => f.wasm?.beforeMark),
   };
-}
-
-/** What the cold visit transferred (headers and bodies) for requests started before the marker painted. */
-async function bytesBefore(requests, markEpochMs) {
-  let total = 0;
-  let wasm = 0;
-  let wasmBefore = false;
-  for (const request of requests) {
-    const sizes = await request.sizes().catch(() => null);
-    if (!sizes) continue;
-    const bytes = sizes.responseBodySize + sizes.responseHeadersSize + sizes.requestHeadersSize;
-    const isWasm = request.url().endsWith('.wasm');
-    if (isWasm) wasm = sizes.responseBodySize;
-    if (request.timing().startTime <= markEpochMs) {
-      total += bytes;
-      if (isWasm) wasmBefore = true;
-    } else if (isWasm) {
-      // The WASM is part of every start that shows the cache: count it even when it came late.
-      total += bytes;
-    }
-  }
-  return { total, wasm, wasmBefore };
 }
 
 async function measureCache(browser, cacheUrl) {

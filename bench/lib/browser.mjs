@@ -63,19 +63,21 @@ function seedStorage(values) {
  * files failing as if the backend were unreachable, is timed from navigation to the
  * first paint of `selector`.
  */
-export async function startupSample(browser, { url, selector, staticFiles, storage = {}, onResponse }) {
+export async function startupSample(browser, { url, selector, staticFiles, storage = {} }) {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR', serviceWorkers: 'block' });
   try {
     await context.addInitScript(seedStorage, storage);
     await context.addInitScript(watchFirstPaintOf, selector);
     const filling = await context.newPage();
-    if (onResponse) filling.on('requestfinished', (request) => onResponse(request, filling));
+    const requests = [];
+    filling.on('requestfinished', (request) => requests.push(request));
     await filling.goto(url);
     await filling.waitForFunction(() => window.benchMark !== null, null, { timeout: 60_000 });
     const fillMark = await filling.evaluate(() => performance.timeOrigin + window.benchMark);
     await filling.waitForLoadState('networkidle');
     // The cache is written after the backend's answer, in the worker: give it time to commit.
     await filling.waitForTimeout(1000);
+    const fetched = await bytesBefore(requests, fillMark);
     await filling.close();
 
     const page = await context.newPage();
@@ -100,8 +102,24 @@ export async function startupSample(browser, { url, selector, staticFiles, stora
       mark: window.benchMark,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     }));
-    return { ...figures, blocked, fillMark };
+    return { ...figures, blocked, fetched };
   } finally {
     await context.close();
   }
+}
+
+/** What the cold visit transferred (headers and bodies, page and worker) for requests started before the marker painted. */
+async function bytesBefore(requests, markEpochMs) {
+  let total = 0;
+  let wasm = null;
+  for (const request of requests) {
+    const sizes = await request.sizes().catch(() => null);
+    if (!sizes) continue;
+    const bytes = sizes.responseBodySize + sizes.responseHeadersSize + sizes.requestHeadersSize;
+    const isWasm = new URL(request.url()).pathname.endsWith('.wasm');
+    if (isWasm) wasm = { bytes: sizes.responseBodySize, beforeMark: request.timing().startTime <= markEpochMs };
+    // Every start that shows the cache needs the WASM: it counts even when it came after the mark.
+    if (isWasm || request.timing().startTime <= markEpochMs) total += bytes;
+  }
+  return { total, wasm };
 }
