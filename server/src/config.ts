@@ -46,6 +46,16 @@ export interface Config {
     contact: RateLimitSetting;
   };
   demoPasswords: DemoPasswords;
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** The push service's send address; null keeps notifications in the log only. */
+  serviceUrl: string | null;
+  /** Sent as `Authorization: Bearer <key>` to the push service. */
+  serviceKey: string | null;
+  /** How often the outbox is drained. */
+  intervalMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -126,6 +136,11 @@ export function loadConfig(env: Env = process.env): Config {
       elevevalide: text(env, 'DEMO_PASSWORD_ELEVEVALIDE', 'valide123'),
       enseignant: text(env, 'DEMO_PASSWORD_ENSEIGNANT', 'prof1234'),
       desactive: text(env, 'DEMO_PASSWORD_DESACTIVE', 'desactive123'),
+    },
+    push: {
+      serviceUrl: env.PUSH_SERVICE_URL?.trim() ? env.PUSH_SERVICE_URL.trim() : null,
+      serviceKey: env.PUSH_SERVICE_KEY?.trim() ? env.PUSH_SERVICE_KEY.trim() : null,
+      intervalMs: integer(env, 'PUSH_INTERVAL_MS', 5000, 50),
     },
   };
 }

@@ -34,10 +34,12 @@ import { Events } from './events';
 import { AppShell } from './platform/app-shell';
 import { Device } from './platform/device';
 import { InAppBrowser } from './platform/in-app-browser';
+import { type OpenedNotification, PushClient } from './platform/push';
 import { SystemUi } from './platform/system-ui';
 import { RootNav } from './root-nav';
 import { type ScreenName, screens } from './screens';
-import type { User } from './services/records';
+import { ForumService } from './services/forum.service';
+import type { Post, Publication, User } from './services/records';
 import { StorageService } from './services/storage.service';
 import { SettingsService } from './settings';
 import { Toaster } from './toaster';
@@ -73,6 +75,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly browser = inject(InAppBrowser);
   private readonly device = inject(Device);
   private readonly settings = inject(SettingsService);
+  private readonly push = inject(PushClient);
+  private readonly forum = inject(ForumService);
   private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
 
   readonly entries: MenuEntry[] = [
@@ -146,9 +150,40 @@ export class MyApp implements AfterViewInit, OnDestroy {
     if (payload && this.device.isNative) this.updatetoken(payload);
   }
 
-  // Push notifications arrive with their own issue; in a browser nothing is set up.
-  protected setupPush(): void {}
-  protected updatetoken(_user: User): void {}
+  /** Only on devices: a browser never sets up the push client. */
+  protected setupPush(): void {
+    const { pushAppId, pushSenderId } = this.settings.current;
+    this.push
+      .setup({ appId: pushAppId, senderId: pushSenderId, onOpened: (opened) => void this.redirectToPage(opened) })
+      .catch((error: unknown) => console.warn('push set-up failed', error));
+  }
+
+  /** Tells the backend that this installation now belongs to the user; a failure waits for the next sign-in. */
+  protected updatetoken(user: User): void {
+    void this.push
+      .deviceId()
+      .then((deviceId) =>
+        deviceId ? this.forum.sendPostRequest('updateusertoken', { id: user.id, device_id: deviceId }) : undefined,
+      )
+      .catch(() => undefined);
+  }
+
+  /** Shows what an opened notification is about, in place of the whole root navigation. */
+  async redirectToPage(opened: OpenedNotification | null | undefined): Promise<void> {
+    const data = opened?.data;
+    switch (data?.['type']) {
+      case 'comment':
+        await this.rootNav.goHome({ tabindex: 2, post: data['post'] as Post });
+        break;
+      case 'commentpub':
+        await this.rootNav.goHome({ tabindex: 0, pub: data['post'] as Publication });
+        break;
+      case 'Followers':
+        // It names a user, not a post: the forum is what it leads to.
+        await this.rootNav.goHome({ tabindex: 2 });
+        break;
+    }
+  }
 
   async onBackButton(): Promise<void> {
     if ((await this.rootNav.activeComponent()) === TabsPage) {

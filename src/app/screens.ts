@@ -8,6 +8,8 @@ export const screens = {
   ProfilPage: () => import('../pages/profil/profil.page').then((m) => m.ProfilPage),
   ContactPage: () => import('../pages/contact/contact.page').then((m) => m.ContactPage),
   ClassePage: () => import('../pages/classe/classe.page').then((m) => m.ClassePage),
+  ChapitrePage: () => import('../pages/chapitre/chapitre.page').then((m) => m.ChapitrePage),
+  ChapdetailPage: () => import('../pages/chapdetail/chapdetail.page').then((m) => m.ChapdetailPage),
   ExamPage: () => import('../pages/exam/exam.page').then((m) => m.ExamPage),
   CorrectionexamPage: () => import('../pages/correctionexam/correctionexam.page').then((m) => m.CorrectionexamPage),
   EpreuvePage: () => import('../pages/epreuve/epreuve.page').then((m) => m.EpreuvePage),

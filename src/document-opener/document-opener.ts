@@ -3,6 +3,7 @@ import { LoadingController } from '@ionic/angular/standalone';
 import { Device } from '../app/platform/device';
 import { DocumentViewer } from '../app/platform/document-viewer';
 import { type AppFolder, DownloadFailure, FileTransfer, type StoredFile } from '../app/platform/file-transfer';
+import { BACKEND_CONTEXT } from '../app/services/backend-context';
 import { Toaster } from '../app/toaster';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -49,6 +50,7 @@ export class DocumentOpener {
   private readonly viewer = inject(DocumentViewer);
   private readonly loadings = inject(LoadingController);
   private readonly toaster = inject(Toaster);
+  private readonly backend = inject(BACKEND_CONTEXT);
 
   getMIMEtype(extn: string): string | undefined {
     const key = extn.toLowerCase();
@@ -85,6 +87,12 @@ export class DocumentOpener {
     );
   }
 
+  /** Some of the backend's files are for validated accounts: the signed-in user goes with them, and only to the backend. */
+  private identity(url: string): Record<string, string> {
+    const token = this.backend.token();
+    return token && url.startsWith(this.backend.baseUrl()) ? { Authorization: `Bearer ${token}` } : {};
+  }
+
   private async fetchAndShow(
     url: string,
     folder: AppFolder,
@@ -97,7 +105,7 @@ export class DocumentOpener {
     const loading = loadingText === null ? null : this.showLoading(loadingText);
     let file: StoredFile;
     try {
-      file = await this.transfer.download(url, folder, safeFileName(name));
+      file = await this.transfer.download(url, folder, safeFileName(name), this.identity(url));
     } catch (error) {
       void this.dismiss(loading);
       const kind = error instanceof DownloadFailure ? error.kind : 'other';

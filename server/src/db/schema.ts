@@ -63,12 +63,113 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+// Course library: chapters of a class, their lessons and exercise sheets, the glossary.
+
+export interface ChapitresTable {
+  id: Generated<number>;
+  classe_id: number;
+  numero: number;
+  name: string;
+  /** Record path of the chapter's picture. */
+  image: string;
+}
+
+/** A file of a lesson or exercise sheet, served at its `link`. */
+export interface LeconRessourcesTable {
+  id: Generated<number>;
+  type: string;
+  name: string;
+  link: string;
+}
+
+export interface LeconsTable {
+  id: Generated<number>;
+  chapitre_id: number;
+  /** "lecon" for a lesson, "td" for an exercise sheet. */
+  kind: 'lecon' | 'td';
+  numero: number;
+  name: string;
+  /** Formatted text (HTML), or null for a file entry. */
+  texte: string | null;
+  ressource_id: number | null;
+  /** 1: only validated accounts may read it. */
+  block: Generated<number>;
+}
+
+export interface DefinitionsTable {
+  id: Generated<number>;
+  term: string;
+  signification: Generated<string>;
+  definition: Generated<string>;
+// Forum: questions, their answers, likes.
+
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  /** Record path of the question's picture, or null. */
+  image: string | null;
+  created_at: string;
+}
+
+export interface PostCommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  content: string;
+  /** The teacher who validated the answer, or null. */
+  useridvalid: number | null;
+  created_at: string;
+}
+
+export interface PostLikesTable {
+  post_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+// Push: device registrations and the outbox of notifications.
+
+export interface DevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The push service's identifier of one installation. */
+  device_id: string;
+  updated_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  /** JSON text: the additional data that the app reads. */
+  data: string;
+  /** "pending", "sent", "failed" or "nodevice". */
+  status: string;
+  attempts: Generated<number>;
+  created_at: string;
+  sent_at: string | null;
+}
+
 export interface Database {
   classes: ClassesTable;
   users: UsersTable;
   sessions: SessionsTable;
   contact_messages: ContactMessagesTable;
   rate_limits: RateLimitsTable;
+  // courses
+  chapitres: ChapitresTable;
+  lecon_ressources: LeconRessourcesTable;
+  lecons: LeconsTable;
+  definitions: DefinitionsTable;
+  // forum
+  posts: PostsTable;
+  post_comments: PostCommentsTable;
+  post_likes: PostLikesTable;
+  // push
+  devices: DevicesTable;
+  notifications: NotificationsTable;
 }
 
 export type ClasseRow = Selectable<ClassesTable>;

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import accounts from './accounts.js';
+import courses from './courses.js';
+import forum from './forum.js';
 import health from './health.js';
+import push from './push.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void>;
 
 // One plugin per area of the app, registered in this order.
-export const routeModules: RouteModule[] = [health, accounts];
+export const routeModules: RouteModule[] = [health, accounts, courses, forum, push];

@@ -4,6 +4,8 @@ import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { DefaultAvatar } from '../files.js';
 import { seedAccounts } from './accounts.js';
+import { seedCourses } from './courses.js';
+import { seedForum } from './forum.js';
 
 export interface SeedContext {
   /** The transaction that the whole seed runs in. */
@@ -19,7 +21,11 @@ export interface Seeder {
 }
 
 // In order: later areas use the accounts and classes made before them.
-export const seeders: Seeder[] = [{ area: 'accounts', run: seedAccounts }];
+export const seeders: Seeder[] = [
+  { area: 'accounts', run: seedAccounts },
+  { area: 'courses', run: seedCourses },
+  { area: 'forum', run: seedForum },
+];
 
 /** Seeds the demo content when the database has no account yet; true when it did. */
 export async function seedIfEmpty(

@@ -34,7 +34,7 @@ interface Fetched {
 }
 
 interface FileStore {
-  fetch(url: string, ticket: number): Promise<Fetched>;
+  fetch(url: string, ticket: number, headers: Record<string, string>): Promise<Fetched>;
   read(file: StoredFile): Promise<Blob>;
 }
 
@@ -57,12 +57,18 @@ export class FileTransfer {
   private tickets = 0;
   private store: FileStore | null = null;
 
-  async download(url: string, folder: AppFolder, name: string): Promise<StoredFile> {
+  /** `headers` go with the request, e.g. the signed-in user's identity for the backend's files. */
+  async download(
+    url: string,
+    folder: AppFolder,
+    name: string,
+    headers: Record<string, string> = {},
+  ): Promise<StoredFile> {
     if (!isPlainFileName(name)) throw new DownloadFailure('other', `refused file name ${JSON.stringify(name)}`);
     const key = `${folder}/${name}`;
     const ticket = ++this.tickets;
     this.latest.set(key, ticket);
-    const fetched = await this.files().fetch(url, ticket);
+    const fetched = await this.files().fetch(url, ticket, headers);
     // Moves into place one at a time per file, so that a slow older write cannot land last.
     const previous = this.writing.get(key) ?? Promise.resolve();
     const move = previous.then(async () => {
@@ -93,12 +99,12 @@ export class FileTransfer {
 const deviceFolders: Record<AppFolder, Directory> = { data: Directory.Data, documents: Directory.Documents };
 
 class DeviceFiles implements FileStore {
-  async fetch(url: string, ticket: number): Promise<Fetched> {
+  async fetch(url: string, ticket: number, headers: Record<string, string>): Promise<Fetched> {
     const part = `download-${Date.now()}-${ticket}.part`;
     try {
-      await Filesystem.downloadFile({ url, path: part, directory: Directory.Cache });
+      await Filesystem.downloadFile({ url, path: part, directory: Directory.Cache, headers });
     } catch (error) {
-      throw new DownloadFailure(await this.failureOf(url), String(error));
+      throw new DownloadFailure(await this.failureOf(url, headers), String(error));
     }
     const discard = () => Filesystem.deleteFile({ path: part, directory: Directory.Cache }).catch(() => undefined);
     return {
@@ -119,9 +125,9 @@ class DeviceFiles implements FileStore {
   }
 
   /** The plugin's failure carries no status: ask the server again to tell 404 from no answer. */
-  private async failureOf(url: string): Promise<DownloadFailureKind> {
+  private async failureOf(url: string, headers: Record<string, string>): Promise<DownloadFailureKind> {
     try {
-      const { status } = await CapacitorHttp.request({ url, method: 'HEAD' });
+      const { status } = await CapacitorHttp.request({ url, method: 'HEAD', headers });
       return status === 404 ? 'notfound' : 'other';
     } catch {
       return 'connection';
@@ -136,10 +142,10 @@ class DeviceFiles implements FileStore {
 
 /** The browser's origin-private file system, or its Cache Storage where files cannot be written. */
 class BrowserFiles implements FileStore {
-  async fetch(url: string): Promise<Fetched> {
+  async fetch(url: string, _ticket: number, headers: Record<string, string>): Promise<Fetched> {
     let response: Response;
     try {
-      response = await fetch(url, { cache: 'no-store' });
+      response = await fetch(url, { cache: 'no-store', headers });
     } catch (error) {
       throw new DownloadFailure('connection', String(error));
     }

@@ -1,20 +1,146 @@
-import { Component, Input } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
-import type { User } from '../../app/services/records';
+import { AppShell } from '../../app/platform/app-shell';
+import { RootNav } from '../../app/root-nav';
+import { CacheService } from '../../app/services/cache.service';
+import { ChapitreService } from '../../app/services/chapitre.service';
+import type { OfflineCache } from '../../app/services/offline-cache';
+import { type Definition, type DefinitionsAnswer, type User, asList } from '../../app/services/records';
+import { Toaster } from '../../app/toaster';
+import { NO_NETWORK } from '../classe/classe.page';
+
+/** How a glossary row reads: the term and the signification in capitals, every word of the definition capitalised. */
+export interface GlossaryRow {
+  term: string;
+  signification: string | null;
+  definition: string | null;
+}
+
+const hasText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+
+export function capitalizeWords(text: string): string {
+  return text.replace(
+    /(^|\s)([^\s\p{L}]*)(\p{L})/gu,
+    (_, space: string, lead: string, letter: string) => `${space}${lead}${letter.toLocaleUpperCase('fr')}`,
+  );
+}
+
+export function glossaryRow(entry: Definition): GlossaryRow {
+  return {
+    term: String(entry.term ?? '').toLocaleUpperCase('fr'),
+    signification: hasText(entry.signification)
+      ? `SIGNIFICATION: ${entry.signification}`.toLocaleUpperCase('fr')
+      : null,
+    definition: hasText(entry.definition) ? capitalizeWords(entry.definition) : null,
+  };
+}
 
 @Component({
   selector: 'page-definition',
-  imports: [IonContent, ScreenHeaderComponent, ScreenFooterComponent],
+  imports: [IonContent, IonList, IonItem, IonLabel, ScreenHeaderComponent, ScreenFooterComponent],
   template: `
-    <app-screen-header title="Acronymes et définitions"></app-screen-header>
-    <ion-content class="ion-padding">
-      <p>Bientôt disponible.</p>
+    <app-screen-header title="Acronymes et définitions" [ownBack]="true" (back)="gotohome()"></app-screen-header>
+    <ion-content>
+      <ion-list>
+        @for (entry of definitions(); track $index) {
+          @let row = glossaryRow(entry);
+          <ion-item class="definition" lines="full">
+            <ion-label class="ion-text-wrap">
+              <h2 class="term">{{ row.term }}</h2>
+              @if (row.signification) {
+                <p class="signification">{{ row.signification }}</p>
+              }
+              @if (row.definition) {
+                <p class="explanation">{{ row.definition }}</p>
+              }
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
     </ion-content>
     <app-screen-footer></app-screen-footer>
   `,
+  styles: `
+    .term {
+      font-weight: 700;
+    }
+    .signification {
+      color: var(--korvena-accent);
+    }
+    .explanation {
+      text-align: justify;
+      white-space: normal;
+    }
+  `,
 })
-export class DefinitionPage {
+export class DefinitionPage implements OnInit {
+  /** Handed along by the side menu; the glossary is the same for everyone. */
   @Input() user: User | null = null;
+  readonly definitions = signal<Definition[]>([]);
+  isOpen = false;
+  readonly glossaryRow = glossaryRow;
+  private database: OfflineCache | null = null;
+  /** Once the backend has answered, a late cache read no longer replaces its list. */
+  private answered = false;
+
+  private readonly shell = inject(AppShell);
+  private readonly caches = inject(CacheService);
+  private readonly service = inject(ChapitreService);
+  private readonly nav = inject(RootNav);
+  private readonly toaster = inject(Toaster);
+
+  constructor() {
+    void this.shell.ready().then(() => this.openCache());
+  }
+
+  ngOnInit(): void {
+    void this.getdefintions('definition/all');
+  }
+
+  private async openCache(): Promise<void> {
+    if (this.isOpen) return;
+    try {
+      this.database = await this.caches.cache();
+      this.isOpen = true;
+      await this.getfromlocal();
+    } catch (error) {
+      console.debug('glossary cache unavailable', error);
+    }
+  }
+
+  async getfromlocal(): Promise<void> {
+    if (!this.database) return;
+    try {
+      const rows = await this.database.readDefinitions();
+      if (!this.answered) this.definitions.set(rows);
+    } catch (error) {
+      console.debug('glossary cache read failed', error);
+    }
+  }
+
+  async getdefintions(path: string): Promise<void> {
+    try {
+      const answer = await this.service.getChap<DefinitionsAnswer>(path);
+      const list = asList<Definition>(answer.definitions);
+      this.answered = true;
+      this.definitions.set(list);
+      if (this.isOpen) await this.Deleteandcreate(list);
+    } catch {
+      void this.toaster.show(NO_NETWORK, 2000, 'bottom');
+    }
+  }
+
+  async Deleteandcreate(list: Definition[]): Promise<void> {
+    try {
+      await this.database?.replaceDefinitions(list);
+    } catch (error) {
+      console.debug('glossary cache write failed', error);
+    }
+  }
+
+  gotohome(): Promise<void> {
+    return this.nav.goHome();
+  }
 }

@@ -1,19 +1,148 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  ActionSheetController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonNav,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { camera, close, image } from 'ionicons/icons';
+import { Events } from '../../app/events';
+import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
+import { PhotoCamera, type Picture, type PictureOptions } from '../../app/platform/camera';
+import { ForumService } from '../../app/services/forum.service';
+import type { StatutAnswer, User } from '../../app/services/records';
+import { StorageService } from '../../app/services/storage.service';
+import { Toaster } from '../../app/toaster';
+
+export const SAVE_CAP_MS = 20000;
 
 @Component({
   selector: 'page-post',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button text="Retour"></ion-back-button></ion-buttons>
-        <ion-title>Poser une question</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p>Bientôt disponible.</p>
-    </ion-content>
-  `,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+    IonCard,
+    ScreenFooterComponent,
+  ],
+  templateUrl: './post.page.html',
+  styleUrl: './post.page.scss',
 })
-export class PostPage {}
+export class PostPage implements OnInit {
+  content: string | undefined;
+  /** The chosen picture as base64 text; none until one is chosen. */
+  pic: string | undefined;
+  readonly myphoto = signal<string | null>(null);
+  readonly typed = signal(false);
+  readonly sending = signal(false);
+  user: User | null = null;
+
+  private readonly forum = inject(ForumService);
+  private readonly storage = inject(StorageService);
+  private readonly events = inject(Events);
+  private readonly toaster = inject(Toaster);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly loadings = inject(LoadingController);
+  private readonly photos = inject(PhotoCamera);
+  private readonly nav = inject(IonNav);
+
+  constructor() {
+    addIcons({ camera, image, close });
+  }
+
+  ngOnInit(): void {
+    void this.storage.get('user').then((user) => (this.user = user));
+  }
+
+  onInput(value: string | null | undefined): void {
+    this.content = value ?? '';
+    this.typed.set(true);
+  }
+
+  async showOptionimage(): Promise<void> {
+    const sheet = await this.sheets.create({
+      header: 'Options',
+      buttons: [
+        { text: 'Prendre une photo', icon: 'camera', handler: () => void this.takePhoto() },
+        { text: 'Choisir dans la gallerie', icon: 'image', handler: () => void this.getPhoto() },
+        { text: 'Annuler', icon: 'close', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  takePhoto(): Promise<void> {
+    return this.choose({ source: 'camera', quality: 90, allowEditing: true, saveToGallery: true });
+  }
+
+  getPhoto(): Promise<void> {
+    return this.choose({
+      source: 'library',
+      quality: 100,
+      allowEditing: true,
+      saveToGallery: false,
+      width: 300,
+      height: 300,
+    });
+  }
+
+  private async choose(options: PictureOptions): Promise<void> {
+    let picture: Picture | null;
+    try {
+      picture = await this.photos.getPicture(options);
+    } catch (error) {
+      console.warn('no picture', error);
+      return;
+    }
+    if (!picture) return;
+    this.pic = picture.base64;
+    this.myphoto.set(`data:${picture.mimeType};base64,${picture.base64}`);
+  }
+
+  async savePost(): Promise<void> {
+    // One question per tap: a second tap while sending would store it twice.
+    if (this.sending()) return;
+    this.sending.set(true);
+    const loading = await this.loadings.create({ message: 'Envoi...', duration: SAVE_CAP_MS });
+    await loading.present();
+    const body: { content: string; user_id: number | undefined; image?: string } = {
+      content: this.content ?? '',
+      user_id: this.user?.id,
+    };
+    if (this.pic !== undefined) body.image = this.pic;
+    try {
+      const answer = await this.forum.sendPostRequest<StatutAnswer>('post/save', body);
+      if (answer.statut === 'success') {
+        this.events.publish('postadd', 'ok');
+        await this.nav.pop();
+        void this.toaster.show('Question bien ajoutée.', 2000);
+        void loading.dismiss();
+      }
+    } catch {
+      void loading.dismiss();
+      void this.toaster.show('Erreur!! veuillez vérifier votre connexion internet.', 2000);
+    } finally {
+      this.sending.set(false);
+    }
+  }
+}

@@ -1,0 +1,162 @@
+import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import sharp from 'sharp';
+import { startPastTutorial } from './support';
+
+interface SignedIn {
+  id: number;
+  token: string;
+  [field: string]: unknown;
+}
+
+const PASSWORDS = { eleve: 'eleve123', elevevalide: 'valide123', enseignant: 'prof1234' };
+const OFFLINE = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
+const unique = (text: string) => `${text} ${Math.random().toString(36).slice(2, 8)}`;
+
+async function signIn(request: APIRequestContext, username: keyof typeof PASSWORDS): Promise<SignedIn> {
+  const answer = await request.post('authenticate', {
+    data: { username_or_email: username, password: PASSWORDS[username] },
+  });
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()).user as SignedIn;
+}
+
+/** Starts the app with a user already stored, as after a login. */
+async function startAs(page: Page, user: SignedIn): Promise<void> {
+  await page.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', stored), JSON.stringify(user));
+  await startPastTutorial(page);
+}
+
+async function openForum(page: Page) {
+  await page.locator('ion-tab-button[tab="forum"]').click();
+  const forum = page.locator('page-forum');
+  await expect(forum.locator('ion-item.post').first()).toBeVisible();
+  return forum;
+}
+
+async function askThroughApi(request: APIRequestContext, user: SignedIn, content: string): Promise<number> {
+  const headers = { authorization: `Bearer ${user.token}` };
+  await request.post('post/save', { data: { content, user_id: user.id }, headers });
+  const { posts } = await (await request.get('posts/all')).json();
+  return posts.find((p: { content: string }) => p.content === content).id;
+}
+
+test('a visitor reads the forum and meets the login screen when opening a question', async ({ page }) => {
+  await startPastTutorial(page);
+  const forum = await openForum(page);
+  const busy = forum.locator('ion-item.post', { hasText: 'Comment factoriser x² − 9' });
+  await expect(busy).toContainText('eleve');
+  await expect(busy.locator('.comments')).toHaveText(/^\d+ Commentaires$/);
+  await expect(busy.locator('.likes')).toHaveText(/^\d+ j'aimes$/);
+  await expect(forum.locator('.ask-row img')).toHaveAttribute('src', 'assets/imgs/default.png');
+
+  await busy.click();
+  await expect(page.locator('ion-modal page-account')).toBeVisible();
+  await expect(page.locator('page-postdetails')).toHaveCount(0);
+});
+
+test('a pupil asks a question with a picture from the file picker, then answers it and likes it', async ({ page }) => {
+  const pupil = await signIn(page.request, 'eleve');
+  await startAs(page, pupil);
+  const forum = await openForum(page);
+  await forum.getByText('Posez une question ...').click();
+
+  const form = page.locator('page-post');
+  const question = unique('Que vaut la somme des angles de ce triangle ?');
+  await form.locator('ion-textarea textarea').fill(question);
+  await form.getByText('Ajouter une image').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByText('Choisir dans la gallerie').click();
+  const picture = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#1fbcbc' } })
+    .png()
+    .toBuffer();
+  await (await chooser).setFiles({ name: 'triangle.png', mimeType: 'image/png', buffer: picture });
+  await expect(form.locator('.preview img')).toHaveAttribute('src', /^data:image\/(png|jpeg);base64,/);
+  await form.getByText('Publier').click();
+
+  await expect(page.getByText('Question bien ajoutée.')).toBeVisible();
+  await expect(page.locator('page-post')).toHaveCount(0);
+  const mine = forum.locator('ion-item.post', { hasText: question });
+  await expect(mine).toContainText('eleve');
+  await mine.click();
+
+  const details = page.locator('page-postdetails');
+  await expect(details.locator('.question .content')).toHaveText(question);
+  await expect(details.locator('.question img.picture')).toHaveAttribute(
+    'src',
+    /files\/posts\/[0-9a-f]{32}\.(png|jpg)$/,
+  );
+  await details.locator('.answer-field input').fill('La somme vaut 180°.');
+  await details.locator('ion-button.send').click();
+  await expect(details.locator('ion-item.answer', { hasText: 'La somme vaut 180°.' })).toBeVisible();
+
+  const like = details.locator('ion-button.like');
+  await expect(like).not.toHaveClass(/liked/);
+  await like.click();
+  await expect(like).toHaveClass(/liked/);
+});
+
+test('the teacher validates an answer and the pupil sees the teal mark', async ({ page, browser }) => {
+  const [pupil, other, teacher] = await Promise.all(
+    (['eleve', 'elevevalide', 'enseignant'] as const).map((name) => signIn(page.request, name)),
+  );
+  const question = unique('Comment calcule-t-on une moyenne pondérée ?');
+  const postId = await askThroughApi(page.request, pupil, question);
+  await page.request.post('post/saveComment', {
+    data: {
+      comment: 'On divise la somme des produits par la somme des coefficients.',
+      post_id: postId,
+      user_id: other.id,
+    },
+    headers: { authorization: `Bearer ${other.token}` },
+  });
+
+  await startAs(page, teacher);
+  const forum = await openForum(page);
+  await forum.locator('ion-item.post', { hasText: question }).click();
+  const answer = page.locator('page-postdetails ion-item.answer').first();
+  await expect(answer).toContainText('somme des coefficients');
+  await expect(answer.locator('.valid-mark')).toHaveCount(0);
+
+  // A long press: held until the sheet shows.
+  await answer.hover();
+  await page.mouse.down();
+  const sheet = page.locator('ion-action-sheet.validation-sheet');
+  await expect(sheet.locator('button.action-sheet-button:not(.action-sheet-cancel)')).toHaveText([
+    'Valider la réponse',
+  ]);
+  await page.mouse.up();
+  await sheet.getByText('Valider la réponse').click();
+  await expect(answer.locator('.valid-mark')).toBeVisible();
+
+  const pupilPage = await browser.newPage();
+  await startAs(pupilPage, pupil);
+  const pupilForum = await openForum(pupilPage);
+  await pupilForum.locator('ion-item.post', { hasText: question }).click();
+  await expect(pupilPage.locator('page-postdetails ion-item.answer .valid-mark')).toBeVisible();
+  await pupilPage.close();
+});
+
+test('the forum shows the cached questions when the server cannot be reached', async ({ page }) => {
+  await startPastTutorial(page);
+  const forum = await openForum(page);
+  const first = (await forum.locator('ion-item.post .content').first().textContent()) ?? '';
+  // A later start reads the list back from the cache and records its newest post as lastidpost.
+  await expect
+    .poll(
+      async () => {
+        await page.reload();
+        await openForum(page);
+        return page.evaluate(() => localStorage.getItem('CapacitorStorage.lastidpost'));
+      },
+      { timeout: 30_000 },
+    )
+    .not.toBeNull();
+
+  await page.route(/\/(posts|post)\//, (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await page.locator('ion-tab-button[tab="forum"]').click();
+  await expect(page.getByText(OFFLINE)).toBeVisible();
+  const cachedFirst = forum.locator('ion-item.post').first();
+  await expect(cachedFirst.locator('.content')).toHaveText(first.trim());
+  await expect(cachedFirst.locator('img.avatar')).toHaveAttribute('src', 'assets/imgs/default.png');
+});

@@ -1,0 +1,191 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { PushSettings } from './config.js';
+import type { Database } from './db/schema.js';
+import { isUniqueViolation, nowText } from './db/sql.js';
+
+/** The additional data of a notification, as the app reads it. */
+export type NotificationData = { type: string } & Record<string, unknown>;
+
+export interface PushMessage {
+  deviceId: string;
+  title: string;
+  body: string;
+  data: NotificationData;
+}
+
+/** Delivers one message to one installation; rejects when the push service refuses it. */
+export interface PushSender {
+  readonly name: string;
+  send(message: PushMessage): Promise<void>;
+}
+
+const MAX_ATTEMPTS = 5;
+const BATCH = 50;
+
+/** Keeps the notifications in the log only: the default when no push service is configured. */
+export function logSender(log: FastifyBaseLogger): PushSender {
+  return {
+    name: 'log',
+    async send(message) {
+      log.debug({ type: message.data.type, title: message.title }, 'push notification (not sent: no push service)');
+    },
+  };
+}
+
+/** Posts each message as JSON to the push service's address. */
+export function httpSender(url: string, key: string | null, fetcher: typeof fetch = fetch): PushSender {
+  return {
+    name: 'http',
+    async send(message) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (key) headers.authorization = `Bearer ${key}`;
+      const response = await fetcher(url, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          to: message.deviceId,
+          notification: { title: message.title, body: message.body },
+          data: message.data,
+        }),
+        signal: AbortSignal.timeout(10_000),
+      });
+      if (!response.ok) throw new Error(`push service answered ${response.status}`);
+    },
+  };
+}
+
+export function senderFor(settings: PushSettings, log: FastifyBaseLogger): PushSender {
+  return settings.serviceUrl ? httpSender(settings.serviceUrl, settings.serviceKey) : logSender(log);
+}
+
+/** Writes one notification per user to the outbox; the outbox is drained in the background. */
+export async function enqueueNotifications(
+  db: Kysely<Database>,
+  userIds: readonly number[],
+  title: string,
+  body: string,
+  data: NotificationData,
+): Promise<void> {
+  const unique = [...new Set(userIds)];
+  if (unique.length === 0) return;
+  const now = nowText();
+  await db
+    .insertInto('notifications')
+    .values(
+      unique.map((userId) => ({
+        user_id: userId,
+        title,
+        body,
+        data: JSON.stringify(data),
+        status: 'pending',
+        created_at: now,
+        sent_at: null,
+      })),
+    )
+    .execute();
+}
+
+/** Records that a device now belongs to a user; a device moves to whoever signs in on it last. */
+export async function registerDevice(db: Kysely<Database>, userId: number, deviceId: string): Promise<void> {
+  const move = () =>
+    db
+      .updateTable('devices')
+      .set({ user_id: userId, updated_at: nowText() })
+      .where('device_id', '=', deviceId)
+      .executeTakeFirst();
+  if (Number((await move()).numUpdatedRows) > 0) return;
+  try {
+    await db.insertInto('devices').values({ user_id: userId, device_id: deviceId, updated_at: nowText() }).execute();
+  } catch (error) {
+    // Registered by a concurrent request in the meantime.
+    if (!isUniqueViolation(error)) throw error;
+    await move();
+  }
+}
+
+/**
+ * Sends the pending notifications. Each row is claimed before sending, so that several server
+ * processes on one database never send it twice.
+ */
+export async function drainOutbox(db: Kysely<Database>, sender: PushSender, log: FastifyBaseLogger): Promise<number> {
+  const pending = await db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .orderBy('id')
+    .limit(BATCH)
+    .execute();
+  let sent = 0;
+  for (const row of pending) {
+    const claimed = await db
+      .updateTable('notifications')
+      .set({ status: 'sending', attempts: row.attempts + 1 })
+      .where('id', '=', row.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) continue;
+    const devices = await db.selectFrom('devices').select('device_id').where('user_id', '=', row.user_id).execute();
+    if (devices.length === 0) {
+      await db.updateTable('notifications').set({ status: 'nodevice' }).where('id', '=', row.id).execute();
+      continue;
+    }
+    const data = JSON.parse(row.data) as NotificationData;
+    try {
+      for (const device of devices) {
+        await sender.send({ deviceId: device.device_id, title: row.title, body: row.body, data });
+      }
+      await db
+        .updateTable('notifications')
+        .set({ status: 'sent', sent_at: nowText() })
+        .where('id', '=', row.id)
+        .execute();
+      sent += 1;
+    } catch (error) {
+      const status = row.attempts + 1 >= MAX_ATTEMPTS ? 'failed' : 'pending';
+      log.warn({ err: error, notification: row.id, status }, 'push notification not delivered');
+      await db.updateTable('notifications').set({ status }).where('id', '=', row.id).execute();
+    }
+  }
+  return sent;
+}
+
+/** Drains the outbox every `intervalMs` while the server runs. */
+export function startOutbox(app: FastifyInstance, sender: PushSender): void {
+  let running: Promise<void> | null = null;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = drainOutbox(app.db, sender, app.log)
+      .then(() => undefined)
+      .catch((error: unknown) => app.log.warn({ err: error }, 'push outbox failed'))
+      .finally(() => {
+        running = null;
+      });
+  }, app.config.push.intervalMs);
+  timer.unref();
+  // Before the server closes its database, so that no drain runs on a closed pool.
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
+
+/**
+ * A new comment on a publication: the other users who commented on it hear of it. `publication`
+ * is the record as the feed sends it; the app opens its comments from it.
+ */
+export function notifyPublicationCommenters(
+  db: Kysely<Database>,
+  publication: { id: number } & Record<string, unknown>,
+  author: { id: number; username: string },
+  commenterIds: readonly number[],
+  text: string,
+): Promise<void> {
+  return enqueueNotifications(
+    db,
+    commenterIds.filter((id) => id !== author.id),
+    'Nouveau commentaire',
+    `${author.username} : ${text.slice(0, 120)}`,
+    { type: 'commentpub', post: publication },
+  );
+}

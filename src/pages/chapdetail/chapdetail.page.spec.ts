@@ -1,0 +1,106 @@
+import { TestBed } from '@angular/core/testing';
+import { RootNav } from '../../app/root-nav';
+import { screens } from '../../app/screens';
+import { ChapitreService } from '../../app/services/chapitre.service';
+import type { Chapitre, Classe, Lecon, User } from '../../app/services/records';
+import { Toaster } from '../../app/toaster';
+import { DocumentOpener } from '../../document-opener/document-opener';
+import { FakeNav, FakeToaster } from '../../testing/fakes';
+import { ChapitrePage } from '../chapitre/chapitre.page';
+import { TabsPage } from '../tabs/tabs.page';
+import { ChapdetailPage, LESSON_NOT_FOUND, NOT_ALLOWED, NO_CONTENT } from './chapdetail.page';
+
+const BASE = 'http://127.0.0.1:8100/';
+const classe = { id: 7, name: 'Terminale' } as Classe;
+const chapitre: Chapitre = { id: 11, numero: 1, name: 'Exponentielle', image: 'files/chapitres/tle-1.png' };
+const file = { type: 'pdf', link: 'files/cours/tle-ch1-td1.pdf' };
+const entry = (over: Partial<Lecon>): Lecon => ({
+  id: 1,
+  numero: 1,
+  name: 'Chapitre 1',
+  texte: null,
+  ressource_id: null,
+  ressource: null,
+  block: 0,
+  ...over,
+});
+const pupil = (valid: number | string) => ({ id: 3, username: 'eleve', valid }) as User;
+
+function create(user: User | null, lecons: Lecon[] | null = [entry({ id: 1 })], tds: Lecon[] | null = null) {
+  TestBed.overrideComponent(ChapdetailPage, { set: { template: '' } });
+  const toaster = new FakeToaster();
+  const opener = { openfile: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ChapitreService, useValue: { baseUrl: BASE } },
+      { provide: Toaster, useValue: toaster },
+      { provide: DocumentOpener, useValue: opener },
+    ],
+  });
+  const nav = new FakeNav();
+  TestBed.inject(RootNav).attach(nav, TabsPage);
+  const fixture = TestBed.createComponent(ChapdetailPage);
+  const inputs = { classe, chapitre, lecons, tds, user };
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+  return { page: fixture.componentInstance, toaster, opener, nav };
+}
+
+describe('ChapdetailPage', () => {
+  const text = '<h1>Cours</h1>';
+  it.each<[string, Partial<Lecon>, User | null, string]>([
+    ['a blocked entry without content', { block: 1 }, null, `toast ${NO_CONTENT}`],
+    ['an entry without content', { texte: undefined, ressource_id: undefined }, pupil(1), `toast ${NO_CONTENT}`],
+    ['a blocked text without a user', { block: 1, texte: text }, null, `toast ${NOT_ALLOWED}`],
+    ['a blocked file for valid 0', { block: '1', ressource_id: 9, ressource: file }, pupil(0), `toast ${NOT_ALLOWED}`],
+    ['a blocked text the server withheld', { block: 1, texte: '' }, pupil(0), `toast ${NOT_ALLOWED}`],
+    ['a blocked file for valid 1', { block: 1, ressource_id: 9, ressource: file }, pupil(1), 'file'],
+    ['a blocked text for valid "1"', { block: 1, texte: text }, pupil('1'), 'reader'],
+    ['a free file without a user', { ressource_id: 9, ressource: file }, null, 'file'],
+    ['a free text without a user', { texte: text }, null, 'reader'],
+    ['an entry with both a text and a file', { texte: text, ressource_id: 9, ressource: file }, null, 'reader'],
+    ['a file entry without its address', { ressource_id: 9, ressource: null }, null, `toast ${LESSON_NOT_FOUND}`],
+  ])('%s', async (_, over, user, outcome) => {
+    const { page, toaster, opener, nav } = create(user);
+    const lecon = entry(over);
+    await page.LessonTapped(lecon);
+    const outcomes = [
+      ...toaster.shown.map((t) => `toast ${t.message}`),
+      ...opener.openfile.mock.calls.map(() => 'file'),
+      ...nav.stack.map(() => 'reader'),
+    ];
+    expect(outcomes).toEqual([outcome]);
+    expect(toaster.shown.every((t) => t.duration === 2000 && t.position === 'bottom')).toBe(true);
+    if (outcome === 'file') {
+      expect(opener.openfile).toHaveBeenCalledWith(BASE + file.link, 'Chapitre 1', null, LESSON_NOT_FOUND, 2000);
+    }
+    if (outcome === 'reader') {
+      expect(nav.stack).toEqual([{ component: await screens.EditortextPage(), params: { lesson: lecon } }]);
+    }
+  });
+
+  it('opens on the lessons and switches between the lists it was given', () => {
+    const lecons = [entry({ id: 1 }), entry({ id: 2, numero: 2 })];
+    const tds = [entry({ id: 3, name: 'TD 1' })];
+    const { page } = create(null, lecons, tds);
+    expect([page.currenttype(), page.viewelts(), page.isfinishload()]).toEqual(['lecon', lecons, true]);
+    page.changetype('td');
+    expect([page.currenttype(), page.viewelts()]).toEqual(['td', tds]);
+    page.changetype('lecon');
+    expect(page.viewelts()).toEqual(lecons);
+  });
+
+  it('lists nothing when the lists are absent', () => {
+    const { page } = create(null, null, null);
+    expect(page.viewelts()).toEqual([]);
+    page.changetype('td');
+    expect(page.viewelts()).toEqual([]);
+  });
+
+  it('goes back to the chapters of its class with the user', async () => {
+    const user = pupil(1);
+    const { page, nav } = create(user);
+    await page.Goback();
+    expect(nav.stack).toEqual([{ component: ChapitrePage, params: { classe, user } }]);
+  });
+});

@@ -1,0 +1,183 @@
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import {
+  IonCard,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowForward, eyeOutline } from 'ionicons/icons';
+import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
+import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
+import { RootNav } from '../../app/root-nav';
+import { screens } from '../../app/screens';
+import { ChapitreService } from '../../app/services/chapitre.service';
+import { type Chapitre, type Classe, type Lecon, type User, asList, isYes } from '../../app/services/records';
+import { Toaster } from '../../app/toaster';
+import { DocumentOpener } from '../../document-opener/document-opener';
+import { badgeClass } from '../chapitre/chapitre.page';
+
+export const NO_CONTENT = "Cette lecon n'a pas encore de contenu. Reéssayer ultérieurement.";
+export const NOT_ALLOWED = 'Vous ne pouvez pas ouvrir ce contenu.';
+export const LESSON_NOT_FOUND = "Il n'y'a pas encore de contenu pour ce cours, veuillez reéssayer ultérieurement !!";
+const TOAST_DURATION = 2000;
+
+export type ListKind = 'lecon' | 'td';
+
+const isMissing = (value: unknown) => value === null || value === undefined;
+
+@Component({
+  selector: 'page-chapdetail',
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    ScreenHeaderComponent,
+    ScreenFooterComponent,
+  ],
+  template: `
+    <app-screen-header [title]="isfinishload() ? (classe?.name ?? '') : ''" [ownBack]="true" (back)="Goback()">
+    </app-screen-header>
+    <ion-content>
+      <ion-card class="chapter-card">
+        @if (chapitre?.image) {
+          <img class="chapter-picture" [src]="baseUrl + chapitre!.image" alt="" (click)="fullscreen.set(true)" />
+        }
+        <ion-card-header>
+          <ion-card-title>{{ chapitre?.name }}</ion-card-title>
+        </ion-card-header>
+      </ion-card>
+      <ion-item class="kind-choice" lines="full">
+        <ion-select
+          label="Cliquer pour sélectionner les TD"
+          labelPlacement="start"
+          interface="alert"
+          okText="Valider"
+          cancelText="Annuler"
+          [value]="currenttype()"
+          (ionChange)="changetype($event.detail.value)"
+        >
+          <ion-select-option value="lecon">LECON</ion-select-option>
+          <ion-select-option value="td">TD</ion-select-option>
+        </ion-select>
+        <ion-icon slot="end" name="arrow-forward" aria-hidden="true"></ion-icon>
+      </ion-item>
+      <ion-list>
+        @for (lecon of viewelts(); track $index) {
+          <ion-item button detail="false" class="lecon" (click)="LessonTapped(lecon)">
+            <span slot="start" class="number-badge" [class]="badgeClass(lecon.numero)">{{ lecon.numero }}</span>
+            <ion-label class="ion-text-wrap">{{ lecon.name }}</ion-label>
+            <ion-icon slot="end" name="eye-outline" aria-hidden="true"></ion-icon>
+          </ion-item>
+        }
+      </ion-list>
+      @if (fullscreen() && chapitre?.image) {
+        <div class="picture-viewer" role="dialog" aria-label="Image du chapitre" (click)="fullscreen.set(false)">
+          <img [src]="baseUrl + chapitre!.image" alt="" />
+        </div>
+      }
+    </ion-content>
+    <app-screen-footer></app-screen-footer>
+  `,
+  styles: `
+    .chapter-picture {
+      width: 100%;
+      display: block;
+      cursor: zoom-in;
+    }
+    .picture-viewer {
+      position: fixed;
+      inset: 0;
+      z-index: 100;
+      background: #000000;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    .picture-viewer img {
+      max-width: 100%;
+      max-height: 100%;
+    }
+  `,
+})
+export class ChapdetailPage implements OnInit {
+  @Input() classe: Classe | null = null;
+  @Input() chapitre: Chapitre | null = null;
+  @Input() lecons: Lecon[] | null = null;
+  @Input() tds: Lecon[] | null = null;
+  @Input() user: User | null = null;
+
+  readonly currenttype = signal<ListKind>('lecon');
+  readonly viewelts = signal<Lecon[]>([]);
+  readonly isfinishload = signal(false);
+  readonly fullscreen = signal(false);
+  readonly badgeClass = badgeClass;
+
+  private readonly service = inject(ChapitreService);
+  private readonly nav = inject(RootNav);
+  private readonly toaster = inject(Toaster);
+  private readonly opener = inject(DocumentOpener);
+
+  constructor() {
+    addIcons({ arrowForward, eyeOutline });
+  }
+
+  get baseUrl(): string {
+    return this.service.baseUrl;
+  }
+
+  ngOnInit(): void {
+    this.viewelts.set(asList<Lecon>(this.lecons));
+    this.isfinishload.set(true);
+  }
+
+  changetype(value: unknown): void {
+    const kind: ListKind = value === 'lecon' ? 'lecon' : 'td';
+    this.currenttype.set(kind);
+    this.viewelts.set(asList<Lecon>(kind === 'lecon' ? this.lecons : this.tds));
+  }
+
+  async LessonTapped(lecon: Lecon): Promise<void> {
+    if (isMissing(lecon.texte) && isMissing(lecon.ressource_id)) {
+      void this.showToast(NO_CONTENT);
+      return;
+    }
+    if (isYes(lecon.block) && !(this.user && isYes(this.user.valid))) {
+      void this.showToast(NOT_ALLOWED);
+      return;
+    }
+    if (isMissing(lecon.texte)) {
+      const link = lecon.ressource?.link;
+      // An entry that names a file without its address has nothing to download.
+      if (typeof link !== 'string' || link === '') void this.showToast(LESSON_NOT_FOUND);
+      else this.openfile(this.baseUrl + link, lecon.name);
+      return;
+    }
+    await this.nav.push(await screens.EditortextPage(), { lesson: lecon });
+  }
+
+  openfile(fileurl: string, name: string): void {
+    this.opener.openfile(fileurl, name, null, LESSON_NOT_FOUND, TOAST_DURATION);
+  }
+
+  async Goback(): Promise<void> {
+    await this.nav.setRoot(await screens.ChapitrePage(), { classe: this.classe, user: this.user });
+  }
+
+  private showToast(message: string): Promise<void> {
+    return this.toaster.show(message, TOAST_DURATION, 'bottom');
+  }
+}

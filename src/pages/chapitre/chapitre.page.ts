@@ -1,0 +1,125 @@
+import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
+import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
+import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
+import { RootNav } from '../../app/root-nav';
+import { screens } from '../../app/screens';
+import { ChapitreService } from '../../app/services/chapitre.service';
+import type { Chapitre, ChapitresAnswer, Classe, Lecon, User } from '../../app/services/records';
+import { asList } from '../../app/services/records';
+import { Toaster } from '../../app/toaster';
+import { NO_NETWORK } from '../classe/classe.page';
+
+export const SLOW_NETWORK = 'Vérifiez la qualité de votre connexion !!!';
+/** How long after an answer without chapters the slow-network toast comes. */
+export const SLOW_NETWORK_DELAY = 10000;
+
+/** A map from chapter ids to lists, as sent; anything else counts as no entry at all. */
+function asGroups(value: unknown): Record<string, Lecon[]> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, Lecon[]>) : {};
+}
+
+export const badgeClass = (numero: unknown) => (Number(numero) % 2 === 0 ? 'even' : 'odd');
+
+@Component({
+  selector: 'page-chapitre',
+  imports: [IonContent, IonList, IonItem, IonLabel, ScreenHeaderComponent, ScreenFooterComponent],
+  template: `
+    <app-screen-header [title]="isfinishload() ? (classe?.name ?? '') : ''" [ownBack]="true" (back)="Goback()">
+    </app-screen-header>
+    <ion-content>
+      <ion-list>
+        @for (chapitre of chapitres(); track chapitre.id) {
+          <ion-item button detail="false" class="chapitre" (click)="chapTapped(chapitre)">
+            <span slot="start" class="number-badge" [class]="badgeClass(chapitre.numero)">{{ chapitre.numero }}</span>
+            <ion-label class="ion-text-wrap">
+              <h2>{{ chapitre.name }}</h2>
+              <div class="preview">
+                @for (lecon of preview(chapitre); track $index) {
+                  <p>{{ lecon.name }}</p>
+                }
+              </div>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+    <app-screen-footer></app-screen-footer>
+  `,
+  styles: `
+    .preview {
+      max-height: 90px;
+      overflow: hidden;
+    }
+    .preview p {
+      font-size: 12px;
+      margin: 2px 0;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+  `,
+})
+export class ChapitrePage implements OnInit, OnDestroy {
+  @Input() classe: Classe | null = null;
+  @Input() user: User | null = null;
+  readonly chapitres = signal<Chapitre[]>([]);
+  lecons: Record<string, Lecon[]> = {};
+  tds: Record<string, Lecon[]> = {};
+  readonly isfinishload = signal(false);
+  readonly badgeClass = badgeClass;
+  private slowTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private readonly service = inject(ChapitreService);
+  private readonly nav = inject(RootNav);
+  private readonly toaster = inject(Toaster);
+
+  ngOnInit(): void {
+    this.isfinishload.set(true);
+    void this.getChap(`classes/chapitres/${this.classe?.id}`);
+  }
+
+  ngOnDestroy(): void {
+    if (this.slowTimer) clearTimeout(this.slowTimer);
+  }
+
+  async getChap(path: string): Promise<void> {
+    let answer: Partial<ChapitresAnswer>;
+    try {
+      answer = await this.service.getChap<Partial<ChapitresAnswer>>(path);
+    } catch {
+      void this.toaster.show(NO_NETWORK, 4000, 'bottom');
+      return;
+    }
+    const hasList = Array.isArray(answer.chapitres);
+    this.chapitres.set(asList<Chapitre>(answer.chapitres));
+    this.lecons = asGroups(answer.lecons);
+    this.tds = asGroups(answer.tds);
+    if (!hasList) {
+      this.slowTimer = setTimeout(() => {
+        this.slowTimer = null;
+        void this.toaster.show(SLOW_NETWORK, 4000, 'bottom');
+      }, SLOW_NETWORK_DELAY);
+    }
+  }
+
+  /** The names of the chapter's lessons numbered 1 to 3. */
+  preview(chapitre: Chapitre): Lecon[] {
+    return asList<Lecon>(this.lecons[String(chapitre.id)]).filter((l) => Number(l.numero) <= 3);
+  }
+
+  async chapTapped(chapitre: Chapitre): Promise<void> {
+    const key = String(chapitre.id);
+    await this.nav.setRoot(await screens.ChapdetailPage(), {
+      classe: this.classe,
+      chapitre,
+      lecons: asList<Lecon>(this.lecons[key]),
+      tds: asList<Lecon>(this.tds[key]),
+      user: this.user,
+    });
+  }
+
+  async Goback(): Promise<void> {
+    await this.nav.setRoot(await screens.ClassePage(), { user: this.user });
+  }
+}
