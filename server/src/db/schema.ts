@@ -101,6 +101,8 @@ export interface DefinitionsTable {
   term: string;
   signification: Generated<string>;
   definition: Generated<string>;
+}
+
 // Forum: questions, their answers, likes.
 
 export interface PostsTable {
