@@ -74,7 +74,7 @@ export function printTable(r) {
     ],
     [
       'fetched before the first card, cold visit (SQLite WASM included)',
-      `${s.fetchedBeforeFirstCard ? kib(s.fetchedBeforeFirstCard.median) : 'n/a'} (WASM ${s.wasmBytes ? kib(s.wasmBytes) : 'n/a'}${s.wasmBeforeFirstCard ? '' : ', requested after the mark'})`,
+      `${s.fetchedBeforeFirstCard ? kib(s.fetchedBeforeFirstCard.median) : 'n/a'} (${s.wasmBytes ? `WASM ${kib(s.wasmBytes)}${s.wasmBeforeFirstCard ? '' : ', requested after the mark'}` : 'no WASM loaded'})`,
       '',
       '',
     ],
