@@ -69,6 +69,15 @@ export async function openedDocument(
   return shown;
 }
 
+async function analyzeSettled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+  return new AxeBuilder({ page }).withTags(WCAG_AA_TAGS).analyze();
+}
+
 /** The rule sets of WCAG 2.2 levels A and AA (each version's own tag, as axe-core files them). */
 export const WCAG_AA_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -77,12 +86,13 @@ export const WCAG_AA_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22
  * WCAG 2.2 A or AA violation. The check is soft so that one run lists all of a journey's screens.
  */
 export async function checkA11y(page: Page, screen = ''): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-  );
-  const results = await new AxeBuilder({ page }).withTags(WCAG_AA_TAGS).analyze();
+  // A transition that starts just after the check began shows half-faded colours: a real violation
+  // stays, so look again a few times before reporting.
+  let results = await analyzeSettled(page);
+  for (let attempt = 0; attempt < 3 && results.violations.length > 0; attempt++) {
+    await page.waitForTimeout(500);
+    results = await analyzeSettled(page);
+  }
   const found = results.violations.map((violation) => ({
     rule: violation.id,
     help: violation.help,
