@@ -30,6 +30,8 @@ export interface Ids {
   post: number;
   postCreatedAt: string;
   postComment: number;
+  /** The forum question that `postComment` answers. */
+  commentedPost: number;
   question: number;
   reponse: number;
   courseFile: string;
@@ -49,7 +51,9 @@ export async function sampleIds(server: TestServer, pupil: Session, teacher: Ses
   const posts: { id: number; created_at: string; nbcomments: number }[] = (await get(server, 'posts/all')).body.posts;
   const commented = posts.find((p) => p.nbcomments > 0);
   if (!commented) throw new Error('no forum question with answers in the demo content');
-  const postComment = (await get(server, `post/comments/${commented.id}`)).body.comments[0].id;
+  const answers: { id: number }[] = (await get(server, `post/comments/${commented.id}`)).body.comments;
+  // The newest answer stays on the first page when the suites add a few more.
+  const postComment = answers[answers.length - 1].id;
   const question = (await post(server, 'questions/takedefault', { classe_id: classe })).body.questions[0];
   const entries: Lecon[] = [];
   for (const { id } of (await get(server, 'classes/all')).body.classes as { id: number }[]) {
@@ -71,6 +75,7 @@ export async function sampleIds(server: TestServer, pupil: Session, teacher: Ses
     post: posts[0].id,
     postCreatedAt: posts[0].created_at,
     postComment,
+    commentedPost: commented.id,
     question: question.id,
     reponse: question.reponses[0].id,
     courseFile: fileOf(0),
