@@ -240,6 +240,45 @@ export interface QuestionSuccessesTable {
   created_at: string;
 }
 
+// Exams: past subjects, the exam bank and the programmes.
+
+export interface SujetsTable {
+  id: Generated<number>;
+  groupid: number;
+  name: string;
+  /** Record paths of the subject's and the correction's documents ("" when none). */
+  sujet: string;
+  correction: Generated<string>;
+  /** Small pictures as data addresses ("" when none). */
+  sujet_img: Generated<string>;
+  correction_img: Generated<string>;
+}
+
+export interface SequencesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface EpreuvesTable {
+  id: Generated<number>;
+  name: string;
+  link: string;
+  classe_id: number;
+  sequence_id: number;
+  /** School year, such as "2018-2019". */
+  annee: string;
+}
+
+export type ProgrammeKind = 'progression' | 'projetpeda' | 'proofficiel';
+
+export interface ProgrammesTable {
+  id: Generated<number>;
+  classe_id: number;
+  kind: ProgrammeKind;
+  name: string;
+  link: string;
+}
+
 export interface Database {
   classes: ClassesTable;
   users: UsersTable;
@@ -269,6 +308,11 @@ export interface Database {
   // push
   devices: DevicesTable;
   notifications: NotificationsTable;
+  // exams
+  sujets: SujetsTable;
+  sequences: SequencesTable;
+  epreuves: EpreuvesTable;
+  programmes: ProgrammesTable;
 }
 
 export type ClasseRow = Selectable<ClassesTable>;

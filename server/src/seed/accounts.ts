@@ -8,7 +8,7 @@ export const DEMO_CLASSES = [
   { name: '6ème', shortname: '6e', groupid: 1, isexamclass: 0 },
   { name: '5ème', shortname: '5e', groupid: 2, isexamclass: 0 },
   { name: '4ème', shortname: '4e', groupid: 3, isexamclass: 0 },
-  { name: '3ème', shortname: '3e', groupid: 4, isexamclass: 1 },
+  { name: '3ème', shortname: '3e', groupid: 10, isexamclass: 1 },
   { name: '2nde', shortname: '2nde', groupid: 5, isexamclass: 0 },
   { name: '1ère', shortname: '1ere', groupid: 6, isexamclass: 1 },
   { name: 'Terminale', shortname: 'Tle', groupid: 7, isexamclass: 1 },

@@ -6,6 +6,7 @@ import type { DefaultAvatar } from '../files.js';
 import { seedAccounts } from './accounts.js';
 import { seedFeed } from './feed.js';
 import { seedCourses } from './courses.js';
+import { seedExams } from './exams.js';
 import { seedForum } from './forum.js';
 import { seedPractice } from './practice.js';
 
@@ -30,6 +31,7 @@ export const seeders: Seeder[] = [
   { area: 'forum', run: seedForum },
   // Questions belong to the chapters of the courses.
   { area: 'practice', run: seedPractice },
+  { area: 'exams', run: seedExams },
 ];
 
 /** Seeds the demo content when the database has no account yet; true when it did. */

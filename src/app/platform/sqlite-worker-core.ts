@@ -1,5 +1,5 @@
-import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow } from '../services/sql-driver';
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlStatement } from '../services/sql-driver';
 import type { SqliteRequest, SqliteResponse } from './sqlite-protocol';
 
 export interface SqliteEngine {
@@ -49,15 +49,39 @@ export class SqliteWorkerCore {
       case 'all':
         return db.selectObjects(request.sql, bindable(request.params)) as SqlRow[];
       case 'batch':
-        db.transaction((tx) => {
-          for (const s of request.statements) tx.exec({ sql: s.sql, bind: bindable(s.params) });
-        });
+        db.transaction(() => runPrepared(db, request.statements));
         return undefined;
       case 'close':
         this.dbs.delete(request.db);
         db.close();
         return undefined;
     }
+  }
+}
+
+/**
+ * Each distinct SQL text is compiled once per batch and re-bound for every row: a replace-all
+ * repeats one INSERT a thousand times, and compiling it each time was most of its cost.
+ * A batch statement is a single SQL statement.
+ */
+function runPrepared(db: Database, statements: readonly SqlStatement[]): void {
+  const prepared = new Map<string, PreparedStatement>();
+  try {
+    for (const s of statements) {
+      let statement = prepared.get(s.sql);
+      if (!statement) {
+        statement = db.prepare(s.sql);
+        prepared.set(s.sql, statement);
+      }
+      const bind = bindable(s.params);
+      if (bind) statement.bind(bind);
+      while (statement.step()) {
+        // Rows of a write statement are not wanted.
+      }
+      statement.reset(true);
+    }
+  } finally {
+    for (const statement of prepared.values()) statement.finalize();
   }
 }
 

@@ -1,20 +1,33 @@
-import { Component, Input } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
-import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
-import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
-import type { User } from '../../app/services/records';
+import { Component } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { documentText } from 'ionicons/icons';
+import { EXAM_SCREEN_IMPORTS, type ExamSujet, ExamSubjectsScreen } from '../exam/exam-subjects';
+
+export const CORRECTION_NOT_FOUND = 'Une erreur est survenue, veuillez reéssayer ultérieurement !!';
 
 @Component({
   selector: 'page-correctionexam',
-  imports: [IonContent, ScreenHeaderComponent, ScreenFooterComponent],
-  template: `
-    <app-screen-header title="CORRIGES SUJETS EXAMENS"></app-screen-header>
-    <ion-content class="ion-padding">
-      <p>Bientôt disponible.</p>
-    </ion-content>
-    <app-screen-footer></app-screen-footer>
-  `,
+  imports: EXAM_SCREEN_IMPORTS,
+  templateUrl: './correctionexam.page.html',
+  styleUrl: '../exam/exam-cards.scss',
 })
-export class CorrectionexamPage {
-  @Input() user: User | null = null;
+export class CorrectionexamPage extends ExamSubjectsScreen {
+  readonly toastDuration = 2000;
+
+  constructor() {
+    super();
+    addIcons({ documentText });
+  }
+
+  /** Shows the correction as a PDF under the subject's name, once the stored user is signed in. */
+  async showfile(sujet: ExamSujet): Promise<void> {
+    if (!(await this.signedInOrLogin())) return;
+    this.documents.openfile(
+      this.chapitres.baseUrl + sujet.correction,
+      sujet.name,
+      'Ouverture du fichier...',
+      CORRECTION_NOT_FOUND,
+      this.toastDuration,
+    );
+  }
 }

@@ -1,20 +1,163 @@
-import { Component, Input } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  IonCard,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { documentText } from 'ionicons/icons';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
-import type { User } from '../../app/services/records';
+import { type LoadingHandle, LoadingIndicator } from '../../app/loading-indicator';
+import { RootNav } from '../../app/root-nav';
+import { ChapitreService } from '../../app/services/chapitre.service';
+import {
+  type Annee,
+  type Classe,
+  type Epreuve,
+  type EpreuvesAnswer,
+  type Id,
+  type Sequence,
+  type User,
+  asList,
+} from '../../app/services/records';
+import { Toaster } from '../../app/toaster';
+import { DocumentOpener } from '../../document-opener/document-opener';
+import { classOf, openLogin } from '../exam/exam-subjects';
+
+export const FIRST_YEAR = '2018-2019';
+export const EPREUVES_FAILURE = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
+
+/** The body of `epreuves/all`: a member is absent while its filter has no value. */
+export interface EpreuvesFilter {
+  classe_id?: Id | null;
+  sequence_id?: Id | null;
+  annee?: string | null;
+}
+
+type FilterName = 'classe' | 'sequence' | 'annee';
+
+const asObject = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 
 @Component({
   selector: 'page-epreuve',
-  imports: [IonContent, ScreenHeaderComponent, ScreenFooterComponent],
-  template: `
-    <app-screen-header title="Banque d'épreuves"></app-screen-header>
-    <ion-content class="ion-padding">
-      <p>Bientôt disponible.</p>
-    </ion-content>
-    <app-screen-footer></app-screen-footer>
-  `,
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonIcon,
+    ScreenHeaderComponent,
+    ScreenFooterComponent,
+  ],
+  templateUrl: './epreuve.page.html',
+  styleUrl: '../exam/exam-cards.scss',
 })
-export class EpreuvePage {
+export class EpreuvePage implements OnInit, OnDestroy {
   @Input() user: User | null = null;
+
+  readonly toastDuration = 4000;
+  readonly classes = signal<Pick<Classe, 'id' | 'name'>[]>([]);
+  readonly sequences = signal<Sequence[]>([]);
+  readonly annees = signal<Annee[]>([]);
+  readonly epreuves = signal<Epreuve[]>([]);
+  classesarray: EpreuvesAnswer['classesarray'] = {};
+
+  // The filters: the class starts at the user's, the year at the first school year shown.
+  classe: Id | null = null;
+  sequence: Id | null = null;
+  annee: string | null = FIRST_YEAR;
+
+  /** Options compare as texts: the user's class id is a number, picked values are texts. */
+  readonly sameId = (a: unknown, b: unknown) => a !== null && b !== null && String(a) === String(b);
+
+  private readonly chapitres = inject(ChapitreService);
+  private readonly documents = inject(DocumentOpener);
+  private readonly modals = inject(ModalController);
+  private readonly loader = inject(LoadingIndicator);
+  private readonly toaster = inject(Toaster);
+  private readonly rootNav = inject(RootNav);
+  private loading: LoadingHandle | null = null;
+
+  constructor() {
+    addIcons({ documentText });
+  }
+
+  ngOnInit(): void {
+    const hasClass = classOf(this.user) !== null;
+    this.classe = hasClass ? (this.user?.id_classe ?? null) : null;
+    void this.getepreuves(
+      hasClass
+        ? { classe_id: this.user?.id_classe, sequence_id: 2, annee: FIRST_YEAR }
+        : { classe_id: null, sequence_id: null, annee: null },
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.loading?.dismiss();
+  }
+
+  async getepreuves(body: EpreuvesFilter): Promise<void> {
+    this.loading?.dismiss();
+    const loading = this.loader.show('Chargement...', 10000);
+    this.loading = loading;
+    try {
+      const answer = await this.chapitres.sendPostRequest<EpreuvesAnswer>('epreuves/all', body);
+      this.classes.set(asList(answer.classes));
+      this.epreuves.set(asList(answer.epreuves));
+      this.sequences.set(asList(answer.sequences));
+      this.annees.set(asList(answer.annees));
+      this.classesarray = asObject(answer.classesarray) as EpreuvesAnswer['classesarray'];
+      loading.dismiss();
+    } catch {
+      loading.dismiss();
+      void this.toaster.show(EPREUVES_FAILURE, this.toastDuration, 'bottom');
+    }
+  }
+
+  /** Any select changed: ask again with the filters that have a value. */
+  showclasse(filter: FilterName, value: unknown): Promise<void> {
+    const picked = value === null || value === undefined ? null : String(value);
+    if (filter === 'classe') this.classe = picked;
+    else if (filter === 'sequence') this.sequence = picked;
+    else this.annee = picked;
+    const body: EpreuvesFilter = {};
+    if (this.classe !== null) body.classe_id = this.classe;
+    if (this.sequence !== null) body.sequence_id = this.sequence;
+    if (this.annee !== null) body.annee = this.annee;
+    return this.getepreuves(body);
+  }
+
+  /** The chosen class's short name and the chosen year; "epreuve" stands for a class unknown here. */
+  fileName(): string {
+    const entry = this.classe === null ? undefined : asObject(this.classesarray[String(this.classe)]);
+    const shortname = typeof entry?.['shortname'] === 'string' && entry['shortname'] ? entry['shortname'] : 'epreuve';
+    return `${shortname}_${this.annee ?? ''}`;
+  }
+
+  async showfile(epreuve: Epreuve): Promise<void> {
+    if (!this.user) {
+      await openLogin(this.modals, 'epreuve');
+      return;
+    }
+    this.documents.downloadAndOpenPdf(this.chapitres.baseUrl + epreuve.link, this.fileName(), this.toastDuration);
+  }
+
+  gotohome(): Promise<void> {
+    return this.rootNav.goHome();
+  }
 }

@@ -1,20 +1,25 @@
-import { Component, Input } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
-import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
-import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
-import type { User } from '../../app/services/records';
+import { Component } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { documentText } from 'ionicons/icons';
+import { EXAM_SCREEN_IMPORTS, type ExamSujet, ExamSubjectsScreen } from './exam-subjects';
 
 @Component({
   selector: 'page-exam',
-  imports: [IonContent, ScreenHeaderComponent, ScreenFooterComponent],
-  template: `
-    <app-screen-header title="SUJETS EXAMENS"></app-screen-header>
-    <ion-content class="ion-padding">
-      <p>Bientôt disponible.</p>
-    </ion-content>
-    <app-screen-footer></app-screen-footer>
-  `,
+  imports: EXAM_SCREEN_IMPORTS,
+  templateUrl: './exam.page.html',
+  styleUrl: './exam-cards.scss',
 })
-export class ExamPage {
-  @Input() user: User | null = null;
+export class ExamPage extends ExamSubjectsScreen {
+  readonly toastDuration = 4000;
+
+  constructor() {
+    super();
+    addIcons({ documentText });
+  }
+
+  /** Opens the subject's document by its type, once the stored user is signed in. */
+  async showfile(sujet: ExamSujet): Promise<void> {
+    if (!(await this.signedInOrLogin())) return;
+    this.documents.downloadAndOpenPdf(this.chapitres.baseUrl + sujet.sujet, 'epreuve', this.toastDuration);
+  }
 }

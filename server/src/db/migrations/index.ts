@@ -4,6 +4,7 @@ import * as feed from './0002_feed.js';
 import * as practice from './0003_practice.js';
 import * as forum from './0004_forum.js';
 import * as courses from './0005_courses.js';
+import * as exams from './0006_exams.js';
 import * as push from './0007_push.js';
 
 // One migration per area; Kysely runs them in the order of their names.
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '0003_practice': practice,
   '0004_forum': forum,
   '0005_courses': courses,
+  '0006_exams': exams,
   '0007_push': push,
 };

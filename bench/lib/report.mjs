@@ -1,0 +1,119 @@
+// The budgets and the one table that `npm run bench` prints.
+
+const fmt = (s, unit = '') => (s ? `${s.median}${unit} (${s.min}–${s.max})` : 'n/a');
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+export function budgets(r) {
+  const list = [];
+  const add = (name, held, figure, note) => list.push({ name, held, figure, ...(note ? { note } : {}) });
+  const cardMeasured = r.startup.marker.startsWith('first cached feed card');
+  add(
+    'start-up to first cached card ≤ 1.2× baseline first paint',
+    cardMeasured ? r.startup.ratio !== null && r.startup.ratio <= 1.2 : null,
+    `${r.startup.ratio}×`,
+    cardMeasured ? undefined : 'measured to the tabs: the feed shows no card yet',
+  );
+  add('initial JS (gzip) ≤ 1.1× baseline', r.size.ratio <= 1.1, `${r.size.ratio}×`);
+  const lh = r.lighthouse;
+  add(
+    'Lighthouse mobile performance ≥ 90, CLS ≤ 0.1',
+    lh.score !== null && lh.score.median >= 90 && lh.cls !== null && lh.cls.median <= 0.1,
+    `${lh.score?.median ?? 'n/a'}, CLS ${lh.cls?.median ?? 'n/a'}`,
+  );
+  add(
+    'browser cache replace-all of 1,000 rows ≤ 50 ms',
+    r.cache.browser.replace.median <= 50,
+    `${r.cache.browser.replace.median} ms`,
+  );
+  const sqlite = r.server.find((s) => s.engine === 'SQLite');
+  const rows = sqlite.rows.slice(1);
+  const slow = rows.filter((row) => !(row.ratio >= 0.5 && row.p99.median <= 10));
+  add(
+    'server on SQLite: every endpoint ≥ 0.5× bare throughput, p99 ≤ 10 ms at 50 connections',
+    slow.length === 0 && sqlite.skipped.length === 0,
+    slow.length ? `missed by ${slow.map((row) => row.name).join(', ')}` : `${rows.length} endpoints hold`,
+    sqlite.skipped.length
+      ? `not measured: ${sqlite.skipped.map((s) => `${s.name} (${s.note})`).join(', ')}`
+      : undefined,
+  );
+  return list;
+}
+
+function table(rows) {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => String(row[i]).length)));
+  return rows
+    .map((row) =>
+      row
+        .map((cell, i) => String(cell).padEnd(widths[i]))
+        .join(' | ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
+
+export function printTable(r) {
+  const s = r.startup;
+  const size = r.size;
+  const c = r.cache;
+  const lines = [
+    ['measure', 'app', 'baseline', 'ratio'],
+    [`start-up to ${s.marker}, 4× CPU, offline (ms)`, fmt(s.app), fmt(s.baseline), `${s.ratio}×`],
+    ['first contentful paint, same runs (ms)', fmt(s.appFcp), fmt(s.baselineFcp), ''],
+    ['initial JS, raw', kib(size.app.js.raw), kib(size.baseline.js.raw), ''],
+    [
+      `initial JS, gzip -9 (${size.app.js.files} / ${size.baseline.js.files} files)`,
+      kib(size.app.js.gzip),
+      kib(size.baseline.js.gzip),
+      `${size.ratio}×`,
+    ],
+    [
+      'initial CSS, raw / gzip -9',
+      `${kib(size.app.css.raw)} / ${kib(size.app.css.gzip)}`,
+      `${kib(size.baseline.css.raw)} / ${kib(size.baseline.css.gzip)}`,
+      '',
+    ],
+    [
+      'fetched before the first card, cold visit (SQLite WASM included)',
+      `${s.fetchedBeforeFirstCard ? kib(s.fetchedBeforeFirstCard.median) : 'n/a'} (${s.wasmBytes ? `WASM ${kib(s.wasmBytes)}${s.wasmBeforeFirstCard ? '' : ', requested after the mark'}` : 'no WASM loaded'})`,
+      '',
+      '',
+    ],
+    ['Lighthouse mobile: performance score', fmt(r.lighthouse.score), '', ''],
+    ['Lighthouse mobile: LCP / TBT (ms)', `${fmt(r.lighthouse.lcp)} / ${fmt(r.lighthouse.tbt)}`, '', ''],
+    ['Lighthouse mobile: CLS', fmt(r.lighthouse.cls), '', ''],
+    [
+      'cache: replace-all 1,000 publications, browser WASM/OPFS (ms)',
+      fmt(c.browser.replace),
+      `${fmt(c.browser.replaceWithoutTransaction)} without transaction`,
+      `${c.browser.ratio}×`,
+    ],
+    ['cache: read back 1,000, browser (ms)', fmt(c.browser.read), '', ''],
+    [
+      'cache: replace-all 1,000 publications, better-sqlite3 (ms)',
+      fmt(c.betterSqlite3.replace),
+      `${fmt(c.betterSqlite3.replaceWithoutTransaction)} without transaction`,
+      `${c.betterSqlite3.ratio}×`,
+    ],
+    ['cache: read back 1,000, better-sqlite3 (ms)', fmt(c.betterSqlite3.read), '', ''],
+  ];
+  for (const server of r.server) {
+    for (const row of server.rows) {
+      lines.push([
+        `server ${server.engine}, ${row.name} (${kib(row.bytes)}): req/s; p50 / p99 ms`,
+        `${fmt(row.rps)}; ${row.p50?.median} / ${row.p99?.median}${row.failed ? `; ${row.failed} failed` : ''}`,
+        '',
+        row.name.startsWith('bare') ? '' : `${row.ratio}×`,
+      ]);
+    }
+    for (const skipped of server.skipped)
+      lines.push([`server ${server.engine}, ${skipped.name}`, `skipped: ${skipped.note}`, '', '']);
+  }
+  if (r.postgresNote) lines.push([r.postgresNote, '', '', '']);
+  console.log(`\nKORVENA bench, ${r.date}, medians of ${r.runs} runs after a warm-up (min–max)\n`);
+  console.log(table(lines));
+  console.log('\nBudgets:');
+  for (const b of r.budgets) {
+    const verdict = b.held === null ? 'not judged' : b.held ? 'holds' : 'MISSED';
+    console.log(`- ${verdict}: ${b.name}: ${b.figure}${b.note ? ` (${b.note})` : ''}`);
+  }
+}

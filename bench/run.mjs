@@ -1,0 +1,267 @@
+// `npm run bench`: builds what it needs, starts the real server on 127.0.0.1 with a fresh
+// demo database and prints one table of medians (min–max) side by side with baselines,
+// also written to bench/results/latest.json.
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildAppIfNeeded, root } from '../scripts/build-app.mjs';
+import { launchBrowser, servedFiles, startupSample } from './lib/browser.mjs';
+import { browserCache, nodeCache } from './lib/cache.mjs';
+import { lighthouseRuns } from './lib/lighthouse.mjs';
+import { endpoints, load } from './lib/load.mjs';
+import { startBareServer, startRealServer, stopAll } from './lib/processes.mjs';
+import { startPostgres } from './lib/postgres.mjs';
+import { initialSize } from './lib/size.mjs';
+import { serveDir } from './lib/static-server.mjs';
+import { ratio, summary } from './lib/stats.mjs';
+import { budgets, printTable } from './lib/report.mjs';
+
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
+const say = (line) => process.stderr.write(`[bench] ${line}\n`);
+
+const appDir = join(root, 'dist/korvena/browser');
+const baselineRoot = join(root, 'bench/baseline');
+const baselineDir = join(baselineRoot, 'dist/baseline/browser');
+const cachePageDir = join(baselineRoot, 'dist/cache/browser');
+
+/** The feed's card once the feed exists; until then the tabs' first paint stands in for it. */
+function startupMarker() {
+  const homeDir = join(root, 'src/pages/home');
+  const sources = readdirSync(homeDir)
+    .filter((f) => /\.(ts|html)$/.test(f) && !f.endsWith('.spec.ts'))
+    .map((f) => readFileSync(join(homeDir, f), 'utf8'))
+    .join('\n');
+  if (/<ion-card\b/.test(sources)) return { selector: 'page-home ion-card', what: 'first cached feed card' };
+  return { selector: 'page-tabs ion-tab-bar', what: 'tabs (the feed has no card yet)' };
+}
+
+function buildBench() {
+  buildAppIfNeeded();
+  for (const project of ['baseline', 'cache']) {
+    say(`building bench/baseline project ${project}...`);
+    const build = spawnSync('npx', ['ng', 'build', project], { cwd: baselineRoot, encoding: 'utf8' });
+    if (build.status !== 0) throw new Error(`ng build ${project} failed:\n${build.stdout}\n${build.stderr}`);
+  }
+  // Angular copies assets only from inside its workspace; the worker finds the WASM beside it.
+  copyFileSync(
+    join(root, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'),
+    join(cachePageDir, 'sqlite3.wasm'),
+  );
+}
+
+async function measureStartup(browser, appUrl, baselineUrl, marker) {
+  const appFiles = servedFiles(appDir);
+  const baselineFiles = servedFiles(baselineDir);
+  const app = [];
+  const base = [];
+  const fetched = [];
+  // Warm-up pair first, then app and baseline alternate so that noise falls on both.
+  for (let i = 0; i <= RUNS; i++) {
+    const appSample = await startupSample(browser, {
+      url: appUrl,
+      selector: marker.selector,
+      staticFiles: appFiles,
+      storage: { 'intro-done': true },
+    });
+    const baseSample = await startupSample(browser, {
+      url: baselineUrl,
+      selector: '.baseline-ready',
+      staticFiles: baselineFiles,
+    });
+    if (i === 0) continue;
+    app.push(appSample);
+    base.push(baseSample);
+    fetched.push(appSample.fetched);
+  }
+  return {
+    marker: marker.what,
+    app: summary(app.map((s) => s.mark)),
+    appFcp: summary(app.map((s) => s.fcp)),
+    baseline: summary(base.map((s) => s.mark)),
+    baselineFcp: summary(base.map((s) => s.fcp)),
+    blockedRequests: summary(
+      app.map((s) => s.blocked),
+      0,
+    ),
+    fetchedBeforeFirstCard: summary(
+      fetched.map((f) => f.total),
+      0,
+    ),
+    wasmBytes: fetched.find((f) => f.wasm)?.wasm.bytes ?? null,
+    wasmBeforeFirstCard: fetched.every((f) => f.wasm?.beforeMark),
+  };
+}
+
+async function measureCache(browser, cacheUrl) {
+  const options = { rows: 1000, runs: RUNS };
+  const figures = (r) => ({
+    replace: summary(r.replace),
+    read: summary(r.read),
+    replaceWithoutTransaction: summary(r.replaceWithoutTransaction),
+  });
+  const web = figures(await browserCache(browser, cacheUrl, options));
+  const node = figures(nodeCache(options));
+  for (const f of [web, node]) f.ratio = ratio(f.replaceWithoutTransaction?.median, f.replace?.median);
+  return { rows: options.rows, browser: web, betterSqlite3: node };
+}
+
+async function signIn(url) {
+  const answer = await fetch(`${url}authenticate`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username_or_email: 'eleve', password: 'eleve123' }),
+  }).then((r) => r.json());
+  if (!answer.user) throw new Error(`demo sign-in failed: ${JSON.stringify(answer)}`);
+  return answer.user;
+}
+
+/** Each endpoint against the bare route, round-robin, after one warm-up round. */
+async function measureServer(url, engine) {
+  const user = await signIn(url);
+  const present = [];
+  const skipped = [];
+  // The bare route answers a JSON as large as the feed's (or else the largest answer).
+  let sample = null;
+  let feedSample = null;
+  for (const e of endpoints(user)) {
+    const response = await fetch(`${url}${e.path}`, { method: e.method ?? 'GET', headers: e.headers, body: e.body });
+    const text = await response.text();
+    if (response.status === 404) skipped.push({ name: e.name, note: 'not on this server yet' });
+    else if (!response.ok) skipped.push({ name: e.name, note: `answers ${response.status}` });
+    else {
+      present.push({ ...e, bytes: text.length });
+      if (e.name.startsWith('publications')) feedSample = text;
+      if (!sample || text.length > sample.length) sample = text;
+    }
+  }
+  sample = feedSample ?? sample ?? JSON.stringify({ statut: 'success' });
+  const bodyFile = join(tmpdir(), `korvena-bench-bare-${process.pid}.json`);
+  writeFileSync(bodyFile, sample);
+  const bare = await startBareServer(bodyFile);
+  const targets = [
+    { name: 'bare Fastify route', url: `${bare.url}bare`, bytes: sample.length },
+    ...present.map((e) => ({ ...e, url: `${url}${e.path}` })),
+  ];
+  const runs = new Map(targets.map((t) => [t.name, []]));
+  try {
+    for (let i = 0; i <= RUNS; i++) {
+      for (const t of targets) {
+        say(`${engine}: ${t.name} round ${i}/${RUNS}`);
+        const r = await load({
+          url: t.url,
+          method: t.method,
+          headers: t.headers,
+          body: t.body,
+          duration: LOAD_SECONDS,
+        });
+        if (i > 0) runs.get(t.name).push(r);
+      }
+    }
+  } finally {
+    bare.stop();
+    rmSync(bodyFile, { force: true });
+  }
+  const rows = targets.map((t) => {
+    const r = runs.get(t.name);
+    return {
+      name: t.name,
+      bytes: t.bytes,
+      rps: summary(
+        r.map((x) => x.rps),
+        0,
+      ),
+      p50: summary(
+        r.map((x) => x.p50),
+        1,
+      ),
+      p99: summary(
+        r.map((x) => x.p99),
+        1,
+      ),
+      failed: r.reduce((n, x) => n + x.non2xx + x.errors, 0),
+    };
+  });
+  const bareRps = rows[0].rps.median;
+  for (const row of rows) row.ratio = ratio(row.rps.median, bareRps);
+  return { engine, connections: 50, seconds: LOAD_SECONDS, rows, skipped };
+}
+
+async function main() {
+  buildBench();
+  const results = { date: new Date().toISOString(), runs: RUNS, node: process.version };
+  const size = { app: initialSize(appDir), baseline: initialSize(baselineDir) };
+  size.ratio = ratio(size.app.js.gzip, size.baseline.js.gzip);
+  results.size = size;
+
+  const server = await startRealServer();
+  const baselineServer = await serveDir(baselineDir);
+  const cacheServer = await serveDir(cachePageDir);
+  const browser = await launchBrowser();
+  try {
+    say('start-up...');
+    results.startup = await measureStartup(browser, server.url, baselineServer.url, startupMarker());
+    results.startup.ratio = ratio(results.startup.app?.median, results.startup.baseline?.median);
+    say('cache...');
+    results.cache = await measureCache(browser, cacheServer.url);
+    await browser.close();
+    say('lighthouse...');
+    const lh = await lighthouseRuns(server.url, { runs: RUNS });
+    results.lighthouse = {
+      score: summary(
+        lh.map((r) => r.score),
+        0,
+      ),
+      lcp: summary(
+        lh.map((r) => r.lcp),
+        0,
+      ),
+      tbt: summary(
+        lh.map((r) => r.tbt),
+        0,
+      ),
+      cls: summary(
+        lh.map((r) => r.cls),
+        3,
+      ),
+      errors: lh.map((r) => r.error).filter(Boolean),
+    };
+    say('server on SQLite...');
+    results.server = [await measureServer(server.url, 'SQLite')];
+  } finally {
+    await browser.close().catch(() => undefined);
+    server.stop();
+    await baselineServer.stop();
+    await cacheServer.stop();
+  }
+
+  const postgres = await startPostgres().catch((error) => ({ error }));
+  if (postgres.error) {
+    results.postgresNote = `PostgreSQL skipped: ${postgres.error.message}`;
+  } else {
+    try {
+      const pgServer = await startRealServer({ databaseUrl: postgres.url });
+      try {
+        say('server on PostgreSQL...');
+        results.server.push(await measureServer(pgServer.url, 'PostgreSQL'));
+      } finally {
+        pgServer.stop();
+      }
+    } finally {
+      postgres.stop();
+    }
+  }
+
+  results.budgets = budgets(results);
+  mkdirSync(join(root, 'bench/results'), { recursive: true });
+  writeFileSync(join(root, 'bench/results/latest.json'), `${JSON.stringify(results, null, 2)}\n`);
+  printTable(results);
+}
+
+main()
+  .catch((error) => {
+    say(error.stack ?? String(error));
+    process.exitCode = 1;
+  })
+  .finally(stopAll);

@@ -1,0 +1,148 @@
+import type { FastifyInstance } from 'fastify';
+import { parseId } from '../auth.js';
+import type { ProgrammeKind } from '../db/schema.js';
+import { badRequest } from '../errors.js';
+import { idSchema, nullableIdSchema, nullableText } from '../schemas.js';
+
+// Ids are 32-bit integer columns: a larger one would make PostgreSQL fail the query.
+const MAX_ID = 2_147_483_647;
+
+const PROGRAMME_KINDS: readonly ProgrammeKind[] = ['progression', 'projetpeda', 'proofficiel'];
+
+interface SujetRecord {
+  id: number;
+  groupid: number;
+  name: string;
+  sujet: string;
+  correction: string;
+  sujetimgbase64: string;
+  correctionimgbase64: string;
+}
+
+interface DocumentRecord {
+  name: string;
+  link: string;
+}
+
+type ProgrammeEntry = Record<ProgrammeKind, DocumentRecord | null>;
+
+interface EpreuvesBody {
+  classe_id?: string | number | null;
+  sequence_id?: string | number | null;
+  annee?: string | null;
+}
+
+/** A filter as the app sends it: absent, null or "" means no filter. */
+function filterId(value: unknown, member: string): number | null {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null;
+  const id = parseId(value);
+  if (id === null || id > MAX_ID) throw badRequest(`Identifiant invalide pour ${member} : ${String(value)}`);
+  return id;
+}
+
+export default async function examsRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  const sujetsAnswer = async () => {
+    const classes = await db
+      .selectFrom('classes')
+      .select(['id', 'groupid', 'isexamclass', 'name', 'shortname'])
+      .where('isexamclass', '=', 1)
+      .orderBy('id')
+      .execute();
+    const rows = await db.selectFrom('sujets').selectAll().orderBy('id').execute();
+    const sujets: SujetRecord[] = rows.map((row) => ({
+      id: row.id,
+      groupid: row.groupid,
+      name: row.name,
+      sujet: row.sujet,
+      correction: row.correction,
+      sujetimgbase64: row.sujet_img,
+      correctionimgbase64: row.correction_img,
+    }));
+    const sujetsclasse: Record<string, SujetRecord[]> = {};
+    for (const sujet of sujets) (sujetsclasse[String(sujet.groupid)] ??= []).push(sujet);
+    return { classes, sujetsclasse, sujets };
+  };
+
+  app.get('/sujetsexams/all', sujetsAnswer);
+
+  // Every exam class sees every group: the class only tells which group the app shows first.
+  app.get<{ Params: { classeId: string } }>(
+    '/sujetsexams/all/:classeId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['classeId'],
+          properties: { classeId: { type: 'string', pattern: idSchema.pattern } },
+        },
+      },
+    },
+    async (request) => {
+      filterId(request.params.classeId, 'classeId');
+      return sujetsAnswer();
+    },
+  );
+
+  app.post<{ Body: EpreuvesBody }>(
+    '/epreuves/all',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            classe_id: nullableIdSchema,
+            sequence_id: nullableIdSchema,
+            annee: nullableText(20),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const classeId = filterId(request.body.classe_id, 'classe_id');
+      const sequenceId = filterId(request.body.sequence_id, 'sequence_id');
+      const annee = request.body.annee?.trim() || null;
+
+      let query = db.selectFrom('epreuves').select(['id', 'name', 'link', 'classe_id', 'sequence_id', 'annee']);
+      if (classeId !== null) query = query.where('classe_id', '=', classeId);
+      if (sequenceId !== null) query = query.where('sequence_id', '=', sequenceId);
+      if (annee !== null) query = query.where('annee', '=', annee);
+      const epreuves = await query
+        .orderBy('annee', 'desc')
+        .orderBy('classe_id')
+        .orderBy('sequence_id')
+        .orderBy('id')
+        .execute();
+
+      const classes = await db.selectFrom('classes').select(['id', 'name', 'shortname']).orderBy('id').execute();
+      const sequences = await db.selectFrom('sequences').select(['id', 'name']).orderBy('id').execute();
+      const annees = await db.selectFrom('epreuves').select('annee').distinct().orderBy('annee', 'desc').execute();
+      const classesarray: Record<string, { id: number; name: string; shortname: string }> = {};
+      for (const classe of classes) classesarray[String(classe.id)] = classe;
+      return {
+        classes: classes.map(({ id, name }) => ({ id, name })),
+        epreuves,
+        sequences,
+        annees,
+        classesarray,
+      };
+    },
+  );
+
+  app.get('/programme/all', async () => {
+    const classes = await db.selectFrom('classes').select(['id', 'name']).orderBy('id').execute();
+    const rows = await db
+      .selectFrom('programmes')
+      .select(['classe_id', 'kind', 'name', 'link'])
+      .orderBy('classe_id')
+      .execute();
+    const programmes: Record<string, ProgrammeEntry> = {};
+    for (const row of rows) {
+      if (!PROGRAMME_KINDS.includes(row.kind)) continue;
+      const entry = (programmes[String(row.classe_id)] ??= { progression: null, projetpeda: null, proofficiel: null });
+      entry[row.kind] = { name: row.name, link: row.link };
+    }
+    return { classes, programmes };
+  });
+}

@@ -1,0 +1,28 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/standalone';
+
+export interface LoadingHandle {
+  dismiss(): void;
+}
+
+/** The covering indicators with a short text, each gone after its time cap at the latest. */
+@Injectable({ providedIn: 'root' })
+export class LoadingIndicator {
+  private readonly loadings = inject(LoadingController);
+
+  show(message: string, capMs: number): LoadingHandle {
+    let dismissed = false;
+    const shown = this.loadings.create({ message, duration: capMs }).then(async (loading) => {
+      // Dismissed before it could appear: it never shows.
+      if (!dismissed) await loading.present();
+      return loading;
+    });
+    return {
+      dismiss: () => {
+        if (dismissed) return;
+        dismissed = true;
+        shown.then((loading) => loading.dismiss()).catch(() => undefined);
+      },
+    };
+  }
+}

@@ -1,0 +1,257 @@
+import { Directive, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  IonCard,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
+import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
+import { type LoadingHandle, LoadingIndicator } from '../../app/loading-indicator';
+import { AppShell } from '../../app/platform/app-shell';
+import { RootNav } from '../../app/root-nav';
+import { screens } from '../../app/screens';
+import { CacheService } from '../../app/services/cache.service';
+import { ChapitreService } from '../../app/services/chapitre.service';
+import type { CachedSujet, OfflineCache } from '../../app/services/offline-cache';
+import { type Classe, type Sujet, type SujetsAnswer, type User, asList } from '../../app/services/records';
+import { StorageService } from '../../app/services/storage.service';
+import { Toaster } from '../../app/toaster';
+import { DocumentOpener } from '../../document-opener/document-opener';
+
+/** The group shown when the user has no class or the user's class has no list. */
+export const DEFAULT_EXAM_GROUP = 10;
+export const CLASSES_CAP_MS = 50000;
+export const SUBJECTS_CAP_MS = 30000;
+export const OFFLINE_TEXT = "Vous n'est pas connecté,Vérifiez votre connexion internet";
+
+/** What the templates of both screens use. */
+export const EXAM_SCREEN_IMPORTS = [
+  IonContent,
+  IonList,
+  IonItem,
+  IonSelect,
+  IonSelectOption,
+  IonGrid,
+  IonRow,
+  IonCol,
+  IonCard,
+  IonIcon,
+  ScreenHeaderComponent,
+  ScreenFooterComponent,
+];
+
+/** A subject as shown and cached: the two pictures under their cache names. */
+export type ExamSujet = CachedSujet;
+
+/** The class id of a user, as a number; null without a user or a class. */
+export function classOf(user: User | null): number | null {
+  const id = user?.id_classe;
+  if (id === null || id === undefined || String(id).trim() === '') return null;
+  const n = Number(id);
+  return Number.isFinite(n) ? n : null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isClasse(value: unknown): value is Classe {
+  return isRecord(value) && typeof value['id'] === 'number' && typeof value['groupid'] === 'number';
+}
+
+function toItem(s: Sujet): ExamSujet {
+  return {
+    id: s.id,
+    groupid: s.groupid,
+    name: s.name,
+    sujet: s.sujet,
+    correction: s.correction,
+    sujet_img: s.sujetimgbase64 ?? '',
+    correction_img: s.correctionimgbase64 ?? '',
+  };
+}
+
+export async function openLogin(modals: ModalController, next: string): Promise<void> {
+  const modal = await modals.create({ component: await screens.AccountPage(), componentProps: { next } });
+  await modal.present();
+}
+
+/**
+ * The exam subjects and the corrections screens: the same data, the same insert-only cache of
+ * exam classes and subjects, read group by group. They differ in their cards, their tap and their
+ * toast duration.
+ */
+@Directive()
+export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
+  @Input() user: User | null = null;
+
+  abstract readonly toastDuration: number;
+
+  /** The class list, options of the select. */
+  readonly classes = signal<Classe[]>([]);
+  /** The shown list: the subjects whose cards are shown. */
+  readonly sujets = signal<ExamSujet[]>([]);
+  /** The class whose option the select shows: the user's class at first. */
+  readonly selectedClasse = signal<number | null>(null);
+  /** The group lists, by group id. */
+  readonly groups = new Map<number, ExamSujet[]>();
+  /** The value of the class select, as a group id. */
+  chosenGroup: number | null = null;
+  cacheOpen = false;
+
+  protected readonly storage = inject(StorageService);
+  protected readonly modals = inject(ModalController);
+  protected readonly documents = inject(DocumentOpener);
+  protected readonly chapitres = inject(ChapitreService);
+  private readonly caches = inject(CacheService);
+  private readonly shell = inject(AppShell);
+  private readonly loader = inject(LoadingIndicator);
+  private readonly toaster = inject(Toaster);
+  private readonly rootNav = inject(RootNav);
+  private cache: OfflineCache | null = null;
+  private loading: LoadingHandle | null = null;
+  private destroyed = false;
+  /** Settles once the cache has been opened and read, or has failed. */
+  private cacheSettled: Promise<void> = Promise.resolve();
+
+  ngOnInit(): void {
+    this.selectedClasse.set(classOf(this.user));
+    this.cacheSettled = this.openCache();
+    void this.getsujets();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.dismissLoading();
+  }
+
+  private async openCache(): Promise<void> {
+    await this.shell.ready();
+    if (this.cacheOpen || this.destroyed) return;
+    try {
+      this.cache = await this.caches.cache();
+      this.cacheOpen = true;
+    } catch (error) {
+      console.warn('Exam cache not opened', error);
+      return;
+    }
+    await this.getclassefromlocal();
+  }
+
+  /** Reads the exam classes, then the subjects of each class's group, sorted by name. */
+  async getclassefromlocal(): Promise<void> {
+    if (!this.cache) return;
+    let read;
+    try {
+      read = await this.cache.readExamGroups();
+    } catch (error) {
+      console.warn('Exam cache not read', error);
+      return;
+    }
+    if (this.destroyed) return;
+    this.classes.set(read.classes);
+    if (read.classes.length === 0) {
+      this.showLoading(CLASSES_CAP_MS);
+      return;
+    }
+    this.getfromlocal(read.groups);
+  }
+
+  getfromlocal(groups: Map<number, ExamSujet[]>): void {
+    for (const [groupid, list] of groups) this.groups.set(groupid, list);
+    const chosen = this.chosenList();
+    this.sujets.set(chosen ?? []);
+    if (!chosen || chosen.length === 0) this.showLoading(SUBJECTS_CAP_MS);
+    else this.dismissLoading();
+  }
+
+  async getsujets(): Promise<void> {
+    const classe = classOf(this.user);
+    const path = classe === null ? 'sujetsexams/all' : `sujetsexams/all/${this.user?.id_classe}`;
+    let answer: SujetsAnswer | null = null;
+    try {
+      answer = await this.chapitres.getChap<SujetsAnswer>(path);
+    } catch {
+      answer = null;
+    }
+    // An answer that beats the cache waits for it, so that its subjects are cached and shown too.
+    await this.cacheSettled;
+    if (this.destroyed) return;
+    if (answer === null) {
+      this.dismissLoading();
+      void this.toaster.show(OFFLINE_TEXT, this.toastDuration, 'bottom');
+      return;
+    }
+    this.insertintolocal(answer);
+  }
+
+  /** Adds what is missing to the cache, and fills the shown list only while it is empty. */
+  insertintolocal(answer: SujetsAnswer): void {
+    const classes = asList<unknown>(answer.classes).filter(isClasse);
+    this.classes.set(classes);
+    const byGroup = isRecord(answer.sujetsclasse) ? answer.sujetsclasse : {};
+    const cache = this.cacheOpen ? this.cache : null;
+    for (const classe of classes) {
+      cache?.addClassIfMissing(classe).catch((error) => console.warn('Exam class not cached', error));
+      const list = asList<unknown>(byGroup[String(classe.groupid)]).filter(
+        (s): s is Sujet => isRecord(s) && typeof s['id'] === 'number',
+      );
+      for (const sujet of list) {
+        cache?.addSubjectIfMissing(sujet).catch((error) => console.warn('Exam subject not cached', error));
+      }
+      this.groups.set(classe.groupid, list.map(toItem));
+    }
+    if (this.sujets().length === 0) this.sujets.set(this.chosenList() ?? []);
+    this.dismissLoading();
+  }
+
+  /** The user's group list when there is one under the user's class id, else the default group's. */
+  private chosenList(): ExamSujet[] | undefined {
+    const classe = classOf(this.user);
+    if (classe !== null && this.groups.has(classe)) return this.groups.get(classe);
+    return this.groups.get(DEFAULT_EXAM_GROUP);
+  }
+
+  /** The select shows classes; the cards follow the chosen class's group. */
+  pickClasse(classeId: unknown): void {
+    const classe = this.classes().find((c) => String(c.id) === String(classeId));
+    this.selectedClasse.set(classe ? classe.id : null);
+    if (classe) this.showclasse(classe.groupid);
+  }
+
+  showclasse(groupid: number): void {
+    this.chosenGroup = groupid;
+    this.sujets.set(this.groups.get(groupid) ?? []);
+  }
+
+  abstract showfile(sujet: ExamSujet): Promise<void>;
+
+  /** The stored user at the moment of the tap; without one the login opens and this gives null. */
+  protected async signedInOrLogin(): Promise<User | null> {
+    const user = await this.storage.get('user');
+    if (!user) await openLogin(this.modals, 'sujetexam');
+    return user;
+  }
+
+  gotohome(): Promise<void> {
+    return this.rootNav.goHome();
+  }
+
+  private showLoading(capMs: number): void {
+    this.dismissLoading();
+    this.loading = this.loader.show('Chargement...', capMs);
+  }
+
+  private dismissLoading(): void {
+    this.loading?.dismiss();
+    this.loading = null;
+  }
+}
