@@ -256,6 +256,36 @@ const SCREENS: Screen[] = [
       { path: /\/user\/best/, how: 'page', act: scrollMore('page-classement') },
     ],
   },
+  {
+    name: 'exam subjects',
+    items: 'page-exam',
+    open: async (page) => {
+      await startPastTutorial(page);
+      await chooseMenuEntry(page, 'Sujets examens');
+      await expect(page.locator('page-exam')).toBeVisible();
+    },
+    paths: [{ path: /\/sujetsexams\/all/, how: 'load' }],
+  },
+  {
+    name: 'exam bank',
+    items: 'page-epreuve',
+    open: async (page) => {
+      await startPastTutorial(page);
+      await chooseMenuEntry(page, "Banque d'épreuves");
+      await expect(page.locator('page-epreuve')).toBeVisible();
+    },
+    paths: [{ path: /\/epreuves\/all/, how: 'load' }],
+  },
+  {
+    name: 'programmes',
+    items: 'page-programme',
+    open: async (page) => {
+      await startPastTutorial(page);
+      await chooseMenuEntry(page, 'Programmes officiels');
+      await expect(page.locator('page-programme')).toBeVisible();
+    },
+    paths: [{ path: /\/programme\/all/, how: 'load' }],
+  },
 ];
 
 test.describe.configure({ mode: 'parallel' });

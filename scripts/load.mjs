@@ -148,11 +148,12 @@ function runAutocannon(base, data, seconds, connections) {
 }
 
 function report(label, result) {
-  const errors = result.errors + result.timeouts + result.non2xx;
+  // autocannon counts its timeouts among its errors.
+  const errors = result.errors + result.non2xx;
   say(
     `${label}: ${Math.round(result.requests.average)} req/s, p50 ${result.latency.p50} ms, ` +
       `p99 ${result.latency.p99} ms, ${result.requests.total} requests, ` +
-      `${errors} errors (${result.non2xx} non-2xx, ${result.errors} connection, ${result.timeouts} timeouts)`,
+      `${errors} errors (${result.non2xx} non-2xx, ${result.errors - result.timeouts} connection, ${result.timeouts} timeouts)`,
   );
   return errors;
 }

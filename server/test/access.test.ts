@@ -7,7 +7,7 @@ import { findSecrets, register, sampleIds, signIn, summary, type Ids, type Sessi
 // that user's own token. Only the last one may act.
 
 /** Endpoints that anybody may call; every other POST acts for a user and sits in ACTIONS. */
-const PUBLIC = new Set(['/authenticate', '/register', '/user/best', '/publication/saveShare']);
+const PUBLIC = new Set(['/authenticate', '/register', '/user/best', '/publication/saveShare', '/epreuves/all']);
 
 interface Action {
   path: string;

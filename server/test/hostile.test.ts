@@ -57,6 +57,7 @@ const POSTS: Record<string, PostSample> = {
   },
   '/user/best': { as: 'pupil', body: () => ({ nb: 0 }) },
   '/updateusertoken': { as: 'pupil', body: (ids) => ({ id: ids.pupil, device_id: 'appareil-hostile' }) },
+  '/epreuves/all': { as: 'pupil', body: (ids) => ({ classe_id: ids.classe, sequence_id: null, annee: '2025' }) },
 };
 
 /** A working address for every GET route, its parameters filled in. */
@@ -67,6 +68,9 @@ const GETS: Record<string, (ids: Ids) => Record<string, string>> = {
   '/classes/chapitres/:classeId': (ids) => ({ classeId: String(ids.classe) }),
   '/authenticate/user': (ids) => ({ '?': `token=${ids.pupilToken}` }),
   '/definition/all': () => ({}),
+  '/sujetsexams/all': () => ({}),
+  '/sujetsexams/all/:classeId': (ids) => ({ classeId: String(ids.classe) }),
+  '/programme/all': () => ({}),
   '/files/cours/:name': (ids) => ({ name: ids.courseFile }),
   '/files/*': () => ({ '*': 'avatars/default.png' }),
   '/publications/all/': () => ({}),
