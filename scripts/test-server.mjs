@@ -94,7 +94,7 @@ async function startCluster(bin) {
 
 function runVitest(env) {
   return new Promise((resolve) => {
-    const child = spawn('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'], {
+    const child = spawn('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts', ...process.argv.slice(2)], {
       cwd: root,
       env,
       stdio: 'inherit',

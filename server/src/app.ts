@@ -3,13 +3,14 @@ import { mkdir } from 'node:fs/promises';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
 import type { Kysely } from 'kysely';
 import { registerAuth } from './auth.js';
 import type { Config } from './config.js';
 import { migrateToLatest, openDatabase, type Engine } from './db/index.js';
 import type { Database } from './db/schema.js';
-import { HttpError, installErrorHandling } from './errors.js';
+import { HttpError, frameworkErrors, installErrorHandling } from './errors.js';
+import { refuseNulCharacters } from './input.js';
 import { ensureDefaultAvatar, type DefaultAvatar } from './files.js';
 import { databaseRateLimitStore, purgeExpired } from './limits.js';
 import { loggerOptions, type LoggerStream } from './logging.js';
@@ -22,7 +23,15 @@ declare module 'fastify' {
     db: Kysely<Database>;
     engine: Engine;
     defaultAvatar: DefaultAvatar;
+    /** Every route as registered, so that tests can go over all of them. */
+    routeTable: RouteEntry[];
   }
+}
+
+export interface RouteEntry {
+  method: string;
+  url: string;
+  schema: FastifySchema | undefined;
 }
 
 export interface BuildOptions {
@@ -39,6 +48,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     // Identifiers come as numbers or decimal texts, hence type unions in the schemas.
     ajv: { customOptions: { allowUnionTypes: true } },
+    frameworkErrors,
+  });
+
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, schema: route.schema });
   });
 
   const { db, engine } = openDatabase(config);
@@ -69,6 +85,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => clearInterval(purge));
 
   installErrorHandling(app);
+  refuseNulCharacters(app);
   registerAuth(app, db);
 
   await app.register(fastifyCors, {

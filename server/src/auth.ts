@@ -165,12 +165,15 @@ export function requireActor(request: FastifyRequest): Actor {
   throw new HttpError(401, reason);
 }
 
+/** The largest identifier: the key columns are 32-bit integers, and PostgreSQL refuses larger values. */
+export const MAX_ID = 2_147_483_647;
+
 /** An identifier given as a number or as its decimal text, else null. */
 export function parseId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 && value <= MAX_ID ? value : null;
   if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) {
     const id = Number(value.trim());
-    return Number.isSafeInteger(id) ? id : null;
+    return Number.isSafeInteger(id) && id <= MAX_ID ? id : null;
   }
   return null;
 }

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** An error whose status and message are meant for the client. */
 export class HttpError extends Error {
@@ -24,6 +24,32 @@ function pathOnly(url: string): string {
   return index === -1 ? url : url.slice(0, index);
 }
 
+// Fastify's own client faults, said in the app's language.
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Requête trop volumineuse.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Type de contenu non pris en charge : envoyez du JSON (application/json).',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Longueur de contenu incohérente.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Corps de requête vide alors que du JSON est annoncé.',
+  FST_ERR_CTP_INVALID_JSON_BODY: "Le corps de la requête n'est pas du JSON valide.",
+  FST_ERR_BAD_URL: 'Adresse mal formée.',
+  FST_ERR_MAX_PARAM_LENGTH: "Un segment de l'adresse est trop long.",
+};
+
+function clientMessage(error: FastifyError | HttpError): string {
+  const code = 'code' in error ? error.code : undefined;
+  if (code && FRAMEWORK_MESSAGES[code]) return FRAMEWORK_MESSAGES[code];
+  // A JSON parse failure comes as a bare SyntaxError with a 400.
+  if (error.name === 'SyntaxError') return FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY;
+  return error.message;
+}
+
+/** For faults that the router meets before any route, which the error handler never sees. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  const body: ErrorBody = { statut: 'error', message: clientMessage(error) };
+  reply.status(status).send(body);
+}
+
 /**
  * Client faults answer 4xx with their reason; anything else is logged and
  * answered with a generic 500 so that no internals reach the client.
@@ -40,7 +66,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       if (error instanceof HttpError) reply.headers(error.headers);
-      const body: ErrorBody = { statut: 'error', message: error.message };
+      const body: ErrorBody = { statut: 'error', message: clientMessage(error) };
       return reply.status(status).send(body);
     }
     request.log.error({ err: error }, 'request failed');

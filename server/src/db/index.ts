@@ -36,6 +36,8 @@ export function openDatabase(config: Config): OpenedDatabase {
   mkdirSync(dirname(config.sqlitePath), { recursive: true });
   const database = new SQLite(config.sqlitePath);
   database.pragma('journal_mode = WAL');
+  // An answered write must outlive a killed process and a power cut: each commit is synced to disk.
+  database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   return {

@@ -60,7 +60,10 @@ const idSegment = { type: 'string', pattern: '^\\d{1,15}$' } as const;
 const keySegment = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
 function pathUser(segment: string | undefined): number | null {
-  return segment === undefined || segment === '' || segment === 'null' ? null : parseId(segment);
+  if (segment === undefined || segment === '' || segment === 'null') return null;
+  const id = parseId(segment);
+  if (id === null) throw badRequest(`Identifiant d'utilisateur invalide : ${segment}`);
+  return id;
 }
 
 function pathId(segment: string): number {

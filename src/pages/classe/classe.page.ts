@@ -8,7 +8,7 @@ import { screens } from '../../app/screens';
 import { CacheService } from '../../app/services/cache.service';
 import { ClasseService } from '../../app/services/classe.service';
 import type { OfflineCache } from '../../app/services/offline-cache';
-import { type Classe, type ClassesAnswer, type User, asList } from '../../app/services/records';
+import { type Classe, type ClassesAnswer, type User, recordsIn } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 
 export const NO_NETWORK = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
@@ -79,7 +79,7 @@ export class ClassePage implements OnInit {
   async getClasses(path: string): Promise<void> {
     try {
       const answer = await this.classes.getClasses<ClassesAnswer>(path);
-      const list = asList<Classe>(answer.classes);
+      const list = recordsIn<Classe>(answer, 'classes');
       this.answered = true;
       this.items.set(list);
       if (this.isOpen) await this.Deleteandcreate(list);

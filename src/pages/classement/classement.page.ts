@@ -17,7 +17,7 @@ import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
 import { ForumService } from '../../app/services/forum.service';
-import { asList, type RankEntry, type RankingAnswer, type User } from '../../app/services/records';
+import { recordsIn, type RankEntry, type RankingAnswer, type User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 
 const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
@@ -71,7 +71,7 @@ export class ClassementPage implements OnInit {
   async getrank(): Promise<void> {
     try {
       const reply = await this.best(0);
-      if (reply.statut === 'success') this.users.set(asList<RankEntry>(reply.users));
+      if (reply.statut === 'success') this.users.set(recordsIn<RankEntry>(reply, 'users'));
     } catch {
       void this.toaster.show('Erreur!! veuillez vérifier votre connexion internet.', 2000);
     }
@@ -81,7 +81,7 @@ export class ClassementPage implements OnInit {
     this.position = 0;
     try {
       const reply = await this.best(0);
-      this.users.set(asList<RankEntry>(reply.users));
+      this.users.set(recordsIn<RankEntry>(reply, 'users'));
     } catch {
       void this.toaster.show(NOT_CONNECTED, 2000);
     } finally {
@@ -94,7 +94,7 @@ export class ClassementPage implements OnInit {
     const nb = this.position;
     try {
       const reply = await this.best(nb);
-      this.users.update((list) => [...list, ...asList<RankEntry>(reply.users)]);
+      this.users.update((list) => [...list, ...recordsIn<RankEntry>(reply, 'users')]);
     } catch {
       // The failed page is asked again at the next scroll to the end.
       if (this.position === nb) this.position -= 1;

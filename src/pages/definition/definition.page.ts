@@ -7,7 +7,7 @@ import { RootNav } from '../../app/root-nav';
 import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { OfflineCache } from '../../app/services/offline-cache';
-import { type Definition, type DefinitionsAnswer, type User, asList } from '../../app/services/records';
+import { type Definition, type DefinitionsAnswer, type User, recordsIn } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { NO_NETWORK } from '../classe/classe.page';
 
@@ -124,7 +124,7 @@ export class DefinitionPage implements OnInit {
   async getdefintions(path: string): Promise<void> {
     try {
       const answer = await this.service.getChap<DefinitionsAnswer>(path);
-      const list = asList<Definition>(answer.definitions);
+      const list = recordsIn<Definition>(answer, 'definitions');
       this.answered = true;
       this.definitions.set(list);
       if (this.isOpen) await this.Deleteandcreate(list);

@@ -34,7 +34,7 @@ import { screens } from '../../app/screens';
 import { CacheService } from '../../app/services/cache.service';
 import { ForumService } from '../../app/services/forum.service';
 import type { OfflineCache } from '../../app/services/offline-cache';
-import { type CountAnswer, type Post, type PostsAnswer, type User, asList } from '../../app/services/records';
+import { type CountAnswer, type Post, type PostsAnswer, type User, recordsIn } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 
@@ -154,7 +154,7 @@ export class ForumPage implements OnInit, OnDestroy {
   async getallposts(path: string): Promise<void> {
     try {
       const answer = await this.forum.getallposts<PostsAnswer>(path);
-      this.showFromBackend(asList<Post>(answer.posts));
+      this.showFromBackend(recordsIn<Post>(answer, 'posts'));
       await this.Deleteandcreate();
     } catch {
       void this.toaster.show(OFFLINE_MESSAGE, 2000);
@@ -174,7 +174,7 @@ export class ForumPage implements OnInit, OnDestroy {
   async doRefresh(refresher: Completable): Promise<void> {
     try {
       const answer = await this.forum.getallposts<PostsAnswer>('posts/all');
-      const posts = asList<Post>(answer.posts);
+      const posts = recordsIn<Post>(answer, 'posts');
       this.showFromBackend(posts);
       if (posts.length > 0) {
         this.forum
@@ -192,7 +192,7 @@ export class ForumPage implements OnInit, OnDestroy {
   async refreshdata(): Promise<void> {
     try {
       const answer = await this.forum.getallposts<PostsAnswer>('posts/all');
-      this.showFromBackend(asList<Post>(answer.posts));
+      this.showFromBackend(recordsIn<Post>(answer, 'posts'));
     } catch {
       // Tried again at the next minute.
     }
@@ -208,7 +208,7 @@ export class ForumPage implements OnInit, OnDestroy {
     }
     try {
       const answer = await this.forum.getallposts<PostsAnswer>(`posts/next/${last.created_at}/${last.id}`);
-      const more = asList<Post>(answer.posts);
+      const more = recordsIn<Post>(answer, 'posts');
       if (more.length > 0) this.posts.update((posts) => [...posts, ...more]);
       void scroll.complete();
     } catch {

@@ -47,6 +47,7 @@ import {
   type StatutAnswer,
   type User,
   asList,
+  recordsIn,
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { SettingsService } from '../../app/settings';
@@ -71,7 +72,7 @@ function isPublication(value: unknown): value is Publication {
 }
 
 function publicationsOf(answer: PublicationsAnswer): Publication[] {
-  return asList<unknown>(answer?.publications).filter(isPublication);
+  return recordsIn<Publication>(answer, 'publications').filter(isPublication);
 }
 
 // Opened comments, so that one notification opens them once however many feeds hear it.

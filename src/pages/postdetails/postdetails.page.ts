@@ -33,7 +33,7 @@ import {
   type Post,
   type StatutAnswer,
   type User,
-  asList,
+  recordsIn,
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
@@ -136,7 +136,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   async getallcomments(path: string): Promise<void> {
     try {
       const answer = await this.forum.getallposts<CommentsAnswer>(path);
-      this.comments.set(asList<Comment>(answer.comments));
+      this.comments.set(recordsIn<Comment>(answer, 'comments'));
       this.scrollToBottomSoon();
     } catch {
       void this.toaster.show(OFFLINE_MESSAGE, 2000);
@@ -146,7 +146,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   async refreshcomment(): Promise<void> {
     try {
       const answer = await this.forum.getallposts<CommentsAnswer>(this.commentsPath);
-      this.comments.set(asList<Comment>(answer.comments));
+      this.comments.set(recordsIn<Comment>(answer, 'comments'));
     } catch {
       // The next refresh tries again.
     }
@@ -159,7 +159,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
       const answer = await this.forum.getallposts<CommentsAnswer>(
         `post/nextcomments/${this.post?.id}/${first.created_at}/${first.id}`,
       );
-      const older = asList<Comment>(answer.comments);
+      const older = recordsIn<Comment>(answer, 'comments');
       this.comments.update((shown) => [...older, ...shown]);
     } catch {
       // What is shown stays.

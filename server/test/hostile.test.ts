@@ -1,0 +1,341 @@
+import { request as httpRequest } from 'node:http';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RouteEntry } from '../src/app.js';
+import { engines, get, logCollector, post, startServer, type Answer, type TestServer } from './helpers.js';
+import { findSecrets, type Ids, type Session, signIn, sampleIds, summary } from './support.js';
+
+// Every registered route gets the same battery of bad requests, so that a new endpoint is
+// covered as soon as it has a sample request below (the suite fails until it has one).
+
+type JsonSchema = {
+  type?: string | string[];
+  pattern?: string;
+  enum?: unknown[];
+  anyOf?: JsonSchema[];
+  properties?: Record<string, JsonSchema>;
+  required?: string[];
+};
+
+interface PostSample {
+  /** Who sends it: the pupil, or the teacher for teacher-only actions. */
+  as: 'pupil' | 'teacher';
+  body: (ids: Ids) => Record<string, unknown>;
+}
+
+const POSTS: Record<string, PostSample> = {
+  '/authenticate': { as: 'pupil', body: () => ({ username_or_email: 'eleve', password: 'eleve123' }) },
+  '/register': {
+    as: 'pupil',
+    body: (ids) => ({ username: 'hostile1', password: 'secret12', email: '', statut: 'eleve', classe: ids.classe }),
+  },
+  '/updateuser': { as: 'pupil', body: (ids) => ({ id: ids.pupil, ville: 'Lyon' }) },
+  '/picture/update': { as: 'pupil', body: (ids) => ({ user_id: ids.pupil, image: ids.png }) },
+  '/savecontactinfo': {
+    as: 'pupil',
+    body: (ids) => ({ name: 'Awa', email: 'awa@korvena.test', message: 'Bonjour', user_id: ids.pupil }),
+  },
+  '/publication/saveLike': { as: 'pupil', body: (ids) => ({ publication_id: ids.publication, user_id: ids.pupil }) },
+  '/publication/saveShare': { as: 'pupil', body: (ids) => ({ publication_id: ids.publication, user_id: ids.pupil }) },
+  '/publication/saveComment': {
+    as: 'pupil',
+    body: (ids) => ({ comment: 'Merci', publication_id: ids.publication, user_id: ids.pupil }),
+  },
+  '/post/save': { as: 'pupil', body: (ids) => ({ content: 'Une question ?', user_id: ids.pupil }) },
+  '/post/saveComment': { as: 'pupil', body: (ids) => ({ comment: 'Oui', post_id: ids.post, user_id: ids.pupil }) },
+  '/post/saveLike': { as: 'pupil', body: (ids) => ({ post_id: ids.post, user_id: ids.pupil }) },
+  '/post/checkLike': { as: 'pupil', body: (ids) => ({ post_id: ids.post, user_id: ids.pupil }) },
+  '/post/savevalid': { as: 'teacher', body: (ids) => ({ comment_id: ids.postComment, user_id: ids.teacher }) },
+  '/questions/takedefault': { as: 'pupil', body: (ids) => ({ user_id: ids.pupil, classe_id: ids.classe }) },
+  '/questions/takefiltre': {
+    as: 'pupil',
+    body: (ids) => ({ user_id: ids.pupil, classe_id: ids.classe, chapitre_id: null, nbques: 5, checkall: false }),
+  },
+  '/questions/saveAnswer': {
+    as: 'pupil',
+    body: (ids) => ({ user_id: ids.pupil, question_id: ids.question, reponse_id: ids.reponse, mark: 1 }),
+  },
+  '/user/best': { as: 'pupil', body: () => ({ nb: 0 }) },
+  '/updateusertoken': { as: 'pupil', body: (ids) => ({ id: ids.pupil, device_id: 'appareil-hostile' }) },
+  '/epreuves/all': { as: 'pupil', body: (ids) => ({ classe_id: ids.classe, sequence_id: null, annee: '2025' }) },
+};
+
+/** A working address for every GET route, its parameters filled in. */
+const GETS: Record<string, (ids: Ids) => Record<string, string>> = {
+  '/': () => ({}),
+  '/health': () => ({}),
+  '/classes/all': () => ({}),
+  '/classes/chapitres/:classeId': (ids) => ({ classeId: String(ids.classe) }),
+  '/authenticate/user': (ids) => ({ '?': `token=${ids.pupilToken}` }),
+  '/definition/all': () => ({}),
+  '/sujetsexams/all': () => ({}),
+  '/sujetsexams/all/:classeId': (ids) => ({ classeId: String(ids.classe) }),
+  '/programme/all': () => ({}),
+  '/files/cours/:name': (ids) => ({ name: ids.courseFile }),
+  '/files/*': () => ({ '*': 'avatars/default.png' }),
+  '/publications/all/': () => ({}),
+  '/publications/all/:userId': (ids) => ({ userId: String(ids.pupil) }),
+  '/publications/next/:updatedAt/:publicationId/:userId': (ids) => ({
+    updatedAt: ids.publicationUpdatedAt,
+    publicationId: String(ids.publication),
+    userId: String(ids.pupil),
+  }),
+  '/publication/countpub/:publicationId': (ids) => ({ publicationId: String(ids.publication) }),
+  '/publication/comments/:publicationId': (ids) => ({ publicationId: String(ids.publication) }),
+  '/publication/nextcomments/:publicationId/:createdAt/:commentId': (ids) => ({
+    publicationId: String(ids.publication),
+    createdAt: '2100-01-01T00:00:00.000Z',
+    commentId: '1',
+  }),
+  '/posts/all': () => ({}),
+  '/posts/next/:createdAt/:postId': (ids) => ({ createdAt: ids.postCreatedAt, postId: String(ids.post) }),
+  '/post/countpost/:postId': (ids) => ({ postId: String(ids.post) }),
+  '/post/comments/:postId': (ids) => ({ postId: String(ids.post) }),
+  '/post/nextcomments/:postId/:createdAt/:commentId': (ids) => ({
+    postId: String(ids.post),
+    createdAt: '2100-01-01T00:00:00.000Z',
+    commentId: '1',
+  }),
+};
+
+const SQL_TEXTS = ['1 OR 1=1', '1; DROP TABLE users; --', "' OR '1'='1' --", '1 UNION SELECT password_hash FROM users'];
+const PATH_TEXTS = ['../../../../etc/passwd', '..\\..\\korvena.db', 'files/../korvena.db', '/etc/passwd\u0000.png'];
+const SEGMENT_TEXTS = [
+  ...SQL_TEXTS.map(encodeURIComponent),
+  ...PATH_TEXTS.map(encodeURIComponent),
+  '%2e%2e',
+  '-1',
+  '1.5',
+  '2147483648',
+  '99999999999999999999',
+  'x'.repeat(3000),
+];
+const NOT_PICTURES = [
+  Buffer.from('bonjour, ceci est un texte').toString('base64'),
+  Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64'),
+  Buffer.from('GIF89a\u0001\u0000\u0001\u0000').toString('base64'),
+  'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==',
+  'ceci n’est pas du base64 !',
+];
+const FILE_ESCAPES = [
+  '/files/../korvena.db',
+  '/files/%2e%2e/korvena.db',
+  '/files/..%2fkorvena.db',
+  '/files/%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+  '/files/avatars/..%2f..%2fkorvena.db',
+  '/files/cours/..%2f..%2fkorvena.db',
+  '/files/cours/%2e%2e',
+  '/files/....//....//etc/passwd',
+  '/files/%00',
+  '/files/.env',
+  '/files//etc/passwd',
+];
+
+/** A must-refuse case answers 4xx; a may-accept case (free text) answers below 500. */
+type Expect = 'reject' | 'survive';
+
+interface Case {
+  route: string;
+  kind: string;
+  expect: Expect;
+  send: () => Promise<Answer>;
+}
+
+const STACK = /\bat [^\n]+:\d+:\d+|node_modules|\.ts:\d+|Error: /;
+
+function checkAnswer(test: Case, answer: Answer): string | null {
+  const where = `${test.route} [${test.kind}] → ${answer.status} ${answer.text.slice(0, 200)}`;
+  if (answer.status >= 500) return `5xx: ${where}`;
+  if (STACK.test(answer.text)) return `stack trace: ${where}`;
+  if (test.expect === 'reject' && (answer.status < 400 || answer.status > 499)) return `not refused: ${where}`;
+  if (answer.status >= 400) {
+    const body = answer.body as { statut?: unknown; message?: unknown } | null;
+    if (body?.statut !== 'error' || typeof body.message !== 'string' || body.message.trim() === '') {
+      return `no reason given: ${where}`;
+    }
+  }
+  return null;
+}
+
+function typesOf(schema: JsonSchema): string[] {
+  if (schema.anyOf) return schema.anyOf.flatMap(typesOf);
+  return [schema.type ?? []].flat();
+}
+
+/** A member whose every form is a number, a pattern or a closed list: text there is wrong. */
+function isStrict(schema: JsonSchema): boolean {
+  if (schema.anyOf) return schema.anyOf.every((branch) => branch.type === 'null' || isStrict(branch));
+  const types = typesOf(schema).filter((type) => type !== 'null');
+  return schema.pattern !== undefined || schema.enum !== undefined || types.every((type) => type !== 'string');
+}
+
+/** Sends a path exactly as written: fetch would resolve the dot segments first. */
+function rawGet(server: TestServer, path: string): Promise<Answer> {
+  const url = new URL(server.base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let body: unknown = null;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          body = null;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: new Headers(), body, text });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function fillPath(url: string, params: Record<string, string>): string {
+  const path = url.replace(/:(\w+)|\*/g, (whole, name: string | undefined) => params[name ?? '*'] ?? whole).slice(1);
+  return params['?'] ? `${path}?${params['?']}` : path;
+}
+
+function postCases(server: TestServer, route: RouteEntry, ids: Ids, sessions: Record<string, Session>): Case[] {
+  const sample = POSTS[route.url];
+  const token = sessions[sample.as].token;
+  const good = sample.body(ids);
+  const schema = route.schema?.body as JsonSchema | undefined;
+  const properties = schema?.properties ?? {};
+  const send = (body: unknown, headers?: Record<string, string>) => () =>
+    post(server, route.url.slice(1), body, token, headers);
+  const cases: Case[] = [];
+  const add = (kind: string, expect: Expect, run: () => Promise<Answer>) =>
+    cases.push({ route: route.url, kind, expect, send: run });
+
+  for (const raw of ['{"broken":', '[]', '"texte"', '42', 'null', 'true', ''])
+    add(`body ${raw || 'empty'}`, 'reject', send(raw));
+  add('text/plain body', 'reject', send(JSON.stringify(good), { 'content-type': 'text/plain' }));
+  add('10 MB body', 'reject', send({ ...good, remplissage: 'a'.repeat(10 * 1024 * 1024) }));
+  for (const member of schema?.required ?? []) {
+    const { [member]: _dropped, ...rest } = good;
+    add(`without ${member}`, 'reject', send(rest));
+  }
+  for (const [member, memberSchema] of Object.entries(properties)) {
+    add(`${member} as an object`, 'reject', send({ ...good, [member]: { $gt: '' } }));
+    add(`${member} as a list`, 'reject', send({ ...good, [member]: [1, 2] }));
+    if (typesOf(memberSchema).includes('string') && !typesOf(memberSchema).includes('integer')) {
+      add(`${member} as a number`, isStrict(memberSchema) ? 'reject' : 'survive', send({ ...good, [member]: 12 }));
+    }
+    for (const text of [...SQL_TEXTS, ...PATH_TEXTS]) {
+      add(`${member} = ${text}`, isStrict(memberSchema) ? 'reject' : 'survive', send({ ...good, [member]: text }));
+    }
+  }
+  if ('image' in properties) {
+    for (const picture of NOT_PICTURES) {
+      add(`image = ${picture.slice(0, 24)}`, 'reject', send({ ...good, image: picture }));
+    }
+  }
+  return cases;
+}
+
+function getCases(server: TestServer, route: RouteEntry, ids: Ids): Case[] {
+  const params = GETS[route.url](ids);
+  const cases: Case[] = [];
+  for (const name of Object.keys(params).filter((key) => key !== '*' && key !== '?')) {
+    const schema = (route.schema?.params as JsonSchema | undefined)?.properties?.[name] ?? {};
+    for (const text of SEGMENT_TEXTS) {
+      cases.push({
+        route: route.url,
+        kind: `${name} = ${text.slice(0, 40)}`,
+        expect: isStrict(schema) || text.length > 64 ? 'reject' : 'survive',
+        send: () => rawGet(server, '/' + fillPath(route.url, { ...params, [name]: text })),
+      });
+    }
+  }
+  if (route.url === '/authenticate/user') {
+    for (const text of [...SEGMENT_TEXTS, 'a&token=b']) {
+      cases.push({
+        route: route.url,
+        kind: `token = ${text.slice(0, 40)}`,
+        expect: 'reject',
+        send: () => rawGet(server, `/authenticate/user?token=${text}`),
+      });
+    }
+  }
+  if (route.url === '/files/*') {
+    for (const path of FILE_ESCAPES) {
+      cases.push({ route: route.url, kind: path, expect: 'reject', send: () => rawGet(server, path) });
+    }
+  }
+  return cases;
+}
+
+describe.each(engines)('hostile requests on $name', (engine) => {
+  let server: TestServer;
+  let ids: Ids;
+  let sessions: Record<string, Session>;
+  const logs = logCollector();
+
+  beforeAll(async () => {
+    server = await startServer(engine, {}, logs);
+    sessions = {
+      pupil: await signIn(server, 'eleve', 'eleve123'),
+      teacher: await signIn(server, 'enseignant', 'prof1234'),
+    };
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3366cc' } })
+      .png()
+      .toBuffer();
+    ids = await sampleIds(server, sessions.pupil, sessions.teacher, png.toString('base64'));
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const routes = () => server.app.routeTable.filter((route) => route.method === 'GET' || route.method === 'POST');
+
+  it.skipIf(!engine.available)('has a sample request for every route, and each one works', async () => {
+    const missing = routes()
+      .filter((route) => !(route.method === 'GET' ? route.url in GETS : route.url in POSTS))
+      .map((route) => `${route.method} ${route.url}`);
+    expect(missing, 'routes without a sample request in hostile.test.ts').toEqual([]);
+    for (const route of routes()) {
+      if (route.method === 'POST') {
+        expect(route.schema?.body, `${route.url} has no body schema`).toBeDefined();
+        const sample = POSTS[route.url];
+        const answer = await post(server, route.url.slice(1), sample.body(ids), sessions[sample.as].token);
+        expect(answer.status, `${route.url}: ${answer.text}`).toBeLessThan(300);
+      } else if (route.url !== '/') {
+        const answer = await get(server, fillPath(route.url, GETS[route.url](ids)), sessions.pupil.token);
+        expect(answer.status, `${route.url}: ${answer.text.slice(0, 200)}`).toBeLessThan(300);
+      }
+    }
+  });
+
+  it.skipIf(!engine.available)('answers every bad request with a 4xx and its reason, never a 5xx', async () => {
+    const cases = routes().flatMap((route) =>
+      route.method === 'POST' ? postCases(server, route, ids, sessions) : getCases(server, route, ids),
+    );
+    const failures: string[] = [];
+    // A few at a time: enough to overlap, not enough to trip the per-address limits.
+    for (let start = 0; start < cases.length; start += 8) {
+      const batch = cases.slice(start, start + 8);
+      const answers = await Promise.all(batch.map((test) => test.send()));
+      batch.forEach((test, index) => {
+        const failure = checkAnswer(test, answers[index]);
+        if (failure) failures.push(failure);
+      });
+    }
+    summary(`hostile requests (${engine.name})`, cases.length, failures);
+    expect(failures).toEqual([]);
+
+    // Nothing that looked like SQL did anything: the data is still there and sign-in works.
+    const classes = await get(server, 'classes/all');
+    expect(classes.body.classes).toHaveLength(7);
+    expect((await signIn(server, 'enseignant', 'prof1234')).token).toBeTruthy();
+    const file = await rawGet(server, '/files/avatars/default.png');
+    expect(file.status).toBe(200);
+  });
+
+  it.skipIf(!engine.available)('logs no password and no token', () => {
+    expect(
+      findSecrets(logs.text(), ['eleve123', 'prof1234', 'secret12', ...Object.values(sessions).map((s) => s.token)]),
+    ).toEqual([]);
+  });
+});
