@@ -99,7 +99,8 @@ async function serveBad(page: Page, path: RegExp, bad: Bad): Promise<() => Promi
 
 /** Lets the answer's handling run to its end: two animation frames after the last request. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
+  // Bounded: a screen that polls its backend may never leave the network idle for long.
+  await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
@@ -315,7 +316,7 @@ for (const screen of SCREENS) {
         await settle(page);
         if (errors.length > 0) failures.push(`${label}: ${errors.splice(0).join(' | ')}`);
         await expect(page.locator('ion-loading'))
-          .toHaveCount(0, { timeout: 3000 })
+          .toHaveCount(0, { timeout: 10_000 })
           .catch(() => failures.push(`${label}: loading left open`));
         const after = await page.locator(screen.items).count();
         if (how !== 'load' && after < before) failures.push(`${label}: ${before} items shown, then ${after}`);

@@ -139,7 +139,8 @@ test('a pupil answers a whole run with one wrong answer, sees the score and cont
   const wrapper = page.locator('ion-modal.floating-window .modal-wrapper');
   await expect
     .poll(async () => {
-      const box = (await wrapper.boundingBox())!;
+      const box = await wrapper.boundingBox();
+      if (!box) return null;
       return [box.width, box.height, box.y - screen.height * 0.08 - (screen.height - box.y - box.height)].map(
         (n) => Math.round(n) + 0,
       );

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList, IonThumbnail } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
@@ -7,7 +7,7 @@ import { RootNav } from '../../app/root-nav';
 import { screens } from '../../app/screens';
 import { CacheService } from '../../app/services/cache.service';
 import { ClasseService } from '../../app/services/classe.service';
-import type { OfflineCache } from '../../app/services/offline-cache';
+import { CachedList } from '../../app/services/cached-list';
 import { type Classe, type ClassesAnswer, type User, recordsIn } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 
@@ -35,11 +35,12 @@ export const NO_NETWORK = "Vous n'est pas connecté,Vérifiez votre connexion in
 })
 export class ClassePage implements OnInit {
   @Input() user: User | null = null;
-  readonly items = signal<Classe[]>([]);
-  isOpen = false;
-  private database: OfflineCache | null = null;
-  /** Once the backend has answered, a late cache read no longer replaces its list. */
-  private answered = false;
+  readonly list = new CachedList<Classe>(
+    'class',
+    (cache) => cache.readClasses(),
+    (cache, list) => cache.replaceClasses(list),
+  );
+  readonly items = this.list.items;
 
   private readonly shell = inject(AppShell);
   private readonly caches = inject(CacheService);
@@ -48,52 +49,32 @@ export class ClassePage implements OnInit {
   private readonly toaster = inject(Toaster);
 
   constructor() {
-    void this.shell.ready().then(() => this.openCache());
+    void this.shell.ready().then(() => this.list.open(this.caches));
+  }
+
+  get isOpen(): boolean {
+    return this.list.isOpen;
   }
 
   ngOnInit(): void {
     void this.getClasses('classes/all');
   }
 
-  private async openCache(): Promise<void> {
-    if (this.isOpen) return;
-    try {
-      this.database = await this.caches.cache();
-      this.isOpen = true;
-      await this.getfromlocal();
-    } catch (error) {
-      console.debug('class cache unavailable', error);
-    }
-  }
-
-  async getfromlocal(): Promise<void> {
-    if (!this.database) return;
-    try {
-      const rows = await this.database.readClasses();
-      if (!this.answered) this.items.set(rows);
-    } catch (error) {
-      console.debug('class cache read failed', error);
-    }
+  getfromlocal(): Promise<void> {
+    return this.list.readBack();
   }
 
   async getClasses(path: string): Promise<void> {
     try {
       const answer = await this.classes.getClasses<ClassesAnswer>(path);
-      const list = recordsIn<Classe>(answer, 'classes');
-      this.answered = true;
-      this.items.set(list);
-      if (this.isOpen) await this.Deleteandcreate(list);
+      await this.list.received(recordsIn<Classe>(answer, 'classes'));
     } catch {
       void this.toaster.show(NO_NETWORK, 2000, 'bottom');
     }
   }
 
-  async Deleteandcreate(list: Classe[]): Promise<void> {
-    try {
-      await this.database?.replaceClasses(list);
-    } catch (error) {
-      console.debug('class cache write failed', error);
-    }
+  Deleteandcreate(list: Classe[]): Promise<void> {
+    return this.list.store(list);
   }
 
   async itemTapped(classe: Classe): Promise<void> {

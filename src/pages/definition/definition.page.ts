@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
@@ -6,7 +6,7 @@ import { AppShell } from '../../app/platform/app-shell';
 import { RootNav } from '../../app/root-nav';
 import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
-import type { OfflineCache } from '../../app/services/offline-cache';
+import { CachedList } from '../../app/services/cached-list';
 import { type Definition, type DefinitionsAnswer, type User, recordsIn } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { NO_NETWORK } from '../classe/classe.page';
@@ -79,12 +79,13 @@ export function glossaryRow(entry: Definition): GlossaryRow {
 export class DefinitionPage implements OnInit {
   /** Handed along by the side menu; the glossary is the same for everyone. */
   @Input() user: User | null = null;
-  readonly definitions = signal<Definition[]>([]);
-  isOpen = false;
+  readonly list = new CachedList<Definition>(
+    'glossary',
+    (cache) => cache.readDefinitions(),
+    (cache, list) => cache.replaceDefinitions(list),
+  );
+  readonly definitions = this.list.items;
   readonly glossaryRow = glossaryRow;
-  private database: OfflineCache | null = null;
-  /** Once the backend has answered, a late cache read no longer replaces its list. */
-  private answered = false;
 
   private readonly shell = inject(AppShell);
   private readonly caches = inject(CacheService);
@@ -93,52 +94,32 @@ export class DefinitionPage implements OnInit {
   private readonly toaster = inject(Toaster);
 
   constructor() {
-    void this.shell.ready().then(() => this.openCache());
+    void this.shell.ready().then(() => this.list.open(this.caches));
+  }
+
+  get isOpen(): boolean {
+    return this.list.isOpen;
   }
 
   ngOnInit(): void {
     void this.getdefintions('definition/all');
   }
 
-  private async openCache(): Promise<void> {
-    if (this.isOpen) return;
-    try {
-      this.database = await this.caches.cache();
-      this.isOpen = true;
-      await this.getfromlocal();
-    } catch (error) {
-      console.debug('glossary cache unavailable', error);
-    }
-  }
-
-  async getfromlocal(): Promise<void> {
-    if (!this.database) return;
-    try {
-      const rows = await this.database.readDefinitions();
-      if (!this.answered) this.definitions.set(rows);
-    } catch (error) {
-      console.debug('glossary cache read failed', error);
-    }
+  getfromlocal(): Promise<void> {
+    return this.list.readBack();
   }
 
   async getdefintions(path: string): Promise<void> {
     try {
       const answer = await this.service.getChap<DefinitionsAnswer>(path);
-      const list = recordsIn<Definition>(answer, 'definitions');
-      this.answered = true;
-      this.definitions.set(list);
-      if (this.isOpen) await this.Deleteandcreate(list);
+      await this.list.received(recordsIn<Definition>(answer, 'definitions'));
     } catch {
       void this.toaster.show(NO_NETWORK, 2000, 'bottom');
     }
   }
 
-  async Deleteandcreate(list: Definition[]): Promise<void> {
-    try {
-      await this.database?.replaceDefinitions(list);
-    } catch (error) {
-      console.debug('glossary cache write failed', error);
-    }
+  Deleteandcreate(list: Definition[]): Promise<void> {
+    return this.list.store(list);
   }
 
   gotohome(): Promise<void> {
