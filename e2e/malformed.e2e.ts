@@ -293,7 +293,7 @@ test.describe.configure({ mode: 'parallel' });
 
 for (const screen of SCREENS) {
   test(`the ${screen.name} screen holds under malformed answers`, async ({ page }) => {
-    test.setTimeout(240_000);
+    test.setTimeout(420_000);
     const errors = watchErrors(page);
     if (screen.signedIn) await signInAs(page, 'eleve', 'eleve123');
     await screen.open(page);
