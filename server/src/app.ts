@@ -13,7 +13,7 @@ import { HttpError, frameworkErrors, installErrorHandling } from './errors.js';
 import { refuseNulCharacters } from './input.js';
 import { ensureDefaultAvatar, type DefaultAvatar } from './files.js';
 import { databaseRateLimitStore, purgeExpired } from './limits.js';
-import { loggerOptions, type LoggerStream } from './logging.js';
+import { QuietRequestLog, loggerOptions, type LoggerStream } from './logging.js';
 import { routeModules } from './routes/index.js';
 import { seedIfEmpty } from './seed/index.js';
 
@@ -44,6 +44,7 @@ const HOUR = 60 * 60 * 1000;
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream ?? process.stderr),
+    logController: new QuietRequestLog(),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // Identifiers come as numbers or decimal texts, hence type unions in the schemas.

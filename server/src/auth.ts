@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database, UserRow } from './db/schema.js';
 import { nowText } from './db/sql.js';
 import { HttpError } from './errors.js';
@@ -133,19 +133,50 @@ export async function findUserByToken(db: Kysely<Database>, token: string): Prom
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** `false` on routes that act for nobody: their requests skip the token lookup. */
+    actor?: boolean;
+  }
+}
+
+/** Route options of a route that never reads `request.actor`. */
+export const withoutActor = { config: { actor: false } } as const;
+
+type ActorQuery = (tokenHash: string) => Promise<(Omit<Actor, 'token'> & { active: number }) | undefined>;
+
+/** The token lookup, compiled once: one indexed query per request, and no query building. */
+function actorQuery(db: Kysely<Database>): ActorQuery {
+  const compiled = db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    // Only the columns of the actor: the whole row carries the avatar picture.
+    .select(['users.id', 'users.username', 'users.type', 'users.valid', 'users.active'])
+    .where('sessions.token_hash', '=', '')
+    .compile();
+  if (compiled.parameters.length !== 1) throw new Error('the token lookup must take the token alone');
+  return async (tokenHash) => {
+    const { rows } = await db.executeQuery(CompiledQuery.raw(compiled.sql, [tokenHash]));
+    return rows[0] as Awaited<ReturnType<ActorQuery>>;
+  };
+}
+
 /**
  * Sets `request.actor` from `Authorization: Bearer <token>`. An unknown token
  * or a deactivated account leaves it null: public endpoints still answer, and
- * the ones that need a user refuse through `requireActor`.
+ * the ones that need a user refuse through `requireActor`. Looked up in the
+ * database at every request, so that a revoked token stops working at once.
  */
 export function registerAuth(app: FastifyInstance, db: Kysely<Database>): void {
+  const findActor = actorQuery(db);
   app.decorateRequest('actor', null);
   app.addHook('onRequest', async (request) => {
     request.actor = null;
+    if (request.routeOptions.config.actor === false) return;
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) return;
     const token = match[1];
-    const user = await findUserByToken(db, token);
+    const user = await findActor(hashToken(token));
     if (!user || user.active !== 1) return;
     request.actor = {
       id: user.id,
@@ -159,6 +190,7 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>): void {
 
 export function requireActor(request: FastifyRequest): Actor {
   if (request.actor) return request.actor;
+  if (request.routeOptions.config.actor === false) throw new Error(`${request.url}: route declared without actor`);
   const reason = request.headers.authorization
     ? 'Jeton de connexion inconnu, révoqué ou compte désactivé.'
     : 'Connexion requise : en-tête Authorization: Bearer <token> manquant.';

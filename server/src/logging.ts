@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 const SECRET_QUERY = /([?&](?:token|password|access_token)=)[^&#]*/gi;
 
@@ -29,4 +29,19 @@ export function loggerOptions(level: string, stream: LoggerStream) {
       },
     },
   };
+}
+
+/**
+ * Request lines at debug, failures still at error: two info lines per request cost the server a
+ * third of its throughput.
+ */
+export class QuietRequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, _request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }

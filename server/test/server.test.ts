@@ -156,7 +156,8 @@ describe.each(engines)('server on $name', (engine) => {
 
   it('never logs a password or a token', async () => {
     const logs = logCollector();
-    const logged = await startServer(engine, {}, logs);
+    // Request lines, addresses included, are logged at debug.
+    const logged = await startServer(engine, { LOG_LEVEL: 'debug' }, logs);
     try {
       const password = 'pass-never-logged';
       const registered = await post(logged, 'register', {
@@ -180,6 +181,23 @@ describe.each(engines)('server on $name', (engine) => {
       expect(text).not.toContain(token);
     } finally {
       await logged.close();
+    }
+  });
+
+  it('logs requests at debug only', async () => {
+    for (const [level, logsRequests] of [
+      ['info', false],
+      ['debug', true],
+    ] as const) {
+      const logs = logCollector();
+      const logged = await startServer(engine, { LOG_LEVEL: level }, logs);
+      try {
+        expect((await get(logged, 'classes/all')).status).toBe(200);
+        expect(logs.text().includes('request completed')).toBe(logsRequests);
+        expect(logs.text().includes('incoming request')).toBe(logsRequests);
+      } finally {
+        await logged.close();
+      }
     }
   });
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { migrations } from './migrations/index.js';
@@ -40,9 +40,78 @@ export function openDatabase(config: Config): OpenedDatabase {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // Pages of the demo database and more stay in memory (negative = KiB).
+  database.pragma('cache_size = -16384');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
     engine: 'sqlite',
+  };
+}
+
+const STATEMENT_CACHE_SIZE = 256;
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
+
+/** Reading rows as arrays and naming their values here costs much less than better-sqlite3's own objects. */
+function withRowObjects(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  statement.raw(true);
+  let names = statement.columns().map((column) => column.name);
+  const toObject = (values: unknown[]) => {
+    if (values.length !== names.length) names = statement.columns().map((column) => column.name);
+    // Like better-sqlite3's objects: a repeated name keeps its last value.
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(values);
+    },
+  };
+}
+
+interface CachedStatement {
+  statement: SQLite.Statement;
+  adapted: SqliteStatement;
+}
+
+/**
+ * Kysely prepares every query anew, which costs more than running it. Statements are kept by their
+ * SQL text (only compiled SQL: every run reads the database afresh, and SQLite prepares a statement
+ * again by itself when the schema changes).
+ */
+export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const statements = new Map<string, CachedStatement>();
+  return {
+    close: () => {
+      statements.clear();
+      database.close();
+    },
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql: string) {
+      // Result columns may change with the schema.
+      if (SCHEMA_CHANGE.test(sql)) statements.clear();
+      const cached = statements.get(sql);
+      // A statement still being iterated cannot run again: such a caller gets a fresh one.
+      if (cached && !cached.statement.busy) {
+        // Most recently used last, so that the first one is the one to drop.
+        statements.delete(sql);
+        statements.set(sql, cached);
+        return cached.adapted;
+      }
+      const statement = database.prepare(sql);
+      const fresh = { statement, adapted: withRowObjects(statement) };
+      if (!cached) {
+        statements.set(sql, fresh);
+        if (statements.size > size) statements.delete(statements.keys().next().value as string);
+      }
+      return fresh.adapted;
+    },
   };
 }
 

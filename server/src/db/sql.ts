@@ -1,4 +1,4 @@
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
+import { CompiledQuery, PostgresAdapter, type Compilable, type CreateTableBuilder, type Kysely } from 'kysely';
 
 export function isPostgres(db: Kysely<unknown>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
@@ -23,4 +23,26 @@ export function isUniqueViolation(error: unknown): boolean {
 
 export function nowText(): string {
   return new Date().toISOString();
+}
+
+/**
+ * A query built and compiled once, then run with new values: building a Kysely query costs more
+ * than running a small one. `build` receives a stand-in for each named value, which must reach the
+ * SQL as a parameter (where, limit), never as part of its text.
+ */
+export function reusableQuery<DB, V extends Record<string, string | number>, R>(
+  db: Kysely<DB>,
+  names: readonly (keyof V & string)[],
+  build: (values: V) => Compilable<R>,
+): (values: V) => Promise<R[]> {
+  const standIns = names.map((name, index) => `\u0000${index}:${name}\u0000`);
+  const compiled = build(Object.fromEntries(names.map((name, index) => [name, standIns[index]])) as V).compile();
+  const slots = compiled.parameters.map((value) => standIns.indexOf(value as string));
+  for (const [index, name] of names.entries()) {
+    if (!slots.includes(index)) throw new Error(`${name} is not a parameter of ${compiled.sql}`);
+  }
+  return async (values) => {
+    const parameters = compiled.parameters.map((constant, i) => (slots[i] === -1 ? constant : values[names[slots[i]]]));
+    return (await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, parameters))).rows;
+  };
 }

@@ -10,6 +10,7 @@ import {
   toUserRecord,
   verifyAgainstNothing,
   verifyPassword,
+  withoutActor,
 } from '../auth.js';
 import type { Database, UserRow, UserUpdate } from '../db/schema.js';
 import { isUniqueViolation, nowText } from '../db/sql.js';
@@ -98,7 +99,7 @@ async function takenBy(
 export default async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  app.get('/classes/all', async () => ({
+  app.get('/classes/all', withoutActor, async () => ({
     classes: await db
       .selectFrom('classes')
       .select(['id', 'groupid', 'isexamclass', 'name', 'shortname'])

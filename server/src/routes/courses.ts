@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { parseId } from '../auth.js';
+import { parseId, withoutActor } from '../auth.js';
 import { HttpError } from '../errors.js';
 import { resolveFilePath } from '../files.js';
 import { idSchema } from '../schemas.js';
@@ -180,7 +180,7 @@ export default async function courses(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/definition/all', async () => ({
+  app.get('/definition/all', withoutActor, async () => ({
     definitions: await db
       .selectFrom('definitions')
       .select(['id', 'term', 'signification', 'definition'])

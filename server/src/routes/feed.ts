@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import { assertActor, parseId } from '../auth.js';
+import { sql, type Kysely } from 'kysely';
+import { assertActor, parseId, withoutActor } from '../auth.js';
 import type { Database } from '../db/schema.js';
-import { nowText } from '../db/sql.js';
+import { nowText, reusableQuery } from '../db/sql.js';
 import { HttpError, badRequest } from '../errors.js';
+import { memoized } from '../memo.js';
 import { notifyPublicationCommenters } from '../push.js';
 import { idSchema, nullableIdSchema } from '../schemas.js';
 
@@ -49,10 +50,10 @@ const DISPLAY_DATE = new Intl.DateTimeFormat('fr-FR', {
 });
 
 /** The date as the app shows it, e.g. "12 mars 2026 à 14:05". */
-export function displayDate(iso: string): string {
+export const displayDate = memoized((iso: string): string => {
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? iso : DISPLAY_DATE.format(date);
-}
+});
 
 // Path segments: the user is an id, or nobody when empty or "null".
 const userSegment = { type: 'string', pattern: '^(|null|\\d{1,15})$' } as const;
@@ -77,44 +78,77 @@ interface Cursor {
   id: number;
 }
 
+interface PageValues extends Record<string, string | number> {
+  userId: number;
+  updatedAt: string;
+  id: number;
+  limit: number;
+}
+
+function pageQuery(db: Kysely<Database>, forUser: boolean, paged: boolean) {
+  return reusableQuery(
+    db,
+    [...(forUser ? ['userId' as const] : []), ...(paged ? (['updatedAt', 'id'] as const) : []), 'limit'],
+    (v: PageValues) => {
+      let query = db
+        .selectFrom('publications as p')
+        .select([
+          'p.id',
+          'p.title',
+          'p.content',
+          'p.nblikes',
+          'p.nbcomments',
+          'p.nbshare',
+          'p.created_at',
+          'p.updated_at',
+        ])
+        .select((eb) =>
+          forUser
+            ? eb
+                .exists(
+                  eb
+                    .selectFrom('publication_likes as l')
+                    .select('l.id')
+                    .whereRef('l.publication_id', '=', 'p.id')
+                    .where('l.user_id', '=', v.userId),
+                )
+                .as('liked')
+            : sql<boolean>`0`.as('liked'),
+        )
+        .orderBy('p.updated_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(v.limit);
+      if (paged) {
+        query = query.where((eb) =>
+          eb.or([
+            eb('p.updated_at', '<', v.updatedAt),
+            eb.and([eb('p.updated_at', '=', v.updatedAt), eb('p.id', '<', v.id)]),
+          ]),
+        );
+      }
+      return query;
+    },
+  );
+}
+
+type PageQuery = ReturnType<typeof pageQuery>;
+const pageQueries = new WeakMap<Kysely<Database>, Map<string, PageQuery>>();
+
 /** One page of the feed in two queries, whatever the page holds. */
 export async function feedPage(
   db: Kysely<Database>,
   userId: number | null,
   after: Cursor | null,
 ): Promise<PublicationRecord[]> {
-  let query = db
-    .selectFrom('publications as p')
-    .select(['p.id', 'p.title', 'p.content', 'p.nblikes', 'p.nbcomments', 'p.nbshare', 'p.created_at', 'p.updated_at'])
-    .orderBy('p.updated_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(FEED_PAGE_SIZE);
-  if (after) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('p.updated_at', '<', after.updatedAt),
-        eb.and([eb('p.updated_at', '=', after.updatedAt), eb('p.id', '<', after.id)]),
-      ]),
-    );
-  }
-  const rows =
-    userId === null
-      ? (await query.execute()).map((row) => ({ ...row, liked: false }))
-      : (
-          await query
-            .select((eb) =>
-              eb
-                .exists(
-                  eb
-                    .selectFrom('publication_likes as l')
-                    .select('l.id')
-                    .whereRef('l.publication_id', '=', 'p.id')
-                    .where('l.user_id', '=', userId),
-                )
-                .as('liked'),
-            )
-            .execute()
-        ).map((row) => ({ ...row, liked: Boolean(row.liked) }));
+  // Built once per shape (visitor or user, first page or next).
+  let queries = pageQueries.get(db);
+  if (!queries) pageQueries.set(db, (queries = new Map()));
+  const shape = `${userId !== null}:${after !== null}`;
+  let query = queries.get(shape);
+  if (!query) queries.set(shape, (query = pageQuery(db, userId !== null, after !== null)));
+  const rows = (
+    await query({ userId: userId ?? 0, updatedAt: after?.updatedAt ?? '', id: after?.id ?? 0, limit: FEED_PAGE_SIZE })
+  ).map((row) => ({ ...row, liked: Boolean(row.liked) }));
   if (rows.length === 0) return [];
 
   const ressources = await db
@@ -282,14 +316,17 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
   const all = async (userSegmentValue: string | undefined) => ({
     publications: await feedPage(db, pathUser(userSegmentValue), null),
   });
-  app.get('/publications/all/', async () => all(undefined));
-  app.get<{ Params: { userId: string } }>('/publications/all/:userId', { schema: allSchema }, async (request) =>
-    all(request.params.userId),
+  app.get('/publications/all/', withoutActor, async () => all(undefined));
+  app.get<{ Params: { userId: string } }>(
+    '/publications/all/:userId',
+    { ...withoutActor, schema: allSchema },
+    async (request) => all(request.params.userId),
   );
 
   app.get<{ Params: { updatedAt: string; publicationId: string; userId: string } }>(
     '/publications/next/:updatedAt/:publicationId/:userId',
     {
+      ...withoutActor,
       schema: {
         params: {
           type: 'object',

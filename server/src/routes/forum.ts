@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely, type SqlBool } from 'kysely';
-import { assertActor, parseId, requireActor } from '../auth.js';
+import { assertActor, parseId, requireActor, withoutActor } from '../auth.js';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation, nowText } from '../db/sql.js';
 import { HttpError } from '../errors.js';
+import { memoized } from '../memo.js';
 import { checkImageUpload, generatedName, saveFile } from '../files.js';
 import { enqueueNotifications } from '../push.js';
 import { idSchema, nullableIdSchema } from '../schemas.js';
@@ -38,12 +39,19 @@ export interface CommentRecord {
   user: AuthorRecord;
 }
 
+// Built once: toLocaleString builds a new formatter at every call.
+const DISPLAY_DATE = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'Europe/Paris',
+  dateStyle: 'short',
+  timeStyle: 'short',
+});
+
 /** The display date of a stored ISO date, as French readers write it. */
-export function displayDate(iso: string): string {
+export const displayDate = memoized((iso: string): string => {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return iso;
-  return date.toLocaleString('fr-FR', { timeZone: 'Europe/Paris', dateStyle: 'short', timeStyle: 'short' });
-}
+  return DISPLAY_DATE.format(date);
+});
 
 const createdAtSchema = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
@@ -193,13 +201,14 @@ const likeBody = {
 export default async function forumRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  app.get('/posts/all', async () => ({
+  app.get('/posts/all', withoutActor, async () => ({
     posts: (await selectPosts(db).limit(PAGE_SIZE).execute()).map(toPostRecord),
   }));
 
   app.get<{ Params: NextPostsParams }>(
     '/posts/next/:createdAt/:postId',
     {
+      ...withoutActor,
       schema: {
         params: {
           type: 'object',

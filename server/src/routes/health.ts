@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { withoutActor } from '../auth.js';
 
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/health', async () => ({ statut: 'success' }));
+  app.get('/health', withoutActor, async () => ({ statut: 'success' }));
 }
