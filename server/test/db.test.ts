@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect } from 'kysely';
+import { CompiledQuery, type Generated, Kysely, SqliteDialect } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withStatementCache } from '../src/db/index.js';
 import { reusableQuery } from '../src/db/sql.js';
 
 interface Tables {
-  items: { id: number; name: string | null; size: number };
+  items: { id: Generated<number>; name: string | null; size: number };
 }
 
 describe('the SQLite connection', () => {
