@@ -118,7 +118,7 @@ interface Screen {
   /** What the screen shows once loaded; it must stay shown after a bad answer. */
   items: string;
   /** The paths whose answers are spoiled, and how each is asked: load (reopen), refresh, page or act. */
-  paths: { path: RegExp; how: 'load' | 'refresh' | 'page' | 'act'; act?: (page: Page) => Promise<void> }[];
+  paths: { path: RegExp; how: 'load' | 'refresh' | 'page' | 'act'; act?: (page: Page) => Promise<unknown> }[];
   /** Whether a reload shows the cached list while the answer is bad. */
   cached?: boolean;
 }
