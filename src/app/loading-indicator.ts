@@ -13,8 +13,9 @@ export class LoadingIndicator {
   show(message: string, capMs: number): LoadingHandle {
     let dismissed = false;
     const shown = this.loadings.create({ message, duration: capMs }).then(async (loading) => {
-      // Dismissed before it could appear: it never shows.
-      if (!dismissed) await loading.present();
+      // Dismissed before it could appear: it never shows, and its element goes at once.
+      if (dismissed) loading.remove();
+      else await loading.present();
       return loading;
     });
     return {
