@@ -32,6 +32,11 @@ export interface BuildOptions {
 
 const HOUR = 60 * 60 * 1000;
 
+/** Files whose name carries a content hash never change; the rest must be checked again. */
+export function appCacheControl(path: string): string {
+  return /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream ?? process.stderr),
@@ -96,10 +101,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     dotfiles: 'deny',
   });
   if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      index: 'index.html',
+    const appDir = config.appDir;
+    await app.register(async (scope) => {
+      // The answer depends on Accept-Encoding; CORS has already named Origin.
+      scope.addHook('onSend', async (_request, reply, payload) => {
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+        return payload;
+      });
+      await scope.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        // A list: with pre-compressed copies, a plain name finds no index for '/'.
+        index: ['index.html'],
+        // The build writes .br and .gz copies beside the files.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, path) => res.setHeader('Cache-Control', appCacheControl(path)),
+      });
     });
   } else {
     app.get('/', async (_request, reply) =>
