@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 import sharp from 'sharp';
-import { chooseMenuEntry, openMenu, startPastTutorial } from './support';
+import { checkA11y, chooseMenuEntry, openMenu, startPastTutorial } from './support';
 
 const unique = (prefix: string) => `${prefix}${Math.random().toString(36).slice(2, 8)}`;
 
@@ -12,6 +12,8 @@ function field(page: Page, screen: string, label: string) {
 async function choose(page: Page, screen: string, label: string, option: string) {
   await page.locator(`${screen} ion-select`, { hasText: label }).click();
   const dialog = page.locator('ion-alert');
+  await expect(dialog.getByRole('radio', { name: option })).toBeVisible();
+  await checkA11y(page, `the select dialog of ${label}`);
   await dialog.getByRole('radio', { name: option }).click();
   await dialog.getByRole('button', { name: 'Valider' }).click();
   await expect(dialog).toHaveCount(0);
@@ -40,6 +42,8 @@ test('a new pupil registers, is signed in at once, signs out and logs back in fr
   await startPastTutorial(page);
   await openMenu(page);
   await page.locator('ion-menu').getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.locator('page-account')).toBeVisible();
+  await checkA11y(page, 'the login screen');
   await page.locator('page-account').getByRole('button', { name: 'Créer un compte' }).click();
   await expect(page.locator('page-account')).toHaveCount(0);
 
@@ -51,6 +55,7 @@ test('a new pupil registers, is signed in at once, signs out and logs back in fr
   await expect(page.getByText('Minimum 4 caractères')).toBeVisible();
   await expect(page.getByText('Addresse email invalide')).toBeVisible();
   await expect(register).toHaveAttribute('disabled');
+  await checkA11y(page, 'the registration form with its errors');
 
   await field(page, form, "Nom d'utilisateur").fill(username);
   await field(page, form, 'Email').fill(`${username}@ecole.cm`);
@@ -64,6 +69,7 @@ test('a new pupil registers, is signed in at once, signs out and logs back in fr
   await openMenu(page);
   const menu = page.locator('ion-menu');
   await expect(menu.getByText(username)).toBeVisible();
+  await checkA11y(page, 'the side menu of a signed-in user');
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? 'null'));
   expect(stored).toMatchObject({ username, type: 'eleve', id_classe: 4 });
 
@@ -114,6 +120,7 @@ test('a pupil edits the profile and the side-menu header follows', async ({ page
   const form = 'page-profil';
   await expect(field(page, form, "Nom d'utilisateur")).toHaveValue(user.username);
   await expect(page.locator(form).locator('ion-select', { hasText: 'Classe' })).toContainText('3ème');
+  await checkA11y(page, 'the profile');
 
   await field(page, form, 'Etablissement').fill('Lycée de Bonabéri');
   await choose(page, form, 'Classe', 'Terminale');
@@ -137,6 +144,8 @@ test('a pupil changes the photo through the file picker and the app restarts wit
     .jpeg()
     .toBuffer();
   await page.getByRole('button', { name: 'Changer la photo' }).click();
+  await expect(page.locator('ion-action-sheet')).toBeVisible();
+  await checkA11y(page, 'the photo source sheet');
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Choisir dans la gallerie' }).click();
   await (await chooser).setFiles({ name: 'moi.jpg', mimeType: 'image/jpeg', buffer: picture });
@@ -160,6 +169,7 @@ test('a visitor writes to the operators', async ({ page }) => {
   await chooseMenuEntry(page, 'Nous écrire');
   const form = 'page-contact';
   await expect(page.locator(form).getByText('Suivez-nous')).toBeVisible();
+  await checkA11y(page, 'the contact form');
   await field(page, form, 'Nom').fill('Un parent');
   await field(page, form, 'Message').fill('Bonjour, comment inscrire ma fille ?');
   const sent = page.waitForRequest((request) => request.url().endsWith('/savecontactinfo'));

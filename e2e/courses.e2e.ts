@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { chooseMenuEntry, openedDocument, startPastTutorial } from './support';
+import { checkA11y, chooseMenuEntry, openedDocument, startPastTutorial } from './support';
 
 const NO_NETWORK = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 
@@ -26,6 +26,7 @@ test('a visitor browses a class, a chapter and reads a lesson, then goes back st
   await chooseMenuEntry(page, 'Cours et TD');
   const classes = page.locator('page-classe ion-item');
   await expect(classes.first()).toHaveText(/6ème/);
+  await checkA11y(page, 'the classes');
   await page.locator('page-classe ion-item', { hasText: '3ème' }).click();
 
   const chapter = page.locator('page-chapitre ion-item.chapitre').first();
@@ -38,16 +39,19 @@ test('a visitor browses a class, a chapter and reads a lesson, then goes back st
     'Calculer une longueur',
     'Fiche de synthèse',
   ]);
+  await checkA11y(page, 'the chapters');
   await chapter.click();
 
   const detail = page.locator('page-chapdetail');
   await expect(detail.locator('app-screen-header ion-title')).toHaveText('3ème');
   await expect(detail.locator('img.chapter-picture')).toHaveJSProperty('complete', true);
   await expect(detail.locator('ion-item.lecon').first()).toContainText('Énoncé du théorème');
+  await checkA11y(page, 'the chapter detail');
   await detail.locator('ion-item.lecon', { hasText: 'Énoncé du théorème' }).click();
   const reader = page.locator('page-editortext');
   await expect(reader.locator('h1')).toHaveText('Énoncé du théorème');
   await expect(reader.locator('sup').first()).toHaveText('2');
+  await checkA11y(page, 'a lesson');
   await reader.locator('ion-back-button').click();
   await expect(detail.locator('ion-item.lecon').first()).toBeVisible();
 
@@ -69,6 +73,8 @@ test('an exercise sheet and a lesson without text open as PDF documents', async 
   expect(await openedDocument(page, () => lesson.click())).toEqual(pdf);
 
   await detail.locator('ion-select').click();
+  await expect(page.locator('ion-alert button', { hasText: 'TD' })).toBeVisible();
+  await checkA11y(page, 'the lessons or sheets choice');
   await page.locator('ion-alert button', { hasText: 'TD' }).click();
   await page.locator('ion-alert button', { hasText: 'Valider' }).click();
   await expect(detail.locator('ion-item.lecon')).toHaveCount(2);
@@ -81,6 +87,7 @@ test('an entry without content says so', async ({ page }) => {
   await openChapter(page, '3ème', 'Équations du premier degré');
   await page.locator('page-chapdetail ion-item.lecon', { hasText: 'Exercices corrigés' }).click();
   await expect(toast(page, "Cette lecon n'a pas encore de contenu. Reéssayer ultérieurement.")).toBeVisible();
+  await checkA11y(page, 'the chapter detail with a toast');
 });
 
 test('a blocked lesson is refused to a pupil who is not validated', async ({ page }) => {
@@ -118,6 +125,7 @@ test('the glossary lists acronyms in capitals with their meaning', async ({ page
   const withoutMeaning = page.locator('page-definition ion-item', { hasText: 'HYPOTÉNUSE' });
   await expect(withoutMeaning.locator('.signification')).toHaveCount(0);
   expect(await page.locator('page-definition ion-item').count()).toBeGreaterThanOrEqual(40);
+  await checkA11y(page, 'the glossary');
 });
 
 test('with the backend unreachable, the classes and the glossary show from the cache', async ({ page }) => {
@@ -139,6 +147,7 @@ test('with the backend unreachable, the classes and the glossary show from the c
   await expect(toast(page, NO_NETWORK)).toBeVisible();
   await expect(page.locator('page-classe ion-item')).toHaveCount(7);
   await expect(page.locator('page-classe ion-item').first()).toHaveText(/6ème/);
+  await checkA11y(page, 'the cached classes');
   await expect(toast(page, NO_NETWORK)).toHaveCount(0);
   await page.locator('page-classe ion-item', { hasText: 'Terminale' }).click();
   await expect(toast(page, NO_NETWORK)).toBeVisible();

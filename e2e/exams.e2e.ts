@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { chooseMenuEntry, openedDocument, startPastTutorial } from './support';
+import { checkA11y, chooseMenuEntry, openedDocument, startPastTutorial } from './support';
 
 const BREVET_IN_ANSWER_ORDER = [
   'Brevet 2019 - Mathématiques',
@@ -38,6 +38,7 @@ test.describe('tutorial', () => {
     await page.goto('/');
     const welcome = page.locator('page-welcome');
     await expect(welcome.locator('.slide-title').first()).toHaveText("QU'EST CE QUE C'EST ?");
+    await checkA11y(page, 'the tutorial');
     await expect(welcome.locator('.dot')).toHaveCount(6);
     await expect(welcome.locator('.dot').first()).toHaveClass(/active/);
     await welcome.locator('.slide').first().getByRole('button', { name: 'Passer' }).click();
@@ -77,6 +78,7 @@ test.describe('exam subjects and corrections', () => {
     await startPastTutorial(page);
     await chooseMenuEntry(page, 'Sujets examens');
     await expect(cardNames(page, 'page-exam')).toHaveText(BREVET_IN_ANSWER_ORDER);
+    await checkA11y(page, 'the exam subjects');
     await expect(page.locator('page-exam ion-card img').first()).toHaveAttribute('src', /^data:image\/png;base64,/);
 
     await pick(page, 'page-exam', 'Classe', 'Terminale');
@@ -95,6 +97,7 @@ test.describe('exam subjects and corrections', () => {
     const screen = page.locator('page-correctionexam');
     await expect(screen.locator('ion-col')).toHaveCount(4);
     await expect(cardNames(page, 'page-correctionexam')).toHaveText(BREVET_IN_ANSWER_ORDER.slice(0, 3));
+    await checkA11y(page, 'the corrections');
     await expect(screen.locator('ion-col').nth(3).locator('ion-card')).toHaveCount(0);
     await screen.locator('ion-card').first().click();
     await expect(page.locator('page-account')).toBeVisible();
@@ -107,6 +110,7 @@ test.describe('exam subjects and corrections', () => {
     await expect(cardNames(page, 'page-exam')).toHaveText(BREVET_IN_ANSWER_ORDER);
     // The pupil of 3ème: the select shows the class, the cards are those of group 10.
     await expect(page.locator('page-exam ion-select[label="Classe"]')).toHaveText(/3ème/);
+    await checkA11y(page, 'the cached exam subjects');
 
     await page.route('**/sujetsexams/**', (route) => route.abort('internetdisconnected'));
     await chooseMenuEntry(page, 'Corrigés examens');
@@ -156,6 +160,7 @@ test.describe('exam bank', () => {
       'SVT - Séquence 2 (3ème)',
     ]);
     await expect(page.locator('page-epreuve ion-select[label="Année"]')).toHaveText(/2018-2019/);
+    await checkA11y(page, 'the exam bank');
 
     const next = page.waitForRequest((r) => r.url().endsWith('/epreuves/all'));
     await pick(page, 'page-epreuve', 'Année', '2019-2020');
@@ -189,6 +194,7 @@ test('programmes: class 1 for a visitor, another class on demand, the login wind
   ]);
   await pick(page, 'page-programme', 'Classe', '1ère');
   await expect(buttons).toHaveText([/PROGRAMME OFFICIEL - 1ÈRE/]);
+  await checkA11y(page, 'the programmes');
   await pick(page, 'page-programme', 'Classe', '4ème');
   await expect(buttons).toHaveCount(0);
   await pick(page, 'page-programme', 'Classe', '5ème');
@@ -228,5 +234,6 @@ test('the contribution page asks for material to send to the messaging number', 
     'sujets examens',
   ]);
   await expect(screen.locator('.phone')).toHaveText(/\+\d{6,}/);
+  await checkA11y(page, 'the contribution page');
   await expect(screen.getByRole('img', { name: 'WhatsApp' })).toBeVisible();
 });

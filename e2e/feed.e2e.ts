@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { openedDocument, startPastTutorial } from './support';
+import { checkA11y, openedDocument, startPastTutorial } from './support';
 
 const DEMO_PUBLICATIONS = 32;
 const cards = (page: Page) => page.locator('page-home ion-card.publication');
@@ -27,6 +27,7 @@ test('a visitor reads the feed to its end, looks at a picture and meets the logi
   await expect(cards(page).first()).toContainText('Bienvenue sur KORVENA');
   await expect(cards(page).first()).toContainText('Admin');
   await expect(cards(page)).toHaveCount(10);
+  await checkA11y(page, 'the feed');
 
   // Scrolling to the end asks for the next pages until the backend has no more.
   for (let round = 0; round < 10; round++) {
@@ -49,11 +50,13 @@ test('a visitor reads the feed to its end, looks at a picture and meets the logi
   await expect
     .poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
+  await checkA11y(page, 'the picture viewer');
   await viewer.getByRole('button', { name: 'Fermer' }).click();
   await expect(viewer).toHaveCount(0);
 
   await photos.getByRole('button', { name: "J'aime" }).click();
   await expect(page.locator('page-account')).toBeVisible();
+  await checkA11y(page, 'the login screen');
 });
 
 test('a pupil likes and unlikes a publication, then comments on it and sees the comment', async ({ page }) => {
@@ -68,6 +71,7 @@ test('a pupil likes and unlikes a publication, then comments on it and sees the 
   await like.click();
   await expect(like).toHaveClass(/liked/);
   await expect(likes).toHaveText(String(before + 1));
+  await checkA11y(page, 'the feed of a signed-in pupil');
   await like.click();
   await expect(like).not.toHaveClass(/liked/);
   await expect(likes).toHaveText(String(before));
@@ -76,6 +80,7 @@ test('a pupil likes and unlikes a publication, then comments on it and sees the 
   const comments = page.locator('page-comment');
   await expect(comments.locator('ion-title')).toHaveText('Commentaires');
   await expect(comments.locator('ion-item.comment')).toHaveCount(20);
+  await checkA11y(page, 'the comments');
   await comments.getByRole('button', { name: 'Afficher plus de commentaires' }).click();
   await expect(comments.locator('ion-item.comment')).not.toHaveCount(20);
 
@@ -97,13 +102,17 @@ test('a pupil reads a formatted text, changes its theme and size, and opens a PD
   await expect(text.locator('h3').first()).toHaveText("Ce qu'il faut retenir");
   await expect(text.locator('table td')).toHaveCount(8);
   const sizeBefore = await text.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  await checkA11y(page, 'the text reader');
 
   await reader.getByRole('button', { name: 'Réglages de lecture' }).click();
   const panel = page.locator('ion-popover');
+  await expect(panel.getByRole('button', { name: 'Texte plus grand' })).toBeVisible();
+  await checkA11y(page, 'the reading settings');
   await panel.getByRole('button', { name: 'grey' }).click();
   await panel.getByRole('button', { name: 'Texte plus grand' }).click();
   await expect(text).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect.poll(() => text.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThan(sizeBefore);
+  await checkA11y(page, 'the text reader on grey');
   await page.keyboard.press('Escape');
   await expect(panel).toHaveCount(0);
   await reader.locator('ion-back-button').click();

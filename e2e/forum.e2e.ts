@@ -1,6 +1,6 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 import sharp from 'sharp';
-import { startPastTutorial } from './support';
+import { checkA11y, startPastTutorial } from './support';
 
 interface SignedIn {
   id: number;
@@ -48,6 +48,7 @@ test('a visitor reads the forum and meets the login screen when opening a questi
   await expect(busy.locator('.comments')).toHaveText(/^\d+ Commentaires$/);
   await expect(busy.locator('.likes')).toHaveText(/^\d+ j'aimes$/);
   await expect(forum.locator('.ask-row img')).toHaveAttribute('src', 'assets/imgs/default.png');
+  await checkA11y(page, 'the forum');
 
   await busy.click();
   await expect(page.locator('ion-modal page-account')).toBeVisible();
@@ -71,6 +72,7 @@ test('a pupil asks a question with a picture from the file picker, then answers 
     .toBuffer();
   await (await chooser).setFiles({ name: 'triangle.png', mimeType: 'image/png', buffer: picture });
   await expect(form.locator('.preview img')).toHaveAttribute('src', /^data:image\/(png|jpeg);base64,/);
+  await checkA11y(page, 'the new question');
   await form.getByText('Publier').click();
 
   await expect(page.getByText('Question bien ajoutée.')).toBeVisible();
@@ -88,6 +90,7 @@ test('a pupil asks a question with a picture from the file picker, then answers 
   await details.locator('.answer-field input').fill('La somme vaut 180°.');
   await details.locator('ion-button.send').click();
   await expect(details.locator('ion-item.answer', { hasText: 'La somme vaut 180°.' })).toBeVisible();
+  await checkA11y(page, 'the question with its answers');
 
   const like = details.locator('ion-button.like');
   await expect(like).not.toHaveClass(/liked/);
@@ -125,15 +128,18 @@ test('the teacher validates an answer and the pupil sees the teal mark', async (
     'Valider la réponse',
   ]);
   await page.mouse.up();
+  await checkA11y(page, 'the validation sheet');
   await sheet.getByText('Valider la réponse').click();
   await expect(answer.locator('.valid-mark')).toBeVisible();
 
-  const pupilPage = await browser.newPage();
+  const pupilContext = await browser.newContext();
+  const pupilPage = await pupilContext.newPage();
   await startAs(pupilPage, pupil);
   const pupilForum = await openForum(pupilPage);
   await pupilForum.locator('ion-item.post', { hasText: question }).click();
   await expect(pupilPage.locator('page-postdetails ion-item.answer .valid-mark')).toBeVisible();
-  await pupilPage.close();
+  await checkA11y(pupilPage, 'a validated answer');
+  await pupilContext.close();
 });
 
 test('the forum shows the cached questions when the server cannot be reached', async ({ page }) => {
@@ -159,4 +165,5 @@ test('the forum shows the cached questions when the server cannot be reached', a
   const cachedFirst = forum.locator('ion-item.post').first();
   await expect(cachedFirst.locator('.content')).toHaveText(first.trim());
   await expect(cachedFirst.locator('img.avatar')).toHaveAttribute('src', 'assets/imgs/default.png');
+  await checkA11y(page, 'the cached forum');
 });

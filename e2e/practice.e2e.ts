@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
-import { chooseMenuEntry, startPastTutorial } from './support';
+import { checkA11y, chooseMenuEntry, startPastTutorial } from './support';
 
 interface Reponse {
   id: number;
@@ -62,6 +62,7 @@ test('a visitor sees the default run, meets the side menu once, and signs in at 
   expect((await run).postDataJSON()).toEqual({ user_id: null, classe_id: null });
 
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await checkA11y(page, 'the side menu over the practice tab');
   // A tap beside the menu closes it once its opening has finished.
   await expect(async () => {
     await page.locator('ion-menu ion-backdrop').click({ position: { x: 380, y: 430 } });
@@ -72,6 +73,7 @@ test('a visitor sees the default run, meets the side menu once, and signs in at 
   await expect(qcm.locator('.points-badge')).toContainText('0points');
   await expect(qcm.locator('button.answer').first()).toBeVisible();
   await expect(qcm.locator('.hint')).toHaveText(/Filtrez les questions/);
+  await checkA11y(page, 'a question');
   await qcm.locator('button.answer').first().click();
   await qcm.locator('ion-button.next').click();
   const login = page.locator('ion-modal page-account');
@@ -111,6 +113,7 @@ test('a pupil answers a whole run with one wrong answer, sees the score and cont
     const saved = page.waitForRequest((r) => r.url().endsWith('questions/saveAnswer'));
     await qcm.locator('button.answer').nth(chosen).click();
     await expect(qcm.locator('button.answer').nth(chosen)).toHaveClass(/chosen-(odd|even)/);
+    if (index < 2) await checkA11y(page, `a chosen answer (${chosen % 2 ? 'even' : 'odd'} badge)`);
     await qcm.locator('ion-button.next').click();
     expect((await saved).postDataJSON()).toEqual({
       user_id: pupil.id,
@@ -122,6 +125,7 @@ test('a pupil answers a whole run with one wrong answer, sees the score and cont
       const alert = page.locator('ion-alert');
       await expect(alert.locator('.alert-title')).toHaveText('Mauvaise réponse');
       await expect(alert.locator('.alert-sub-title')).toHaveText(question.explication);
+      await checkA11y(page, 'the wrong-answer alert');
       await alert.locator('button', { hasText: 'OK' }).click();
       await expect(alert).toHaveCount(0);
     }
@@ -142,6 +146,7 @@ test('a pupil answers a whole run with one wrong answer, sees the score and cont
     })
     .toEqual([Math.round(screen.width * 0.9), Math.round(screen.height * 0.7), 0]);
   expect(sounds).toEqual(expect.arrayContaining(['applause.mp3', 'beep-05.mp3']));
+  await checkA11y(page, 'the score');
 
   const next = page.waitForRequest((r) => r.url().endsWith('questions/takedefault'));
   await score.getByRole('button', { name: 'Continuer' }).click();
@@ -168,6 +173,7 @@ test('a pupil filters a run for one chapter of a class', async ({ page, request 
   await page.locator('page-qcm ion-fab-button.filter').click();
   const filter = page.locator('ion-modal.floating-window page-filtrequestion');
   await expect(filter.getByText('Appliquer un filtre')).toBeVisible();
+  await checkA11y(page, 'the question filter');
   await pick(page, 'classe', '3ème');
   await pick(page, 'chapitre', thales.name);
   await pick(page, 'nbques', '50 et plus');
@@ -197,6 +203,7 @@ test('a pupil filters a run for one chapter of a class', async ({ page, request 
   }
   await expect(qcm.locator('.question-text')).toHaveText(questions[pictured].content);
   await expect(qcm.locator('img.question-image')).toHaveJSProperty('complete', true);
+  await checkA11y(page, 'a question with a picture');
   expect(await qcm.locator('img.question-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
     0,
   );
@@ -224,6 +231,7 @@ test('the ranking pages down to the pupil, whose row has the hand and the points
   const ranking = page.locator('page-classement');
   await expect(ranking.locator('app-screen-header ion-title')).toHaveText('Meilleurs élèves');
   await expect(ranking.locator('ion-item.rank')).toHaveCount(20);
+  await checkA11y(page, 'the ranking');
   const mine = ranking.locator('ion-item.rank.me');
   for (let pages = 1; pages < 20 && (await mine.count()) === 0; pages++) {
     const shown = await ranking.locator('ion-item.rank').count();
@@ -239,4 +247,5 @@ test('the ranking pages down to the pupil, whose row has the hand and the points
   await expect(mine.locator('.points')).toHaveText('4 points');
   await expect(mine.locator('ion-icon.hand')).toBeVisible();
   await expect(ranking.locator('ion-icon.hand')).toHaveCount(1);
+  await checkA11y(page, 'the ranking at the pupil');
 });

@@ -1,13 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { MENU_ENTRIES, openMenu, pressBack } from './support';
+import { MENU_ENTRIES, checkA11y, openMenu, pressBack } from './support';
 
 test('the first start shows the tutorial, back leads to the tabs, and later starts show the tabs', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('page-welcome')).toBeVisible();
+  await checkA11y(page, 'the tutorial');
 
   await pressBack(page);
   const tabs = page.locator('page-tabs ion-tab-button');
   await expect(tabs).toHaveText([/Accueil/, /Je m'exerce/, /Forum/]);
+  await checkA11y(page, 'the tabs');
 
   await openMenu(page);
   const menu = page.locator('ion-menu');
@@ -16,6 +18,7 @@ test('the first start shows the tutorial, back leads to the tabs, and later star
   await expect(menu.getByRole('button', { name: 'Se connecter' })).toBeVisible();
   await expect(menu.getByRole('button', { name: 'Se déconnecter' })).toHaveCount(0);
   await expect(menu.locator('ion-item ion-label')).toHaveText(MENU_ENTRIES);
+  await checkA11y(page, 'the side menu');
 
   await page.reload();
   await expect(page.locator('page-tabs')).toBeVisible();
@@ -41,6 +44,7 @@ test('every menu entry opens its screen, and back on it brings the tabs', async 
     await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: label }).click();
     await expect(page.locator(tag)).toBeVisible();
+    await checkA11y(page, label);
     await pressBack(page);
     await expect(page.locator('page-tabs')).toBeVisible();
     await expect(page.locator(tag)).toHaveCount(0);

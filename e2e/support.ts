@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { type Page, expect } from '@playwright/test';
 
 /** The entries of the side menu, in order. */
@@ -66,4 +67,26 @@ export async function openedDocument(
   });
   await tab.close();
   return shown;
+}
+
+/** The rule sets of WCAG 2.2 levels A and AA (each version's own tag, as axe-core files them). */
+export const WCAG_AA_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/**
+ * Runs axe-core on the screen as it stands, once its page transitions have ended, and reports every
+ * WCAG 2.2 A or AA violation. The check is soft so that one run lists all of a journey's screens.
+ */
+export async function checkA11y(page: Page, screen = ''): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+  const results = await new AxeBuilder({ page }).withTags(WCAG_AA_TAGS).analyze();
+  const found = results.violations.map((violation) => ({
+    rule: violation.id,
+    help: violation.help,
+    where: violation.nodes.slice(0, 5).map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+  }));
+  expect.soft(found, `accessibility of ${screen || 'the screen'}`).toEqual([]);
 }

@@ -32,11 +32,6 @@ export interface BuildOptions {
 
 const HOUR = 60 * 60 * 1000;
 
-/** Files whose name carries a content hash never change; the rest must be checked again. */
-export function appCacheControl(path: string): string {
-  return /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
-}
-
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream ?? process.stderr),
@@ -117,7 +112,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         // The build writes .br and .gz copies beside the files.
         preCompressed: true,
         cacheControl: false,
-        setHeaders: (res, path) => res.setHeader('Cache-Control', appCacheControl(path)),
+        setHeaders: (res, path) => res.setHeader('Cache-Control', appFileCaching(path)),
       });
     });
   } else {
@@ -130,4 +125,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   return app;
+}
+
+/**
+ * Built files whose names carry a content hash never change; every other file of the app (index.html,
+ * the service worker and its manifest `ngsw.json`, the web app manifest, the assets) is checked again
+ * at each use, so that a new version reaches the browsers at their next visit.
+ */
+function appFileCaching(path: string): string {
+  return /-[A-Z0-9]{8}\.(?:js|css)(?:\.br|\.gz)?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

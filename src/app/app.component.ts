@@ -43,6 +43,7 @@ import type { Post, Publication, User } from './services/records';
 import { StorageService } from './services/storage.service';
 import { SettingsService } from './settings';
 import { Toaster } from './toaster';
+import { UpdateNotice } from './web-app';
 
 interface MenuEntry {
   label: string;
@@ -77,6 +78,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly settings = inject(SettingsService);
   private readonly push = inject(PushClient);
   private readonly forum = inject(ForumService);
+  private readonly updateNotice = inject(UpdateNotice);
   private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
 
   readonly entries: MenuEntry[] = [
@@ -142,6 +144,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     const stored = await this.storage.get('user');
     if (stored) this.user.set(stored);
     if (this.device.isNative) this.setupPush();
+    else this.updateNotice.watch();
   }
 
   private userChanged(payload: User | null): void {

@@ -30,7 +30,7 @@ import { IonSearchbar } from './controls/searchbar';
           <ion-title>KORVENA</ion-title>
           <ion-buttons slot="end">
             <ion-button (click)="isSearchbarOpened.set(true)" aria-label="Rechercher">
-              <ion-icon slot="icon-only" name="search"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="search"></ion-icon>
             </ion-button>
           </ion-buttons>
         }

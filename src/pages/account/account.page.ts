@@ -24,6 +24,7 @@ import { AccountService } from '../../app/services/account.service';
 import type { Post, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { type ToastPosition, Toaster } from '../../app/toaster';
+import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
 
 /** What follows a successful login: "home", "createpost", "openpost", "qcm", "programme", ... */
 export type LoginNext = string | null | undefined;
@@ -42,6 +43,7 @@ interface AuthenticateAnswer {
 @Component({
   selector: 'page-account',
   imports: [
+    DialogTitleDirective,
     IonHeader,
     IonToolbar,
     IonTitle,

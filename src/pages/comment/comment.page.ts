@@ -33,6 +33,7 @@ import {
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
+import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
 
 export const COMMENT_TOAST_MS = 2000;
 export const COMMENTS_REFRESH_MS = 10000;
@@ -51,6 +52,7 @@ export interface Scroller {
 @Component({
   selector: 'page-comment',
   imports: [
+    DialogTitleDirective,
     IonHeader,
     IonToolbar,
     IonTitle,

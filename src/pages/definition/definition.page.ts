@@ -43,7 +43,8 @@ export function glossaryRow(entry: Definition): GlossaryRow {
   template: `
     <app-screen-header title="Acronymes et définitions" [ownBack]="true" (back)="gotohome()"></app-screen-header>
     <ion-content>
-      <ion-list>
+      <!-- Focusable, so that the list scrolls from the keyboard too: its rows hold no control. -->
+      <ion-list tabindex="0" aria-label="Acronymes et définitions">
         @for (entry of definitions(); track $index) {
           @let row = glossaryRow(entry);
           <ion-item class="definition" lines="full">
@@ -67,7 +68,7 @@ export function glossaryRow(entry: Definition): GlossaryRow {
       font-weight: 700;
     }
     .signification {
-      color: var(--korvena-accent);
+      color: var(--korvena-accent-text);
     }
     .explanation {
       text-align: justify;

@@ -24,7 +24,7 @@ export interface ReaderText {
         <ion-title>{{ lesson?.name }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="reader-settings" aria-label="Réglages de lecture" (click)="presentPopover($event)">
-            <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="ellipsis-vertical"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -78,6 +78,8 @@ export class EditortextPage {
     const popover = await this.popovers.create({
       component: PopoverPage,
       event: ev,
+      // Ionic marks the popover modal without a role; a dialog may carry aria-modal.
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Réglages de lecture' },
       componentProps: { contentEle: this.content().nativeElement, textEle: this.text().nativeElement },
     });
     await popover.present();

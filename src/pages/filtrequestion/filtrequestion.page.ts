@@ -6,12 +6,13 @@ import { Events } from '../../app/events';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { ChapitresAnswer, Chapitre, Classe, Id, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
+import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
 
 const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 
 @Component({
   selector: 'page-filtrequestion',
-  imports: [IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonCheckbox, IonButton],
+  imports: [DialogTitleDirective, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonCheckbox, IonButton],
   templateUrl: './filtrequestion.page.html',
   styleUrl: './filtrequestion.page.scss',
 })

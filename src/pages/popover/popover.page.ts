@@ -1,5 +1,5 @@
 import { Component, Input, type OnInit } from '@angular/core';
-import { IonItem, IonList } from '../../app/frame/ionic';
+import { IonItem } from '../../app/frame/ionic';
 import { IonRadio, IonRadioGroup } from '../../app/frame/controls/radio';
 
 export type ThemeKey = 'white' | 'tan' | 'grey' | 'black';
@@ -20,7 +20,7 @@ export const CONTENT_BACKGROUND = '--background';
 
 @Component({
   selector: 'page-popover',
-  imports: [IonList, IonItem, IonRadioGroup, IonRadio],
+  imports: [IonItem, IonRadioGroup, IonRadio],
   template: `
     <div class="sizes">
       <button type="button" class="size smaller" aria-label="Texte plus petit" (click)="changeFontSize('smaller')">
@@ -43,15 +43,15 @@ export const CONTENT_BACKGROUND = '--background';
         ></button>
       }
     </div>
-    <ion-list lines="none">
-      <ion-radio-group [value]="fontFamily" (ionChange)="chooseFontFamily($event.detail.value)">
+    <ion-radio-group [value]="fontFamily" (ionChange)="chooseFontFamily($event.detail.value)">
+      <div class="typefaces">
         @for (font of typefaces; track font) {
-          <ion-item>
+          <ion-item lines="none">
             <ion-radio [value]="font" justify="space-between" [style.font-family]="font">{{ font }}</ion-radio>
           </ion-item>
         }
-      </ion-radio-group>
-    </ion-list>
+      </div>
+    </ion-radio-group>
   `,
   styles: `
     .sizes {

@@ -96,6 +96,7 @@ function entryOf(value: unknown): ProgrammeEntry {
     }
     ion-button.official {
       --background: #2e7d32;
+      --color: #ffffff;
       --background-activated: #256628;
     }
   `,

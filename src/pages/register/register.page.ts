@@ -25,6 +25,7 @@ import { AccountService } from '../../app/services/account.service';
 import type { Classe, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { type ToastPosition, Toaster } from '../../app/toaster';
+import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
 
 /** Whole text, any case; a domain without a point is accepted. */
 export const EMAIL_PATTERN =
@@ -54,6 +55,7 @@ interface RegisterAnswer {
 @Component({
   selector: 'page-register',
   imports: [
+    DialogTitleDirective,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

@@ -4,10 +4,11 @@ import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { User } from '../../app/services/records';
+import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
 
 @Component({
   selector: 'page-score',
-  imports: [IonContent, IonButton],
+  imports: [DialogTitleDirective, IonContent, IonButton],
   templateUrl: './score.page.html',
   styleUrl: './score.page.scss',
 })

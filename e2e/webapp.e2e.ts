@@ -1,0 +1,108 @@
+import { type Page, expect, test } from '@playwright/test';
+import { checkA11y, chooseMenuEntry, startPastTutorial } from './support';
+
+// These journeys are about the service worker itself; every other journey blocks it.
+test.use({ serviceWorkers: 'allow' });
+
+const cards = (page: Page) => page.locator('page-home ion-card.publication');
+const toast = (page: Page, message: string) => page.locator('ion-toast').filter({ hasText: message });
+
+/** Waits until the service worker controls the page and has every file of the build in its caches. */
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return 'no controller';
+          return (await fetch('ngsw/state')).text();
+        }),
+      { timeout: 30_000 },
+    )
+    .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
+}
+
+/** The paths of the files that the service worker keeps to serve. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      // The worker's own bookkeeping lives in ":db:" caches; the files it serves in ":cache" ones.
+      if (!name.endsWith(':cache')) continue;
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+test('after one visit the web app starts with the network off and shows the cached feed and classes', async ({
+  page,
+  context,
+}) => {
+  await startPastTutorial(page);
+  await expect(cards(page).first()).toContainText('Bienvenue sur KORVENA');
+  // The feed writes its cache once the cache is open; a second start proves it (it then asks for the badge).
+  await expect(async () => {
+    const badgeAsked = page.waitForRequest(/\/publication\/countpub\//, { timeout: 5000 });
+    await page.reload();
+    await badgeAsked;
+  }).toPass({ timeout: 30_000 });
+  for (let visit = 0; visit < 2; visit++) {
+    await chooseMenuEntry(page, 'Cours et TD');
+    await expect(page.locator('page-classe ion-item')).toHaveCount(7);
+  }
+  await waitForServiceWorker(page);
+
+  // Only the build's own files are kept: no backend answer, no document, no settings.
+  const built = Object.keys((await (await page.request.get('ngsw.json')).json()).hashTable as object);
+  const cached = await cachedPaths(page);
+  expect(cached).toContain('/sqlite3.wasm');
+  expect(cached).toContain('/index.html');
+  expect(cached.filter((path) => !built.includes(path))).toEqual([]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('page-tabs ion-tab-button')).toHaveCount(3);
+  await expect(cards(page).first()).toContainText('Bienvenue sur KORVENA');
+  await expect(page.getByText("Vous n'est pas connecté,Vérifiez votre connexion internet.")).toBeVisible();
+  await checkA11y(page, 'the feed offline');
+
+  await chooseMenuEntry(page, 'Cours et TD');
+  await expect(toast(page, "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.")).toBeVisible();
+  await expect(page.locator('page-classe ion-item')).toHaveCount(7);
+  await expect(page.locator('page-classe ion-item').first()).toHaveText(/6ème/);
+  await checkA11y(page, 'the classes offline');
+  await context.setOffline(false);
+});
+
+test('a new version is fetched in the background and offered, and the app reloads only when asked', async ({
+  page,
+  context,
+}) => {
+  await startPastTutorial(page);
+  await waitForServiceWorker(page);
+
+  // A new build: the same files under a new manifest, as the next deployment would publish it.
+  await context.route(/\/ngsw\.json/, async (route) => {
+    const answer = await route.fetch();
+    const manifest = await answer.json();
+    await route.fulfill({ response: answer, json: { ...manifest, appData: { build: 'next' } } });
+  });
+  await page.evaluate(() => {
+    (window as unknown as { stillHere: boolean }).stillHere = true;
+  });
+  const offer = toast(page, 'Nouvelle version disponible');
+  await expect(async () => {
+    // The app asks at start; asking again here only spares the journey the periodic check.
+    await page.evaluate(() => navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES' }));
+    await expect(offer).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 30_000 });
+  expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+  await checkA11y(page, 'the new-version offer');
+
+  await offer.getByRole('button', { name: 'Recharger' }).click();
+  await expect(page.locator('page-tabs')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere))
+    .toBeUndefined();
+});
