@@ -43,6 +43,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Use the facility in src/app/platform.' },
+            {
+              group: ['@ionic/angular', '@ionic/angular/*'],
+              message: 'Import from src/app/frame/ionic or src/app/frame/controls: it keeps the start-up bundle small.',
+            },
           ],
         },
       ],
@@ -51,6 +55,20 @@ export default tseslint.config(
   {
     files: ['src/app/platform/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // Our Ionic wrappers are built on Ionic's Angular helpers.
+    files: ['src/app/frame/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Use the facility in src/app/platform.' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.html'],

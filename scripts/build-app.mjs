@@ -1,11 +1,14 @@
-// Builds the app when its sources are newer than the last build.
+// Builds the app when its sources are newer than the last build, then writes the compressed
+// copies that the server sends to browsers that accept them.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const builtIndex = join(root, 'dist/korvena/browser/index.html');
+const builtDir = join(root, 'dist/korvena/browser');
+const builtIndex = join(builtDir, 'index.html');
 const inputs = ['src', 'angular.json', 'ngsw-config.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
 
 function newestChange(path) {
@@ -27,6 +30,32 @@ export function buildAppIfNeeded() {
   console.log('Building the app...');
   const build = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  precompress(builtDir);
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|wasm|json|svg|txt)$/;
+
+/** Writes `.br` and `.gz` siblings of the text-like files (and the WASM) under `dir`. */
+export function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name)) continue;
+    const content = readFileSync(path);
+    const br = brotliCompressSync(content, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
+    });
+    const gz = gzipSync(content, { level: 9 });
+    // A copy no smaller than the file itself is useless.
+    if (br.length < content.length) writeFileSync(`${path}.br`, br);
+    if (gz.length < content.length) writeFileSync(`${path}.gz`, gz);
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) buildAppIfNeeded();

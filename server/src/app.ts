@@ -114,12 +114,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     dotfiles: 'deny',
   });
   if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      index: 'index.html',
-      cacheControl: false,
-      setHeaders: (response, path) => response.setHeader('Cache-Control', appFileCaching(path)),
+    const appDir = config.appDir;
+    await app.register(async (scope) => {
+      // The answer depends on Accept-Encoding; CORS has already named Origin.
+      scope.addHook('onSend', async (_request, reply, payload) => {
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+        return payload;
+      });
+      await scope.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        // A list: with pre-compressed copies, a plain name finds no index for '/'.
+        index: ['index.html'],
+        // The build writes .br and .gz copies beside the files.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, path) => res.setHeader('Cache-Control', appFileCaching(path)),
+      });
     });
   } else {
     app.get('/', async (_request, reply) =>
@@ -139,5 +151,5 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
  * at each use, so that a new version reaches the browsers at their next visit.
  */
 function appFileCaching(path: string): string {
-  return /-[A-Z0-9]{8}\.(?:js|css)$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return /-[A-Z0-9]{8}\.(?:js|css)(?:\.br|\.gz)?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

@@ -1,4 +1,8 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { redactUrl } from '../src/logging.js';
@@ -11,6 +15,24 @@ function rawGet(server: TestServer, path: string): Promise<number> {
     const req = httpRequest({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A GET with the given headers; the answer's headers and raw (still encoded) body. */
+function rawFetch(
+  server: TestServer,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  const { port } = new URL(server.base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
     });
     req.on('error', reject);
     req.end();
@@ -208,5 +230,50 @@ describe.each(engines)('server on $name', (engine) => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('serving the built app', () => {
+  const html = '<!doctype html><title>KORVENA</title>' + ' '.repeat(2000);
+  const script = 'console.log("korvena");'.repeat(200);
+  let appDir = '';
+  let server: TestServer;
+
+  beforeAll(async () => {
+    appDir = await mkdtemp(join(tmpdir(), 'korvena-app-'));
+    await writeFile(join(appDir, 'index.html'), html);
+    await writeFile(join(appDir, 'index.html.br'), brotliCompressSync(html));
+    await writeFile(join(appDir, 'index.html.gz'), gzipSync(html));
+    await writeFile(join(appDir, 'main-AB12CD34.js'), script);
+    await writeFile(join(appDir, 'main-AB12CD34.js.br'), brotliCompressSync(script));
+    await writeFile(join(appDir, 'main-AB12CD34.js.gz'), gzipSync(script));
+    await writeFile(join(appDir, 'sqlite3.wasm'), 'plain');
+    server = await startServer(engines[0], { APP_DIR: appDir });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await rm(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    { path: '/', accept: 'br', encoding: 'br', cache: 'no-cache', text: html },
+    { path: '/index.html', accept: 'gzip', encoding: 'gzip', cache: 'no-cache', text: html },
+    { path: '/main-AB12CD34.js', accept: 'gzip, deflate, br', encoding: 'br', cache: 'immutable', text: script },
+    { path: '/main-AB12CD34.js', accept: 'identity', encoding: undefined, cache: 'immutable', text: script },
+    { path: '/sqlite3.wasm', accept: 'br', encoding: undefined, cache: 'no-cache', text: 'plain' },
+  ])('sends $path for "$accept" as $encoding, cached: $cache', async ({ path, accept, encoding, cache, text }) => {
+    const answer = await rawFetch(server, path, { 'accept-encoding': accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['vary']).toMatch(/accept-encoding/i);
+    expect(answer.headers['cache-control']).toContain(cache);
+    const body =
+      encoding === 'br'
+        ? brotliDecompressSync(answer.body).toString()
+        : encoding === 'gzip'
+          ? gunzipSync(answer.body).toString()
+          : answer.body.toString();
+    expect(body).toBe(text);
   });
 });

@@ -13,7 +13,7 @@ import {
   IonToolbar,
   MenuController,
   ModalController,
-} from '@ionic/angular/standalone';
+} from './frame/ionic';
 import { addIcons } from 'ionicons';
 import {
   bookOutline,

@@ -1,6 +1,6 @@
 import { NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from './frame/ionic';
 import { MyApp } from './app.component';
 import { SettingsService } from './settings';
 import { provideWebApp } from './web-app';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from './frame/ionic';
 import { Subject } from 'rxjs';
 import { settle } from '../testing/fakes';
 import { AppShell } from './platform/app-shell';

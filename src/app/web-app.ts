@@ -1,6 +1,6 @@
 import { type EnvironmentProviders, Injectable, inject, isDevMode, makeEnvironmentProviders } from '@angular/core';
 import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from './frame/ionic';
 import { filter } from 'rxjs';
 import { AppShell } from './platform/app-shell';
 import { Device } from './platform/device';

@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonFooter, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonFooter, IonTitle, IonToolbar } from './ionic';
 
 @Component({
   selector: 'app-screen-footer',

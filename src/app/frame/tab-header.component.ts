@@ -1,18 +1,13 @@
 import { Component, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from './ionic';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
+import { IonSearchbar } from './controls/searchbar';
 
-/** Header of the three tab screens. The search field changes nothing on the screen. */
+/**
+ * Header of the three tab screens. The search field changes nothing on the screen; it loads when
+ * first opened, to keep it out of the start-up bundle.
+ */
 @Component({
   selector: 'app-tab-header',
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonSearchbar],
@@ -20,12 +15,14 @@ import { search } from 'ionicons/icons';
     <ion-header>
       <ion-toolbar color="primary">
         @if (isSearchbarOpened()) {
-          <ion-searchbar
-            showCancelButton="always"
-            cancelButtonText="Annuler"
-            placeholder="Rechercher"
-            (ionCancel)="isSearchbarOpened.set(false)"
-          ></ion-searchbar>
+          @defer (on immediate) {
+            <ion-searchbar
+              showCancelButton="always"
+              cancelButtonText="Annuler"
+              placeholder="Rechercher"
+              (ionCancel)="isSearchbarOpened.set(false)"
+            ></ion-searchbar>
+          }
         } @else {
           <ion-buttons slot="start">
             <ion-menu-button aria-label="Menu"></ion-menu-button>

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { ActionSheetController } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../frame/ionic';
 import { Device } from './device';
 
 export interface ShareContent {

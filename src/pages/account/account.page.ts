@@ -5,14 +5,14 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonList,
   IonTitle,
   IonToolbar,
   LoadingController,
   ModalController,
-} from '@ionic/angular/standalone';
+} from '../../app/frame/ionic';
+import { IonInput } from '../../app/frame/controls/input';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Events } from '../../app/events';

@@ -1,16 +1,7 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
-import {
-  IonCard,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular/standalone';
+import { IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList } from '../../app/frame/ionic';
+import { IonCardHeader, IonCardTitle } from '../../app/frame/controls/plain';
+import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
 import { addIcons } from 'ionicons';
 import { arrowForward, eyeOutline } from 'ionicons/icons';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';

@@ -10,7 +10,7 @@ import {
   IonList,
   IonRefresher,
   IonRefresherContent,
-} from '@ionic/angular/standalone';
+} from '../../app/frame/ionic';
 import { addIcons } from 'ionicons';
 import { handLeft } from 'ionicons/icons';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';

@@ -7,7 +7,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -15,7 +14,8 @@ import {
   IonToolbar,
   LoadingController,
   ModalController,
-} from '@ionic/angular/standalone';
+} from '../../app/frame/ionic';
+import { IonInput } from '../../app/frame/controls/input';
 import { addIcons } from 'ionicons';
 import { chatbubbles, close, send } from 'ionicons/icons';
 import { Events } from '../../app/events';

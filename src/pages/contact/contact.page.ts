@@ -1,15 +1,8 @@
 import { Component, Input, inject } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonTextarea,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '../../app/frame/ionic';
+import { IonInput } from '../../app/frame/controls/input';
+import { IonListHeader } from '../../app/frame/controls/plain';
+import { IonTextarea } from '../../app/frame/controls/textarea';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoWhatsapp, mailOutline } from 'ionicons/icons';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular/standalone';
+import { PopoverController } from '../../app/frame/controls/popover';
 import { PopoverPage } from '../popover/popover.page';
 import { EditortextPage } from './editortext.page';
 

@@ -8,10 +8,9 @@ import {
   IonItem,
   IonList,
   IonRow,
-  IonSelect,
-  IonSelectOption,
   ModalController,
-} from '@ionic/angular/standalone';
+} from '../../app/frame/ionic';
+import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
 import { addIcons } from 'ionicons';
 import { documentText } from 'ionicons/icons';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';

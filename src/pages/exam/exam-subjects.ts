@@ -8,10 +8,9 @@ import {
   IonItem,
   IonList,
   IonRow,
-  IonSelect,
-  IonSelectOption,
   ModalController,
-} from '@ionic/angular/standalone';
+} from '../../app/frame/ionic';
+import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { type LoadingHandle, LoadingIndicator } from '../../app/loading-indicator';

@@ -1,15 +1,7 @@
 import { Component, Input, OnDestroy, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  LoadingController,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonItem, IonList, LoadingController, ModalController } from '../../app/frame/ionic';
+import { IonCheckbox } from '../../app/frame/controls/checkbox';
+import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
 import { Events } from '../../app/events';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { ChapitresAnswer, Chapitre, Classe, Id, User } from '../../app/services/records';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, IonNav, ModalController } from '@ionic/angular/standalone';
+import { ActionSheetController, IonNav, ModalController } from '../../app/frame/ionic';
 import { Events } from '../../app/events';
 import { AppShell } from '../../app/platform/app-shell';
 import { Device } from '../../app/platform/device';

@@ -2,8 +2,6 @@ import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
   ActionSheetController,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
@@ -14,7 +12,8 @@ import {
   IonRefresher,
   IonRefresherContent,
   ModalController,
-} from '@ionic/angular/standalone';
+} from '../../app/frame/ionic';
+import { IonFab, IonFabButton } from '../../app/frame/controls/fab';
 import { addIcons } from 'ionicons';
 import {
   add,

@@ -17,7 +17,7 @@ import {
   IonRefresherContent,
   IonRow,
   ModalController,
-} from '@ionic/angular/standalone';
+} from '../../app/frame/ionic';
 import { addIcons } from 'ionicons';
 import {
   chatbubbleOutline,

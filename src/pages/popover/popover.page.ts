@@ -1,5 +1,6 @@
 import { Component, Input, type OnInit } from '@angular/core';
-import { IonItem, IonRadio, IonRadioGroup } from '@ionic/angular/standalone';
+import { IonItem } from '../../app/frame/ionic';
+import { IonRadio, IonRadioGroup } from '../../app/frame/controls/radio';
 
 export type ThemeKey = 'white' | 'tan' | 'grey' | 'black';
 export type FontSizeStep = 'smaller' | 'larger';

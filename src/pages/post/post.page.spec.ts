@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, IonNav, LoadingController } from '@ionic/angular/standalone';
+import { ActionSheetController, IonNav, LoadingController } from '../../app/frame/ionic';
 import { Events } from '../../app/events';
 import { PhotoCamera, type PictureOptions } from '../../app/platform/camera';
 import { ForumService } from '../../app/services/forum.service';

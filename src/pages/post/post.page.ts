@@ -2,7 +2,6 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   ActionSheetController,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCard,
@@ -11,11 +10,12 @@ import {
   IonIcon,
   IonItem,
   IonNav,
-  IonTextarea,
   IonTitle,
   IonToolbar,
   LoadingController,
-} from '@ionic/angular/standalone';
+} from '../../app/frame/ionic';
+import { IonBackButton } from '../../app/frame/controls/back-button';
+import { IonTextarea } from '../../app/frame/controls/textarea';
 import { addIcons } from 'ionicons';
 import { camera, close, image } from 'ionicons/icons';
 import { Events } from '../../app/events';

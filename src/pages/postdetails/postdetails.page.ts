@@ -2,7 +2,6 @@ import { Component, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '
 import { FormsModule } from '@angular/forms';
 import {
   ActionSheetController,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCard,
@@ -11,7 +10,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -19,7 +17,9 @@ import {
   IonToolbar,
   LoadingController,
   ModalController,
-} from '@ionic/angular/standalone';
+} from '../../app/frame/ionic';
+import { IonBackButton } from '../../app/frame/controls/back-button';
+import { IonInput } from '../../app/frame/controls/input';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, checkboxOutline, send, thumbsUpOutline } from 'ionicons/icons';
 import { Events } from '../../app/events';

@@ -1,17 +1,9 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  ActionSheetController,
-  IonButton,
-  IonContent,
-  IonFabButton,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular/standalone';
+import { ActionSheetController, IonButton, IonContent, IonIcon, IonItem, IonList } from '../../app/frame/ionic';
+import { IonFabButton } from '../../app/frame/controls/fab';
+import { IonInput } from '../../app/frame/controls/input';
+import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
 import { addIcons } from 'ionicons';
 import { camera, close, image } from 'ionicons/icons';
 import { Events } from '../../app/events';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../../app/frame/ionic';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { ProgrammesAnswer, User } from '../../app/services/records';
 import { settle } from '../../testing/fakes';

@@ -1,14 +1,6 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonItem, IonList, ModalController } from '../../app/frame/ionic';
+import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
 import { addIcons } from 'ionicons';
 import { book } from 'ionicons/icons';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';

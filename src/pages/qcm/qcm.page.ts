@@ -1,14 +1,7 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  MenuController,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { AlertController } from '../../app/frame/controls/alert';
+import { IonButton, IonContent, IonIcon, MenuController, ModalController } from '../../app/frame/ionic';
+import { IonFab, IonFabButton } from '../../app/frame/controls/fab';
 import { addIcons } from 'ionicons';
 import { add, arrowForward } from 'ionicons/icons';
 import { Events, type FiltrePayload } from '../../app/events';

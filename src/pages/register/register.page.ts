@@ -6,17 +6,16 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonList,
-  IonNote,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
   LoadingController,
   ModalController,
-} from '@ionic/angular/standalone';
+} from '../../app/frame/ionic';
+import { IonInput } from '../../app/frame/controls/input';
+import { IonNote } from '../../app/frame/controls/plain';
+import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Events } from '../../app/events';

@@ -9,16 +9,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import {
-  IonBadge,
-  IonIcon,
-  IonLabel,
-  IonNav,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-} from '@ionic/angular/standalone';
+import { IonBadge, IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '../../app/frame/ionic';
 import { addIcons } from 'ionicons';
 import { bookmarks, chatbubbles, home } from 'ionicons/icons';
 import { Events } from '../../app/events';

@@ -1,0 +1,808 @@
+/* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type, @angular-eslint/no-inputs-metadata-property */
+// The Ionic components, controllers and providers of the start-up screens. Ionic's own standalone
+// entry imports every Ionic element, which the bundler then keeps in the start-up bundle as soon
+// as any screen uses it; this file names only what starts the app, and the later screens' fields
+// come from ./controls/*.
+import {
+  AfterContentChecked,
+  AfterContentInit,
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ContentChild,
+  ContentChildren,
+  DOCUMENT,
+  Directive,
+  ElementRef,
+  EnvironmentInjector,
+  EventEmitter,
+  HostListener,
+  Injectable,
+  Injector,
+  NgZone,
+  Output,
+  QueryList,
+  ViewChild,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  type EnvironmentProviders,
+} from '@angular/core';
+import {
+  AngularDelegate,
+  ConfigToken,
+  IonNav as NavBase,
+  MenuController as MenuControllerBase,
+  OverlayBaseController,
+  ProxyCmp,
+} from '@ionic/angular/common';
+import {
+  type ActionSheetOptions,
+  type Components,
+  type IonicConfig,
+  type LoadingOptions,
+  type ModalOptions,
+  type ToastOptions,
+  actionSheetController,
+  initialize,
+  loadingController,
+  menuController,
+  modalController,
+  toastController,
+} from '@ionic/core/components';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+export { Platform } from '@ionic/angular/common';
+
+/** What every element wrapper holds: Ionic's proxies forward inputs and methods to `el`. */
+@Directive()
+abstract class Wrapper {
+  protected readonly z = inject(NgZone);
+  protected readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  constructor() {
+    inject(ChangeDetectorRef).detach();
+  }
+}
+
+export interface IonApp extends Components.IonApp {}
+
+@ProxyCmp({ defineCustomElementFn: defineApp, methods: ['setFocus'] })
+@Component({
+  selector: 'ion-app',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+})
+export class IonApp extends Wrapper {}
+
+export interface IonAvatar extends Components.IonAvatar {}
+
+@ProxyCmp({ defineCustomElementFn: defineAvatar })
+@Component({
+  selector: 'ion-avatar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+})
+export class IonAvatar extends Wrapper {}
+
+export interface IonBadge extends Components.IonBadge {}
+
+@ProxyCmp({ defineCustomElementFn: defineBadge, inputs: ['color', 'mode'] })
+@Component({
+  selector: 'ion-badge',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['color', 'mode'],
+})
+export class IonBadge extends Wrapper {}
+
+export interface IonButton extends Components.IonButton {}
+
+@ProxyCmp({
+  defineCustomElementFn: defineButton,
+  inputs: [
+    'buttonType',
+    'color',
+    'disabled',
+    'download',
+    'expand',
+    'fill',
+    'form',
+    'href',
+    'mode',
+    'rel',
+    'routerAnimation',
+    'routerDirection',
+    'shape',
+    'size',
+    'strong',
+    'target',
+    'type',
+  ],
+})
+@Component({
+  selector: 'ion-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: [
+    'buttonType',
+    'color',
+    'disabled',
+    'download',
+    'expand',
+    'fill',
+    'form',
+    'href',
+    'mode',
+    'rel',
+    'routerAnimation',
+    'routerDirection',
+    'shape',
+    'size',
+    'strong',
+    'target',
+    'type',
+  ],
+})
+export class IonButton extends Wrapper {}
+
+export interface IonButtons extends Components.IonButtons {}
+
+@ProxyCmp({ defineCustomElementFn: defineButtons, inputs: ['collapse'] })
+@Component({
+  selector: 'ion-buttons',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['collapse'],
+})
+export class IonButtons extends Wrapper {}
+
+export interface IonCard extends Components.IonCard {}
+
+@ProxyCmp({
+  defineCustomElementFn: defineCard,
+  inputs: [
+    'button',
+    'color',
+    'disabled',
+    'download',
+    'href',
+    'mode',
+    'rel',
+    'routerAnimation',
+    'routerDirection',
+    'target',
+    'type',
+  ],
+})
+@Component({
+  selector: 'ion-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: [
+    'button',
+    'color',
+    'disabled',
+    'download',
+    'href',
+    'mode',
+    'rel',
+    'routerAnimation',
+    'routerDirection',
+    'target',
+    'type',
+  ],
+})
+export class IonCard extends Wrapper {}
+
+export interface IonCardContent extends Components.IonCardContent {}
+
+@ProxyCmp({ defineCustomElementFn: defineCardContent, inputs: ['mode'] })
+@Component({
+  selector: 'ion-card-content',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['mode'],
+})
+export class IonCardContent extends Wrapper {}
+
+export interface IonCol extends Components.IonCol {}
+
+@ProxyCmp({
+  defineCustomElementFn: defineCol,
+  inputs: [
+    'offset',
+    'offsetLg',
+    'offsetMd',
+    'offsetSm',
+    'offsetXl',
+    'offsetXs',
+    'pull',
+    'pullLg',
+    'pullMd',
+    'pullSm',
+    'pullXl',
+    'pullXs',
+    'push',
+    'pushLg',
+    'pushMd',
+    'pushSm',
+    'pushXl',
+    'pushXs',
+    'size',
+    'sizeLg',
+    'sizeMd',
+    'sizeSm',
+    'sizeXl',
+    'sizeXs',
+  ],
+})
+@Component({
+  selector: 'ion-col',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: [
+    'offset',
+    'offsetLg',
+    'offsetMd',
+    'offsetSm',
+    'offsetXl',
+    'offsetXs',
+    'pull',
+    'pullLg',
+    'pullMd',
+    'pullSm',
+    'pullXl',
+    'pullXs',
+    'push',
+    'pushLg',
+    'pushMd',
+    'pushSm',
+    'pushXl',
+    'pushXs',
+    'size',
+    'sizeLg',
+    'sizeMd',
+    'sizeSm',
+    'sizeXl',
+    'sizeXs',
+  ],
+})
+export class IonCol extends Wrapper {}
+
+export interface IonContent extends Components.IonContent {}
+
+@ProxyCmp({
+  defineCustomElementFn: defineContent,
+  inputs: ['color', 'fixedSlotPlacement', 'forceOverscroll', 'fullscreen', 'scrollEvents', 'scrollX', 'scrollY'],
+  methods: ['getScrollElement', 'scrollToTop', 'scrollToBottom', 'scrollByPoint', 'scrollToPoint'],
+})
+@Component({
+  selector: 'ion-content',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['color', 'fixedSlotPlacement', 'forceOverscroll', 'fullscreen', 'scrollEvents', 'scrollX', 'scrollY'],
+})
+export class IonContent extends Wrapper {}
+
+export interface IonFooter extends Components.IonFooter {}
+
+@ProxyCmp({ defineCustomElementFn: defineFooter, inputs: ['collapse', 'mode', 'translucent'] })
+@Component({
+  selector: 'ion-footer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['collapse', 'mode', 'translucent'],
+})
+export class IonFooter extends Wrapper {}
+
+export interface IonGrid extends Components.IonGrid {}
+
+@ProxyCmp({ defineCustomElementFn: defineGrid, inputs: ['fixed'] })
+@Component({
+  selector: 'ion-grid',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['fixed'],
+})
+export class IonGrid extends Wrapper {}
+
+export interface IonHeader extends Components.IonHeader {}
+
+@ProxyCmp({ defineCustomElementFn: defineHeader, inputs: ['collapse', 'mode', 'translucent'] })
+@Component({
+  selector: 'ion-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['collapse', 'mode', 'translucent'],
+})
+export class IonHeader extends Wrapper {}
+
+export interface IonIcon {
+  color?: string;
+  flipRtl?: boolean;
+  icon?: string;
+  ios?: string;
+  lazy?: boolean;
+  md?: string;
+  mode?: string;
+  name?: string;
+  sanitize?: boolean;
+  size?: string;
+  src?: string;
+}
+
+@ProxyCmp({
+  defineCustomElementFn: defineIcon,
+  inputs: ['color', 'flipRtl', 'icon', 'ios', 'lazy', 'md', 'mode', 'name', 'sanitize', 'size', 'src'],
+})
+@Component({
+  selector: 'ion-icon',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['color', 'flipRtl', 'icon', 'ios', 'lazy', 'md', 'mode', 'name', 'sanitize', 'size', 'src'],
+})
+export class IonIcon extends Wrapper {}
+
+export interface IonInfiniteScroll extends Components.IonInfiniteScroll {}
+
+@ProxyCmp({
+  defineCustomElementFn: defineInfiniteScroll,
+  inputs: ['disabled', 'position', 'threshold'],
+  methods: ['complete'],
+})
+@Component({
+  selector: 'ion-infinite-scroll',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['disabled', 'position', 'threshold'],
+})
+export class IonInfiniteScroll extends Wrapper {}
+
+export interface IonInfiniteScrollContent extends Components.IonInfiniteScrollContent {}
+
+@ProxyCmp({ defineCustomElementFn: defineInfiniteScrollContent, inputs: ['loadingSpinner', 'loadingText'] })
+@Component({
+  selector: 'ion-infinite-scroll-content',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['loadingSpinner', 'loadingText'],
+})
+export class IonInfiniteScrollContent extends Wrapper {}
+
+export interface IonItem extends Components.IonItem {}
+
+@ProxyCmp({
+  defineCustomElementFn: defineItem,
+  inputs: [
+    'button',
+    'color',
+    'detail',
+    'detailIcon',
+    'disabled',
+    'download',
+    'href',
+    'lines',
+    'mode',
+    'rel',
+    'routerAnimation',
+    'routerDirection',
+    'target',
+    'type',
+  ],
+})
+@Component({
+  selector: 'ion-item',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: [
+    'button',
+    'color',
+    'detail',
+    'detailIcon',
+    'disabled',
+    'download',
+    'href',
+    'lines',
+    'mode',
+    'rel',
+    'routerAnimation',
+    'routerDirection',
+    'target',
+    'type',
+  ],
+})
+export class IonItem extends Wrapper {}
+
+export interface IonLabel extends Components.IonLabel {}
+
+@ProxyCmp({ defineCustomElementFn: defineLabel, inputs: ['color', 'mode', 'position'] })
+@Component({
+  selector: 'ion-label',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['color', 'mode', 'position'],
+})
+export class IonLabel extends Wrapper {}
+
+export interface IonList extends Components.IonList {}
+
+@ProxyCmp({ defineCustomElementFn: defineList, inputs: ['inset', 'lines', 'mode'], methods: ['closeSlidingItems'] })
+@Component({
+  selector: 'ion-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['inset', 'lines', 'mode'],
+})
+export class IonList extends Wrapper {}
+
+export interface IonMenu extends Components.IonMenu {}
+
+@ProxyCmp({
+  defineCustomElementFn: defineMenu,
+  inputs: ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 'swipeGesture', 'type'],
+  methods: ['isOpen', 'isActive', 'open', 'close', 'toggle', 'setOpen'],
+})
+@Component({
+  selector: 'ion-menu',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 'swipeGesture', 'type'],
+})
+export class IonMenu extends Wrapper {}
+
+export interface IonMenuButton extends Components.IonMenuButton {}
+
+@ProxyCmp({
+  defineCustomElementFn: defineMenuButton,
+  inputs: ['autoHide', 'color', 'disabled', 'menu', 'mode', 'type'],
+})
+@Component({
+  selector: 'ion-menu-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['autoHide', 'color', 'disabled', 'menu', 'mode', 'type'],
+})
+export class IonMenuButton extends Wrapper {}
+
+export interface IonRefresher extends Components.IonRefresher {}
+
+@ProxyCmp({
+  defineCustomElementFn: defineRefresher,
+  inputs: ['closeDuration', 'disabled', 'mode', 'pullFactor', 'pullMax', 'pullMin', 'snapbackDuration'],
+  methods: ['complete', 'cancel', 'getProgress'],
+})
+@Component({
+  selector: 'ion-refresher',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['closeDuration', 'disabled', 'mode', 'pullFactor', 'pullMax', 'pullMin', 'snapbackDuration'],
+})
+export class IonRefresher extends Wrapper {}
+
+export interface IonRefresherContent extends Components.IonRefresherContent {}
+
+@ProxyCmp({
+  defineCustomElementFn: defineRefresherContent,
+  inputs: ['pullingIcon', 'pullingText', 'refreshingSpinner', 'refreshingText'],
+})
+@Component({
+  selector: 'ion-refresher-content',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['pullingIcon', 'pullingText', 'refreshingSpinner', 'refreshingText'],
+})
+export class IonRefresherContent extends Wrapper {}
+
+export interface IonRow extends Components.IonRow {}
+
+@ProxyCmp({ defineCustomElementFn: defineRow })
+@Component({
+  selector: 'ion-row',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+})
+export class IonRow extends Wrapper {}
+
+export interface IonTab extends Components.IonTab {}
+
+@ProxyCmp({ defineCustomElementFn: defineTab, inputs: ['component', 'tab'], methods: ['setActive'] })
+@Component({
+  selector: 'ion-tab',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['component', 'tab'],
+})
+export class IonTab extends Wrapper {
+  get element(): HTMLIonTabElement {
+    return this.el as HTMLIonTabElement;
+  }
+}
+
+export interface IonTabBar extends Components.IonTabBar {}
+
+@ProxyCmp({ defineCustomElementFn: defineTabBar, inputs: ['color', 'mode', 'selectedTab', 'translucent'] })
+@Component({
+  selector: 'ion-tab-bar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['color', 'mode', 'selectedTab', 'translucent'],
+})
+export class IonTabBar extends Wrapper {
+  get element(): HTMLIonTabBarElement {
+    return this.el as HTMLIonTabBarElement;
+  }
+}
+
+export interface IonTabButton extends Components.IonTabButton {}
+
+@ProxyCmp({
+  defineCustomElementFn: defineTabButton,
+  inputs: ['disabled', 'download', 'href', 'layout', 'mode', 'rel', 'selected', 'tab', 'target'],
+})
+@Component({
+  selector: 'ion-tab-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['disabled', 'download', 'href', 'layout', 'mode', 'rel', 'selected', 'tab', 'target'],
+})
+export class IonTabButton extends Wrapper {}
+
+export interface IonTitle extends Components.IonTitle {}
+
+@ProxyCmp({ defineCustomElementFn: defineTitle, inputs: ['color', 'size'] })
+@Component({
+  selector: 'ion-title',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['color', 'size'],
+})
+export class IonTitle extends Wrapper {}
+
+export interface IonToolbar extends Components.IonToolbar {}
+
+@ProxyCmp({ defineCustomElementFn: defineToolbar, inputs: ['color', 'mode'] })
+@Component({
+  selector: 'ion-toolbar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['color', 'mode'],
+})
+export class IonToolbar extends Wrapper {}
+
+@ProxyCmp({ defineCustomElementFn: defineNav })
+@Component({
+  selector: 'ion-nav',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+})
+export class IonNav extends NavBase {
+  constructor() {
+    super(
+      inject(ElementRef),
+      inject(EnvironmentInjector),
+      inject(Injector),
+      inject(AngularDelegate),
+      inject(NgZone),
+      inject(ChangeDetectorRef),
+    );
+  }
+}
+
+/**
+ * Tabs whose pages are inline `ion-tab`s. Ionic's own tabs also drive the router's outlet, which
+ * would bring the router into the start-up bundle; the app navigates without URLs.
+ */
+@Component({
+  selector: 'ion-tabs',
+  template: `
+    <ng-content select="[slot=top]"></ng-content>
+    <div class="tabs-inner" #tabsInner>
+      <ng-content select="ion-tab"></ng-content>
+    </div>
+    <ng-content></ng-content>
+  `,
+  styles: [
+    ':host{display:flex;position:absolute;inset:0;flex-direction:column;width:100%;height:100%;contain:layout size style}.tabs-inner{position:relative;flex:1;contain:layout size style}',
+  ],
+})
+export class IonTabs implements AfterViewInit, AfterContentInit, AfterContentChecked {
+  @ViewChild('tabsInner', { read: ElementRef, static: true }) tabsInner?: ElementRef<HTMLElement>;
+  @ContentChild(IonTabBar) tabBar?: IonTabBar;
+  @ContentChildren(IonTabBar) tabBars?: QueryList<IonTabBar>;
+  @ContentChildren(IonTab) tabs?: QueryList<IonTab>;
+
+  /** Emitted before the tab view is changed. */
+  @Output() readonly ionTabsWillChange = new EventEmitter<{ tab: string }>();
+  /** Emitted after the tab view is changed. */
+  @Output() readonly ionTabsDidChange = new EventEmitter<{ tab: string }>();
+
+  private tabBarSlot: string | null = 'bottom';
+  private selectedTab?: IonTab;
+  private leavingTab?: IonTab;
+
+  ngAfterViewInit(): void {
+    const first = this.tabs?.first;
+    if (first?.tab) {
+      this.setActiveTab(first.tab);
+      this.tabSwitch();
+    }
+  }
+
+  ngAfterContentInit(): void {
+    this.detectSlotChanges();
+  }
+
+  ngAfterContentChecked(): void {
+    this.detectSlotChanges();
+  }
+
+  @HostListener('ionTabButtonClick', ['$event'])
+  onTabButtonClick(event: Event): void {
+    // A nested tabs' button must not switch these tabs too.
+    event.stopPropagation();
+    this.select((event as CustomEvent<{ tab: string }>).detail.tab);
+  }
+
+  select(tab: string): void {
+    this.setActiveTab(tab);
+    this.tabSwitch();
+  }
+
+  getSelected(): string | undefined {
+    return this.selectedTab?.tab;
+  }
+
+  private setActiveTab(tab: string): void {
+    const selected = this.tabs?.find((t) => t.tab === tab);
+    if (!selected) {
+      console.error(`[Ionic Error]: Tab with id: "${tab}" does not exist`);
+      return;
+    }
+    this.leavingTab = this.selectedTab;
+    this.selectedTab = selected;
+    this.ionTabsWillChange.emit({ tab });
+    selected.element.active = true;
+  }
+
+  private tabSwitch(): void {
+    const { selectedTab, leavingTab } = this;
+    if (this.tabBar && selectedTab?.tab) this.tabBar.selectedTab = selectedTab.tab;
+    if (leavingTab && leavingTab.tab !== selectedTab?.tab) leavingTab.element.active = false;
+    if (selectedTab?.tab) this.ionTabsDidChange.emit({ tab: selectedTab.tab });
+  }
+
+  private detectSlotChanges(): void {
+    this.tabBars?.forEach((tabBar) => {
+      const slot = tabBar.element.getAttribute('slot');
+      if (slot !== this.tabBarSlot) {
+        this.tabBarSlot = slot;
+        this.relocateTabBar();
+      }
+    });
+  }
+
+  private relocateTabBar(): void {
+    const tabBar = this.tabBar?.element;
+    const inner = this.tabsInner?.nativeElement;
+    if (!tabBar || !inner) return;
+    if (this.tabBarSlot === 'top') inner.before(tabBar);
+    else inner.after(tabBar);
+  }
+}
+
+type Define = () => Promise<void>;
+
+/**
+ * An overlay controller whose element is defined on first use: overlays never show at start-up,
+ * so their code loads with the first one.
+ */
+abstract class LazyOverlayController<Opts, Overlay> extends OverlayBaseController<Opts, Overlay> {
+  private defined?: Promise<void>;
+
+  constructor(
+    ctrl: ConstructorParameters<typeof OverlayBaseController<Opts, Overlay>>[0],
+    private readonly define: Define,
+  ) {
+    super(ctrl);
+  }
+
+  override async create(opts?: Opts): Promise<Overlay> {
+    this.defined ??= this.define();
+    await this.defined;
+    return super.create(opts);
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ActionSheetController extends LazyOverlayController<ActionSheetOptions, HTMLIonActionSheetElement> {
+  constructor() {
+    super(actionSheetController, () =>
+      import('@ionic/core/components/ion-action-sheet.js').then((m) => m.defineCustomElement()),
+    );
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class LoadingController extends LazyOverlayController<LoadingOptions, HTMLIonLoadingElement> {
+  constructor() {
+    super(loadingController, () =>
+      import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement()),
+    );
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ToastController extends LazyOverlayController<ToastOptions, HTMLIonToastElement> {
+  constructor() {
+    super(toastController, () => import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()));
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class MenuController extends MenuControllerBase {
+  constructor() {
+    super(menuController);
+  }
+}
+
+@Injectable()
+export class ModalController extends LazyOverlayController<ModalOptions, HTMLIonModalElement> {
+  private readonly angularDelegate = inject(AngularDelegate);
+  private readonly injector = inject(Injector);
+  private readonly environmentInjector = inject(EnvironmentInjector);
+
+  constructor() {
+    super(modalController, () => import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement()));
+  }
+
+  override create(opts: ModalOptions & { injector?: Injector }): Promise<HTMLIonModalElement> {
+    const { injector, ...rest } = opts;
+    return super.create({
+      ...rest,
+      delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal', injector),
+    });
+  }
+}
+
+/** Ionic's configuration and start, without the router's input binding (the app has no routes). */
+export function provideIonicAngular(config: IonicConfig & { useSetInputAPI?: boolean } = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+    ModalController,
+  ]);
+}
