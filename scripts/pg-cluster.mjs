@@ -1,5 +1,5 @@
 // A throw-away PostgreSQL cluster in a temporary folder, as the postgres user when run as root
-// (PostgreSQL refuses root). Same recipe as scripts/test-server.mjs.
+// (PostgreSQL refuses root).
 import { spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
