@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { redactUrl } from '../src/logging.js';
 import { engines, get, logCollector, post, startServer, type TestServer } from './helpers.js';
+import { sql } from 'kysely';
 
 /** A GET sent byte for byte, without the URL normalisation that fetch applies. */
 function rawGet(server: TestServer, path: string): Promise<number> {
@@ -97,6 +98,15 @@ describe.each(engines)('server on $name', (engine) => {
       '1ère',
       'Terminale',
     ]);
+  });
+
+  it.runIf(engine.name === 'postgres')('goes on serving when PostgreSQL drops its idle connections', async () => {
+    // Several requests at once, so that the pool holds several connections, idle afterwards.
+    await Promise.all([1, 2, 3, 4].map(() => get(server, 'classes/all')));
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and pid <> pg_backend_pid()`.execute(server.app.db);
+    await expect.poll(async () => (await get(server, 'classes/all')).status, { timeout: 5000 }).toBe(200);
+    expect((await get(server, 'health')).body).toEqual({ statut: 'success' });
   });
 
   it('keeps its data across a restart and seeds only once', async () => {
