@@ -17,14 +17,32 @@ const init = sqlite3InitModule as unknown as (options: { locateFile(file: string
 async function start(): Promise<SqliteEngine> {
   // sqlite3.wasm sits next to this worker's script, at the root of the built app.
   const sqlite3 = await init({ locateFile: (file) => new URL(file, self.location.href).href });
-  let pool: SAHPoolUtil | null = null;
-  try {
-    // Another tab may hold the pool: then keep its files rather than clear them.
-    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-  } catch (e) {
-    console.warn('OPFS is unavailable: the offline cache is kept in memory until the page closes', e);
+  return { sqlite3, pool: await installPool(sqlite3) };
+}
+
+// The typings omit the option that lets a failed start be tried again.
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as Parameters<
+  Sqlite3Static['installOpfsSAHPoolVfs']
+>[0];
+
+/** Waits in all about 3 s for files still held by another worker before falling back to memory. */
+const RETRY_DELAYS_MS = [100, 200, 300, 400, 500, 600, 700];
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | null> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // Another tab may hold the pool: then keep its files rather than clear them. Just after a
+      // reload the previous page's worker may still hold them for a moment, so try again.
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (e) {
+      const missingApi = String(e).includes('Missing required OPFS APIs');
+      if (missingApi || attempt >= RETRY_DELAYS_MS.length) {
+        console.warn('OPFS is unavailable: the offline cache is kept in memory until the page closes', e);
+        return null;
+      }
+      await new Promise((resolve) => setTimeout(resolve, RETRY_DELAYS_MS[attempt]));
+    }
   }
-  return { sqlite3, pool };
 }
 
 const engine = start();
