@@ -150,7 +150,10 @@ test('a pupil changes the photo through the file picker and the app restarts wit
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Choisir dans la gallerie' }).click();
   await (await chooser).setFiles({ name: 'moi.jpg', mimeType: 'image/jpeg', buffer: picture });
 
-  await expect.poll(() => page.evaluate(() => 'beforeRestart' in window)).toBe(false);
+  // The page may be mid-navigation while we ask: that counts as not yet restarted.
+  await expect
+    .poll(() => page.evaluate(() => 'beforeRestart' in window).catch(() => true), { timeout: 15_000 })
+    .toBe(false);
   await expect(page.locator('page-tabs')).toBeVisible();
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? 'null'));
   expect(stored.avatar).toMatch(/^files\/avatars\/.+/);

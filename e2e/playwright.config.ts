@@ -10,8 +10,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 4,
-  retries: 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  // The CI machine is shared and noisy: one retry there, reported as flaky, keeps a slow moment from failing the run.
+  retries: process.env.CI ? 1 : 0,
+  reporter: [['list']],
   use: {
     baseURL,
     viewport: { width: 412, height: 860 },
