@@ -19,6 +19,9 @@ import { budgets, printTable } from './lib/report.mjs';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
+// BENCH_ONLY=size,startup,cache,lighthouse,server,postgres (any of them) runs just those parts.
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim())) : null;
+const wanted = (part) => !ONLY || ONLY.has(part);
 const say = (line) => process.stderr.write(`[bench] ${line}\n`);
 
 const appDir = join(root, 'dist/korvena/browser');
@@ -191,44 +194,32 @@ async function measureServer(url, engine) {
 async function main() {
   buildBench();
   const results = { date: new Date().toISOString(), runs: RUNS, node: process.version };
-  const size = { app: initialSize(appDir), baseline: initialSize(baselineDir) };
-  size.ratio = ratio(size.app.js.gzip, size.baseline.js.gzip);
-  results.size = size;
+  if (wanted('size')) {
+    const size = { app: initialSize(appDir), baseline: initialSize(baselineDir) };
+    size.ratio = ratio(size.app.js.gzip, size.baseline.js.gzip);
+    results.size = size;
+  }
 
   const server = await startRealServer();
   const baselineServer = await serveDir(baselineDir);
   const cacheServer = await serveDir(cachePageDir);
   const browser = await launchBrowser();
   try {
-    say('start-up...');
-    results.startup = await measureStartup(browser, server.url, baselineServer.url, startupMarker());
-    results.startup.ratio = ratio(results.startup.app?.median, results.startup.baseline?.median);
-    say('cache...');
-    results.cache = await measureCache(browser, cacheServer.url);
+    if (wanted('startup')) {
+      say('start-up...');
+      results.startup = await measureStartup(browser, server.url, baselineServer.url, startupMarker());
+      results.startup.ratio = ratio(results.startup.app?.median, results.startup.baseline?.median);
+    }
+    if (wanted('cache')) {
+      say('cache...');
+      results.cache = await measureCache(browser, cacheServer.url);
+    }
     await browser.close();
-    say('lighthouse...');
-    const lh = await lighthouseRuns(server.url, { runs: RUNS });
-    results.lighthouse = {
-      score: summary(
-        lh.map((r) => r.score),
-        0,
-      ),
-      lcp: summary(
-        lh.map((r) => r.lcp),
-        0,
-      ),
-      tbt: summary(
-        lh.map((r) => r.tbt),
-        0,
-      ),
-      cls: summary(
-        lh.map((r) => r.cls),
-        3,
-      ),
-      errors: lh.map((r) => r.error).filter(Boolean),
-    };
-    say('server on SQLite...');
-    results.server = [await measureServer(server.url, 'SQLite')];
+    if (wanted('lighthouse')) results.lighthouse = await measureLighthouse(server.url);
+    if (wanted('server')) {
+      say('server on SQLite...');
+      results.server = [await measureServer(server.url, 'SQLite')];
+    }
   } finally {
     await browser.close().catch(() => undefined);
     server.stop();
@@ -236,27 +227,55 @@ async function main() {
     await cacheServer.stop();
   }
 
-  const postgres = await startPostgres().catch((error) => ({ error }));
-  if (postgres.error) {
-    results.postgresNote = `PostgreSQL skipped: ${postgres.error.message}`;
-  } else {
-    try {
-      const pgServer = await startRealServer({ databaseUrl: postgres.url });
-      try {
-        say('server on PostgreSQL...');
-        results.server.push(await measureServer(pgServer.url, 'PostgreSQL'));
-      } finally {
-        pgServer.stop();
-      }
-    } finally {
-      postgres.stop();
-    }
-  }
+  if (results.server && wanted('postgres')) await measurePostgres(results);
 
   results.budgets = budgets(results);
   mkdirSync(join(root, 'bench/results'), { recursive: true });
   writeFileSync(join(root, 'bench/results/latest.json'), `${JSON.stringify(results, null, 2)}\n`);
   printTable(results);
+}
+
+async function measureLighthouse(url) {
+  say('lighthouse...');
+  const lh = await lighthouseRuns(url, { runs: RUNS });
+  return {
+    score: summary(
+      lh.map((r) => r.score),
+      0,
+    ),
+    lcp: summary(
+      lh.map((r) => r.lcp),
+      0,
+    ),
+    tbt: summary(
+      lh.map((r) => r.tbt),
+      0,
+    ),
+    cls: summary(
+      lh.map((r) => r.cls),
+      3,
+    ),
+    errors: lh.map((r) => r.error).filter(Boolean),
+  };
+}
+
+async function measurePostgres(results) {
+  const postgres = await startPostgres().catch((error) => ({ error }));
+  if (postgres.error) {
+    results.postgresNote = `PostgreSQL skipped: ${postgres.error.message}`;
+    return;
+  }
+  try {
+    const pgServer = await startRealServer({ databaseUrl: postgres.url });
+    try {
+      say('server on PostgreSQL...');
+      results.server.push(await measureServer(pgServer.url, 'PostgreSQL'));
+    } finally {
+      pgServer.stop();
+    }
+  } finally {
+    postgres.stop();
+  }
 }
 
 main()

@@ -6,36 +6,44 @@ const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 export function budgets(r) {
   const list = [];
   const add = (name, held, figure, note) => list.push({ name, held, figure, ...(note ? { note } : {}) });
-  const cardMeasured = r.startup.marker.startsWith('first cached feed card');
-  add(
-    'start-up to first cached card ≤ 1.2× baseline first paint',
-    cardMeasured ? r.startup.ratio !== null && r.startup.ratio <= 1.2 : null,
-    `${r.startup.ratio}×`,
-    cardMeasured ? undefined : 'measured to the tabs: the feed shows no card yet',
-  );
-  add('initial JS (gzip) ≤ 1.1× baseline', r.size.ratio <= 1.1, `${r.size.ratio}×`);
+  if (r.startup) {
+    const cardMeasured = r.startup.marker.startsWith('first cached feed card');
+    add(
+      'start-up to first cached card ≤ 1.2× baseline first paint',
+      cardMeasured ? r.startup.ratio !== null && r.startup.ratio <= 1.2 : null,
+      `${r.startup.ratio}×`,
+      cardMeasured ? undefined : 'measured to the tabs: the feed shows no card yet',
+    );
+  }
+  if (r.size) add('initial JS (gzip) ≤ 1.1× baseline', r.size.ratio <= 1.1, `${r.size.ratio}×`);
   const lh = r.lighthouse;
-  add(
-    'Lighthouse mobile performance ≥ 90, CLS ≤ 0.1',
-    lh.score !== null && lh.score.median >= 90 && lh.cls !== null && lh.cls.median <= 0.1,
-    `${lh.score?.median ?? 'n/a'}, CLS ${lh.cls?.median ?? 'n/a'}`,
-  );
-  add(
-    'browser cache replace-all of 1,000 rows ≤ 50 ms',
-    r.cache.browser.replace.median <= 50,
-    `${r.cache.browser.replace.median} ms`,
-  );
-  const sqlite = r.server.find((s) => s.engine === 'SQLite');
-  const rows = sqlite.rows.slice(1);
-  const slow = rows.filter((row) => !(row.ratio >= 0.5 && row.p99.median <= 10));
-  add(
-    'server on SQLite: every endpoint ≥ 0.5× bare throughput, p99 ≤ 10 ms at 50 connections',
-    slow.length === 0 && sqlite.skipped.length === 0,
-    slow.length ? `missed by ${slow.map((row) => row.name).join(', ')}` : `${rows.length} endpoints hold`,
-    sqlite.skipped.length
-      ? `not measured: ${sqlite.skipped.map((s) => `${s.name} (${s.note})`).join(', ')}`
-      : undefined,
-  );
+  if (lh) {
+    add(
+      'Lighthouse mobile performance ≥ 90, CLS ≤ 0.1',
+      lh.score !== null && lh.score.median >= 90 && lh.cls !== null && lh.cls.median <= 0.1,
+      `${lh.score?.median ?? 'n/a'}, CLS ${lh.cls?.median ?? 'n/a'}`,
+    );
+  }
+  if (r.cache) {
+    add(
+      'browser cache replace-all of 1,000 rows ≤ 50 ms',
+      r.cache.browser.replace.median <= 50,
+      `${r.cache.browser.replace.median} ms`,
+    );
+  }
+  const sqlite = r.server?.find((s) => s.engine === 'SQLite');
+  if (sqlite) {
+    const rows = sqlite.rows.slice(1);
+    const slow = rows.filter((row) => !(row.ratio >= 0.5 && row.p99.median <= 10));
+    add(
+      'server on SQLite: every endpoint ≥ 0.5× bare throughput, p99 ≤ 10 ms at 50 connections',
+      slow.length === 0 && sqlite.skipped.length === 0,
+      slow.length ? `missed by ${slow.map((row) => row.name).join(', ')}` : `${rows.length} endpoints hold`,
+      sqlite.skipped.length
+        ? `not measured: ${sqlite.skipped.map((s) => `${s.name} (${s.note})`).join(', ')}`
+        : undefined,
+    );
+  }
   return list;
 }
 
@@ -55,48 +63,64 @@ export function printTable(r) {
   const s = r.startup;
   const size = r.size;
   const c = r.cache;
-  const lines = [
-    ['measure', 'app', 'baseline', 'ratio'],
-    [`start-up to ${s.marker}, 4× CPU, offline (ms)`, fmt(s.app), fmt(s.baseline), `${s.ratio}×`],
-    ['first contentful paint, same runs (ms)', fmt(s.appFcp), fmt(s.baselineFcp), ''],
-    ['initial JS, raw', kib(size.app.js.raw), kib(size.baseline.js.raw), ''],
-    [
-      `initial JS, gzip -9 (${size.app.js.files} / ${size.baseline.js.files} files)`,
-      kib(size.app.js.gzip),
-      kib(size.baseline.js.gzip),
-      `${size.ratio}×`,
-    ],
-    [
-      'initial CSS, raw / gzip -9',
-      `${kib(size.app.css.raw)} / ${kib(size.app.css.gzip)}`,
-      `${kib(size.baseline.css.raw)} / ${kib(size.baseline.css.gzip)}`,
-      '',
-    ],
-    [
+  const lines = [['measure', 'app', 'baseline', 'ratio']];
+  if (s) {
+    lines.push(
+      [`start-up to ${s.marker}, 4× CPU, offline (ms)`, fmt(s.app), fmt(s.baseline), `${s.ratio}×`],
+      ['first contentful paint, same runs (ms)', fmt(s.appFcp), fmt(s.baselineFcp), ''],
+    );
+  }
+  if (size) {
+    lines.push(
+      ['initial JS, raw', kib(size.app.js.raw), kib(size.baseline.js.raw), ''],
+      [
+        `initial JS, gzip -9 (${size.app.js.files} / ${size.baseline.js.files} files)`,
+        kib(size.app.js.gzip),
+        kib(size.baseline.js.gzip),
+        `${size.ratio}×`,
+      ],
+      [
+        'initial CSS, raw / gzip -9',
+        `${kib(size.app.css.raw)} / ${kib(size.app.css.gzip)}`,
+        `${kib(size.baseline.css.raw)} / ${kib(size.baseline.css.gzip)}`,
+        '',
+      ],
+    );
+  }
+  if (s) {
+    lines.push([
       'fetched before the first card, cold visit (SQLite WASM included)',
       `${s.fetchedBeforeFirstCard ? kib(s.fetchedBeforeFirstCard.median) : 'n/a'} (${s.wasmBytes ? `WASM ${kib(s.wasmBytes)}${s.wasmBeforeFirstCard ? '' : ', requested after the mark'}` : 'no WASM loaded'})`,
       '',
       '',
-    ],
-    ['Lighthouse mobile: performance score', fmt(r.lighthouse.score), '', ''],
-    ['Lighthouse mobile: LCP / TBT (ms)', `${fmt(r.lighthouse.lcp)} / ${fmt(r.lighthouse.tbt)}`, '', ''],
-    ['Lighthouse mobile: CLS', fmt(r.lighthouse.cls), '', ''],
-    [
-      'cache: replace-all 1,000 publications, browser WASM/OPFS (ms)',
-      fmt(c.browser.replace),
-      `${fmt(c.browser.replaceWithoutTransaction)} without transaction`,
-      `${c.browser.ratio}×`,
-    ],
-    ['cache: read back 1,000, browser (ms)', fmt(c.browser.read), '', ''],
-    [
-      'cache: replace-all 1,000 publications, better-sqlite3 (ms)',
-      fmt(c.betterSqlite3.replace),
-      `${fmt(c.betterSqlite3.replaceWithoutTransaction)} without transaction`,
-      `${c.betterSqlite3.ratio}×`,
-    ],
-    ['cache: read back 1,000, better-sqlite3 (ms)', fmt(c.betterSqlite3.read), '', ''],
-  ];
-  for (const server of r.server) {
+    ]);
+  }
+  if (r.lighthouse) {
+    lines.push(
+      ['Lighthouse mobile: performance score', fmt(r.lighthouse.score), '', ''],
+      ['Lighthouse mobile: LCP / TBT (ms)', `${fmt(r.lighthouse.lcp)} / ${fmt(r.lighthouse.tbt)}`, '', ''],
+      ['Lighthouse mobile: CLS', fmt(r.lighthouse.cls), '', ''],
+    );
+  }
+  if (c) {
+    lines.push(
+      [
+        'cache: replace-all 1,000 publications, browser WASM/OPFS (ms)',
+        fmt(c.browser.replace),
+        `${fmt(c.browser.replaceWithoutTransaction)} without transaction`,
+        `${c.browser.ratio}×`,
+      ],
+      ['cache: read back 1,000, browser (ms)', fmt(c.browser.read), '', ''],
+      [
+        'cache: replace-all 1,000 publications, better-sqlite3 (ms)',
+        fmt(c.betterSqlite3.replace),
+        `${fmt(c.betterSqlite3.replaceWithoutTransaction)} without transaction`,
+        `${c.betterSqlite3.ratio}×`,
+      ],
+      ['cache: read back 1,000, better-sqlite3 (ms)', fmt(c.betterSqlite3.read), '', ''],
+    );
+  }
+  for (const server of r.server ?? []) {
     for (const row of server.rows) {
       lines.push([
         `server ${server.engine}, ${row.name} (${kib(row.bytes)}): req/s; p50 / p99 ms`,
