@@ -14,6 +14,7 @@ import { refuseNulCharacters } from './input.js';
 import { ensureDefaultAvatar, type DefaultAvatar } from './files.js';
 import { databaseRateLimitStore, purgeExpired } from './limits.js';
 import { QuietRequestLog, loggerOptions, type LoggerStream } from './logging.js';
+import { ReadCache } from './read-cache.js';
 import { routeModules } from './routes/index.js';
 import { seedIfEmpty } from './seed/index.js';
 
@@ -23,6 +24,8 @@ declare module 'fastify' {
     db: Kysely<Database>;
     engine: Engine;
     defaultAvatar: DefaultAvatar;
+    /** Answers of read queries, kept until the next change of the database (off on PostgreSQL). */
+    readCache: ReadCache;
     /** Every route as registered, so that tests can go over all of them. */
     routeTable: RouteEntry[];
   }
@@ -58,7 +61,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, schema: route.schema });
   });
 
-  const { db, engine } = openDatabase(config);
+  const { db, engine, changeMark } = openDatabase(config);
+  const readCache = new ReadCache(changeMark);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -69,6 +73,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('config', config);
     app.decorate('db', db);
     app.decorate('engine', engine);
+    app.decorate('readCache', readCache);
     app.decorate('defaultAvatar', defaultAvatar);
     if (config.seed && (await seedIfEmpty(db, config, defaultAvatar, app.log))) {
       app.log.info('empty database filled with the demo content');
@@ -87,7 +92,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandling(app);
   refuseNulCharacters(app);
-  registerAuth(app, db);
+  registerAuth(app, db, readCache);
 
   await app.register(fastifyCors, {
     origin: config.corsOrigins,

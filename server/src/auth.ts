@@ -4,6 +4,7 @@ import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database, UserRow } from './db/schema.js';
 import { nowText } from './db/sql.js';
 import { HttpError } from './errors.js';
+import type { ReadCache } from './read-cache.js';
 
 /** The user named by the request's bearer token. */
 export interface Actor {
@@ -164,11 +165,19 @@ function actorQuery(db: Kysely<Database>): ActorQuery {
 /**
  * Sets `request.actor` from `Authorization: Bearer <token>`. An unknown token
  * or a deactivated account leaves it null: public endpoints still answer, and
- * the ones that need a user refuse through `requireActor`. Looked up in the
- * database at every request, so that a revoked token stops working at once.
+ * the ones that need a user refuse through `requireActor`. The lookup is kept
+ * only until the next change of the database, so that a revoked token or a
+ * deactivated account stops working at once.
  */
-export function registerAuth(app: FastifyInstance, db: Kysely<Database>): void {
-  const findActor = actorQuery(db);
+export function registerAuth(app: FastifyInstance, db: Kysely<Database>, cache: ReadCache): void {
+  const query = actorQuery(db);
+  // Kept by the token itself: hashing it costs more than the lookup of a kept one.
+  const findActor = (token: string) =>
+    cache.get(
+      `actor:${token}`,
+      () => query(hashToken(token)),
+      () => 256,
+    );
   app.decorateRequest('actor', null);
   app.addHook('onRequest', async (request) => {
     request.actor = null;
@@ -176,7 +185,7 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>): void {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) return;
     const token = match[1];
-    const user = await findActor(hashToken(token));
+    const user = await findActor(token);
     if (!user || user.active !== 1) return;
     request.actor = {
       id: user.id,

@@ -12,6 +12,12 @@ export type Engine = 'sqlite' | 'postgres';
 export interface OpenedDatabase {
   db: Kysely<Database>;
   engine: Engine;
+  /**
+   * A number that moves whenever the database may have changed: at every statement of this process
+   * that writes, and at every commit by another connection. Null on PostgreSQL, where other servers
+   * may write and nothing here would see it.
+   */
+  changeMark: (() => number) | null;
 }
 
 const INT8_OID = 20;
@@ -34,6 +40,7 @@ export function openDatabase(config: Config): OpenedDatabase {
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       engine: 'postgres',
+      changeMark: null,
     };
   }
   mkdirSync(dirname(config.sqlitePath), { recursive: true });
@@ -45,9 +52,56 @@ export function openDatabase(config: Config): OpenedDatabase {
   database.pragma('busy_timeout = 5000');
   // Pages of the demo database and more stay in memory (negative = KiB).
   database.pragma('cache_size = -16384');
+  const changes = watchChanges(database);
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(database, STATEMENT_CACHE_SIZE, changes.wrote) }),
+    }),
     engine: 'sqlite',
+    changeMark: changes.mark,
+  };
+}
+
+export interface ChangeWatch {
+  /** Called by the statements of this connection that write (or open and close transactions). */
+  wrote(): void;
+  mark(): number;
+}
+
+/**
+ * Own writes are counted as they run. Commits by other connections (a second process, the sqlite3
+ * shell) show as a new `data_version`, which SQLite keeps for that purpose; it is read once per turn
+ * of the event loop, since every request handled in one turn had arrived before that turn began.
+ */
+export function watchChanges(database: SQLite.Database): ChangeWatch {
+  const dataVersion = database.prepare('PRAGMA data_version').pluck();
+  let seen: unknown = dataVersion.get();
+  let mark = 0;
+  let checked = false;
+  const nextTurn = () => {
+    checked = false;
+  };
+  return {
+    wrote: () => {
+      mark++;
+    },
+    mark: () => {
+      if (checked) return mark;
+      checked = true;
+      setImmediate(nextTurn);
+      let version: unknown;
+      try {
+        version = dataVersion.get();
+      } catch {
+        // The connection is busy or closed: it cannot be known, so it counts as a change.
+        version = Symbol('unknown');
+      }
+      if (version !== seen) {
+        seen = version;
+        mark++;
+      }
+      return mark;
+    },
   };
 }
 
@@ -55,8 +109,30 @@ const STATEMENT_CACHE_SIZE = 256;
 const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
 
 /** Reading rows as arrays and naming their values here costs much less than better-sqlite3's own objects. */
-function withRowObjects(statement: SQLite.Statement): SqliteStatement {
-  if (!statement.reader) return statement;
+function withRowObjects(statement: SQLite.Statement, wrote: () => void): SqliteStatement {
+  // Writes, RETURNING included, and transaction control.
+  if (!statement.readonly || !statement.reader) {
+    const writing = statement.reader ? rowObjects(statement) : statement;
+    return {
+      reader: statement.reader,
+      all: (parameters) => {
+        wrote();
+        return writing.all(parameters);
+      },
+      run: (parameters) => {
+        wrote();
+        return writing.run(parameters);
+      },
+      iterate: (parameters) => {
+        wrote();
+        return writing.iterate(parameters);
+      },
+    };
+  }
+  return rowObjects(statement);
+}
+
+function rowObjects(statement: SQLite.Statement): SqliteStatement {
   statement.raw(true);
   let names = statement.columns().map((column) => column.name);
   const toObject = (values: unknown[]) => {
@@ -86,7 +162,11 @@ interface CachedStatement {
  * SQL text (only compiled SQL: every run reads the database afresh, and SQLite prepares a statement
  * again by itself when the schema changes).
  */
-export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+export function withStatementCache(
+  database: SQLite.Database,
+  size = STATEMENT_CACHE_SIZE,
+  wrote: () => void = () => {},
+): SqliteDatabase {
   const statements = new Map<string, CachedStatement>();
   return {
     close: () => {
@@ -108,7 +188,7 @@ export function withStatementCache(database: SQLite.Database, size = STATEMENT_C
         return cached.adapted;
       }
       const statement = database.prepare(sql);
-      const fresh = { statement, adapted: withRowObjects(statement) };
+      const fresh = { statement, adapted: withRowObjects(statement, wrote) };
       if (!cached) {
         statements.set(sql, fresh);
         if (statements.size > size) statements.delete(statements.keys().next().value as string);

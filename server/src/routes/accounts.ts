@@ -18,6 +18,7 @@ import { HttpError, badRequest } from '../errors.js';
 import { checkImageUpload, generatedName, removeFile, saveFile, thumbnailDataUrl } from '../files.js';
 import { clear, hit, peek } from '../limits.js';
 import { idSchema, nullableIdSchema, nullableText } from '../schemas.js';
+import { jsonAnswer } from '../read-cache.js';
 
 export const ROLES = ['eleve', 'enseignant', 'etudiant', 'autre'] as const;
 
@@ -99,13 +100,15 @@ async function takenBy(
 export default async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  app.get('/classes/all', withoutActor, async () => ({
-    classes: await db
-      .selectFrom('classes')
-      .select(['id', 'groupid', 'isexamclass', 'name', 'shortname'])
-      .orderBy('id')
-      .execute(),
-  }));
+  app.get('/classes/all', withoutActor, async (_request, reply) =>
+    jsonAnswer(app.readCache, reply, 'classes/all', async () => ({
+      classes: await db
+        .selectFrom('classes')
+        .select(['id', 'groupid', 'isexamclass', 'name', 'shortname'])
+        .orderBy('id')
+        .execute(),
+    })),
+  );
 
   app.post<{ Body: AuthenticateBody }>(
     '/authenticate',

@@ -5,6 +5,7 @@ import { parseId, withoutActor } from '../auth.js';
 import { HttpError } from '../errors.js';
 import { resolveFilePath } from '../files.js';
 import { idSchema } from '../schemas.js';
+import { jsonAnswer } from '../read-cache.js';
 
 /** Where the files of lessons and exercise sheets live, under the files folder. */
 export const COURSE_FILES_FOLDER = 'cours';
@@ -61,77 +62,83 @@ export default async function courses(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const classeId = parseId(request.params.classeId);
       if (classeId === null) throw new HttpError(400, 'Identifiant de classe invalide.');
-      const chapitres: ChapitreRecord[] = await db
-        .selectFrom('chapitres')
-        .select(['id', 'numero', 'name', 'image'])
-        .where('classe_id', '=', classeId)
-        .orderBy('numero')
-        .orderBy('id')
-        .execute();
-
-      const lecons: Record<string, LeconRecord[]> = {};
-      const tds: Record<string, LeconRecord[]> = {};
-      if (chapitres.length === 0) return { chapitres, lecons, tds };
-
-      const rows = await db
-        .selectFrom('lecons')
-        .leftJoin('lecon_ressources', 'lecon_ressources.id', 'lecons.ressource_id')
-        .select([
-          'lecons.id',
-          'lecons.chapitre_id',
-          'lecons.kind',
-          'lecons.numero',
-          'lecons.name',
-          'lecons.texte',
-          'lecons.ressource_id',
-          'lecons.block',
-          'lecon_ressources.type as ressource_type',
-          'lecon_ressources.name as ressource_name',
-          'lecon_ressources.link as ressource_link',
-        ])
-        .where(
-          'lecons.chapitre_id',
-          'in',
-          chapitres.map((c) => c.id),
-        )
-        .orderBy('lecons.numero')
-        .orderBy('lecons.id')
-        .execute();
-
       const allowed = mayReadBlocked(request);
-      for (const row of rows) {
-        const ressource: LeconRessourceRecord | null =
-          row.ressource_id !== null && row.ressource_link !== null
-            ? {
-                id: row.ressource_id,
-                type: row.ressource_type ?? 'pdf',
-                name: row.ressource_name ?? row.name,
-                link: row.ressource_link,
-                link_image: '',
-                texte: null,
-              }
-            : null;
-        const hasContent = row.texte !== null || ressource !== null;
-        const record: LeconRecord = {
-          id: row.id,
-          numero: row.numero,
-          name: row.name,
-          // A blocked text stays on the server for other accounts; the empty text (not null) keeps
-          // the entry "with content", so the app refuses it rather than calling it empty.
-          texte: row.block === 1 && !allowed && hasContent ? '' : row.texte,
-          ressource_id: ressource ? ressource.id : null,
-          ressource,
-          block: row.block,
-        };
-        const target = row.kind === 'td' ? tds : lecons;
-        (target[String(row.chapitre_id)] ??= []).push(record);
-      }
-      return { chapitres, lecons, tds };
+      // Validated accounts and the others get different texts, and nothing else varies.
+      const key = `classes/chapitres/${classeId}/${allowed ? 'blocked' : 'open'}`;
+      return jsonAnswer(app.readCache, reply, key, () => chapitresOf(classeId, allowed));
     },
   );
+
+  const chapitresOf = async (classeId: number, allowed: boolean) => {
+    const chapitres: ChapitreRecord[] = await db
+      .selectFrom('chapitres')
+      .select(['id', 'numero', 'name', 'image'])
+      .where('classe_id', '=', classeId)
+      .orderBy('numero')
+      .orderBy('id')
+      .execute();
+
+    const lecons: Record<string, LeconRecord[]> = {};
+    const tds: Record<string, LeconRecord[]> = {};
+    if (chapitres.length === 0) return { chapitres, lecons, tds };
+
+    const rows = await db
+      .selectFrom('lecons')
+      .leftJoin('lecon_ressources', 'lecon_ressources.id', 'lecons.ressource_id')
+      .select([
+        'lecons.id',
+        'lecons.chapitre_id',
+        'lecons.kind',
+        'lecons.numero',
+        'lecons.name',
+        'lecons.texte',
+        'lecons.ressource_id',
+        'lecons.block',
+        'lecon_ressources.type as ressource_type',
+        'lecon_ressources.name as ressource_name',
+        'lecon_ressources.link as ressource_link',
+      ])
+      .where(
+        'lecons.chapitre_id',
+        'in',
+        chapitres.map((c) => c.id),
+      )
+      .orderBy('lecons.numero')
+      .orderBy('lecons.id')
+      .execute();
+
+    for (const row of rows) {
+      const ressource: LeconRessourceRecord | null =
+        row.ressource_id !== null && row.ressource_link !== null
+          ? {
+              id: row.ressource_id,
+              type: row.ressource_type ?? 'pdf',
+              name: row.ressource_name ?? row.name,
+              link: row.ressource_link,
+              link_image: '',
+              texte: null,
+            }
+          : null;
+      const hasContent = row.texte !== null || ressource !== null;
+      const record: LeconRecord = {
+        id: row.id,
+        numero: row.numero,
+        name: row.name,
+        // A blocked text stays on the server for other accounts; the empty text (not null) keeps
+        // the entry "with content", so the app refuses it rather than calling it empty.
+        texte: row.block === 1 && !allowed && hasContent ? '' : row.texte,
+        ressource_id: ressource ? ressource.id : null,
+        ressource,
+        block: row.block,
+      };
+      const target = row.kind === 'td' ? tds : lecons;
+      (target[String(row.chapitre_id)] ??= []).push(record);
+    }
+    return { chapitres, lecons, tds };
+  };
 
   // Lesson files are served here rather than by the static files, so that blocked ones stay closed.
   app.get<{ Params: { name: string } }>(

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { assertActor, parseId, withoutActor } from '../auth.js';
 import type { Database } from '../db/schema.js';
@@ -7,6 +7,7 @@ import { HttpError, badRequest } from '../errors.js';
 import { memoized } from '../memo.js';
 import { notifyPublicationCommenters } from '../push.js';
 import { idSchema, nullableIdSchema } from '../schemas.js';
+import { jsonAnswer } from '../read-cache.js';
 
 export const FEED_PAGE_SIZE = 10;
 export const COMMENTS_PAGE_SIZE = 20;
@@ -313,14 +314,18 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
   const allSchema = {
     params: { type: 'object', properties: { userId: userSegment } },
   };
-  const all = async (userSegmentValue: string | undefined) => ({
-    publications: await feedPage(db, pathUser(userSegmentValue), null),
-  });
-  app.get('/publications/all/', withoutActor, async () => all(undefined));
+  // The answer depends on the path's user alone (its likes), not on who asks.
+  const all = (userSegmentValue: string | undefined, reply: FastifyReply) => {
+    const userId = pathUser(userSegmentValue);
+    return jsonAnswer(app.readCache, reply, `publications/all/${userId ?? ''}`, async () => ({
+      publications: await feedPage(db, userId, null),
+    }));
+  };
+  app.get('/publications/all/', withoutActor, async (_request, reply) => all(undefined, reply));
   app.get<{ Params: { userId: string } }>(
     '/publications/all/:userId',
     { ...withoutActor, schema: allSchema },
-    async (request) => all(request.params.userId),
+    async (request, reply) => all(request.params.userId, reply),
   );
 
   app.get<{ Params: { updatedAt: string; publicationId: string; userId: string } }>(

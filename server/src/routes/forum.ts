@@ -8,6 +8,7 @@ import { memoized } from '../memo.js';
 import { checkImageUpload, generatedName, saveFile } from '../files.js';
 import { enqueueNotifications } from '../push.js';
 import { idSchema, nullableIdSchema } from '../schemas.js';
+import { jsonAnswer } from '../read-cache.js';
 
 export const PAGE_SIZE = 10;
 
@@ -201,9 +202,11 @@ const likeBody = {
 export default async function forumRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  app.get('/posts/all', withoutActor, async () => ({
-    posts: (await selectPosts(db).limit(PAGE_SIZE).execute()).map(toPostRecord),
-  }));
+  app.get('/posts/all', withoutActor, async (_request, reply) =>
+    jsonAnswer(app.readCache, reply, 'posts/all', async () => ({
+      posts: (await selectPosts(db).limit(PAGE_SIZE).execute()).map(toPostRecord),
+    })),
+  );
 
   app.get<{ Params: NextPostsParams }>(
     '/posts/next/:createdAt/:postId',

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { nowText } from '../db/sql.js';
 import { HttpError, badRequest } from '../errors.js';
 import { idSchema, nullableIdSchema } from '../schemas.js';
+import type { ReadCache } from '../read-cache.js';
 
 /** Questions in a default run. */
 export const DEFAULT_RUN = 10;
@@ -147,8 +148,103 @@ async function pickQuestionIds(db: Kysely<Database>, pick: RunPick): Promise<num
   return rows.map((row) => row.id);
 }
 
+/** The questions a default run draws from, each with its JSON text ready to send. */
+interface QuestionPool {
+  ids: number[];
+  texts: Map<number, Buffer>;
+  weight: number;
+}
+
+const RUN_START = Buffer.from('{"statut":"success","questions":[');
+const COMMA = Buffer.from(',');
+
+/** A random order of `ids`, taking only the first `count`. */
+function shuffled(ids: readonly number[], count: number): number[] {
+  const out = [...ids];
+  const n = Math.min(count, out.length);
+  for (let i = 0; i < n; i++) {
+    const j = i + Math.floor(Math.random() * (out.length - i));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out.slice(0, n);
+}
+
+/**
+ * The default run from data kept in memory until the next change of the database: the class's
+ * questions, the user's right answers and points. Same draw as the query of `pickQuestionIds`.
+ */
+function cachedDefaultRun(db: Kysely<Database>, cache: ReadCache) {
+  const classExists = (id: number) =>
+    cache.get(
+      `classes/${id}`,
+      async () => (await db.selectFrom('classes').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
+      () => 16,
+    );
+  const pool = (classeId: number | null) =>
+    cache.get(
+      `questions/pool/${classeId ?? ''}`,
+      async (): Promise<QuestionPool> => {
+        let query = db.selectFrom('questions').select('id').orderBy('id');
+        if (classeId !== null) query = query.where('classe_id', '=', classeId);
+        const ids = (await query.execute()).map((row) => row.id);
+        const texts = new Map(
+          (await questionRecords(db, ids)).map((record) => [record.id, Buffer.from(JSON.stringify(record))]),
+        );
+        let weight = 64;
+        for (const text of texts.values()) weight += text.length + 64;
+        return { ids, texts, weight };
+      },
+      (found) => found.weight,
+    );
+  /** Everything a run of this user and class needs, in one entry. */
+  const draw = (actor: Actor | null, classeId: number | null) =>
+    cache.get(
+      `questions/default/${actor?.id ?? ''}/${classeId ?? ''}`,
+      async () => {
+        if (classeId !== null && !(await classExists(classeId))) throw badRequest(`Classe inconnue : ${classeId}`);
+        const { ids, texts, weight } = await pool(classeId);
+        const done = actor
+          ? new Set(
+              (
+                await db
+                  .selectFrom('question_successes')
+                  .select('question_id')
+                  .where('user_id', '=', actor.id)
+                  .execute()
+              ).map((row) => row.question_id),
+            )
+          : new Set<number>();
+        return {
+          fresh: ids.filter((id) => !done.has(id)),
+          done: ids.filter((id) => done.has(id)),
+          texts,
+          marks: await pointsOf(db, actor),
+          // The pool is counted here too: this entry keeps it alive.
+          weight: weight + 16 * ids.length,
+        };
+      },
+      (found) => found.weight,
+    );
+
+  return async (actor: Actor | null, classValue: unknown): Promise<Buffer> => {
+    const classeId = isBlank(classValue) ? null : parseId(classValue);
+    if (classeId === null && !isBlank(classValue)) throw badRequest(`Classe inconnue : ${String(classValue)}`);
+    const { fresh, done, texts, marks } = await draw(actor, classeId);
+    let picked = shuffled(fresh, DEFAULT_RUN);
+    if (picked.length < DEFAULT_RUN) picked = picked.concat(shuffled(done, DEFAULT_RUN - picked.length));
+    const parts: Buffer[] = [RUN_START];
+    for (const [index, id] of picked.entries()) {
+      if (index > 0) parts.push(COMMA);
+      parts.push(texts.get(id) as Buffer);
+    }
+    parts.push(Buffer.from(`],"marks":${marks}}`));
+    return Buffer.concat(parts);
+  };
+}
+
 export default async function practiceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+  const defaultRun = cachedDefaultRun(db, app.readCache);
 
   app.post<{ Body: TakeDefaultBody }>(
     '/questions/takedefault',
@@ -160,8 +256,12 @@ export default async function practiceRoutes(app: FastifyInstance): Promise<void
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const actor = actorOf(request, request.body.user_id);
+      if (app.readCache.enabled) {
+        reply.type('application/json; charset=utf-8');
+        return defaultRun(actor, request.body.classe_id);
+      }
       const classeId = await classIdOf(db, request.body.classe_id);
       // A visitor, or a user without a class, gets a sample across classes.
       const ids = await pickQuestionIds(db, {
