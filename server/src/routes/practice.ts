@@ -201,7 +201,6 @@ function cachedDefaultRun(db: Kysely<Database>, cache: ReadCache) {
     cache.get(
       `questions/default/${actor?.id ?? ''}/${classeId ?? ''}`,
       async () => {
-        if (classeId !== null && !(await classExists(classeId))) throw badRequest(`Classe inconnue : ${classeId}`);
         const { ids, texts, weight } = await pool(classeId);
         const done = actor
           ? new Set(
@@ -228,7 +227,9 @@ function cachedDefaultRun(db: Kysely<Database>, cache: ReadCache) {
 
   return async (actor: Actor | null, classValue: unknown): Promise<Buffer> => {
     const classeId = isBlank(classValue) ? null : parseId(classValue);
-    if (classeId === null && !isBlank(classValue)) throw badRequest(`Classe inconnue : ${String(classValue)}`);
+    if (!isBlank(classValue) && (classeId === null || !(await classExists(classeId)))) {
+      throw badRequest(`Classe inconnue : ${String(classValue)}`);
+    }
     const { fresh, done, texts, marks } = await draw(actor, classeId);
     let picked = shuffled(fresh, DEFAULT_RUN);
     if (picked.length < DEFAULT_RUN) picked = picked.concat(shuffled(done, DEFAULT_RUN - picked.length));
