@@ -81,8 +81,6 @@ export class MyApp implements AfterViewInit, OnDestroy {
     { label: 'Termes et conditions', icon: 'shield-checkmark-outline', action: () => this.gototerms() },
   ];
 
-  constructor() {}
-
   ngAfterViewInit(): void {
     if (this.nav) this.rootNav.attach(this.nav, TabsPage);
     this.start();

@@ -15,6 +15,11 @@ export class FakeStorage {
     return (this.values.get(key) as StoredValues[K]) ?? null;
   }
 
+  /** Like a device's store: nothing can be read at once. */
+  peek(): undefined {
+    return undefined;
+  }
+
   async set<K extends StoredKey>(key: K, value: StoredValues[K] | null): Promise<void> {
     this.writes.push([key, value]);
     this.values.set(key, value);

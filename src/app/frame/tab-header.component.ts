@@ -39,6 +39,4 @@ import { IonSearchbar } from './controls/searchbar';
 })
 export class TabHeaderComponent {
   readonly isSearchbarOpened = signal(false);
-
-  constructor() {}
 }

@@ -25,6 +25,17 @@ export class KeyValueStore {
     }
   }
 
+  /** The value when it can be read at once (in a browser), else undefined: the device's store answers later. */
+  peek(key: string): unknown {
+    if (this.device.isNative) return undefined;
+    try {
+      const value = localStorage.getItem(webKey(key));
+      return value === null ? null : JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+
   async set(key: string, value: unknown): Promise<void> {
     try {
       const text = JSON.stringify(value ?? null);

@@ -22,6 +22,11 @@ describe('StorageService over the real key-value store', () => {
     expect(await first.get('isfirstviewq')).toBe('ok');
     expect(await first.get('lastidpost')).toBe(9);
     expect(await first.get('isfirstviewf')).toBeNull();
+    // A browser's store also answers at once, junk reading as not set.
+    expect(first.peek('lastidpost')).toBe(9);
+    expect(first.peek('firstcards')).toBeNull();
+    localStorage.setItem('CapacitorStorage.firstcards', '[{"id":');
+    expect(first.peek('firstcards')).toBeNull();
   });
 
   it('follows the signed-in user for the requests, and treats null or junk as signed out', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
-import type { User } from './records';
+import type { Publication, User } from './records';
 
 /** The stored keys and their values. */
 export interface StoredValues {
@@ -10,6 +10,8 @@ export interface StoredValues {
   isfirstviewq: string;
   isfirstviewf: string;
   lastidpost: number;
+  /** A copy of the feed's first cached cards, shown while the cache database opens. */
+  firstcards: Publication[];
 }
 
 export type StoredKey = keyof StoredValues;
@@ -40,6 +42,11 @@ export class StorageService {
       return user as StoredValues[K] | null;
     }
     return (value ?? null) as StoredValues[K] | null;
+  }
+
+  /** A value that is not a user, when the store can read it at once; undefined when it cannot. */
+  peek<K extends Exclude<StoredKey, 'user'>>(key: K): StoredValues[K] | null | undefined {
+    return this.store.peek(key) as StoredValues[K] | null | undefined;
   }
 
   set<K extends StoredKey>(key: K, value: StoredValues[K] | null): Promise<void> {

@@ -73,8 +73,6 @@ export class AccountPage {
   private readonly toaster = inject(Toaster);
   readonly ios = inject(Device).platform === 'ios';
 
-  constructor() {}
-
   type(key: keyof LoginData, value: string | null | undefined): void {
     this.userData[key] = value ?? '';
   }

@@ -121,8 +121,6 @@ export class ChapdetailPage implements OnInit {
   private readonly toaster = inject(Toaster);
   private readonly opener = inject(DocumentOpener);
 
-  constructor() {}
-
   get baseUrl(): string {
     return this.service.baseUrl;
   }

@@ -50,8 +50,6 @@ export class ClassementPage implements OnInit {
   private readonly rootNav = inject(RootNav);
   readonly baseurl = this.forum.baseUrl;
 
-  constructor() {}
-
   ngOnInit(): void {
     void this.getrank();
   }

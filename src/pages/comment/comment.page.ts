@@ -92,8 +92,6 @@ export class CommentPage implements OnInit, OnDestroy {
     this.user = payload;
   };
 
-  constructor() {}
-
   get baseurl(): string {
     return this.home.baseUrl;
   }

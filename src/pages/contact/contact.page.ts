@@ -50,8 +50,6 @@ export class ContactPage {
   private readonly toaster = inject(Toaster);
   private readonly browser = inject(InAppBrowser);
 
-  constructor() {}
-
   type(key: 'name' | 'email' | 'message', value: string | null | undefined): void {
     this.message[key] = value ?? '';
   }

@@ -68,8 +68,6 @@ export class EditortextPage {
   /** The text, cleaned of active content; only then is it trusted as markup. */
   readonly html = computed(() => this.sanitizer.bypassSecurityTrustHtml(cleanHtml(this.shown()?.texte)));
 
-  constructor() {}
-
   async presentPopover(ev: Event): Promise<void> {
     const popover = await this.popovers.create({
       component: PopoverPage,

@@ -82,8 +82,6 @@ export class EpreuvePage implements OnInit, OnDestroy {
   private readonly rootNav = inject(RootNav);
   private loading: LoadingHandle | null = null;
 
-  constructor() {}
-
   ngOnInit(): void {
     const hasClass = classOf(this.user) !== null;
     this.classe = hasClass ? (this.user?.id_classe ?? null) : null;

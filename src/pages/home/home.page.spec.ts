@@ -215,6 +215,36 @@ describe('HomePage: loading', () => {
     expect(home.publications().map((p) => p.id)).toEqual([1]);
   });
 
+  it('shows the copy of the first cards until the cache answers, and keeps the copy in step with the cache', async () => {
+    let open: () => void = () => undefined;
+    const cacheOpening = new Promise<void>((resolve) => (open = resolve));
+    const cache = new FakeCache();
+    cache.rows = [cachedPub(5, 1), cachedPub(4, 1)];
+    const backend = new FakeBackend().on('publications/all/', fail()).on('publication/countpub/', { count: 0 });
+    const { home, storage } = await setup(backend, {
+      cache,
+      cacheOpening,
+      stored: { firstcards: [pub(5), 'not a card', { id: 'x' }] },
+    });
+    await vi.waitFor(() => expect(home.publications().map((p) => p.id)).toEqual([5]));
+    open();
+    await vi.waitFor(() => expect(home.publications().map((p) => p.id)).toEqual([5, 4]));
+
+    // A list written to the cache is copied, up to the first screen's cards; a failed write copies nothing.
+    backend.on('publications/all/', { publications: [pub(9), pub(8), pub(7), pub(6)] });
+    await home.getallpubs('publications/all/');
+    await vi.waitFor(() =>
+      expect((storage.values.get('firstcards') as Publication[]).map((p) => p.id)).toEqual([9, 8, 7]),
+    );
+    cache.replacePublications = async () => {
+      throw new Error('disk full');
+    };
+    backend.on('publications/all/', { publications: [pub(1)] });
+    await home.getallpubs('publications/all/');
+    await settle(20);
+    expect((storage.values.get('firstcards') as Publication[]).map((p) => p.id)).toEqual([9, 8, 7]);
+  });
+
   it('asks no Home count with an empty cache, and no Forum count without lastidpost', async () => {
     const backend = new FakeBackend().on('publications/all/', { publications: [] });
     await setup(backend);

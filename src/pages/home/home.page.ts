@@ -47,6 +47,8 @@ export const LOAD_FAILED = "Vous n'est pas connecté,Vérifiez votre connexion i
 export const RETRY_FAILED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 export const ACCOUNT_DISABLED = "Votre compte est désactivé, veuillez contacter l'administrateur !!";
 export const LIKE_SOUND = 'assets/audios/like.mp3';
+/** As many cards as a phone's first screen shows. */
+const FIRST_CARDS = 3;
 const SHARED_TYPES = ['image', 'video', 'pdf'];
 const SHOWN_TYPES = ['image', 'pdf', 'texte', 'video'];
 
@@ -107,6 +109,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
 
   private cache: OfflineCache | null = null;
+  /** Once the cache database has been read, its list replaces the first cards' copy. */
+  private cacheRead = false;
   /** Once the backend's list is shown, a late cache read no longer replaces it. */
   private backendShown = false;
   private accountChecked = false;
@@ -116,10 +120,13 @@ export class HomePage implements OnInit, OnDestroy {
   private destroyed = false;
   private withdraw: () => void = () => undefined;
 
-  constructor() {}
-
   get baseurl(): string {
     return this.home.baseUrl;
+  }
+
+  constructor() {
+    const copy = this.storage.peek('firstcards');
+    if (Array.isArray(copy)) this.publications.set(copy.filter(isPublication));
   }
 
   ngOnInit(): void {
@@ -138,6 +145,7 @@ export class HomePage implements OnInit, OnDestroy {
         void this.openComments(payload);
       },
     });
+    if (this.publications().length === 0) void this.showFirstCards();
     void this.shell.ready().then(() => {
       if (this.destroyed) return;
       void this.openCache();
@@ -167,6 +175,17 @@ export class HomePage implements OnInit, OnDestroy {
       this.writeWhenOpen = false;
       await this.Deleteandcreate();
     }
+  }
+
+  /**
+   * The cache database loads in a worker, which takes a while on a slow phone: the first cards of
+   * the last cached list, kept beside it, show at once until the database answers (in a browser
+   * from the first render, on a device as soon as its store answers).
+   */
+  private async showFirstCards(): Promise<void> {
+    const copy = await this.storage.get('firstcards');
+    if (this.destroyed || this.cacheRead || this.backendShown || !Array.isArray(copy)) return;
+    this.publications.set(copy.filter(isPublication));
   }
 
   private async firstLoad(): Promise<void> {
@@ -207,11 +226,14 @@ export class HomePage implements OnInit, OnDestroy {
 
   async Deleteandcreate(): Promise<void> {
     if (!this.isOpen || !this.cache) return;
+    const list = this.publications();
     try {
-      await this.cache.replacePublications(this.publications());
+      await this.cache.replacePublications(list);
     } catch (error) {
       console.warn('feed cache not written', error);
+      return;
     }
+    await this.storage.set('firstcards', list.slice(0, FIRST_CARDS));
   }
 
   async getfromlocal(): Promise<void> {
@@ -223,6 +245,7 @@ export class HomePage implements OnInit, OnDestroy {
       console.warn('feed cache not read', error);
       return;
     }
+    this.cacheRead = true;
     if (!this.backendShown) this.publications.set(cached);
     if (cached.length > 0) {
       this.home

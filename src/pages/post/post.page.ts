@@ -64,8 +64,6 @@ export class PostPage implements OnInit {
   private readonly photos = inject(PhotoCamera);
   private readonly nav = inject(IonNav);
 
-  constructor() {}
-
   ngOnInit(): void {
     void this.storage.get('user').then((user) => (this.user = user));
   }

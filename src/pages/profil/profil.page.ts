@@ -81,8 +81,6 @@ export class ProfilPage implements OnInit {
   private readonly shell = inject(AppShell);
   private readonly rootNav = inject(RootNav);
 
-  constructor() {}
-
   ngOnInit(): void {
     void this.getClasses();
   }

@@ -117,8 +117,6 @@ export class ProgrammePage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly rootNav = inject(RootNav);
 
-  constructor() {}
-
   ngOnInit(): void {
     this.selectedClasse.set(classOf(this.user));
     void this.getprogrammes();

@@ -66,8 +66,6 @@ export class QcmPage implements OnInit, OnDestroy {
   private sound: PlayingSound | null = null;
   private withdraw: () => void = () => undefined;
 
-  constructor() {}
-
   ngOnInit(): void {
     this.withdraw = this.events.subscribeAll({
       userlogqcm: (user) => {

@@ -95,8 +95,6 @@ export class RegisterPage implements OnInit {
   private readonly toaster = inject(Toaster);
   readonly ios = inject(Device).platform === 'ios';
 
-  constructor() {}
-
   get userData(): RegisterData {
     const { username, password, email, statut, classe } = this.signupform.getRawValue();
     return { username, password, email, statut, classe };

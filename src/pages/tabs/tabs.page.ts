@@ -53,8 +53,6 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly rootNav = inject(RootNav);
   private withdraw: () => void = () => undefined;
 
-  constructor() {}
-
   ngOnInit(): void {
     this.withdraw = this.events.subscribeAll({
       pubcount: (count) => this.nbpub.set(count ? count : null),

@@ -61,8 +61,6 @@ export class WelcomePage {
   @ViewChild('track') track?: ElementRef<HTMLElement>;
   private readonly rootNav = inject(RootNav);
 
-  constructor() {}
-
   goToHome(): Promise<void> {
     return this.rootNav.goHome();
   }
