@@ -66,7 +66,7 @@ test('a pupil likes and unlikes a publication, then comments on it and sees the 
   await expect(target).toBeVisible();
   const likes = target.locator('.counters .nblikes');
   const before = Number((await likes.innerText()).trim());
-  const like = target.locator('ion-button.like');
+  const like = target.locator('button.like');
 
   await like.click();
   await expect(like).toHaveClass(/liked/);

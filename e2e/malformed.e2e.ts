@@ -146,7 +146,7 @@ const SCREENS: Screen[] = [
       {
         path: /\/publication\/saveLike/,
         how: 'act',
-        act: (page) => page.locator('page-home ion-card.publication ion-button.like').first().click(),
+        act: (page) => page.locator('page-home ion-card.publication button.like').first().click(),
       },
     ],
   },

@@ -52,6 +52,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly storage = inject(StorageService);
   private readonly rootNav = inject(RootNav);
   private readonly menu = inject(MenuController);
+  protected readonly menuWanted = this.menu.wanted;
   private readonly modals = inject(ModalController);
   private readonly toaster = inject(Toaster);
   private readonly shell = inject(AppShell);

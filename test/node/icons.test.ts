@@ -16,7 +16,11 @@ function sources(dir: string): string[] {
 
 function usedIcons(): Set<string> {
   const names = new Set<string>();
-  const patterns = [/<ion-icon[^>]*?\sname="([a-z0-9-]+)"/g, /\bicon: *(?:[^,}]*\? *[^,}:]*: *)?'([a-z0-9-]+)'/g];
+  const patterns = [
+    /<ion-icon[^>]*?\sname="([a-z0-9-]+)"/g,
+    /url\(svg\/([a-z0-9-]+)\.svg\)/g,
+    /\bicon: *(?:[^,}]*\? *[^,}:]*: *)?'([a-z0-9-]+)'/g,
+  ];
   for (const file of sources(join(root, 'src'))) {
     const text = readFileSync(file, 'utf8');
     for (const pattern of patterns) for (const match of text.matchAll(pattern)) names.add(match[1]);

@@ -23,6 +23,7 @@ import {
   ViewChild,
   inject,
   makeEnvironmentProviders,
+  signal,
   provideAppInitializer,
   type EnvironmentProviders,
 } from '@angular/core';
@@ -494,8 +495,12 @@ function menuInPage(): Promise<void> {
 
 @Injectable({ providedIn: 'root' })
 export class MenuController {
+  /** Set by the first call that needs the menu: the page loads it then, if it has not yet. */
+  readonly wanted = signal(false);
+
   /** The menu loads after the first screen: opening it waits for it to be there. */
   async open(menuId?: string): Promise<boolean> {
+    this.wanted.set(true);
     await menuInPage();
     return menuController.open(menuId);
   }
@@ -505,6 +510,7 @@ export class MenuController {
   }
 
   async toggle(menuId?: string): Promise<boolean> {
+    this.wanted.set(true);
     await menuInPage();
     return menuController.toggle(menuId);
   }

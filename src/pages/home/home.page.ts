@@ -1,14 +1,5 @@
 import { Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import {
-  IonAvatar,
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonNav,
-  ModalController,
-} from '../../app/frame/ionic';
+import { IonAvatar, IonCard, IonCardContent, IonContent, IonNav, ModalController } from '../../app/frame/ionic';
 import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
@@ -78,8 +69,6 @@ const openedFromNotification = new WeakSet<object>();
     IonCard,
     IonCardContent,
     IonAvatar,
-    IonIcon,
-    IonButton,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],
