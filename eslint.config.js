@@ -57,7 +57,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    // Our Ionic wrappers are built on Ionic's Angular helpers.
+    // Our Ionic wrappers are built on src/app/frame/ionic-base: Ionic's Angular package shares one
+    // module with its form accessor, which would bring the forms package into the start-up bundle.
     files: ['src/app/frame/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -65,6 +66,7 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Use the facility in src/app/platform.' },
+            { group: ['@ionic/angular', '@ionic/angular/*'], message: 'Use src/app/frame/ionic-base.' },
           ],
         },
       ],

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildAppIfNeeded, root } from '../scripts/build-app.mjs';
+import { buildAppIfNeeded, buildEnv, root } from '../scripts/build-app.mjs';
 import { launchBrowser, servedFiles, startupSample } from './lib/browser.mjs';
 import { browserCache, nodeCache } from './lib/cache.mjs';
 import { lighthouseRuns } from './lib/lighthouse.mjs';
@@ -44,7 +44,12 @@ function buildBench() {
   buildAppIfNeeded();
   for (const project of ['baseline', 'cache']) {
     say(`building bench/baseline project ${project}...`);
-    const build = spawnSync('npx', ['ng', 'build', project], { cwd: baselineRoot, encoding: 'utf8' });
+    const build = spawnSync('npx', ['ng', 'build', project], {
+      cwd: baselineRoot,
+      encoding: 'utf8',
+      // Built as the app is, so that both pages are split and merged the same way.
+      env: buildEnv,
+    });
     if (build.status !== 0) throw new Error(`ng build ${project} failed:\n${build.stdout}\n${build.stderr}`);
   }
   // Angular copies assets only from inside its workspace; the worker finds the WASM beside it.

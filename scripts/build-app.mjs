@@ -19,6 +19,12 @@ function newestChange(path) {
   return newest;
 }
 
+/**
+ * The environment of production builds: Angular's chunk optimizer merges the many small shared
+ * chunks that code splitting leaves, so a start fetches one file instead of a waterfall of them.
+ */
+export const buildEnv = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+
 export function needsBuild() {
   if (!existsSync(builtIndex)) return true;
   const built = statSync(builtIndex).mtimeMs;
@@ -28,7 +34,7 @@ export function needsBuild() {
 export function buildAppIfNeeded() {
   if (process.env.SKIP_BUILD === '1' || !needsBuild()) return;
   console.log('Building the app...');
-  const build = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit', env: buildEnv });
   if (build.status !== 0) process.exit(build.status ?? 1);
   precompress(builtDir);
 }

@@ -17,7 +17,7 @@ import { Toaster } from './toaster';
 
 const pupil = { id: 7, username: 'awa', etablissement: 'Lycée de Bonabéri', token: 't' } as User;
 
-function setup(stored: Record<string, unknown> = {}) {
+async function setup(stored: Record<string, unknown> = {}) {
   const storage = new FakeStorage();
   for (const [key, value] of Object.entries(stored)) storage.values.set(key, value);
   const nav = new FakeNav();
@@ -49,6 +49,8 @@ function setup(stored: Record<string, unknown> = {}) {
       { provide: Device, useValue: { isNative: false, platform: 'web' } },
     ],
   }).overrideComponent(MyApp, { set: { template: '' } });
+  // The screen loads parts of its template later, which the test bed resolves first.
+  await TestBed.compileComponents();
   const app = TestBed.createComponent(MyApp).componentInstance;
   TestBed.inject(RootNav).attach(nav, TabsPage);
   nav.stack.push({ component: TabsPage });
@@ -60,13 +62,13 @@ describe('MyApp', () => {
   afterEach(() => vi.useRealTimers());
 
   it('shows the tutorial in place of the tabs at the first start and marks it seen', async () => {
-    const { storage, nav } = setup();
+    const { storage, nav } = await setup();
     await vi.waitFor(() => expect(nav.stack.map((s) => s.component)).toEqual([WelcomePage]));
     expect(storage.values.get('intro-done')).toBe(true);
   });
 
   it('keeps the tabs at later starts and restores the stored user', async () => {
-    const { app, nav } = setup({ 'intro-done': true, user: pupil });
+    const { app, nav } = await setup({ 'intro-done': true, user: pupil });
     await settle();
     expect(nav.stack.map((s) => s.component)).toEqual([TabsPage]);
     expect(app.user()).toEqual(pupil);
@@ -77,7 +79,7 @@ describe('MyApp', () => {
     [2000, 0],
   ])('on the tabs, a second back press %i ms after the first closes the app %i times', async (gap, exits) => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const { shell, toaster, back } = setup({ 'intro-done': true });
+    const { shell, toaster, back } = await setup({ 'intro-done': true });
     await settle();
     vi.setSystemTime(1_000_000);
     back();
@@ -91,7 +93,7 @@ describe('MyApp', () => {
   });
 
   it('brings the tabs back when back is pressed on another root screen', async () => {
-    const { app, nav, back } = setup({ 'intro-done': true });
+    const { app, nav, back } = await setup({ 'intro-done': true });
     await settle();
     await app.gotoclasse();
     expect(nav.stack.map((s) => s.component)).toEqual([ClassePage]);
@@ -101,7 +103,7 @@ describe('MyApp', () => {
   });
 
   it('hands the signed-in user to the screens of the menu, and none when signed out', async () => {
-    const { app, nav, events } = setup({ 'intro-done': true });
+    const { app, nav, events } = await setup({ 'intro-done': true });
     await settle();
     await app.gotoclasse();
     expect(nav.stack[0].params).toEqual({ user: null });
@@ -111,7 +113,7 @@ describe('MyApp', () => {
   });
 
   it('signs out: stores null, tells every screen, rebuilds the tabs and says so', async () => {
-    const { app, storage, nav, toaster, events } = setup({ 'intro-done': true, user: pupil });
+    const { app, storage, nav, toaster, events } = await setup({ 'intro-done': true, user: pupil });
     await settle();
     const order: string[] = [];
     events.subscribe('userlog', (payload) => order.push(`userlog ${payload} stored ${storage.values.get('user')}`));
@@ -125,7 +127,7 @@ describe('MyApp', () => {
   });
 
   it('opens the login screen with next "home"', async () => {
-    const { app, modals } = setup({ 'intro-done': true });
+    const { app, modals } = await setup({ 'intro-done': true });
     await app.login();
     expect(modals.created).toEqual([expect.objectContaining({ componentProps: { next: 'home' } })]);
   });

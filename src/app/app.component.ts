@@ -5,30 +5,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
   IonNav,
   IonToolbar,
   MenuController,
   ModalController,
 } from './frame/ionic';
-import { addIcons } from 'ionicons';
-import {
-  bookOutline,
-  bulbOutline,
-  documentTextOutline,
-  helpCircleOutline,
-  homeOutline,
-  libraryOutline,
-  mailOutline,
-  medalOutline,
-  readerOutline,
-  ribbonOutline,
-  schoolOutline,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
+import { IonItem, IonList, IonLabel } from './frame/lists';
+import { IonMenu } from './frame/menu';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { Events } from './events';
 import { AppShell } from './platform/app-shell';
@@ -98,22 +81,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     { label: 'Termes et conditions', icon: 'shield-checkmark-outline', action: () => this.gototerms() },
   ];
 
-  constructor() {
-    addIcons({
-      homeOutline,
-      libraryOutline,
-      documentTextOutline,
-      readerOutline,
-      schoolOutline,
-      bookOutline,
-      ribbonOutline,
-      bulbOutline,
-      medalOutline,
-      helpCircleOutline,
-      mailOutline,
-      shieldCheckmarkOutline,
-    });
-  }
+  constructor() {}
 
   ngAfterViewInit(): void {
     if (this.nav) this.rootNav.attach(this.nav, TabsPage);
@@ -144,7 +112,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     const stored = await this.storage.get('user');
     if (stored) this.user.set(stored);
     if (this.device.isNative) this.setupPush();
-    else this.updateNotice.watch();
+    else void this.updateNotice.watch();
   }
 
   private userChanged(payload: User | null): void {

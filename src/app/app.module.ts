@@ -3,7 +3,6 @@ import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from './frame/ionic';
 import { MyApp } from './app.component';
 import { SettingsService } from './settings';
-import { provideWebApp } from './web-app';
 
 @NgModule({
   imports: [BrowserModule, MyApp],
@@ -12,7 +11,6 @@ import { provideWebApp } from './web-app';
     // Screens get their named parameters as inputs.
     provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true }),
     provideAppInitializer(() => inject(SettingsService).load()),
-    provideWebApp(),
   ],
   bootstrap: [MyApp],
 })

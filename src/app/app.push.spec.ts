@@ -20,7 +20,7 @@ const pupil = { id: 7, username: 'awa', token: 't' } as User;
 const post = { id: 4, content: 'Comment factoriser ?' } as Post;
 const pub = { id: 12, title: 'Rentrée' } as Publication;
 
-function setup(native: boolean) {
+async function setup(native: boolean) {
   const storage = new FakeStorage();
   storage.values.set('intro-done', true);
   const nav = new FakeNav();
@@ -45,6 +45,8 @@ function setup(native: boolean) {
       { provide: ForumService, useValue: forum },
     ],
   }).overrideComponent(MyApp, { set: { template: '' } });
+  // The screen loads parts of its template later, which the test bed resolves first.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(MyApp);
   const app = fixture.componentInstance;
   TestBed.inject(RootNav).attach(nav, TabsPage);
@@ -56,7 +58,7 @@ function setup(native: boolean) {
 
 describe('MyApp push notifications', () => {
   it('sets up the push client on a device with the settings, and registers the device at every sign-in', async () => {
-    const { push, forum, events } = setup(true);
+    const { push, forum, events } = await setup(true);
     await settle();
     expect(push.setups).toEqual([
       expect.objectContaining({ appId: '00000000-0000-4000-8000-000000000000', senderId: '000000000000' }),
@@ -72,7 +74,7 @@ describe('MyApp push notifications', () => {
   });
 
   it('sets up nothing and sends nothing in a browser', async () => {
-    const { push, forum, events } = setup(false);
+    const { push, forum, events } = await setup(false);
     await settle();
     events.publish('userlog', pupil);
     await settle();
@@ -87,7 +89,7 @@ describe('MyApp push notifications', () => {
     ['data without a type', { data: { post } }, []],
     ['no data', { data: null }, []],
   ])('routes an opened notification of %s', async (_, opened, roots) => {
-    const { app, nav, push } = setup(true);
+    const { app, nav, push } = await setup(true);
     await settle();
     nav.calls.length = 0;
     push.setups[0].onOpened(opened as OpenedNotification);
@@ -97,7 +99,7 @@ describe('MyApp push notifications', () => {
     await app.redirectToPage(null);
   });
 
-  it('reads records that a push service carried as JSON texts', () => {
+  it('reads records that a push service carried as JSON texts', async () => {
     expect(readData({ type: 'comment', post: JSON.stringify(post), n: '{not json' })).toEqual({
       type: 'comment',
       post,

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { SwUpdate, type VersionEvent } from '@angular/service-worker';
+import type { VersionEvent } from '@angular/service-worker';
 import { ToastController } from './frame/ionic';
 import { Subject } from 'rxjs';
 import { settle } from '../testing/fakes';
 import { AppShell } from './platform/app-shell';
-import { UPDATE_CHECK_INTERVAL_MS, UpdateNotice } from './web-app';
+import { SERVICE_WORKER_UPDATES, UPDATE_CHECK_INTERVAL_MS, UpdateNotice } from './web-app';
 
 interface ToastOptions {
   message: string;
@@ -19,7 +19,7 @@ function setup(isEnabled = true) {
   const shell = { reload: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      { provide: SwUpdate, useValue: updates },
+      { provide: SERVICE_WORKER_UPDATES, useValue: async () => updates },
       {
         provide: ToastController,
         useValue: {
@@ -43,7 +43,7 @@ describe('UpdateNotice', () => {
 
   it('offers a downloaded version once, and reloads only when its button is pressed', async () => {
     const { notice, versionUpdates, toasts, shell } = setup();
-    notice.watch();
+    await notice.watch();
     versionUpdates.next({ type: 'VERSION_DETECTED', version });
     versionUpdates.next({ type: 'VERSION_INSTALLATION_FAILED', version, error: 'hash mismatch' });
     await settle();
@@ -61,10 +61,10 @@ describe('UpdateNotice', () => {
     expect(shell.reload).toHaveBeenCalledTimes(1);
   });
 
-  it('asks for a new version in the background while the app stays open', () => {
+  it('asks for a new version in the background while the app stays open', async () => {
     vi.useFakeTimers();
     const { notice, updates } = setup();
-    notice.watch();
+    await notice.watch();
     expect(updates.checkForUpdate).not.toHaveBeenCalled();
     vi.advanceTimersByTime(UPDATE_CHECK_INTERVAL_MS);
     expect(updates.checkForUpdate).toHaveBeenCalledTimes(1);
@@ -73,7 +73,7 @@ describe('UpdateNotice', () => {
   it('does nothing where no service worker runs', async () => {
     vi.useFakeTimers();
     const { notice, versionUpdates, updates, toasts } = setup(false);
-    notice.watch();
+    await notice.watch();
     versionUpdates.next({ type: 'VERSION_READY', currentVersion: version, latestVersion: { hash: 'b' } });
     vi.advanceTimersByTime(UPDATE_CHECK_INTERVAL_MS);
     expect(toasts).toEqual([]);

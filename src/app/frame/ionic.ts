@@ -8,19 +8,16 @@ import {
   AfterContentInit,
   AfterViewInit,
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ContentChild,
   ContentChildren,
   DOCUMENT,
-  Directive,
   ElementRef,
   EnvironmentInjector,
   EventEmitter,
   HostListener,
   Injectable,
   Injector,
-  NgZone,
   Output,
   QueryList,
   ViewChild,
@@ -29,14 +26,7 @@ import {
   provideAppInitializer,
   type EnvironmentProviders,
 } from '@angular/core';
-import {
-  AngularDelegate,
-  ConfigToken,
-  IonNav as NavBase,
-  MenuController as MenuControllerBase,
-  OverlayBaseController,
-  ProxyCmp,
-} from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken, NavBase, OverlayBaseController, ProxyCmp, Wrapper } from './ionic-base';
 import {
   type ActionSheetOptions,
   type Components,
@@ -49,6 +39,7 @@ import {
   loadingController,
   menuController,
   modalController,
+  setAssetPath,
   toastController,
 } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
@@ -59,40 +50,15 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
+// Ionic's own copy of the icon element: the icon package's copy would be a second one in the bundle.
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-
-export { Platform } from '@ionic/angular/common';
-
-/** What every element wrapper holds: Ionic's proxies forward inputs and methods to `el`. */
-@Directive()
-abstract class Wrapper {
-  protected readonly z = inject(NgZone);
-  protected readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-
-  constructor() {
-    inject(ChangeDetectorRef).detach();
-  }
-}
 
 export interface IonApp extends Components.IonApp {}
 
@@ -235,70 +201,6 @@ export interface IonCardContent extends Components.IonCardContent {}
 })
 export class IonCardContent extends Wrapper {}
 
-export interface IonCol extends Components.IonCol {}
-
-@ProxyCmp({
-  defineCustomElementFn: defineCol,
-  inputs: [
-    'offset',
-    'offsetLg',
-    'offsetMd',
-    'offsetSm',
-    'offsetXl',
-    'offsetXs',
-    'pull',
-    'pullLg',
-    'pullMd',
-    'pullSm',
-    'pullXl',
-    'pullXs',
-    'push',
-    'pushLg',
-    'pushMd',
-    'pushSm',
-    'pushXl',
-    'pushXs',
-    'size',
-    'sizeLg',
-    'sizeMd',
-    'sizeSm',
-    'sizeXl',
-    'sizeXs',
-  ],
-})
-@Component({
-  selector: 'ion-col',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: [
-    'offset',
-    'offsetLg',
-    'offsetMd',
-    'offsetSm',
-    'offsetXl',
-    'offsetXs',
-    'pull',
-    'pullLg',
-    'pullMd',
-    'pullSm',
-    'pullXl',
-    'pullXs',
-    'push',
-    'pushLg',
-    'pushMd',
-    'pushSm',
-    'pushXl',
-    'pushXs',
-    'size',
-    'sizeLg',
-    'sizeMd',
-    'sizeSm',
-    'sizeXl',
-    'sizeXs',
-  ],
-})
-export class IonCol extends Wrapper {}
-
 export interface IonContent extends Components.IonContent {}
 
 @ProxyCmp({
@@ -313,28 +215,6 @@ export interface IonContent extends Components.IonContent {}
   inputs: ['color', 'fixedSlotPlacement', 'forceOverscroll', 'fullscreen', 'scrollEvents', 'scrollX', 'scrollY'],
 })
 export class IonContent extends Wrapper {}
-
-export interface IonFooter extends Components.IonFooter {}
-
-@ProxyCmp({ defineCustomElementFn: defineFooter, inputs: ['collapse', 'mode', 'translucent'] })
-@Component({
-  selector: 'ion-footer',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: ['collapse', 'mode', 'translucent'],
-})
-export class IonFooter extends Wrapper {}
-
-export interface IonGrid extends Components.IonGrid {}
-
-@ProxyCmp({ defineCustomElementFn: defineGrid, inputs: ['fixed'] })
-@Component({
-  selector: 'ion-grid',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: ['fixed'],
-})
-export class IonGrid extends Wrapper {}
 
 export interface IonHeader extends Components.IonHeader {}
 
@@ -372,166 +252,6 @@ export interface IonIcon {
   inputs: ['color', 'flipRtl', 'icon', 'ios', 'lazy', 'md', 'mode', 'name', 'sanitize', 'size', 'src'],
 })
 export class IonIcon extends Wrapper {}
-
-export interface IonInfiniteScroll extends Components.IonInfiniteScroll {}
-
-@ProxyCmp({
-  defineCustomElementFn: defineInfiniteScroll,
-  inputs: ['disabled', 'position', 'threshold'],
-  methods: ['complete'],
-})
-@Component({
-  selector: 'ion-infinite-scroll',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: ['disabled', 'position', 'threshold'],
-})
-export class IonInfiniteScroll extends Wrapper {}
-
-export interface IonInfiniteScrollContent extends Components.IonInfiniteScrollContent {}
-
-@ProxyCmp({ defineCustomElementFn: defineInfiniteScrollContent, inputs: ['loadingSpinner', 'loadingText'] })
-@Component({
-  selector: 'ion-infinite-scroll-content',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: ['loadingSpinner', 'loadingText'],
-})
-export class IonInfiniteScrollContent extends Wrapper {}
-
-export interface IonItem extends Components.IonItem {}
-
-@ProxyCmp({
-  defineCustomElementFn: defineItem,
-  inputs: [
-    'button',
-    'color',
-    'detail',
-    'detailIcon',
-    'disabled',
-    'download',
-    'href',
-    'lines',
-    'mode',
-    'rel',
-    'routerAnimation',
-    'routerDirection',
-    'target',
-    'type',
-  ],
-})
-@Component({
-  selector: 'ion-item',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: [
-    'button',
-    'color',
-    'detail',
-    'detailIcon',
-    'disabled',
-    'download',
-    'href',
-    'lines',
-    'mode',
-    'rel',
-    'routerAnimation',
-    'routerDirection',
-    'target',
-    'type',
-  ],
-})
-export class IonItem extends Wrapper {}
-
-export interface IonLabel extends Components.IonLabel {}
-
-@ProxyCmp({ defineCustomElementFn: defineLabel, inputs: ['color', 'mode', 'position'] })
-@Component({
-  selector: 'ion-label',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: ['color', 'mode', 'position'],
-})
-export class IonLabel extends Wrapper {}
-
-export interface IonList extends Components.IonList {}
-
-@ProxyCmp({ defineCustomElementFn: defineList, inputs: ['inset', 'lines', 'mode'], methods: ['closeSlidingItems'] })
-@Component({
-  selector: 'ion-list',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: ['inset', 'lines', 'mode'],
-})
-export class IonList extends Wrapper {}
-
-export interface IonMenu extends Components.IonMenu {}
-
-@ProxyCmp({
-  defineCustomElementFn: defineMenu,
-  inputs: ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 'swipeGesture', 'type'],
-  methods: ['isOpen', 'isActive', 'open', 'close', 'toggle', 'setOpen'],
-})
-@Component({
-  selector: 'ion-menu',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 'swipeGesture', 'type'],
-})
-export class IonMenu extends Wrapper {}
-
-export interface IonMenuButton extends Components.IonMenuButton {}
-
-@ProxyCmp({
-  defineCustomElementFn: defineMenuButton,
-  inputs: ['autoHide', 'color', 'disabled', 'menu', 'mode', 'type'],
-})
-@Component({
-  selector: 'ion-menu-button',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: ['autoHide', 'color', 'disabled', 'menu', 'mode', 'type'],
-})
-export class IonMenuButton extends Wrapper {}
-
-export interface IonRefresher extends Components.IonRefresher {}
-
-@ProxyCmp({
-  defineCustomElementFn: defineRefresher,
-  inputs: ['closeDuration', 'disabled', 'mode', 'pullFactor', 'pullMax', 'pullMin', 'snapbackDuration'],
-  methods: ['complete', 'cancel', 'getProgress'],
-})
-@Component({
-  selector: 'ion-refresher',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: ['closeDuration', 'disabled', 'mode', 'pullFactor', 'pullMax', 'pullMin', 'snapbackDuration'],
-})
-export class IonRefresher extends Wrapper {}
-
-export interface IonRefresherContent extends Components.IonRefresherContent {}
-
-@ProxyCmp({
-  defineCustomElementFn: defineRefresherContent,
-  inputs: ['pullingIcon', 'pullingText', 'refreshingSpinner', 'refreshingText'],
-})
-@Component({
-  selector: 'ion-refresher-content',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: ['pullingIcon', 'pullingText', 'refreshingSpinner', 'refreshingText'],
-})
-export class IonRefresherContent extends Wrapper {}
-
-export interface IonRow extends Components.IonRow {}
-
-@ProxyCmp({ defineCustomElementFn: defineRow })
-@Component({
-  selector: 'ion-row',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-})
-export class IonRow extends Wrapper {}
 
 export interface IonTab extends Components.IonTab {}
 
@@ -599,24 +319,15 @@ export interface IonToolbar extends Components.IonToolbar {}
 })
 export class IonToolbar extends Wrapper {}
 
+export interface IonNav extends Components.IonNav {}
+
 @ProxyCmp({ defineCustomElementFn: defineNav })
 @Component({
   selector: 'ion-nav',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
 })
-export class IonNav extends NavBase {
-  constructor() {
-    super(
-      inject(ElementRef),
-      inject(EnvironmentInjector),
-      inject(Injector),
-      inject(AngularDelegate),
-      inject(NgZone),
-      inject(ChangeDetectorRef),
-    );
-  }
-}
+export class IonNav extends NavBase {}
 
 /**
  * Tabs whose pages are inline `ion-tab`s. Ionic's own tabs also drive the router's outlet, which
@@ -768,10 +479,38 @@ export class ToastController extends LazyOverlayController<ToastOptions, HTMLIon
   }
 }
 
+function menuInPage(): Promise<void> {
+  const present = () => !!document.querySelector('ion-menu') && !!customElements.get('ion-menu');
+  if (present()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!present()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
 @Injectable({ providedIn: 'root' })
-export class MenuController extends MenuControllerBase {
-  constructor() {
-    super(menuController);
+export class MenuController {
+  /** The menu loads after the first screen: opening it waits for it to be there. */
+  async open(menuId?: string): Promise<boolean> {
+    await menuInPage();
+    return menuController.open(menuId);
+  }
+
+  close(menuId?: string): Promise<boolean> {
+    return menuController.close(menuId);
+  }
+
+  async toggle(menuId?: string): Promise<boolean> {
+    await menuInPage();
+    return menuController.toggle(menuId);
+  }
+
+  isOpen(menuId?: string): Promise<boolean> {
+    return menuController.isOpen(menuId);
   }
 }
 
@@ -799,7 +538,11 @@ export function provideIonicAngular(config: IonicConfig & { useSetInputAPI?: boo
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      const document = inject(DOCUMENT);
+      document.documentElement.classList.add('ion-ce');
+      // Icons are files beside the app (svg/<name>.svg), fetched when first shown: their data in the
+      // bundle would all land in the start-up code.
+      setAssetPath(document.baseURI);
       initialize(config);
     }),
     AngularDelegate,

@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
-import { IonFooter, IonTitle, IonToolbar } from './ionic';
+import { IonTitle, IonToolbar } from './ionic';
+import { IonFooter } from './footer';
 
 @Component({
   selector: 'app-screen-footer',

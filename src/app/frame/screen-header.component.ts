@@ -1,5 +1,6 @@
+import { MenuButtonComponent } from './menu-button.component';
 import { Component, inject, input, output } from '@angular/core';
-import { IonButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from './ionic';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic';
 import { RootNav } from '../root-nav';
 
 /**
@@ -8,12 +9,12 @@ import { RootNav } from '../root-nav';
  */
 @Component({
   selector: 'app-screen-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton],
+  imports: [MenuButtonComponent, IonHeader, IonToolbar, IonButtons, IonTitle, IonButton],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-menu-button aria-label="Menu"></ion-menu-button>
+          <app-menu-button></app-menu-button>
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">

@@ -1,7 +1,6 @@
+import { MenuButtonComponent } from './menu-button.component';
 import { Component, signal } from '@angular/core';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from './ionic';
-import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from './ionic';
 import { IonSearchbar } from './controls/searchbar';
 
 /**
@@ -10,7 +9,7 @@ import { IonSearchbar } from './controls/searchbar';
  */
 @Component({
   selector: 'app-tab-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonSearchbar],
+  imports: [MenuButtonComponent, IonHeader, IonToolbar, IonButtons, IonTitle, IonButton, IonIcon, IonSearchbar],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -25,7 +24,7 @@ import { IonSearchbar } from './controls/searchbar';
           }
         } @else {
           <ion-buttons slot="start">
-            <ion-menu-button aria-label="Menu"></ion-menu-button>
+            <app-menu-button></app-menu-button>
           </ion-buttons>
           <ion-title>KORVENA</ion-title>
           <ion-buttons slot="end">
@@ -41,7 +40,5 @@ import { IonSearchbar } from './controls/searchbar';
 export class TabHeaderComponent {
   readonly isSearchbarOpened = signal(false);
 
-  constructor() {
-    addIcons({ search });
-  }
+  constructor() {}
 }

@@ -1,6 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Platform } from '../frame/ionic';
 import { Device } from './device';
 
 /**
@@ -10,12 +8,11 @@ import { Device } from './device';
 @Injectable({ providedIn: 'root' })
 export class AppShell {
   private readonly device = inject(Device);
-  private readonly platform = inject(Platform);
 
   /** Replaces the default reaction to the back button for the whole run. */
   onBackButton(handler: () => void): void {
     if (this.device.isNative) {
-      void App.addListener('backButton', () => handler());
+      void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => handler()));
     } else {
       // Registered at start, before Ionic's own listener, which loads lazily: the rule alone decides.
       document.addEventListener('backbutton', (event) => {
@@ -25,13 +22,17 @@ export class AppShell {
     }
   }
 
+  /** Resolves once the document is parsed (Capacitor's bridge is there before the page loads). */
   ready(): Promise<unknown> {
-    return this.platform.ready();
+    if (document.readyState !== 'loading') return Promise.resolve('dom');
+    return new Promise((resolve) =>
+      document.addEventListener('DOMContentLoaded', () => resolve('dom'), { once: true }),
+    );
   }
 
   exit(): void {
     if (this.device.isNative) {
-      void App.exitApp();
+      void import('@capacitor/app').then(({ App }) => App.exitApp());
     } else {
       // A page can only close a window that it opened; the attempt is harmless otherwise.
       window.close();

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { Browser } from '@capacitor/browser';
 import { Device } from './device';
 
 @Injectable({ providedIn: 'root' })
@@ -8,7 +7,7 @@ export class InAppBrowser {
 
   open(url: string): void {
     if (this.device.isNative) {
-      void Browser.open({ url }).catch(() => undefined);
+      void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url })).catch(() => undefined);
     } else {
       window.open(url, '_blank', 'noopener');
     }

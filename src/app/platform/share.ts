@@ -1,6 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
 import { ActionSheetController } from '../frame/ionic';
 import { Device } from './device';
 
@@ -45,6 +43,10 @@ export class ShareSheet {
   }
 
   private async shareOnDevice(content: ShareContent): Promise<boolean> {
+    const [{ Directory, Filesystem }, { Share }] = await Promise.all([
+      import('@capacitor/filesystem'),
+      import('@capacitor/share'),
+    ]);
     const files: string[] = [];
     let allFiles = true;
     for (const [index, url] of content.files.entries()) {

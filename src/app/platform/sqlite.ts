@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Injectable, inject } from '@angular/core';
+import { Device } from './device';
 import type { SqlDriver } from '../services/sql-driver';
 
 /**
@@ -8,7 +8,7 @@ import type { SqlDriver } from '../services/sql-driver';
  */
 @Injectable({ providedIn: 'root' })
 export class SqliteDatabase {
-  private readonly native = Capacitor.isNativePlatform();
+  private readonly native = inject(Device).isNative;
   private readonly handles = new Map<string, Promise<SqlDriver>>();
 
   open(name = 'data.db'): Promise<SqlDriver> {

@@ -16,7 +16,7 @@ describe('StorageService over the real key-value store', () => {
     await first.set('isfirstviewq', 'ok');
     await first.set('lastidpost', 9);
     // A fresh store, as after a restart, reads what was written.
-    expect(await new KeyValueStore().get('user')).toEqual(user);
+    expect(await TestBed.runInInjectionContext(() => new KeyValueStore()).get('user')).toEqual(user);
     expect(await first.get('intro-done')).toBe(true);
     expect(await first.get('firstsidemenu')).toBe(1);
     expect(await first.get('isfirstviewq')).toBe('ok');

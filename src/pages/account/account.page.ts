@@ -5,16 +5,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonList,
   IonTitle,
   IonToolbar,
   LoadingController,
   ModalController,
 } from '../../app/frame/ionic';
+import { IonItem, IonList } from '../../app/frame/lists';
 import { IonInput } from '../../app/frame/controls/input';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { Events } from '../../app/events';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { Device } from '../../app/platform/device';
@@ -76,9 +73,7 @@ export class AccountPage {
   private readonly toaster = inject(Toaster);
   readonly ios = inject(Device).platform === 'ios';
 
-  constructor() {
-    addIcons({ close });
-  }
+  constructor() {}
 
   type(key: keyof LoginData, value: string | null | undefined): void {
     this.userData[key] = value ?? '';

@@ -1,9 +1,8 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
-import { IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList } from '../../app/frame/ionic';
+import { IonCard, IonContent, IonIcon } from '../../app/frame/ionic';
+import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import { IonCardHeader, IonCardTitle } from '../../app/frame/controls/plain';
 import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
-import { addIcons } from 'ionicons';
-import { arrowForward, eyeOutline } from 'ionicons/icons';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
@@ -122,9 +121,7 @@ export class ChapdetailPage implements OnInit {
   private readonly toaster = inject(Toaster);
   private readonly opener = inject(DocumentOpener);
 
-  constructor() {
-    addIcons({ arrowForward, eyeOutline });
-  }
+  constructor() {}
 
   get baseUrl(): string {
     return this.service.baseUrl;

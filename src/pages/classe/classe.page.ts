@@ -1,5 +1,6 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { IonContent, IonItem, IonLabel, IonList } from '../../app/frame/ionic';
+import { IonContent } from '../../app/frame/ionic';
+import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import { IonThumbnail } from '../../app/frame/controls/plain';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';

@@ -1,18 +1,12 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import { IonAvatar, IonContent, IonIcon } from '../../app/frame/ionic';
+import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import {
-  IonAvatar,
-  IonContent,
-  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
   IonRefresher,
   IonRefresherContent,
-} from '../../app/frame/ionic';
-import { addIcons } from 'ionicons';
-import { handLeft } from 'ionicons/icons';
+} from '../../app/frame/scrolling';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
@@ -56,9 +50,7 @@ export class ClassementPage implements OnInit {
   private readonly rootNav = inject(RootNav);
   readonly baseurl = this.forum.baseUrl;
 
-  constructor() {
-    addIcons({ handLeft });
-  }
+  constructor() {}
 
   ngOnInit(): void {
     void this.getrank();

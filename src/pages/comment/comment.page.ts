@@ -4,20 +4,16 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
   LoadingController,
   ModalController,
 } from '../../app/frame/ionic';
+import { IonFooter } from '../../app/frame/footer';
+import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import { IonInput } from '../../app/frame/controls/input';
-import { addIcons } from 'ionicons';
-import { chatbubbles, close, send } from 'ionicons/icons';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
 import { screens } from '../../app/screens';
@@ -96,9 +92,7 @@ export class CommentPage implements OnInit, OnDestroy {
     this.user = payload;
   };
 
-  constructor() {
-    addIcons({ chatbubbles, close, send });
-  }
+  constructor() {}
 
   get baseurl(): string {
     return this.home.baseUrl;

@@ -1,10 +1,9 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '../../app/frame/ionic';
+import { IonButton, IonContent, IonIcon } from '../../app/frame/ionic';
+import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import { IonInput } from '../../app/frame/controls/input';
 import { IonListHeader } from '../../app/frame/controls/plain';
 import { IonTextarea } from '../../app/frame/controls/textarea';
-import { addIcons } from 'ionicons';
-import { logoFacebook, logoWhatsapp, mailOutline } from 'ionicons/icons';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { InAppBrowser } from '../../app/platform/in-app-browser';
@@ -51,9 +50,7 @@ export class ContactPage {
   private readonly toaster = inject(Toaster);
   private readonly browser = inject(InAppBrowser);
 
-  constructor() {
-    addIcons({ logoWhatsapp, logoFacebook, mailOutline });
-  }
+  constructor() {}
 
   type(key: 'name' | 'email' | 'message', value: string | null | undefined): void {
     this.message[key] = value ?? '';

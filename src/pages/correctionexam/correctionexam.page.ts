@@ -1,6 +1,4 @@
 import { Component } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { documentText } from 'ionicons/icons';
 import { EXAM_SCREEN_IMPORTS, type ExamSujet, ExamSubjectsScreen } from '../exam/exam-subjects';
 
 export const CORRECTION_NOT_FOUND = 'Une erreur est survenue, veuillez reéssayer ultérieurement !!';
@@ -16,7 +14,6 @@ export class CorrectionexamPage extends ExamSubjectsScreen {
 
   constructor() {
     super();
-    addIcons({ documentText });
   }
 
   /** Shows the correction as a PDF under the subject's name, once the stored user is signed in. */

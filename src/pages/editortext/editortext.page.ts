@@ -3,8 +3,6 @@ import { DomSanitizer } from '@angular/platform-browser';
 import { IonBackButton } from '../../app/frame/controls/back-button';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/ionic';
 import { PopoverController } from '../../app/frame/controls/popover';
-import { addIcons } from 'ionicons';
-import { ellipsisVertical } from 'ionicons/icons';
 import { cleanHtml } from '../../app/formatted-text';
 import { PopoverPage } from '../popover/popover.page';
 
@@ -70,9 +68,7 @@ export class EditortextPage {
   /** The text, cleaned of active content; only then is it trusted as markup. */
   readonly html = computed(() => this.sanitizer.bypassSecurityTrustHtml(cleanHtml(this.shown()?.texte)));
 
-  constructor() {
-    addIcons({ ellipsisVertical });
-  }
+  constructor() {}
 
   async presentPopover(ev: Event): Promise<void> {
     const popover = await this.popovers.create({

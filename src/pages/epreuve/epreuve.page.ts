@@ -1,18 +1,8 @@
 import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import {
-  IonCard,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonRow,
-  ModalController,
-} from '../../app/frame/ionic';
+import { IonCard, IonContent, IonIcon, ModalController } from '../../app/frame/ionic';
+import { IonCol, IonGrid, IonRow } from '../../app/frame/grid';
+import { IonItem, IonList } from '../../app/frame/lists';
 import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
-import { addIcons } from 'ionicons';
-import { documentText } from 'ionicons/icons';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { type LoadingHandle, LoadingIndicator } from '../../app/loading-indicator';
@@ -92,9 +82,7 @@ export class EpreuvePage implements OnInit, OnDestroy {
   private readonly rootNav = inject(RootNav);
   private loading: LoadingHandle | null = null;
 
-  constructor() {
-    addIcons({ documentText });
-  }
+  constructor() {}
 
   ngOnInit(): void {
     const hasClass = classOf(this.user) !== null;

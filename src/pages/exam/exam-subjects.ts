@@ -1,15 +1,7 @@
 import { Directive, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import {
-  IonCard,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonRow,
-  ModalController,
-} from '../../app/frame/ionic';
+import { IonCard, IonContent, IonIcon, ModalController } from '../../app/frame/ionic';
+import { IonCol, IonGrid, IonRow } from '../../app/frame/grid';
+import { IonItem, IonList } from '../../app/frame/lists';
 import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';

@@ -1,6 +1,4 @@
 import { Component } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { documentText } from 'ionicons/icons';
 import { EXAM_SCREEN_IMPORTS, type ExamSujet, ExamSubjectsScreen } from './exam-subjects';
 
 @Component({
@@ -14,7 +12,6 @@ export class ExamPage extends ExamSubjectsScreen {
 
   constructor() {
     super();
-    addIcons({ documentText });
   }
 
   /** Opens the subject's document by its type, once the stored user is signed in. */

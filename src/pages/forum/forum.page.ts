@@ -1,30 +1,13 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ActionSheetController, IonContent, IonIcon, IonNav, ModalController } from '../../app/frame/ionic';
+import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import {
-  ActionSheetController,
-  IonContent,
-  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNav,
   IonRefresher,
   IonRefresherContent,
-  ModalController,
-} from '../../app/frame/ionic';
+} from '../../app/frame/scrolling';
 import { IonFab, IonFabButton } from '../../app/frame/controls/fab';
-import { addIcons } from 'ionicons';
-import {
-  add,
-  arrowForward,
-  chatbubbleOutline,
-  checkmark,
-  eye,
-  helpCircleOutline,
-  squareOutline,
-  thumbsUpOutline,
-} from 'ionicons/icons';
 import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AppShell } from '../../app/platform/app-shell';
@@ -91,16 +74,6 @@ export class ForumPage implements OnInit, OnDestroy {
   private withdraw: () => void = () => undefined;
 
   constructor() {
-    addIcons({
-      add,
-      arrowForward,
-      chatbubbleOutline,
-      checkmark,
-      eye,
-      helpCircleOutline,
-      squareOutline,
-      thumbsUpOutline,
-    });
     this.baseurl = this.forum.baseUrl;
   }
 

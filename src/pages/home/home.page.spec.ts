@@ -72,7 +72,7 @@ interface Options {
   cacheOpening?: Promise<void>;
 }
 
-function setup(backend: FakeBackend, options: Options = {}) {
+async function setup(backend: FakeBackend, options: Options = {}) {
   const storage = new FakeStorage();
   for (const [key, value] of Object.entries(options.stored ?? {})) storage.values.set(key, value);
   const toaster = new FakeToaster();
@@ -116,6 +116,8 @@ function setup(backend: FakeBackend, options: Options = {}) {
       { provide: DocumentOpener, useValue: opener },
     ],
   }).overrideComponent(HomePage, { set: { template: '' } });
+  // The screen loads parts of its template later, which the test bed resolves first.
+  await TestBed.compileComponents();
   const settings = TestBed.inject(SettingsService);
   settings.current = { ...settings.current, storeUrl: 'https://store.test/korvena' };
   const fixture = TestBed.createComponent(HomePage);
@@ -157,7 +159,7 @@ describe('HomePage: loading', () => {
         .on('publications/next/', { publications: [pub(3)] })
         .on('publication/countpub/', { count: 0 })
         .on('authenticate/user', { statut: 'success' });
-      const { home, cache } = setup(backend, { stored });
+      const { home, cache } = await setup(backend, { stored });
       await vi.waitFor(() => expect(home.publications().map((p) => p.id)).toEqual([1, 2]));
       expect(backend.gets[backend.gets.findIndex((p) => p.startsWith('publications/'))]).toBe(first);
       expect(cache.written.at(-1)?.map((p) => p.id)).toEqual([1, 2]);
@@ -190,7 +192,7 @@ describe('HomePage: loading', () => {
       .on('publications/all/', { publications: [pub(8)] })
       .on('publication/countpub/', { count: 3 })
       .on('post/countpost/', { count: 2 });
-    const { home, published } = setup(backend, { cache, stored: { lastidpost: 41 } });
+    const { home, published } = await setup(backend, { cache, stored: { lastidpost: 41 } });
     await vi.waitFor(() => expect(home.publications().map((p) => p.id)).toEqual([8]));
     open();
     await settle();
@@ -205,7 +207,7 @@ describe('HomePage: loading', () => {
     let open: () => void = () => undefined;
     const cacheOpening = new Promise<void>((resolve) => (open = resolve));
     const backend = new FakeBackend().on('publications/all/', { publications: [pub(1)] });
-    const { home, cache } = setup(backend, { cacheOpening });
+    const { home, cache } = await setup(backend, { cacheOpening });
     await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
     expect(cache.written).toEqual([]);
     open();
@@ -215,7 +217,7 @@ describe('HomePage: loading', () => {
 
   it('asks no Home count with an empty cache, and no Forum count without lastidpost', async () => {
     const backend = new FakeBackend().on('publications/all/', { publications: [] });
-    setup(backend);
+    await setup(backend);
     await settle(20);
     expect(backend.gets).toEqual(['publications/all/']);
   });
@@ -224,7 +226,7 @@ describe('HomePage: loading', () => {
     const cache = new FakeCache();
     cache.rows = [cachedPub(5, 1)];
     const backend = new FakeBackend().on('publications/all/', fail()).on('publication/countpub/', fail());
-    const { home, toaster } = setup(backend, { cache });
+    const { home, toaster } = await setup(backend, { cache });
     await vi.waitFor(() =>
       expect(toaster.shown).toEqual([{ message: LOAD_FAILED, duration: 2000, position: 'bottom' }]),
     );
@@ -235,7 +237,7 @@ describe('HomePage: loading', () => {
     const cache = new FakeCache();
     cache.rows = [cachedPub(5, 1)];
     const backend = new FakeBackend().on('publications/all/', fail()).on('publication/countpub/', { count: 0 });
-    const { home, toaster } = setup(backend, { cache });
+    const { home, toaster } = await setup(backend, { cache });
     await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
     const before = backend.gets.length;
     const infinite = control();
@@ -255,7 +257,7 @@ describe('HomePage: loading', () => {
 
   it('reloads for the user of homeset and follows userlog', async () => {
     const backend = new FakeBackend().on('publications/all/', { publications: [pub(1)] });
-    const { home, events, storage } = setup(backend);
+    const { home, events, storage } = await setup(backend);
     await settle();
     events.publish('homeset', other);
     await settle();
@@ -276,7 +278,7 @@ describe('HomePage: account check', () => {
     ['another status is ignored', fail(503), [], false],
   ])('%s', async (_, reply, messages, signedOut) => {
     const backend = new FakeBackend().on('publications/all/', { publications: [] }).on('authenticate/user', reply);
-    const { toaster, storage, published, home } = setup(backend, { stored: { user: pupil } });
+    const { toaster, storage, published, home } = await setup(backend, { stored: { user: pupil } });
     await settle(20);
     expect(backend.gets).toContain('authenticate/user?token=tok7');
     expect(toaster.shown.map((t) => t.message)).toEqual(messages);
@@ -290,7 +292,7 @@ describe('HomePage: account check', () => {
     const backend = new FakeBackend()
       .on('publications/all/', { publications: [] })
       .on('authenticate/user', () => new Promise((_, reject) => (answer = reject)));
-    const { events, published, storage } = setup(backend, { stored: { user: pupil } });
+    const { events, published, storage } = await setup(backend, { stored: { user: pupil } });
     await vi.waitFor(() => expect(backend.gets).toContain('authenticate/user?token=tok7'));
     events.publish('userlog', other);
     answer(fail(500));
@@ -310,7 +312,7 @@ describe('HomePage: actions', () => {
     const backend = new FakeBackend()
       .on('publications/all/', { publications: [pub(1)] })
       .on('publication/saveLike', reply);
-    const { home, toaster, sounds } = setup(backend, { stored: { user: pupil } });
+    const { home, toaster, sounds } = await setup(backend, { stored: { user: pupil } });
     await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
     await home.saveLike(home.publications()[0]);
     expect(backend.posts).toEqual([{ path: 'publication/saveLike', body: { publication_id: 1, user_id: 7 } }]);
@@ -323,7 +325,7 @@ describe('HomePage: actions', () => {
     const backend = new FakeBackend().on('publications/all/', { publications: [pub(1)] }).on('publication/saveLike', {
       statut: 'success',
     });
-    const { home, sounds } = setup(backend, { stored: { user: pupil }, native: true });
+    const { home, sounds } = await setup(backend, { stored: { user: pupil }, native: true });
     await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
     await home.saveLike(home.publications()[0]);
     expect(sounds).toEqual([LIKE_SOUND]);
@@ -331,7 +333,7 @@ describe('HomePage: actions', () => {
 
   it('opens the login screen for like, comment, PDF and text without a user', async () => {
     const backend = new FakeBackend().on('publications/all/', { publications: [pub(1)] });
-    const { home, modals } = setup(backend);
+    const { home, modals } = await setup(backend);
     await settle();
     const p = pub(1);
     await home.saveLike(p);
@@ -349,7 +351,7 @@ describe('HomePage: actions', () => {
 
   it('opens the comments of a publication for a user, and once per notification', async () => {
     const backend = new FakeBackend().on('publications/all/', { publications: [] });
-    const first = setup(backend, { stored: { user: pupil } });
+    const first = await setup(backend, { stored: { user: pupil } });
     await settle();
     await first.home.openComment(pub(1));
     expect(first.modals.created).toEqual([
@@ -392,7 +394,7 @@ describe('HomePage: actions', () => {
     const backend = new FakeBackend()
       .on('publications/all/', { publications: [pub(1, { ressources })] })
       .on('publication/saveShare', {});
-    const { home, shares } = setup(backend);
+    const { home, shares } = await setup(backend);
     await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
     await home.shareall(home.publications()[0]);
     expect(shares).toEqual([
@@ -411,7 +413,7 @@ describe('HomePage: actions', () => {
     const backend = new FakeBackend()
       .on('publications/all/', { publications: [pub(1)] })
       .on('publication/saveShare', fail());
-    const { home, toaster } = setup(backend, { stored: { user: pupil } });
+    const { home, toaster } = await setup(backend, { stored: { user: pupil } });
     await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
     await home.shareall(home.publications()[0]);
     expect(backend.posts[0].body).toEqual({ publication_id: 1, user_id: 7 });
@@ -421,7 +423,7 @@ describe('HomePage: actions', () => {
 
   it('records nothing when the share sheet is cancelled', async () => {
     const backend = new FakeBackend().on('publications/all/', { publications: [pub(1)] });
-    const { home } = setup(backend, { shareResult: false });
+    const { home } = await setup(backend, { shareResult: false });
     await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
     await home.shareall(home.publications()[0]);
     expect(backend.posts).toEqual([]);
@@ -430,7 +432,7 @@ describe('HomePage: actions', () => {
 
   it('opens a PDF as "file" and a text in the reader of the tab for a user', async () => {
     const backend = new FakeBackend().on('publications/all/', { publications: [] });
-    const { home, opener, nav } = setup(backend, { stored: { user: pupil } });
+    const { home, opener, nav } = await setup(backend, { stored: { user: pupil } });
     await vi.waitFor(() => expect(home.user).toEqual(pupil));
     await home.showfile('files/feed/cours.pdf', 'Cours');
     expect(opener.downloadAndOpenPdf).toHaveBeenCalledWith('http://api.test/files/feed/cours.pdf', 'file', 2000);
@@ -439,7 +441,7 @@ describe('HomePage: actions', () => {
   });
 
   it('plays a video in portrait from the base address', async () => {
-    const { home, videos } = setup(new FakeBackend().on('publications/all/', { publications: [] }));
+    const { home, videos } = await setup(new FakeBackend().on('publications/all/', { publications: [] }));
     home.startVideo('files/v.mp4');
     await settle();
     expect(videos).toEqual([['http://api.test/files/v.mp4', { orientation: 'portrait' }]]);
@@ -447,7 +449,7 @@ describe('HomePage: actions', () => {
 
   it('shows only the four known kinds of tiles, and ignores a malformed answer', async () => {
     const backend = new FakeBackend().on('publications/all/', { publications: [pub(1), 'junk', null] });
-    const { home } = setup(backend);
+    const { home } = await setup(backend);
     await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
     const tiles = home.tiles(
       pub(1, {

@@ -4,29 +4,17 @@ import {
   IonButton,
   IonCard,
   IonCardContent,
-  IonCol,
   IonContent,
-  IonGrid,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
   IonNav,
-  IonRefresher,
-  IonRefresherContent,
-  IonRow,
   ModalController,
 } from '../../app/frame/ionic';
-import { addIcons } from 'ionicons';
 import {
-  chatbubbleOutline,
-  documentTextOutline,
-  openOutline,
-  play,
-  shareSocialOutline,
-  thumbsUpOutline,
-} from 'ionicons/icons';
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+} from '../../app/frame/scrolling';
 import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AppShell } from '../../app/platform/app-shell';
@@ -87,12 +75,7 @@ const openedFromNotification = new WeakSet<object>();
     IonRefresherContent,
     IonCard,
     IonCardContent,
-    IonItem,
     IonAvatar,
-    IonLabel,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonIcon,
     IonButton,
     IonInfiniteScroll,
@@ -133,9 +116,7 @@ export class HomePage implements OnInit, OnDestroy {
   private destroyed = false;
   private withdraw: () => void = () => undefined;
 
-  constructor() {
-    addIcons({ thumbsUpOutline, chatbubbleOutline, shareSocialOutline, documentTextOutline, openOutline, play });
-  }
+  constructor() {}
 
   get baseurl(): string {
     return this.home.baseUrl;

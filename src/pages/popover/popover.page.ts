@@ -1,5 +1,5 @@
 import { Component, Input, type OnInit } from '@angular/core';
-import { IonItem } from '../../app/frame/ionic';
+import { IonItem } from '../../app/frame/lists';
 import { IonRadio, IonRadioGroup } from '../../app/frame/controls/radio';
 
 export type ThemeKey = 'white' | 'tan' | 'grey' | 'black';

@@ -8,16 +8,14 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonNav,
   IonTitle,
   IonToolbar,
   LoadingController,
 } from '../../app/frame/ionic';
+import { IonItem } from '../../app/frame/lists';
 import { IonBackButton } from '../../app/frame/controls/back-button';
 import { IonTextarea } from '../../app/frame/controls/textarea';
-import { addIcons } from 'ionicons';
-import { camera, close, image } from 'ionicons/icons';
 import { Events } from '../../app/events';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { PhotoCamera, type Picture, type PictureOptions } from '../../app/platform/camera';
@@ -66,9 +64,7 @@ export class PostPage implements OnInit {
   private readonly photos = inject(PhotoCamera);
   private readonly nav = inject(IonNav);
 
-  constructor() {
-    addIcons({ camera, image, close });
-  }
+  constructor() {}
 
   ngOnInit(): void {
     void this.storage.get('user').then((user) => (this.user = user));

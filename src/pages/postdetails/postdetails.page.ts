@@ -7,21 +7,17 @@ import {
   IonCard,
   IonCardContent,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
   LoadingController,
   ModalController,
 } from '../../app/frame/ionic';
+import { IonFooter } from '../../app/frame/footer';
+import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import { IonBackButton } from '../../app/frame/controls/back-button';
 import { IonInput } from '../../app/frame/controls/input';
-import { addIcons } from 'ionicons';
-import { chatbubbleOutline, checkboxOutline, send, thumbsUpOutline } from 'ionicons/icons';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
 import { SoundPlayer } from '../../app/platform/sound';
@@ -96,7 +92,6 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   private readonly onUserlog = (user: User | null) => (this.user = user);
 
   constructor() {
-    addIcons({ thumbsUpOutline, chatbubbleOutline, send, checkboxOutline });
     this.baseurl = this.forum.baseUrl;
   }
 

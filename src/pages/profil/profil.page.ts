@@ -1,11 +1,10 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ActionSheetController, IonButton, IonContent, IonIcon, IonItem, IonList } from '../../app/frame/ionic';
+import { ActionSheetController, IonButton, IonContent, IonIcon } from '../../app/frame/ionic';
+import { IonItem, IonList } from '../../app/frame/lists';
 import { IonFabButton } from '../../app/frame/controls/fab';
 import { IonInput } from '../../app/frame/controls/input';
 import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
-import { addIcons } from 'ionicons';
-import { camera, close, image } from 'ionicons/icons';
 import { Events } from '../../app/events';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
@@ -82,9 +81,7 @@ export class ProfilPage implements OnInit {
   private readonly shell = inject(AppShell);
   private readonly rootNav = inject(RootNav);
 
-  constructor() {
-    addIcons({ camera, image, close });
-  }
+  constructor() {}
 
   ngOnInit(): void {
     void this.getClasses();

@@ -1,8 +1,7 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonItem, IonList, ModalController } from '../../app/frame/ionic';
+import { IonButton, IonContent, IonIcon, ModalController } from '../../app/frame/ionic';
+import { IonItem, IonList } from '../../app/frame/lists';
 import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
-import { addIcons } from 'ionicons';
-import { book } from 'ionicons/icons';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
@@ -118,9 +117,7 @@ export class ProgrammePage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly rootNav = inject(RootNav);
 
-  constructor() {
-    addIcons({ book });
-  }
+  constructor() {}
 
   ngOnInit(): void {
     this.selectedClasse.set(classOf(this.user));

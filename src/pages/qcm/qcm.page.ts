@@ -2,8 +2,6 @@ import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular
 import { AlertController } from '../../app/frame/controls/alert';
 import { IonButton, IonContent, IonIcon, MenuController, ModalController } from '../../app/frame/ionic';
 import { IonFab, IonFabButton } from '../../app/frame/controls/fab';
-import { addIcons } from 'ionicons';
-import { add, arrowForward } from 'ionicons/icons';
 import { Events, type FiltrePayload } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AudioPlayer, type PlayingSound } from '../../app/platform/audio-player';
@@ -68,9 +66,7 @@ export class QcmPage implements OnInit, OnDestroy {
   private sound: PlayingSound | null = null;
   private withdraw: () => void = () => undefined;
 
-  constructor() {
-    addIcons({ add, arrowForward });
-  }
+  constructor() {}
 
   ngOnInit(): void {
     this.withdraw = this.events.subscribeAll({

@@ -6,18 +6,15 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonList,
   IonTitle,
   IonToolbar,
   LoadingController,
   ModalController,
 } from '../../app/frame/ionic';
+import { IonItem, IonList } from '../../app/frame/lists';
 import { IonInput } from '../../app/frame/controls/input';
 import { IonNote } from '../../app/frame/controls/plain';
 import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { Events } from '../../app/events';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { Device } from '../../app/platform/device';
@@ -98,9 +95,7 @@ export class RegisterPage implements OnInit {
   private readonly toaster = inject(Toaster);
   readonly ios = inject(Device).platform === 'ios';
 
-  constructor() {
-    addIcons({ close });
-  }
+  constructor() {}
 
   get userData(): RegisterData {
     const { username, password, email, statut, classe } = this.signupform.getRawValue();

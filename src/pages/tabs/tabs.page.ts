@@ -9,9 +9,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonBadge, IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '../../app/frame/ionic';
-import { addIcons } from 'ionicons';
-import { bookmarks, chatbubbles, home } from 'ionicons/icons';
+import { IonBadge, IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '../../app/frame/ionic';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
 import { screens } from '../../app/screens';
@@ -21,9 +19,19 @@ import { HomePage } from '../home/home.page';
 export const TAB_NAMES = ['home', 'qcm', 'forum'] as const;
 type TabName = (typeof TAB_NAMES)[number];
 
+/**
+ * A tab's label. The tab buttons find and style their `ion-label` by its name alone; Ionic's label
+ * component adds nothing there, and stays out of the start-up bundle.
+ */
+@Component({
+  selector: 'ion-label[tab-label]',
+  template: '<ng-content></ng-content>',
+})
+export class TabLabelComponent {}
+
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, IonNav],
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, TabLabelComponent, IonBadge, IonNav],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
@@ -45,9 +53,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly rootNav = inject(RootNav);
   private withdraw: () => void = () => undefined;
 
-  constructor() {
-    addIcons({ home, bookmarks, chatbubbles });
-  }
+  constructor() {}
 
   ngOnInit(): void {
     this.withdraw = this.events.subscribeAll({

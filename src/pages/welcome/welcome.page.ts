@@ -1,16 +1,6 @@
+import { MenuButtonComponent } from '../../app/frame/menu-button.component';
 import { Component, ElementRef, Input, ViewChild, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '../../app/frame/ionic';
-import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/ionic';
 import { RootNav } from '../../app/root-nav';
 import type { User } from '../../app/services/records';
 
@@ -55,7 +45,7 @@ export const SLIDES: readonly Slide[] = [
 /** The first-run tutorial: five slides, then a last one that leads to the tabs. */
 @Component({
   selector: 'page-welcome',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon],
+  imports: [MenuButtonComponent, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton, IonIcon],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
 })
@@ -71,9 +61,7 @@ export class WelcomePage {
   @ViewChild('track') track?: ElementRef<HTMLElement>;
   private readonly rootNav = inject(RootNav);
 
-  constructor() {
-    addIcons({ arrowForward });
-  }
+  constructor() {}
 
   goToHome(): Promise<void> {
     return this.rootNav.goHome();

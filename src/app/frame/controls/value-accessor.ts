@@ -1,6 +1,6 @@
 import { AfterViewInit, Directive, ElementRef, HostListener, Injector, OnDestroy, inject } from '@angular/core';
 import { type ControlValueAccessor, NgControl } from '@angular/forms';
-import { setIonicClasses } from '@ionic/angular/common';
+import { setIonicClasses } from '../ionic-base';
 import type { Subscription } from 'rxjs';
 
 /**

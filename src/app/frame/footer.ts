@@ -1,0 +1,17 @@
+/* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type, @angular-eslint/no-inputs-metadata-property */
+// The footer of the later screens. Not in ./ionic: whatever that module imports is start-up code.
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import type { Components } from '@ionic/core/components';
+import { ProxyCmp, Wrapper } from './ionic-base';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+
+export interface IonFooter extends Components.IonFooter {}
+
+@ProxyCmp({ defineCustomElementFn: defineFooter, inputs: ['collapse', 'mode', 'translucent'] })
+@Component({
+  selector: 'ion-footer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['collapse', 'mode', 'translucent'],
+})
+export class IonFooter extends Wrapper {}

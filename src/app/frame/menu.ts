@@ -1,0 +1,21 @@
+/* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type, @angular-eslint/no-inputs-metadata-property */
+// The side menu, loaded once the first screen shows. Not in ./ionic: whatever that module imports is start-up code.
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import type { Components } from '@ionic/core/components';
+import { ProxyCmp, Wrapper } from './ionic-base';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+
+export interface IonMenu extends Components.IonMenu {}
+
+@ProxyCmp({
+  defineCustomElementFn: defineMenu,
+  inputs: ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 'swipeGesture', 'type'],
+  methods: ['isOpen', 'isActive', 'open', 'close', 'toggle', 'setOpen'],
+})
+@Component({
+  selector: 'ion-menu',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+  inputs: ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 'swipeGesture', 'type'],
+})
+export class IonMenu extends Wrapper {}

@@ -1,0 +1,47 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// Icons are copied one by one from the icon package by the build: a name used in a screen but
+// missing from that list shows as an empty square.
+const root = join(import.meta.dirname, '../..');
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sources(path);
+    return /\.(ts|html)$/.test(entry.name) && !entry.name.endsWith('.spec.ts') ? [path] : [];
+  });
+}
+
+function usedIcons(): Set<string> {
+  const names = new Set<string>();
+  const patterns = [/<ion-icon[^>]*?\sname="([a-z0-9-]+)"/g, /\bicon: *(?:[^,}]*\? *[^,}:]*: *)?'([a-z0-9-]+)'/g];
+  for (const file of sources(join(root, 'src'))) {
+    const text = readFileSync(file, 'utf8');
+    for (const pattern of patterns) for (const match of text.matchAll(pattern)) names.add(match[1]);
+  }
+  return names;
+}
+
+function copiedIcons(): string[] {
+  const config = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8'));
+  const project = Object.values(config.projects)[0] as { architect: { build: { options: { assets: unknown[] } } } };
+  const entry = project.architect.build.options.assets.find(
+    (a): a is { glob: string; output: string } => typeof a === 'object' && (a as { output?: string }).output === 'svg',
+  );
+  const list = entry?.glob.match(/^\{(.*)\}\.svg$/)?.[1];
+  return list ? list.split(',') : [];
+}
+
+describe('icons', () => {
+  it('copies every icon that a screen names, from the icon package', () => {
+    const copied = copiedIcons();
+    expect(copied.length).toBeGreaterThan(0);
+    for (const name of copied)
+      expect(existsSync(join(root, 'node_modules/ionicons/dist/svg', `${name}.svg`)), name).toBe(true);
+    const used = usedIcons();
+    expect(used.size).toBeGreaterThan(10);
+    expect([...used].filter((name) => !copied.includes(name))).toEqual([]);
+  });
+});
