@@ -52,7 +52,19 @@ const def = (id: number) => ({
 });
 
 // The same cases run on the file driver of the Node tests and on the
-// browser's worker protocol over the WebAssembly build.
+// browser's worker protocol over the WebAssembly build, in memory and on a
+// file with the settings of the browser's stored databases.
+let storedFiles = 0;
+const wasmDriver = (open: () => ReturnType<typeof openWasmDriver>) => async () => {
+  const { driver, dispose } = await open();
+  return {
+    driver,
+    dispose: async () => {
+      await driver.close();
+      dispose();
+    },
+  };
+};
 const drivers = [
   {
     name: 'better-sqlite3 on data.db',
@@ -68,18 +80,10 @@ const drivers = [
       };
     },
   },
+  { name: 'sqlite-wasm through the worker protocol', open: wasmDriver(() => openWasmDriver()) },
   {
-    name: 'sqlite-wasm through the worker protocol',
-    open: async () => {
-      const { driver, dispose } = await openWasmDriver();
-      return {
-        driver,
-        dispose: async () => {
-          await driver.close();
-          dispose();
-        },
-      };
-    },
+    name: 'sqlite-wasm through the worker protocol on a stored file',
+    open: wasmDriver(() => openWasmDriver(`cache-${++storedFiles}.db`, { stored: true })),
   },
 ];
 

@@ -2,6 +2,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteRequest } from './sqlite-protocol';
 import { SqliteWorkerCore, type SqliteEngine } from './sqlite-worker-core';
+import { bufferWrites, type SyncHandle } from './sqlite-write-buffer';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -10,6 +11,11 @@ declare const self: DedicatedWorkerGlobalScope;
 (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
   disable: { vfs: { opfs: true, 'opfs-wl': true } },
 };
+
+// Before the pool opens its handles: one call into the browser per run of adjacent writes.
+if (typeof FileSystemSyncAccessHandle !== 'undefined') {
+  bufferWrites(FileSystemSyncAccessHandle.prototype as unknown as SyncHandle);
+}
 
 // The typings omit the Emscripten options that the build accepts.
 const init = sqlite3InitModule as unknown as (options: { locateFile(file: string): string }) => Promise<Sqlite3Static>;
