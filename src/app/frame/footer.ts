@@ -5,13 +5,15 @@ import type { Components } from '@ionic/core/components';
 import { ProxyCmp, Wrapper } from './ionic-base';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 
+const FOOTER_INPUTS = ['collapse', 'mode', 'translucent'];
+
 export interface IonFooter extends Components.IonFooter {}
 
-@ProxyCmp({ defineCustomElementFn: defineFooter, inputs: ['collapse', 'mode', 'translucent'] })
+@ProxyCmp({ defineCustomElementFn: defineFooter, inputs: FOOTER_INPUTS })
 @Component({
   selector: 'ion-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['collapse', 'mode', 'translucent'],
+  inputs: FOOTER_INPUTS,
 })
 export class IonFooter extends Wrapper {}

@@ -81,152 +81,146 @@ export interface IonAvatar extends Components.IonAvatar {}
 })
 export class IonAvatar extends Wrapper {}
 
+const BADGE_INPUTS = ['color', 'mode'];
+
 export interface IonBadge extends Components.IonBadge {}
 
-@ProxyCmp({ defineCustomElementFn: defineBadge, inputs: ['color', 'mode'] })
+@ProxyCmp({ defineCustomElementFn: defineBadge, inputs: BADGE_INPUTS })
 @Component({
   selector: 'ion-badge',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['color', 'mode'],
+  inputs: BADGE_INPUTS,
 })
 export class IonBadge extends Wrapper {}
+
+const BUTTON_INPUTS = [
+  'buttonType',
+  'color',
+  'disabled',
+  'download',
+  'expand',
+  'fill',
+  'form',
+  'href',
+  'mode',
+  'rel',
+  'routerAnimation',
+  'routerDirection',
+  'shape',
+  'size',
+  'strong',
+  'target',
+  'type',
+];
 
 export interface IonButton extends Components.IonButton {}
 
 @ProxyCmp({
   defineCustomElementFn: defineButton,
-  inputs: [
-    'buttonType',
-    'color',
-    'disabled',
-    'download',
-    'expand',
-    'fill',
-    'form',
-    'href',
-    'mode',
-    'rel',
-    'routerAnimation',
-    'routerDirection',
-    'shape',
-    'size',
-    'strong',
-    'target',
-    'type',
-  ],
+  inputs: BUTTON_INPUTS,
 })
 @Component({
   selector: 'ion-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: [
-    'buttonType',
-    'color',
-    'disabled',
-    'download',
-    'expand',
-    'fill',
-    'form',
-    'href',
-    'mode',
-    'rel',
-    'routerAnimation',
-    'routerDirection',
-    'shape',
-    'size',
-    'strong',
-    'target',
-    'type',
-  ],
+  inputs: BUTTON_INPUTS,
 })
 export class IonButton extends Wrapper {}
 
+const BUTTONS_INPUTS = ['collapse'];
+
 export interface IonButtons extends Components.IonButtons {}
 
-@ProxyCmp({ defineCustomElementFn: defineButtons, inputs: ['collapse'] })
+@ProxyCmp({ defineCustomElementFn: defineButtons, inputs: BUTTONS_INPUTS })
 @Component({
   selector: 'ion-buttons',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['collapse'],
+  inputs: BUTTONS_INPUTS,
 })
 export class IonButtons extends Wrapper {}
+
+const CARD_INPUTS = [
+  'button',
+  'color',
+  'disabled',
+  'download',
+  'href',
+  'mode',
+  'rel',
+  'routerAnimation',
+  'routerDirection',
+  'target',
+  'type',
+];
 
 export interface IonCard extends Components.IonCard {}
 
 @ProxyCmp({
   defineCustomElementFn: defineCard,
-  inputs: [
-    'button',
-    'color',
-    'disabled',
-    'download',
-    'href',
-    'mode',
-    'rel',
-    'routerAnimation',
-    'routerDirection',
-    'target',
-    'type',
-  ],
+  inputs: CARD_INPUTS,
 })
 @Component({
   selector: 'ion-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: [
-    'button',
-    'color',
-    'disabled',
-    'download',
-    'href',
-    'mode',
-    'rel',
-    'routerAnimation',
-    'routerDirection',
-    'target',
-    'type',
-  ],
+  inputs: CARD_INPUTS,
 })
 export class IonCard extends Wrapper {}
 
+const CARD_CONTENT_INPUTS = ['mode'];
+
 export interface IonCardContent extends Components.IonCardContent {}
 
-@ProxyCmp({ defineCustomElementFn: defineCardContent, inputs: ['mode'] })
+@ProxyCmp({ defineCustomElementFn: defineCardContent, inputs: CARD_CONTENT_INPUTS })
 @Component({
   selector: 'ion-card-content',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['mode'],
+  inputs: CARD_CONTENT_INPUTS,
 })
 export class IonCardContent extends Wrapper {}
+
+const CONTENT_INPUTS = [
+  'color',
+  'fixedSlotPlacement',
+  'forceOverscroll',
+  'fullscreen',
+  'scrollEvents',
+  'scrollX',
+  'scrollY',
+];
 
 export interface IonContent extends Components.IonContent {}
 
 @ProxyCmp({
   defineCustomElementFn: defineContent,
-  inputs: ['color', 'fixedSlotPlacement', 'forceOverscroll', 'fullscreen', 'scrollEvents', 'scrollX', 'scrollY'],
+  inputs: CONTENT_INPUTS,
   methods: ['getScrollElement', 'scrollToTop', 'scrollToBottom', 'scrollByPoint', 'scrollToPoint'],
 })
 @Component({
   selector: 'ion-content',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['color', 'fixedSlotPlacement', 'forceOverscroll', 'fullscreen', 'scrollEvents', 'scrollX', 'scrollY'],
+  inputs: CONTENT_INPUTS,
 })
 export class IonContent extends Wrapper {}
 
+const HEADER_INPUTS = ['collapse', 'mode', 'translucent'];
+
 export interface IonHeader extends Components.IonHeader {}
 
-@ProxyCmp({ defineCustomElementFn: defineHeader, inputs: ['collapse', 'mode', 'translucent'] })
+@ProxyCmp({ defineCustomElementFn: defineHeader, inputs: HEADER_INPUTS })
 @Component({
   selector: 'ion-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['collapse', 'mode', 'translucent'],
+  inputs: HEADER_INPUTS,
 })
 export class IonHeader extends Wrapper {}
+
+const ICON_INPUTS = ['color', 'flipRtl', 'icon', 'ios', 'lazy', 'md', 'mode', 'name', 'sanitize', 'size', 'src'];
 
 export interface IonIcon {
   color?: string;
@@ -244,24 +238,26 @@ export interface IonIcon {
 
 @ProxyCmp({
   defineCustomElementFn: defineIcon,
-  inputs: ['color', 'flipRtl', 'icon', 'ios', 'lazy', 'md', 'mode', 'name', 'sanitize', 'size', 'src'],
+  inputs: ICON_INPUTS,
 })
 @Component({
   selector: 'ion-icon',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['color', 'flipRtl', 'icon', 'ios', 'lazy', 'md', 'mode', 'name', 'sanitize', 'size', 'src'],
+  inputs: ICON_INPUTS,
 })
 export class IonIcon extends Wrapper {}
 
+const TAB_INPUTS = ['component', 'tab'];
+
 export interface IonTab extends Components.IonTab {}
 
-@ProxyCmp({ defineCustomElementFn: defineTab, inputs: ['component', 'tab'], methods: ['setActive'] })
+@ProxyCmp({ defineCustomElementFn: defineTab, inputs: TAB_INPUTS, methods: ['setActive'] })
 @Component({
   selector: 'ion-tab',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['component', 'tab'],
+  inputs: TAB_INPUTS,
 })
 export class IonTab extends Wrapper {
   get element(): HTMLIonTabElement {
@@ -269,14 +265,16 @@ export class IonTab extends Wrapper {
   }
 }
 
+const TAB_BAR_INPUTS = ['color', 'mode', 'selectedTab', 'translucent'];
+
 export interface IonTabBar extends Components.IonTabBar {}
 
-@ProxyCmp({ defineCustomElementFn: defineTabBar, inputs: ['color', 'mode', 'selectedTab', 'translucent'] })
+@ProxyCmp({ defineCustomElementFn: defineTabBar, inputs: TAB_BAR_INPUTS })
 @Component({
   selector: 'ion-tab-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['color', 'mode', 'selectedTab', 'translucent'],
+  inputs: TAB_BAR_INPUTS,
 })
 export class IonTabBar extends Wrapper {
   get element(): HTMLIonTabBarElement {
@@ -284,39 +282,45 @@ export class IonTabBar extends Wrapper {
   }
 }
 
+const TAB_BUTTON_INPUTS = ['disabled', 'download', 'href', 'layout', 'mode', 'rel', 'selected', 'tab', 'target'];
+
 export interface IonTabButton extends Components.IonTabButton {}
 
 @ProxyCmp({
   defineCustomElementFn: defineTabButton,
-  inputs: ['disabled', 'download', 'href', 'layout', 'mode', 'rel', 'selected', 'tab', 'target'],
+  inputs: TAB_BUTTON_INPUTS,
 })
 @Component({
   selector: 'ion-tab-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['disabled', 'download', 'href', 'layout', 'mode', 'rel', 'selected', 'tab', 'target'],
+  inputs: TAB_BUTTON_INPUTS,
 })
 export class IonTabButton extends Wrapper {}
 
+const TITLE_INPUTS = ['color', 'size'];
+
 export interface IonTitle extends Components.IonTitle {}
 
-@ProxyCmp({ defineCustomElementFn: defineTitle, inputs: ['color', 'size'] })
+@ProxyCmp({ defineCustomElementFn: defineTitle, inputs: TITLE_INPUTS })
 @Component({
   selector: 'ion-title',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['color', 'size'],
+  inputs: TITLE_INPUTS,
 })
 export class IonTitle extends Wrapper {}
 
+const TOOLBAR_INPUTS = ['color', 'mode'];
+
 export interface IonToolbar extends Components.IonToolbar {}
 
-@ProxyCmp({ defineCustomElementFn: defineToolbar, inputs: ['color', 'mode'] })
+@ProxyCmp({ defineCustomElementFn: defineToolbar, inputs: TOOLBAR_INPUTS })
 @Component({
   selector: 'ion-toolbar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['color', 'mode'],
+  inputs: TOOLBAR_INPUTS,
 })
 export class IonToolbar extends Wrapper {}
 

@@ -5,17 +5,19 @@ import type { Components } from '@ionic/core/components';
 import { ProxyCmp, Wrapper } from './ionic-base';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 
+const MENU_INPUTS = ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 'swipeGesture', 'type'];
+
 export interface IonMenu extends Components.IonMenu {}
 
 @ProxyCmp({
   defineCustomElementFn: defineMenu,
-  inputs: ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 'swipeGesture', 'type'],
+  inputs: MENU_INPUTS,
   methods: ['isOpen', 'isActive', 'open', 'close', 'toggle', 'setOpen'],
 })
 @Component({
   selector: 'ion-menu',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 'swipeGesture', 'type'],
+  inputs: MENU_INPUTS,
 })
 export class IonMenu extends Wrapper {}

@@ -8,57 +8,65 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 
+const REFRESHER_INPUTS = ['closeDuration', 'disabled', 'mode', 'pullFactor', 'pullMax', 'pullMin', 'snapbackDuration'];
+
 export interface IonRefresher extends Components.IonRefresher {}
 
 @ProxyCmp({
   defineCustomElementFn: defineRefresher,
-  inputs: ['closeDuration', 'disabled', 'mode', 'pullFactor', 'pullMax', 'pullMin', 'snapbackDuration'],
+  inputs: REFRESHER_INPUTS,
   methods: ['complete', 'cancel', 'getProgress'],
 })
 @Component({
   selector: 'ion-refresher',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['closeDuration', 'disabled', 'mode', 'pullFactor', 'pullMax', 'pullMin', 'snapbackDuration'],
+  inputs: REFRESHER_INPUTS,
 })
 export class IonRefresher extends Wrapper {}
+
+const REFRESHER_CONTENT_INPUTS = ['pullingIcon', 'pullingText', 'refreshingSpinner', 'refreshingText'];
 
 export interface IonRefresherContent extends Components.IonRefresherContent {}
 
 @ProxyCmp({
   defineCustomElementFn: defineRefresherContent,
-  inputs: ['pullingIcon', 'pullingText', 'refreshingSpinner', 'refreshingText'],
+  inputs: REFRESHER_CONTENT_INPUTS,
 })
 @Component({
   selector: 'ion-refresher-content',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['pullingIcon', 'pullingText', 'refreshingSpinner', 'refreshingText'],
+  inputs: REFRESHER_CONTENT_INPUTS,
 })
 export class IonRefresherContent extends Wrapper {}
+
+const INFINITE_SCROLL_INPUTS = ['disabled', 'position', 'threshold'];
 
 export interface IonInfiniteScroll extends Components.IonInfiniteScroll {}
 
 @ProxyCmp({
   defineCustomElementFn: defineInfiniteScroll,
-  inputs: ['disabled', 'position', 'threshold'],
+  inputs: INFINITE_SCROLL_INPUTS,
   methods: ['complete'],
 })
 @Component({
   selector: 'ion-infinite-scroll',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['disabled', 'position', 'threshold'],
+  inputs: INFINITE_SCROLL_INPUTS,
 })
 export class IonInfiniteScroll extends Wrapper {}
 
+const INFINITE_SCROLL_CONTENT_INPUTS = ['loadingSpinner', 'loadingText'];
+
 export interface IonInfiniteScrollContent extends Components.IonInfiniteScrollContent {}
 
-@ProxyCmp({ defineCustomElementFn: defineInfiniteScrollContent, inputs: ['loadingSpinner', 'loadingText'] })
+@ProxyCmp({ defineCustomElementFn: defineInfiniteScrollContent, inputs: INFINITE_SCROLL_CONTENT_INPUTS })
 @Component({
   selector: 'ion-infinite-scroll-content',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['loadingSpinner', 'loadingText'],
+  inputs: INFINITE_SCROLL_CONTENT_INPUTS,
 })
 export class IonInfiniteScrollContent extends Wrapper {}

@@ -1,13 +1,5 @@
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type, @angular-eslint/no-inputs-metadata-property */
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  HostListener,
-  NgZone,
-  forwardRef,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, HostListener, forwardRef } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ProxyCmp } from '../ionic-base';
 import type { Components } from '@ionic/core/components';
@@ -40,14 +32,6 @@ export interface IonCheckbox extends Components.IonCheckbox {}
 })
 export class IonCheckbox extends FieldAccessor<boolean> {
   protected override readonly valueProperty = 'checked';
-  protected readonly z = inject(NgZone);
-  protected readonly el = this.elementRef.nativeElement;
-
-  constructor() {
-    super();
-    inject(ChangeDetectorRef).detach();
-  }
-
   @HostListener('ionChange', ['$event.target'])
   handleIonChange(el: HTMLIonCheckboxElement): void {
     this.handleValueChange(el, el.checked);

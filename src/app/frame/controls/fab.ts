@@ -1,83 +1,56 @@
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type, @angular-eslint/no-inputs-metadata-property */
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, NgZone, inject } from '@angular/core';
-import { ProxyCmp } from '../ionic-base';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ProxyCmp, Wrapper } from '../ionic-base';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+
+const FAB_INPUTS = ['activated', 'edge', 'horizontal', 'vertical'];
 
 export interface IonFab extends Components.IonFab {}
 
 @ProxyCmp({
   defineCustomElementFn: defineFab,
-  inputs: ['activated', 'edge', 'horizontal', 'vertical'],
+  inputs: FAB_INPUTS,
   methods: ['close'],
 })
 @Component({
   selector: 'ion-fab',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['activated', 'edge', 'horizontal', 'vertical'],
+  inputs: FAB_INPUTS,
 })
-export class IonFab {
-  protected readonly z = inject(NgZone);
-  protected readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+export class IonFab extends Wrapper {}
 
-  constructor() {
-    inject(ChangeDetectorRef).detach();
-  }
-}
+const FAB_BUTTON_INPUTS = [
+  'activated',
+  'closeIcon',
+  'color',
+  'disabled',
+  'download',
+  'form',
+  'href',
+  'mode',
+  'rel',
+  'routerAnimation',
+  'routerDirection',
+  'show',
+  'size',
+  'target',
+  'translucent',
+  'type',
+];
 
 export interface IonFabButton extends Components.IonFabButton {}
 
 @ProxyCmp({
   defineCustomElementFn: defineFabButton,
-  inputs: [
-    'activated',
-    'closeIcon',
-    'color',
-    'disabled',
-    'download',
-    'form',
-    'href',
-    'mode',
-    'rel',
-    'routerAnimation',
-    'routerDirection',
-    'show',
-    'size',
-    'target',
-    'translucent',
-    'type',
-  ],
+  inputs: FAB_BUTTON_INPUTS,
 })
 @Component({
   selector: 'ion-fab-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: [
-    'activated',
-    'closeIcon',
-    'color',
-    'disabled',
-    'download',
-    'form',
-    'href',
-    'mode',
-    'rel',
-    'routerAnimation',
-    'routerDirection',
-    'show',
-    'size',
-    'target',
-    'translucent',
-    'type',
-  ],
+  inputs: FAB_BUTTON_INPUTS,
 })
-export class IonFabButton {
-  protected readonly z = inject(NgZone);
-  protected readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-
-  constructor() {
-    inject(ChangeDetectorRef).detach();
-  }
-}
+export class IonFabButton extends Wrapper {}

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type, @angular-eslint/no-inputs-metadata-property */
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, NgZone, inject } from '@angular/core';
-import { ProxyCmp } from '../ionic-base';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ProxyCmp, Wrapper } from '../ionic-base';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
@@ -16,83 +16,56 @@ export interface IonThumbnail extends Components.IonThumbnail {}
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
 })
-export class IonThumbnail {
-  protected readonly z = inject(NgZone);
-  protected readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+export class IonThumbnail extends Wrapper {}
 
-  constructor() {
-    inject(ChangeDetectorRef).detach();
-  }
-}
+const CARD_HEADER_INPUTS = ['color', 'mode', 'translucent'];
 
 export interface IonCardHeader extends Components.IonCardHeader {}
 
-@ProxyCmp({ defineCustomElementFn: defineCardHeader, inputs: ['color', 'mode', 'translucent'] })
+@ProxyCmp({ defineCustomElementFn: defineCardHeader, inputs: CARD_HEADER_INPUTS })
 @Component({
   selector: 'ion-card-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['color', 'mode', 'translucent'],
+  inputs: CARD_HEADER_INPUTS,
 })
-export class IonCardHeader {
-  protected readonly z = inject(NgZone);
-  protected readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+export class IonCardHeader extends Wrapper {}
 
-  constructor() {
-    inject(ChangeDetectorRef).detach();
-  }
-}
+const CARD_TITLE_INPUTS = ['color', 'mode'];
 
 export interface IonCardTitle extends Components.IonCardTitle {}
 
-@ProxyCmp({ defineCustomElementFn: defineCardTitle, inputs: ['color', 'mode'] })
+@ProxyCmp({ defineCustomElementFn: defineCardTitle, inputs: CARD_TITLE_INPUTS })
 @Component({
   selector: 'ion-card-title',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['color', 'mode'],
+  inputs: CARD_TITLE_INPUTS,
 })
-export class IonCardTitle {
-  protected readonly z = inject(NgZone);
-  protected readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+export class IonCardTitle extends Wrapper {}
 
-  constructor() {
-    inject(ChangeDetectorRef).detach();
-  }
-}
+const NOTE_INPUTS = ['color', 'mode'];
 
 export interface IonNote extends Components.IonNote {}
 
-@ProxyCmp({ defineCustomElementFn: defineNote, inputs: ['color', 'mode'] })
+@ProxyCmp({ defineCustomElementFn: defineNote, inputs: NOTE_INPUTS })
 @Component({
   selector: 'ion-note',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['color', 'mode'],
+  inputs: NOTE_INPUTS,
 })
-export class IonNote {
-  protected readonly z = inject(NgZone);
-  protected readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+export class IonNote extends Wrapper {}
 
-  constructor() {
-    inject(ChangeDetectorRef).detach();
-  }
-}
+const LIST_HEADER_INPUTS = ['color', 'lines', 'mode'];
 
 export interface IonListHeader extends Components.IonListHeader {}
 
-@ProxyCmp({ defineCustomElementFn: defineListHeader, inputs: ['color', 'lines', 'mode'] })
+@ProxyCmp({ defineCustomElementFn: defineListHeader, inputs: LIST_HEADER_INPUTS })
 @Component({
   selector: 'ion-list-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  inputs: ['color', 'lines', 'mode'],
+  inputs: LIST_HEADER_INPUTS,
 })
-export class IonListHeader {
-  protected readonly z = inject(NgZone);
-  protected readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-
-  constructor() {
-    inject(ChangeDetectorRef).detach();
-  }
-}
+export class IonListHeader extends Wrapper {}

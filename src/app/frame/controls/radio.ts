@@ -1,16 +1,7 @@
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type, @angular-eslint/no-inputs-metadata-property */
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  HostListener,
-  NgZone,
-  forwardRef,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, HostListener, forwardRef } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
-import { ProxyCmp } from '../ionic-base';
+import { ProxyCmp, Wrapper } from '../ionic-base';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
@@ -29,14 +20,6 @@ export interface IonRadioGroup extends Components.IonRadioGroup {}
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonRadioGroup), multi: true }],
 })
 export class IonRadioGroup extends FieldAccessor {
-  protected readonly z = inject(NgZone);
-  protected readonly el = this.elementRef.nativeElement;
-
-  constructor() {
-    super();
-    inject(ChangeDetectorRef).detach();
-  }
-
   @HostListener('ionChange', ['$event.target'])
   handleIonChange(el: HTMLIonRadioGroupElement): void {
     this.handleValueChange(el, el.value);
@@ -54,11 +37,4 @@ export interface IonRadio extends Components.IonRadio {}
   template: '<ng-content></ng-content>',
   inputs: RADIO_INPUTS,
 })
-export class IonRadio {
-  protected readonly z = inject(NgZone);
-  protected readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-
-  constructor() {
-    inject(ChangeDetectorRef).detach();
-  }
-}
+export class IonRadio extends Wrapper {}

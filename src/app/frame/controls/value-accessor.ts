@@ -1,6 +1,6 @@
 import { AfterViewInit, Directive, ElementRef, HostListener, Injector, OnDestroy, inject } from '@angular/core';
 import { type ControlValueAccessor, NgControl } from '@angular/forms';
-import { setIonicClasses } from '../ionic-base';
+import { Wrapper, setIonicClasses } from '../ionic-base';
 import type { Subscription } from 'rxjs';
 
 /**
@@ -8,7 +8,10 @@ import type { Subscription } from 'rxjs';
  * screen shares, and would pull the forms package into the start-up bundle.
  */
 @Directive()
-export abstract class FieldAccessor<T = unknown> implements ControlValueAccessor, AfterViewInit, OnDestroy {
+export abstract class FieldAccessor<T = unknown>
+  extends Wrapper
+  implements ControlValueAccessor, AfterViewInit, OnDestroy
+{
   protected readonly elementRef = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   protected onChange: (value: T) => void = () => undefined;
