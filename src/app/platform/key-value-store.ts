@@ -4,6 +4,16 @@ import { Device } from './device';
 /** Where the plugin keeps a key in a browser's localStorage. */
 const webKey = (key: string) => `CapacitorStorage.${key}`;
 
+/** A missing or unreadable value reads as not set. */
+function parsed(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The app's private key-value store. The plugin keeps values in the device's preferences; in a
  * browser, localStorage under the plugin's own key names, so they survive a reload either way.
@@ -14,13 +24,11 @@ export class KeyValueStore {
   private readonly device = inject(Device);
 
   async get(key: string): Promise<unknown> {
+    if (!this.device.isNative) return this.peek(key);
     try {
-      const value = this.device.isNative
-        ? (await (await import('@capacitor/preferences')).Preferences.get({ key })).value
-        : localStorage.getItem(webKey(key));
-      return value === null ? null : JSON.parse(value);
+      const { value } = await (await import('@capacitor/preferences')).Preferences.get({ key });
+      return parsed(value);
     } catch {
-      // A missing or unreadable value reads as not set.
       return null;
     }
   }
@@ -29,8 +37,7 @@ export class KeyValueStore {
   peek(key: string): unknown {
     if (this.device.isNative) return undefined;
     try {
-      const value = localStorage.getItem(webKey(key));
-      return value === null ? null : JSON.parse(value);
+      return parsed(localStorage.getItem(webKey(key)));
     } catch {
       return null;
     }
