@@ -6,14 +6,17 @@ export const CORRECTION_NOT_FOUND = 'Une erreur est survenue, veuillez reéssaye
 @Component({
   selector: 'page-correctionexam',
   imports: EXAM_SCREEN_IMPORTS,
-  templateUrl: './correctionexam.page.html',
+  templateUrl: '../exam/exam-subjects.html',
   styleUrl: '../exam/exam-cards.scss',
 })
 export class CorrectionexamPage extends ExamSubjectsScreen {
   readonly toastDuration = 2000;
+  readonly title = 'CORRIGES SUJETS EXAMENS';
+  /** A subject without a correction picture keeps its place, empty. */
+  readonly emptyWithoutPicture = true;
 
-  constructor() {
-    super();
+  picture(sujet: ExamSujet): string | null {
+    return sujet.correction_img;
   }
 
   /** Shows the correction as a PDF under the subject's name, once the stored user is signed in. */

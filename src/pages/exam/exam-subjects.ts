@@ -85,6 +85,12 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
   @Input() user: User | null = null;
 
   abstract readonly toastDuration: number;
+  /** The header's title. */
+  abstract readonly title: string;
+  /** Whether a subject without its picture shows no card, only its empty place. */
+  abstract readonly emptyWithoutPicture: boolean;
+  /** The picture of a subject's card. */
+  abstract picture(sujet: ExamSujet): string | null;
 
   /** The class list, options of the select. */
   readonly classes = signal<Classe[]>([]);

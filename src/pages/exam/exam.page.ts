@@ -4,14 +4,16 @@ import { EXAM_SCREEN_IMPORTS, type ExamSujet, ExamSubjectsScreen } from './exam-
 @Component({
   selector: 'page-exam',
   imports: EXAM_SCREEN_IMPORTS,
-  templateUrl: './exam.page.html',
+  templateUrl: './exam-subjects.html',
   styleUrl: './exam-cards.scss',
 })
 export class ExamPage extends ExamSubjectsScreen {
   readonly toastDuration = 4000;
+  readonly title = 'SUJETS EXAMENS';
+  readonly emptyWithoutPicture = false;
 
-  constructor() {
-    super();
+  picture(sujet: ExamSujet): string | null {
+    return sujet.sujet_img;
   }
 
   /** Opens the subject's document by its type, once the stored user is signed in. */
