@@ -81,6 +81,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
     { label: 'Nous écrire', icon: 'mail-outline', action: () => this.gotoinbox() },
     { label: 'Termes et conditions', icon: 'shield-checkmark-outline', action: () => this.gototerms() },
   ];
+  /** The menu's lists, a line between them. */
+  readonly menuGroups = [this.entries, this.moreEntries];
 
   ngAfterViewInit(): void {
     if (this.nav) this.rootNav.attach(this.nav, TabsPage);
