@@ -205,13 +205,13 @@ export abstract class Wrapper {
 /** The wrapper of `ion-nav`: its pages are Angular components. */
 @ProxyCmp({ inputs: NAV_INPUTS, methods: NAV_METHODS })
 @Directive({ inputs: NAV_INPUTS })
-export class NavBase {
-  protected readonly z = inject(NgZone);
-  protected readonly el = inject<ElementRef<HTMLIonNavElement>>(ElementRef).nativeElement;
-
+export class NavBase extends Wrapper {
   constructor() {
-    inject(ChangeDetectorRef).detach();
-    this.el.delegate = inject(AngularDelegate).create(inject(EnvironmentInjector), inject(Injector));
+    super();
+    (this.el as HTMLIonNavElement).delegate = inject(AngularDelegate).create(
+      inject(EnvironmentInjector),
+      inject(Injector),
+    );
     proxyOutputs(this, this.el, ['ionNavDidChange', 'ionNavWillChange']);
   }
 }
