@@ -4,12 +4,12 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonNav,
   IonToolbar,
   MenuController,
   ModalController,
 } from './frame/ionic';
+import { IconComponent, type InlineIconName } from './frame/icon.component';
 import { IonItem, IonList, IonLabel } from './frame/lists';
 import { IonMenu } from './frame/menu';
 import { TabsPage } from '../pages/tabs/tabs.page';
@@ -30,13 +30,25 @@ import { UpdateNotice } from './web-app';
 
 interface MenuEntry {
   label: string;
-  icon: string;
+  icon: InlineIconName;
   action: () => Promise<void>;
 }
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonIcon, IonButton, IonNav],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IconComponent,
+    IonButton,
+    IonNav,
+  ],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SPRITE_ICONS, normalise, spriteIn, spriteMarkup } from '../../scripts/make-icon-sprite.mjs';
 
 // Icons are copied one by one from the icon package by the build: a name used in a screen but
 // missing from that list shows as an empty square.
@@ -47,5 +48,30 @@ describe('icons', () => {
     const used = usedIcons();
     expect(used.size).toBeGreaterThan(10);
     expect([...used].filter((name) => !copied.includes(name))).toEqual([]);
+    expect(copied.filter((name) => !used.has(name))).toEqual([]);
+  });
+
+  it('holds in index.html the symbols that the sprite script writes from the icon package', () => {
+    const html = readFileSync(join(root, 'src/index.html'), 'utf8');
+    const sprite = spriteIn(html);
+    expect(sprite).not.toBeNull();
+    expect(normalise(sprite ?? '')).toBe(normalise(spriteMarkup()));
+  });
+
+  it('has a symbol for every inline icon that a screen names, and the type lists the same', () => {
+    const named = new Set<string>();
+    for (const file of sources(join(root, 'src'))) {
+      const text = readFileSync(file, 'utf8');
+      for (const match of text.matchAll(/<app-icon[^>]*?\sname="([a-z0-9-]+)"/g)) named.add(match[1]);
+    }
+    const menu = readFileSync(join(root, 'src/app/app.component.ts'), 'utf8');
+    for (const match of menu.matchAll(/\bicon: '([a-z0-9-]+)'/g)) named.add(match[1]);
+    expect(named.size).toBeGreaterThan(15);
+    expect([...named].filter((name) => !SPRITE_ICONS.includes(name))).toEqual([]);
+    const component = readFileSync(join(root, 'src/app/frame/icon.component.ts'), 'utf8');
+    const typed = [...(component.match(/type InlineIconName =([^;]*);/)?.[1] ?? '').matchAll(/'([a-z0-9-]+)'/g)].map(
+      (m) => m[1],
+    );
+    expect(typed.sort()).toEqual([...SPRITE_ICONS].sort());
   });
 });

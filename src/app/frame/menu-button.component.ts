@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonIcon, MenuController } from './ionic';
+import { IconComponent } from './icon.component';
+import { IonButton, MenuController } from './ionic';
 
 /**
  * The menu button of the headers. Ionic's own one loads its menu's code with it; this one is an
@@ -7,10 +8,10 @@ import { IonButton, IonIcon, MenuController } from './ionic';
  */
 @Component({
   selector: 'app-menu-button',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IconComponent],
   template: `
     <ion-button aria-label="Menu" (click)="toggle()">
-      <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
+      <app-icon slot="icon-only" name="menu" aria-hidden="true"></app-icon>
     </ion-button>
   `,
 })

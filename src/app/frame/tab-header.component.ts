@@ -1,6 +1,7 @@
 import { MenuButtonComponent } from './menu-button.component';
 import { Component, signal } from '@angular/core';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from './ionic';
+import { IconComponent } from './icon.component';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic';
 import { IonSearchbar } from './controls/searchbar';
 
 /**
@@ -9,7 +10,7 @@ import { IonSearchbar } from './controls/searchbar';
  */
 @Component({
   selector: 'app-tab-header',
-  imports: [MenuButtonComponent, IonHeader, IonToolbar, IonButtons, IonTitle, IonButton, IonIcon, IonSearchbar],
+  imports: [MenuButtonComponent, IonHeader, IonToolbar, IonButtons, IonTitle, IonButton, IconComponent, IonSearchbar],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -29,7 +30,7 @@ import { IonSearchbar } from './controls/searchbar';
           <ion-title>KORVENA</ion-title>
           <ion-buttons slot="end">
             <ion-button (click)="isSearchbarOpened.set(true)" aria-label="Rechercher">
-              <ion-icon aria-hidden="true" slot="icon-only" name="search"></ion-icon>
+              <app-icon aria-hidden="true" slot="icon-only" name="search"></app-icon>
             </ion-button>
           </ion-buttons>
         }

@@ -7,6 +7,7 @@ import {
   IonRefresherContent,
 } from '../../app/frame/scrolling';
 import { Events } from '../../app/events';
+import { IconComponent } from '../../app/frame/icon.component';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AppShell } from '../../app/platform/app-shell';
 import { Device } from '../../app/platform/device';
@@ -63,6 +64,7 @@ const openedFromNotification = new WeakSet<object>();
   selector: 'page-home',
   imports: [
     TabHeaderComponent,
+    IconComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,

@@ -9,7 +9,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonBadge, IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '../../app/frame/ionic';
+import { IconComponent } from '../../app/frame/icon.component';
+import { IonBadge, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '../../app/frame/ionic';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
 import { screens } from '../../app/screens';
@@ -31,7 +32,7 @@ export class TabLabelComponent {}
 
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, TabLabelComponent, IonBadge, IonNav],
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IconComponent, TabLabelComponent, IonBadge, IonNav],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })

@@ -1,0 +1,80 @@
+// Writes the icons of the first screen and of the side menu into src/index.html, as SVG symbols
+// taken from the icon package. Run `node scripts/make-icon-sprite.mjs` after changing the list;
+// a test checks that index.html matches it.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export const SPRITE_ICONS = [
+  // Tabs and headers.
+  'home',
+  'bookmarks',
+  'chatbubbles',
+  'menu',
+  'search',
+  // Feed cards.
+  'thumbs-up-outline',
+  'chatbubble-outline',
+  'share-social-outline',
+  'document-text-outline',
+  'open-outline',
+  'play',
+  // Side menu.
+  'home-outline',
+  'library-outline',
+  'reader-outline',
+  'school-outline',
+  'book-outline',
+  'ribbon-outline',
+  'bulb-outline',
+  'medal-outline',
+  'help-circle-outline',
+  'mail-outline',
+  'shield-checkmark-outline',
+];
+
+const BEGIN = '<!-- icons: written by scripts/make-icon-sprite.mjs from ionicons (MIT) -->';
+const END = '<!-- /icons -->';
+const indexHtml = fileURLToPath(new URL('../src/index.html', import.meta.url));
+const svgDir = fileURLToPath(new URL('../node_modules/ionicons/dist/svg/', import.meta.url));
+
+/** One symbol per icon, its id `icon-<name>`, drawn as the package draws it. */
+export function spriteSymbols() {
+  return SPRITE_ICONS.map((name) => {
+    const file = readFileSync(`${svgDir}${name}.svg`, 'utf8').trim();
+    const viewBox = file.match(/viewBox="([^"]+)"/)?.[1];
+    const inner = file.replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '');
+    if (!viewBox || inner === file) throw new Error(`unexpected icon file: ${name}.svg`);
+    return `<symbol id="icon-${name}" viewBox="${viewBox}">${inner}</symbol>`;
+  });
+}
+
+/** The sprite's markup between its markers, spaces ignored, as the test compares it. */
+export function normalise(markup) {
+  return markup
+    .replace(/>\s+</g, '><')
+    .replace(/\s+/g, ' ')
+    .replace(/\s*\/>/g, '/>')
+    .trim();
+}
+
+export function spriteIn(html) {
+  const start = html.indexOf(BEGIN);
+  const end = html.indexOf(END);
+  return start < 0 || end < start ? null : html.slice(start + BEGIN.length, end);
+}
+
+export function spriteMarkup() {
+  // Out of the page's flow and of the accessibility tree; the symbols are drawn only where used.
+  return [
+    '<svg aria-hidden="true" focusable="false" style="position: absolute; width: 0; height: 0; overflow: hidden">',
+    ...spriteSymbols().map((symbol) => `  ${symbol}`),
+    '</svg>',
+  ].join('\n    ');
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const html = readFileSync(indexHtml, 'utf8');
+  if (spriteIn(html) === null) throw new Error(`src/index.html has no ${BEGIN} … ${END} block`);
+  const start = html.indexOf(BEGIN) + BEGIN.length;
+  writeFileSync(indexHtml, `${html.slice(0, start)}\n    ${spriteMarkup()}\n    ${html.slice(html.indexOf(END))}`);
+}
