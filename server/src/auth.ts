@@ -173,19 +173,12 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, cache: 
   const query = actorQuery(db);
   // Kept by the token itself: hashing it costs more than the lookup of a kept one.
   const findActor = (token: string) =>
-    cache.get(
+    cache.read(
       `actor:${token}`,
       () => query(hashToken(token)),
       () => 256,
     );
-  app.decorateRequest('actor', null);
-  app.addHook('onRequest', async (request) => {
-    request.actor = null;
-    if (request.routeOptions.config.actor === false) return;
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    if (!match) return;
-    const token = match[1];
-    const user = await findActor(token);
+  const setActor = (request: FastifyRequest, token: string, user: Awaited<ReturnType<ActorQuery>>) => {
     if (!user || user.active !== 1) return;
     request.actor = {
       id: user.id,
@@ -194,6 +187,27 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, cache: 
       valid: user.valid,
       token,
     };
+  };
+  app.decorateRequest('actor', null);
+  // A callback hook, not an async one: a kept token is settled in the same turn, without a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
+    request.actor = null;
+    if (request.routeOptions.config.actor === false) return done();
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    if (!match) return done();
+    const token = match[1];
+    const found = findActor(token);
+    if (!(found instanceof Promise)) {
+      setActor(request, token, found);
+      return done();
+    }
+    found.then(
+      (user) => {
+        setActor(request, token, user);
+        done();
+      },
+      (error: Error) => done(error),
+    );
   });
 }
 

@@ -4,7 +4,11 @@ import { badRequest } from './errors.js';
 function hasNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (depth > 32 || value === null || typeof value !== 'object') return false;
-  return Object.entries(value).some(([key, member]) => key.includes('\u0000') || hasNul(member, depth + 1));
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    if (key.includes('\u0000') || hasNul((value as Record<string, unknown>)[key], depth + 1)) return true;
+  }
+  return false;
 }
 
 /**
@@ -12,9 +16,11 @@ function hasNul(value: unknown, depth = 0): boolean {
  * it in a text, and no form of the app can type it.
  */
 export function refuseNulCharacters(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  // A callback hook: it runs on every request, and an async one would cost a promise each time.
+  app.addHook('preValidation', (request, _reply, done) => {
     if (hasNul(request.params) || hasNul(request.query) || hasNul(request.body)) {
-      throw badRequest('Caractère nul (U+0000) refusé dans la requête.');
+      return done(badRequest('Caractère nul (U+0000) refusé dans la requête.'));
     }
+    done();
   });
 }

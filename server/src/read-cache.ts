@@ -45,6 +45,14 @@ export class ReadCache {
    * change what they get: the same object goes to every caller.
    */
   async get<T>(key: string, compute: () => Promise<T>, weigh: (value: T) => number): Promise<T> {
+    return this.read(key, compute, weigh);
+  }
+
+  /**
+   * Like `get`, but a kept value comes back as it is rather than in a promise, so that a hit costs no
+   * turn of the microtask queue. The values kept must not be promises themselves.
+   */
+  read<T>(key: string, compute: () => Promise<T>, weigh: (value: T) => number): T | Promise<T> {
     if (!this.changeMark) return compute();
     const mark = this.changeMark();
     if (mark !== this.lastMark) {
@@ -62,11 +70,20 @@ export class ReadCache {
     // Concurrent misses of one key share one computation.
     const running = this.pending.get(key);
     if (running && running.mark === mark) return running.promise as Promise<T>;
+    return this.compute(key, mark, compute, weigh);
+  }
+
+  private async compute<T>(
+    key: string,
+    mark: number,
+    compute: () => Promise<T>,
+    weigh: (value: T) => number,
+  ): Promise<T> {
     const promise = compute();
     this.pending.set(key, { mark, promise });
     try {
       const value = await promise;
-      if (this.changeMark() === mark) this.keep(key, { mark, value, weight: Math.max(1, weigh(value)) });
+      if (this.changeMark?.() === mark) this.keep(key, { mark, value, weight: Math.max(1, weigh(value)) });
       return value;
     } finally {
       if (this.pending.get(key)?.promise === promise) this.pending.delete(key);
@@ -96,18 +113,20 @@ export class ReadCache {
 }
 
 /**
- * A JSON answer kept as its encoded text: a hit skips the queries, the serialisation and the encoding.
+ * A JSON answer kept as its encoded text: a hit skips the queries, the serialisation and the encoding,
+ * and comes back at once (not in a promise), so a handler can hand it to Fastify in the same turn.
  * The bytes are those Fastify would have sent for the object.
  */
-export async function jsonAnswer(
+export function jsonAnswer(
   cache: ReadCache,
   reply: FastifyReply,
   key: string,
   build: () => Promise<object>,
-): Promise<Buffer> {
-  const bytes = await cache.get(key, async () => Buffer.from(JSON.stringify(await build())), bufferWeight);
-  reply.type('application/json; charset=utf-8');
-  return bytes;
+): Buffer | Promise<Buffer> {
+  reply.type(JSON_TYPE);
+  return cache.read(key, async () => Buffer.from(JSON.stringify(await build())), bufferWeight);
 }
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 const bufferWeight = (bytes: Buffer): number => bytes.length;

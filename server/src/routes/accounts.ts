@@ -100,7 +100,7 @@ async function takenBy(
 export default async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  app.get('/classes/all', withoutActor, async (_request, reply) =>
+  app.get('/classes/all', withoutActor, (_request, reply) =>
     jsonAnswer(app.readCache, reply, 'classes/all', async () => ({
       classes: await db
         .selectFrom('classes')

@@ -62,7 +62,7 @@ export default async function courses(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const classeId = parseId(request.params.classeId);
       if (classeId === null) throw new HttpError(400, 'Identifiant de classe invalide.');
       const allowed = mayReadBlocked(request);

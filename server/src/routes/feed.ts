@@ -321,11 +321,11 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
       publications: await feedPage(db, userId, null),
     }));
   };
-  app.get('/publications/all/', withoutActor, async (_request, reply) => all(undefined, reply));
+  app.get('/publications/all/', withoutActor, (_request, reply) => all(undefined, reply));
   app.get<{ Params: { userId: string } }>(
     '/publications/all/:userId',
     { ...withoutActor, schema: allSchema },
-    async (request, reply) => all(request.params.userId, reply),
+    (request, reply) => all(request.params.userId, reply),
   );
 
   app.get<{ Params: { updatedAt: string; publicationId: string; userId: string } }>(

@@ -202,7 +202,7 @@ const likeBody = {
 export default async function forumRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  app.get('/posts/all', withoutActor, async (_request, reply) =>
+  app.get('/posts/all', withoutActor, (_request, reply) =>
     jsonAnswer(app.readCache, reply, 'posts/all', async () => ({
       posts: (await selectPosts(db).limit(PAGE_SIZE).execute()).map(toPostRecord),
     })),

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js';
 import { nowText } from '../db/sql.js';
 import { HttpError, badRequest } from '../errors.js';
 import { idSchema, nullableIdSchema } from '../schemas.js';
-import type { ReadCache } from '../read-cache.js';
+import { JSON_TYPE, type ReadCache } from '../read-cache.js';
 
 /** Questions in a default run. */
 export const DEFAULT_RUN = 10;
@@ -60,6 +60,8 @@ interface QuestionRecord {
 const isBlank = (value: unknown) =>
   value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
 
+const unknownClass = (value: unknown) => badRequest(`Classe inconnue : ${String(value)}`);
+
 /** The acting user when the body names one (it must be the token's user), else null. */
 function actorOf(request: FastifyRequest, userId: unknown): Actor | null {
   return isBlank(userId) ? null : assertActor(request, userId);
@@ -70,7 +72,7 @@ async function classIdOf(db: Kysely<Database>, value: unknown): Promise<number |
   const id = parseId(value);
   const found =
     id === null ? undefined : await db.selectFrom('classes').select('id').where('id', '=', id).executeTakeFirst();
-  if (!found) throw badRequest(`Classe inconnue : ${String(value)}`);
+  if (!found) throw unknownClass(value);
   return found.id;
 }
 
@@ -156,26 +158,42 @@ interface QuestionPool {
 }
 
 const RUN_START = Buffer.from('{"statut":"success","questions":[');
-const COMMA = Buffer.from(',');
+const COMMA = 0x2c; // ','
 
-/** A random order of `ids`, taking only the first `count`. */
-function shuffled(ids: readonly number[], count: number): number[] {
-  const out = [...ids];
-  const n = Math.min(count, out.length);
+/**
+ * Picks `count` of `ids` in a random order into `out` from `at` on, `scratch` being a copy of `ids`
+ * that it reorders (a partial Fisher-Yates shuffle, so each pick costs one swap).
+ */
+function drawInto(out: number[], at: number, ids: readonly number[], count: number, scratch: number[]): number {
+  const n = Math.min(count, ids.length);
+  for (let i = 0; i < ids.length; i++) scratch[i] = ids[i];
   for (let i = 0; i < n; i++) {
-    const j = i + Math.floor(Math.random() * (out.length - i));
-    [out[i], out[j]] = [out[j], out[i]];
+    const j = i + Math.floor(Math.random() * (ids.length - i));
+    const picked = scratch[j];
+    scratch[j] = scratch[i];
+    out[at + i] = picked;
   }
-  return out.slice(0, n);
+  return at + n;
+}
+
+/** Everything a default run of one user and class needs, kept in one entry. */
+interface DrawSource {
+  fresh: number[];
+  done: number[];
+  texts: Map<number, Buffer>;
+  /** The answer's end, with the user's points. */
+  end: Buffer;
+  weight: number;
 }
 
 /**
  * The default run from data kept in memory until the next change of the database: the class's
  * questions, the user's right answers and points. Same draw as the query of `pickQuestionIds`.
+ * A run from kept data is built in the same turn, without a promise.
  */
 function cachedDefaultRun(db: Kysely<Database>, cache: ReadCache) {
   const classExists = (id: number) =>
-    cache.get(
+    cache.read(
       `classes/${id}`,
       async () => (await db.selectFrom('classes').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
       () => 16,
@@ -196,11 +214,10 @@ function cachedDefaultRun(db: Kysely<Database>, cache: ReadCache) {
       },
       (found) => found.weight,
     );
-  /** Everything a run of this user and class needs, in one entry. */
   const draw = (actor: Actor | null, classeId: number | null) =>
-    cache.get(
+    cache.read(
       `questions/default/${actor?.id ?? ''}/${classeId ?? ''}`,
-      async () => {
+      async (): Promise<DrawSource> => {
         const { ids, texts, weight } = await pool(classeId);
         const done = actor
           ? new Set(
@@ -217,7 +234,7 @@ function cachedDefaultRun(db: Kysely<Database>, cache: ReadCache) {
           fresh: ids.filter((id) => !done.has(id)),
           done: ids.filter((id) => done.has(id)),
           texts,
-          marks: await pointsOf(db, actor),
+          end: Buffer.from(`],"marks":${await pointsOf(db, actor)}}`),
           // The pool is counted here too: this entry keeps it alive.
           weight: weight + 16 * ids.length,
         };
@@ -225,27 +242,61 @@ function cachedDefaultRun(db: Kysely<Database>, cache: ReadCache) {
       (found) => found.weight,
     );
 
-  return async (actor: Actor | null, classValue: unknown): Promise<Buffer> => {
-    const classeId = isBlank(classValue) ? null : parseId(classValue);
-    if (!isBlank(classValue) && (classeId === null || !(await classExists(classeId)))) {
-      throw badRequest(`Classe inconnue : ${String(classValue)}`);
+  // One turn builds one answer at a time, so these can serve every request.
+  const picked: number[] = [];
+  const scratch: number[] = [];
+  const answer = ({ fresh, done, texts, end }: DrawSource): Buffer => {
+    let count = drawInto(picked, 0, fresh, DEFAULT_RUN, scratch);
+    if (count < DEFAULT_RUN) count = drawInto(picked, count, done, DEFAULT_RUN - count, scratch);
+    let length = RUN_START.length + end.length + Math.max(0, count - 1);
+    for (let i = 0; i < count; i++) length += (texts.get(picked[i]) as Buffer).length;
+    const bytes = Buffer.allocUnsafe(length);
+    let at = RUN_START.copy(bytes, 0);
+    for (let i = 0; i < count; i++) {
+      if (i > 0) bytes[at++] = COMMA;
+      at += (texts.get(picked[i]) as Buffer).copy(bytes, at);
     }
-    const { fresh, done, texts, marks } = await draw(actor, classeId);
-    let picked = shuffled(fresh, DEFAULT_RUN);
-    if (picked.length < DEFAULT_RUN) picked = picked.concat(shuffled(done, DEFAULT_RUN - picked.length));
-    const parts: Buffer[] = [RUN_START];
-    for (const [index, id] of picked.entries()) {
-      if (index > 0) parts.push(COMMA);
-      parts.push(texts.get(id) as Buffer);
+    end.copy(bytes, at);
+    return bytes;
+  };
+  const run = (actor: Actor | null, classeId: number | null): Buffer | Promise<Buffer> => {
+    const source = draw(actor, classeId);
+    return source instanceof Promise ? source.then(answer) : answer(source);
+  };
+
+  return (actor: Actor | null, classValue: unknown): Buffer | Promise<Buffer> => {
+    if (isBlank(classValue)) return run(actor, null);
+    const classeId = parseId(classValue);
+    if (classeId === null) throw unknownClass(classValue);
+    const exists = classExists(classeId);
+    if (exists instanceof Promise) {
+      return exists.then((found) => {
+        if (!found) throw unknownClass(classValue);
+        return run(actor, classeId);
+      });
     }
-    parts.push(Buffer.from(`],"marks":${marks}}`));
-    return Buffer.concat(parts);
+    if (!exists) throw unknownClass(classValue);
+    return run(actor, classeId);
   };
 }
 
 export default async function practiceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const defaultRun = cachedDefaultRun(db, app.readCache);
+
+  const uncachedDefaultRun = async (actor: Actor | null, classValue: unknown) => {
+    const classeId = await classIdOf(db, classValue);
+    // A visitor, or a user without a class, gets a sample across classes.
+    const ids = await pickQuestionIds(db, {
+      classeId,
+      chapitreId: null,
+      limit: DEFAULT_RUN,
+      actor,
+      withoutSucceeded: false,
+      unsucceededFirst: true,
+    });
+    return { statut: 'success', questions: await questionRecords(db, ids), marks: await pointsOf(db, actor) };
+  };
 
   app.post<{ Body: TakeDefaultBody }>(
     '/questions/takedefault',
@@ -257,23 +308,13 @@ export default async function practiceRoutes(app: FastifyInstance): Promise<void
         },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const actor = actorOf(request, request.body.user_id);
       if (app.readCache.enabled) {
-        reply.type('application/json; charset=utf-8');
+        reply.type(JSON_TYPE);
         return defaultRun(actor, request.body.classe_id);
       }
-      const classeId = await classIdOf(db, request.body.classe_id);
-      // A visitor, or a user without a class, gets a sample across classes.
-      const ids = await pickQuestionIds(db, {
-        classeId,
-        chapitreId: null,
-        limit: DEFAULT_RUN,
-        actor,
-        withoutSucceeded: false,
-        unsucceededFirst: true,
-      });
-      return { statut: 'success', questions: await questionRecords(db, ids), marks: await pointsOf(db, actor) };
+      return uncachedDefaultRun(actor, request.body.classe_id);
     },
   );
 
