@@ -13,7 +13,7 @@ import { HttpError, frameworkErrors, installErrorHandling } from './errors.js';
 import { refuseNulCharacters } from './input.js';
 import { ensureDefaultAvatar, type DefaultAvatar } from './files.js';
 import { databaseRateLimitStore, purgeExpired } from './limits.js';
-import { QuietRequestLog, loggerOptions, type LoggerStream } from './logging.js';
+import { QuietRequestLog, loggerOptions, requestLogger, type LoggerStream } from './logging.js';
 import { ReadCache } from './read-cache.js';
 import { routeModules } from './routes/index.js';
 import { seedIfEmpty } from './seed/index.js';
@@ -48,6 +48,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream ?? process.stderr),
     logController: new QuietRequestLog(),
+    childLoggerFactory: requestLogger,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // Identifiers come as numbers or decimal texts, hence type unions in the schemas.

@@ -1,4 +1,7 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
 
 const SECRET_QUERY = /([?&](?:token|password|access_token)=)[^&#]*/gi;
 
@@ -44,4 +47,86 @@ export class QuietRequestLog extends LogController {
     if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
     else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
+}
+
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
+/** What a request logger needs of its parent: pino's logger has it. */
+interface LevelAwareLogger extends FastifyBaseLogger {
+  isLevelEnabled(level: string): boolean;
+}
+
+const isLevelAware = (logger: FastifyBaseLogger): logger is LevelAwareLogger =>
+  typeof (logger as Partial<LevelAwareLogger>).isLevelEnabled === 'function';
+
+/**
+ * A request's logger, made into a pino child only when the request logs at an enabled level: a child
+ * costs several microseconds on every request (its bindings go through the redaction), and at the
+ * usual levels most requests log nothing. Lines that are written carry the same bindings.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: LevelAwareLogger,
+    private readonly bindings: Bindings,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings));
+  }
+
+  get level(): string {
+    return this.made ? this.made.level : this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  private write(level: LogLevel, args: unknown[]): void {
+    const logger = this.made ?? this.parent;
+    if (!(logger as LevelAwareLogger).isLevelEnabled(level)) return;
+    (this.logger[level] as (...values: unknown[]) => void)(...args);
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: a lazy child unless the route sets its own level or serializers. */
+export function requestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  for (const _option in options) return logger.child(bindings, options);
+  return isLevelAware(logger) ? new RequestLogger(logger, bindings) : logger.child(bindings, options);
 }
