@@ -85,6 +85,25 @@ describe('the read cache', () => {
     expect(await read()).toBe(2);
   });
 
+  it('hands a kept value back at once, and a computation as a promise', async () => {
+    let mark = 0;
+    const cache = new ReadCache(() => mark);
+    const read = () =>
+      cache.read(
+        'k',
+        async () => ({ mark }),
+        () => 1,
+      );
+    const first = read();
+    expect(first).toBeInstanceOf(Promise);
+    const kept = await first;
+    expect(read()).toBe(kept);
+    mark++;
+    const next = read();
+    expect(next).toBeInstanceOf(Promise);
+    expect(await next).toEqual({ mark: 1 });
+  });
+
   it('does not keep a value when a change came during its computation', async () => {
     let mark = 0;
     let computed = 0;

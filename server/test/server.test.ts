@@ -227,6 +227,17 @@ describe.each(engines)('server on $name', (engine) => {
         expect((await get(logged, 'classes/all')).status).toBe(200);
         expect(logs.text().includes('request completed')).toBe(logsRequests);
         expect(logs.text().includes('incoming request')).toBe(logsRequests);
+        if (logsRequests) {
+          // Both lines of one request carry its identifier.
+          const lines: { msg: string; reqId?: string }[] = logs
+            .text()
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => JSON.parse(line));
+          const ids = ['incoming request', 'request completed'].map((msg) => lines.find((l) => l.msg === msg)?.reqId);
+          expect(ids[0]).toMatch(/\S/);
+          expect(ids[1]).toBe(ids[0]);
+        }
       } finally {
         await logged.close();
       }
