@@ -50,3 +50,18 @@ test('every menu entry opens its screen, and back on it brings the tabs', async 
     await expect(page.locator(tag)).toHaveCount(0);
   }
 });
+
+test("a tab's search field opens from its header and closes on Annuler", async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.intro-done', 'true'));
+  await page.goto('/');
+  const header = page.locator('page-home app-tab-header');
+  await expect(header).toContainText('KORVENA');
+  await header.getByRole('button', { name: 'Rechercher' }).click();
+  const field = header.locator('ion-searchbar input');
+  await expect(field).toBeVisible();
+  await field.fill('Thalès');
+  await checkA11y(page, 'the search field');
+  await header.getByRole('button', { name: 'Annuler' }).click();
+  await expect(header.locator('ion-searchbar')).toHaveCount(0);
+  await expect(header.getByRole('button', { name: 'Menu' })).toBeVisible();
+});
