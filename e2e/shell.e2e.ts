@@ -17,7 +17,7 @@ test('the first start shows the tutorial, back leads to the tabs, and later star
   await expect(menu.getByText('Apprendre différement')).toBeVisible();
   await expect(menu.getByRole('button', { name: 'Se connecter' })).toBeVisible();
   await expect(menu.getByRole('button', { name: 'Se déconnecter' })).toHaveCount(0);
-  await expect(menu.locator('ion-item ion-label')).toHaveText(MENU_ENTRIES);
+  await expect(menu.locator('button.entry')).toHaveText(MENU_ENTRIES);
   await checkA11y(page, 'the side menu');
 
   await page.reload();
@@ -42,11 +42,26 @@ test('every menu entry opens its screen, and back on it brings the tabs', async 
   ];
   for (const [label, tag] of screens) {
     await openMenu(page);
-    await page.locator('ion-menu ion-item', { hasText: label }).click();
+    await page.locator('ion-menu button.entry', { hasText: label }).click();
     await expect(page.locator(tag)).toBeVisible();
     await checkA11y(page, label);
     await pressBack(page);
     await expect(page.locator('page-tabs')).toBeVisible();
     await expect(page.locator(tag)).toHaveCount(0);
   }
+});
+
+test("a tab's search field opens from its header and closes on Annuler", async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.intro-done', 'true'));
+  await page.goto('/');
+  const header = page.locator('page-home app-tab-header');
+  await expect(header).toContainText('KORVENA');
+  await header.getByRole('button', { name: 'Rechercher' }).click();
+  const field = header.locator('ion-searchbar input');
+  await expect(field).toBeVisible();
+  await field.fill('Thalès');
+  await checkA11y(page, 'the search field');
+  await header.getByRole('button', { name: 'Annuler' }).click();
+  await expect(header.locator('ion-searchbar')).toHaveCount(0);
+  await expect(header.getByRole('button', { name: 'Menu' })).toBeVisible();
 });

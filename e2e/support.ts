@@ -36,7 +36,7 @@ export async function openMenu(page: Page): Promise<void> {
 
 export async function chooseMenuEntry(page: Page, label: string): Promise<void> {
   await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: label }).click();
+  await page.locator('ion-menu button.entry', { hasText: label }).click();
 }
 
 /** Puts a file where the journeys' server serves it (`/files/<path>`), and gives its record path. */

@@ -10,7 +10,6 @@ import {
   ModalController,
 } from './frame/ionic';
 import { IconComponent, type InlineIconName } from './frame/icon.component';
-import { IonItem, IonList, IonLabel } from './frame/lists';
 import { IonMenu } from './frame/menu';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { Events } from './events';
@@ -36,19 +35,7 @@ interface MenuEntry {
 
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IconComponent,
-    IonButton,
-    IonNav,
-  ],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IconComponent, IonButton, IonNav],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })

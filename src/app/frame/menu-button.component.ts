@@ -1,18 +1,24 @@
 import { Component, inject } from '@angular/core';
 import { IconComponent } from './icon.component';
-import { IonButton, MenuController } from './ionic';
+import { MenuController } from './ionic';
 
 /**
- * The menu button of the headers. Ionic's own one loads its menu's code with it; this one is an
- * ordinary button, so the menu can load after the first screen.
+ * The menu button of the headers: an ordinary button drawn as Ionic's round icon button of a
+ * toolbar. Ionic's own one loads its menu's code with it, and an Ionic button costs the first
+ * screen a component of its own.
  */
 @Component({
   selector: 'app-menu-button',
-  imports: [IonButton, IconComponent],
+  imports: [IconComponent],
   template: `
-    <ion-button aria-label="Menu" (click)="toggle()">
-      <app-icon slot="icon-only" name="menu" aria-hidden="true"></app-icon>
-    </ion-button>
+    <button type="button" class="bar-button" aria-label="Menu" (click)="toggle()">
+      <app-icon name="menu" aria-hidden="true"></app-icon>
+    </button>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
   `,
 })
 export class MenuButtonComponent {

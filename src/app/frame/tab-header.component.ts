@@ -1,20 +1,21 @@
 import { MenuButtonComponent } from './menu-button.component';
 import { Component, signal } from '@angular/core';
 import { IconComponent } from './icon.component';
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic';
+import { IonHeader, IonToolbar } from './ionic';
 import { IonSearchbar } from './controls/searchbar';
 
 /**
- * Header of the three tab screens. The search field changes nothing on the screen; it loads when
- * first opened, to keep it out of the start-up bundle.
+ * Header of the three tab screens, drawn as Ionic's toolbar but in plain elements: its Ionic
+ * components were a fifth of the time to the first card on a slow phone. The search field changes
+ * nothing on the screen; it loads when first opened, in Ionic's toolbar.
  */
 @Component({
   selector: 'app-tab-header',
-  imports: [MenuButtonComponent, IonHeader, IonToolbar, IonButtons, IonTitle, IonButton, IconComponent, IonSearchbar],
+  imports: [MenuButtonComponent, IonHeader, IonToolbar, IconComponent, IonSearchbar],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        @if (isSearchbarOpened()) {
+    @if (isSearchbarOpened()) {
+      <ion-header>
+        <ion-toolbar color="primary">
           @defer (on immediate) {
             <ion-searchbar
               showCancelButton="always"
@@ -23,19 +24,47 @@ import { IonSearchbar } from './controls/searchbar';
               (ionCancel)="isSearchbarOpened.set(false)"
             ></ion-searchbar>
           }
-        } @else {
-          <ion-buttons slot="start">
-            <app-menu-button></app-menu-button>
-          </ion-buttons>
-          <ion-title>KORVENA</ion-title>
-          <ion-buttons slot="end">
-            <ion-button (click)="isSearchbarOpened.set(true)" aria-label="Rechercher">
-              <app-icon aria-hidden="true" slot="icon-only" name="search"></app-icon>
-            </ion-button>
-          </ion-buttons>
-        }
-      </ion-toolbar>
-    </ion-header>
+        </ion-toolbar>
+      </ion-header>
+    } @else {
+      <header class="tab-bar-header">
+        <app-menu-button></app-menu-button>
+        <div class="title">KORVENA</div>
+        <button type="button" class="bar-button" (click)="isSearchbarOpened.set(true)" aria-label="Rechercher">
+          <app-icon aria-hidden="true" name="search"></app-icon>
+        </button>
+      </header>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      position: relative;
+      z-index: 10;
+    }
+    .tab-bar-header {
+      display: flex;
+      align-items: center;
+      min-height: 56px;
+      padding: 0 4px;
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+      box-shadow:
+        0 2px 4px -1px rgba(0, 0, 0, 0.2),
+        0 4px 5px 0 rgba(0, 0, 0, 0.14),
+        0 1px 10px 0 rgba(0, 0, 0, 0.12);
+    }
+    .title {
+      flex: 1;
+      min-width: 0;
+      padding: 0 20px;
+      font-size: 20px;
+      font-weight: 500;
+      letter-spacing: 0.0125em;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
   `,
 })
 export class TabHeaderComponent {

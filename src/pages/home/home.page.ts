@@ -1,4 +1,4 @@
-import { Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, Injector, OnDestroy, OnInit, PendingTasks, computed, effect, inject, signal } from '@angular/core';
 import { IonAvatar, IonCard, IonCardContent, IonContent, IonNav, ModalController } from '../../app/frame/ionic';
 import {
   IonInfiniteScroll,
@@ -41,6 +41,11 @@ export const ACCOUNT_DISABLED = "Votre compte est désactivé, veuillez contacte
 export const LIKE_SOUND = 'assets/audios/like.mp3';
 /** As many cards as a phone's first screen shows. */
 const FIRST_CARDS = 3;
+/**
+ * Cards are added to the screen this many at a time, one step per task: a whole page of cards at
+ * once kept a slow phone from answering a touch for a third of a second.
+ */
+const CARDS_PER_STEP = 2;
 const SHARED_TYPES = ['image', 'video', 'pdf'];
 const SHOWN_TYPES = ['image', 'pdf', 'texte', 'video'];
 
@@ -79,6 +84,12 @@ const openedFromNotification = new WeakSet<object>();
 })
 export class HomePage implements OnInit, OnDestroy {
   readonly publications = signal<Publication[]>([]);
+  /** How many of the publications have their card yet; it only grows, towards the list's length. */
+  private readonly shownCount = signal(CARDS_PER_STEP);
+  readonly shownPublications = computed(() => {
+    const all = this.publications();
+    return this.shownCount() >= all.length ? all : all.slice(0, this.shownCount());
+  });
   user: User | null = null;
   isOpen = false;
 
@@ -118,6 +129,19 @@ export class HomePage implements OnInit, OnDestroy {
   constructor() {
     const copy = this.storage.peek('firstcards');
     if (Array.isArray(copy)) this.publications.set(copy.filter(isPublication));
+    const pendingTasks = inject(PendingTasks);
+    effect((onCleanup) => {
+      const shown = this.shownCount();
+      const total = this.publications().length;
+      if (shown >= total) return;
+      // Pending until the step runs, so that whoever waits for the screen to settle waits for the cards.
+      const settled = pendingTasks.add();
+      const step = setTimeout(() => this.shownCount.set(Math.min(total, shown + CARDS_PER_STEP)));
+      onCleanup(() => {
+        clearTimeout(step);
+        settled();
+      });
+    });
   }
 
   ngOnInit(): void {
