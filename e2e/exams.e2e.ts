@@ -42,7 +42,7 @@ test.describe('tutorial', () => {
     await expect(welcome.locator('.dot')).toHaveCount(6);
     await expect(welcome.locator('.dot').first()).toHaveClass(/active/);
     await welcome.locator('.slide').first().getByRole('button', { name: 'Passer' }).click();
-    await expect(page.locator('page-tabs ion-tab-button')).toHaveText([/Accueil/, /Je m'exerce/, /Forum/]);
+    await expect(page.locator('page-tabs .tab-button')).toHaveText([/Accueil/, /Je m'exerce/, /Forum/]);
     await expect(page.locator('page-welcome')).toHaveCount(0);
 
     await page.reload();

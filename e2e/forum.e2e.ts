@@ -27,7 +27,7 @@ async function startAs(page: Page, user: SignedIn): Promise<void> {
 }
 
 async function openForum(page: Page) {
-  await page.locator('ion-tab-button[tab="forum"]').click();
+  await page.locator('page-tabs button[data-tab="forum"]').click();
   const forum = page.locator('page-forum');
   await expect(forum.locator('ion-item.post').first()).toBeVisible();
   return forum;
@@ -160,7 +160,7 @@ test('the forum shows the cached questions when the server cannot be reached', a
 
   await page.route(/\/(posts|post)\//, (route) => route.abort('connectionrefused'));
   await page.reload();
-  await page.locator('ion-tab-button[tab="forum"]').click();
+  await page.locator('page-tabs button[data-tab="forum"]').click();
   await expect(page.getByText(OFFLINE)).toBeVisible();
   const cachedFirst = forum.locator('ion-item.post').first();
   await expect(cachedFirst.locator('.content')).toHaveText(first.trim());

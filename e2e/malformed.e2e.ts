@@ -157,7 +157,7 @@ const SCREENS: Screen[] = [
     items: 'page-forum ion-item.post',
     open: async (page) => {
       await startPastTutorial(page);
-      await page.locator('ion-tab-button[tab="forum"]').click();
+      await page.locator('page-tabs button[data-tab="forum"]').click();
       await expect(page.locator('page-forum ion-item.post').first()).toBeVisible();
     },
     paths: [
@@ -172,7 +172,7 @@ const SCREENS: Screen[] = [
     items: 'page-postdetails ion-card.question',
     open: async (page) => {
       await startPastTutorial(page);
-      await page.locator('ion-tab-button[tab="forum"]').click();
+      await page.locator('page-tabs button[data-tab="forum"]').click();
       await page.locator('page-forum ion-item.post', { hasText: 'Comment factoriser x² − 9' }).click();
       await expect(page.locator('page-postdetails ion-card.question')).toBeVisible();
     },
@@ -203,7 +203,7 @@ const SCREENS: Screen[] = [
     items: 'page-qcm',
     open: async (page) => {
       await startPastTutorial(page);
-      await page.locator('ion-tab-button[tab="qcm"]').click();
+      await page.locator('page-tabs button[data-tab="qcm"]').click();
       await expect(page.locator('page-qcm')).toBeVisible();
     },
     paths: [

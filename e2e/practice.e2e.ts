@@ -46,7 +46,7 @@ const goodIndex = (q: Question) => q.reponses.findIndex((r) => r.isgood === 1);
 async function openPractice(page: Page, path = 'questions/takedefault'): Promise<Question[]> {
   const run = page.waitForResponse((r) => r.url().endsWith(path));
   await startPastTutorial(page);
-  await page.locator('ion-tab-button[tab="qcm"]').click();
+  await page.locator('page-tabs button[data-tab="qcm"]').click();
   const questions: Question[] = (await (await run).json()).questions;
   await expect(page.locator('page-qcm .question-text')).toHaveText(questions[0].content);
   return questions;
@@ -58,7 +58,7 @@ test('a visitor sees the default run, meets the side menu once, and signs in at 
 }) => {
   const run = page.waitForRequest((r) => r.url().endsWith('questions/takedefault'));
   await startPastTutorial(page);
-  await page.locator('ion-tab-button[tab="qcm"]').click();
+  await page.locator('page-tabs button[data-tab="qcm"]').click();
   expect((await run).postDataJSON()).toEqual({ user_id: null, classe_id: null });
 
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
@@ -90,7 +90,7 @@ test('a visitor sees the default run, meets the side menu once, and signs in at 
   await expect(qcm.locator('button.answer').first()).toBeVisible();
 
   await page.reload();
-  await page.locator('ion-tab-button[tab="qcm"]').click();
+  await page.locator('page-tabs button[data-tab="qcm"]').click();
   await expect(qcm.locator('button.answer').first()).toBeVisible();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 });

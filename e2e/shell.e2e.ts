@@ -7,7 +7,7 @@ test('the first start shows the tutorial, back leads to the tabs, and later star
   await checkA11y(page, 'the tutorial');
 
   await pressBack(page);
-  const tabs = page.locator('page-tabs ion-tab-button');
+  const tabs = page.locator('page-tabs .tab-button');
   await expect(tabs).toHaveText([/Accueil/, /Je m'exerce/, /Forum/]);
   await checkA11y(page, 'the tabs');
 

@@ -62,7 +62,7 @@ test('after one visit the web app starts with the network off and shows the cach
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.locator('page-tabs ion-tab-button')).toHaveCount(3);
+  await expect(page.locator('page-tabs .tab-button')).toHaveCount(3);
   await expect(cards(page).first()).toContainText('Bienvenue sur KORVENA');
   await expect(page.getByText("Vous n'est pas connecté,Vérifiez votre connexion internet.")).toBeVisible();
   await checkA11y(page, 'the feed offline');

@@ -4,23 +4,17 @@
 // as any screen uses it; this file names only what starts the app, and the later screens' fields
 // come from ./controls/*.
 import {
-  AfterContentChecked,
-  AfterContentInit,
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
-  ContentChild,
   ContentChildren,
   DOCUMENT,
-  ElementRef,
   EnvironmentInjector,
   EventEmitter,
-  HostListener,
   Injectable,
   Injector,
   Output,
   QueryList,
-  ViewChild,
   inject,
   makeEnvironmentProviders,
   signal,
@@ -46,7 +40,6 @@ import {
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
-import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
@@ -56,8 +49,6 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 // Ionic's own copy of the icon element: the icon package's copy would be a second one in the bundle.
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
@@ -80,19 +71,6 @@ export interface IonAvatar extends Components.IonAvatar {}
   template: '<ng-content></ng-content>',
 })
 export class IonAvatar extends Wrapper {}
-
-const BADGE_INPUTS = ['color', 'mode'];
-
-export interface IonBadge extends Components.IonBadge {}
-
-@ProxyCmp({ defineCustomElementFn: defineBadge, inputs: BADGE_INPUTS })
-@Component({
-  selector: 'ion-badge',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: BADGE_INPUTS,
-})
-export class IonBadge extends Wrapper {}
 
 const BUTTON_INPUTS = [
   'buttonType',
@@ -265,39 +243,6 @@ export class IonTab extends Wrapper {
   }
 }
 
-const TAB_BAR_INPUTS = ['color', 'mode', 'selectedTab', 'translucent'];
-
-export interface IonTabBar extends Components.IonTabBar {}
-
-@ProxyCmp({ defineCustomElementFn: defineTabBar, inputs: TAB_BAR_INPUTS })
-@Component({
-  selector: 'ion-tab-bar',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: TAB_BAR_INPUTS,
-})
-export class IonTabBar extends Wrapper {
-  get element(): HTMLIonTabBarElement {
-    return this.el as HTMLIonTabBarElement;
-  }
-}
-
-const TAB_BUTTON_INPUTS = ['disabled', 'download', 'href', 'layout', 'mode', 'rel', 'selected', 'tab', 'target'];
-
-export interface IonTabButton extends Components.IonTabButton {}
-
-@ProxyCmp({
-  defineCustomElementFn: defineTabButton,
-  inputs: TAB_BUTTON_INPUTS,
-})
-@Component({
-  selector: 'ion-tab-button',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: TAB_BUTTON_INPUTS,
-})
-export class IonTabButton extends Wrapper {}
-
 const TITLE_INPUTS = ['color', 'size'];
 
 export interface IonTitle extends Components.IonTitle {}
@@ -342,7 +287,7 @@ export class IonNav extends NavBase {}
   selector: 'ion-tabs',
   template: `
     <ng-content select="[slot=top]"></ng-content>
-    <div class="tabs-inner" #tabsInner>
+    <div class="tabs-inner">
       <ng-content select="ion-tab"></ng-content>
     </div>
     <ng-content></ng-content>
@@ -351,10 +296,7 @@ export class IonNav extends NavBase {}
     ':host{display:flex;position:absolute;inset:0;flex-direction:column;width:100%;height:100%;contain:layout size style}.tabs-inner{position:relative;flex:1;contain:layout size style}',
   ],
 })
-export class IonTabs implements AfterViewInit, AfterContentInit, AfterContentChecked {
-  @ViewChild('tabsInner', { read: ElementRef, static: true }) tabsInner?: ElementRef<HTMLElement>;
-  @ContentChild(IonTabBar) tabBar?: IonTabBar;
-  @ContentChildren(IonTabBar) tabBars?: QueryList<IonTabBar>;
+export class IonTabs implements AfterViewInit {
   @ContentChildren(IonTab) tabs?: QueryList<IonTab>;
 
   /** Emitted before the tab view is changed. */
@@ -362,7 +304,6 @@ export class IonTabs implements AfterViewInit, AfterContentInit, AfterContentChe
   /** Emitted after the tab view is changed. */
   @Output() readonly ionTabsDidChange = new EventEmitter<{ tab: string }>();
 
-  private tabBarSlot: string | null = 'bottom';
   private selectedTab?: IonTab;
   private leavingTab?: IonTab;
 
@@ -372,21 +313,6 @@ export class IonTabs implements AfterViewInit, AfterContentInit, AfterContentChe
       this.setActiveTab(first.tab);
       this.tabSwitch();
     }
-  }
-
-  ngAfterContentInit(): void {
-    this.detectSlotChanges();
-  }
-
-  ngAfterContentChecked(): void {
-    this.detectSlotChanges();
-  }
-
-  @HostListener('ionTabButtonClick', ['$event'])
-  onTabButtonClick(event: Event): void {
-    // A nested tabs' button must not switch these tabs too.
-    event.stopPropagation();
-    this.select((event as CustomEvent<{ tab: string }>).detail.tab);
   }
 
   select(tab: string): void {
@@ -412,27 +338,8 @@ export class IonTabs implements AfterViewInit, AfterContentInit, AfterContentChe
 
   private tabSwitch(): void {
     const { selectedTab, leavingTab } = this;
-    if (this.tabBar && selectedTab?.tab) this.tabBar.selectedTab = selectedTab.tab;
     if (leavingTab && leavingTab.tab !== selectedTab?.tab) leavingTab.element.active = false;
     if (selectedTab?.tab) this.ionTabsDidChange.emit({ tab: selectedTab.tab });
-  }
-
-  private detectSlotChanges(): void {
-    this.tabBars?.forEach((tabBar) => {
-      const slot = tabBar.element.getAttribute('slot');
-      if (slot !== this.tabBarSlot) {
-        this.tabBarSlot = slot;
-        this.relocateTabBar();
-      }
-    });
-  }
-
-  private relocateTabBar(): void {
-    const tabBar = this.tabBar?.element;
-    const inner = this.tabsInner?.nativeElement;
-    if (!tabBar || !inner) return;
-    if (this.tabBarSlot === 'top') inner.before(tabBar);
-    else inner.after(tabBar);
   }
 }
 

@@ -9,8 +9,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IconComponent } from '../../app/frame/icon.component';
-import { IonBadge, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '../../app/frame/ionic';
+import { IconComponent, type InlineIconName } from '../../app/frame/icon.component';
+import { IonNav, IonTab, IonTabs } from '../../app/frame/ionic';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
 import { screens } from '../../app/screens';
@@ -20,19 +20,9 @@ import { HomePage } from '../home/home.page';
 export const TAB_NAMES = ['home', 'qcm', 'forum'] as const;
 type TabName = (typeof TAB_NAMES)[number];
 
-/**
- * A tab's label. The tab buttons find and style their `ion-label` by its name alone; Ionic's label
- * component adds nothing there, and stays out of the start-up bundle.
- */
-@Component({
-  selector: 'ion-label[tab-label]',
-  template: '<ng-content></ng-content>',
-})
-export class TabLabelComponent {}
-
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IconComponent, TabLabelComponent, IonBadge, IonNav],
+  imports: [IonTabs, IonTab, IconComponent, IonNav],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
@@ -49,6 +39,12 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   /** A tab's screen is created the first time its tab is shown, then kept. */
   readonly roots = signal<Partial<Record<TabName, Type<unknown>>>>({});
   readonly tabBarHidden = signal(false);
+  readonly selectedTab = signal<TabName>('home');
+  readonly tabButtons: { tab: TabName; icon: InlineIconName; label: string; count: () => number | null }[] = [
+    { tab: 'home', icon: 'home', label: 'Accueil', count: this.nbpub },
+    { tab: 'qcm', icon: 'bookmarks', label: "Je m'exerce", count: () => null },
+    { tab: 'forum', icon: 'chatbubbles', label: 'Forum', count: this.nbpost },
+  ];
 
   private readonly events = inject(Events);
   private readonly rootNav = inject(RootNav);
@@ -61,6 +57,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     });
     const index = Number(this.tabindex);
     this.mySelectedIndex = index === 1 || index === 2 ? index : 0;
+    this.selectedTab.set(TAB_NAMES[this.mySelectedIndex]);
     if (this.mySelectedIndex !== 0) {
       if (this.post) void this.openPost(this.post);
     } else if (this.pub) {
@@ -79,7 +76,12 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   onTabWillChange(event: { tab: string }): void {
     this.tabBarHidden.set(false);
+    this.selectedTab.set(event.tab as TabName);
     void this.show(event.tab as TabName);
+  }
+
+  select(tab: TabName): void {
+    void this.ionTabs?.select(tab);
   }
 
   /** The tab bar is hidden while a screen is pushed inside a tab. */
