@@ -36,8 +36,9 @@ function startupMarker() {
     .filter((f) => /\.(ts|html)$/.test(f) && !f.endsWith('.spec.ts'))
     .map((f) => readFileSync(join(homeDir, f), 'utf8'))
     .join('\n');
-  if (/<ion-card\b/.test(sources)) return { selector: 'page-home ion-card', what: 'first cached feed card' };
-  return { selector: 'page-tabs ion-tab-bar', what: 'tabs (the feed has no card yet)' };
+  if (/class="publication"/.test(sources))
+    return { selector: 'page-home .publication', what: 'first cached feed card' };
+  return { selector: 'page-tabs .tab-bar', what: 'tabs (the feed has no card yet)' };
 }
 
 function buildBench() {

@@ -2,7 +2,7 @@ import { type Page, expect, test } from '@playwright/test';
 import { checkA11y, openedDocument, startPastTutorial } from './support';
 
 const DEMO_PUBLICATIONS = 32;
-const cards = (page: Page) => page.locator('page-home ion-card.publication');
+const cards = (page: Page) => page.locator('page-home article.publication');
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
 
 /** A fresh pupil, signed in by storing the backend's user as the login screen would. */

@@ -133,10 +133,10 @@ const SCREENS: Screen[] = [
     name: 'feed',
     signedIn: true,
     cached: true,
-    items: 'page-home ion-card.publication',
+    items: 'page-home article.publication',
     open: async (page) => {
       await startPastTutorial(page);
-      await expect(page.locator('page-home ion-card.publication').first()).toBeVisible();
+      await expect(page.locator('page-home article.publication').first()).toBeVisible();
     },
     paths: [
       { path: /\/publications\/all\//, how: 'load' },
@@ -146,7 +146,7 @@ const SCREENS: Screen[] = [
       {
         path: /\/publication\/saveLike/,
         how: 'act',
-        act: (page) => page.locator('page-home ion-card.publication button.like').first().click(),
+        act: (page) => page.locator('page-home article.publication button.like').first().click(),
       },
     ],
   },

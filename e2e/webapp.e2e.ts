@@ -4,7 +4,7 @@ import { checkA11y, chooseMenuEntry, startPastTutorial } from './support';
 // These journeys are about the service worker itself; every other journey blocks it.
 test.use({ serviceWorkers: 'allow' });
 
-const cards = (page: Page) => page.locator('page-home ion-card.publication');
+const cards = (page: Page) => page.locator('page-home article.publication');
 const toast = (page: Page, message: string) => page.locator('ion-toast').filter({ hasText: message });
 
 /** Waits until the service worker controls the page and has every file of the build in its caches. */

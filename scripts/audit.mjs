@@ -76,7 +76,7 @@ async function openMenuEntry(page, label) {
 }
 
 const screens = [
-  ['the tabs', async () => {}, 'page-home ion-card.publication'],
+  ['the tabs', async () => {}, 'page-home article.publication'],
   [
     'the login screen',
     async (page) => {

@@ -1,5 +1,5 @@
 import { Component, Injector, OnDestroy, OnInit, PendingTasks, computed, effect, inject, signal } from '@angular/core';
-import { IonAvatar, IonCard, IonCardContent, IonContent, IonNav, ModalController } from '../../app/frame/ionic';
+import { IonContent, IonNav, ModalController } from '../../app/frame/ionic';
 import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
@@ -73,9 +73,6 @@ const openedFromNotification = new WeakSet<object>();
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonCard,
-    IonCardContent,
-    IonAvatar,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],
