@@ -24,10 +24,14 @@ function usedIcons(): Set<string> {
   ];
   for (const file of sources(join(root, 'src'))) {
     const text = readFileSync(file, 'utf8');
-    for (const pattern of patterns) for (const match of text.matchAll(pattern)) names.add(match[1]);
+    // Icon properties typed as inline icons name symbols of the page, not files.
+    const own = inlineIconFile(text) ? patterns.slice(0, 2) : patterns;
+    for (const pattern of own) for (const match of text.matchAll(pattern)) names.add(match[1]);
   }
   return names;
 }
+
+const inlineIconFile = (text: string) => /\bInlineIconName\b/.test(text);
 
 function copiedIcons(): string[] {
   const config = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8'));
@@ -63,9 +67,8 @@ describe('icons', () => {
     for (const file of sources(join(root, 'src'))) {
       const text = readFileSync(file, 'utf8');
       for (const match of text.matchAll(/<app-icon[^>]*?\sname="([a-z0-9-]+)"/g)) named.add(match[1]);
+      if (inlineIconFile(text)) for (const match of text.matchAll(/\bicon: '([a-z0-9-]+)'/g)) named.add(match[1]);
     }
-    const menu = readFileSync(join(root, 'src/app/app.component.ts'), 'utf8');
-    for (const match of menu.matchAll(/\bicon: '([a-z0-9-]+)'/g)) named.add(match[1]);
     expect(named.size).toBeGreaterThan(15);
     expect([...named].filter((name) => !SPRITE_ICONS.includes(name))).toEqual([]);
     const component = readFileSync(join(root, 'src/app/frame/icon.component.ts'), 'utf8');
