@@ -1,14 +1,6 @@
 import { AfterViewInit, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonNav,
-  IonToolbar,
-  MenuController,
-  ModalController,
-} from './frame/ionic';
+import { IonApp, IonContent, IonNav, MenuController, ModalController } from './frame/ionic';
+import { IonButton, IonHeader, IonToolbar } from './frame/bars';
 import { IconComponent, type InlineIconName } from './frame/icon.component';
 import { IonMenu } from './frame/menu';
 import { TabsPage } from '../pages/tabs/tabs.page';

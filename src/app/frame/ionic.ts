@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type, @angular-eslint/no-inputs-metadata-property */
 // The Ionic components, controllers and providers of the start-up screens. Ionic's own standalone
 // entry imports every Ionic element, which the bundler then keeps in the start-up bundle as soon
-// as any screen uses it; this file names only what starts the app, and the later screens' fields
-// come from ./controls/*.
+// as any screen uses it; this file names only what starts the app. The later screens' headers,
+// buttons and cards come from ./bars, their fields from ./controls/*.
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
@@ -39,18 +39,8 @@ import {
 } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-// Ionic's own copy of the icon element: the icon package's copy would be a second one in the bundle.
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 export interface IonApp extends Components.IonApp {}
 
@@ -61,104 +51,6 @@ export interface IonApp extends Components.IonApp {}
   template: '<ng-content></ng-content>',
 })
 export class IonApp extends Wrapper {}
-
-export interface IonAvatar extends Components.IonAvatar {}
-
-@ProxyCmp({ defineCustomElementFn: defineAvatar })
-@Component({
-  selector: 'ion-avatar',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-})
-export class IonAvatar extends Wrapper {}
-
-const BUTTON_INPUTS = [
-  'buttonType',
-  'color',
-  'disabled',
-  'download',
-  'expand',
-  'fill',
-  'form',
-  'href',
-  'mode',
-  'rel',
-  'routerAnimation',
-  'routerDirection',
-  'shape',
-  'size',
-  'strong',
-  'target',
-  'type',
-];
-
-export interface IonButton extends Components.IonButton {}
-
-@ProxyCmp({
-  defineCustomElementFn: defineButton,
-  inputs: BUTTON_INPUTS,
-})
-@Component({
-  selector: 'ion-button',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: BUTTON_INPUTS,
-})
-export class IonButton extends Wrapper {}
-
-const BUTTONS_INPUTS = ['collapse'];
-
-export interface IonButtons extends Components.IonButtons {}
-
-@ProxyCmp({ defineCustomElementFn: defineButtons, inputs: BUTTONS_INPUTS })
-@Component({
-  selector: 'ion-buttons',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: BUTTONS_INPUTS,
-})
-export class IonButtons extends Wrapper {}
-
-const CARD_INPUTS = [
-  'button',
-  'color',
-  'disabled',
-  'download',
-  'href',
-  'mode',
-  'rel',
-  'routerAnimation',
-  'routerDirection',
-  'target',
-  'type',
-];
-
-export interface IonCard extends Components.IonCard {}
-
-@ProxyCmp({
-  defineCustomElementFn: defineCard,
-  inputs: CARD_INPUTS,
-})
-@Component({
-  selector: 'ion-card',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: CARD_INPUTS,
-})
-export class IonCard extends Wrapper {}
-
-const CARD_CONTENT_INPUTS = ['mode'];
-
-export interface IonCardContent extends Components.IonCardContent {}
-
-@ProxyCmp({ defineCustomElementFn: defineCardContent, inputs: CARD_CONTENT_INPUTS })
-@Component({
-  selector: 'ion-card-content',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: CARD_CONTENT_INPUTS,
-})
-export class IonCardContent extends Wrapper {}
 
 const CONTENT_INPUTS = [
   'color',
@@ -185,47 +77,6 @@ export interface IonContent extends Components.IonContent {}
 })
 export class IonContent extends Wrapper {}
 
-const HEADER_INPUTS = ['collapse', 'mode', 'translucent'];
-
-export interface IonHeader extends Components.IonHeader {}
-
-@ProxyCmp({ defineCustomElementFn: defineHeader, inputs: HEADER_INPUTS })
-@Component({
-  selector: 'ion-header',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: HEADER_INPUTS,
-})
-export class IonHeader extends Wrapper {}
-
-const ICON_INPUTS = ['color', 'flipRtl', 'icon', 'ios', 'lazy', 'md', 'mode', 'name', 'sanitize', 'size', 'src'];
-
-export interface IonIcon {
-  color?: string;
-  flipRtl?: boolean;
-  icon?: string;
-  ios?: string;
-  lazy?: boolean;
-  md?: string;
-  mode?: string;
-  name?: string;
-  sanitize?: boolean;
-  size?: string;
-  src?: string;
-}
-
-@ProxyCmp({
-  defineCustomElementFn: defineIcon,
-  inputs: ICON_INPUTS,
-})
-@Component({
-  selector: 'ion-icon',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: ICON_INPUTS,
-})
-export class IonIcon extends Wrapper {}
-
 const TAB_INPUTS = ['component', 'tab'];
 
 export interface IonTab extends Components.IonTab {}
@@ -242,32 +93,6 @@ export class IonTab extends Wrapper {
     return this.el as HTMLIonTabElement;
   }
 }
-
-const TITLE_INPUTS = ['color', 'size'];
-
-export interface IonTitle extends Components.IonTitle {}
-
-@ProxyCmp({ defineCustomElementFn: defineTitle, inputs: TITLE_INPUTS })
-@Component({
-  selector: 'ion-title',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: TITLE_INPUTS,
-})
-export class IonTitle extends Wrapper {}
-
-const TOOLBAR_INPUTS = ['color', 'mode'];
-
-export interface IonToolbar extends Components.IonToolbar {}
-
-@ProxyCmp({ defineCustomElementFn: defineToolbar, inputs: TOOLBAR_INPUTS })
-@Component({
-  selector: 'ion-toolbar',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  inputs: TOOLBAR_INPUTS,
-})
-export class IonToolbar extends Wrapper {}
 
 export interface IonNav extends Components.IonNav {}
 

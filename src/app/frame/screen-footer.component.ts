@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonTitle, IonToolbar } from './ionic';
+import { IonTitle, IonToolbar } from './bars';
 import { IonFooter } from './footer';
 
 @Component({

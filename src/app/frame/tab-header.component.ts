@@ -1,7 +1,7 @@
 import { MenuButtonComponent } from './menu-button.component';
 import { Component, signal } from '@angular/core';
 import { IconComponent } from './icon.component';
-import { IonHeader, IonToolbar } from './ionic';
+import { IonHeader, IonToolbar } from './bars';
 import { IonSearchbar } from './controls/searchbar';
 
 /**
@@ -14,18 +14,18 @@ import { IonSearchbar } from './controls/searchbar';
   imports: [MenuButtonComponent, IonHeader, IonToolbar, IconComponent, IonSearchbar],
   template: `
     @if (isSearchbarOpened()) {
-      <ion-header>
-        <ion-toolbar color="primary">
-          @defer (on immediate) {
+      @defer (on immediate) {
+        <ion-header>
+          <ion-toolbar color="primary">
             <ion-searchbar
               showCancelButton="always"
               cancelButtonText="Annuler"
               placeholder="Rechercher"
               (ionCancel)="isSearchbarOpened.set(false)"
             ></ion-searchbar>
-          }
-        </ion-toolbar>
-      </ion-header>
+          </ion-toolbar>
+        </ion-header>
+      }
     } @else {
       <header class="tab-bar-header">
         <app-menu-button></app-menu-button>

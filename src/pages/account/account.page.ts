@@ -1,15 +1,6 @@
 import { Component, Input, type Type, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-} from '../../app/frame/ionic';
+import { IonContent, LoadingController, ModalController } from '../../app/frame/ionic';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/bars';
 import { IonItem, IonList } from '../../app/frame/lists';
 import { IonInput } from '../../app/frame/controls/input';
 import { Events } from '../../app/events';

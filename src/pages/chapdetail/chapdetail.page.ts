@@ -1,5 +1,6 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
-import { IonCard, IonContent, IonIcon } from '../../app/frame/ionic';
+import { IonContent } from '../../app/frame/ionic';
+import { IonCard, IonIcon } from '../../app/frame/bars';
 import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import { IonCardHeader, IonCardTitle } from '../../app/frame/controls/plain';
 import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';

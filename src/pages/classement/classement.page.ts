@@ -1,5 +1,6 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
-import { IonAvatar, IonContent, IonIcon } from '../../app/frame/ionic';
+import { IonContent } from '../../app/frame/ionic';
+import { IonAvatar, IonIcon } from '../../app/frame/bars';
 import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import {
   IonInfiniteScroll,

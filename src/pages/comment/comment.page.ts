@@ -1,16 +1,6 @@
 import { Component, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
-import {
-  IonAvatar,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-} from '../../app/frame/ionic';
+import { IonContent, LoadingController, ModalController } from '../../app/frame/ionic';
+import { IonAvatar, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/bars';
 import { IonFooter } from '../../app/frame/footer';
 import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import { IonInput } from '../../app/frame/controls/input';

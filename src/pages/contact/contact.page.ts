@@ -1,5 +1,6 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonButton, IonContent, IonIcon } from '../../app/frame/ionic';
+import { IonContent } from '../../app/frame/ionic';
+import { IonButton, IonIcon } from '../../app/frame/bars';
 import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import { IonInput } from '../../app/frame/controls/input';
 import { IonListHeader } from '../../app/frame/controls/plain';

@@ -1,7 +1,8 @@
 import { Component, ElementRef, Input, computed, inject, signal, viewChild } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { IonBackButton } from '../../app/frame/controls/back-button';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/ionic';
+import { IonContent } from '../../app/frame/ionic';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/bars';
 import { PopoverController } from '../../app/frame/controls/popover';
 import { cleanHtml } from '../../app/formatted-text';
 import { PopoverPage } from '../popover/popover.page';

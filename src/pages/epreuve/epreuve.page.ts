@@ -1,5 +1,6 @@
 import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { IonCard, IonContent, IonIcon, ModalController } from '../../app/frame/ionic';
+import { IonContent, ModalController } from '../../app/frame/ionic';
+import { IonCard, IonIcon } from '../../app/frame/bars';
 import { IonCol, IonGrid, IonRow } from '../../app/frame/grid';
 import { IonItem, IonList } from '../../app/frame/lists';
 import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';

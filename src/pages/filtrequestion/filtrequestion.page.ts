@@ -1,5 +1,6 @@
 import { Component, Input, OnDestroy, inject, signal } from '@angular/core';
-import { IonButton, IonContent, LoadingController, ModalController } from '../../app/frame/ionic';
+import { IonContent, LoadingController, ModalController } from '../../app/frame/ionic';
+import { IonButton } from '../../app/frame/bars';
 import { IonItem, IonList } from '../../app/frame/lists';
 import { IonCheckbox } from '../../app/frame/controls/checkbox';
 import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';

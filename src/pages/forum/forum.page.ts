@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { ActionSheetController, IonContent, IonIcon, IonNav, ModalController } from '../../app/frame/ionic';
+import { ActionSheetController, IonContent, IonNav, ModalController } from '../../app/frame/ionic';
+import { IonIcon } from '../../app/frame/bars';
 import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import {
   IonInfiniteScroll,

@@ -1,18 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  ActionSheetController,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-} from '../../app/frame/ionic';
+import { ActionSheetController, IonContent, IonNav, LoadingController } from '../../app/frame/ionic';
+import { IonButton, IonButtons, IonCard, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/bars';
 import { IonItem } from '../../app/frame/lists';
 import { IonBackButton } from '../../app/frame/controls/back-button';
 import { IonTextarea } from '../../app/frame/controls/textarea';

@@ -1,19 +1,16 @@
 import { Component, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { ActionSheetController, IonContent, LoadingController, ModalController } from '../../app/frame/ionic';
 import {
-  ActionSheetController,
   IonButton,
   IonButtons,
   IonCard,
   IonCardContent,
-  IonContent,
   IonHeader,
   IonIcon,
   IonTitle,
   IonToolbar,
-  LoadingController,
-  ModalController,
-} from '../../app/frame/ionic';
+} from '../../app/frame/bars';
 import { IonFooter } from '../../app/frame/footer';
 import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import { IonBackButton } from '../../app/frame/controls/back-button';

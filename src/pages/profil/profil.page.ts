@@ -1,6 +1,7 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ActionSheetController, IonButton, IonContent, IonIcon } from '../../app/frame/ionic';
+import { ActionSheetController, IonContent } from '../../app/frame/ionic';
+import { IonButton, IonIcon } from '../../app/frame/bars';
 import { IonItem, IonList } from '../../app/frame/lists';
 import { IonFabButton } from '../../app/frame/controls/fab';
 import { IonInput } from '../../app/frame/controls/input';

@@ -1,5 +1,6 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, ModalController } from '../../app/frame/ionic';
+import { IonContent, ModalController } from '../../app/frame/ionic';
+import { IonButton, IonIcon } from '../../app/frame/bars';
 import { IonItem, IonList } from '../../app/frame/lists';
 import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';

@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController } from '../../app/frame/controls/alert';
-import { IonButton, IonContent, IonIcon, MenuController, ModalController } from '../../app/frame/ionic';
+import { IonContent, MenuController, ModalController } from '../../app/frame/ionic';
+import { IonButton, IonIcon } from '../../app/frame/bars';
 import { IonFab, IonFabButton } from '../../app/frame/controls/fab';
 import { Events, type FiltrePayload } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';

@@ -1,16 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-} from '../../app/frame/ionic';
+import { IonContent, LoadingController, ModalController } from '../../app/frame/ionic';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/bars';
 import { IonItem, IonList } from '../../app/frame/lists';
 import { IonInput } from '../../app/frame/controls/input';
 import { IonNote } from '../../app/frame/controls/plain';

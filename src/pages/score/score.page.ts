@@ -1,5 +1,6 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonButton, IonContent, ModalController } from '../../app/frame/ionic';
+import { IonContent, ModalController } from '../../app/frame/ionic';
+import { IonButton } from '../../app/frame/bars';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
 import { ChapitreService } from '../../app/services/chapitre.service';

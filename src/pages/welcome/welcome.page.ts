@@ -1,6 +1,7 @@
 import { MenuButtonComponent } from '../../app/frame/menu-button.component';
 import { Component, ElementRef, Input, ViewChild, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/ionic';
+import { IonContent } from '../../app/frame/ionic';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/bars';
 import { RootNav } from '../../app/root-nav';
 import type { User } from '../../app/services/records';
 
