@@ -118,6 +118,8 @@ function supervise(config: Config): void {
           reason = message.reason;
         }
       });
+      // A message to a process that is just ending; its exit follows.
+      worker.on('error', (error) => log.warn({ worker: worker.id, err: error.message }, 'server process unreachable'));
       worker.on('exit', (code, signal) => {
         workers.delete(worker);
         if (!listening) reject(new Error(reason ?? `server process ended (${signal ?? code}) before listening`));
