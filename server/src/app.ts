@@ -40,13 +40,15 @@ export interface RouteEntry {
 export interface BuildOptions {
   /** Where the JSON log lines go; stderr by default, so stdout stays for the address. */
   logStream?: LoggerStream;
+  /** Fields on every log line, such as which of several server processes wrote it. */
+  logBindings?: Record<string, unknown>;
 }
 
 const HOUR = 60 * 60 * 1000;
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, options.logStream ?? process.stderr),
+    logger: loggerOptions(config.logLevel, options.logStream ?? process.stderr, options.logBindings),
     logController: new QuietRequestLog(),
     childLoggerFactory: requestLogger,
     bodyLimit: config.bodyLimitBytes,

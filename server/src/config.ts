@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +21,8 @@ export interface DemoPasswords {
 export interface Config {
   port: number;
   host: string;
+  /** Server processes sharing the port (node:cluster); 1 runs everything in this process. */
+  processes: number;
   /** PostgreSQL connection string; null selects the SQLite file. */
   databaseUrl: string | null;
   dataDir: string;
@@ -103,6 +106,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: integer(env, 'PORT', 8100),
     host: text(env, 'HOST', '127.0.0.1'),
+    processes: integer(env, 'SERVER_PROCESSES', Math.min(4, availableParallelism()), 1),
     databaseUrl: env.DATABASE_URL?.trim() ? env.DATABASE_URL.trim() : null,
     dataDir,
     sqlitePath: resolve(dataDir, 'korvena.db'),

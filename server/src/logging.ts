@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
@@ -14,10 +15,12 @@ export interface LoggerStream {
   write(line: string): void;
 }
 
-export function loggerOptions(level: string, stream: LoggerStream) {
+/** `bindings` go on every line, after pino's own `pid` and `hostname`. */
+export function loggerOptions(level: string, stream: LoggerStream, bindings: Record<string, unknown> = {}) {
   return {
     level,
     stream,
+    ...(Object.keys(bindings).length > 0 ? { base: { pid: process.pid, hostname: hostname(), ...bindings } } : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'password', '*.password', 'token', '*.token'],
       censor: '[masqué]',
@@ -129,4 +132,26 @@ export function requestLogger(
 ): FastifyBaseLogger {
   for (const _option in options) return logger.child(bindings, options);
   return isLevelAware(logger) ? new RequestLogger(logger, bindings) : logger.child(bindings, options);
+}
+
+const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
+
+export interface LineLogger {
+  info(fields: Record<string, unknown>, message: string): void;
+  warn(fields: Record<string, unknown>, message: string): void;
+  error(fields: Record<string, unknown>, message: string): void;
+}
+
+/**
+ * The few lines of the process that only supervises the server processes, in the same JSON form as
+ * theirs (pino's), without a logger of its own: it handles no request and logs no secret.
+ */
+export function lineLogger(level: string, stream: LoggerStream, bindings: Record<string, unknown> = {}): LineLogger {
+  const threshold = LEVELS[level] ?? Number.POSITIVE_INFINITY;
+  const base = { pid: process.pid, hostname: hostname(), ...bindings };
+  const write = (value: number) => (fields: Record<string, unknown>, msg: string) => {
+    if (value < threshold) return;
+    stream.write(`${JSON.stringify({ level: value, time: Date.now(), ...base, ...fields, msg })}\n`);
+  };
+  return { info: write(LEVELS.info), warn: write(LEVELS.warn), error: write(LEVELS.error) };
 }

@@ -49,15 +49,10 @@ async function onAdmin<T>(adminUrl: string, run: (client: pg.Client) => Promise<
   }
 }
 
-/**
- * Starts the real server on 127.0.0.1 and a free port, on a fresh data folder
- * and, for PostgreSQL, a fresh database; `close` removes both.
- */
-export async function startServer(
+/** A fresh data folder and, for PostgreSQL, a fresh database; `drop` removes both. */
+export async function freshStorage(
   engine: EngineCase,
-  env: Record<string, string> = {},
-  logStream?: LoggerStream,
-): Promise<TestServer> {
+): Promise<{ dataDir: string; databaseUrl: string; drop(): Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'korvena-test-'));
   let databaseUrl = '';
   let database: string | null = null;
@@ -67,6 +62,28 @@ export async function startServer(
     await onAdmin(engine.adminUrl, (client) => client.query(`CREATE DATABASE ${database}`));
     databaseUrl = withDatabase(engine.adminUrl, database);
   }
+  return {
+    dataDir,
+    databaseUrl,
+    async drop() {
+      if (database && engine.adminUrl) {
+        await onAdmin(engine.adminUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`));
+      }
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Starts the real server on 127.0.0.1 and a free port, on a fresh data folder
+ * and, for PostgreSQL, a fresh database; `close` removes both.
+ */
+export async function startServer(
+  engine: EngineCase,
+  env: Record<string, string> = {},
+  logStream?: LoggerStream,
+): Promise<TestServer> {
+  const { dataDir, databaseUrl, drop } = await freshStorage(engine);
   const config = loadConfig({
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
@@ -74,13 +91,7 @@ export async function startServer(
     LOG_LEVEL: logStream ? 'info' : 'silent',
     ...env,
   });
-  const cleanup = async () => {
-    if (database && engine.adminUrl) {
-      await onAdmin(engine.adminUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`));
-    }
-    await rm(dataDir, { recursive: true, force: true });
-  };
-  return listen(config, logStream, cleanup);
+  return listen(config, logStream, drop);
 }
 
 async function listen(

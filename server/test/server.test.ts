@@ -1,6 +1,6 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,6 +54,8 @@ describe('configuration', () => {
     expect(config.dataDir).toMatch(/server[/\\]data$/);
     expect(config.sqlitePath).toBe(`${config.dataDir}/korvena.db`);
     expect(config.appDir).toMatch(/dist[/\\]korvena[/\\]browser$/);
+    expect(config.processes).toBe(Math.min(4, availableParallelism()));
+    expect(loadConfig({ SERVER_PROCESSES: '1' }).processes).toBe(1);
   });
 
   it.each([
@@ -61,6 +63,8 @@ describe('configuration', () => {
     ['PORT', '-1'],
     ['SEED', 'maybe'],
     ['LOGIN_FAILURE_MAX', '0'],
+    ['SERVER_PROCESSES', '0'],
+    ['SERVER_PROCESSES', '2.5'],
   ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

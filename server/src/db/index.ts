@@ -107,6 +107,7 @@ export function watchChanges(database: SQLite.Database): ChangeWatch {
 
 const STATEMENT_CACHE_SIZE = 256;
 const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
+const BEGIN = /^\s*begin\s*;?\s*$/i;
 
 /** Reading rows as arrays and naming their values here costs much less than better-sqlite3's own objects. */
 function withRowObjects(statement: SQLite.Statement, wrote: () => void): SqliteStatement {
@@ -176,7 +177,11 @@ export function withStatementCache(
     get inTransaction() {
       return database.inTransaction;
     },
-    prepare(sql: string) {
+    prepare(text: string) {
+      // Kysely opens transactions with a plain BEGIN, which takes the write lock only at the first
+      // write: when another process committed in between, SQLite then fails at once with SQLITE_BUSY
+      // instead of waiting. Taking the lock up front lets busy_timeout do the waiting.
+      const sql = BEGIN.test(text) ? 'begin immediate' : text;
       // Result columns may change with the schema.
       if (SCHEMA_CHANGE.test(sql)) statements.clear();
       const cached = statements.get(sql);
