@@ -10,7 +10,7 @@ import { launchBrowser, servedFiles, startupSample } from './lib/browser.mjs';
 import { browserCache, nodeCache } from './lib/cache.mjs';
 import { lighthouseRuns } from './lib/lighthouse.mjs';
 import { endpoints, load } from './lib/load.mjs';
-import { startBareServer, startRealServer, stopAll } from './lib/processes.mjs';
+import { serverProcesses, startBareServer, startRealServer, stopAll } from './lib/processes.mjs';
 import { startPostgres } from './lib/postgres.mjs';
 import { initialSize } from './lib/size.mjs';
 import { serveDir } from './lib/static-server.mjs';
@@ -194,7 +194,7 @@ async function measureServer(url, engine) {
   });
   const bareRps = rows[0].rps.median;
   for (const row of rows) row.ratio = ratio(row.rps.median, bareRps);
-  return { engine, connections: 50, seconds: LOAD_SECONDS, rows, skipped };
+  return { engine, processes: Number(serverProcesses), connections: 50, seconds: LOAD_SECONDS, rows, skipped };
 }
 
 async function main() {

@@ -1,11 +1,14 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../scripts/free-port.mjs';
 import { root } from '../../scripts/build-app.mjs';
 
 const started = new Set();
+
+/** The server's processes (its own default unless set), and the bare route's as many. */
+export const serverProcesses = process.env.SERVER_PROCESSES || String(Math.min(4, availableParallelism()));
 
 /** Every child the bench started is stopped when the bench ends, however it ends. */
 export function stopAll() {
@@ -61,6 +64,7 @@ export async function startRealServer({ databaseUrl } = {}) {
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     DATABASE_URL: databaseUrl ?? '',
+    SERVER_PROCESSES: serverProcesses,
   };
   try {
     const server = await startChild(
@@ -84,6 +88,6 @@ export async function startRealServer({ databaseUrl } = {}) {
 
 /** A bare Fastify route that answers the given JSON file's content, parsed once. */
 export async function startBareServer(bodyFile) {
-  const env = { PORT: String(await freePort()), BODY_FILE: bodyFile };
+  const env = { PORT: String(await freePort()), BODY_FILE: bodyFile, SERVER_PROCESSES: serverProcesses };
   return startChild([join(root, 'bench/lib/bare-server.mjs')], env, /BARE: (http:\/\/\S+\/)/, 'the bare server');
 }

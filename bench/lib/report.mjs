@@ -121,9 +121,10 @@ export function printTable(r) {
     );
   }
   for (const server of r.server ?? []) {
+    const on = server.processes > 1 ? ` (${server.processes} processes each)` : '';
     for (const row of server.rows) {
       lines.push([
-        `server ${server.engine}, ${row.name} (${kib(row.bytes)}): req/s; p50 / p99 ms`,
+        `server ${server.engine}${on}, ${row.name} (${kib(row.bytes)}): req/s; p50 / p99 ms`,
         `${fmt(row.rps)}; ${row.p50?.median} / ${row.p99?.median}${row.failed ? `; ${row.failed} failed` : ''}`,
         '',
         row.name.startsWith('bare') ? '' : `${row.ratio}×`,
