@@ -42,11 +42,12 @@ export type InlineIconName =
       height: 1em;
       fill: currentColor;
     }
+    /* Filled icons get no stroke: a hairline that nobody sees, yet stroking every filled path cost
+       the first screen about a tenth of its start-up. Outline icons carry their own stroke. */
     svg {
       display: block;
       width: 100%;
       height: 100%;
-      stroke: currentColor;
     }
   `,
 })
