@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CREATE_TABLES, OfflineCache, asCachedPublications } from '../../src/app/services/offline-cache';
+import { CREATE_TABLES, OfflineCache } from '../../src/app/services/offline-cache';
 import type { SqlDriver } from '../../src/app/services/sql-driver';
 import { BetterSqliteDriver } from './better-sqlite-driver';
 import { openWasmDriver } from './wasm-driver';
@@ -212,15 +212,8 @@ describe.each(drivers)('$name', ({ open }) => {
     });
 
     it('stores a missing resource list as none and a missing title as null', async () => {
-      const list = [{ ...pub(1, 'A'), ressources: undefined, title: null }, pub(2, 'B', [{ type: 'pdf' }])];
-      await cache.replacePublications(list);
-      const read = await cache.readPublications();
-      expect(read).toMatchObject([
-        { id: 1, nbres: 0, title: null },
-        { id: 2, nbres: 1 },
-      ]);
-      // The feed's copy of its first cards is built without the database: it must match what it reads.
-      expect(asCachedPublications(list)).toEqual(read);
+      await cache.replacePublications([{ ...pub(1, 'A'), ressources: undefined, title: null }]);
+      expect(await cache.readPublications()).toMatchObject([{ id: 1, nbres: 0, title: null }]);
     });
   });
 

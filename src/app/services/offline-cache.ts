@@ -144,21 +144,6 @@ function v(value: SqlValue | undefined): SqlValue {
   return value === undefined ? null : value;
 }
 
-/** The publications as the cache gives them back once it has written them. */
-export function asCachedPublications(publications: readonly CachedPublicationInput[]): CachedPublication[] {
-  return publications.map((p, i) => ({
-    id: p.id,
-    nblikes: v(p.nblikes) as number,
-    nbcomments: v(p.nbcomments) as number,
-    nbshare: v(p.nbshare) as number,
-    nbres: p.ressources?.length ?? 0,
-    title: v(p.title) as string | null,
-    content: v(p.content) as string | null,
-    date: v(p.date) as string,
-    ordre: i + 1,
-  }));
-}
-
 /** The offline cache in `data.db`. Every method rejects on failure; callers log it and go on. */
 export class OfflineCache {
   /** Keeps each look-up-then-insert pair together, so two of them never race. */
@@ -177,9 +162,19 @@ export class OfflineCache {
   replacePublications(publications: readonly CachedPublicationInput[]): Promise<void> {
     return this.replaceAll(
       'DELETE  FROM publications',
-      asCachedPublications(publications).map((p) => ({
+      publications.map((p, i) => ({
         sql: INSERT_PUBLICATION,
-        params: [p.id, p.nblikes, p.nbcomments, p.nbshare, p.nbres, p.title, p.content, p.date, p.ordre],
+        params: [
+          p.id,
+          v(p.nblikes),
+          v(p.nbcomments),
+          v(p.nbshare),
+          p.ressources?.length ?? 0,
+          v(p.title),
+          v(p.content),
+          v(p.date),
+          i + 1,
+        ],
       })),
     );
   }

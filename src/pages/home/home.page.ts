@@ -18,7 +18,7 @@ import { screens } from '../../app/screens';
 import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { HomeService } from '../../app/services/home.service';
-import { type OfflineCache, asCachedPublications } from '../../app/services/offline-cache';
+import type { OfflineCache } from '../../app/services/offline-cache';
 import {
   type CountAnswer,
   type Publication,
@@ -245,8 +245,7 @@ export class HomePage implements OnInit, OnDestroy {
       console.warn('feed cache not written', error);
       return;
     }
-    // As the database gives them back (no resources, no like flag): the copy stands in for it.
-    await this.storage.set('firstcards', asCachedPublications(list.slice(0, FIRST_CARDS)));
+    await this.storage.set('firstcards', list.slice(0, FIRST_CARDS));
   }
 
   async getfromlocal(): Promise<void> {
