@@ -8,7 +8,7 @@ import { ShareSheet, type ShareContent } from '../../app/platform/share';
 import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { HomeService } from '../../app/services/home.service';
-import type { Publication, User } from '../../app/services/records';
+import type { Publication, Ressource, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { SettingsService } from '../../app/settings';
 import { Toaster } from '../../app/toaster';
@@ -231,11 +231,14 @@ describe('HomePage: loading', () => {
     await vi.waitFor(() => expect(home.publications().map((p) => p.id)).toEqual([5, 4]));
 
     // A list written to the cache is copied, up to the first screen's cards; a failed write copies nothing.
-    backend.on('publications/all/', { publications: [pub(9), pub(8), pub(7), pub(6)] });
+    const picture: Ressource = { type: 'image', link: 'a.png', name: 'a' };
+    backend.on('publications/all/', { publications: [pub(9, { ressources: [picture] }), pub(8), pub(7), pub(6)] });
     await home.getallpubs('publications/all/');
     await vi.waitFor(() =>
       expect((storage.values.get('firstcards') as Publication[]).map((p) => p.id)).toEqual([9, 8, 7]),
     );
+    // Whole, pictures included: cards drawn without them would grow when the backend's list arrives.
+    expect((storage.values.get('firstcards') as Publication[])[0].ressources).toEqual([picture]);
     cache.replacePublications = async () => {
       throw new Error('disk full');
     };
