@@ -18,8 +18,13 @@ const RESTART_WINDOW_MS = 60_000;
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function failedToStart(reason: string): never {
+/** The one line that scripts and users read when the server does not come up. */
+function reportFailure(reason: string): void {
   process.stderr.write(`KORVENA server failed to start: ${reason}\n`);
+}
+
+function failedToStart(reason: string): never {
+  reportFailure(reason);
   process.exit(1);
 }
 
@@ -97,7 +102,7 @@ function supervise(config: Config): void {
 
   const fail = (reason: string) => {
     if (stopping) return;
-    process.stderr.write(`KORVENA server failed to start: ${reason}\n`);
+    reportFailure(reason);
     stopAll(1);
   };
 
