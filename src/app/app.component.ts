@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { IonApp, IonContent, IonNav, MenuController, ModalController } from './frame/ionic';
 import { IonButton, IonHeader, IonToolbar } from './frame/bars';
-import { IconComponent, type InlineIconName } from './frame/icon.component';
+import type { InlineIconName } from './frame/inline-icons';
 import { IonMenu } from './frame/menu';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { Events } from './events';
@@ -27,7 +27,7 @@ interface MenuEntry {
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IconComponent, IonButton, IonNav],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonButton, IonNav],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })

@@ -66,13 +66,13 @@ describe('icons', () => {
     const named = new Set<string>();
     for (const file of sources(join(root, 'src'))) {
       const text = readFileSync(file, 'utf8');
-      for (const match of text.matchAll(/<app-icon[^>]*?\sname="([a-z0-9-]+)"/g)) named.add(match[1]);
+      for (const match of text.matchAll(/\shref="#icon-([a-z0-9-]+)"/g)) named.add(match[1]);
       if (inlineIconFile(text)) for (const match of text.matchAll(/\bicon: '([a-z0-9-]+)'/g)) named.add(match[1]);
     }
     expect(named.size).toBeGreaterThan(15);
     expect([...named].filter((name) => !SPRITE_ICONS.includes(name))).toEqual([]);
-    const component = readFileSync(join(root, 'src/app/frame/icon.component.ts'), 'utf8');
-    const typed = [...(component.match(/type InlineIconName =([^;]*);/)?.[1] ?? '').matchAll(/'([a-z0-9-]+)'/g)].map(
+    const types = readFileSync(join(root, 'src/app/frame/inline-icons.ts'), 'utf8');
+    const typed = [...(types.match(/type InlineIconName =([^;]*);/)?.[1] ?? '').matchAll(/'([a-z0-9-]+)'/g)].map(
       (m) => m[1],
     );
     expect(typed.sort()).toEqual([...SPRITE_ICONS].sort());

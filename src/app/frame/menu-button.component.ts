@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { IconComponent } from './icon.component';
 import { MenuController } from './ionic';
 
 /**
@@ -9,10 +8,9 @@ import { MenuController } from './ionic';
  */
 @Component({
   selector: 'app-menu-button',
-  imports: [IconComponent],
   template: `
     <button type="button" class="bar-button" aria-label="Menu" (click)="toggle()">
-      <app-icon name="menu" aria-hidden="true"></app-icon>
+      <svg class="inline-icon" aria-hidden="true"><use href="#icon-menu"></use></svg>
     </button>
   `,
   styles: `

@@ -1,6 +1,5 @@
 import { MenuButtonComponent } from './menu-button.component';
 import { Component, signal } from '@angular/core';
-import { IconComponent } from './icon.component';
 import { IonHeader, IonToolbar } from './bars';
 import { IonSearchbar } from './controls/searchbar';
 
@@ -11,7 +10,7 @@ import { IonSearchbar } from './controls/searchbar';
  */
 @Component({
   selector: 'app-tab-header',
-  imports: [MenuButtonComponent, IonHeader, IonToolbar, IconComponent, IonSearchbar],
+  imports: [MenuButtonComponent, IonHeader, IonToolbar, IonSearchbar],
   template: `
     @if (isSearchbarOpened()) {
       @defer (on immediate) {
@@ -31,7 +30,7 @@ import { IonSearchbar } from './controls/searchbar';
         <app-menu-button></app-menu-button>
         <div class="title">KORVENA</div>
         <button type="button" class="bar-button" (click)="isSearchbarOpened.set(true)" aria-label="Rechercher">
-          <app-icon aria-hidden="true" name="search"></app-icon>
+          <svg class="inline-icon" aria-hidden="true"><use href="#icon-search"></use></svg>
         </button>
       </header>
     }

@@ -7,7 +7,6 @@ import {
   IonRefresherContent,
 } from '../../app/frame/scrolling';
 import { Events } from '../../app/events';
-import { IconComponent } from '../../app/frame/icon.component';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AppShell } from '../../app/platform/app-shell';
 import { Device } from '../../app/platform/device';
@@ -69,7 +68,6 @@ const openedFromNotification = new WeakSet<object>();
   selector: 'page-home',
   imports: [
     TabHeaderComponent,
-    IconComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,

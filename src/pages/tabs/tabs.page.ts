@@ -9,7 +9,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IconComponent, type InlineIconName } from '../../app/frame/icon.component';
+import type { InlineIconName } from '../../app/frame/inline-icons';
 import { IonNav, IonTab, IonTabs } from '../../app/frame/ionic';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
@@ -22,7 +22,7 @@ type TabName = (typeof TAB_NAMES)[number];
 
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IconComponent, IonNav],
+  imports: [IonTabs, IonTab, IonNav],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
