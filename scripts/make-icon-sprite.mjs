@@ -64,9 +64,10 @@ export function spriteIn(html) {
 }
 
 export function spriteMarkup() {
-  // Out of the page's flow and of the accessibility tree; the symbols are drawn only where used.
+  // Not displayed, so that the page never styles or lays out the symbols themselves (a start-up
+  // cost on a slow phone); a `<use>` still draws them where it stands.
   return [
-    '<svg aria-hidden="true" focusable="false" style="position: absolute; width: 0; height: 0; overflow: hidden">',
+    '<svg aria-hidden="true" focusable="false" style="display: none">',
     ...spriteSymbols().map((symbol) => `  ${symbol}`),
     '</svg>',
   ].join('\n    ');
