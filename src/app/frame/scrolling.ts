@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type, @angular-eslint/no-inputs-metadata-property */
 // Pull-to-refresh and infinite scroll: the lists load them once they show. Not in ./ionic: whatever that module imports is start-up code.
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, inject } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { ProxyCmp, Wrapper } from './ionic-base';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
@@ -56,7 +56,47 @@ export interface IonInfiniteScroll extends Components.IonInfiniteScroll {}
   template: '<ng-content></ng-content>',
   inputs: INFINITE_SCROLL_INPUTS,
 })
-export class IonInfiniteScroll extends Wrapper {}
+export class IonInfiniteScroll extends Wrapper {
+  constructor() {
+    super();
+    const control = this.el as HTMLIonInfiniteScrollElement;
+    let watch: IntersectionObserver | undefined;
+    let gone = false;
+    // The control looks for the end of the list on scroll events only, but layout alone can bring
+    // the end within its threshold: cards whose estimated height gives way to their real one, a
+    // window that grows. Nothing would then load until the user scrolled again, so whenever the
+    // control comes within reach it is made to look, by the scroll event it listens to.
+    afterNextRender(() => {
+      const content = control.closest('ion-content');
+      if (!content || typeof IntersectionObserver !== 'function') return;
+      void content.getScrollElement().then((scroller) => {
+        if (gone) return;
+        const reach = reachOf(control.threshold);
+        watch = new IntersectionObserver(
+          (entries) => {
+            if (entries.some((entry) => entry.isIntersecting)) scroller.dispatchEvent(new Event('scroll'));
+          },
+          {
+            root: scroller,
+            rootMargin: control.position === 'top' ? `${reach} 0px 0px 0px` : `0px 0px ${reach} 0px`,
+          },
+        );
+        watch.observe(control);
+      });
+    });
+    inject(DestroyRef).onDestroy(() => {
+      gone = true;
+      watch?.disconnect();
+    });
+  }
+}
+
+/** The control's threshold ("15%" of the list's height, or pixels) as an observer's margin. */
+function reachOf(threshold: string): string {
+  const value = parseFloat(threshold);
+  if (!Number.isFinite(value)) return '0px';
+  return threshold.includes('%') ? `${value}%` : `${value}px`;
+}
 
 const INFINITE_SCROLL_CONTENT_INPUTS = ['loadingSpinner', 'loadingText'];
 
