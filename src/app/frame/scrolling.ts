@@ -1,6 +1,14 @@
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type, @angular-eslint/no-inputs-metadata-property */
 // Pull-to-refresh and infinite scroll: the lists load them once they show. Not in ./ionic: whatever that module imports is start-up code.
-import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Directive,
+  ElementRef,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { ProxyCmp, Wrapper } from './ionic-base';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
@@ -56,16 +64,21 @@ export interface IonInfiniteScroll extends Components.IonInfiniteScroll {}
   template: '<ng-content></ng-content>',
   inputs: INFINITE_SCROLL_INPUTS,
 })
-export class IonInfiniteScroll extends Wrapper {
+export class IonInfiniteScroll extends Wrapper {}
+
+/**
+ * The infinite scroll looks for the end of its list on scroll events only, but layout alone can
+ * bring the end within its threshold: cards whose estimated height gives way to their real one, a
+ * window that grows. Nothing would then load until the user scrolled again, so whenever the control
+ * comes within reach it is made to look, by the scroll event it listens to. Nothing changes in
+ * layout after an empty or failed page, so the control does not ask again on its own.
+ */
+@Directive({ selector: 'ion-infinite-scroll[loadInReach]' })
+export class LoadInReach {
   constructor() {
-    super();
-    const control = this.el as HTMLIonInfiniteScrollElement;
+    const control = inject<ElementRef<HTMLIonInfiniteScrollElement>>(ElementRef).nativeElement;
     let watch: IntersectionObserver | undefined;
     let gone = false;
-    // The control looks for the end of the list on scroll events only, but layout alone can bring
-    // the end within its threshold: cards whose estimated height gives way to their real one, a
-    // window that grows. Nothing would then load until the user scrolled again, so whenever the
-    // control comes within reach it is made to look, by the scroll event it listens to.
     afterNextRender(() => {
       const content = control.closest('ion-content');
       if (!content || typeof IntersectionObserver !== 'function') return;
@@ -91,7 +104,7 @@ export class IonInfiniteScroll extends Wrapper {
   }
 }
 
-/** The control's threshold ("15%" of the list's height, or pixels) as an observer's margin. */
+/** The control's threshold ("15%" of the visible height, or pixels) as an observer's margin. */
 function reachOf(threshold: string): string {
   const value = parseFloat(threshold);
   if (!Number.isFinite(value)) return '0px';
