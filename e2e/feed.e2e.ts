@@ -59,6 +59,14 @@ test('a visitor reads the feed to its end, looks at a picture and meets the logi
   await checkA11y(page, 'the login screen');
 });
 
+test('the next page comes when the end of the feed comes within reach without a scroll', async ({ page }) => {
+  await startPastTutorial(page);
+  await expect(cards(page)).toHaveCount(10);
+  // The window grows until the whole first page fits: its end is in sight, and nothing can scroll.
+  await page.setViewportSize({ width: 412, height: 6000 });
+  await expect.poll(() => cards(page).count()).toBeGreaterThan(10);
+});
+
 test('a pupil likes and unlikes a publication, then comments on it and sees the comment', async ({ page }) => {
   await signInFreshPupil(page);
   await page.goto('/');

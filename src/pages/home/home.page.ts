@@ -5,6 +5,7 @@ import {
   IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
+  LoadInReach,
 } from '../../app/frame/scrolling';
 import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
@@ -73,6 +74,7 @@ const openedFromNotification = new WeakSet<object>();
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    LoadInReach,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
