@@ -18,6 +18,9 @@ import { ratio, summary } from './lib/stats.mjs';
 import { budgets, printTable } from './lib/report.mjs';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+// Start-up moves by a sixth from run to run on a shared machine, more than any other part: its
+// medians take more pairs (BENCH_STARTUP_RUNS, never fewer than BENCH_RUNS).
+const STARTUP_RUNS = Math.max(RUNS, Number(process.env.BENCH_STARTUP_RUNS ?? 15));
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
 // BENCH_ONLY=size,startup,cache,lighthouse,server,postgres (any of them) runs just those parts.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim())) : null;
@@ -67,7 +70,7 @@ async function measureStartup(browser, appUrl, baselineUrl, marker) {
   const base = [];
   const fetched = [];
   // Warm-up pair first, then app and baseline alternate so that noise falls on both.
-  for (let i = 0; i <= RUNS; i++) {
+  for (let i = 0; i <= STARTUP_RUNS; i++) {
     const appSample = await startupSample(browser, {
       url: appUrl,
       selector: marker.selector,
@@ -199,7 +202,7 @@ async function measureServer(url, engine) {
 
 async function main() {
   buildBench();
-  const results = { date: new Date().toISOString(), runs: RUNS, node: process.version };
+  const results = { date: new Date().toISOString(), runs: RUNS, startupRuns: STARTUP_RUNS, node: process.version };
   if (wanted('size')) {
     const size = { app: initialSize(appDir), baseline: initialSize(baselineDir) };
     size.ratio = ratio(size.app.js.gzip, size.baseline.js.gzip);

@@ -134,7 +134,8 @@ export function printTable(r) {
       lines.push([`server ${server.engine}, ${skipped.name}`, `skipped: ${skipped.note}`, '', '']);
   }
   if (r.postgresNote) lines.push([r.postgresNote, '', '', '']);
-  console.log(`\nKORVENA bench, ${r.date}, medians of ${r.runs} runs after a warm-up (min–max)\n`);
+  const startup = r.startup ? `, start-up ${r.startupRuns} pairs` : '';
+  console.log(`\nKORVENA bench, ${r.date}, medians of ${r.runs} runs${startup} after a warm-up (min–max)\n`);
   console.log(table(lines));
   console.log('\nBudgets:');
   for (const b of r.budgets) {
