@@ -41,41 +41,17 @@ export function mergeSettings(base: Settings, overrides: unknown): Settings {
   return merged;
 }
 
-/** What index.html's early read of `assets/settings.json` leaves on the window. */
-export interface EarlySettings {
-  done: boolean;
-  value: unknown;
-  wait: Promise<void>;
-}
-
-function earlyRead(): EarlySettings | undefined {
-  return (globalThis as { korvenaSettings?: EarlySettings }).korvenaSettings;
-}
-
 @Injectable({ providedIn: 'root' })
 export class SettingsService {
   current: Settings = DEFAULT_SETTINGS;
 
-  /**
-   * Reads the run-time overrides; a missing or broken file keeps the defaults. When the page's
-   * early read has already answered this is synchronous, so that start-up need not wait a task.
-   */
-  load(early: EarlySettings | undefined = earlyRead(), fetcher: typeof fetch = fetch): Promise<void> | void {
-    if (!early) return this.fetchSettings(fetcher);
-    if (early.done) return this.apply(early.value);
-    return early.wait.then(() => this.apply(early.value));
-  }
-
-  private async fetchSettings(fetcher: typeof fetch): Promise<void> {
+  /** Reads the run-time overrides; a missing or broken file keeps the defaults. */
+  async load(fetcher: typeof fetch = fetch): Promise<void> {
     try {
       const response = await fetcher('assets/settings.json', { cache: 'no-cache' });
-      this.apply(response.ok ? await response.json() : undefined);
+      if (response.ok) this.current = mergeSettings(DEFAULT_SETTINGS, await response.json());
     } catch {
-      this.apply(undefined);
+      this.current = DEFAULT_SETTINGS;
     }
-  }
-
-  private apply(overrides: unknown): void {
-    this.current = mergeSettings(DEFAULT_SETTINGS, overrides);
   }
 }
