@@ -17,10 +17,10 @@ import { serveDir } from './lib/static-server.mjs';
 import { ratio, summary } from './lib/stats.mjs';
 import { budgets, printTable } from './lib/report.mjs';
 
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
 // Start-up moves by a sixth from run to run on a shared machine, more than any other part: its
 // medians take more pairs (BENCH_STARTUP_RUNS, never fewer than BENCH_RUNS).
-const STARTUP_RUNS = Math.max(RUNS, Number(process.env.BENCH_STARTUP_RUNS ?? 15));
+const STARTUP_RUNS = Math.max(RUNS, Number(process.env.BENCH_STARTUP_RUNS) || 15);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
 // BENCH_ONLY=size,startup,cache,lighthouse,server,postgres (any of them) runs just those parts.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim())) : null;
