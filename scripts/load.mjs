@@ -1,10 +1,15 @@
 #!/usr/bin/env node
-// Load and crash test of the server on 127.0.0.1, on SQLite and on a throw-away PostgreSQL:
+// The load and crash test (`npm run load`); writes only temporary data folders and PostgreSQL clusters.
 //   npm run load                       60 s at 200 connections per engine, then the crash test
 //   LOAD_SECONDS=10 LOAD_CONNECTIONS=50 LOAD_ENGINES=sqlite npm run load
-// A mixed workload of visitors and signed-in pupils (reads of the feed, the forum and the
+//   LOAD_SECONDS=3 LOAD_CONNECTIONS=10 npm run load     the smoke run that CI makes
+// The server runs on 127.0.0.1, on SQLite and on a throw-away PostgreSQL (skipped without its
+// binaries). A mixed workload of visitors and signed-in pupils (reads of the feed, the forum and the
 // questions; likes, answers and comments). Then, under load, the server is killed with SIGKILL
 // and started again: every write it acknowledged must be there afterwards.
+// It fails on a lost acknowledged write, an answer that is not 2xx, or a write kind that the server
+// never acknowledged (the script is out of step with it); timeouts and refused connections are
+// timing, reported and not judged.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,8 +24,8 @@ import { findPostgresBin, startCluster } from './pg-cluster.mjs';
 const require = createRequire(import.meta.url);
 const SQLite = require('better-sqlite3');
 
-const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
-const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 200);
+const SECONDS = Number(process.env.LOAD_SECONDS) || 60;
+const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS) || 200;
 const ENGINES = (process.env.LOAD_ENGINES ?? 'sqlite,postgres').split(',');
 const PUPILS = 40;
 const say = (line) => process.stdout.write(`${line}\n`);
@@ -147,6 +152,7 @@ function runAutocannon(base, data, seconds, connections) {
   });
 }
 
+/** Prints the run and gives its wrong answers; timeouts and connection errors are only shown. */
 function report(label, result) {
   // autocannon counts its timeouts among its errors.
   const errors = result.errors + result.non2xx;
@@ -155,7 +161,9 @@ function report(label, result) {
       `p99 ${result.latency.p99} ms, ${result.requests.total} requests, ` +
       `${errors} errors (${result.non2xx} non-2xx, ${result.errors - result.timeouts} connection, ${result.timeouts} timeouts)`,
   );
-  return errors;
+  const codes = Object.entries(result.statusCodeStats ?? {}).filter(([code]) => !code.startsWith('2'));
+  if (codes.length > 0) say(`  non-2xx: ${codes.map(([code, { count }]) => `${count} × ${code}`).join(', ')}`);
+  return result.non2xx;
 }
 
 /** Writes one at a time per lane and remembers each that the server acknowledged. */
@@ -273,7 +281,13 @@ async function crashTest(engine, dataDir, databaseUrl, server, data) {
       `restart ${health.status === 200 ? 'clean' : `answered ${health.status}`}; ${missing.length} missing`,
   );
   for (const line of missing.slice(0, 10)) say(`  missing: ${line}`);
-  return { server: current, failed: missing.length > 0 || health.status !== 200 };
+  const unacknowledged = Object.entries({
+    registrations: writer.acked.registered.length,
+    comments: writer.acked.comments.length,
+    answers: writer.acked.answers.size,
+  }).filter(([, count]) => count === 0);
+  for (const [kind] of unacknowledged) say(`  no ${kind} acknowledged: the witness writes do not reach the server`);
+  return { server: current, failed: missing.length > 0 || unacknowledged.length > 0 || health.status !== 200 };
 }
 
 async function runEngine(engine) {
@@ -294,11 +308,11 @@ async function runEngine(engine) {
     server = await startServer(dataDir, databaseUrl);
     const data = await prepare(server.base, engine.slice(0, 2));
     say(`${engine}: ${SECONDS} s at ${CONNECTIONS} connections on ${server.base}`);
-    const errors = report(`load (${engine})`, await runAutocannon(server.base, data, SECONDS, CONNECTIONS));
-    if (errors > 0) say(server.stderr().split('\n').slice(-5).join('\n'));
+    const wrong = report(`load (${engine})`, await runAutocannon(server.base, data, SECONDS, CONNECTIONS));
+    if (wrong > 0) say(server.stderr().split('\n').slice(-5).join('\n'));
     const crash = await crashTest(engine, dataDir, databaseUrl, server, data);
     server = crash.server;
-    return errors > 0 || crash.failed;
+    return wrong > 0 || crash.failed;
   } finally {
     server?.child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -309,4 +323,5 @@ async function runEngine(engine) {
 
 let failed = false;
 for (const engine of ENGINES) failed = (await runEngine(engine)) || failed;
+say(failed ? 'Load test failed: see above.' : 'Load test passed: nothing acknowledged was lost.');
 process.exit(failed ? 1 : 0);
