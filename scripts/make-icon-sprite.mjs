@@ -1,8 +1,10 @@
-// Writes the icons of the first screen and of the side menu into src/index.html, as SVG symbols
-// taken from the icon package. Run `node scripts/make-icon-sprite.mjs` after changing the list;
-// a test checks that index.html matches it.
+// The inline icons (`npm run icons`); writes the sprite in src/index.html and src/app/frame/icon-names.ts.
+// From the one list below, it writes the icons of the first screen and of the side menu into
+// index.html as SVG symbols taken from the icon package, and their names as the TypeScript type
+// that templates use. Run it after changing the list; a test checks that both match it.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { format, resolveConfig } from 'prettier';
 
 export const SPRITE_ICONS = [
   // Tabs and headers.
@@ -35,6 +37,7 @@ export const SPRITE_ICONS = [
 const BEGIN = '<!-- icons: written by scripts/make-icon-sprite.mjs from ionicons (MIT) -->';
 const END = '<!-- /icons -->';
 const indexHtml = fileURLToPath(new URL('../src/index.html', import.meta.url));
+const namesFile = fileURLToPath(new URL('../src/app/frame/icon-names.ts', import.meta.url));
 const svgDir = fileURLToPath(new URL('../node_modules/ionicons/dist/svg/', import.meta.url));
 
 /** One symbol per icon, its id `icon-<name>`, drawn as the package draws it. */
@@ -73,9 +76,27 @@ export function spriteMarkup() {
   ].join('\n    ');
 }
 
+/** `source` as the repository's formatter lays out the file at `path`, so that lint passes as written. */
+async function formatted(source, path) {
+  return format(source, { ...(await resolveConfig(path)), filepath: path });
+}
+
+/** The module of the type of inline icon names. */
+export function iconNamesModule() {
+  return formatted(
+    [
+      '// The names of the inline icons; written by `npm run icons` (scripts/make-icon-sprite.mjs), do not edit.',
+      `export type InlineIconName = ${SPRITE_ICONS.map((name) => `'${name}'`).join(' | ')};`,
+    ].join('\n'),
+    namesFile,
+  );
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const html = readFileSync(indexHtml, 'utf8');
   if (spriteIn(html) === null) throw new Error(`src/index.html has no ${BEGIN} … ${END} block`);
   const start = html.indexOf(BEGIN) + BEGIN.length;
-  writeFileSync(indexHtml, `${html.slice(0, start)}\n    ${spriteMarkup()}\n    ${html.slice(html.indexOf(END))}`);
+  const written = `${html.slice(0, start)}\n    ${spriteMarkup()}\n    ${html.slice(html.indexOf(END))}`;
+  writeFileSync(indexHtml, await formatted(written, indexHtml));
+  writeFileSync(namesFile, await iconNamesModule());
 }

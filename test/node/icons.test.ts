@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SPRITE_ICONS, normalise, spriteIn, spriteMarkup } from '../../scripts/make-icon-sprite.mjs';
+import { SPRITE_ICONS, iconNamesModule, normalise, spriteIn, spriteMarkup } from '../../scripts/make-icon-sprite.mjs';
 
 // Icons are copied one by one from the icon package by the build: a name used in a screen but
 // missing from that list shows as an empty square.
@@ -62,7 +62,7 @@ describe('icons', () => {
     expect(normalise(sprite ?? '')).toBe(normalise(spriteMarkup()));
   });
 
-  it('has a symbol for every inline icon that a screen names, and the type lists the same', () => {
+  it('has a symbol for every inline icon that a screen names, and the type that the same list writes', async () => {
     const named = new Set<string>();
     for (const file of sources(join(root, 'src'))) {
       const text = readFileSync(file, 'utf8');
@@ -71,10 +71,8 @@ describe('icons', () => {
     }
     expect(named.size).toBeGreaterThan(15);
     expect([...named].filter((name) => !SPRITE_ICONS.includes(name))).toEqual([]);
-    const types = readFileSync(join(root, 'src/app/frame/inline-icons.ts'), 'utf8');
-    const typed = [...(types.match(/type InlineIconName =([^;]*);/)?.[1] ?? '').matchAll(/'([a-z0-9-]+)'/g)].map(
-      (m) => m[1],
+    expect(readFileSync(join(root, 'src/app/frame/icon-names.ts'), 'utf8'), 'run npm run icons').toBe(
+      await iconNamesModule(),
     );
-    expect(typed.sort()).toEqual([...SPRITE_ICONS].sort());
   });
 });
