@@ -1,3 +1,4 @@
+// Journeys of the accounts (register, sign in and out, profile, photo, contact); touch only the journeys' server.
 import { type Page, expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { checkA11y, chooseMenuEntry, openMenu, startPastTutorial } from './support';

@@ -1,3 +1,4 @@
+// Journeys of the course library and the glossary, also offline; touch only the journeys' server.
 import { type Page, expect, test } from '@playwright/test';
 import { checkA11y, chooseMenuEntry, openedDocument, startPastTutorial } from './support';
 

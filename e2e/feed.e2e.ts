@@ -1,3 +1,4 @@
+// Journeys of the feed (reading, paging, likes, comments, texts, PDFs, offline); touch only the journeys' server.
 import { type Page, expect, test } from '@playwright/test';
 import { checkA11y, openedDocument, startPastTutorial } from './support';
 

@@ -1,3 +1,4 @@
+// Journeys of the forum (reading, asking with a photo, answers, validation); touch only the journeys' server.
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { checkA11y, startPastTutorial } from './support';

@@ -1,3 +1,4 @@
+// Every screen fed malformed backend answers in the browser; touch only the journeys' server.
 import { type Page, type Route, expect, test } from '@playwright/test';
 import { chooseMenuEntry, startPastTutorial } from './support';
 

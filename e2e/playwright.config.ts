@@ -1,3 +1,4 @@
+// Playwright's settings for the journeys: Debian's Chromium and the server; read by scripts/test-e2e.mjs.
 import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 8199);

@@ -1,3 +1,4 @@
+// Journeys of practice (runs, the score, the filter, the ranking); touch only the journeys' server.
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 import { checkA11y, chooseMenuEntry, startPastTutorial } from './support';
 

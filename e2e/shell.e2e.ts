@@ -1,3 +1,4 @@
+// Journeys of the shell (first-start tutorial, side menu, tabs, back); touch only the journeys' server.
 import { expect, test } from '@playwright/test';
 import { MENU_ENTRIES, checkA11y, openMenu, pressBack } from './support';
 

@@ -1,3 +1,4 @@
+// Helpers that the journeys share; they write only into the journeys' data folder (writeServedFile).
 import AxeBuilder from '@axe-core/playwright';
 import { type Page, expect } from '@playwright/test';
 

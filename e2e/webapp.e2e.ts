@@ -1,3 +1,4 @@
+// Journeys of the installable web app (offline start, updates); touch only the journeys' server.
 import { type Page, expect, test } from '@playwright/test';
 import { checkA11y, chooseMenuEntry, startPastTutorial } from './support';
 

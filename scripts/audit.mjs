@@ -1,4 +1,4 @@
-// The accessibility audit (`npm run audit`); writes only the build in dist/ and a temporary data folder.
+// `npm run audit`: Lighthouse's accessibility score of the main screens; touches dist/ and temporary folders.
 /* global document, localStorage */
 // Lighthouse's accessibility score of the main screens and the overlays where accessibility is easiest
 // to lose, each reached as a user reaches it, on the built app served by the real server with a fresh

@@ -1,5 +1,4 @@
-// Builds the app when its sources are newer than the last build, then writes the compressed
-// copies that the server sends to browsers that accept them.
+// Builds the app when its sources changed, then writes its compressed copies; touches only dist/korvena.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -1,4 +1,4 @@
-// Finds Chromium or Chrome: CHROMIUM_PATH first, then the usual names on PATH.
+// Finds Chromium or Chrome: CHROMIUM_PATH first, then the usual names on PATH; reads, touches nothing.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 

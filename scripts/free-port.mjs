@@ -1,3 +1,4 @@
+// Finds a port that is free on 127.0.0.1; opens and closes one socket, touches nothing else.
 import { createServer } from 'node:net';
 
 /** A port that is free on 127.0.0.1 right now. */

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The load and crash test (`npm run load`); writes only temporary data folders and PostgreSQL clusters.
+// `npm run load`: load and crash test of the server; touches temporary folders and PostgreSQL clusters.
 //   npm run load                       60 s at 200 connections per engine, then the crash test
 //   LOAD_SECONDS=10 LOAD_CONNECTIONS=50 LOAD_ENGINES=sqlite npm run load
 //   LOAD_SECONDS=3 LOAD_CONNECTIONS=10 npm run load     the smoke run that CI makes

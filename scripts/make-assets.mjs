@@ -1,4 +1,4 @@
-// Draws the app's pictures. Run once with `node scripts/make-assets.mjs`; the results are committed.
+// Draws the app's pictures; writes src/assets/imgs. Run by hand, once; the results are committed.
 import { mkdir } from 'node:fs/promises';
 import sharp from 'sharp';
 

@@ -1,3 +1,4 @@
+// The types of scripts/make-icon-sprite.mjs, for the Node tests; declarations only.
 export const SPRITE_ICONS: string[];
 export function spriteSymbols(): string[];
 export function spriteMarkup(): string;

@@ -1,4 +1,4 @@
-// The inline icons (`npm run icons`); writes the sprite in src/index.html and src/app/frame/icon-names.ts.
+// `npm run icons`: the icon sprite and the icon-name type; writes src/index.html, src/app/frame/icon-names.ts.
 // From the one list below, it writes the icons of the first screen and of the side menu into
 // index.html as SVG symbols taken from the icon package, and their names as the TypeScript type
 // that templates use. Run it after changing the list; a test checks that both match it.

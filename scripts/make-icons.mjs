@@ -1,5 +1,4 @@
-// Draws the web app's icons (manifest and home screen). Run once with `node scripts/make-icons.mjs`;
-// the results are committed.
+// Draws the web app's icons (manifest, home screen); writes src/assets/icons. Run by hand; results committed.
 import { mkdir } from 'node:fs/promises';
 import sharp from 'sharp';
 

@@ -1,6 +1,5 @@
 #!/bin/sh
-# Makes the demo video of the feed and the like sound with ffmpeg. Run once; the results are
-# committed, so neither the seed nor CI needs ffmpeg.
+# Makes the demo video and the like sound with ffmpeg; writes those two files. Run by hand; results committed.
 set -eu
 root=$(cd "$(dirname "$0")/.." && pwd)
 

@@ -1,5 +1,5 @@
-// Draws the tutorial's slide pictures, the exam bank's card picture and the messaging logo of the
-// contribution screen. Run once with `node scripts/make-slides.mjs`; the results are committed.
+// Draws the tutorial's slides, the exam bank's card and the messaging logo; writes src/assets/slides, imgs.
+// Run once with `node scripts/make-slides.mjs`; the results are committed.
 import { mkdir } from 'node:fs/promises';
 import sharp from 'sharp';
 

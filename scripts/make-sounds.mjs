@@ -1,4 +1,5 @@
-// Synthesises the app's two sounds with sox (Debian: apt-get install sox libsox-fmt-mp3).
+// Synthesises the app's two sounds with sox; writes src/assets/audios.
+// Needs sox (Debian: apt-get install sox libsox-fmt-mp3).
 // Run once with `node scripts/make-sounds.mjs`; the results are committed, so builds never need sox.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';

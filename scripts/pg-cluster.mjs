@@ -1,5 +1,5 @@
-// A throw-away PostgreSQL cluster in a temporary folder, as the postgres user when run as root
-// (PostgreSQL refuses root).
+// Throw-away PostgreSQL clusters for tests and benchmarks; touches only the temporary folders it makes.
+// Each runs as the postgres user when run as root (PostgreSQL refuses root).
 import { spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,5 +1,4 @@
-// `npm start`: builds the app when needed, then starts the server, which creates and seeds the
-// embedded database on its first run and prints the address to open.
+// `npm start`: builds the app when needed, then runs the server; touches dist/ and the server's data folder.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { buildAppIfNeeded, root } from './build-app.mjs';

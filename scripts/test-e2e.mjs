@@ -1,4 +1,4 @@
-// Browser journeys: real Chromium against the real server with a fresh demo database.
+// `npm run test:e2e`: the browser journeys; touches dist/ (builds when needed) and a temporary data folder.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// `npm run test:server`: the server's tests on SQLite and PostgreSQL; touches temporary folders and clusters.
 // Runs the server tests on SQLite and, when possible, on PostgreSQL:
 // - DATABASE_URL or TEST_DATABASE_URL names a server: use it;
 // - otherwise, with PostgreSQL's server binaries installed, start a

@@ -1,3 +1,4 @@
+// Tests of the backend client against a real HTTP server on 127.0.0.1; touch nothing else.
 import { type IncomingMessage, type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

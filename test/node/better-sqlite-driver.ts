@@ -1,3 +1,4 @@
+// The app's SQL driver over better-sqlite3, for Node tests and the bench; opens only the file it is given.
 import Database from 'better-sqlite3';
 import type { SqlDriver, SqlStatement, SqlValue } from '../../src/app/services/sql-driver';
 

@@ -1,3 +1,4 @@
+// Tests that the sprite, the icon-name type and the copied icon files match the screens; read only.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';

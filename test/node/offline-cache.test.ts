@@ -1,3 +1,4 @@
+// Tests of the offline cache's SQL on real SQLite (better-sqlite3); touch only temporary folders.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

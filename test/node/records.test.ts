@@ -1,3 +1,4 @@
+// Tests of how records are read from backend answers; pure, touch nothing.
 import { describe, expect, it } from 'vitest';
 import { BackendFailure } from '../../src/app/services/backend-client';
 import { asList, recordsIn } from '../../src/app/services/records';

@@ -1,3 +1,4 @@
+// The child process of replace-crash.test.ts; writes only the database file that it is given.
 // Replaces the cached publications of the given data.db, but freezes at the
 // second insert so that the parent can kill the process mid-replace.
 import { writeSync } from 'node:fs';

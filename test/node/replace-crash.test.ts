@@ -1,3 +1,4 @@
+// Kills a process in the middle of a cache replace and checks what survives; touches a temporary folder.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,3 +1,4 @@
+// Tests of the SQLite worker protocol over the real WebAssembly build; databases kept in memory.
 import { describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../src/app/services/sql-driver';
 import { SqliteConnection, type SqlitePort } from '../../src/app/platform/sqlite-web';

@@ -1,3 +1,4 @@
+// Tests of the joined writes to an OPFS handle, on a file kept in memory; touch nothing.
 import { describe, expect, it } from 'vitest';
 import { bufferWrites, type SyncHandle } from '../../src/app/platform/sqlite-write-buffer';
 

@@ -1,3 +1,4 @@
+// The SQLite WebAssembly build in Node behind the worker protocol, for the Node tests; keeps its files in memory.
 import init, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { MessageChannel } from 'node:worker_threads';
 import type { SqlDriver } from '../../src/app/services/sql-driver';
