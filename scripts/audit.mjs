@@ -157,6 +157,7 @@ const named = (role, name) => `::-p-aria([name=${JSON.stringify(name)}][role="${
 
 const openTab = (page, label) => tap(page, text(label, '[role="tab"]'));
 
+/** Taps `label` in the side menu: an entry, or the sign-in button of its header. */
 async function openMenuEntry(page, label) {
   await tap(page, named('button', 'Menu'));
   await tap(page, text(label, 'ion-menu'));
@@ -176,10 +177,7 @@ const screens = [
   { name: 'the tabs', reach: () => {}, ready: 'page-home article.publication' },
   {
     name: 'the login screen',
-    reach: async (page) => {
-      await tap(page, named('button', 'Menu'));
-      await tap(page, text('Se connecter', 'ion-menu'));
-    },
+    reach: (page) => openMenuEntry(page, 'Se connecter'),
     ready: text('Connectez-vous pour continuer !!', 'page-account'),
   },
   { name: 'a question', reach: openPractice, ready: 'page-qcm button.answer' },
