@@ -1,15 +1,15 @@
 #!/usr/bin/env node
 // `npm run load`: load and crash test of the server; touches temporary folders and PostgreSQL clusters.
+// Load and crash test of the server on 127.0.0.1, on SQLite and on a throw-away PostgreSQL:
 //   npm run load                       60 s at 200 connections per engine, then the crash test
 //   LOAD_SECONDS=10 LOAD_CONNECTIONS=50 LOAD_ENGINES=sqlite npm run load
-//   LOAD_SECONDS=3 LOAD_CONNECTIONS=10 npm run load     the smoke run that CI makes
-// The server runs on 127.0.0.1, on SQLite and on a throw-away PostgreSQL (skipped without its
-// binaries). A mixed workload of visitors and signed-in pupils (reads of the feed, the forum and the
+//   LOAD_SECONDS=3 LOAD_CONNECTIONS=10 npm run load    the smoke run of CI
+// It fails on a lost acknowledged write, an answer that is not 2xx, a kind of write that the server
+// never acknowledged (the script is out of step with it) or an error of its own; timeouts and refused
+// connections are timing, shown and not judged, so that a smoke run on a busy machine holds.
+// A mixed workload of visitors and signed-in pupils (reads of the feed, the forum and the
 // questions; likes, answers and comments). Then, under load, the server is killed with SIGKILL
 // and started again: every write it acknowledged must be there afterwards.
-// It fails on a lost acknowledged write, an answer that is not 2xx, or a write kind that the server
-// never acknowledged (the script is out of step with it); timeouts and refused connections are
-// timing, reported and not judged.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -308,11 +308,11 @@ async function runEngine(engine) {
     server = await startServer(dataDir, databaseUrl);
     const data = await prepare(server.base, engine.slice(0, 2));
     say(`${engine}: ${SECONDS} s at ${CONNECTIONS} connections on ${server.base}`);
-    const wrong = report(`load (${engine})`, await runAutocannon(server.base, data, SECONDS, CONNECTIONS));
-    if (wrong > 0) say(server.stderr().split('\n').slice(-5).join('\n'));
+    const errors = report(`load (${engine})`, await runAutocannon(server.base, data, SECONDS, CONNECTIONS));
+    if (errors > 0) say(server.stderr().split('\n').slice(-5).join('\n'));
     const crash = await crashTest(engine, dataDir, databaseUrl, server, data);
     server = crash.server;
-    return wrong > 0 || crash.failed;
+    return errors > 0 || crash.failed;
   } finally {
     server?.child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 500));
