@@ -15,6 +15,7 @@ import { type ScreenName, screens } from './screens';
 import { ForumService } from './services/forum.service';
 import type { Post, Publication, User } from './services/records';
 import { StorageService } from './services/storage.service';
+import { Session } from './session';
 import { SettingsService } from './settings';
 import { Toaster } from './toaster';
 import { UpdateNotice } from './web-app';
@@ -41,6 +42,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   private readonly events = inject(Events);
   private readonly storage = inject(StorageService);
+  private readonly session = inject(Session);
   private readonly rootNav = inject(RootNav);
   private readonly menu = inject(MenuController);
   protected readonly menuWanted = this.menu.wanted;
@@ -109,7 +111,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   private userChanged(payload: User | null): void {
     this.user.set(payload);
-    void this.storage.set('user', payload);
+    void this.session.keep(payload);
     if (payload && this.device.isNative) this.updatetoken(payload);
   }
 
@@ -204,8 +206,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   async logout(): Promise<void> {
     void this.menu.close();
-    await this.storage.set('user', null);
-    this.events.publish('userlog', null);
+    await this.session.signOut();
     await this.rootNav.goHome();
     void this.showToast('bottom', 'Déconnecté !!');
   }

@@ -3,14 +3,13 @@ import { IonContent, LoadingController, ModalController } from '../../app/frame/
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/bars';
 import { IonItem, IonList } from '../../app/frame/lists';
 import { IonInput } from '../../app/frame/controls/input';
-import { Events } from '../../app/events';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { Device } from '../../app/platform/device';
 import { type NavStack, RootNav } from '../../app/root-nav';
 import { screens } from '../../app/screens';
 import { AccountService } from '../../app/services/account.service';
 import type { Post, User } from '../../app/services/records';
-import { StorageService } from '../../app/services/storage.service';
+import { Session } from '../../app/session';
 import { type ToastPosition, Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
 
@@ -58,8 +57,7 @@ export class AccountPage {
   private readonly modals = inject(ModalController);
   private readonly loadings = inject(LoadingController);
   private readonly account = inject(AccountService);
-  private readonly storage = inject(StorageService);
-  private readonly events = inject(Events);
+  private readonly session = inject(Session);
   private readonly rootNav = inject(RootNav);
   private readonly toaster = inject(Toaster);
   readonly ios = inject(Device).platform === 'ios';
@@ -83,9 +81,7 @@ export class AccountPage {
     if (answer.statut === 'success' && answer.user) {
       const user = answer.user;
       void this.showToast('bottom', 'Connexion réussie !!');
-      await this.storage.set('user', user);
-      this.events.publish('userlog', user);
-      this.events.publish('homeset', user);
+      await this.session.signIn(user);
       await this.carryOut(user);
     } else if (answer.statut === 'failed') {
       void this.showToast('bottom', "Votre compte est désactivé, veuillez contacter l'administrateur !!");
@@ -104,7 +100,7 @@ export class AccountPage {
         break;
       case 'qcm':
         this.dismiss();
-        this.events.publish('userlogqcm', user);
+        this.session.resumePractice(user);
         break;
       case 'programme': {
         this.dismiss();

@@ -30,6 +30,7 @@ import {
   recordsIn,
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
+import { Session } from '../../app/session';
 import { SettingsService } from '../../app/settings';
 import { Toaster } from '../../app/toaster';
 
@@ -93,6 +94,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly home = inject(HomeService);
   private readonly events = inject(Events);
   private readonly storage = inject(StorageService);
+  private readonly session = inject(Session);
   private readonly caches = inject(CacheService);
   private readonly toaster = inject(Toaster);
   private readonly shell = inject(AppShell);
@@ -145,7 +147,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.withdraw = this.events.subscribeAll({
       userlog: (payload) => {
         this.user = payload;
-        void this.storage.set('user', payload);
+        void this.session.keep(payload);
       },
       homeset: (payload) => {
         this.user = payload;
@@ -284,8 +286,7 @@ export class HomePage implements OnInit, OnDestroy {
       if (!(error instanceof BackendFailure)) throw error;
       // 401: the backend no longer knows the token, so the sign-in is as dead as after a 500.
       if ((error.status === 500 || error.status === 401) && stillSame()) {
-        await this.storage.set('user', null);
-        this.events.publish('userlog', null);
+        await this.session.signOut();
       }
     }
   }

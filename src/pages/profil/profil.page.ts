@@ -6,7 +6,6 @@ import { IonItem, IonList } from '../../app/frame/lists';
 import { IonFabButton } from '../../app/frame/controls/fab';
 import { IonInput } from '../../app/frame/controls/input';
 import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
-import { Events } from '../../app/events';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { AppShell } from '../../app/platform/app-shell';
@@ -14,7 +13,7 @@ import { type Picture, type PictureOptions, PhotoCamera } from '../../app/platfo
 import { RootNav } from '../../app/root-nav';
 import { ProfilService } from '../../app/services/profil.service';
 import type { Classe, Id, User } from '../../app/services/records';
-import { StorageService } from '../../app/services/storage.service';
+import { Session } from '../../app/session';
 import { type ToastPosition, Toaster } from '../../app/toaster';
 
 export const TAKE_PHOTO: PictureOptions = {
@@ -74,8 +73,7 @@ export class ProfilPage implements OnInit {
   readonly classes = signal<Classe[]>([]);
 
   private readonly client = inject(ProfilService);
-  private readonly events = inject(Events);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(Session);
   private readonly toaster = inject(Toaster);
   private readonly sheets = inject(ActionSheetController);
   private readonly camera = inject(PhotoCamera);
@@ -117,7 +115,7 @@ export class ProfilPage implements OnInit {
     }
     if (answer.result === 'success' && answer.user) {
       void this.showToast('bottom', 'Mise à jour réussie.');
-      this.events.publish('userlog', answer.user);
+      this.session.changed(answer.user);
     } else if (answer.result === 'username') {
       void this.showToast('bottom', "Le nom d'utilisateur existe déja !!");
     } else if (answer.result === 'email') {
@@ -174,10 +172,10 @@ export class ProfilPage implements OnInit {
     }
     if (answer.statut !== 'success' || !answer.user) return;
     const user = answer.user;
-    this.events.publish('userlog', user);
+    this.session.changed(user);
     this.photo.set(this.client.baseUrl + (user.avatar ?? ''));
     // The restarted interface reads the user back from the store.
-    await this.storage.set('user', user);
+    await this.session.keep(user);
     this.shell.reload();
   }
 

@@ -6,12 +6,11 @@ import { IonItem, IonList } from '../../app/frame/lists';
 import { IonInput } from '../../app/frame/controls/input';
 import { IonNote } from '../../app/frame/controls/plain';
 import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
-import { Events } from '../../app/events';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { Device } from '../../app/platform/device';
 import { AccountService } from '../../app/services/account.service';
 import type { Classe, User } from '../../app/services/records';
-import { StorageService } from '../../app/services/storage.service';
+import { Session } from '../../app/session';
 import { type ToastPosition, Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
 
@@ -81,8 +80,7 @@ export class RegisterPage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly loadings = inject(LoadingController);
   private readonly account = inject(AccountService);
-  private readonly storage = inject(StorageService);
-  private readonly events = inject(Events);
+  private readonly session = inject(Session);
   private readonly toaster = inject(Toaster);
   readonly ios = inject(Device).platform === 'ios';
 
@@ -144,9 +142,7 @@ export class RegisterPage implements OnInit {
       const user = answer.user;
       void this.showToast('bottom', 'Inscription réussie !!');
       this.dismiss();
-      await this.storage.set('user', user);
-      this.events.publish('userlog', user);
-      this.events.publish('homeset', user);
+      await this.session.signIn(user);
     } else if (answer.result === 'username') {
       void this.showToast('bottom', "Le nom d'utilisateur existe déja !!");
     } else if (answer.result === 'email') {
