@@ -62,8 +62,8 @@ export class ClassePage implements OnInit {
     void this.getClasses('classes/all');
   }
 
-  getfromlocal(): Promise<void> {
-    return this.list.readBack();
+  async getfromlocal(): Promise<void> {
+    await this.list.readBack();
   }
 
   async getClasses(path: string): Promise<void> {

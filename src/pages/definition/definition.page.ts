@@ -106,8 +106,8 @@ export class DefinitionPage implements OnInit {
     void this.getdefintions('definition/all');
   }
 
-  getfromlocal(): Promise<void> {
-    return this.list.readBack();
+  async getfromlocal(): Promise<void> {
+    await this.list.readBack();
   }
 
   async getdefintions(path: string): Promise<void> {

@@ -221,17 +221,19 @@ describe('HomePage: loading', () => {
     const cache = new FakeCache();
     cache.rows = [cachedPub(5, 1), cachedPub(4, 1)];
     const backend = new FakeBackend().on('publications/all/', fail()).on('publication/countpub/', { count: 0 });
+    const picture: Ressource = { type: 'image', link: 'a.png', name: 'a' };
     const { home, storage } = await setup(backend, {
       cache,
       cacheOpening,
-      stored: { firstcards: [pub(5), 'not a card', { id: 'x' }] },
+      stored: { firstcards: [pub(5, { ressources: [picture] }), 'not a card', { id: 'x' }] },
     });
     await vi.waitFor(() => expect(home.publications().map((p) => p.id)).toEqual([5]));
     open();
     await vi.waitFor(() => expect(home.publications().map((p) => p.id)).toEqual([5, 4]));
+    // The cached rows have no resources: the pictures that the copy showed stay until the backend answers.
+    expect(home.publications().map((p) => p.ressources)).toEqual([[picture], undefined]);
 
     // A list written to the cache is copied, up to the first screen's cards; a failed write copies nothing.
-    const picture: Ressource = { type: 'image', link: 'a.png', name: 'a' };
     backend.on('publications/all/', { publications: [pub(9, { ressources: [picture] }), pub(8), pub(7), pub(6)] });
     await home.getallpubs('publications/all/');
     await vi.waitFor(() =>

@@ -18,7 +18,7 @@ import { screens } from '../../app/screens';
 import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { HomeService } from '../../app/services/home.service';
-import type { OfflineCache } from '../../app/services/offline-cache';
+import { CachedList } from '../../app/services/cached-list';
 import {
   type CountAnswer,
   type Publication,
@@ -30,6 +30,7 @@ import {
   recordsIn,
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
+import { log } from '../../app/log';
 import { Session } from '../../app/session';
 import { SettingsService } from '../../app/settings';
 import { Toaster } from '../../app/toaster';
@@ -59,6 +60,10 @@ function isPublication(value: unknown): value is Publication {
   return !!value && typeof value === 'object' && typeof (value as Publication).id === 'number';
 }
 
+function cardsIn(copy: unknown): Publication[] | undefined {
+  return Array.isArray(copy) ? copy.filter(isPublication) : undefined;
+}
+
 function publicationsOf(answer: PublicationsAnswer): Publication[] {
   return recordsIn<Publication>(answer, 'publications').filter(isPublication);
 }
@@ -81,7 +86,26 @@ const openedFromNotification = new WeakSet<object>();
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit, OnDestroy {
-  readonly publications = signal<Publication[]>([]);
+  private readonly storage = inject(StorageService);
+  /**
+   * The cache database loads in a worker, which takes a while on a slow phone: the first cards of
+   * the last cached list, kept beside it, show at once until the database answers (in a browser
+   * from the first render, on a device as soon as its store answers).
+   */
+  private readonly list = new CachedList<Publication>(
+    'feed',
+    (cache) => cache.readPublications(),
+    (cache, list) => cache.replacePublications(list),
+    {
+      peek: () => cardsIn(this.storage.peek('firstcards')),
+      get: async () => cardsIn(await this.storage.get('firstcards')),
+      set: (list) => this.storage.set('firstcards', list.slice(0, FIRST_CARDS)),
+      // A cached row has no resources: the copy's pictures stay until the backend's list comes.
+      carry: (row, copied) => ({ ...row, ressources: copied.ressources }),
+      same: (a, b) => a.id === b.id,
+    },
+  );
+  readonly publications = this.list.items;
   /** How many of the publications have their card yet; it only grows, towards the list's length. */
   private readonly shownCount = signal(CARDS_PER_STEP);
   readonly shownPublications = computed(() => {
@@ -89,11 +113,9 @@ export class HomePage implements OnInit, OnDestroy {
     return this.shownCount() >= all.length ? all : all.slice(0, this.shownCount());
   });
   user: User | null = null;
-  isOpen = false;
 
   private readonly home = inject(HomeService);
   private readonly events = inject(Events);
-  private readonly storage = inject(StorageService);
   private readonly session = inject(Session);
   private readonly caches = inject(CacheService);
   private readonly toaster = inject(Toaster);
@@ -109,14 +131,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly rootNav = inject(RootNav);
   private readonly injector = inject(Injector);
 
-  private cache: OfflineCache | null = null;
-  /** Once the cache database has been read, its list replaces the first cards' copy. */
-  private cacheRead = false;
-  /** Once the backend's list is shown, a late cache read no longer replaces it. */
-  private backendShown = false;
   private accountChecked = false;
-  /** The backend may answer before the database has opened: that list is then written on opening. */
-  private writeWhenOpen = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private destroyed = false;
   private withdraw: () => void = () => undefined;
@@ -125,9 +140,11 @@ export class HomePage implements OnInit, OnDestroy {
     return this.home.baseUrl;
   }
 
+  get isOpen(): boolean {
+    return this.list.isOpen;
+  }
+
   constructor() {
-    const copy = this.storage.peek('firstcards');
-    if (Array.isArray(copy)) this.publications.set(copy.filter(isPublication));
     const pendingTasks = inject(PendingTasks);
     effect((onCleanup) => {
       const shown = this.shownCount();
@@ -159,10 +176,10 @@ export class HomePage implements OnInit, OnDestroy {
         void this.openComments(payload);
       },
     });
-    if (this.publications().length === 0) void this.showFirstCards();
+    void this.list.showCopy();
     void this.shell.ready().then(() => {
       if (this.destroyed) return;
-      void this.openCache();
+      void this.list.open(this.caches, () => this.getfromlocal());
       this.timer = setInterval(() => void this.refreshdata(), RELOAD_MS);
       void this.firstLoad();
     });
@@ -170,36 +187,9 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.list.stop();
     this.withdraw();
     if (this.timer) clearInterval(this.timer);
-  }
-
-  private async openCache(): Promise<void> {
-    if (this.isOpen) return;
-    try {
-      this.cache = await this.caches.cache();
-    } catch (error) {
-      console.warn('feed cache unavailable', error);
-      return;
-    }
-    if (this.destroyed) return;
-    this.isOpen = true;
-    await this.getfromlocal();
-    if (this.writeWhenOpen) {
-      this.writeWhenOpen = false;
-      await this.Deleteandcreate();
-    }
-  }
-
-  /**
-   * The cache database loads in a worker, which takes a while on a slow phone: the first cards of
-   * the last cached list, kept beside it, show at once until the database answers (in a browser
-   * from the first render, on a device as soon as its store answers).
-   */
-  private async showFirstCards(): Promise<void> {
-    const copy = await this.storage.get('firstcards');
-    if (this.destroyed || this.cacheRead || this.backendShown || !Array.isArray(copy)) return;
-    this.publications.set(copy.filter(isPublication));
   }
 
   private async firstLoad(): Promise<void> {
@@ -221,17 +211,10 @@ export class HomePage implements OnInit, OnDestroy {
     return this.user ? String(this.user.id) : 'null';
   }
 
-  private show(list: Publication[]): void {
-    this.backendShown = true;
-    this.publications.set(list);
-  }
-
   async getallpubs(path: string): Promise<void> {
     try {
       const answer = await this.home.getall<PublicationsAnswer>(path);
-      this.show(publicationsOf(answer));
-      if (this.isOpen) await this.Deleteandcreate();
-      else this.writeWhenOpen = true;
+      await this.list.received(publicationsOf(answer));
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
       void this.toaster.show(LOAD_FAILED, TOAST_MS);
@@ -239,28 +222,12 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   async Deleteandcreate(): Promise<void> {
-    if (!this.isOpen || !this.cache) return;
-    const list = this.publications();
-    try {
-      await this.cache.replacePublications(list);
-    } catch (error) {
-      console.warn('feed cache not written', error);
-      return;
-    }
-    await this.storage.set('firstcards', list.slice(0, FIRST_CARDS));
+    if (this.isOpen) await this.list.store(this.publications());
   }
 
   async getfromlocal(): Promise<void> {
-    if (!this.isOpen || !this.cache) return;
-    let cached: Publication[];
-    try {
-      cached = await this.cache.readPublications();
-    } catch (error) {
-      console.warn('feed cache not read', error);
-      return;
-    }
-    this.cacheRead = true;
-    if (!this.backendShown) this.publications.set(cached);
+    const cached = await this.list.readBack();
+    if (!cached) return;
     if (cached.length > 0) {
       this.home
         .getall<CountAnswer>(`publication/countpub/${cached[0].id}`)
@@ -272,7 +239,7 @@ export class HomePage implements OnInit, OnDestroy {
       this.home
         .getallposts<CountAnswer>(`post/countpost/${lastidpost}`)
         .then((answer) => this.events.publish('postcount', answer.count))
-        .catch((error: unknown) => console.warn('forum count failed', error));
+        .catch((error: unknown) => log.warn('forum count failed', error));
     }
   }
 
@@ -295,7 +262,7 @@ export class HomePage implements OnInit, OnDestroy {
     try {
       const answer = await this.home.getall<PublicationsAnswer>(`publications/all/${this.userSegment()}`);
       const list = publicationsOf(answer);
-      this.show(list);
+      this.list.show(list);
       if (list.length > 0) {
         this.home
           .getall<CountAnswer>(`publication/countpub/${list[0].id}`)
@@ -313,7 +280,7 @@ export class HomePage implements OnInit, OnDestroy {
   async refreshdata(): Promise<void> {
     try {
       const answer = await this.home.getall<PublicationsAnswer>(`publications/all/${this.userSegment()}`);
-      this.show(publicationsOf(answer));
+      this.list.show(publicationsOf(answer));
     } catch (error) {
       console.warn('periodic reload failed', error);
     }
