@@ -12,6 +12,7 @@ import type { Post, User } from '../../app/services/records';
 import { Session } from '../../app/session';
 import { type ToastPosition, Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
+import { ACCOUNT_DISABLED, CHECK_DETAILS, WAIT } from '../../app/texts';
 
 /** What follows a successful login: "home", "createpost", "openpost", "qcm", "programme", ... */
 export type LoginNext = string | null | undefined;
@@ -67,14 +68,14 @@ export class AccountPage {
   }
 
   async goToLogin(): Promise<void> {
-    const loading = await this.loadings.create({ message: 'patientez...' });
+    const loading = await this.loadings.create({ message: WAIT });
     await loading.present();
     let answer: AuthenticateAnswer;
     try {
       answer = await this.account.sendPostRequest<AuthenticateAnswer>('authenticate', this.userData);
     } catch {
       await loading.dismiss();
-      void this.showToast('bottom', 'Erreur!! veuillez vérifier vos informations.');
+      void this.showToast('bottom', CHECK_DETAILS);
       return;
     }
     await loading.dismiss();
@@ -84,7 +85,7 @@ export class AccountPage {
       await this.session.signIn(user);
       await this.carryOut(user);
     } else if (answer.statut === 'failed') {
-      void this.showToast('bottom', "Votre compte est désactivé, veuillez contacter l'administrateur !!");
+      void this.showToast('bottom', ACCOUNT_DISABLED);
     }
   }
 

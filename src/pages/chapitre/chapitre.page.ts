@@ -9,9 +9,8 @@ import { ChapitreService } from '../../app/services/chapitre.service';
 import type { Chapitre, ChapitresAnswer, Classe, Lecon, User } from '../../app/services/records';
 import { asList } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { NO_NETWORK } from '../classe/classe.page';
+import { NOT_CONNECTED_RETRY, SLOW_NETWORK } from '../../app/texts';
 
-export const SLOW_NETWORK = 'Vérifiez la qualité de votre connexion !!!';
 /** How long after an answer without chapters the slow-network toast comes. */
 export const SLOW_NETWORK_DELAY = 10000;
 
@@ -89,7 +88,7 @@ export class ChapitrePage implements OnInit, OnDestroy {
     try {
       answer = await this.service.getChap<Partial<ChapitresAnswer>>(path);
     } catch {
-      void this.toaster.show(NO_NETWORK, 4000, 'bottom');
+      void this.toaster.show(NOT_CONNECTED_RETRY, 4000, 'bottom');
       return;
     }
     const hasList = Array.isArray(answer.chapitres);

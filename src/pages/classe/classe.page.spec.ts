@@ -9,7 +9,7 @@ import { Toaster } from '../../app/toaster';
 import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
 import { ChapitrePage } from '../chapitre/chapitre.page';
 import { TabsPage } from '../tabs/tabs.page';
-import { ClassePage, NO_NETWORK } from './classe.page';
+import { ClassePage } from './classe.page';
 
 const classe = (id: number): Classe => ({ id, groupid: id, isexamclass: 0, name: `C${id}`, shortname: `c${id}` });
 const user = { id: 3, username: 'eleve', valid: 0 } as User;
@@ -55,7 +55,13 @@ describe('ClassePage', () => {
     );
     await settle();
     await vi.waitFor(() => expect(page.items().map((c) => c.id)).toEqual([1, 4]));
-    expect(toaster.shown).toEqual([{ message: NO_NETWORK, duration: 2000, position: 'bottom' }]);
+    expect(toaster.shown).toEqual([
+      {
+        message: "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+        duration: 2000,
+        position: 'bottom',
+      },
+    ]);
     expect(cache.replaceClasses).not.toHaveBeenCalled();
   });
 

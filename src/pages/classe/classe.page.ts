@@ -12,8 +12,7 @@ import { ClasseService } from '../../app/services/classe.service';
 import { CachedList } from '../../app/services/cached-list';
 import { type Classe, type ClassesAnswer, type User, recordsIn } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-
-export const NO_NETWORK = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
+import { NOT_CONNECTED_RETRY } from '../../app/texts';
 
 @Component({
   selector: 'page-classe',
@@ -71,7 +70,7 @@ export class ClassePage implements OnInit {
       const answer = await this.classes.getClasses<ClassesAnswer>(path);
       await this.list.received(recordsIn<Classe>(answer, 'classes'));
     } catch {
-      void this.toaster.show(NO_NETWORK, 2000, 'bottom');
+      void this.toaster.show(NOT_CONNECTED_RETRY, 2000, 'bottom');
     }
   }
 

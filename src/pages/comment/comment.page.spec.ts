@@ -10,7 +10,7 @@ import { Toaster } from '../../app/toaster';
 import { FakeBackend, FakeOverlays } from '../../testing/fake-backend';
 import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
-import { COMMENTS_REFRESH_MS, CommentPage, LOAD_COMMENTS_FAILED, SEND_FAILED } from './comment.page';
+import { CommentPage } from './comment.page';
 
 const pupil = { id: 7, username: 'awa', token: 't' } as User;
 const comment = (id: number): Comment => ({
@@ -69,7 +69,7 @@ describe('CommentPage', () => {
     expect(backend.gets.at(-1)).toBe(`publication/nextcomments/12/${comment(9).created_at}/9`);
     expect(ids(page.comments())).toEqual(ids(range(1, 28)));
 
-    await vi.advanceTimersByTimeAsync(COMMENTS_REFRESH_MS);
+    await vi.advanceTimersByTimeAsync(10000);
     expect(ids(page.comments())).toEqual(ids(range(9, 28)));
     expect(scrolls).toEqual([300]);
     expect(page.avatarOf(comment(1))).toBe('http://api.test/files/a.png');
@@ -77,7 +77,7 @@ describe('CommentPage', () => {
 
     fixture.destroy();
     const asked = backend.gets.length;
-    await vi.advanceTimersByTimeAsync(3 * COMMENTS_REFRESH_MS);
+    await vi.advanceTimersByTimeAsync(3 * 10000);
     expect(backend.gets).toHaveLength(asked);
   });
 
@@ -100,7 +100,13 @@ describe('CommentPage', () => {
     const backend = new FakeBackend().on('publication/comments/12', new BackendFailure(null, 'down'));
     const { page, toaster } = setup(backend);
     await settle();
-    expect(toaster.shown).toEqual([{ message: LOAD_COMMENTS_FAILED, duration: 2000, position: 'bottom' }]);
+    expect(toaster.shown).toEqual([
+      {
+        message: "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+        duration: 2000,
+        position: 'bottom',
+      },
+    ]);
     await page.loadMore();
     await page.refreshcomment();
     expect(backend.gets).toEqual(['publication/comments/12', 'publication/comments/12']);
@@ -110,7 +116,13 @@ describe('CommentPage', () => {
   it.each([
     ['success reloads the list', { statut: 'success' }, [], '', 2],
     ['another answer changes nothing', { statut: 'nope' }, [], '', 1],
-    ['a failure puts the text back', new BackendFailure(null, 'down'), [SEND_FAILED], 'Merci !', 1],
+    [
+      'a failure puts the text back',
+      new BackendFailure(null, 'down'),
+      ['Erreur,Vérifiez votre connexion internet puis reéssayer.'],
+      'Merci !',
+      1,
+    ],
   ])('sending: %s', async (_, reply, messages, left, loads) => {
     const backend = new FakeBackend()
       .on('publication/comments/12', { comments: range(1, 2) })

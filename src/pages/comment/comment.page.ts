@@ -20,11 +20,10 @@ import {
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
+import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 
 export const COMMENT_TOAST_MS = 2000;
 export const COMMENTS_REFRESH_MS = 10000;
-export const LOAD_COMMENTS_FAILED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
-export const SEND_FAILED = 'Erreur,Vérifiez votre connexion internet puis reéssayer.';
 
 function commentsOf(answer: CommentsAnswer): Comment[] {
   return asList<Comment>(answer?.comments).filter((c) => !!c && typeof c === 'object' && typeof c.id === 'number');
@@ -122,7 +121,7 @@ export class CommentPage implements OnInit, OnDestroy {
       this.scrollToBottomSoon();
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(LOAD_COMMENTS_FAILED, COMMENT_TOAST_MS);
+      void this.toaster.show(NOT_CONNECTED_RETRY, COMMENT_TOAST_MS);
     }
   }
 

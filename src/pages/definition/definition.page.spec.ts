@@ -7,7 +7,6 @@ import { ChapitreService } from '../../app/services/chapitre.service';
 import type { Definition } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
-import { NO_NETWORK } from '../classe/classe.page';
 import { TabsPage } from '../tabs/tabs.page';
 import { DefinitionPage, glossaryRow } from './definition.page';
 
@@ -53,7 +52,13 @@ describe('DefinitionPage', () => {
     );
     await settle();
     await vi.waitFor(() => expect(page.definitions().map((d) => d.id)).toEqual([9, 3, 1]));
-    expect(toaster.shown).toEqual([{ message: NO_NETWORK, duration: 2000, position: 'bottom' }]);
+    expect(toaster.shown).toEqual([
+      {
+        message: "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+        duration: 2000,
+        position: 'bottom',
+      },
+    ]);
     expect(cache.replaceDefinitions).not.toHaveBeenCalled();
   });
 

@@ -22,9 +22,9 @@ import {
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { classOf, openLogin } from '../exam/exam-subjects';
+import { LOADING, NOT_CONNECTED_RETRY } from '../../app/texts';
 
 export const FIRST_YEAR = '2018-2019';
-export const EPREUVES_FAILURE = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 
 /** The body of `epreuves/all`: a member is absent while its filter has no value. */
 export interface EpreuvesFilter {
@@ -99,7 +99,7 @@ export class EpreuvePage implements OnInit, OnDestroy {
 
   async getepreuves(body: EpreuvesFilter): Promise<void> {
     this.loading?.dismiss();
-    const loading = this.loader.show('Chargement...', 10000);
+    const loading = this.loader.show(LOADING, 10000);
     this.loading = loading;
     try {
       const answer = await this.chapitres.sendPostRequest<EpreuvesAnswer>('epreuves/all', body);
@@ -111,7 +111,7 @@ export class EpreuvePage implements OnInit, OnDestroy {
       loading.dismiss();
     } catch {
       loading.dismiss();
-      void this.toaster.show(EPREUVES_FAILURE, this.toastDuration, 'bottom');
+      void this.toaster.show(NOT_CONNECTED_RETRY, this.toastDuration, 'bottom');
     }
   }
 

@@ -17,12 +17,12 @@ import { type Classe, type Sujet, type SujetsAnswer, type User, asList } from '.
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
+import { LOADING, NOT_CONNECTED_EXAMS } from '../../app/texts';
 
 /** The group shown when the user has no class or the user's class has no list. */
 export const DEFAULT_EXAM_GROUP = 10;
 export const CLASSES_CAP_MS = 50000;
 export const SUBJECTS_CAP_MS = 30000;
-export const OFFLINE_TEXT = "Vous n'est pas connecté,Vérifiez votre connexion internet";
 
 /** What the templates of both screens use. */
 export const EXAM_SCREEN_IMPORTS = [
@@ -185,7 +185,7 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
     if (this.destroyed) return;
     if (answer === null) {
       this.dismissLoading();
-      void this.toaster.show(OFFLINE_TEXT, this.toastDuration, 'bottom');
+      void this.toaster.show(NOT_CONNECTED_EXAMS, this.toastDuration, 'bottom');
       return;
     }
     this.insertintolocal(answer);
@@ -245,7 +245,7 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
 
   private showLoading(capMs: number): void {
     this.dismissLoading();
-    this.loading = this.loader.show('Chargement...', capMs);
+    this.loading = this.loader.show(LOADING, capMs);
   }
 
   private dismissLoading(): void {

@@ -12,7 +12,7 @@ import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { FakeForum, FakeModals, FakeSheets, FakeTabNav } from '../../testing/forum-fakes';
 import { AccountPage } from '../account/account.page';
 import { PostdetailsPage } from '../postdetails/postdetails.page';
-import { OFFLINE_MESSAGE, ForumPage } from './forum.page';
+import { ForumPage } from './forum.page';
 
 const pupil = { id: 3, username: 'eleve', avatarbase64: 'data:image/png;base64,AA', token: 't' } as User;
 const fromBackend = (id: number): Post => ({
@@ -152,7 +152,13 @@ describe('ForumPage', () => {
     const page = t.create().componentInstance;
     await settle();
     expect(page.posts().map((p) => p.id)).toEqual([5]);
-    expect(t.toaster.shown).toEqual([{ message: OFFLINE_MESSAGE, duration: 2000, position: 'bottom' }]);
+    expect(t.toaster.shown).toEqual([
+      {
+        message: "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+        duration: 2000,
+        position: 'bottom',
+      },
+    ]);
   });
 
   it('opens the login screen without a stored user, and the post details with one', async () => {

@@ -21,8 +21,8 @@ import { type CountAnswer, type Post, type PostsAnswer, type User, recordsIn } f
 import { StorageService } from '../../app/services/storage.service';
 import { log } from '../../app/log';
 import { Toaster } from '../../app/toaster';
+import { NOT_CONNECTED_RETRY } from '../../app/texts';
 
-export const OFFLINE_MESSAGE = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 export const RELOAD_MS = 60000;
 
 /** The refresher and infinite-scroll controls, as their events carry them. */
@@ -114,7 +114,7 @@ export class ForumPage implements OnInit, OnDestroy {
       const answer = await this.forum.getallposts<PostsAnswer>(path);
       await this.list.received(recordsIn<Post>(answer, 'posts'));
     } catch {
-      void this.toaster.show(OFFLINE_MESSAGE, 2000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
@@ -136,7 +136,7 @@ export class ForumPage implements OnInit, OnDestroy {
       void refresher.complete();
     } catch {
       void refresher.complete();
-      void this.toaster.show(OFFLINE_MESSAGE, 2000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
@@ -164,7 +164,7 @@ export class ForumPage implements OnInit, OnDestroy {
       void scroll.complete();
     } catch {
       void scroll.complete();
-      void this.toaster.show(OFFLINE_MESSAGE, 2000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 

@@ -18,7 +18,7 @@ import { DocumentOpener } from '../../document-opener/document-opener';
 import { AccountPage } from '../account/account.page';
 import { EditortextPage } from '../editortext/editortext.page';
 import { CommentPage } from '../comment/comment.page';
-import { ACCOUNT_DISABLED, HomePage, LIKE_SOUND, LOAD_FAILED, RELOAD_MS, RETRY_FAILED } from './home.page';
+import { HomePage } from './home.page';
 
 const pupil = { id: 7, username: 'awa', token: 'tok7' } as User;
 const other = { id: 9, username: 'ben', token: 'tok9' } as User;
@@ -168,7 +168,7 @@ describe('HomePage: loading', () => {
       expect(backend.gets.at(-1)).toBe(`publications/next/${pub(2).updated_at}/2/${segment}`);
       expect(home.publications().map((p) => p.id)).toEqual([1, 2, 3]);
 
-      await vi.advanceTimersByTimeAsync(RELOAD_MS);
+      await vi.advanceTimersByTimeAsync(300000);
       expect(backend.gets).toContain(`publications/all/${segment}`);
       // The periodic reload returns to the first page and writes no cache.
       expect(home.publications().map((p) => p.id)).toEqual([1, 2]);
@@ -263,7 +263,9 @@ describe('HomePage: loading', () => {
     const backend = new FakeBackend().on('publications/all/', fail()).on('publication/countpub/', fail());
     const { home, toaster } = await setup(backend, { cache });
     await vi.waitFor(() =>
-      expect(toaster.shown).toEqual([{ message: LOAD_FAILED, duration: 2000, position: 'bottom' }]),
+      expect(toaster.shown).toEqual([
+        { message: "Vous n'est pas connecté,Vérifiez votre connexion internet.", duration: 2000, position: 'bottom' },
+      ]),
     );
     expect(home.publications().map((p) => p.id)).toEqual([5]);
   });
@@ -286,7 +288,10 @@ describe('HomePage: loading', () => {
     await home.doRefresh(refresher);
     await home.doInfinite(control());
     expect(refresher.complete).toHaveBeenCalled();
-    expect(toaster.shown.slice(-2).map((t) => t.message)).toEqual([RETRY_FAILED, RETRY_FAILED]);
+    expect(toaster.shown.slice(-2).map((t) => t.message)).toEqual([
+      "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+      "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+    ]);
     expect(home.publications().map((p) => p.id)).toEqual([1]);
   });
 
@@ -305,7 +310,12 @@ describe('HomePage: loading', () => {
 
 describe('HomePage: account check', () => {
   it.each([
-    ['"failed" shows the message and keeps the user', { statut: 'failed' }, [ACCOUNT_DISABLED], false],
+    [
+      '"failed" shows the message and keeps the user',
+      { statut: 'failed' },
+      ["Votre compte est désactivé, veuillez contacter l'administrateur !!"],
+      false,
+    ],
     ['"success" changes nothing', { statut: 'success' }, [], false],
     ['500 signs out without a message', fail(500), [], true],
     ['401 signs out without a message', fail(401), [], true],
@@ -342,7 +352,12 @@ describe('HomePage: actions', () => {
     ['success', { statut: 'success' }, { userlike: true, nblikes: 3 }, []],
     ['already', { statut: 'already' }, { userlike: false, nblikes: 1 }, []],
     ['another answer', { statut: 'error' }, { userlike: false, nblikes: 2 }, []],
-    ['a failure', fail(null), { userlike: false, nblikes: 2 }, [RETRY_FAILED]],
+    [
+      'a failure',
+      fail(null),
+      { userlike: false, nblikes: 2 },
+      ["Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer."],
+    ],
   ])('like answered %s', async (_, reply, expected, messages) => {
     const backend = new FakeBackend()
       .on('publications/all/', { publications: [pub(1)] })
@@ -363,7 +378,7 @@ describe('HomePage: actions', () => {
     const { home, sounds } = await setup(backend, { stored: { user: pupil }, native: true });
     await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
     await home.saveLike(home.publications()[0]);
-    expect(sounds).toEqual([LIKE_SOUND]);
+    expect(sounds).toEqual(['assets/audios/like.mp3']);
   });
 
   it('opens the login screen for like, comment, PDF and text without a user', async () => {
@@ -453,7 +468,9 @@ describe('HomePage: actions', () => {
     await home.shareall(home.publications()[0]);
     expect(backend.posts[0].body).toEqual({ publication_id: 1, user_id: 7 });
     expect(home.publications()[0].nbshare).toBe(1);
-    expect(toaster.shown.map((t) => t.message)).toEqual([RETRY_FAILED]);
+    expect(toaster.shown.map((t) => t.message)).toEqual([
+      "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+    ]);
   });
 
   it('records nothing when the share sheet is cancelled', async () => {

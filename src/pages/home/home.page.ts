@@ -34,12 +34,10 @@ import { log } from '../../app/log';
 import { Session } from '../../app/session';
 import { SettingsService } from '../../app/settings';
 import { Toaster } from '../../app/toaster';
+import { ACCOUNT_DISABLED, NOT_CONNECTED, NOT_CONNECTED_RETRY } from '../../app/texts';
 
 export const TOAST_MS = 2000;
 export const RELOAD_MS = 300000;
-export const LOAD_FAILED = "Vous n'est pas connecté,Vérifiez votre connexion internet.";
-export const RETRY_FAILED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
-export const ACCOUNT_DISABLED = "Votre compte est désactivé, veuillez contacter l'administrateur !!";
 export const LIKE_SOUND = 'assets/audios/like.mp3';
 /** As many cards as a phone's first screen shows. */
 const FIRST_CARDS = 3;
@@ -217,7 +215,7 @@ export class HomePage implements OnInit, OnDestroy {
       await this.list.received(publicationsOf(answer));
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(LOAD_FAILED, TOAST_MS);
+      void this.toaster.show(NOT_CONNECTED, TOAST_MS);
     }
   }
 
@@ -273,7 +271,7 @@ export class HomePage implements OnInit, OnDestroy {
     } catch (error) {
       refresher.complete();
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(RETRY_FAILED, TOAST_MS);
+      void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
     }
   }
 
@@ -304,7 +302,7 @@ export class HomePage implements OnInit, OnDestroy {
     } catch (error) {
       infinite.complete();
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(RETRY_FAILED, TOAST_MS);
+      void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
     }
   }
 
@@ -334,7 +332,7 @@ export class HomePage implements OnInit, OnDestroy {
       else if (answer.statut === 'already') this.change(shown, { userlike: false, nblikes: shown.nblikes - 1 });
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(RETRY_FAILED, TOAST_MS);
+      void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
     }
   }
 
@@ -374,7 +372,7 @@ export class HomePage implements OnInit, OnDestroy {
       });
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(RETRY_FAILED, TOAST_MS);
+      void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
     }
   }
 

@@ -12,6 +12,7 @@ import { ForumService } from '../../app/services/forum.service';
 import type { StatutAnswer, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
+import { CONNECTION_ERROR } from '../../app/texts';
 
 export const SAVE_CAP_MS = 20000;
 
@@ -123,7 +124,7 @@ export class PostPage implements OnInit {
       }
     } catch {
       void loading.dismiss();
-      void this.toaster.show('Erreur!! veuillez vérifier votre connexion internet.', 2000);
+      void this.toaster.show(CONNECTION_ERROR, 2000);
     } finally {
       this.sending.set(false);
     }

@@ -10,7 +10,7 @@ import { Toaster } from '../../app/toaster';
 import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { FakeForum, FakeLoadings, FakeModals, FakeSheets, deferred } from '../../testing/forum-fakes';
 import { AccountPage } from '../account/account.page';
-import { PostdetailsPage, SEND_FAILED_MESSAGE } from './postdetails.page';
+import { PostdetailsPage } from './postdetails.page';
 
 const post = { id: 4, content: 'Comment factoriser ?', date: 'hier', nblikes: 0, nbcomments: 2 } as Post;
 const teacher = { id: 30, username: 'prof', type: 'enseignant', token: 't' } as User;
@@ -135,7 +135,9 @@ describe('PostdetailsPage', () => {
     t.page.newComment = 'Réponse';
     await t.page.send();
     expect(t.loadings.dismissed).toHaveBeenCalled();
-    expect(t.toaster.shown).toEqual([{ message: SEND_FAILED_MESSAGE, duration: 2000, position: 'bottom' }]);
+    expect(t.toaster.shown).toEqual([
+      { message: 'Erreur,Vérifiez votre connexion internet puis reéssayer.', duration: 2000, position: 'bottom' },
+    ]);
     expect(t.page.newComment).toBe('');
   });
 

@@ -30,9 +30,8 @@ import {
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
+import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 
-export const OFFLINE_MESSAGE = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
-export const SEND_FAILED_MESSAGE = 'Erreur,Vérifiez votre connexion internet puis reéssayer.';
 export const REFRESH_MS = 10000;
 export const SEND_CAP_MS = 5000;
 
@@ -131,7 +130,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
       this.comments.set(recordsIn<Comment>(answer, 'comments'));
       this.scrollToBottomSoon();
     } catch {
-      void this.toaster.show(OFFLINE_MESSAGE, 2000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
@@ -183,7 +182,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
       if (answer.statut === 'success') this.likeclass.set('like');
       else if (answer.statut === 'already') this.likeclass.set('none');
     } catch {
-      void this.toaster.show(OFFLINE_MESSAGE, 2000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
@@ -217,7 +216,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
       }
     } catch {
       void loading.dismiss();
-      void this.toaster.show(SEND_FAILED_MESSAGE, 2000);
+      void this.toaster.show(SEND_FAILED, 2000);
     }
   }
 

@@ -15,6 +15,7 @@ import { ProfilService } from '../../app/services/profil.service';
 import type { Classe, Id, User } from '../../app/services/records';
 import { Session } from '../../app/session';
 import { type ToastPosition, Toaster } from '../../app/toaster';
+import { ACCOUNT_NOT_SAVED, EMAIL_TAKEN, USERNAME_TAKEN } from '../../app/texts';
 
 export const TAKE_PHOTO: PictureOptions = {
   source: 'camera',
@@ -107,19 +108,16 @@ export class ProfilPage implements OnInit {
     try {
       answer = await this.client.sendPostRequest<UpdateAnswer>('updateuser', profile);
     } catch {
-      void this.showToast(
-        'bottom',
-        'Oupps!! une erreur est survenue, veuillez réessayer ou vérifiez votre connexion internet.',
-      );
+      void this.showToast('bottom', ACCOUNT_NOT_SAVED);
       return;
     }
     if (answer.result === 'success' && answer.user) {
       void this.showToast('bottom', 'Mise à jour réussie.');
       this.session.changed(answer.user);
     } else if (answer.result === 'username') {
-      void this.showToast('bottom', "Le nom d'utilisateur existe déja !!");
+      void this.showToast('bottom', USERNAME_TAKEN);
     } else if (answer.result === 'email') {
-      void this.showToast('bottom', "L'adresse email existe déja !!");
+      void this.showToast('bottom', EMAIL_TAKEN);
     }
   }
 

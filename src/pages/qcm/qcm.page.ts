@@ -22,11 +22,10 @@ import {
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
+import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 
 export const APPLAUSE = 'assets/audios/applause.mp3';
 export const BEEP = 'assets/audios/beep-05.mp3';
-const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
-const SAVE_FAILED = 'Erreur,Vérifiez votre connexion internet puis reéssayer.';
 
 /** The floating windows of the practice tab (filter, score): see `.floating-window` in global.scss. */
 export const FLOATING_WINDOW = 'floating-window';
@@ -147,7 +146,7 @@ export class QcmPage implements OnInit, OnDestroy {
       this.setMarks(reply.marks);
       this.testquestions.set(list.length === 0 ? 0 : 1);
     } catch {
-      void this.toaster.show(NOT_CONNECTED, 3000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 3000);
     }
   }
 
@@ -196,7 +195,7 @@ export class QcmPage implements OnInit, OnDestroy {
       if (this.activeRep() === answer) this.activeRep.set(null);
       if (this.indice() === this.questions().length) this.endRun();
     } catch {
-      void this.toaster.show(SAVE_FAILED, 3000);
+      void this.toaster.show(SEND_FAILED, 3000);
       // A right answer stays chosen and is sent again; a wrong one has had its explanation.
       if (!right && this.activeRep() === answer) this.activeRep.set(null);
     } finally {
