@@ -11,7 +11,7 @@ import { InAppBrowser } from './platform/in-app-browser';
 import { type OpenedNotification, PushClient } from './platform/push';
 import { SystemUi } from './platform/system-ui';
 import { RootNav } from './root-nav';
-import { type ScreenName, screens } from './screens';
+import { SCREENS, type ScreenName } from './screen-registry';
 import { ForumService } from './services/forum.service';
 import type { Post, Publication, User } from './services/records';
 import { StorageService } from './services/storage.service';
@@ -41,6 +41,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   @ViewChild(IonNav) nav?: IonNav;
 
   private readonly events = inject(Events);
+  private readonly screens = inject(SCREENS);
   private readonly storage = inject(StorageService);
   private readonly session = inject(Session);
   private readonly rootNav = inject(RootNav);
@@ -97,7 +98,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private async checkIntro(): Promise<void> {
     if ((await this.storage.get('intro-done')) === true) return;
     await this.storage.set('intro-done', true);
-    await this.rootNav.setRoot(await screens.WelcomePage(), { user: this.user() });
+    await this.rootNav.setRoot(await this.screens.WelcomePage(), { user: this.user() });
   }
 
   private async platformReady(): Promise<void> {
@@ -170,7 +171,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   private async open(name: ScreenName): Promise<void> {
     void this.menu.close();
-    await this.rootNav.setRoot(await screens[name](), { user: this.user() });
+    await this.rootNav.setRoot(await this.screens[name](), { user: this.user() });
   }
 
   async gotohome(): Promise<void> {
@@ -198,7 +199,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   async login(): Promise<void> {
     void this.menu.close();
     const modal = await this.modals.create({
-      component: await screens.AccountPage(),
+      component: await this.screens.AccountPage(),
       componentProps: { next: 'home' },
     });
     await modal.present();

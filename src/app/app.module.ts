@@ -2,6 +2,7 @@ import { NgModule, inject, provideAppInitializer, provideZonelessChangeDetection
 import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from './frame/ionic';
 import { MyApp } from './app.component';
+import { provideScreens } from './screens';
 import { SettingsService } from './settings';
 
 @NgModule({
@@ -10,6 +11,7 @@ import { SettingsService } from './settings';
     provideZonelessChangeDetection(),
     // Screens get their named parameters as inputs.
     provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true }),
+    provideScreens(),
     provideAppInitializer(() => inject(SettingsService).load()),
   ],
   bootstrap: [MyApp],

@@ -6,7 +6,7 @@ import { IonInput } from '../../app/frame/controls/input';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { Device } from '../../app/platform/device';
 import { type NavStack, RootNav } from '../../app/root-nav';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { AccountService } from '../../app/services/account.service';
 import type { Post, User } from '../../app/services/records';
 import { Session } from '../../app/session';
@@ -55,6 +55,7 @@ export class AccountPage {
 
   userData: LoginData = {};
 
+  private readonly screens = inject(SCREENS);
   private readonly modals = inject(ModalController);
   private readonly loadings = inject(LoadingController);
   private readonly account = inject(AccountService);
@@ -92,11 +93,11 @@ export class AccountPage {
   private async carryOut(user: User): Promise<void> {
     switch (this.next) {
       case 'createpost':
-        await this.pushOver(await screens.PostPage(), {});
+        await this.pushOver(await this.screens.PostPage(), {});
         this.dismiss();
         break;
       case 'openpost':
-        await this.pushOver(await screens.PostdetailsPage(), { post: this.post, comment: null });
+        await this.pushOver(await this.screens.PostdetailsPage(), { post: this.post, comment: null });
         this.dismiss();
         break;
       case 'qcm':
@@ -105,7 +106,7 @@ export class AccountPage {
         break;
       case 'programme': {
         this.dismiss();
-        await this.rootNav.setRoot(await screens.ProgrammePage(), { user });
+        await this.rootNav.setRoot(await this.screens.ProgrammePage(), { user });
         break;
       }
       default:
@@ -121,7 +122,7 @@ export class AccountPage {
 
   async goToRegister(): Promise<void> {
     await this.modals.dismiss();
-    const modal = await this.modals.create({ component: await screens.RegisterPage() });
+    const modal = await this.modals.create({ component: await this.screens.RegisterPage() });
     await modal.present();
   }
 

@@ -8,7 +8,8 @@ import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
 import { ChapdetailPage } from '../chapdetail/chapdetail.page';
 import { ClassePage } from '../classe/classe.page';
 import { TabsPage } from '../tabs/tabs.page';
-import { ChapitrePage, badgeClass } from './chapitre.page';
+import { badgeClass } from '../../app/screen-helpers';
+import { ChapitrePage } from './chapitre.page';
 
 const classe = { id: 7, groupid: 7, isexamclass: 1, name: 'Terminale', shortname: 'Tle' } as Classe;
 const user = { id: 2, username: 'elevevalide', valid: 1 } as User;

@@ -4,7 +4,8 @@ import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
-import { screens } from '../../app/screens';
+import { badgeClass } from '../../app/screen-helpers';
+import { SCREENS } from '../../app/screen-registry';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { Chapitre, ChapitresAnswer, Classe, Lecon, User } from '../../app/services/records';
 import { asList } from '../../app/services/records';
@@ -18,8 +19,6 @@ export const SLOW_NETWORK_DELAY = 10000;
 function asGroups(value: unknown): Record<string, Lecon[]> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, Lecon[]>) : {};
 }
-
-export const badgeClass = (numero: unknown) => (Number(numero) % 2 === 0 ? 'even' : 'odd');
 
 @Component({
   selector: 'page-chapitre',
@@ -70,6 +69,7 @@ export class ChapitrePage implements OnInit, OnDestroy {
   readonly badgeClass = badgeClass;
   private slowTimer: ReturnType<typeof setTimeout> | null = null;
 
+  private readonly screens = inject(SCREENS);
   private readonly service = inject(ChapitreService);
   private readonly nav = inject(RootNav);
   private readonly toaster = inject(Toaster);
@@ -110,7 +110,7 @@ export class ChapitrePage implements OnInit, OnDestroy {
 
   async chapTapped(chapitre: Chapitre): Promise<void> {
     const key = String(chapitre.id);
-    await this.nav.setRoot(await screens.ChapdetailPage(), {
+    await this.nav.setRoot(await this.screens.ChapdetailPage(), {
       classe: this.classe,
       chapitre,
       lecons: asList<Lecon>(this.lecons[key]),
@@ -120,6 +120,6 @@ export class ChapitrePage implements OnInit, OnDestroy {
   }
 
   async Goback(): Promise<void> {
-    await this.nav.setRoot(await screens.ClassePage(), { user: this.user });
+    await this.nav.setRoot(await this.screens.ClassePage(), { user: this.user });
   }
 }

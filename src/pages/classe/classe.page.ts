@@ -6,7 +6,7 @@ import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { AppShell } from '../../app/platform/app-shell';
 import { RootNav } from '../../app/root-nav';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { CacheService } from '../../app/services/cache.service';
 import { ClasseService } from '../../app/services/classe.service';
 import { CachedList } from '../../app/services/cached-list';
@@ -43,6 +43,7 @@ export class ClassePage implements OnInit {
   );
   readonly items = this.list.items;
 
+  private readonly screens = inject(SCREENS);
   private readonly shell = inject(AppShell);
   private readonly caches = inject(CacheService);
   private readonly classes = inject(ClasseService);
@@ -79,7 +80,7 @@ export class ClassePage implements OnInit {
   }
 
   async itemTapped(classe: Classe): Promise<void> {
-    await this.nav.setRoot(await screens.ChapitrePage(), { classe, user: this.user });
+    await this.nav.setRoot(await this.screens.ChapitrePage(), { classe, user: this.user });
   }
 
   gotohome(): Promise<void> {

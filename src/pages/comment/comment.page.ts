@@ -6,7 +6,7 @@ import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import { IonInput } from '../../app/frame/controls/input';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { BackendFailure } from '../../app/services/backend-client';
 import { HomeService } from '../../app/services/home.service';
 import {
@@ -67,6 +67,7 @@ export class CommentPage implements OnInit, OnDestroy {
   readonly newComment = signal<string | undefined>(undefined);
   user: User | null = null;
 
+  private readonly screens = inject(SCREENS);
   private readonly home = inject(HomeService);
   private readonly storage = inject(StorageService);
   private readonly toaster = inject(Toaster);
@@ -160,7 +161,7 @@ export class CommentPage implements OnInit, OnDestroy {
     if (!user) {
       // Nothing was sent: keep the text for the tap after the login.
       this.restore(text);
-      const component = await screens.AccountPage();
+      const component = await this.screens.AccountPage();
       const modal = await this.modals.create({ component, componentProps: { next: 'none' } });
       await modal.present();
       return;

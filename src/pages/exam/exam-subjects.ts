@@ -1,5 +1,5 @@
 import { Directive, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { IonContent, ModalController } from '../../app/frame/ionic';
+import { IonContent } from '../../app/frame/ionic';
 import { IonCard, IonIcon } from '../../app/frame/bars';
 import { IonCol, IonGrid, IonRow } from '../../app/frame/grid';
 import { IonItem, IonList } from '../../app/frame/lists';
@@ -9,7 +9,8 @@ import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { type LoadingHandle, LoadingIndicator } from '../../app/loading-indicator';
 import { AppShell } from '../../app/platform/app-shell';
 import { RootNav } from '../../app/root-nav';
-import { screens } from '../../app/screens';
+import { LoginScreen } from '../../app/login-screen';
+import { classOf } from '../../app/screen-helpers';
 import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { CachedSujet, OfflineCache } from '../../app/services/offline-cache';
@@ -43,14 +44,6 @@ export const EXAM_SCREEN_IMPORTS = [
 /** A subject as shown and cached: the two pictures under their cache names. */
 export type ExamSujet = CachedSujet;
 
-/** The class id of a user, as a number; null without a user or a class. */
-export function classOf(user: User | null): number | null {
-  const id = user?.id_classe;
-  if (id === null || id === undefined || String(id).trim() === '') return null;
-  const n = Number(id);
-  return Number.isFinite(n) ? n : null;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -69,11 +62,6 @@ function toItem(s: Sujet): ExamSujet {
     sujet_img: s.sujetimgbase64 ?? '',
     correction_img: s.correctionimgbase64 ?? '',
   };
-}
-
-export async function openLogin(modals: ModalController, next: string): Promise<void> {
-  const modal = await modals.create({ component: await screens.AccountPage(), componentProps: { next } });
-  await modal.present();
 }
 
 /**
@@ -105,8 +93,8 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
   chosenGroup: number | null = null;
   cacheOpen = false;
 
+  private readonly login = inject(LoginScreen);
   protected readonly storage = inject(StorageService);
-  protected readonly modals = inject(ModalController);
   protected readonly documents = inject(DocumentOpener);
   protected readonly chapitres = inject(ChapitreService);
   private readonly caches = inject(CacheService);
@@ -235,7 +223,7 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
   /** The stored user at the moment of the tap; without one the login opens and this gives null. */
   protected async signedInOrLogin(): Promise<User | null> {
     const user = await this.storage.get('user');
-    if (!user) await openLogin(this.modals, 'sujetexam');
+    if (!user) await this.login.open('sujetexam');
     return user;
   }
 

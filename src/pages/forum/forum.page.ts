@@ -13,7 +13,7 @@ import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AppShell } from '../../app/platform/app-shell';
 import { Device } from '../../app/platform/device';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { CacheService } from '../../app/services/cache.service';
 import { ForumService } from '../../app/services/forum.service';
 import { CachedList } from '../../app/services/cached-list';
@@ -60,6 +60,7 @@ export class ForumPage implements OnInit, OnDestroy {
   readonly isfirstviewf = signal(true);
   readonly baseurl: string;
 
+  private readonly screens = inject(SCREENS);
   private readonly forum = inject(ForumService);
   private readonly storage = inject(StorageService);
   private readonly events = inject(Events);
@@ -172,19 +173,19 @@ export class ForumPage implements OnInit, OnDestroy {
     const stored = await this.storage.get('user');
     if (!stored) return this.login({ next: 'openpost', post });
     this.user.set(stored);
-    await this.nav.push(await screens.PostdetailsPage(), { post });
+    await this.nav.push(await this.screens.PostdetailsPage(), { post });
   }
 
   async showform(): Promise<void> {
     const stored = await this.storage.get('user');
     if (!stored) return this.login({ next: 'createpost' });
     this.user.set(stored);
-    await this.nav.push(await screens.PostPage());
+    await this.nav.push(await this.screens.PostPage());
   }
 
   private async login(params: { next: string; post?: Post }): Promise<void> {
     const modal = await this.modals.create({
-      component: await screens.AccountPage(),
+      component: await this.screens.AccountPage(),
       componentProps: { ...params, nav: this.nav },
     });
     await modal.present();

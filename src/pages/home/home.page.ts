@@ -14,7 +14,7 @@ import { Device } from '../../app/platform/device';
 import { AudioPlayer, ImageViewer, VideoPlayer } from '../../app/platform/media';
 import { RootNav } from '../../app/root-nav';
 import { ShareSheet } from '../../app/platform/share';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { HomeService } from '../../app/services/home.service';
@@ -84,6 +84,7 @@ const openedFromNotification = new WeakSet<object>();
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit, OnDestroy {
+  private readonly screens = inject(SCREENS);
   private readonly storage = inject(StorageService);
   /**
    * The cache database loads in a worker, which takes a while on a slow phone: the first cards of
@@ -385,14 +386,14 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private async openComments(publication: Publication): Promise<void> {
-    const component = await screens.CommentPage();
+    const component = await this.screens.CommentPage();
     const modal = await this.modals.create({ component, componentProps: { publication, next: 'commentpage' } });
     await modal.present();
   }
 
   /** The login screen; `next` undefined opens it without one. */
   async openLogin(next?: string): Promise<void> {
-    const component = await screens.AccountPage();
+    const component = await this.screens.AccountPage();
     const modal = await this.modals.create({ component, componentProps: next === undefined ? {} : { next } });
     await modal.present();
   }
@@ -413,7 +414,7 @@ export class HomePage implements OnInit, OnDestroy {
       await this.openLogin();
       return;
     }
-    const reader = await screens.EditortextPage();
+    const reader = await this.screens.EditortextPage();
     const lesson = { name: ressource.name ?? '', texte: ressource.texte ?? null };
     // Pushed inside the feed's tab, so that the tab keeps its stack.
     if (this.nav) await this.nav.push(reader, { lesson });

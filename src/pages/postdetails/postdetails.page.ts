@@ -18,7 +18,7 @@ import { IonInput } from '../../app/frame/controls/input';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
 import { SoundPlayer } from '../../app/platform/sound';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { ForumService } from '../../app/services/forum.service';
 import {
   type Comment,
@@ -74,6 +74,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   user: User | null = null;
   readonly baseurl: string;
 
+  private readonly screens = inject(SCREENS);
   private readonly forum = inject(ForumService);
   private readonly storage = inject(StorageService);
   private readonly events = inject(Events);
@@ -260,7 +261,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
 
   private async login(): Promise<void> {
     const modal = await this.modals.create({
-      component: await screens.AccountPage(),
+      component: await this.screens.AccountPage(),
       componentProps: { next: 'none' },
     });
     await modal.present();

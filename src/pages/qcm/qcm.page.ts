@@ -6,7 +6,7 @@ import { IonFab, IonFabButton } from '../../app/frame/controls/fab';
 import { Events, type FiltrePayload } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AudioPlayer, type PlayingSound } from '../../app/platform/audio-player';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import { ClasseService } from '../../app/services/classe.service';
 import {
@@ -51,6 +51,7 @@ export class QcmPage implements OnInit, OnDestroy {
   readonly zoomed = signal<string | null>(null);
   readonly question = computed(() => this.questions()[this.indice()] ?? null);
 
+  private readonly screens = inject(SCREENS);
   private readonly chapitreService = inject(ChapitreService);
   private readonly classeService = inject(ClasseService);
   private readonly storage = inject(StorageService);
@@ -229,7 +230,7 @@ export class QcmPage implements OnInit, OnDestroy {
     if (run.length === 0) return;
     const bienrepondus = this.totalmark;
     this.questions.set([]);
-    void this.openFloating(screens.ScorePage(), {
+    void this.openFloating(this.screens.ScorePage(), {
       user: this.user(),
       nbrequestions: run.length,
       bienrepondus,
@@ -238,7 +239,7 @@ export class QcmPage implements OnInit, OnDestroy {
 
   async showmodalfiltre(): Promise<void> {
     await this.storage.set('isfirstviewq', 'ok');
-    await this.openFloating(screens.FiltrequestionPage(), { user: this.user(), classes: this.classes });
+    await this.openFloating(this.screens.FiltrequestionPage(), { user: this.user(), classes: this.classes });
   }
 
   private async openFloating(page: Promise<unknown>, componentProps: Record<string, unknown>): Promise<void> {
@@ -251,7 +252,10 @@ export class QcmPage implements OnInit, OnDestroy {
   }
 
   private async openLogin(): Promise<void> {
-    const modal = await this.modals.create({ component: await screens.AccountPage(), componentProps: { next: 'qcm' } });
+    const modal = await this.modals.create({
+      component: await this.screens.AccountPage(),
+      componentProps: { next: 'qcm' },
+    });
     await modal.present();
   }
 
