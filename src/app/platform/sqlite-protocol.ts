@@ -1,4 +1,4 @@
-import type { SqlRow, SqlStatement, SqlValue } from '../services/sql-driver';
+import type { SqlRow, SqlStatement, SqlValue } from './sql-driver';
 
 // Messages between the page and the SQLite worker. Every request carries an
 // id; the worker answers each one, in order, with the same id.

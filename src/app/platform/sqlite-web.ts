@@ -1,4 +1,4 @@
-import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../services/sql-driver';
+import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './sql-driver';
 import type { SqliteCall, SqliteRequest, SqliteResponse } from './sqlite-protocol';
 
 /** The worker's side of the channel, as the page sees it. */

@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlStatement } from '../services/sql-driver';
+import type { SqlRow, SqlStatement } from './sql-driver';
 import type { SqliteRequest, SqliteResponse } from './sqlite-protocol';
 
 export interface SqliteEngine {

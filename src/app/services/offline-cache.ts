@@ -1,4 +1,4 @@
-import type { SqlDriver, SqlStatement, SqlValue } from './sql-driver';
+import type { SqlDriver, SqlStatement, SqlValue } from '../platform/sql-driver';
 
 // What the cache reads from the backend's records. The records themselves
 // carry more; only these fields are written.
