@@ -3,7 +3,8 @@ import { IonNav, ModalController } from '../../app/frame/ionic';
 import { Events } from '../../app/events';
 import { AppShell } from '../../app/platform/app-shell';
 import { Device } from '../../app/platform/device';
-import { AudioPlayer, ImageViewer, VideoPlayer } from '../../app/platform/media';
+import { AudioPlayer } from '../../app/platform/audio-player';
+import { ImageViewer, VideoPlayer } from '../../app/platform/media';
 import { ShareSheet, type ShareContent } from '../../app/platform/share';
 import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
@@ -109,7 +110,7 @@ async function setup(backend: FakeBackend, options: Options = {}) {
           },
         },
       },
-      { provide: AudioPlayer, useValue: { play: async (path: string) => void sounds.push(path) } },
+      { provide: AudioPlayer, useValue: { play: (path: string) => void sounds.push(path) } },
       { provide: VideoPlayer, useValue: { play: async (url: string, o: unknown) => void videos.push([url, o]) } },
       { provide: ImageViewer, useValue: { open: vi.fn(async () => undefined) } },
       { provide: IonNav, useValue: nav },

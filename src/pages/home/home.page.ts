@@ -11,7 +11,8 @@ import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AppShell } from '../../app/platform/app-shell';
 import { Device } from '../../app/platform/device';
-import { AudioPlayer, ImageViewer, VideoPlayer } from '../../app/platform/media';
+import { AudioPlayer } from '../../app/platform/audio-player';
+import { ImageViewer, VideoPlayer } from '../../app/platform/media';
 import { RootNav } from '../../app/root-nav';
 import { ShareSheet } from '../../app/platform/share';
 import { SCREENS } from '../../app/screen-registry';
@@ -433,7 +434,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   startAudio(path: string): void {
-    this.audio.play(path).catch((error: unknown) => console.warn('sound failed', error));
+    this.audio.play(path);
   }
 
   // Template helpers.

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, LoadingController, ModalController } from '../../app/frame/ionic';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
-import { SoundPlayer } from '../../app/platform/sound';
+import { AudioPlayer } from '../../app/platform/audio-player';
 import { ForumService } from '../../app/services/forum.service';
 import type { Comment, Post, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
@@ -43,7 +43,7 @@ function setup(user: User | null, native = false) {
       { provide: ActionSheetController, useValue: sheets },
       { provide: ModalController, useValue: modals },
       { provide: LoadingController, useValue: loadings },
-      { provide: SoundPlayer, useValue: sound },
+      { provide: AudioPlayer, useValue: sound },
       { provide: Device, useValue: { isNative: native, platform: native ? 'android' : 'web' } },
     ],
   }).overrideComponent(PostdetailsPage, { set: { template: '' } });

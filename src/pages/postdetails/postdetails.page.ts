@@ -17,7 +17,7 @@ import { IonBackButton } from '../../app/frame/controls/back-button';
 import { IonInput } from '../../app/frame/controls/input';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
-import { SoundPlayer } from '../../app/platform/sound';
+import { AudioPlayer } from '../../app/platform/audio-player';
 import { SCREENS } from '../../app/screen-registry';
 import { ForumService } from '../../app/services/forum.service';
 import {
@@ -83,7 +83,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   private readonly sheets = inject(ActionSheetController);
   private readonly loadings = inject(LoadingController);
   private readonly device = inject(Device);
-  private readonly sound = inject(SoundPlayer);
+  private readonly sound = inject(AudioPlayer);
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private readonly onUserlog = (user: User | null) => (this.user = user);
