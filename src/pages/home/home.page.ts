@@ -1,5 +1,5 @@
 import { Component, Injector, OnDestroy, OnInit, PendingTasks, computed, effect, inject, signal } from '@angular/core';
-import { IonContent, IonNav, ModalController } from '../../app/frame/ionic';
+import { ActionSheetController, IonContent, IonNav, ModalController } from '../../app/frame/ionic';
 import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
@@ -14,7 +14,7 @@ import { Device } from '../../app/platform/device';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { ImageViewer, VideoPlayer } from '../../app/platform/media';
 import { RootNav } from '../../app/root-nav';
-import { ShareSheet } from '../../app/platform/share';
+import { ShareSheet, type ShareContent } from '../../app/platform/share';
 import { SCREENS } from '../../app/screen-registry';
 import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
@@ -124,6 +124,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly settings = inject(SettingsService);
   private readonly shareSheet = inject(ShareSheet);
+  private readonly sheets = inject(ActionSheetController);
   private readonly audio = inject(AudioPlayer);
   private readonly video = inject(VideoPlayer);
   private readonly images = inject(ImageViewer);
@@ -347,12 +348,15 @@ export class HomePage implements OnInit, OnDestroy {
   async shareall(publication: Publication): Promise<void> {
     let done: boolean;
     try {
-      done = await this.shareSheet.share({
-        message: publication.content,
-        subject: publication.title,
-        files: this.sharedFiles(publication),
-        link: `Telechargez l'application ici: ${this.settings.current.storeUrl}`,
-      });
+      done = await this.shareSheet.share(
+        {
+          message: publication.content,
+          subject: publication.title,
+          files: this.sharedFiles(publication),
+          link: `Telechargez l'application ici: ${this.settings.current.storeUrl}`,
+        },
+        (content) => this.offerCopy(content),
+      );
     } catch (error) {
       console.warn('share sheet failed', error);
       return;
@@ -364,6 +368,27 @@ export class HomePage implements OnInit, OnDestroy {
     const shown = this.current(publication);
     this.change(shown, { nbshare: shown.nbshare + 1 });
     await this.saveShare(publication.id);
+  }
+
+  /** Where no share sheet exists (a desktop browser), a sheet of ours offers to copy the text instead. */
+  private async offerCopy(content: ShareContent): Promise<boolean> {
+    let copied = false;
+    const sheet = await this.sheets.create({
+      header: 'Partager',
+      subHeader: content.subject ?? undefined,
+      buttons: [
+        {
+          text: 'Copier le texte et le lien',
+          handler: () => {
+            copied = true;
+          },
+        },
+        { text: 'Annuler', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    return copied;
   }
 
   async saveShare(publicationId: number): Promise<void> {
