@@ -57,6 +57,17 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // The app's typed rules: a promise that nobody awaits, catches or marks with `void` hides its failure.
+    files: ['src/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.app.json', './tsconfig.spec.json', './tsconfig.worker.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // Our Ionic wrappers are built on src/app/frame/ionic-base: Ionic's Angular package shares one
     // module with its form accessor, which would bring the forms package into the start-up bundle.
     files: ['src/app/frame/**/*.ts'],
