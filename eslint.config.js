@@ -68,6 +68,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
+    // What fails silently goes to the debug log (src/app/log.ts), one place to quiet or redirect it.
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/log.ts', 'src/app/frame/**', 'src/**/*.spec.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Our Ionic wrappers are built on src/app/frame/ionic-base: Ionic's Angular package shares one
     // module with its form accessor, which would bring the forms package into the start-up bundle.
     files: ['src/app/frame/**/*.ts'],

@@ -19,6 +19,7 @@ import { Session } from './session';
 import { SettingsService } from './settings';
 import { Toaster } from './toaster';
 import { UpdateNotice } from './web-app';
+import { log } from './log';
 
 interface MenuEntry {
   label: string;
@@ -121,7 +122,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     const { pushAppId, pushSenderId } = this.settings.current;
     this.push
       .setup({ appId: pushAppId, senderId: pushSenderId, onOpened: (opened) => void this.redirectToPage(opened) })
-      .catch((error: unknown) => console.warn('push set-up failed', error));
+      .catch((error: unknown) => log.warn('push set-up failed', error));
   }
 
   /** Tells the backend that this installation now belongs to the user; a failure waits for the next sign-in. */

@@ -19,6 +19,7 @@ import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { LOADING, NOT_CONNECTED_EXAMS } from '../../app/texts';
+import { log } from '../../app/log';
 
 /** The group shown when the user has no class or the user's class has no list. */
 export const DEFAULT_EXAM_GROUP = 10;
@@ -126,7 +127,7 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
       this.cache = await this.caches.cache();
       this.cacheOpen = true;
     } catch (error) {
-      console.warn('Exam cache not opened', error);
+      log.warn('Exam cache not opened', error);
       return;
     }
     await this.getclassefromlocal();
@@ -139,7 +140,7 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
     try {
       read = await this.cache.readExamGroups();
     } catch (error) {
-      console.warn('Exam cache not read', error);
+      log.warn('Exam cache not read', error);
       return;
     }
     if (this.destroyed) return;
@@ -186,12 +187,12 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
     const byGroup = isRecord(answer.sujetsclasse) ? answer.sujetsclasse : {};
     const cache = this.cacheOpen ? this.cache : null;
     for (const classe of classes) {
-      cache?.addClassIfMissing(classe).catch((error) => console.warn('Exam class not cached', error));
+      cache?.addClassIfMissing(classe).catch((error) => log.warn('Exam class not cached', error));
       const list = asList<unknown>(byGroup[String(classe.groupid)]).filter(
         (s): s is Sujet => isRecord(s) && typeof s['id'] === 'number',
       );
       for (const sujet of list) {
-        cache?.addSubjectIfMissing(sujet).catch((error) => console.warn('Exam subject not cached', error));
+        cache?.addSubjectIfMissing(sujet).catch((error) => log.warn('Exam subject not cached', error));
       }
       this.groups.set(classe.groupid, list.map(toItem));
     }

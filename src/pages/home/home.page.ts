@@ -283,7 +283,7 @@ export class HomePage implements OnInit, OnDestroy {
       const answer = await this.home.getall<PublicationsAnswer>(`publications/all/${this.userSegment()}`);
       this.list.show(publicationsOf(answer));
     } catch (error) {
-      console.warn('periodic reload failed', error);
+      log.warn('periodic reload failed', error);
     }
   }
 
@@ -358,11 +358,11 @@ export class HomePage implements OnInit, OnDestroy {
         (content) => this.offerCopy(content),
       );
     } catch (error) {
-      console.warn('share sheet failed', error);
+      log.warn('share sheet failed', error);
       return;
     }
     if (!done) {
-      console.info('share cancelled');
+      log.info('share cancelled');
       return;
     }
     const shown = this.current(publication);
@@ -429,7 +429,7 @@ export class HomePage implements OnInit, OnDestroy {
       await this.openLogin();
       return;
     }
-    console.info('opening document', name);
+    log.info('opening document', name);
     // Loaded on first use, to keep the start-up bundle small.
     const { DocumentOpener } = await import('../../document-opener/document-opener');
     this.injector.get(DocumentOpener).downloadAndOpenPdf(this.baseurl + link, 'file', TOAST_MS);
@@ -454,8 +454,8 @@ export class HomePage implements OnInit, OnDestroy {
   startVideo(link: string): void {
     this.video
       .play(this.baseurl + link, { orientation: 'portrait' })
-      .then(() => console.info('video ended'))
-      .catch((error: unknown) => console.warn('video failed', error));
+      .then(() => log.info('video ended'))
+      .catch((error: unknown) => log.warn('video failed', error));
   }
 
   startAudio(path: string): void {

@@ -13,6 +13,7 @@ import type { StatutAnswer, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { CONNECTION_ERROR } from '../../app/texts';
+import { log } from '../../app/log';
 
 export const SAVE_CAP_MS = 20000;
 
@@ -95,7 +96,7 @@ export class PostPage implements OnInit {
     try {
       picture = await this.photos.getPicture(options);
     } catch (error) {
-      console.warn('no picture', error);
+      log.warn('no picture', error);
       return;
     }
     if (!picture) return;

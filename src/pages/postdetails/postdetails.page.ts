@@ -31,6 +31,7 @@ import {
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
+import { log } from '../../app/log';
 
 export const REFRESH_MS = 10000;
 export const SEND_CAP_MS = 5000;
@@ -168,7 +169,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
       if (answer.statut === 'yes') this.likeclass.set('like');
       else if (answer.statut === 'no') this.likeclass.set('none');
     } catch (error) {
-      console.warn('checkLike failed', error);
+      log.warn('checkLike failed', error);
     }
   }
 
@@ -255,7 +256,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
       comment.useridvalid = userId;
       this.comments.update((shown) => [...shown]);
     } catch (error) {
-      console.warn('savevalid failed', error);
+      log.warn('savevalid failed', error);
     }
   }
 

@@ -16,6 +16,7 @@ import type { Classe, Id, User } from '../../app/services/records';
 import { Session } from '../../app/session';
 import { type ToastPosition, Toaster } from '../../app/toaster';
 import { ACCOUNT_NOT_SAVED, EMAIL_TAKEN, USERNAME_TAKEN } from '../../app/texts';
+import { log } from '../../app/log';
 
 export const TAKE_PHOTO: PictureOptions = {
   source: 'camera',
@@ -90,7 +91,7 @@ export class ProfilPage implements OnInit {
       const answer = await this.client.getClasses<{ classes?: unknown }>('classes/all');
       if (Array.isArray(answer.classes)) this.classes.set(answer.classes as Classe[]);
     } catch (error) {
-      console.warn('classes/all failed', error);
+      log.warn('classes/all failed', error);
     }
   }
 
@@ -148,10 +149,10 @@ export class ProfilPage implements OnInit {
   private async pick(options: PictureOptions): Promise<Picture | null> {
     try {
       const picture = await this.camera.getPicture(options);
-      if (!picture) console.info('no picture chosen');
+      if (!picture) log.info('no picture chosen');
       return picture;
     } catch (error) {
-      console.warn('camera failed', error);
+      log.warn('camera failed', error);
       return null;
     }
   }
@@ -165,7 +166,7 @@ export class ProfilPage implements OnInit {
         image: base64,
       });
     } catch (error) {
-      console.warn('picture/update failed', error);
+      log.warn('picture/update failed', error);
       return;
     }
     if (answer.statut !== 'success' || !answer.user) return;
