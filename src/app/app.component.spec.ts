@@ -3,7 +3,6 @@ import { MenuController, ModalController } from './frame/ionic';
 import { ClassePage } from '../pages/classe/classe.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { WelcomePage } from '../pages/welcome/welcome.page';
-import { FakeNav, FakeStorage, FakeToaster, settle } from '../testing/fakes';
 import { MyApp } from './app.component';
 import { Events } from './events';
 import { AppShell } from './platform/app-shell';
@@ -14,6 +13,7 @@ import { RootNav } from './root-nav';
 import type { User } from './services/records';
 import { StorageService } from './services/storage.service';
 import { Toaster } from './toaster';
+import { FakeNav, FakeStorage, FakeToaster, settle } from '../testing/fakes';
 
 const pupil = { id: 7, username: 'awa', etablissement: 'Lycée de Bonabéri', token: 't' } as User;
 

@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController, ModalController } from './frame/ionic';
 import { TabsPage } from '../pages/tabs/tabs.page';
-import { FakeNav, FakeStorage, FakeToaster, settle } from '../testing/fakes';
-import { FakeForum } from '../testing/forum-fakes';
 import { MyApp } from './app.component';
 import { Events } from './events';
 import { AppShell } from './platform/app-shell';
@@ -15,6 +13,8 @@ import { ForumService } from './services/forum.service';
 import type { Post, Publication, User } from './services/records';
 import { StorageService } from './services/storage.service';
 import { Toaster } from './toaster';
+import { fakeForum } from '../testing/fake-backend';
+import { FakeNav, FakeStorage, FakeToaster, settle } from '../testing/fakes';
 
 const pupil = { id: 7, username: 'awa', token: 't' } as User;
 const post = { id: 4, content: 'Comment factoriser ?' } as Post;
@@ -24,7 +24,7 @@ async function setup(native: boolean) {
   const storage = new FakeStorage();
   storage.values.set('intro-done', true);
   const nav = new FakeNav();
-  const forum = new FakeForum();
+  const forum = fakeForum();
   const push = {
     setups: [] as PushSetup[],
     setup: async (options: PushSetup) => void push.setups.push(options),

@@ -4,8 +4,8 @@ import { Device, type PlatformName } from '../app/platform/device';
 import { DocumentViewer } from '../app/platform/document-viewer';
 import { type AppFolder, DownloadFailure, type DownloadFailureKind, FileTransfer } from '../app/platform/file-transfer';
 import { Toaster } from '../app/toaster';
-import { FakeToaster } from '../testing/fakes';
 import { DocumentOpener, extensionOf, safeFileName } from './document-opener';
+import { FakeToaster } from '../testing/fakes';
 
 const base = 'http://127.0.0.1:8100/';
 

@@ -5,10 +5,10 @@ import { ChapitreService } from '../../app/services/chapitre.service';
 import type { Chapitre, Classe, Lecon, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
-import { FakeNav, FakeToaster } from '../../testing/fakes';
 import { ChapitrePage } from '../chapitre/chapitre.page';
 import { TabsPage } from '../tabs/tabs.page';
 import { ChapdetailPage } from './chapdetail.page';
+import { FakeNav, FakeToaster } from '../../testing/fakes';
 
 const BASE = 'http://127.0.0.1:8100/';
 const classe = { id: 7, name: 'Terminale' } as Classe;

@@ -4,12 +4,12 @@ import { BackendFailure } from '../../app/services/backend-client';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { Chapitre, Classe, Lecon, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
 import { ChapdetailPage } from '../chapdetail/chapdetail.page';
 import { ClassePage } from '../classe/classe.page';
 import { TabsPage } from '../tabs/tabs.page';
 import { badgeClass } from '../../app/screen-helpers';
 import { ChapitrePage } from './chapitre.page';
+import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
 
 const classe = { id: 7, groupid: 7, isexamclass: 1, name: 'Terminale', shortname: 'Tle' } as Classe;
 const user = { id: 2, username: 'elevevalide', valid: 1 } as User;

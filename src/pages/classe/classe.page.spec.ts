@@ -6,10 +6,10 @@ import { BackendFailure } from '../../app/services/backend-client';
 import { ClasseService } from '../../app/services/classe.service';
 import type { Classe, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
 import { ChapitrePage } from '../chapitre/chapitre.page';
 import { TabsPage } from '../tabs/tabs.page';
 import { ClassePage } from './classe.page';
+import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
 
 const classe = (id: number): Classe => ({ id, groupid: id, isexamclass: 0, name: `C${id}`, shortname: `c${id}` });
 const user = { id: 3, username: 'eleve', valid: 0 } as User;

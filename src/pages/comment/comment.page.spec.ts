@@ -7,10 +7,11 @@ import { HomeService } from '../../app/services/home.service';
 import type { Comment, Publication, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeBackend, FakeOverlays } from '../../testing/fake-backend';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
 import { CommentPage } from './comment.page';
+import { FakeBackend } from '../../testing/fake-backend';
+import { FakeLoadings, FakeModals } from '../../testing/overlays';
+import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 
 const pupil = { id: 7, username: 'awa', token: 't' } as User;
 const comment = (id: number): Comment => ({
@@ -26,8 +27,8 @@ function setup(backend: FakeBackend, stored: Record<string, unknown> = { user: p
   const storage = new FakeStorage();
   for (const [key, value] of Object.entries(stored)) storage.values.set(key, value);
   const toaster = new FakeToaster();
-  const modals = new FakeOverlays();
-  const loadings = new FakeOverlays();
+  const modals = new FakeModals();
+  const loadings = new FakeLoadings();
   TestBed.configureTestingModule({
     providers: [
       { provide: HomeService, useValue: backend },
@@ -137,7 +138,7 @@ describe('CommentPage', () => {
       { path: 'publication/saveComment', body: { comment: 'Merci !', publication_id: 12, user_id: 7 } },
     ]);
     expect(loadings.created).toEqual([{ message: 'Envoi...' }]);
-    expect(loadings.dismissed).toHaveLength(1);
+    expect(loadings.dismissed).toHaveBeenCalledTimes(1);
     expect(toaster.shown.map((t) => t.message)).toEqual(messages);
     expect(page.newComment()).toBe(left);
     expect(backend.gets.filter((p) => p === 'publication/comments/12')).toHaveLength(loads);

@@ -6,9 +6,9 @@ import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { Definition } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
 import { TabsPage } from '../tabs/tabs.page';
 import { DefinitionPage, glossaryRow } from './definition.page';
+import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
 
 const def = (id: number, term = `T${id}`): Definition => ({ id, term, signification: '', definition: '' });
 

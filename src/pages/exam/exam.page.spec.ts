@@ -8,12 +8,12 @@ import type { CachedClasse, CachedClasseInput, CachedSujet, CachedSujetInput } f
 import type { Classe, Sujet, SujetsAnswer, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
 import { CorrectionexamPage } from '../correctionexam/correctionexam.page';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import type { ExamSubjectsScreen } from './exam-subjects';
 import { ExamPage } from './exam.page';
+import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 
 const BASE = 'http://backend.test/';
 const classe = (id: number, groupid: number): Classe => ({

@@ -8,11 +8,12 @@ import { ForumService } from '../../app/services/forum.service';
 import type { Post, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
-import { FakeForum, FakeModals, FakeSheets, FakeTabNav } from '../../testing/forum-fakes';
 import { AccountPage } from '../account/account.page';
 import { PostdetailsPage } from '../postdetails/postdetails.page';
 import { ForumPage } from './forum.page';
+import { fakeForum } from '../../testing/fake-backend';
+import { FakeModals } from '../../testing/overlays';
+import { FakeSheets, FakeStorage, FakeTabNav, FakeToaster, settle } from '../../testing/fakes';
 
 const pupil = { id: 3, username: 'eleve', avatarbase64: 'data:image/png;base64,AA', token: 't' } as User;
 const fromBackend = (id: number): Post => ({
@@ -34,7 +35,7 @@ const cached = (id: number): Post => ({
 });
 
 function setup(options: { cachedPosts?: Post[]; stored?: Record<string, unknown> } = {}) {
-  const forum = new FakeForum();
+  const forum = fakeForum();
   const storage = new FakeStorage();
   for (const [key, value] of Object.entries(options.stored ?? {})) storage.values.set(key, value);
   const toaster = new FakeToaster();

@@ -13,13 +13,14 @@ import type { Publication, Ressource, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { SettingsService } from '../../app/settings';
 import { Toaster } from '../../app/toaster';
-import { FakeBackend, FakeOverlays } from '../../testing/fake-backend';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { AccountPage } from '../account/account.page';
 import { EditortextPage } from '../editortext/editortext.page';
 import { CommentPage } from '../comment/comment.page';
 import { HomePage } from './home.page';
+import { FakeBackend } from '../../testing/fake-backend';
+import { FakeModals } from '../../testing/overlays';
+import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 
 const pupil = { id: 7, username: 'awa', token: 'tok7' } as User;
 const other = { id: 9, username: 'ben', token: 'tok9' } as User;
@@ -77,7 +78,7 @@ async function setup(backend: FakeBackend, options: Options = {}) {
   const storage = new FakeStorage();
   for (const [key, value] of Object.entries(options.stored ?? {})) storage.values.set(key, value);
   const toaster = new FakeToaster();
-  const modals = new FakeOverlays();
+  const modals = new FakeModals();
   const cache = options.cache ?? new FakeCache();
   const shares: ShareContent[] = [];
   const sounds: string[] = [];

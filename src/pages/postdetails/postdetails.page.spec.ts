@@ -7,10 +7,11 @@ import { ForumService } from '../../app/services/forum.service';
 import type { Comment, Post, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
-import { FakeForum, FakeLoadings, FakeModals, FakeSheets, deferred } from '../../testing/forum-fakes';
 import { AccountPage } from '../account/account.page';
 import { PostdetailsPage } from './postdetails.page';
+import { fakeForum } from '../../testing/fake-backend';
+import { FakeLoadings, FakeModals } from '../../testing/overlays';
+import { FakeSheets, FakeStorage, FakeToaster, deferred, settle } from '../../testing/fakes';
 
 const post = { id: 4, content: 'Comment factoriser ?', date: 'hier', nblikes: 0, nbcomments: 2 } as Post;
 const teacher = { id: 30, username: 'prof', type: 'enseignant', token: 't' } as User;
@@ -25,7 +26,7 @@ const answer = (id: number, useridvalid: number | null = null): Comment => ({
 });
 
 function setup(user: User | null, native = false) {
-  const forum = new FakeForum();
+  const forum = fakeForum();
   forum.getAnswer = async () => ({ comments: [answer(1), answer(2)] });
   forum.postAnswer = async (path) => ({ statut: path === 'post/checkLike' ? 'no' : 'success' });
   const storage = new FakeStorage();

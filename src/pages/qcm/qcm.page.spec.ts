@@ -9,11 +9,11 @@ import { ClasseService } from '../../app/services/classe.service';
 import type { Question, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
 import { FiltrequestionPage } from '../filtrequestion/filtrequestion.page';
 import { ScorePage } from '../score/score.page';
 import { QcmPage } from './qcm.page';
+import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 
 const pupil = { id: 7, username: 'awa', id_classe: 4, token: 't', avatar: 'files/avatars/a.png' } as User;
 

@@ -7,9 +7,10 @@ import { BackendFailure } from '../../app/services/backend-client';
 import type { Classe, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeBackend, FakeOverlays } from '../../testing/account-fakes';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { EMAIL_PATTERN, RegisterPage } from './register.page';
+import { FakeBackend } from '../../testing/fake-backend';
+import { FakeLoadings, FakeModals } from '../../testing/overlays';
+import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 
 const user = { id: 12, username: 'nouvelle', token: 'tok' } as User;
 const classes = [
@@ -21,8 +22,9 @@ function setup(
   answer: object | BackendFailure = { result: 'success', user },
   classesAnswer: object | BackendFailure = { classes },
 ) {
-  const backend = new FakeBackend().answer('register', answer).answer('classes/all', classesAnswer);
-  const overlays = new FakeOverlays();
+  const backend = new FakeBackend().on('register', answer).on('classes/all', classesAnswer);
+  const log: string[] = [];
+  const overlays = { log, loading: new FakeLoadings(log), modals: new FakeModals(log) };
   const storage = new FakeStorage();
   const toaster = new FakeToaster();
   TestBed.configureTestingModule({
