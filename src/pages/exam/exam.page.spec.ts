@@ -13,7 +13,7 @@ import { CorrectionexamPage } from '../correctionexam/correctionexam.page';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import type { ExamSubjectsScreen } from './exam-subjects';
 import { ExamPage } from './exam.page';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { FakeStorage, FakeToaster, deferred, settle } from '../../testing/fakes';
 
 const BASE = 'http://backend.test/';
 const classe = (id: number, groupid: number): Classe => ({
@@ -42,16 +42,6 @@ const cached = (s: Sujet): CachedSujet => ({
   correction_img: s.correctionimgbase64,
 });
 const pupil = (id_classe: number | string | null) => ({ id: 3, username: 'awa', token: 't', id_classe }) as User;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The insert-only cache as the screens see it, in memory. */
 class FakeCache {
