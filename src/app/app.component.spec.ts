@@ -1,3 +1,4 @@
+// Tests of the shell: the side menu, sign-in and sign-out, the back button. Touches fakes only.
 import { TestBed } from '@angular/core/testing';
 import { MenuController, ModalController } from './frame/ionic';
 import { ClassePage } from '../pages/classe/classe.page';

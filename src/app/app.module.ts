@@ -1,3 +1,4 @@
+// The application module: what every screen can inject. Touches the settings at start.
 import { NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from './frame/ionic';

@@ -1,3 +1,4 @@
+// Tests of the shell's push notifications: set-up, device registration, opened notifications. Touches fakes only.
 import { TestBed } from '@angular/core/testing';
 import { MenuController, ModalController } from './frame/ionic';
 import { TabsPage } from '../pages/tabs/tabs.page';

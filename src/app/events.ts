@@ -1,3 +1,4 @@
+// The application's event bus and its events' payloads. Touches nothing.
 import { Injectable } from '@angular/core';
 import type { Publication, User } from './services/records';
 import { log } from './log';

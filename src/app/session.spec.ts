@@ -1,3 +1,4 @@
+// Tests of the order of sign-in and sign-out. Touches a fake store.
 import { TestBed } from '@angular/core/testing';
 import { Events } from './events';
 import type { User } from './services/records';

@@ -1,3 +1,4 @@
+// Starts the service worker after the first screen. Touches @angular/service-worker.
 import { type EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { log } from './log';

@@ -1,3 +1,4 @@
+// Tests of the new-version notice. Touches fake service-worker updates.
 import { TestBed } from '@angular/core/testing';
 import type { VersionEvent } from '@angular/service-worker';
 import { ToastController } from './frame/ionic';

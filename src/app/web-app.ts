@@ -1,3 +1,4 @@
+// The installable web app: the service worker and the new-version notice. Touches the service worker.
 import { ApplicationRef, EnvironmentInjector, Injectable, InjectionToken, inject, isDevMode } from '@angular/core';
 import type { SwUpdate } from '@angular/service-worker';
 import { ToastController } from './frame/ionic';

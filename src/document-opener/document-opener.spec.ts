@@ -1,3 +1,4 @@
+// Tests of the download-and-open flow and its messages. Touches fakes of the platform only.
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '../app/frame/ionic';
 import { Device, type PlatformName } from '../app/platform/device';

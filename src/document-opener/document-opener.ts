@@ -1,3 +1,4 @@
+// DocumentOpener: downloads a document and opens it with its MIME type. Touches file transfer and the viewer.
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '../app/frame/ionic';
 import { Device } from '../app/platform/device';

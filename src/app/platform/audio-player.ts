@@ -1,3 +1,4 @@
+// The player of the sounds shipped with the app. Touches the web view's audio element.
 import { Injectable } from '@angular/core';
 import { log } from '../log';
 

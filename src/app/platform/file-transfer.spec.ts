@@ -1,3 +1,4 @@
+// Tests of the browser's file transfer against an in-memory cache. Touches nothing else.
 import { TestBed } from '@angular/core/testing';
 import { Device } from './device';
 import { DownloadFailure, FileTransfer } from './file-transfer';

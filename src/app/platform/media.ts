@@ -1,3 +1,4 @@
+// The full-screen picture viewer and the video player. Touches the document only.
 import { Injectable } from '@angular/core';
 
 export interface VideoOptions {

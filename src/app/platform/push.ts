@@ -1,3 +1,4 @@
+// The push-notification client. Touches @capacitor/push-notifications.
 import { Injectable, inject } from '@angular/core';
 import { Device } from './device';
 import { log } from '../log';

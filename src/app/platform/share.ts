@@ -1,3 +1,4 @@
+// The share sheet of the device or the browser. Touches @capacitor/share, @capacitor/filesystem and the clipboard.
 import { Injectable, inject } from '@angular/core';
 import { Device } from './device';
 

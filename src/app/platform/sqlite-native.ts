@@ -1,3 +1,4 @@
+// The SQLite driver on devices. Touches @capacitor-community/sqlite.
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './sql-driver';
 

@@ -1,3 +1,4 @@
+// The messages between the page and the SQLite worker. Touches nothing.
 import type { SqlRow, SqlStatement, SqlValue } from './sql-driver';
 
 // Messages between the page and the SQLite worker. Every request carries an

@@ -1,3 +1,4 @@
+// The SQLite driver in a browser, talking to the worker. Touches the worker only.
 import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './sql-driver';
 import type { SqliteCall, SqliteRequest, SqliteResponse } from './sqlite-protocol';
 

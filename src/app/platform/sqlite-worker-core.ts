@@ -1,3 +1,4 @@
+// What the SQLite worker does with each message, over the WebAssembly build. Touches @sqlite.org/sqlite-wasm.
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement } from './sql-driver';
 import type { SqliteRequest, SqliteResponse } from './sqlite-protocol';

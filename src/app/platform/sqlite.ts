@@ -1,3 +1,4 @@
+// The SQLite database of the device or the browser, chosen at start. Touches the two drivers.
 import { Injectable, inject } from '@angular/core';
 import { Device } from './device';
 import type { SqlDriver } from './sql-driver';

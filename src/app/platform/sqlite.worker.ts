@@ -1,3 +1,4 @@
+// The SQLite web worker: loads the WebAssembly build and its OPFS pool. Touches OPFS.
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteRequest } from './sqlite-protocol';

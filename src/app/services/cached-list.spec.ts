@@ -1,3 +1,4 @@
+// Tests of the cached list's order of sources and cache writes. Touches fakes only.
 import type { CacheService } from './cache.service';
 import { CachedList, type QuickCopy } from './cached-list';
 import type { OfflineCache } from './offline-cache';

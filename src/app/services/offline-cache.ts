@@ -1,3 +1,4 @@
+// The offline cache's tables and statements. Touches the SQL driver it is given.
 import type { SqlDriver, SqlStatement, SqlValue } from '../platform/sql-driver';
 
 // What the cache reads from the backend's records. The records themselves
