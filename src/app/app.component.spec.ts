@@ -7,7 +7,6 @@ import { WelcomePage } from '../pages/welcome/welcome.page';
 import { MyApp } from './app.component';
 import { Events } from './events';
 import { AppShell } from './platform/app-shell';
-import { Device } from './platform/device';
 import { InAppBrowser } from './platform/in-app-browser';
 import { SystemUi } from './platform/system-ui';
 import { RootNav } from './root-nav';
@@ -15,6 +14,7 @@ import type { User } from './services/records';
 import { StorageService } from './services/storage.service';
 import { Toaster } from './toaster';
 import { FakeNav, FakeStorage, FakeToaster, settle } from '../testing/fakes';
+import { onPlatform } from '../testing/platform';
 
 const pupil = { id: 7, username: 'awa', etablissement: 'Lycée de Bonabéri', token: 't' } as User;
 
@@ -47,7 +47,7 @@ async function setup(stored: Record<string, unknown> = {}) {
       { provide: ModalController, useValue: modals },
       { provide: SystemUi, useValue: { styleDefault: async () => undefined, hideSplash: async () => undefined } },
       { provide: InAppBrowser, useValue: { open: vi.fn() } },
-      { provide: Device, useValue: { isNative: false, platform: 'web' } },
+      onPlatform('web'),
     ],
   }).overrideComponent(MyApp, { set: { template: '' } });
   // The screen loads parts of its template later, which the test bed resolves first.

@@ -5,7 +5,6 @@ import { TabsPage } from '../pages/tabs/tabs.page';
 import { MyApp } from './app.component';
 import { Events } from './events';
 import { AppShell } from './platform/app-shell';
-import { Device } from './platform/device';
 import { InAppBrowser } from './platform/in-app-browser';
 import { type OpenedNotification, type PushSetup, PushClient, readData } from './platform/push';
 import { SystemUi } from './platform/system-ui';
@@ -16,6 +15,7 @@ import { StorageService } from './services/storage.service';
 import { Toaster } from './toaster';
 import { fakeForum } from '../testing/fake-backend';
 import { FakeNav, FakeStorage, FakeToaster, settle } from '../testing/fakes';
+import { onPlatform } from '../testing/platform';
 
 const pupil = { id: 7, username: 'awa', token: 't' } as User;
 const post = { id: 4, content: 'Comment factoriser ?' } as Post;
@@ -41,7 +41,7 @@ async function setup(native: boolean) {
       { provide: ModalController, useValue: {} },
       { provide: SystemUi, useValue: { styleDefault: async () => undefined, hideSplash: async () => undefined } },
       { provide: InAppBrowser, useValue: { open: vi.fn() } },
-      { provide: Device, useValue: { isNative: native, platform: native ? 'android' : 'web' } },
+      onPlatform(native ? 'android' : 'web'),
       { provide: PushClient, useValue: push },
       { provide: ForumService, useValue: forum },
     ],

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ModalController } from '../../app/frame/ionic';
 import { Events } from '../../app/events';
-import { Device } from '../../app/platform/device';
 import { RootNav } from '../../app/root-nav';
 import { AccountService } from '../../app/services/account.service';
 import { BackendFailure } from '../../app/services/backend-client';
@@ -17,6 +16,7 @@ import { AccountPage } from './account.page';
 import { FakeBackend } from '../../testing/fake-backend';
 import { FakeLoadings, FakeModals } from '../../testing/overlays';
 import { FakeNav, FakeStorage, FakeToaster } from '../../testing/fakes';
+import { onPlatform } from '../../testing/platform';
 
 const user = { id: 3, username: 'eleve', token: 'tok' } as User;
 const post = { id: 9, content: 'Qui peut m’aider ?' } as Post;
@@ -35,7 +35,7 @@ function setup(inputs: Record<string, unknown> = {}, answer: object | BackendFai
       { provide: ModalController, useValue: overlays.modals },
       { provide: StorageService, useValue: storage },
       { provide: Toaster, useValue: toaster },
-      { provide: Device, useValue: { isNative: false, platform: 'web' } },
+      onPlatform('web'),
     ],
   }).overrideComponent(AccountPage, { set: { template: '' } });
   TestBed.inject(RootNav).attach(nav, TabsPage);

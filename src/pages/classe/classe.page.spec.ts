@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AppShell } from '../../app/platform/app-shell';
 import { RootNav } from '../../app/root-nav';
 import { CacheService } from '../../app/services/cache.service';
 import { BackendFailure } from '../../app/services/backend-client';
@@ -10,6 +9,7 @@ import { ChapitrePage } from '../chapitre/chapitre.page';
 import { TabsPage } from '../tabs/tabs.page';
 import { ClassePage } from './classe.page';
 import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
+import { readyShell } from '../../testing/platform';
 
 const classe = (id: number): Classe => ({ id, groupid: id, isexamclass: 0, name: `C${id}`, shortname: `c${id}` });
 const user = { id: 3, username: 'eleve', valid: 0 } as User;
@@ -24,7 +24,7 @@ function create(answer: () => Promise<unknown>, cached: Classe[] = []) {
   const toaster = new FakeToaster();
   TestBed.configureTestingModule({
     providers: [
-      { provide: AppShell, useValue: { ready: () => Promise.resolve() } },
+      readyShell(),
       { provide: CacheService, useValue: { cache: async () => cache } },
       { provide: ClasseService, useValue: { getClasses } },
       { provide: Toaster, useValue: toaster },

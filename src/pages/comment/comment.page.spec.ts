@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ModalController } from '../../app/frame/ionic';
 import { Events } from '../../app/events';
-import { Device } from '../../app/platform/device';
 import { BackendFailure } from '../../app/services/backend-client';
 import { HomeService } from '../../app/services/home.service';
 import type { Comment, Publication, User } from '../../app/services/records';
@@ -12,6 +11,7 @@ import { CommentPage } from './comment.page';
 import { FakeBackend } from '../../testing/fake-backend';
 import { FakeLoadings, FakeModals } from '../../testing/overlays';
 import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { onPlatform } from '../../testing/platform';
 
 const pupil = { id: 7, username: 'awa', token: 't' } as User;
 const comment = (id: number): Comment => ({
@@ -36,7 +36,7 @@ function setup(backend: FakeBackend, stored: Record<string, unknown> = { user: p
       { provide: Toaster, useValue: toaster },
       { provide: ModalController, useValue: modals },
       { provide: LoadingController, useValue: loadings },
-      { provide: Device, useValue: { isNative: false, platform: 'web' } },
+      onPlatform('web'),
     ],
   }).overrideComponent(CommentPage, { set: { template: '' } });
   const fixture = TestBed.createComponent(CommentPage);

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AppShell } from '../../app/platform/app-shell';
 import { RootNav } from '../../app/root-nav';
 import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
@@ -9,6 +8,7 @@ import { Toaster } from '../../app/toaster';
 import { TabsPage } from '../tabs/tabs.page';
 import { DefinitionPage, glossaryRow } from './definition.page';
 import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
+import { readyShell } from '../../testing/platform';
 
 const def = (id: number, term = `T${id}`): Definition => ({ id, term, signification: '', definition: '' });
 
@@ -22,7 +22,7 @@ function create(answer: () => Promise<unknown>, cached: Definition[] = []) {
   const toaster = new FakeToaster();
   TestBed.configureTestingModule({
     providers: [
-      { provide: AppShell, useValue: { ready: () => Promise.resolve() } },
+      readyShell(),
       { provide: CacheService, useValue: { cache: async () => cache } },
       { provide: ChapitreService, useValue: { getChap } },
       { provide: Toaster, useValue: toaster },

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '../../app/frame/ionic';
 import { LoadingIndicator } from '../../app/loading-indicator';
-import { AppShell } from '../../app/platform/app-shell';
 import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { CachedClasse, CachedClasseInput, CachedSujet, CachedSujetInput } from '../../app/services/offline-cache';
@@ -14,6 +13,7 @@ import { DocumentOpener } from '../../document-opener/document-opener';
 import type { ExamSubjectsScreen } from './exam-subjects';
 import { ExamPage } from './exam.page';
 import { FakeStorage, FakeToaster, deferred, settle } from '../../testing/fakes';
+import { readyShell } from '../../testing/platform';
 
 const BASE = 'http://backend.test/';
 const classe = (id: number, groupid: number): Classe => ({
@@ -110,7 +110,7 @@ function setup<T extends ExamSubjectsScreen>(
     providers: [
       { provide: StorageService, useValue: storage },
       { provide: Toaster, useValue: toaster },
-      { provide: AppShell, useValue: { ready: () => Promise.resolve() } },
+      readyShell(),
       { provide: CacheService, useValue: { cache: () => cacheOpening.promise } },
       {
         provide: ChapitreService,

@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, IonNav, ModalController } from '../../app/frame/ionic';
 import { Events } from '../../app/events';
-import { AppShell } from '../../app/platform/app-shell';
-import { Device } from '../../app/platform/device';
 import { CacheService } from '../../app/services/cache.service';
 import { ForumService } from '../../app/services/forum.service';
 import type { Post, User } from '../../app/services/records';
@@ -14,6 +12,7 @@ import { ForumPage } from './forum.page';
 import { fakeForum } from '../../testing/fake-backend';
 import { FakeModals } from '../../testing/overlays';
 import { FakeSheets, FakeStorage, FakeTabNav, FakeToaster, settle } from '../../testing/fakes';
+import { onPlatform, readyShell } from '../../testing/platform';
 
 const pupil = { id: 3, username: 'eleve', avatarbase64: 'data:image/png;base64,AA', token: 't' } as User;
 const fromBackend = (id: number): Post => ({
@@ -55,8 +54,8 @@ function setup(options: { cachedPosts?: Post[]; stored?: Record<string, unknown>
       { provide: ModalController, useValue: modals },
       { provide: IonNav, useValue: nav },
       { provide: CacheService, useValue: { cache: async () => cache } },
-      { provide: AppShell, useValue: { ready: () => Promise.resolve() } },
-      { provide: Device, useValue: { isNative: false, platform: 'android' } },
+      readyShell(),
+      onPlatform('android', false),
     ],
   }).overrideComponent(ForumPage, { set: { template: '' } });
   const create = () => {

@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav, ModalController } from '../../app/frame/ionic';
 import { Events } from '../../app/events';
-import { AppShell } from '../../app/platform/app-shell';
-import { Device } from '../../app/platform/device';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { ImageViewer, VideoPlayer } from '../../app/platform/media';
 import { ShareSheet, type ShareContent } from '../../app/platform/share';
@@ -21,6 +19,7 @@ import { HomePage } from './home.page';
 import { FakeBackend } from '../../testing/fake-backend';
 import { FakeModals } from '../../testing/overlays';
 import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { onPlatform, readyShell } from '../../testing/platform';
 
 const pupil = { id: 7, username: 'awa', token: 'tok7' } as User;
 const other = { id: 9, username: 'ben', token: 'tok9' } as User;
@@ -100,8 +99,8 @@ async function setup(backend: FakeBackend, options: Options = {}) {
           },
         },
       },
-      { provide: AppShell, useValue: { ready: () => Promise.resolve() } },
-      { provide: Device, useValue: { isNative: options.native ?? false, platform: 'web' } },
+      readyShell(),
+      onPlatform('web', options.native ?? false),
       {
         provide: ShareSheet,
         useValue: {

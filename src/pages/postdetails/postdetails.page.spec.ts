@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, LoadingController, ModalController } from '../../app/frame/ionic';
 import { Events } from '../../app/events';
-import { Device } from '../../app/platform/device';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { ForumService } from '../../app/services/forum.service';
 import type { Comment, Post, User } from '../../app/services/records';
@@ -12,6 +11,7 @@ import { PostdetailsPage } from './postdetails.page';
 import { fakeForum } from '../../testing/fake-backend';
 import { FakeLoadings, FakeModals } from '../../testing/overlays';
 import { FakeSheets, FakeStorage, FakeToaster, deferred, settle } from '../../testing/fakes';
+import { onPlatform } from '../../testing/platform';
 
 const post = { id: 4, content: 'Comment factoriser ?', date: 'hier', nblikes: 0, nbcomments: 2 } as Post;
 const teacher = { id: 30, username: 'prof', type: 'enseignant', token: 't' } as User;
@@ -45,7 +45,7 @@ function setup(user: User | null, native = false) {
       { provide: ModalController, useValue: modals },
       { provide: LoadingController, useValue: loadings },
       { provide: AudioPlayer, useValue: sound },
-      { provide: Device, useValue: { isNative: native, platform: native ? 'android' : 'web' } },
+      onPlatform(native ? 'android' : 'web'),
     ],
   }).overrideComponent(PostdetailsPage, { set: { template: '' } });
   const fixture = TestBed.createComponent(PostdetailsPage);

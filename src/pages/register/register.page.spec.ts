@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ModalController } from '../../app/frame/ionic';
 import { Events } from '../../app/events';
-import { Device } from '../../app/platform/device';
 import { AccountService } from '../../app/services/account.service';
 import { BackendFailure } from '../../app/services/backend-client';
 import type { Classe, User } from '../../app/services/records';
@@ -11,6 +10,7 @@ import { EMAIL_PATTERN, RegisterPage } from './register.page';
 import { FakeBackend } from '../../testing/fake-backend';
 import { FakeLoadings, FakeModals } from '../../testing/overlays';
 import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { onPlatform } from '../../testing/platform';
 
 const user = { id: 12, username: 'nouvelle', token: 'tok' } as User;
 const classes = [
@@ -34,7 +34,7 @@ function setup(
       { provide: ModalController, useValue: overlays.modals },
       { provide: StorageService, useValue: storage },
       { provide: Toaster, useValue: toaster },
-      { provide: Device, useValue: { isNative: false, platform: 'web' } },
+      onPlatform('web'),
     ],
   }).overrideComponent(RegisterPage, { set: { template: '' } });
   const events = TestBed.inject(Events);
