@@ -73,11 +73,19 @@ export interface SheetButton {
 
 /** Records the action sheets that a screen shows. */
 export class FakeSheets {
-  readonly shown: { header?: string; cssClass?: string; buttons: SheetButton[] }[] = [];
+  readonly shown: { header?: string; subHeader?: string; cssClass?: string; buttons: SheetButton[] }[] = [];
+  private close: () => void = () => undefined;
 
-  async create(options: { header?: string; cssClass?: string; buttons: SheetButton[] }) {
+  async create(options: { header?: string; subHeader?: string; cssClass?: string; buttons: SheetButton[] }) {
     this.shown.push(options);
-    return { present: async () => undefined };
+    const closed = new Promise<void>((resolve) => (this.close = resolve));
+    return { present: async () => undefined, onDidDismiss: () => closed };
+  }
+
+  /** Taps an entry of the last sheet: its handler runs, then the sheet closes. */
+  tap(text: string): void {
+    this.button(text).handler?.();
+    this.close();
   }
 
   button(text: string): SheetButton {

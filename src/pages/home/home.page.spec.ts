@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, ModalController } from '../../app/frame/ionic';
+import { ActionSheetController, IonNav, ModalController } from '../../app/frame/ionic';
 import { Events } from '../../app/events';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { ImageViewer, VideoPlayer } from '../../app/platform/media';
-import { ShareSheet, type ShareContent } from '../../app/platform/share';
+import { type CopyOffer, ShareSheet, type ShareContent } from '../../app/platform/share';
 import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { HomeService } from '../../app/services/home.service';
@@ -18,7 +18,7 @@ import { CommentPage } from '../comment/comment.page';
 import { HomePage } from './home.page';
 import { FakeBackend } from '../../testing/fake-backend';
 import { FakeModals } from '../../testing/overlays';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { FakeSheets, FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { onPlatform, readyShell } from '../../testing/platform';
 
 const pupil = { id: 7, username: 'awa', token: 'tok7' } as User;
@@ -80,6 +80,8 @@ async function setup(backend: FakeBackend, options: Options = {}) {
   const modals = new FakeModals();
   const cache = options.cache ?? new FakeCache();
   const shares: ShareContent[] = [];
+  const offers: CopyOffer[] = [];
+  const sheets = new FakeSheets();
   const sounds: string[] = [];
   const videos: [string, unknown][] = [];
   const nav = { push: vi.fn(async () => true) };
@@ -104,8 +106,9 @@ async function setup(backend: FakeBackend, options: Options = {}) {
       {
         provide: ShareSheet,
         useValue: {
-          share: async (content: ShareContent) => {
+          share: async (content: ShareContent, offer: CopyOffer) => {
             shares.push(content);
+            offers.push(offer);
             return options.shareResult ?? true;
           },
         },
@@ -114,6 +117,7 @@ async function setup(backend: FakeBackend, options: Options = {}) {
       { provide: VideoPlayer, useValue: { play: async (url: string, o: unknown) => void videos.push([url, o]) } },
       { provide: ImageViewer, useValue: { open: vi.fn(async () => undefined) } },
       { provide: IonNav, useValue: nav },
+      { provide: ActionSheetController, useValue: sheets },
       { provide: DocumentOpener, useValue: opener },
     ],
   }).overrideComponent(HomePage, { set: { template: '' } });
@@ -138,6 +142,8 @@ async function setup(backend: FakeBackend, options: Options = {}) {
     modals,
     cache,
     shares,
+    offers,
+    sheets,
     sounds,
     videos,
     events,
@@ -472,6 +478,32 @@ describe('HomePage: actions', () => {
     expect(toaster.shown.map((t) => t.message)).toEqual([
       "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
     ]);
+  });
+
+  it('offers to copy the text where there is no share sheet, and copies only when asked', async () => {
+    const backend = new FakeBackend()
+      .on('publications/all/', { publications: [pub(1)] })
+      .on('publication/saveShare', {});
+    const { home, shares, offers, sheets } = await setup(backend);
+    await home.shareall(pub(1));
+    const copying = offers[0](shares[0]);
+    await settle();
+    expect(sheets.shown).toEqual([
+      {
+        header: 'Partager',
+        subHeader: 'Titre 1',
+        buttons: [
+          { text: 'Copier le texte et le lien', handler: expect.any(Function) },
+          { text: 'Annuler', role: 'cancel' },
+        ],
+      },
+    ]);
+    sheets.tap('Copier le texte et le lien');
+    expect(await copying).toBe(true);
+    const declining = offers[0](shares[0]);
+    await settle();
+    sheets.tap('Annuler');
+    expect(await declining).toBe(false);
   });
 
   it('records nothing when the share sheet is cancelled', async () => {
