@@ -52,6 +52,7 @@ describe('CachedList', () => {
   });
 
   it('keeps showing the answer when the cache cannot open', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const shown = list();
     await shown.open({ cache: () => Promise.reject(new Error('no OPFS')) } as CacheService);
     await shown.received(['fresh']);
