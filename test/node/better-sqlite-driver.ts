@@ -1,6 +1,6 @@
 // The app's SQL driver over better-sqlite3, for Node tests and the bench; opens only the file it is given.
 import Database from 'better-sqlite3';
-import type { SqlDriver, SqlStatement, SqlValue } from '../../src/app/services/sql-driver';
+import type { SqlDriver, SqlStatement, SqlValue } from '../../src/app/platform/sql-driver';
 
 /** The app's SQL surface over better-sqlite3, on a real database file. */
 export class BetterSqliteDriver implements SqlDriver {

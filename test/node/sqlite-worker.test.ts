@@ -1,6 +1,6 @@
 // Tests of the SQLite worker protocol over the real WebAssembly build; databases kept in memory.
 import { describe, expect, it } from 'vitest';
-import type { SqlValue } from '../../src/app/services/sql-driver';
+import type { SqlValue } from '../../src/app/platform/sql-driver';
 import { SqliteConnection, type SqlitePort } from '../../src/app/platform/sqlite-web';
 import { OfflineCache } from '../../src/app/services/offline-cache';
 import { STORED_PAGE_SIZE } from '../../src/app/platform/sqlite-worker-core';

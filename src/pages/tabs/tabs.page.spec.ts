@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
 import type { Post, Publication } from '../../app/services/records';
-import { FakeNav, settle } from '../../testing/fakes';
 import { PostdetailsPage } from '../postdetails/postdetails.page';
 import { TabsPage } from './tabs.page';
+import { FakeNav, settle } from '../../testing/fakes';
 
 const post = { id: 4, content: 'Comment factoriser ?' } as Post;
 const pub = { id: 12, title: 'Rentrée' } as Publication;
