@@ -3,21 +3,24 @@ import { MenuController, ModalController } from './frame/ionic';
 import { ClassePage } from '../pages/classe/classe.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { WelcomePage } from '../pages/welcome/welcome.page';
-import { FakeNav, FakeStorage, FakeToaster, settle } from '../testing/fakes';
+import { FakeNav, FakeStorage, FakeToaster, settle, fakeOverlay } from '../testing/fakes';
 import { MyApp } from './app.component';
 import { Events } from './events';
 import { AppShell } from './platform/app-shell';
 import { Device } from './platform/device';
 import { InAppBrowser } from './platform/in-app-browser';
 import { SystemUi } from './platform/system-ui';
+import { PushClient } from './platform/push';
 import { RootNav } from './root-nav';
+import { AccountService } from './services/account.service';
+import { BackendFailure } from './services/backend-client';
 import type { User } from './services/records';
 import { StorageService } from './services/storage.service';
 import { Toaster } from './toaster';
 
 const pupil = { id: 7, username: 'awa', etablissement: 'Lycée de Bonabéri', token: 't' } as User;
 
-async function setup(stored: Record<string, unknown> = {}) {
+async function setup(stored: Record<string, unknown> = {}, { native = false, online = true } = {}) {
   const storage = new FakeStorage();
   for (const [key, value] of Object.entries(stored)) storage.values.set(key, value);
   const nav = new FakeNav();
@@ -29,11 +32,20 @@ async function setup(stored: Record<string, unknown> = {}) {
     ready: () => Promise.resolve(),
     exit: () => shell.exits++,
   };
+  // What the backend was asked, with the token that the request carried.
+  const account = {
+    posts: [] as { path: string; body: unknown; token: string | undefined }[],
+    sendPostRequest: async (path: string, body: unknown) => {
+      account.posts.push({ path, body, token: storage.signedInUser?.token });
+      if (!online) throw new BackendFailure(null, 'no answer');
+      return { statut: 'success' };
+    },
+  };
   const modals = {
     created: [] as unknown[],
     create: async (options: unknown) => {
       modals.created.push(options);
-      return { present: async () => undefined };
+      return fakeOverlay();
     },
   };
   TestBed.configureTestingModule({
@@ -46,7 +58,16 @@ async function setup(stored: Record<string, unknown> = {}) {
       { provide: ModalController, useValue: modals },
       { provide: SystemUi, useValue: { styleDefault: async () => undefined, hideSplash: async () => undefined } },
       { provide: InAppBrowser, useValue: { open: vi.fn() } },
-      { provide: Device, useValue: { isNative: false, platform: 'web' } },
+      { provide: Device, useValue: { isNative: native, platform: native ? 'android' : 'web' } },
+      { provide: AccountService, useValue: account },
+      {
+        provide: PushClient,
+        useValue: {
+          setup: async () => undefined,
+          deviceId: async () => 'appareil-1',
+          registeredId: () => 'appareil-1',
+        },
+      },
     ],
   }).overrideComponent(MyApp, { set: { template: '' } });
   // The screen loads parts of its template later, which the test bed resolves first.
@@ -55,7 +76,17 @@ async function setup(stored: Record<string, unknown> = {}) {
   TestBed.inject(RootNav).attach(nav, TabsPage);
   nav.stack.push({ component: TabsPage });
   app.start();
-  return { app, storage, nav, toaster, shell, modals, back: () => backHandler(), events: TestBed.inject(Events) };
+  return {
+    app,
+    storage,
+    nav,
+    toaster,
+    shell,
+    modals,
+    account,
+    back: () => backHandler(),
+    events: TestBed.inject(Events),
+  };
 }
 
 describe('MyApp', () => {
@@ -126,9 +157,50 @@ describe('MyApp', () => {
     expect(toaster.shown).toEqual([{ message: 'Déconnecté !!', duration: 2000, position: 'bottom' }]);
   });
 
+  it.each<[string, { native: boolean; online: boolean }, unknown]>([
+    ['in a browser', { native: false, online: true }, {}],
+    ['on a device, naming its registration', { native: true, online: true }, { device_id: 'appareil-1' }],
+    ['offline', { native: false, online: false }, {}],
+  ])(
+    'tells the backend of a sign-out %s, with the token, and signs out whatever it answers',
+    async (_, options, body) => {
+      const { app, account, storage, nav, toaster } = await setup({ 'intro-done': true, user: pupil }, options);
+      await settle();
+      await app.logout();
+      await settle();
+      expect(account.posts).toEqual([{ path: 'logout', body, token: 't' }]);
+      expect(storage.values.get('user')).toBeNull();
+      expect(nav.stack.map((s) => s.component)).toEqual([TabsPage]);
+      expect(toaster.shown.map((t) => t.message)).toEqual(['Déconnecté !!']);
+    },
+  );
+
+  it('asks nothing of the backend at a sign-out without a user', async () => {
+    const { app, account } = await setup({ 'intro-done': true });
+    await settle();
+    await app.logout();
+    expect(account.posts).toEqual([]);
+  });
+
   it('opens the login screen with next "home"', async () => {
     const { app, modals } = await setup({ 'intro-done': true });
     await app.login();
     expect(modals.created).toEqual([expect.objectContaining({ componentProps: { next: 'home' } })]);
+  });
+
+  it('acts once on a double tap of the menu: one login screen, one sign-out, one screen', async () => {
+    const { app, modals, account, nav, toaster } = await setup({ 'intro-done': true, user: pupil });
+    await settle();
+    await Promise.all([app.login(), app.login()]);
+    expect(modals.created).toHaveLength(1);
+    nav.calls.length = 0;
+    await Promise.all([app.gotoclasse(), app.gotoclasse()]);
+    expect(nav.calls).toHaveLength(1);
+    nav.calls.length = 0;
+    await Promise.all([app.logout(), app.logout()]);
+    await settle();
+    expect(account.posts).toHaveLength(1);
+    expect(nav.calls).toHaveLength(1);
+    expect(toaster.shown.map((t) => t.message)).toEqual(['Déconnecté !!']);
   });
 });

@@ -10,8 +10,10 @@ import { Device } from './platform/device';
 import { InAppBrowser } from './platform/in-app-browser';
 import { type OpenedNotification, PushClient } from './platform/push';
 import { SystemUi } from './platform/system-ui';
+import { OneTap } from './one-tap';
 import { RootNav } from './root-nav';
 import { type ScreenName, screens } from './screens';
+import { AccountService } from './services/account.service';
 import { ForumService } from './services/forum.service';
 import type { Post, Publication, User } from './services/records';
 import { StorageService } from './services/storage.service';
@@ -53,6 +55,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly settings = inject(SettingsService);
   private readonly push = inject(PushClient);
   private readonly forum = inject(ForumService);
+  private readonly account = inject(AccountService);
+  private readonly oneTap = new OneTap();
   private readonly updateNotice = inject(UpdateNotice);
   private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
 
@@ -167,13 +171,17 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   private async open(name: ScreenName): Promise<void> {
-    void this.menu.close();
-    await this.rootNav.setRoot(await screens[name](), { user: this.user() });
+    await this.oneTap.run(name, async () => {
+      void this.menu.close();
+      await this.rootNav.setRoot(await screens[name](), { user: this.user() });
+    });
   }
 
   async gotohome(): Promise<void> {
-    void this.menu.close();
-    await this.rootNav.goHome();
+    await this.oneTap.run('gotohome', async () => {
+      void this.menu.close();
+      await this.rootNav.goHome();
+    });
   }
 
   gotoclasse = () => this.open('ClassePage');
@@ -194,19 +202,31 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   async login(): Promise<void> {
-    void this.menu.close();
-    const modal = await this.modals.create({
-      component: await screens.AccountPage(),
-      componentProps: { next: 'home' },
+    await this.oneTap.open('login', async () => {
+      void this.menu.close();
+      return this.modals.create({ component: await screens.AccountPage(), componentProps: { next: 'home' } });
     });
-    await modal.present();
   }
 
   async logout(): Promise<void> {
-    void this.menu.close();
-    await this.storage.set('user', null);
-    this.events.publish('userlog', null);
-    await this.rootNav.goHome();
-    void this.showToast('bottom', 'Déconnecté !!');
+    await this.oneTap.run('logout', async () => {
+      void this.menu.close();
+      if (this.user()) this.revokeSignIn();
+      await this.storage.set('user', null);
+      this.events.publish('userlog', null);
+      await this.rootNav.goHome();
+      void this.showToast('bottom', 'Déconnecté !!');
+    });
+  }
+
+  /**
+   * Asks the backend to forget the token and this device's notifications. Best effort: signing out
+   * works offline too. Sent before the user is forgotten, while the request still carries the token.
+   */
+  private revokeSignIn(): void {
+    const deviceId = this.device.isNative ? this.push.registeredId() : null;
+    this.account
+      .sendPostRequest('logout', deviceId ? { device_id: deviceId } : {})
+      .catch((error: unknown) => console.warn('sign-out not told to the backend', error));
   }
 }

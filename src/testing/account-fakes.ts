@@ -1,4 +1,5 @@
 import { BackendFailure } from '../app/services/backend-client';
+import { fakeOverlay } from './fakes';
 
 type Answer = object | BackendFailure;
 
@@ -38,24 +39,14 @@ export class FakeOverlays {
   readonly loading = {
     create: async (options: { message?: string }) => {
       this.log.push(`loading ${options.message}`);
-      return {
-        present: async () => undefined,
-        dismiss: async () => {
-          this.log.push('loading closed');
-          return true;
-        },
-      };
+      return fakeOverlay(undefined, () => this.log.push('loading closed'));
     },
   };
 
   readonly modals = {
     create: async (options: Record<string, unknown>) => {
       this.created.push(options);
-      return {
-        present: async () => {
-          this.log.push('modal');
-        },
-      };
+      return fakeOverlay(() => this.log.push('modal'));
     },
     dismiss: async () => {
       this.log.push('dismiss');

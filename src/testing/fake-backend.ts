@@ -1,4 +1,5 @@
 import { BackendFailure } from '../app/services/backend-client';
+import { fakeOverlay } from './fakes';
 
 type Reply = unknown | BackendFailure | ((body?: unknown) => unknown);
 
@@ -45,16 +46,18 @@ export class FakeBackend {
 export class FakeOverlays {
   readonly created: Record<string, unknown>[] = [];
   readonly dismissed: unknown[] = [];
+  private readonly open: ReturnType<typeof fakeOverlay>[] = [];
 
   async create(options: Record<string, unknown>) {
     this.created.push(options);
-    return {
-      present: async () => undefined,
-      dismiss: async () => {
-        this.dismissed.push(options);
-        return true;
-      },
-    };
+    const overlay = fakeOverlay(undefined, () => this.dismissed.push(options));
+    this.open.push(overlay);
+    return overlay;
+  }
+
+  /** Closes what is shown, as the user would. */
+  async closeAll(): Promise<void> {
+    for (const overlay of this.open.splice(0)) await overlay.dismiss();
   }
 
   async dismiss(): Promise<boolean> {

@@ -61,3 +61,18 @@ export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** An overlay as its controller gives it: `dismiss` settles `onDidDismiss`. */
+export function fakeOverlay(onPresent: () => unknown = () => undefined, onDismiss: () => unknown = () => undefined) {
+  let dismissed: () => void = () => undefined;
+  const closed = new Promise<void>((resolve) => (dismissed = resolve));
+  return {
+    present: async () => void onPresent(),
+    dismiss: async () => {
+      onDismiss();
+      dismissed();
+      return true;
+    },
+    onDidDismiss: () => closed,
+  };
+}

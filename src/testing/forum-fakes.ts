@@ -1,3 +1,5 @@
+import { fakeOverlay } from './fakes';
+
 /** A backend client whose answers the test gives per path. */
 export class FakeForum {
   readonly baseUrl = 'http://backend.test/';
@@ -31,7 +33,7 @@ export class FakeSheets {
 
   async create(options: { header?: string; cssClass?: string; buttons: SheetButton[] }) {
     this.shown.push(options);
-    return { present: async () => undefined };
+    return fakeOverlay();
   }
 
   button(text: string): SheetButton {
@@ -46,7 +48,7 @@ export class FakeModals {
 
   async create(options: { component: unknown; componentProps?: Record<string, unknown> }) {
     this.created.push(options);
-    return { present: async () => undefined };
+    return fakeOverlay();
   }
 }
 
@@ -56,7 +58,7 @@ export class FakeLoadings {
 
   async create(options: { message: string; duration: number }) {
     this.created.push(options);
-    return { present: async () => undefined, dismiss: async () => this.dismissed() };
+    return fakeOverlay(undefined, () => this.dismissed());
   }
 }
 

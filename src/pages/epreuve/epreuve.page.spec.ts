@@ -4,7 +4,7 @@ import { LoadingIndicator } from '../../app/loading-indicator';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { EpreuvesAnswer, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { FakeToaster, settle } from '../../testing/fakes';
+import { FakeToaster, settle, fakeOverlay } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { EpreuvePage } from './epreuve.page';
@@ -58,7 +58,7 @@ function setup(user: User | null, answers: (EpreuvesAnswer | Error)[] = [ANSWER,
         useValue: {
           create: async (options: unknown) => {
             modals.push(options);
-            return { present: async () => undefined };
+            return fakeOverlay();
           },
         },
       },

@@ -8,7 +8,7 @@ import type { CachedClasse, CachedClasseInput, CachedSujet, CachedSujetInput } f
 import type { Classe, Sujet, SujetsAnswer, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { FakeStorage, FakeToaster, settle, fakeOverlay } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
 import { CorrectionexamPage } from '../correctionexam/correctionexam.page';
 import { DocumentOpener } from '../../document-opener/document-opener';
@@ -147,7 +147,7 @@ function setup<T extends ExamSubjectsScreen>(
         useValue: {
           create: async (options: { component: unknown; componentProps: unknown }) => {
             modals.created.push(options);
-            return { present: async () => undefined };
+            return fakeOverlay();
           },
         },
       },

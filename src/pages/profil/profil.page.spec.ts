@@ -9,7 +9,7 @@ import type { User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { FakeBackend } from '../../testing/account-fakes';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { FakeStorage, FakeToaster, settle, fakeOverlay } from '../../testing/fakes';
 import { ProfilPage } from './profil.page';
 
 const pupil = {
@@ -57,7 +57,7 @@ function setup(user: User = pupil) {
     options: [] as SheetOptions[],
     create: async (options: SheetOptions) => {
       sheets.options.push(options);
-      return { present: async () => undefined };
+      return fakeOverlay();
     },
   };
   TestBed.configureTestingModule({

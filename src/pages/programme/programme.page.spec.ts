@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '../../app/frame/ionic';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { ProgrammesAnswer, User } from '../../app/services/records';
-import { settle } from '../../testing/fakes';
+import { settle, fakeOverlay } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { ProgrammePage } from './programme.page';
@@ -45,7 +45,7 @@ function setup(user: User | null, answer: ProgrammesAnswer | Error = ANSWER) {
         useValue: {
           create: async (options: unknown) => {
             modals.push(options);
-            return { present: async () => undefined };
+            return fakeOverlay();
           },
         },
       },

@@ -9,7 +9,7 @@ import { ClasseService } from '../../app/services/classe.service';
 import type { Question, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { FakeStorage, FakeToaster, settle, fakeOverlay } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
 import { FiltrequestionPage } from '../filtrequestion/filtrequestion.page';
 import { ScorePage } from '../score/score.page';
@@ -76,14 +76,14 @@ function setup(options: { user?: User | null; stored?: Record<string, unknown>; 
     opened: [] as Opened[],
     create: async (opened: Opened) => {
       modals.opened.push(opened);
-      return { present: async () => undefined };
+      return fakeOverlay();
     },
   };
   const alerts = {
     shown: [] as Alert[],
     create: async (alert: Alert) => {
       alerts.shown.push(alert);
-      return { present: async () => undefined };
+      return fakeOverlay();
     },
     ok: () => alerts.shown[alerts.shown.length - 1].buttons[0].handler(),
   };
