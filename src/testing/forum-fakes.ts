@@ -31,9 +31,18 @@ export interface SheetButton {
 export class FakeSheets {
   readonly shown: { header?: string; cssClass?: string; buttons: SheetButton[] }[] = [];
 
+  private readonly open: ReturnType<typeof fakeOverlay>[] = [];
+
   async create(options: { header?: string; cssClass?: string; buttons: SheetButton[] }) {
     this.shown.push(options);
-    return fakeOverlay();
+    const overlay = fakeOverlay();
+    this.open.push(overlay);
+    return overlay;
+  }
+
+  /** Closes what is shown, as the user would. */
+  async closeAll(): Promise<void> {
+    for (const overlay of this.open.splice(0)) await overlay.dismiss();
   }
 
   button(text: string): SheetButton {
@@ -46,9 +55,18 @@ export class FakeSheets {
 export class FakeModals {
   readonly created: { component: unknown; componentProps?: Record<string, unknown> }[] = [];
 
+  private readonly open: ReturnType<typeof fakeOverlay>[] = [];
+
   async create(options: { component: unknown; componentProps?: Record<string, unknown> }) {
     this.created.push(options);
-    return fakeOverlay();
+    const overlay = fakeOverlay();
+    this.open.push(overlay);
+    return overlay;
+  }
+
+  /** Closes what is shown, as the user would. */
+  async closeAll(): Promise<void> {
+    for (const overlay of this.open.splice(0)) await overlay.dismiss();
   }
 }
 

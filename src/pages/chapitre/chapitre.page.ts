@@ -10,6 +10,7 @@ import type { Chapitre, ChapitresAnswer, Classe, Lecon, User } from '../../app/s
 import { asList } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { NO_NETWORK } from '../classe/classe.page';
+import { OneTap } from '../../app/one-tap';
 
 export const SLOW_NETWORK = 'Vérifiez la qualité de votre connexion !!!';
 /** How long after an answer without chapters the slow-network toast comes. */
@@ -74,6 +75,7 @@ export class ChapitrePage implements OnInit, OnDestroy {
   private readonly service = inject(ChapitreService);
   private readonly nav = inject(RootNav);
   private readonly toaster = inject(Toaster);
+  private readonly oneTap = new OneTap();
 
   ngOnInit(): void {
     this.isfinishload.set(true);
@@ -110,17 +112,21 @@ export class ChapitrePage implements OnInit, OnDestroy {
   }
 
   async chapTapped(chapitre: Chapitre): Promise<void> {
-    const key = String(chapitre.id);
-    await this.nav.setRoot(await screens.ChapdetailPage(), {
-      classe: this.classe,
-      chapitre,
-      lecons: asList<Lecon>(this.lecons[key]),
-      tds: asList<Lecon>(this.tds[key]),
-      user: this.user,
+    await this.oneTap.run('chapdetail', async () => {
+      const key = String(chapitre.id);
+      await this.nav.setRoot(await screens.ChapdetailPage(), {
+        classe: this.classe,
+        chapitre,
+        lecons: asList<Lecon>(this.lecons[key]),
+        tds: asList<Lecon>(this.tds[key]),
+        user: this.user,
+      });
     });
   }
 
   async Goback(): Promise<void> {
-    await this.nav.setRoot(await screens.ClassePage(), { user: this.user });
+    await this.oneTap.run('goback', async () => {
+      await this.nav.setRoot(await screens.ClassePage(), { user: this.user });
+    });
   }
 }

@@ -14,6 +14,7 @@ import { RootNav } from '../../app/root-nav';
 import { ForumService } from '../../app/services/forum.service';
 import { recordsIn, type RankEntry, type RankingAnswer, type User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
+import { OneTap } from '../../app/one-tap';
 
 const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 
@@ -49,6 +50,7 @@ export class ClassementPage implements OnInit {
   private readonly forum = inject(ForumService);
   private readonly toaster = inject(Toaster);
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
   readonly baseurl = this.forum.baseUrl;
 
   ngOnInit(): void {
@@ -100,6 +102,6 @@ export class ClassementPage implements OnInit {
   }
 
   gotohome(): void {
-    void this.rootNav.goHome();
+    void this.oneTap.run('gotohome', () => this.rootNav.goHome());
   }
 }

@@ -22,6 +22,7 @@ import {
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { classOf, openLogin } from '../exam/exam-subjects';
+import { OneTap } from '../../app/one-tap';
 
 export const FIRST_YEAR = '2018-2019';
 export const EPREUVES_FAILURE = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
@@ -81,6 +82,7 @@ export class EpreuvePage implements OnInit, OnDestroy {
   private readonly loader = inject(LoadingIndicator);
   private readonly toaster = inject(Toaster);
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
   private loading: LoadingHandle | null = null;
 
   ngOnInit(): void {
@@ -137,13 +139,13 @@ export class EpreuvePage implements OnInit, OnDestroy {
 
   async showfile(epreuve: Epreuve): Promise<void> {
     if (!this.user) {
-      await openLogin(this.modals, 'epreuve');
+      await openLogin(this.oneTap, this.modals, 'epreuve');
       return;
     }
     this.documents.downloadAndOpenPdf(this.chapitres.baseUrl + epreuve.link, this.fileName(), this.toastDuration);
   }
 
   gotohome(): Promise<void> {
-    return this.rootNav.goHome();
+    return this.oneTap.run('gotohome', () => this.rootNav.goHome()).then(() => undefined);
   }
 }

@@ -17,6 +17,7 @@ import { type Classe, type Sujet, type SujetsAnswer, type User, asList } from '.
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
+import { OneTap } from '../../app/one-tap';
 
 /** The group shown when the user has no class or the user's class has no list. */
 export const DEFAULT_EXAM_GROUP = 10;
@@ -71,9 +72,10 @@ function toItem(s: Sujet): ExamSujet {
   };
 }
 
-export async function openLogin(modals: ModalController, next: string): Promise<void> {
-  const modal = await modals.create({ component: await screens.AccountPage(), componentProps: { next } });
-  await modal.present();
+export async function openLogin(oneTap: OneTap, modals: ModalController, next: string): Promise<void> {
+  await oneTap.open('login', async () =>
+    modals.create({ component: await screens.AccountPage(), componentProps: { next } }),
+  );
 }
 
 /**
@@ -114,6 +116,7 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
   private readonly loader = inject(LoadingIndicator);
   private readonly toaster = inject(Toaster);
   private readonly rootNav = inject(RootNav);
+  protected readonly oneTap = new OneTap();
   private cache: OfflineCache | null = null;
   private loading: LoadingHandle | null = null;
   private destroyed = false;
@@ -235,12 +238,12 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
   /** The stored user at the moment of the tap; without one the login opens and this gives null. */
   protected async signedInOrLogin(): Promise<User | null> {
     const user = await this.storage.get('user');
-    if (!user) await openLogin(this.modals, 'sujetexam');
+    if (!user) await openLogin(this.oneTap, this.modals, 'sujetexam');
     return user;
   }
 
   gotohome(): Promise<void> {
-    return this.rootNav.goHome();
+    return this.oneTap.run('gotohome', () => this.rootNav.goHome()).then(() => undefined);
   }
 
   private showLoading(capMs: number): void {

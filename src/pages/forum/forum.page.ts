@@ -20,6 +20,7 @@ import type { OfflineCache } from '../../app/services/offline-cache';
 import { type CountAnswer, type Post, type PostsAnswer, type User, recordsIn } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
+import { OneTap } from '../../app/one-tap';
 
 export const OFFLINE_MESSAGE = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 export const RELOAD_MS = 60000;
@@ -64,6 +65,7 @@ export class ForumPage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly sheets = inject(ActionSheetController);
   private readonly nav = inject(IonNav);
+  private readonly oneTap = new OneTap();
   private readonly ios = inject(Device).platform === 'ios';
   private cache: OfflineCache | null = null;
   /** The list shown comes from the backend (paging keys known), not from the cache. */
@@ -196,31 +198,37 @@ export class ForumPage implements OnInit, OnDestroy {
   }
 
   async openPost(post: Post): Promise<void> {
-    const stored = await this.storage.get('user');
-    if (!stored) return this.login({ next: 'openpost', post });
-    this.user.set(stored);
-    await this.nav.push(await screens.PostdetailsPage(), { post });
+    await this.oneTap.run('openpost', async () => {
+      const stored = await this.storage.get('user');
+      if (!stored) return this.login({ next: 'openpost', post });
+      this.user.set(stored);
+      await this.nav.push(await screens.PostdetailsPage(), { post });
+    });
   }
 
   async showform(): Promise<void> {
-    const stored = await this.storage.get('user');
-    if (!stored) return this.login({ next: 'createpost' });
-    this.user.set(stored);
-    await this.nav.push(await screens.PostPage());
+    await this.oneTap.run('createpost', async () => {
+      const stored = await this.storage.get('user');
+      if (!stored) return this.login({ next: 'createpost' });
+      this.user.set(stored);
+      await this.nav.push(await screens.PostPage());
+    });
   }
 
   private async login(params: { next: string; post?: Post }): Promise<void> {
-    const modal = await this.modals.create({
-      component: await screens.AccountPage(),
-      componentProps: { ...params, nav: this.nav },
-    });
-    await modal.present();
+    await this.oneTap.open('login', async () =>
+      this.modals.create({ component: await screens.AccountPage(), componentProps: { ...params, nav: this.nav } }),
+    );
   }
 
   async showActionsheet(): Promise<void> {
     void this.storage.set('isfirstviewf', 'ok');
+    await this.oneTap.open('actions', () => this.actionSheet());
+  }
+
+  private actionSheet(): Promise<HTMLIonActionSheetElement> {
     const stay = () => false;
-    const sheet = await this.sheets.create({
+    return this.sheets.create({
       header: 'Actions',
       buttons: [
         {
@@ -237,7 +245,6 @@ export class ForumPage implements OnInit, OnDestroy {
         { text: 'Valider', icon: this.ios ? undefined : 'checkmark' },
       ],
     });
-    await sheet.present();
   }
 
   avatarOf(post: Post): string {

@@ -17,6 +17,7 @@ import {
   asList,
 } from '../../app/services/records';
 import { classOf, openLogin } from '../exam/exam-subjects';
+import { OneTap } from '../../app/one-tap';
 
 /** The class whose documents show when the screen has no user with a class. */
 export const DEFAULT_PROGRAMME_CLASS = 1;
@@ -117,6 +118,7 @@ export class ProgrammePage implements OnInit {
   private readonly documents = inject(DocumentOpener);
   private readonly modals = inject(ModalController);
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
 
   ngOnInit(): void {
     this.selectedClasse.set(classOf(this.user));
@@ -145,13 +147,13 @@ export class ProgrammePage implements OnInit {
 
   async showfile(doc: Programme): Promise<void> {
     if (!this.user) {
-      await openLogin(this.modals, 'programme');
+      await openLogin(this.oneTap, this.modals, 'programme');
       return;
     }
     this.documents.downloadAndOpenPdf(this.chapitres.baseUrl + doc.link, 'programme', this.toastDuration);
   }
 
   gotohome(): Promise<void> {
-    return this.rootNav.goHome();
+    return this.oneTap.run('gotohome', () => this.rootNav.goHome()).then(() => undefined);
   }
 }

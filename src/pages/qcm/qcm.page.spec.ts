@@ -74,9 +74,15 @@ function setup(options: { user?: User | null; stored?: Record<string, unknown>; 
   const toaster = new FakeToaster();
   const modals = {
     opened: [] as Opened[],
+    shown: [] as ReturnType<typeof fakeOverlay>[],
     create: async (opened: Opened) => {
       modals.opened.push(opened);
-      return fakeOverlay();
+      const overlay = fakeOverlay();
+      modals.shown.push(overlay);
+      return overlay;
+    },
+    closeAll: async () => {
+      for (const overlay of modals.shown.splice(0)) await overlay.dismiss();
     },
   };
   const alerts = {
@@ -171,6 +177,12 @@ describe('QcmPage', () => {
 
     page.repTapped(rightOf(page.question()!));
     page.showNext();
+    await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+    // A second "Suivant" while the login is open opens no second one.
+    page.showNext();
+    await settle();
+    expect(modals.opened).toHaveLength(1);
+    await modals.closeAll();
     const events = fixture.debugElement.injector.get(Events);
     events.publish('filtre', { classe_id: '4', chapitre_id: 0, nbques: 20, checkall: false });
     await vi.waitFor(() => expect(modals.opened).toHaveLength(2));

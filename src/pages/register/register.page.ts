@@ -14,6 +14,7 @@ import type { Classe, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { type ToastPosition, Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
+import { OneTap } from '../../app/one-tap';
 
 /** Whole text, any case; a domain without a point is accepted. */
 export const EMAIL_PATTERN =
@@ -84,6 +85,7 @@ export class RegisterPage implements OnInit {
   private readonly storage = inject(StorageService);
   private readonly events = inject(Events);
   private readonly toaster = inject(Toaster);
+  private readonly oneTap = new OneTap();
   readonly ios = inject(Device).platform === 'ios';
 
   get userData(): RegisterData {
@@ -125,33 +127,35 @@ export class RegisterPage implements OnInit {
   }
 
   async signup(): Promise<void> {
-    if (this.signupform.invalid) return;
-    const loading = await this.loadings.create({ message: 'patientez...' });
-    await loading.present();
-    let answer: RegisterAnswer;
-    try {
-      answer = await this.account.sendPostRequest<RegisterAnswer>('register', this.userData);
-    } catch {
+    await this.oneTap.run('signup', async () => {
+      if (this.signupform.invalid) return;
+      const loading = await this.loadings.create({ message: 'patientez...' });
+      await loading.present();
+      let answer: RegisterAnswer;
+      try {
+        answer = await this.account.sendPostRequest<RegisterAnswer>('register', this.userData);
+      } catch {
+        await loading.dismiss();
+        void this.showToast(
+          'bottom',
+          'Oupps!! une erreur est survenue, veuillez réessayer ou vérifiez votre connexion internet.',
+        );
+        return;
+      }
       await loading.dismiss();
-      void this.showToast(
-        'bottom',
-        'Oupps!! une erreur est survenue, veuillez réessayer ou vérifiez votre connexion internet.',
-      );
-      return;
-    }
-    await loading.dismiss();
-    if (answer.result === 'success' && answer.user) {
-      const user = answer.user;
-      void this.showToast('bottom', 'Inscription réussie !!');
-      this.dismiss();
-      await this.storage.set('user', user);
-      this.events.publish('userlog', user);
-      this.events.publish('homeset', user);
-    } else if (answer.result === 'username') {
-      void this.showToast('bottom', "Le nom d'utilisateur existe déja !!");
-    } else if (answer.result === 'email') {
-      void this.showToast('bottom', "L'adresse email existe déja !!");
-    }
+      if (answer.result === 'success' && answer.user) {
+        const user = answer.user;
+        void this.showToast('bottom', 'Inscription réussie !!');
+        this.dismiss();
+        await this.storage.set('user', user);
+        this.events.publish('userlog', user);
+        this.events.publish('homeset', user);
+      } else if (answer.result === 'username') {
+        void this.showToast('bottom', "Le nom d'utilisateur existe déja !!");
+      } else if (answer.result === 'email') {
+        void this.showToast('bottom', "L'adresse email existe déja !!");
+      }
+    });
   }
 
   dismiss(): void {
