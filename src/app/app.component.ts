@@ -59,6 +59,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly oneTap = new OneTap();
   private readonly updateNotice = inject(UpdateNotice);
   private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
+  /** Settled once the first start's tutorial, if any, is in place: a notification's route comes after it. */
+  private introChecked: Promise<void> = Promise.resolve();
 
   readonly entries: MenuEntry[] = [
     { label: 'Accueil', icon: 'home-outline', action: () => this.gotohome() },
@@ -90,7 +92,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   /** The start-up steps after the root navigation exists. */
   start(): void {
-    void this.checkIntro();
+    this.introChecked = this.checkIntro().catch((error: unknown) => console.warn('tutorial check failed', error));
     this.events.subscribe('userlog', this.onUserlog);
     this.shell.onBackButton(() => void this.onBackButton());
     void this.shell.ready().then(() => this.platformReady());
@@ -138,6 +140,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   /** Shows what an opened notification is about, in place of the whole root navigation. */
   async redirectToPage(opened: OpenedNotification | null | undefined): Promise<void> {
     const data = opened?.data;
+    // The tap that starts the app for the first time would otherwise lose the race to the tutorial.
+    await this.introChecked;
     switch (data?.['type']) {
       case 'comment':
         await this.rootNav.goHome({ tabindex: 2, post: data['post'] as Post });
