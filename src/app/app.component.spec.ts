@@ -123,6 +123,25 @@ describe('MyApp', () => {
     expect(toaster.shown).toEqual(exits ? [message] : [message, message]);
   });
 
+  it.each(['ion-loading', 'ion-alert'])(
+    'keeps a back press while %s is shown, which Back may not close',
+    async (tag) => {
+      const { shell, toaster, nav, back, app } = await setup({ 'intro-done': true });
+      await settle();
+      await app.gotoclasse();
+      const shown = document.body.appendChild(document.createElement(tag));
+      back();
+      await settle();
+      shown.classList.add('overlay-hidden');
+      back();
+      await settle();
+      shown.remove();
+      // Only the press after the overlay went acted.
+      expect(nav.stack.map((s) => s.component)).toEqual([TabsPage]);
+      expect([shell.exits, toaster.shown]).toEqual([0, []]);
+    },
+  );
+
   it('brings the tabs back when back is pressed on another root screen', async () => {
     const { app, nav, back } = await setup({ 'intro-done': true });
     await settle();

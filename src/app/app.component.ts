@@ -21,6 +21,11 @@ import { SettingsService } from './settings';
 import { Toaster } from './toaster';
 import { UpdateNotice } from './web-app';
 
+/** Ionic's overlays while they are shown (toasts aside, which block nothing). */
+const SHOWN_OVERLAYS = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-loading', 'ion-picker']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(',');
+
 interface MenuEntry {
   label: string;
   icon: InlineIconName;
@@ -94,7 +99,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   start(): void {
     this.introChecked = this.checkIntro().catch((error: unknown) => console.warn('tutorial check failed', error));
     this.events.subscribe('userlog', this.onUserlog);
-    this.shell.onBackButton(() => void this.onBackButton());
+    this.shell.onBackButton(() => this.onBackButton());
     void this.shell.ready().then(() => this.platformReady());
   }
 
@@ -156,7 +161,18 @@ export class MyApp implements AfterViewInit, OnDestroy {
     }
   }
 
+  /**
+   * Runs when nothing above the screens took the press: an open overlay or menu that Back may close
+   * is closed by Ionic alone, before this rule is asked.
+   */
   async onBackButton(): Promise<void> {
+    // One that Back may not close (a loading indicator, the practice's alert) keeps the press.
+    if (document.querySelector(SHOWN_OVERLAYS)) return;
+    // Ionic closes an open menu itself, but not one still sliding in.
+    if (document.querySelector('ion-menu.show-menu')) {
+      void this.menu.close();
+      return;
+    }
     if ((await this.rootNav.activeComponent()) === TabsPage) {
       const now = Date.now();
       if (now - this.lastTimeBackPress < this.timePeriodToExit) {
