@@ -164,14 +164,12 @@ test('a double tap on "Se déconnecter" signs out once and tells the backend, wh
   await expect(page.locator('ion-menu').getByText('invité')).toBeVisible();
 });
 
-test('signing out works offline, and the next start is signed out', async ({ page, context }) => {
+test('signing out works with the backend unreachable, and the next start is signed out', async ({ page }) => {
   await startSignedIn(page);
-  // The menu's code comes with its first opening.
+  await page.route('**/logout', (route) => route.abort('internetdisconnected'));
   await openMenu(page);
-  await context.setOffline(true);
   await page.locator('ion-menu').getByRole('button', { name: 'Se déconnecter' }).click();
   await expect(page.locator('ion-toast', { hasText: 'Déconnecté !!' }).first()).toBeVisible();
-  await context.setOffline(false);
   await page.reload();
   await openMenu(page);
   await expect(page.locator('ion-menu').getByText('invité')).toBeVisible();

@@ -41,6 +41,7 @@ async function setup(stored: Record<string, unknown> = {}, { native = false, onl
       return { statut: 'success' };
     },
   };
+  const menu = { close: vi.fn(async () => true) };
   const modals = {
     created: [] as unknown[],
     create: async (options: unknown) => {
@@ -54,7 +55,7 @@ async function setup(stored: Record<string, unknown> = {}, { native = false, onl
       { provide: StorageService, useValue: storage },
       { provide: Toaster, useValue: toaster },
       { provide: AppShell, useValue: shell },
-      { provide: MenuController, useValue: { close: async () => true } },
+      { provide: MenuController, useValue: menu },
       { provide: ModalController, useValue: modals },
       { provide: SystemUi, useValue: { styleDefault: async () => undefined, hideSplash: async () => undefined } },
       { provide: InAppBrowser, useValue: { open: vi.fn() } },
@@ -78,6 +79,7 @@ async function setup(stored: Record<string, unknown> = {}, { native = false, onl
   app.start();
   return {
     app,
+    menu,
     storage,
     nav,
     toaster,
@@ -141,6 +143,27 @@ describe('MyApp', () => {
       expect([shell.exits, toaster.shown]).toEqual([0, []]);
     },
   );
+
+  it('closes a menu still sliding in once it is open, and does nothing else', async () => {
+    const { app, menu, nav, toaster, back } = await setup({ 'intro-done': true });
+    await settle();
+    await app.gotoclasse();
+    menu.close.mockClear();
+    // A bare menu element, without the screen it slides over: Ionic complains of that.
+    const complaints = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const sliding = document.body.appendChild(document.createElement('ion-menu'));
+    sliding.classList.add('show-menu');
+    back();
+    await settle();
+    expect(menu.close).not.toHaveBeenCalled();
+    sliding.dispatchEvent(new Event('ionDidOpen'));
+    await settle();
+    sliding.remove();
+    complaints.mockRestore();
+    expect(menu.close).toHaveBeenCalledTimes(1);
+    expect(nav.stack.map((s) => s.component)).toEqual([ClassePage]);
+    expect(toaster.shown).toEqual([]);
+  });
 
   it('brings the tabs back when back is pressed on another root screen', async () => {
     const { app, nav, back } = await setup({ 'intro-done': true });

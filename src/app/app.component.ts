@@ -26,6 +26,8 @@ const SHOWN_OVERLAYS = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popov
   .map((tag) => `${tag}:not(.overlay-hidden)`)
   .join(',');
 
+const MENU_SLIDE_CAP_MS = 1000;
+
 interface MenuEntry {
   label: string;
   icon: InlineIconName;
@@ -168,9 +170,17 @@ export class MyApp implements AfterViewInit, OnDestroy {
   async onBackButton(): Promise<void> {
     // One that Back may not close (a loading indicator, the practice's alert) keeps the press.
     if (document.querySelector(SHOWN_OVERLAYS)) return;
-    // Ionic closes an open menu itself, but not one still sliding in.
-    if (document.querySelector('ion-menu.show-menu')) {
-      void this.menu.close();
+    // Ionic closes an open menu itself, but not one still sliding: it closes once it has stopped.
+    const sliding = document.querySelector('ion-menu.show-menu');
+    if (sliding) {
+      const ended = await new Promise<string>((resolve) => {
+        for (const end of ['ionDidOpen', 'ionDidClose']) {
+          sliding.addEventListener(end, () => resolve(end), { once: true });
+        }
+        // A slide lasts a fraction of a second; the next presses wait for this one.
+        setTimeout(() => resolve('stopped'), MENU_SLIDE_CAP_MS);
+      });
+      if (ended === 'ionDidOpen') await this.menu.close();
       return;
     }
     if ((await this.rootNav.activeComponent()) === TabsPage) {
