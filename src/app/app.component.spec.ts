@@ -1,13 +1,12 @@
+// Tests of the shell: the side menu, sign-in and sign-out, the back button. Touches fakes only.
 import { TestBed } from '@angular/core/testing';
 import { MenuController, ModalController } from './frame/ionic';
 import { ClassePage } from '../pages/classe/classe.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { WelcomePage } from '../pages/welcome/welcome.page';
-import { FakeNav, FakeStorage, FakeToaster, settle, fakeOverlay } from '../testing/fakes';
 import { MyApp } from './app.component';
 import { Events } from './events';
 import { AppShell } from './platform/app-shell';
-import { Device } from './platform/device';
 import { InAppBrowser } from './platform/in-app-browser';
 import { SystemUi } from './platform/system-ui';
 import { PushClient } from './platform/push';
@@ -17,6 +16,8 @@ import { BackendFailure } from './services/backend-client';
 import type { User } from './services/records';
 import { StorageService } from './services/storage.service';
 import { Toaster } from './toaster';
+import { FakeNav, FakeStorage, FakeToaster, fakeOverlay, settle } from '../testing/fakes';
+import { onPlatform } from '../testing/platform';
 
 const pupil = { id: 7, username: 'awa', etablissement: 'Lycée de Bonabéri', token: 't' } as User;
 
@@ -59,7 +60,7 @@ async function setup(stored: Record<string, unknown> = {}, { native = false, onl
       { provide: ModalController, useValue: modals },
       { provide: SystemUi, useValue: { styleDefault: async () => undefined, hideSplash: async () => undefined } },
       { provide: InAppBrowser, useValue: { open: vi.fn() } },
-      { provide: Device, useValue: { isNative: native, platform: native ? 'android' : 'web' } },
+      onPlatform(native ? 'android' : 'web'),
       { provide: AccountService, useValue: account },
       {
         provide: PushClient,

@@ -1,3 +1,4 @@
+// The shell (MyApp): the root navigation, the side menu, the back-button rule. Touches the session, the platform and the screen registry.
 import { AfterViewInit, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { IonApp, IonContent, IonNav, MenuController, ModalController } from './frame/ionic';
 import { IonButton, IonHeader, IonToolbar } from './frame/bars';
@@ -10,22 +11,22 @@ import { Device } from './platform/device';
 import { InAppBrowser } from './platform/in-app-browser';
 import { type OpenedNotification, PushClient } from './platform/push';
 import { SystemUi } from './platform/system-ui';
-import { OneTap } from './one-tap';
 import { RootNav } from './root-nav';
-import { type ScreenName, screens } from './screens';
-import { AccountService } from './services/account.service';
+import { SCREENS, type ScreenName } from './screen-registry';
 import { ForumService } from './services/forum.service';
 import type { Post, Publication, User } from './services/records';
 import { StorageService } from './services/storage.service';
+import { OneTap } from './one-tap';
+import { Session } from './session';
 import { SettingsService } from './settings';
 import { Toaster } from './toaster';
 import { UpdateNotice } from './web-app';
+import { log } from './log';
 
 /** Ionic's overlays while they are shown (toasts aside, which block nothing). */
 const SHOWN_OVERLAYS = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-loading', 'ion-picker']
   .map((tag) => `${tag}:not(.overlay-hidden)`)
   .join(',');
-
 const MENU_SLIDE_CAP_MS = 1000;
 
 interface MenuEntry {
@@ -49,7 +50,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
   @ViewChild(IonNav) nav?: IonNav;
 
   private readonly events = inject(Events);
+  private readonly screens = inject(SCREENS);
   private readonly storage = inject(StorageService);
+  private readonly session = inject(Session);
   private readonly rootNav = inject(RootNav);
   private readonly menu = inject(MenuController);
   protected readonly menuWanted = this.menu.wanted;
@@ -62,10 +65,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly settings = inject(SettingsService);
   private readonly push = inject(PushClient);
   private readonly forum = inject(ForumService);
-  private readonly account = inject(AccountService);
-  private readonly oneTap = new OneTap();
   private readonly updateNotice = inject(UpdateNotice);
   private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
+  private readonly oneTap = new OneTap();
   /** Settled once the first start's tutorial, if any, is in place: a notification's route comes after it. */
   private introChecked: Promise<void> = Promise.resolve();
 
@@ -99,7 +101,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   /** The start-up steps after the root navigation exists. */
   start(): void {
-    this.introChecked = this.checkIntro().catch((error: unknown) => console.warn('tutorial check failed', error));
+    this.introChecked = this.checkIntro().catch((error: unknown) => log.warn('tutorial check failed', error));
     this.events.subscribe('userlog', this.onUserlog);
     this.shell.onBackButton(() => this.onBackButton());
     void this.shell.ready().then(() => this.platformReady());
@@ -108,7 +110,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private async checkIntro(): Promise<void> {
     if ((await this.storage.get('intro-done')) === true) return;
     await this.storage.set('intro-done', true);
-    await this.rootNav.setRoot(await screens.WelcomePage(), { user: this.user() });
+    await this.rootNav.setRoot(await this.screens.WelcomePage(), { user: this.user() });
   }
 
   private async platformReady(): Promise<void> {
@@ -122,7 +124,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   private userChanged(payload: User | null): void {
     this.user.set(payload);
-    void this.storage.set('user', payload);
+    void this.session.keep(payload);
     if (payload && this.device.isNative) this.updatetoken(payload);
   }
 
@@ -131,7 +133,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     const { pushAppId, pushSenderId } = this.settings.current;
     this.push
       .setup({ appId: pushAppId, senderId: pushSenderId, onOpened: (opened) => void this.redirectToPage(opened) })
-      .catch((error: unknown) => console.warn('push set-up failed', error));
+      .catch((error: unknown) => log.warn('push set-up failed', error));
   }
 
   /** Tells the backend that this installation now belongs to the user; a failure waits for the next sign-in. */
@@ -203,7 +205,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private async open(name: ScreenName): Promise<void> {
     await this.oneTap.run(name, async () => {
       void this.menu.close();
-      await this.rootNav.setRoot(await screens[name](), { user: this.user() });
+      await this.rootNav.setRoot(await this.screens[name](), { user: this.user() });
     });
   }
 
@@ -234,29 +236,16 @@ export class MyApp implements AfterViewInit, OnDestroy {
   async login(): Promise<void> {
     await this.oneTap.open('login', async () => {
       void this.menu.close();
-      return this.modals.create({ component: await screens.AccountPage(), componentProps: { next: 'home' } });
+      return this.modals.create({ component: await this.screens.AccountPage(), componentProps: { next: 'home' } });
     });
   }
 
   async logout(): Promise<void> {
     await this.oneTap.run('logout', async () => {
       void this.menu.close();
-      if (this.user()) this.revokeSignIn();
-      await this.storage.set('user', null);
-      this.events.publish('userlog', null);
+      await this.session.signOut();
       await this.rootNav.goHome();
       void this.showToast('bottom', 'Déconnecté !!');
     });
-  }
-
-  /**
-   * Asks the backend to forget the token and this device's notifications. Best effort: signing out
-   * works offline too. Sent before the user is forgotten, while the request still carries the token.
-   */
-  private revokeSignIn(): void {
-    const deviceId = this.device.isNative ? this.push.registeredId() : null;
-    this.account
-      .sendPostRequest('logout', deviceId ? { device_id: deviceId } : {})
-      .catch((error: unknown) => console.warn('sign-out not told to the backend', error));
   }
 }

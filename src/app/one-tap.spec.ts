@@ -1,5 +1,5 @@
-import { deferred } from '../testing/forum-fakes';
-import { fakeOverlay } from '../testing/fakes';
+// Tests of the one-tap guard. Touches fakes only.
+import { deferred, fakeOverlay } from '../testing/fakes';
 import { OneTap } from './one-tap';
 
 describe('OneTap', () => {

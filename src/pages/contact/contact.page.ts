@@ -14,6 +14,7 @@ import type { User } from '../../app/services/records';
 import { SettingsService } from '../../app/settings';
 import { type ToastPosition, Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
+import { CHECK_DETAILS } from '../../app/texts';
 
 /** The message as sent: an untouched field goes out as null. */
 export interface ContactMessage {
@@ -65,7 +66,7 @@ export class ContactPage {
       answer = await this.account.sendPostRequest<{ statut?: string }>('savecontactinfo', { ...this.message });
     } catch {
       // Refused (an empty message, a wrong address) or not sent: the form keeps what was typed.
-      void this.showToast('bottom', 'Erreur!! veuillez vérifier vos informations.');
+      void this.showToast('bottom', CHECK_DETAILS);
       return;
     }
     if (answer.statut === 'success') {

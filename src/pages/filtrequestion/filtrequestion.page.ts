@@ -10,8 +10,7 @@ import type { ChapitresAnswer, Chapitre, Classe, Id, User } from '../../app/serv
 import { Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
 import { OneTap } from '../../app/one-tap';
-
-const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
+import { NOT_CONNECTED_RETRY, SLOW_NETWORK } from '../../app/texts';
 
 @Component({
   selector: 'page-filtrequestion',
@@ -55,12 +54,10 @@ export class FiltrequestionPage implements OnDestroy {
       const list = reply.chapitres;
       this.chapitres.set(Array.isArray(list) ? list : null);
       if (!Array.isArray(list)) {
-        this.timers.push(
-          setTimeout(() => void this.toaster.show('Vérifiez la qualité de votre connexion !!!', 3000), 10000),
-        );
+        this.timers.push(setTimeout(() => void this.toaster.show(SLOW_NETWORK, 3000), 10000));
       }
     } catch {
-      void this.toaster.show(NOT_CONNECTED, 3000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 3000);
     } finally {
       await shown;
       void loading.dismiss();

@@ -17,8 +17,8 @@ import { IonBackButton } from '../../app/frame/controls/back-button';
 import { IonInput } from '../../app/frame/controls/input';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
-import { SoundPlayer } from '../../app/platform/sound';
-import { screens } from '../../app/screens';
+import { AudioPlayer } from '../../app/platform/audio-player';
+import { SCREENS } from '../../app/screen-registry';
 import { ForumService } from '../../app/services/forum.service';
 import {
   type Comment,
@@ -31,9 +31,9 @@ import {
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
+import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
+import { log } from '../../app/log';
 
-export const OFFLINE_MESSAGE = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
-export const SEND_FAILED_MESSAGE = 'Erreur,Vérifiez votre connexion internet puis reéssayer.';
 export const REFRESH_MS = 10000;
 export const SEND_CAP_MS = 5000;
 
@@ -76,6 +76,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   user: User | null = null;
   readonly baseurl: string;
 
+  private readonly screens = inject(SCREENS);
   private readonly forum = inject(ForumService);
   private readonly storage = inject(StorageService);
   private readonly events = inject(Events);
@@ -84,7 +85,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   private readonly sheets = inject(ActionSheetController);
   private readonly loadings = inject(LoadingController);
   private readonly device = inject(Device);
-  private readonly sound = inject(SoundPlayer);
+  private readonly sound = inject(AudioPlayer);
   private readonly oneTap = new OneTap();
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
@@ -133,7 +134,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
       this.comments.set(recordsIn<Comment>(answer, 'comments'));
       this.scrollToBottomSoon();
     } catch {
-      void this.toaster.show(OFFLINE_MESSAGE, 2000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
@@ -174,7 +175,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
       if (answer.statut === 'yes') this.likeclass.set('like');
       else if (answer.statut === 'no') this.likeclass.set('none');
     } catch (error) {
-      console.warn('checkLike failed', error);
+      log.warn('checkLike failed', error);
     }
   }
 
@@ -192,7 +193,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
         if (answer.statut === 'success') this.likeclass.set('like');
         else if (answer.statut === 'already') this.likeclass.set('none');
       } catch {
-        void this.toaster.show(OFFLINE_MESSAGE, 2000);
+        void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
       }
     });
   }
@@ -231,7 +232,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
       }
     } catch {
       void loading.dismiss();
-      void this.toaster.show(SEND_FAILED_MESSAGE, 2000);
+      void this.toaster.show(SEND_FAILED, 2000);
     }
   }
 
@@ -270,14 +271,14 @@ export class PostdetailsPage implements OnInit, OnDestroy {
         // The answer is shown on that answer as it is listed now: a refresh may have replaced the record pressed.
         this.comments.update((shown) => shown.map((c) => (c.id === comment.id ? { ...c, useridvalid: userId } : c)));
       } catch (error) {
-        console.warn('savevalid failed', error);
+        log.warn('savevalid failed', error);
       }
     });
   }
 
   private async login(): Promise<void> {
     await this.oneTap.open('login', async () =>
-      this.modals.create({ component: await screens.AccountPage(), componentProps: { next: 'none' } }),
+      this.modals.create({ component: await this.screens.AccountPage(), componentProps: { next: 'none' } }),
     );
   }
 

@@ -6,7 +6,7 @@ import { IonFab, IonFabButton } from '../../app/frame/controls/fab';
 import { Events, type FiltrePayload } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AudioPlayer, type PlayingSound } from '../../app/platform/audio-player';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import { ClasseService } from '../../app/services/classe.service';
 import {
@@ -23,11 +23,10 @@ import {
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
+import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 
 export const APPLAUSE = 'assets/audios/applause.mp3';
 export const BEEP = 'assets/audios/beep-05.mp3';
-const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
-const SAVE_FAILED = 'Erreur,Vérifiez votre connexion internet puis reéssayer.';
 
 /** The floating windows of the practice tab (filter, score): see `.floating-window` in global.scss. */
 export const FLOATING_WINDOW = 'floating-window';
@@ -53,6 +52,7 @@ export class QcmPage implements OnInit, OnDestroy {
   readonly zoomed = signal<string | null>(null);
   readonly question = computed(() => this.questions()[this.indice()] ?? null);
 
+  private readonly screens = inject(SCREENS);
   private readonly chapitreService = inject(ChapitreService);
   private readonly classeService = inject(ClasseService);
   private readonly storage = inject(StorageService);
@@ -147,7 +147,7 @@ export class QcmPage implements OnInit, OnDestroy {
       this.setMarks(reply.marks);
       this.testquestions.set(list.length === 0 ? 0 : 1);
     } catch {
-      void this.toaster.show(NOT_CONNECTED, 3000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 3000);
     }
   }
 
@@ -194,7 +194,7 @@ export class QcmPage implements OnInit, OnDestroy {
       if (this.activeRep() === answer) this.activeRep.set(null);
       if (this.indice() === this.questions().length) this.endRun();
     } catch {
-      void this.toaster.show(SAVE_FAILED, 3000);
+      void this.toaster.show(SEND_FAILED, 3000);
       // A right answer stays chosen and is sent again; a wrong one has had its explanation.
       if (!right && this.activeRep() === answer) this.activeRep.set(null);
     }
@@ -226,7 +226,7 @@ export class QcmPage implements OnInit, OnDestroy {
     if (run.length === 0) return;
     const bienrepondus = this.totalmark;
     this.questions.set([]);
-    void this.openFloating(screens.ScorePage(), {
+    void this.openFloating(this.screens.ScorePage(), {
       user: this.user(),
       nbrequestions: run.length,
       bienrepondus,
@@ -236,7 +236,7 @@ export class QcmPage implements OnInit, OnDestroy {
   async showmodalfiltre(): Promise<void> {
     await this.oneTap.open('filtre', async () => {
       await this.storage.set('isfirstviewq', 'ok');
-      return this.floating(screens.FiltrequestionPage(), { user: this.user(), classes: this.classes });
+      return this.floating(this.screens.FiltrequestionPage(), { user: this.user(), classes: this.classes });
     });
   }
 
@@ -250,7 +250,7 @@ export class QcmPage implements OnInit, OnDestroy {
 
   private async openLogin(): Promise<void> {
     await this.oneTap.open('login', async () =>
-      this.modals.create({ component: await screens.AccountPage(), componentProps: { next: 'qcm' } }),
+      this.modals.create({ component: await this.screens.AccountPage(), componentProps: { next: 'qcm' } }),
     );
   }
 
