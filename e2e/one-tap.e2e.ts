@@ -1,3 +1,4 @@
+// Journeys of one tap, one action (double taps, Enter, back) and of signing out; touch only the journeys' server.
 import { type Locator, type Page, expect, test } from '@playwright/test';
 import { openMenu, pressBack, startPastTutorial } from './support';
 
