@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CREATE_TABLES, OfflineCache } from '../../src/app/services/offline-cache';
 import type { SqlDriver } from '../../src/app/services/sql-driver';
 import { BetterSqliteDriver } from './better-sqlite-driver';
@@ -339,10 +339,39 @@ describe.each(drivers)('$name', ({ open }) => {
       expect(await read()).toEqual([]);
     });
 
-    it.each(cases)('$table: a failing insert rejects and keeps the old list', async ({ write, read }) => {
+    it.each(cases)('$table: a repeated id is left out and logged, the rest is written', async ({ write, read }) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await write([1, 2, 3]);
-      await expect(write([4, 5, 4])).rejects.toThrow(/UNIQUE/);
-      expect((await read()).sort()).toEqual([1, 2, 3]);
+      await write([4, 5, 4, 6]);
+      expect((await read()).sort()).toEqual([4, 5, 6]);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0][0])).toMatch(/repeated id/);
+      warn.mockRestore();
+    });
+  });
+
+  describe('rows that cannot be stored', () => {
+    it.each([
+      ['no id', { id: null }],
+      ['an id that is not an integer', { id: 'abc' }],
+      ['a value SQLite cannot bind', { title: { fr: 'titre' } }],
+    ])('skips a publication with %s and writes the others in order', async (_case, fault) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await cache.replacePublications([pub(1, 'A'), { ...pub(2, 'B'), ...fault } as never, pub(3, 'C')]);
+      expect((await cache.readPublications()).map((p) => [p.id, p.title, p.ordre])).toEqual([
+        [1, 'A', 1],
+        [3, 'C', 2],
+      ]);
+      expect(warn).toHaveBeenCalledTimes(1);
+      warn.mockRestore();
+    });
+
+    it('keys an id that came as digits as the number', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await cache.replacePublications([{ ...pub(1, 'A'), id: '7' } as never, pub(7, 'B')]);
+      expect((await cache.readPublications()).map((p) => p.title)).toEqual(['A']);
+      expect(warn).toHaveBeenCalledTimes(1);
+      warn.mockRestore();
     });
   });
 });

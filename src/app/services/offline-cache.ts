@@ -297,9 +297,13 @@ export class OfflineCache {
     return (await this.db.all<CachedDefinition>('SELECT * FROM definitions')).reverse();
   }
 
-  /** The delete and every insert in one transaction, so a killed app keeps the old list. */
+  /**
+   * The delete and every insert in one transaction, so a killed app keeps the old list. A row that
+   * cannot be stored (a repeated or unusable id, a value SQLite cannot bind) is left out and
+   * logged: one bad record must not cost the user the whole list.
+   */
   private replaceAll(deleteSql: string, inserts: SqlStatement[]): Promise<void> {
-    return this.db.batch([{ sql: deleteSql }, ...inserts]);
+    return this.db.batch([{ sql: deleteSql }, ...storable(deleteSql.slice(deleteSql.lastIndexOf(' ') + 1), inserts)]);
   }
 
   private insertIfMissing(lookupSql: string, id: number, insert: SqlStatement): Promise<boolean> {
@@ -311,6 +315,34 @@ export class OfflineCache {
     this.exclusive = step.catch(() => undefined);
     return step;
   }
+}
+
+/** The inserts whose first parameter is a new integer id and whose values can all be bound. */
+function storable(table: string, inserts: readonly SqlStatement[]): SqlStatement[] {
+  const seen = new Set<number>();
+  return inserts.filter(({ params = [] }) => {
+    const fault = rowFault(params, seen);
+    if (fault) console.warn(`cache: row left out of ${table}: ${fault}`, params[0]);
+    return !fault;
+  });
+}
+
+/** Why the row cannot be stored, or null; a stored row's id joins `seen`. */
+function rowFault(params: readonly unknown[], seen: Set<number>): string | null {
+  const id = rowId(params[0]);
+  if (id === null) return 'no usable id';
+  if (seen.has(id)) return 'repeated id';
+  if (params.some((value) => value !== null && !['string', 'number', 'boolean'].includes(typeof value))) {
+    return 'a value that cannot be stored';
+  }
+  seen.add(id);
+  return null;
+}
+
+/** The id as SQLite keys an INTEGER PRIMARY KEY: an integer, also when it came as digits. */
+function rowId(value: unknown): number | null {
+  const id = typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
 }
 
 function classeParams(c: CachedClasseInput): SqlValue[] {
