@@ -12,6 +12,24 @@ export class BackendFailure extends Error {
   }
 }
 
+/**
+ * An answer that came (HTTP 200, JSON) without the list it should hold. The connection is fine, so
+ * the user is not told to check it: the screen keeps what it shows and the fault is logged.
+ */
+export class IncompleteAnswer extends BackendFailure {
+  constructor(reason: string) {
+    super(200, reason);
+    this.name = 'IncompleteAnswer';
+  }
+}
+
+/** True, after logging it, when the failure is an incomplete answer: no connection message then. */
+export function isIncompleteAnswer(error: unknown, what: string): boolean {
+  if (!(error instanceof IncompleteAnswer)) return false;
+  console.warn(`${what}: ${error.message}`);
+  return true;
+}
+
 export interface BackendContext {
   /** The backend's absolute address, ending with "/". */
   baseUrl(): string;

@@ -10,6 +10,7 @@ import { screens } from '../../app/screens';
 import { CacheService } from '../../app/services/cache.service';
 import { ClasseService } from '../../app/services/classe.service';
 import { CachedList } from '../../app/services/cached-list';
+import { isIncompleteAnswer } from '../../app/services/backend-client';
 import { type Classe, type ClassesAnswer, type User, recordsIn } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 
@@ -70,8 +71,8 @@ export class ClassePage implements OnInit {
     try {
       const answer = await this.classes.getClasses<ClassesAnswer>(path);
       await this.list.received(recordsIn<Classe>(answer, 'classes'));
-    } catch {
-      void this.toaster.show(NO_NETWORK, 2000, 'bottom');
+    } catch (error) {
+      if (!isIncompleteAnswer(error, 'classes')) void this.toaster.show(NO_NETWORK, 2000, 'bottom');
     }
   }
 

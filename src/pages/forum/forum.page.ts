@@ -17,7 +17,16 @@ import { screens } from '../../app/screens';
 import { CacheService } from '../../app/services/cache.service';
 import { ForumService } from '../../app/services/forum.service';
 import type { OfflineCache } from '../../app/services/offline-cache';
-import { type CountAnswer, type Post, type PostsAnswer, type User, recordsIn } from '../../app/services/records';
+import { isIncompleteAnswer } from '../../app/services/backend-client';
+import {
+  type CountAnswer,
+  type Post,
+  type PostsAnswer,
+  type User,
+  authorName,
+  authorPicture,
+  recordsIn,
+} from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 
@@ -129,8 +138,8 @@ export class ForumPage implements OnInit, OnDestroy {
       const answer = await this.forum.getallposts<PostsAnswer>(path);
       this.showFromBackend(recordsIn<Post>(answer, 'posts'));
       await this.Deleteandcreate();
-    } catch {
-      void this.toaster.show(OFFLINE_MESSAGE, 2000);
+    } catch (error) {
+      if (!isIncompleteAnswer(error, 'forum')) void this.toaster.show(OFFLINE_MESSAGE, 2000);
     }
   }
 
@@ -156,9 +165,9 @@ export class ForumPage implements OnInit, OnDestroy {
           .catch(() => undefined);
       }
       void refresher.complete();
-    } catch {
+    } catch (error) {
       void refresher.complete();
-      void this.toaster.show(OFFLINE_MESSAGE, 2000);
+      if (!isIncompleteAnswer(error, 'forum refresh')) void this.toaster.show(OFFLINE_MESSAGE, 2000);
     }
   }
 
@@ -184,9 +193,9 @@ export class ForumPage implements OnInit, OnDestroy {
       const more = recordsIn<Post>(answer, 'posts');
       if (more.length > 0) this.posts.update((posts) => [...posts, ...more]);
       void scroll.complete();
-    } catch {
+    } catch (error) {
       void scroll.complete();
-      void this.toaster.show(OFFLINE_MESSAGE, 2000);
+      if (!isIncompleteAnswer(error, 'forum page')) void this.toaster.show(OFFLINE_MESSAGE, 2000);
     }
   }
 
@@ -241,7 +250,10 @@ export class ForumPage implements OnInit, OnDestroy {
   }
 
   avatarOf(post: Post): string {
-    if (!post.user) return 'assets/imgs/default.png';
-    return post.user.avatar ? this.baseurl + post.user.avatar : 'assets/imgs/logo.png';
+    return authorPicture(post, this.baseurl);
+  }
+
+  authorOf(post: Post): string {
+    return authorName(post);
   }
 }

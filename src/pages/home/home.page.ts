@@ -1,4 +1,17 @@
-import { Component, Injector, OnDestroy, OnInit, PendingTasks, computed, effect, inject, signal } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  OnInit,
+  PendingTasks,
+  ViewChild,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonContent, IonNav, ModalController } from '../../app/frame/ionic';
 import {
   IonInfiniteScroll,
@@ -15,7 +28,7 @@ import { AudioPlayer, ImageViewer, VideoPlayer } from '../../app/platform/media'
 import { RootNav } from '../../app/root-nav';
 import { ShareSheet } from '../../app/platform/share';
 import { screens } from '../../app/screens';
-import { BackendFailure } from '../../app/services/backend-client';
+import { BackendFailure, isIncompleteAnswer } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { HomeService } from '../../app/services/home.service';
 import type { OfflineCache } from '../../app/services/offline-cache';
@@ -48,6 +61,11 @@ const FIRST_CARDS = 3;
 const CARDS_PER_STEP = 2;
 const SHARED_TYPES = ['image', 'video', 'pdf'];
 const SHOWN_TYPES = ['image', 'pdf', 'texte', 'video'];
+
+/** What the feed needs of its scrolling area. */
+interface Scroller {
+  getScrollElement(): Promise<HTMLElement>;
+}
 
 /** The refresher and the infinite scroll, as far as the feed drives them. */
 export interface Completable {
@@ -90,6 +108,8 @@ export class HomePage implements OnInit, OnDestroy {
   user: User | null = null;
   isOpen = false;
 
+  @ViewChild(IonContent) private content?: Scroller;
+
   private readonly home = inject(HomeService);
   private readonly events = inject(Events);
   private readonly storage = inject(StorageService);
@@ -106,6 +126,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav, { optional: true });
   private readonly rootNav = inject(RootNav);
   private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private cache: OfflineCache | null = null;
   /** Once the cache database has been read, its list replaces the first cards' copy. */
@@ -113,6 +134,8 @@ export class HomePage implements OnInit, OnDestroy {
   /** Once the backend's list is shown, a late cache read no longer replaces it. */
   private backendShown = false;
   private accountChecked = false;
+  /** Pages were added by scrolling since the list was last replaced. */
+  private pagedOn = false;
   /** The backend may answer before the database has opened: that list is then written on opening. */
   private writeWhenOpen = false;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -221,6 +244,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   private show(list: Publication[]): void {
     this.backendShown = true;
+    this.pagedOn = false;
     this.publications.set(list);
   }
 
@@ -232,7 +256,7 @@ export class HomePage implements OnInit, OnDestroy {
       else this.writeWhenOpen = true;
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(LOAD_FAILED, TOAST_MS);
+      if (!isIncompleteAnswer(error, 'feed')) void this.toaster.show(LOAD_FAILED, TOAST_MS);
     }
   }
 
@@ -305,17 +329,52 @@ export class HomePage implements OnInit, OnDestroy {
     } catch (error) {
       refresher.complete();
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(RETRY_FAILED, TOAST_MS);
+      if (!isIncompleteAnswer(error, 'feed refresh')) void this.toaster.show(RETRY_FAILED, TOAST_MS);
     }
   }
 
+  /**
+   * Back to the first page, unless the user has scrolled on: then a reload that took the reader back
+   * to the top would lose their place, so the new publications go on top and the rest stays.
+   */
   async refreshdata(): Promise<void> {
     try {
       const answer = await this.home.getall<PublicationsAnswer>(`publications/all/${this.userSegment()}`);
-      this.show(publicationsOf(answer));
+      const list = publicationsOf(answer);
+      if (this.pagedOn) await this.addOnTop(list);
+      else this.show(list);
     } catch (error) {
       console.warn('periodic reload failed', error);
     }
+  }
+
+  /** The publications of the first page not shown yet go on top; those shown take their new state. */
+  private async addOnTop(firstPage: Publication[]): Promise<void> {
+    const shown = this.publications();
+    const known = new Set(shown.map((p) => p.id));
+    const added = firstPage.filter((p) => !known.has(p.id));
+    const fresh = new Map(firstPage.map((p) => [p.id, p]));
+    await this.keepingPlace(added.length, () => {
+      this.shownCount.update((count) => count + added.length);
+      this.publications.set([...added, ...shown.map((p) => fresh.get(p.id) ?? p)]);
+    });
+  }
+
+  /**
+   * Runs a change that puts `added` cards above the others, then scrolls by what the card that was
+   * at the top of the view moved, so that the reader stays on it.
+   */
+  private async keepingPlace(added: number, change: () => void): Promise<void> {
+    const scroller = await this.content?.getScrollElement().catch(() => undefined);
+    const cards = () => this.host.nativeElement.querySelectorAll<HTMLElement>('article.publication');
+    const viewTop = scroller?.getBoundingClientRect().top ?? 0;
+    const index = scroller ? [...cards()].findIndex((card) => card.getBoundingClientRect().bottom > viewTop) : -1;
+    const before = index >= 0 ? cards()[index].getBoundingClientRect().top : 0;
+    change();
+    if (!scroller || index < 0 || added === 0) return;
+    await new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
+    const anchor = cards()[index + added];
+    if (anchor) scroller.scrollTop += anchor.getBoundingClientRect().top - before;
   }
 
   async doInfinite(infinite: Completable): Promise<void> {
@@ -331,12 +390,15 @@ export class HomePage implements OnInit, OnDestroy {
         `publications/next/${last.updated_at}/${last.id}/${this.userSegment()}`,
       );
       const page = publicationsOf(answer);
-      if (page.length > 0) this.publications.update((current) => [...current, ...page]);
+      if (page.length > 0) {
+        this.pagedOn = true;
+        this.publications.update((current) => [...current, ...page]);
+      }
       infinite.complete();
     } catch (error) {
       infinite.complete();
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(RETRY_FAILED, TOAST_MS);
+      if (!isIncompleteAnswer(error, 'feed page')) void this.toaster.show(RETRY_FAILED, TOAST_MS);
     }
   }
 

@@ -19,6 +19,7 @@ import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
 import { SoundPlayer } from '../../app/platform/sound';
 import { screens } from '../../app/screens';
+import { isIncompleteAnswer } from '../../app/services/backend-client';
 import { ForumService } from '../../app/services/forum.service';
 import {
   type Comment,
@@ -26,7 +27,10 @@ import {
   type Post,
   type StatutAnswer,
   type User,
+  authorName,
+  authorPicture,
   recordsIn,
+  withOlderComments,
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
@@ -128,17 +132,17 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   async getallcomments(path: string): Promise<void> {
     try {
       const answer = await this.forum.getallposts<CommentsAnswer>(path);
-      this.comments.set(recordsIn<Comment>(answer, 'comments'));
+      this.showLatest(recordsIn<Comment>(answer, 'comments'));
       this.scrollToBottomSoon();
-    } catch {
-      void this.toaster.show(OFFLINE_MESSAGE, 2000);
+    } catch (error) {
+      if (!isIncompleteAnswer(error, 'answers')) void this.toaster.show(OFFLINE_MESSAGE, 2000);
     }
   }
 
   async refreshcomment(): Promise<void> {
     try {
       const answer = await this.forum.getallposts<CommentsAnswer>(this.commentsPath);
-      this.comments.set(recordsIn<Comment>(answer, 'comments'));
+      this.showLatest(recordsIn<Comment>(answer, 'comments'));
     } catch {
       // The next refresh tries again.
     }
@@ -156,6 +160,11 @@ export class PostdetailsPage implements OnInit, OnDestroy {
     } catch {
       // What is shown stays.
     }
+  }
+
+  /** The latest page replaces its part of the list; older pages that the user asked for stay. */
+  private showLatest(latest: Comment[]): void {
+    this.comments.update((shown) => withOlderComments(shown, latest));
   }
 
   async checkLike(): Promise<void> {
@@ -268,16 +277,19 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   }
 
   authorName(): string {
-    return this.post?.user ? this.post.user.username : (this.post?.username ?? '');
+    return this.post ? authorName(this.post) : '';
   }
 
   postAvatar(): string {
-    if (!this.post?.user) return 'assets/imgs/default.png';
-    return this.post.user.avatar ? this.baseurl + this.post.user.avatar : 'assets/imgs/logo.png';
+    return authorPicture(this.post ?? {}, this.baseurl);
+  }
+
+  commentAuthor(comment: Comment): string {
+    return authorName(comment);
   }
 
   commentAvatar(comment: Comment): string {
-    return comment.user?.avatar ? this.baseurl + comment.user.avatar : 'assets/imgs/logo.png';
+    return authorPicture(comment, this.baseurl);
   }
 
   // A long press: held for LONG_PRESS_MS, or the browser's context menu gesture.
