@@ -135,8 +135,11 @@ const INSERT_PUBLICATION =
   'INSERT INTO publications (id, nblike, nbcmt, nbshare, nbres, titre, content, date, ordre) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const INSERT_POST = 'INSERT INTO forum (id, nblike , nbcmt , username , content, date ) VALUES (?,?, ?, ?, ?, ?)';
 const INSERT_CLASSE = 'INSERT INTO classes (id, groupid, isexamclass, name, shortname) VALUES (?, ?, ?, ?, ?)';
-const INSERT_SUJET =
-  'INSERT INTO sujets (id, groupid, name, sujet, correction, sujet_img, correction_img) VALUES (?, ?, ?, ?, ?, ?, ?)';
+// A subject that moved to another group replaces its old row.
+const UPSERT_SUJET =
+  'INSERT OR REPLACE INTO sujets (id, groupid, name, sujet, correction, sujet_img, correction_img) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const UPSERT_CLASSE =
+  'INSERT OR REPLACE INTO classes (id, groupid, isexamclass, name, shortname) VALUES (?, ?, ?, ?, ?)';
 const INSERT_DEFINITION = 'INSERT INTO definitions (id, term, definition, signification) VALUES (?, ?, ?, ?)';
 
 /** Missing members are stored as NULL rather than failing the bind. */
@@ -146,9 +149,6 @@ function v(value: SqlValue | undefined): SqlValue {
 
 /** The offline cache in `data.db`. Every method rejects on failure; callers log it and go on. */
 export class OfflineCache {
-  /** Keeps each look-up-then-insert pair together, so two of them never race. */
-  private exclusive: Promise<unknown> = Promise.resolve();
-
   private constructor(private readonly db: SqlDriver) {}
 
   /** Creates the five tables when missing, then gives the cache over them. */
@@ -225,7 +225,7 @@ export class OfflineCache {
     }));
   }
 
-  // Classes: replaced whole by the class list, added to by the exam screens.
+  // Classes: replaced whole by the class list, added to and updated by the exam screens.
 
   replaceClasses(classes: readonly CachedClasseInput[]): Promise<void> {
     return this.replaceAll(
@@ -243,33 +243,44 @@ export class OfflineCache {
     return this.db.all<CachedClasse>('SELECT * FROM classes  WHERE isexamclass=1');
   }
 
-  /** Inserts the class unless its `id` is cached already; true when inserted. */
-  addClassIfMissing(classe: CachedClasseInput): Promise<boolean> {
-    return this.insertIfMissing('SELECT * FROM classes WHERE id=?', classe.id, {
-      sql: INSERT_CLASSE,
-      params: classeParams(classe),
-    });
-  }
-
-  // Exam subjects: insert only, a cached subject keeps its first content.
+  // Exam subjects, by group: each answer of the exam screens is the truth for the groups it holds.
 
   readSubjectsOfGroup(groupid: number): Promise<CachedSujet[]> {
     return this.db.all<CachedSujet>('SELECT * FROM sujets WHERE groupid=? order by name asc', [groupid]);
   }
 
-  addSubjectIfMissing(sujet: CachedSujetInput): Promise<boolean> {
-    return this.insertIfMissing('SELECT * FROM sujets WHERE id=?', sujet.id, {
-      sql: INSERT_SUJET,
-      params: [
-        sujet.id,
-        v(sujet.groupid),
-        v(sujet.name),
-        v(sujet.sujet),
-        v(sujet.correction),
-        v(sujet.sujetimgbase64),
-        v(sujet.correctionimgbase64),
-      ],
-    });
+  /**
+   * Applies an answer of the exam screens in one transaction: its classes are added or updated, and
+   * the subjects of each of its groups become the answer's, so that a subject removed or renamed on
+   * the server does not linger offline. Other groups and other classes stay as they are.
+   */
+  applyExamAnswer(
+    classes: readonly CachedClasseInput[],
+    groups: ReadonlyMap<number, readonly CachedSujetInput[]>,
+  ): Promise<void> {
+    const subjects = [...groups.values()].flat();
+    return this.db.batch([
+      ...storable(
+        'classes',
+        classes.map((c) => ({ sql: UPSERT_CLASSE, params: classeParams(c) })),
+      ),
+      ...[...groups.keys()].map((groupid) => ({ sql: 'DELETE FROM sujets WHERE groupid=?', params: [groupid] })),
+      ...storable(
+        'sujets',
+        subjects.map((s) => ({
+          sql: UPSERT_SUJET,
+          params: [
+            s.id,
+            v(s.groupid),
+            v(s.name),
+            v(s.sujet),
+            v(s.correction),
+            v(s.sujetimgbase64),
+            v(s.correctionimgbase64),
+          ],
+        })),
+      ),
+    ]);
   }
 
   /** The exam classes in ascending `id`, then each class's group of subjects. */
@@ -304,16 +315,6 @@ export class OfflineCache {
    */
   private replaceAll(deleteSql: string, inserts: SqlStatement[]): Promise<void> {
     return this.db.batch([{ sql: deleteSql }, ...storable(deleteSql.slice(deleteSql.lastIndexOf(' ') + 1), inserts)]);
-  }
-
-  private insertIfMissing(lookupSql: string, id: number, insert: SqlStatement): Promise<boolean> {
-    const step = this.exclusive.then(async () => {
-      if ((await this.db.all(lookupSql, [id])).length > 0) return false;
-      await this.db.run(insert.sql, insert.params);
-      return true;
-    });
-    this.exclusive = step.catch(() => undefined);
-    return step;
   }
 }
 
