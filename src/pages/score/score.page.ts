@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, OnDestroy, inject } from '@angular/core';
 import { IonContent, ModalController } from '../../app/frame/ionic';
 import { IonButton } from '../../app/frame/bars';
 import { Events } from '../../app/events';
@@ -13,7 +13,7 @@ import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
   templateUrl: './score.page.html',
   styleUrl: './score.page.scss',
 })
-export class ScorePage {
+export class ScorePage implements OnDestroy {
   @Input() user: User | null = null;
   @Input() nbrequestions = 0;
   @Input() bienrepondus = 0;
@@ -22,6 +22,8 @@ export class ScorePage {
   private readonly events = inject(Events);
   private readonly modals = inject(ModalController);
   private readonly rootNav = inject(RootNav);
+  /** Set once one of the two buttons has been used. */
+  private decided = false;
 
   get fausses(): number {
     return this.nbrequestions - this.bienrepondus;
@@ -33,12 +35,19 @@ export class ScorePage {
   }
 
   Nextstep(): void {
+    this.decided = true;
     this.events.publish('nextstep', 'nextstep');
     void this.modals.dismiss();
   }
 
   async gotoHome(): Promise<void> {
+    this.decided = true;
     await this.modals.dismiss();
     await this.rootNav.goHome();
+  }
+
+  /** Closed some other way (the dimmed area, Escape, the back button): the run goes on, as "Continuer". */
+  ngOnDestroy(): void {
+    if (!this.decided) this.events.publish('nextstep', 'nextstep');
   }
 }
