@@ -53,7 +53,6 @@ const isMissing = (value: unknown) => value === null || value === undefined;
       </ion-card>
       <ion-item class="kind-choice" lines="full">
         <ion-select
-          label="Cliquer pour sélectionner les TD"
           labelPlacement="start"
           interface="alert"
           okText="Valider"
@@ -61,6 +60,7 @@ const isMissing = (value: unknown) => value === null || value === undefined;
           [value]="currenttype()"
           (ionChange)="changetype($event.detail.value)"
         >
+          <div slot="label" class="wrapping-label">Cliquer pour sélectionner les TD</div>
           <ion-select-option value="lecon">LECON</ion-select-option>
           <ion-select-option value="td">TD</ion-select-option>
         </ion-select>

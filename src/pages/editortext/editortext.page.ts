@@ -21,7 +21,9 @@ export interface ReaderText {
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button text="Retour"></ion-back-button></ion-buttons>
-        <ion-title>{{ lesson?.name }}</ion-title>
+        <ion-title
+          ><h1 class="title-text">{{ lesson?.name }}</h1></ion-title
+        >
         <ion-buttons slot="end">
           <ion-button class="reader-settings" aria-label="Réglages de lecture" (click)="presentPopover($event)">
             <ion-icon aria-hidden="true" slot="icon-only" name="ellipsis-vertical"></ion-icon>
