@@ -78,10 +78,12 @@ test('a pupil likes and unlikes a publication, then comments on it and sees the 
 
   await like.click();
   await expect(like).toHaveClass(/liked/);
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
   await expect(likes).toHaveText(String(before + 1));
   await checkA11y(page, 'the feed of a signed-in pupil');
   await like.click();
   await expect(like).not.toHaveClass(/liked/);
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
   await expect(likes).toHaveText(String(before));
 
   await target.getByRole('button', { name: 'Commenter' }).click();

@@ -8,7 +8,14 @@ import { DocumentOpener } from '../../document-opener/document-opener';
 import { FakeNav, FakeToaster } from '../../testing/fakes';
 import { ChapitrePage } from '../chapitre/chapitre.page';
 import { TabsPage } from '../tabs/tabs.page';
-import { ChapdetailPage, LESSON_NOT_FOUND, NOT_ALLOWED, NO_CONTENT } from './chapdetail.page';
+import {
+  BLOCKED_NOT_VALIDATED,
+  BLOCKED_SIGN_IN,
+  ChapdetailPage,
+  LESSON_NOT_FOUND,
+  NOT_ALLOWED,
+  NO_CONTENT,
+} from './chapdetail.page';
 
 const BASE = 'http://127.0.0.1:8100/';
 const classe = { id: 7, name: 'Terminale' } as Classe;
@@ -77,6 +84,15 @@ describe('ChapdetailPage', () => {
     if (outcome === 'reader') {
       expect(nav.stack).toEqual([{ component: await screens.EditortextPage(), params: { lesson: lecon } }]);
     }
+  });
+
+  it.each<[string, Partial<Lecon>, User | null, string | null]>([
+    ['a blocked entry for a visitor', { block: 1 }, null, BLOCKED_SIGN_IN],
+    ['a blocked entry for an account not validated', { block: '1' }, pupil(0), BLOCKED_NOT_VALIDATED],
+    ['a blocked entry for a validated account', { block: 1 }, pupil(1), null],
+    ['a free entry', { block: 0 }, null, null],
+  ])('says why it is blocked: %s', (_, over, user, reason) => {
+    expect(create(user).page.blockedReason(entry(over))).toBe(reason);
   });
 
   it('opens on the lessons and switches between the lists it was given', () => {

@@ -16,6 +16,8 @@ import { badgeClass } from '../chapitre/chapitre.page';
 
 export const NO_CONTENT = "Cette lecon n'a pas encore de contenu. Reéssayer ultérieurement.";
 export const NOT_ALLOWED = 'Vous ne pouvez pas ouvrir ce contenu.';
+export const BLOCKED_NOT_VALIDATED = "Bloqué : votre compte n'est pas encore validé";
+export const BLOCKED_SIGN_IN = 'Bloqué : réservé aux comptes validés, connectez-vous';
 export const LESSON_NOT_FOUND = "Il n'y'a pas encore de contenu pour ce cours, veuillez reéssayer ultérieurement !!";
 const TOAST_DURATION = 2000;
 
@@ -70,7 +72,15 @@ const isMissing = (value: unknown) => value === null || value === undefined;
         @for (lecon of viewelts(); track $index) {
           <ion-item button detail="false" class="lecon" (click)="LessonTapped(lecon)">
             <span slot="start" class="number-badge" [class]="badgeClass(lecon.numero)">{{ lecon.numero }}</span>
-            <ion-label class="ion-text-wrap">{{ lecon.name }}</ion-label>
+            <ion-label class="ion-text-wrap">
+              {{ lecon.name }}
+              @if (blockedReason(lecon); as reason) {
+                <p class="blocked-note">
+                  <ion-icon name="lock-closed" aria-hidden="true"></ion-icon>
+                  {{ reason }}
+                </p>
+              }
+            </ion-label>
             <ion-icon slot="end" name="eye-outline" aria-hidden="true"></ion-icon>
           </ion-item>
         }
@@ -84,6 +94,14 @@ const isMissing = (value: unknown) => value === null || value === undefined;
     <app-screen-footer></app-screen-footer>
   `,
   styles: `
+    .blocked-note {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      margin-top: 4px;
+      color: #b00020;
+      font-weight: 600;
+    }
     .chapter-picture {
       width: 100%;
       display: block;
@@ -142,7 +160,7 @@ export class ChapdetailPage implements OnInit {
       void this.showToast(NO_CONTENT);
       return;
     }
-    if (isYes(lecon.block) && !(this.user && isYes(this.user.valid))) {
+    if (this.blockedReason(lecon) !== null) {
       void this.showToast(NOT_ALLOWED);
       return;
     }
@@ -154,6 +172,12 @@ export class ChapdetailPage implements OnInit {
       return;
     }
     await this.nav.push(await screens.EditortextPage(), { lesson: lecon });
+  }
+
+  /** Why this user cannot open the entry, shown under its name; null when it opens. */
+  blockedReason(lecon: Lecon): string | null {
+    if (!isYes(lecon.block) || (this.user && isYes(this.user.valid))) return null;
+    return this.user ? BLOCKED_NOT_VALIDATED : BLOCKED_SIGN_IN;
   }
 
   openfile(fileurl: string, name: string): void {

@@ -139,6 +139,18 @@ describe('PostdetailsPage', () => {
     expect(t.page.newComment).toBe('');
   });
 
+  it('shows the validation button to teachers only, following userlog', async () => {
+    const t = setup(teacher);
+    await settle();
+    expect(t.page.isTeacher()).toBe(true);
+    expect(t.page.validatedByMe(answer(1, 30))).toBe(true);
+    expect(t.page.validatedByMe(answer(1, 31))).toBe(false);
+    t.events.publish('userlog', pupil);
+    expect(t.page.isTeacher()).toBe(false);
+    t.events.publish('userlog', null);
+    expect([t.page.isTeacher(), t.page.validatedByMe(answer(1, 30))]).toEqual([false, false]);
+  });
+
   it("does nothing on a pupil's long press", async () => {
     const t = setup(pupil);
     await settle();

@@ -77,6 +77,8 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   readonly zoomed = signal(false);
   newComment: string | undefined;
   user: User | null = null;
+  /** Teachers get a visible validation button on each answer, besides the long press. */
+  readonly isTeacher = signal(false);
   readonly baseurl: string;
 
   private readonly forum = inject(ForumService);
@@ -90,7 +92,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   private readonly sound = inject(SoundPlayer);
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
-  private readonly onUserlog = (user: User | null) => (this.user = user);
+  private readonly onUserlog = (user: User | null) => this.setUser(user);
 
   constructor() {
     this.baseurl = this.forum.baseUrl;
@@ -105,7 +107,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
     void this.getallcomments(this.commentsPath);
     void this.storage.get('user').then((user) => {
       if (!user) return;
-      this.user = user;
+      this.setUser(user);
       void this.checkLike();
     });
     this.timer = setInterval(() => void this.refreshcomment(), REFRESH_MS);
@@ -160,6 +162,16 @@ export class PostdetailsPage implements OnInit, OnDestroy {
     } catch {
       // What is shown stays.
     }
+  }
+
+  private setUser(user: User | null): void {
+    this.user = user;
+    this.isTeacher.set(user?.type === 'enseignant');
+  }
+
+  /** Whether the signed-in teacher's validation is the one the answer carries. */
+  validatedByMe(comment: Comment): boolean {
+    return this.user !== null && comment.useridvalid === this.user.id;
   }
 
   /** The latest page replaces its part of the list; older pages that the user asked for stay. */
