@@ -38,6 +38,8 @@ describe('TabsPage', () => {
     await vi.waitFor(() =>
       expect(nav.stack).toEqual([{ component: PostdetailsPage, params: { post, comment: null } }]),
     );
+    // The forum's screen loads lazily; a load still running when the file ends fails the run.
+    await vi.waitFor(() => expect(tabs.roots().forum).toBeDefined());
   });
 
   it('asks the feed once to open the comments of the given publication', async () => {
