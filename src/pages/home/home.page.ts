@@ -350,27 +350,28 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** The publications of the first page not shown yet go on top; those shown take their new state. */
   private async addOnTop(firstPage: Publication[]): Promise<void> {
-    const shown = this.publications();
-    const known = new Set(shown.map((p) => p.id));
-    const added = firstPage.filter((p) => !known.has(p.id));
     const fresh = new Map(firstPage.map((p) => [p.id, p]));
-    await this.keepingPlace(added.length, () => {
+    await this.keepingPlace(() => {
+      const shown = this.publications();
+      const known = new Set(shown.map((p) => p.id));
+      const added = firstPage.filter((p) => !known.has(p.id));
       this.shownCount.update((count) => count + added.length);
       this.publications.set([...added, ...shown.map((p) => fresh.get(p.id) ?? p)]);
+      return added.length;
     });
   }
 
   /**
-   * Runs a change that puts `added` cards above the others, then scrolls by what the card that was
-   * at the top of the view moved, so that the reader stays on it.
+   * Runs a change that puts cards above the others (it gives how many), then scrolls by what the
+   * card that was at the top of the view moved, so that the reader stays on it.
    */
-  private async keepingPlace(added: number, change: () => void): Promise<void> {
+  private async keepingPlace(change: () => number): Promise<void> {
     const scroller = await this.content?.getScrollElement().catch(() => undefined);
     const cards = () => this.host.nativeElement.querySelectorAll<HTMLElement>('article.publication');
     const viewTop = scroller?.getBoundingClientRect().top ?? 0;
     const index = scroller ? [...cards()].findIndex((card) => card.getBoundingClientRect().bottom > viewTop) : -1;
     const before = index >= 0 ? cards()[index].getBoundingClientRect().top : 0;
-    change();
+    const added = change();
     if (!scroller || index < 0 || added === 0) return;
     await new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
     const anchor = cards()[index + added];
