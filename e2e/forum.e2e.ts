@@ -93,11 +93,12 @@ test('a pupil asks a question with a picture from the file picker, then answers 
   await checkA11y(page, 'the question with its answers');
 
   const like = details.locator('ion-button.like');
+  // Ionic moves the state onto the button inside its shadow root.
   await expect(like).not.toHaveClass(/liked/);
-  await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await expect(like.locator('button')).toHaveAttribute('aria-pressed', 'false');
   await like.click();
   await expect(like).toHaveClass(/liked/);
-  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect(like.locator('button')).toHaveAttribute('aria-pressed', 'true');
 });
 
 test('the teacher validates an answer and the pupil sees the teal mark', async ({ page, browser }) => {
