@@ -1,3 +1,4 @@
+// The shell (MyApp): the root navigation, the side menu, the back-button rule. Touches the session, the platform and the screen registry.
 import { AfterViewInit, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { IonApp, IonContent, IonNav, MenuController, ModalController } from './frame/ionic';
 import { IonButton, IonHeader, IonToolbar } from './frame/bars';
@@ -11,13 +12,22 @@ import { InAppBrowser } from './platform/in-app-browser';
 import { type OpenedNotification, PushClient } from './platform/push';
 import { SystemUi } from './platform/system-ui';
 import { RootNav } from './root-nav';
-import { type ScreenName, screens } from './screens';
+import { SCREENS, type ScreenName } from './screen-registry';
 import { ForumService } from './services/forum.service';
 import type { Post, Publication, User } from './services/records';
 import { StorageService } from './services/storage.service';
+import { OneTap } from './one-tap';
+import { Session } from './session';
 import { SettingsService } from './settings';
 import { Toaster } from './toaster';
 import { UpdateNotice } from './web-app';
+import { log } from './log';
+
+/** Ionic's overlays while they are shown (toasts aside, which block nothing). */
+const SHOWN_OVERLAYS = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-loading', 'ion-picker']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(',');
+const MENU_SLIDE_CAP_MS = 1000;
 
 interface MenuEntry {
   label: string;
@@ -40,7 +50,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
   @ViewChild(IonNav) nav?: IonNav;
 
   private readonly events = inject(Events);
+  private readonly screens = inject(SCREENS);
   private readonly storage = inject(StorageService);
+  private readonly session = inject(Session);
   private readonly rootNav = inject(RootNav);
   private readonly menu = inject(MenuController);
   protected readonly menuWanted = this.menu.wanted;
@@ -55,6 +67,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly forum = inject(ForumService);
   private readonly updateNotice = inject(UpdateNotice);
   private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
+  private readonly oneTap = new OneTap();
+  /** Settled once the first start's tutorial, if any, is in place: a notification's route comes after it. */
+  private introChecked: Promise<void> = Promise.resolve();
 
   readonly entries: MenuEntry[] = [
     { label: 'Accueil', icon: 'home-outline', action: () => this.gotohome() },
@@ -86,16 +101,16 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   /** The start-up steps after the root navigation exists. */
   start(): void {
-    void this.checkIntro();
+    this.introChecked = this.checkIntro().catch((error: unknown) => log.warn('tutorial check failed', error));
     this.events.subscribe('userlog', this.onUserlog);
-    this.shell.onBackButton(() => void this.onBackButton());
+    this.shell.onBackButton(() => this.onBackButton());
     void this.shell.ready().then(() => this.platformReady());
   }
 
   private async checkIntro(): Promise<void> {
     if ((await this.storage.get('intro-done')) === true) return;
     await this.storage.set('intro-done', true);
-    await this.rootNav.setRoot(await screens.WelcomePage(), { user: this.user() });
+    await this.rootNav.setRoot(await this.screens.WelcomePage(), { user: this.user() });
   }
 
   private async platformReady(): Promise<void> {
@@ -109,7 +124,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   private userChanged(payload: User | null): void {
     this.user.set(payload);
-    void this.storage.set('user', payload);
+    void this.session.keep(payload);
     if (payload && this.device.isNative) this.updatetoken(payload);
   }
 
@@ -118,7 +133,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     const { pushAppId, pushSenderId } = this.settings.current;
     this.push
       .setup({ appId: pushAppId, senderId: pushSenderId, onOpened: (opened) => void this.redirectToPage(opened) })
-      .catch((error: unknown) => console.warn('push set-up failed', error));
+      .catch((error: unknown) => log.warn('push set-up failed', error));
   }
 
   /** Tells the backend that this installation now belongs to the user; a failure waits for the next sign-in. */
@@ -134,6 +149,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   /** Shows what an opened notification is about, in place of the whole root navigation. */
   async redirectToPage(opened: OpenedNotification | null | undefined): Promise<void> {
     const data = opened?.data;
+    // The tap that starts the app for the first time would otherwise lose the race to the tutorial.
+    await this.introChecked;
     switch (data?.['type']) {
       case 'comment':
         await this.rootNav.goHome({ tabindex: 2, post: data['post'] as Post });
@@ -148,7 +165,26 @@ export class MyApp implements AfterViewInit, OnDestroy {
     }
   }
 
+  /**
+   * Runs when nothing above the screens took the press: an open overlay or menu that Back may close
+   * is closed by Ionic alone, before this rule is asked.
+   */
   async onBackButton(): Promise<void> {
+    // One that Back may not close (a loading indicator, the practice's alert) keeps the press.
+    if (document.querySelector(SHOWN_OVERLAYS)) return;
+    // Ionic closes an open menu itself, but not one still sliding: it closes once it has stopped.
+    const sliding = document.querySelector('ion-menu.show-menu');
+    if (sliding) {
+      const ended = await new Promise<string>((resolve) => {
+        for (const end of ['ionDidOpen', 'ionDidClose']) {
+          sliding.addEventListener(end, () => resolve(end), { once: true });
+        }
+        // A slide lasts a fraction of a second; the next presses wait for this one.
+        setTimeout(() => resolve('stopped'), MENU_SLIDE_CAP_MS);
+      });
+      if (ended === 'ionDidOpen') await this.menu.close();
+      return;
+    }
     if ((await this.rootNav.activeComponent()) === TabsPage) {
       const now = Date.now();
       if (now - this.lastTimeBackPress < this.timePeriodToExit) {
@@ -167,8 +203,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   private async open(name: ScreenName): Promise<void> {
-    void this.menu.close();
-    await this.rootNav.setRoot(await screens[name](), { user: this.user() });
+    await this.oneTap.run(name, async () => {
+      void this.menu.close();
+      await this.rootNav.setRoot(await this.screens[name](), { user: this.user() });
+    });
   }
 
   /**
@@ -185,8 +223,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   async gotohome(): Promise<void> {
-    void this.menu.close();
-    await this.rootNav.goHome();
+    await this.oneTap.run('gotohome', async () => {
+      void this.menu.close();
+      await this.rootNav.goHome();
+    });
   }
 
   gotoclasse = () => this.open('ClassePage');
@@ -207,19 +247,18 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   async login(): Promise<void> {
-    void this.menu.close();
-    const modal = await this.modals.create({
-      component: await screens.AccountPage(),
-      componentProps: { next: 'home' },
+    await this.oneTap.open('login', async () => {
+      void this.menu.close();
+      return this.modals.create({ component: await this.screens.AccountPage(), componentProps: { next: 'home' } });
     });
-    await modal.present();
   }
 
   async logout(): Promise<void> {
-    void this.menu.close();
-    await this.storage.set('user', null);
-    this.events.publish('userlog', null);
-    await this.rootNav.goHome();
-    void this.showToast('bottom', 'Déconnecté !!');
+    await this.oneTap.run('logout', async () => {
+      void this.menu.close();
+      await this.session.signOut();
+      await this.rootNav.goHome();
+      void this.showToast('bottom', 'Déconnecté !!');
+    });
   }
 }

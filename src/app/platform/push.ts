@@ -1,5 +1,7 @@
+// The push-notification client. Touches @capacitor/push-notifications.
 import { Injectable, inject } from '@angular/core';
 import { Device } from './device';
+import { log } from '../log';
 
 /** An opened notification: the additional data that the backend set, when it set any. */
 export interface OpenedNotification {
@@ -22,17 +24,19 @@ export interface PushSetup {
 export class PushClient {
   private readonly device = inject(Device);
   private registration: Promise<string | null> = Promise.resolve(null);
+  private registered: string | null = null;
 
   async setup(options: PushSetup): Promise<void> {
     if (!this.device.isNative) return;
     // Loaded on devices only, to keep it out of the browser's start-up.
     const { PushNotifications } = await import('@capacitor/push-notifications');
-    if (!options.appId || !options.senderId) console.warn('push: application identifier or sender number missing');
+    if (!options.appId || !options.senderId) log.warn('push: application identifier or sender number missing');
     let settle: (id: string | null) => void = () => undefined;
     this.registration = new Promise((resolve) => (settle = resolve));
+    void this.registration.then((id) => (this.registered = id));
     await PushNotifications.addListener('registration', (token) => settle(token.value));
     await PushNotifications.addListener('registrationError', (error) => {
-      console.warn('push registration failed', error.error);
+      log.warn('push registration failed', error.error);
       settle(null);
     });
     // Shown in the system's notification area (capacitor.config.ts); nothing happens in the app.
@@ -48,6 +52,11 @@ export class PushClient {
   /** The identifier under which the backend addresses this installation, once registered. */
   deviceId(): Promise<string | null> {
     return this.registration;
+  }
+
+  /** The identifier if the registration has already come, without waiting for it. */
+  registeredId(): string | null {
+    return this.registered;
   }
 }
 

@@ -1,5 +1,6 @@
 // Shared behaviour of the six backend clients. Plain TypeScript, so that it runs against a real
 // HTTP server in Node tests as well as in the app.
+import { log } from '../log';
 
 /** A request that got no usable answer. `status` is the HTTP status when an answer came. */
 export class BackendFailure extends Error {
@@ -26,7 +27,7 @@ export class IncompleteAnswer extends BackendFailure {
 /** True, after logging it, when the failure is an incomplete answer: no connection message then. */
 export function isIncompleteAnswer(error: unknown, what: string): boolean {
   if (!(error instanceof IncompleteAnswer)) return false;
-  console.warn(`${what}: ${error.message}`);
+  log.warn(`${what}: ${error.message}`);
   return true;
 }
 

@@ -1,4 +1,6 @@
-import type { SqlDriver, SqlStatement, SqlValue } from './sql-driver';
+// The offline cache's tables and statements. Touches the SQL driver it is given.
+import { log } from '../log';
+import type { SqlDriver, SqlStatement, SqlValue } from '../platform/sql-driver';
 
 // What the cache reads from the backend's records. The records themselves
 // carry more; only these fields are written.
@@ -323,7 +325,7 @@ function storable(table: string, inserts: readonly SqlStatement[]): SqlStatement
   const seen = new Set<number>();
   return inserts.filter(({ params = [] }) => {
     const fault = rowFault(params, seen);
-    if (fault) console.warn(`cache: row left out of ${table}: ${fault}`, params[0]);
+    if (fault) log.warn(`cache: row left out of ${table}: ${fault}`, params[0]);
     return !fault;
   });
 }

@@ -7,12 +7,13 @@ import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import { type Chapitre, type Classe, type Lecon, type User, asList, isYes } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
-import { badgeClass } from '../chapitre/chapitre.page';
+import { badgeClass } from '../../app/screen-helpers';
+import { OneTap } from '../../app/one-tap';
 
 export const NO_CONTENT = "Cette lecon n'a pas encore de contenu. Reéssayer ultérieurement.";
 export const NOT_ALLOWED = 'Vous ne pouvez pas ouvrir ce contenu.';
@@ -135,10 +136,12 @@ export class ChapdetailPage implements OnInit {
   readonly fullscreen = signal(false);
   readonly badgeClass = badgeClass;
 
+  private readonly screens = inject(SCREENS);
   private readonly service = inject(ChapitreService);
   private readonly nav = inject(RootNav);
   private readonly toaster = inject(Toaster);
   private readonly opener = inject(DocumentOpener);
+  private readonly oneTap = new OneTap();
 
   get baseUrl(): string {
     return this.service.baseUrl;
@@ -156,22 +159,24 @@ export class ChapdetailPage implements OnInit {
   }
 
   async LessonTapped(lecon: Lecon): Promise<void> {
-    if (isMissing(lecon.texte) && isMissing(lecon.ressource_id)) {
-      void this.showToast(NO_CONTENT);
-      return;
-    }
-    if (this.blockedReason(lecon) !== null) {
-      void this.showToast(NOT_ALLOWED);
-      return;
-    }
-    if (isMissing(lecon.texte)) {
-      const link = lecon.ressource?.link;
-      // An entry that names a file without its address has nothing to download.
-      if (typeof link !== 'string' || link === '') void this.showToast(LESSON_NOT_FOUND);
-      else this.openfile(this.baseUrl + link, lecon.name);
-      return;
-    }
-    await this.nav.push(await screens.EditortextPage(), { lesson: lecon });
+    await this.oneTap.run('lesson', async () => {
+      if (isMissing(lecon.texte) && isMissing(lecon.ressource_id)) {
+        void this.showToast(NO_CONTENT);
+        return;
+      }
+      if (this.blockedReason(lecon) !== null) {
+        void this.showToast(NOT_ALLOWED);
+        return;
+      }
+      if (isMissing(lecon.texte)) {
+        const link = lecon.ressource?.link;
+        // An entry that names a file without its address has nothing to download.
+        if (typeof link !== 'string' || link === '') void this.showToast(LESSON_NOT_FOUND);
+        else this.openfile(this.baseUrl + link, lecon.name);
+        return;
+      }
+      await this.nav.push(await this.screens.EditortextPage(), { lesson: lecon });
+    });
   }
 
   /** Why this user cannot open the entry, shown under its name; null when it opens. */
@@ -185,7 +190,9 @@ export class ChapdetailPage implements OnInit {
   }
 
   async Goback(): Promise<void> {
-    await this.nav.setRoot(await screens.ChapitrePage(), { classe: this.classe, user: this.user });
+    await this.oneTap.run('goback', async () => {
+      await this.nav.setRoot(await this.screens.ChapitrePage(), { classe: this.classe, user: this.user });
+    });
   }
 
   private showToast(message: string): Promise<void> {

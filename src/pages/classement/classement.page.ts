@@ -15,8 +15,8 @@ import { ForumService } from '../../app/services/forum.service';
 import { isIncompleteAnswer } from '../../app/services/backend-client';
 import { recordsIn, type RankEntry, type RankingAnswer, type User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-
-const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
+import { CONNECTION_ERROR, NOT_CONNECTED_RETRY } from '../../app/texts';
+import { OneTap } from '../../app/one-tap';
 
 /** The refresher and the infinite scroll, as their events carry them. */
 export interface Completable {
@@ -50,6 +50,7 @@ export class ClassementPage implements OnInit {
   private readonly forum = inject(ForumService);
   private readonly toaster = inject(Toaster);
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
   readonly baseurl = this.forum.baseUrl;
 
   ngOnInit(): void {
@@ -66,7 +67,7 @@ export class ClassementPage implements OnInit {
       if (reply.statut === 'success') this.users.set(recordsIn<RankEntry>(reply, 'users'));
     } catch (error) {
       if (isIncompleteAnswer(error, 'ranking')) return;
-      void this.toaster.show('Erreur!! veuillez vérifier votre connexion internet.', 2000);
+      void this.toaster.show(CONNECTION_ERROR, 2000);
     }
   }
 
@@ -76,7 +77,7 @@ export class ClassementPage implements OnInit {
       const reply = await this.best(0);
       this.users.set(recordsIn<RankEntry>(reply, 'users'));
     } catch (error) {
-      if (!isIncompleteAnswer(error, 'ranking refresh')) void this.toaster.show(NOT_CONNECTED, 2000);
+      if (!isIncompleteAnswer(error, 'ranking refresh')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     } finally {
       void event.target.complete();
     }
@@ -91,7 +92,7 @@ export class ClassementPage implements OnInit {
     } catch (error) {
       // The failed page is asked again at the next scroll to the end.
       if (this.position === nb) this.position -= 1;
-      if (!isIncompleteAnswer(error, 'ranking page')) void this.toaster.show(NOT_CONNECTED, 2000);
+      if (!isIncompleteAnswer(error, 'ranking page')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     } finally {
       void event.target.complete();
     }
@@ -102,6 +103,6 @@ export class ClassementPage implements OnInit {
   }
 
   gotohome(): void {
-    void this.rootNav.goHome();
+    void this.oneTap.run('gotohome', () => this.rootNav.goHome());
   }
 }

@@ -6,7 +6,7 @@ import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import { IonInput } from '../../app/frame/controls/input';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { BackendFailure, isIncompleteAnswer } from '../../app/services/backend-client';
 import { HomeService } from '../../app/services/home.service';
 import {
@@ -23,11 +23,11 @@ import {
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
+import { OneTap } from '../../app/one-tap';
+import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 
 export const COMMENT_TOAST_MS = 2000;
 export const COMMENTS_REFRESH_MS = 10000;
-export const LOAD_COMMENTS_FAILED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
-export const SEND_FAILED = 'Erreur,Vérifiez votre connexion internet puis reéssayer.';
 
 function commentsOf(answer: CommentsAnswer): Comment[] {
   return recordsIn<Comment>(answer, 'comments');
@@ -71,12 +71,14 @@ export class CommentPage implements OnInit, OnDestroy {
   readonly newComment = signal<string | undefined>(undefined);
   user: User | null = null;
 
+  private readonly screens = inject(SCREENS);
   private readonly home = inject(HomeService);
   private readonly storage = inject(StorageService);
   private readonly toaster = inject(Toaster);
   private readonly modals = inject(ModalController);
   private readonly loadings = inject(LoadingController);
   private readonly events = inject(Events);
+  private readonly oneTap = new OneTap();
   readonly isIos = inject(Device).platform === 'ios';
 
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -125,7 +127,7 @@ export class CommentPage implements OnInit, OnDestroy {
       this.scrollToBottomSoon();
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      if (!isIncompleteAnswer(error, 'comments')) void this.toaster.show(LOAD_COMMENTS_FAILED, COMMENT_TOAST_MS);
+      if (!isIncompleteAnswer(error, 'comments')) void this.toaster.show(NOT_CONNECTED_RETRY, COMMENT_TOAST_MS);
     }
   }
 
@@ -139,6 +141,10 @@ export class CommentPage implements OnInit, OnDestroy {
   }
 
   async loadMore(): Promise<void> {
+    await this.oneTap.run('loadmore', () => this.loadOlder());
+  }
+
+  private async loadOlder(): Promise<void> {
     const first = this.comments()[0];
     if (!first) return;
     try {
@@ -162,6 +168,10 @@ export class CommentPage implements OnInit, OnDestroy {
   }
 
   async send(): Promise<void> {
+    await this.oneTap.run('send', () => this.sendComment());
+  }
+
+  private async sendComment(): Promise<void> {
     const text = this.newComment() ?? '';
     this.newComment.set('');
     if (text === '') return;
@@ -169,9 +179,9 @@ export class CommentPage implements OnInit, OnDestroy {
     if (!user) {
       // Nothing was sent: keep the text for the tap after the login.
       this.restore(text);
-      const component = await screens.AccountPage();
-      const modal = await this.modals.create({ component, componentProps: { next: 'none' } });
-      await modal.present();
+      await this.oneTap.open('login', async () =>
+        this.modals.create({ component: await this.screens.AccountPage(), componentProps: { next: 'none' } }),
+      );
       return;
     }
     const loading = await this.loadings.create({ message: 'Envoi...' });

@@ -11,7 +11,8 @@ import { CachedList } from '../../app/services/cached-list';
 import { isIncompleteAnswer } from '../../app/services/backend-client';
 import { type Definition, type DefinitionsAnswer, type User, recordsIn } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { NO_NETWORK } from '../classe/classe.page';
+import { NOT_CONNECTED_RETRY } from '../../app/texts';
+import { OneTap } from '../../app/one-tap';
 
 /** How a glossary row reads: the term and the signification in capitals, every word of the definition capitalised. */
 export interface GlossaryRow {
@@ -94,6 +95,7 @@ export class DefinitionPage implements OnInit {
   private readonly service = inject(ChapitreService);
   private readonly nav = inject(RootNav);
   private readonly toaster = inject(Toaster);
+  private readonly oneTap = new OneTap();
 
   constructor() {
     void this.shell.ready().then(() => this.list.open(this.caches));
@@ -107,8 +109,8 @@ export class DefinitionPage implements OnInit {
     void this.getdefintions('definition/all');
   }
 
-  getfromlocal(): Promise<void> {
-    return this.list.readBack();
+  async getfromlocal(): Promise<void> {
+    await this.list.readBack();
   }
 
   async getdefintions(path: string): Promise<void> {
@@ -116,7 +118,7 @@ export class DefinitionPage implements OnInit {
       const answer = await this.service.getChap<DefinitionsAnswer>(path);
       await this.list.received(recordsIn<Definition>(answer, 'definitions'));
     } catch (error) {
-      if (!isIncompleteAnswer(error, 'glossary')) void this.toaster.show(NO_NETWORK, 2000, 'bottom');
+      if (!isIncompleteAnswer(error, 'glossary')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000, 'bottom');
     }
   }
 
@@ -125,6 +127,6 @@ export class DefinitionPage implements OnInit {
   }
 
   gotohome(): Promise<void> {
-    return this.nav.goHome();
+    return this.oneTap.run('gotohome', () => this.nav.goHome()).then(() => undefined);
   }
 }

@@ -7,6 +7,7 @@ import { PopoverController } from '../../app/frame/controls/popover';
 import { cleanHtml, linkTapped } from '../../app/formatted-text';
 import { InAppBrowser } from '../../app/platform/in-app-browser';
 import { PopoverPage } from '../popover/popover.page';
+import { OneTap } from '../../app/one-tap';
 
 /** What the reader shows of a lesson or a text resource. */
 export interface ReaderText {
@@ -60,6 +61,7 @@ export class EditortextPage {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly popovers = inject(PopoverController);
   private readonly browser = inject(InAppBrowser);
+  private readonly oneTap = new OneTap();
   private readonly shown = signal<ReaderText | null>(null);
   private readonly content = viewChild.required('content', { read: ElementRef<HTMLElement> });
   private readonly text = viewChild.required('text', { read: ElementRef<HTMLElement> });
@@ -83,13 +85,14 @@ export class EditortextPage {
   }
 
   async presentPopover(ev: Event): Promise<void> {
-    const popover = await this.popovers.create({
-      component: PopoverPage,
-      event: ev,
-      // Ionic marks the popover modal without a role; a dialog may carry aria-modal.
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Réglages de lecture' },
-      componentProps: { contentEle: this.content().nativeElement, textEle: this.text().nativeElement },
-    });
-    await popover.present();
+    await this.oneTap.open('settings', () =>
+      this.popovers.create({
+        component: PopoverPage,
+        event: ev,
+        // Ionic marks the popover modal without a role; a dialog may carry aria-modal.
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Réglages de lecture' },
+        componentProps: { contentEle: this.content().nativeElement, textEle: this.text().nativeElement },
+      }),
+    );
   }
 }

@@ -5,10 +5,10 @@ import { ChapitreService } from '../../app/services/chapitre.service';
 import type { EpreuvesAnswer, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { EpreuvePage } from './epreuve.page';
+import { FakeStorage, FakeToaster, settle, fakeOverlay } from '../../testing/fakes';
 
 const BASE = 'http://backend.test/';
 const pupil = (id_classe: number | string | null) => ({ id: 3, username: 'awa', token: 't', id_classe }) as User;
@@ -62,7 +62,7 @@ function setup(user: User | null, answers: (EpreuvesAnswer | Error)[] = [ANSWER,
         useValue: {
           create: async (options: unknown) => {
             modals.push(options);
-            return { present: async () => undefined };
+            return fakeOverlay();
           },
         },
       },

@@ -9,8 +9,8 @@ import { ChapitreService } from '../../app/services/chapitre.service';
 import type { ChapitresAnswer, Chapitre, Classe, Id, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
-
-const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
+import { OneTap } from '../../app/one-tap';
+import { NOT_CONNECTED_RETRY, SLOW_NETWORK } from '../../app/texts';
 
 @Component({
   selector: 'page-filtrequestion',
@@ -34,6 +34,7 @@ export class FiltrequestionPage implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly loadings = inject(LoadingController);
   private readonly toaster = inject(Toaster);
+  private readonly oneTap = new OneTap();
   private timers: ReturnType<typeof setTimeout>[] = [];
 
   ngOnDestroy(): void {
@@ -53,12 +54,10 @@ export class FiltrequestionPage implements OnDestroy {
       const list = reply.chapitres;
       this.chapitres.set(Array.isArray(list) ? list : null);
       if (!Array.isArray(list)) {
-        this.timers.push(
-          setTimeout(() => void this.toaster.show('Vérifiez la qualité de votre connexion !!!', 3000), 10000),
-        );
+        this.timers.push(setTimeout(() => void this.toaster.show(SLOW_NETWORK, 3000), 10000));
       }
     } catch {
-      void this.toaster.show(NOT_CONNECTED, 3000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 3000);
     } finally {
       await shown;
       void loading.dismiss();
@@ -74,13 +73,16 @@ export class FiltrequestionPage implements OnDestroy {
       void this.toaster.show('Veuillez choisir une classe.', 3000);
       return;
     }
-    this.events.publish('filtre', {
-      classe_id: this.classe(),
-      chapitre_id: this.chapitre(),
-      nbques: this.nbques(),
-      checkall: this.checkall(),
+    // The window stays until it has closed: a second tap would ask for a second run.
+    void this.oneTap.run('filtre', async () => {
+      this.events.publish('filtre', {
+        classe_id: this.classe(),
+        chapitre_id: this.chapitre(),
+        nbques: this.nbques(),
+        checkall: this.checkall(),
+      });
+      await this.modals.dismiss().catch(() => undefined);
     });
-    this.dismiss();
   }
 
   dismiss(): void {

@@ -12,7 +12,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonContent, IonNav, ModalController } from '../../app/frame/ionic';
+import { ActionSheetController, IonContent, IonNav, ModalController } from '../../app/frame/ionic';
 import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
@@ -24,14 +24,16 @@ import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AppShell } from '../../app/platform/app-shell';
 import { Device } from '../../app/platform/device';
-import { AudioPlayer, ImageViewer, VideoPlayer } from '../../app/platform/media';
+import { AudioPlayer } from '../../app/platform/audio-player';
+import { ImageViewer, VideoPlayer } from '../../app/platform/media';
+import { OneTap } from '../../app/one-tap';
 import { RootNav } from '../../app/root-nav';
-import { ShareSheet } from '../../app/platform/share';
-import { screens } from '../../app/screens';
+import { ShareSheet, type ShareContent } from '../../app/platform/share';
+import { SCREENS } from '../../app/screen-registry';
 import { BackendFailure, isIncompleteAnswer } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { HomeService } from '../../app/services/home.service';
-import type { OfflineCache } from '../../app/services/offline-cache';
+import { CachedList } from '../../app/services/cached-list';
 import {
   type CountAnswer,
   type Publication,
@@ -43,14 +45,14 @@ import {
   recordsIn,
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
+import { log } from '../../app/log';
+import { Session } from '../../app/session';
 import { SettingsService } from '../../app/settings';
 import { Toaster } from '../../app/toaster';
+import { ACCOUNT_DISABLED, NOT_CONNECTED, NOT_CONNECTED_RETRY } from '../../app/texts';
 
 export const TOAST_MS = 2000;
 export const RELOAD_MS = 300000;
-export const LOAD_FAILED = "Vous n'est pas connecté,Vérifiez votre connexion internet.";
-export const RETRY_FAILED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
-export const ACCOUNT_DISABLED = "Votre compte est désactivé, veuillez contacter l'administrateur !!";
 export const LIKE_SOUND = 'assets/audios/like.mp3';
 /** As many cards as a phone's first screen shows. */
 const FIRST_CARDS = 3;
@@ -76,6 +78,10 @@ function isPublication(value: unknown): value is Publication {
   return !!value && typeof value === 'object' && typeof (value as Publication).id === 'number';
 }
 
+function cardsIn(copy: unknown): Publication[] | undefined {
+  return Array.isArray(copy) ? copy.filter(isPublication) : undefined;
+}
+
 function publicationsOf(answer: PublicationsAnswer): Publication[] {
   return recordsIn<Publication>(answer, 'publications').filter(isPublication);
 }
@@ -98,7 +104,27 @@ const openedFromNotification = new WeakSet<object>();
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit, OnDestroy {
-  readonly publications = signal<Publication[]>([]);
+  private readonly screens = inject(SCREENS);
+  private readonly storage = inject(StorageService);
+  /**
+   * The cache database loads in a worker, which takes a while on a slow phone: the first cards of
+   * the last cached list, kept beside it, show at once until the database answers (in a browser
+   * from the first render, on a device as soon as its store answers).
+   */
+  private readonly list = new CachedList<Publication>(
+    'feed',
+    (cache) => cache.readPublications(),
+    (cache, list) => cache.replacePublications(list),
+    {
+      peek: () => cardsIn(this.storage.peek('firstcards')),
+      get: async () => cardsIn(await this.storage.get('firstcards')),
+      set: (list) => this.storage.set('firstcards', list.slice(0, FIRST_CARDS)),
+      // A cached row has no resources: the copy's pictures stay until the backend's list comes.
+      carry: (row, copied) => ({ ...row, ressources: copied.ressources }),
+      same: (a, b) => a.id === b.id,
+    },
+  );
+  readonly publications = this.list.items;
   /** How many of the publications have their card yet; it only grows, towards the list's length. */
   private readonly shownCount = signal(CARDS_PER_STEP);
   readonly shownPublications = computed(() => {
@@ -106,13 +132,12 @@ export class HomePage implements OnInit, OnDestroy {
     return this.shownCount() >= all.length ? all : all.slice(0, this.shownCount());
   });
   user: User | null = null;
-  isOpen = false;
 
   @ViewChild(IonContent) private content?: Scroller;
 
   private readonly home = inject(HomeService);
   private readonly events = inject(Events);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(Session);
   private readonly caches = inject(CacheService);
   private readonly toaster = inject(Toaster);
   private readonly shell = inject(AppShell);
@@ -120,6 +145,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly settings = inject(SettingsService);
   private readonly shareSheet = inject(ShareSheet);
+  private readonly sheets = inject(ActionSheetController);
   private readonly audio = inject(AudioPlayer);
   private readonly video = inject(VideoPlayer);
   private readonly images = inject(ImageViewer);
@@ -127,17 +153,11 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly rootNav = inject(RootNav);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly oneTap = new OneTap();
 
-  private cache: OfflineCache | null = null;
-  /** Once the cache database has been read, its list replaces the first cards' copy. */
-  private cacheRead = false;
-  /** Once the backend's list is shown, a late cache read no longer replaces it. */
-  private backendShown = false;
   private accountChecked = false;
   /** Pages were added by scrolling since the list was last replaced. */
   private pagedOn = false;
-  /** The backend may answer before the database has opened: that list is then written on opening. */
-  private writeWhenOpen = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private destroyed = false;
   private withdraw: () => void = () => undefined;
@@ -146,9 +166,11 @@ export class HomePage implements OnInit, OnDestroy {
     return this.home.baseUrl;
   }
 
+  get isOpen(): boolean {
+    return this.list.isOpen;
+  }
+
   constructor() {
-    const copy = this.storage.peek('firstcards');
-    if (Array.isArray(copy)) this.publications.set(copy.filter(isPublication));
     const pendingTasks = inject(PendingTasks);
     effect((onCleanup) => {
       const shown = this.shownCount();
@@ -168,7 +190,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.withdraw = this.events.subscribeAll({
       userlog: (payload) => {
         this.user = payload;
-        void this.storage.set('user', payload);
+        void this.session.keep(payload);
       },
       homeset: (payload) => {
         this.user = payload;
@@ -180,10 +202,10 @@ export class HomePage implements OnInit, OnDestroy {
         void this.openComments(payload);
       },
     });
-    if (this.publications().length === 0) void this.showFirstCards();
+    void this.list.showCopy();
     void this.shell.ready().then(() => {
       if (this.destroyed) return;
-      void this.openCache();
+      void this.list.open(this.caches, () => this.getfromlocal());
       this.timer = setInterval(() => void this.refreshdata(), RELOAD_MS);
       void this.firstLoad();
     });
@@ -191,36 +213,9 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.list.stop();
     this.withdraw();
     if (this.timer) clearInterval(this.timer);
-  }
-
-  private async openCache(): Promise<void> {
-    if (this.isOpen) return;
-    try {
-      this.cache = await this.caches.cache();
-    } catch (error) {
-      console.warn('feed cache unavailable', error);
-      return;
-    }
-    if (this.destroyed) return;
-    this.isOpen = true;
-    await this.getfromlocal();
-    if (this.writeWhenOpen) {
-      this.writeWhenOpen = false;
-      await this.Deleteandcreate();
-    }
-  }
-
-  /**
-   * The cache database loads in a worker, which takes a while on a slow phone: the first cards of
-   * the last cached list, kept beside it, show at once until the database answers (in a browser
-   * from the first render, on a device as soon as its store answers).
-   */
-  private async showFirstCards(): Promise<void> {
-    const copy = await this.storage.get('firstcards');
-    if (this.destroyed || this.cacheRead || this.backendShown || !Array.isArray(copy)) return;
-    this.publications.set(copy.filter(isPublication));
   }
 
   private async firstLoad(): Promise<void> {
@@ -242,47 +237,25 @@ export class HomePage implements OnInit, OnDestroy {
     return this.user ? String(this.user.id) : 'null';
   }
 
-  private show(list: Publication[]): void {
-    this.backendShown = true;
-    this.pagedOn = false;
-    this.publications.set(list);
-  }
-
   async getallpubs(path: string): Promise<void> {
     try {
       const answer = await this.home.getall<PublicationsAnswer>(path);
-      this.show(publicationsOf(answer));
-      if (this.isOpen) await this.Deleteandcreate();
-      else this.writeWhenOpen = true;
+      const list = publicationsOf(answer);
+      this.pagedOn = false;
+      await this.list.received(list);
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      if (!isIncompleteAnswer(error, 'feed')) void this.toaster.show(LOAD_FAILED, TOAST_MS);
+      if (!isIncompleteAnswer(error, 'feed')) void this.toaster.show(NOT_CONNECTED, TOAST_MS);
     }
   }
 
   async Deleteandcreate(): Promise<void> {
-    if (!this.isOpen || !this.cache) return;
-    const list = this.publications();
-    try {
-      await this.cache.replacePublications(list);
-    } catch (error) {
-      console.warn('feed cache not written', error);
-      return;
-    }
-    await this.storage.set('firstcards', list.slice(0, FIRST_CARDS));
+    if (this.isOpen) await this.list.store(this.publications());
   }
 
   async getfromlocal(): Promise<void> {
-    if (!this.isOpen || !this.cache) return;
-    let cached: Publication[];
-    try {
-      cached = await this.cache.readPublications();
-    } catch (error) {
-      console.warn('feed cache not read', error);
-      return;
-    }
-    this.cacheRead = true;
-    if (!this.backendShown) this.publications.set(cached);
+    const cached = await this.list.readBack();
+    if (!cached) return;
     if (cached.length > 0) {
       this.home
         .getall<CountAnswer>(`publication/countpub/${cached[0].id}`)
@@ -294,7 +267,7 @@ export class HomePage implements OnInit, OnDestroy {
       this.home
         .getallposts<CountAnswer>(`post/countpost/${lastidpost}`)
         .then((answer) => this.events.publish('postcount', answer.count))
-        .catch((error: unknown) => console.warn('forum count failed', error));
+        .catch((error: unknown) => log.warn('forum count failed', error));
     }
   }
 
@@ -308,8 +281,7 @@ export class HomePage implements OnInit, OnDestroy {
       if (!(error instanceof BackendFailure)) throw error;
       // 401: the backend no longer knows the token, so the sign-in is as dead as after a 500.
       if ((error.status === 500 || error.status === 401) && stillSame()) {
-        await this.storage.set('user', null);
-        this.events.publish('userlog', null);
+        await this.session.signOut();
       }
     }
   }
@@ -318,7 +290,8 @@ export class HomePage implements OnInit, OnDestroy {
     try {
       const answer = await this.home.getall<PublicationsAnswer>(`publications/all/${this.userSegment()}`);
       const list = publicationsOf(answer);
-      this.show(list);
+      this.pagedOn = false;
+      this.list.show(list);
       if (list.length > 0) {
         this.home
           .getall<CountAnswer>(`publication/countpub/${list[0].id}`)
@@ -329,7 +302,7 @@ export class HomePage implements OnInit, OnDestroy {
     } catch (error) {
       refresher.complete();
       if (!(error instanceof BackendFailure)) throw error;
-      if (!isIncompleteAnswer(error, 'feed refresh')) void this.toaster.show(RETRY_FAILED, TOAST_MS);
+      if (!isIncompleteAnswer(error, 'feed refresh')) void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
     }
   }
 
@@ -342,9 +315,9 @@ export class HomePage implements OnInit, OnDestroy {
       const answer = await this.home.getall<PublicationsAnswer>(`publications/all/${this.userSegment()}`);
       const list = publicationsOf(answer);
       if (this.pagedOn) await this.addOnTop(list);
-      else this.show(list);
+      else this.list.show(list);
     } catch (error) {
-      console.warn('periodic reload failed', error);
+      log.warn('periodic reload failed', error);
     }
   }
 
@@ -399,17 +372,16 @@ export class HomePage implements OnInit, OnDestroy {
     } catch (error) {
       infinite.complete();
       if (!(error instanceof BackendFailure)) throw error;
-      if (!isIncompleteAnswer(error, 'feed page')) void this.toaster.show(RETRY_FAILED, TOAST_MS);
+      if (!isIncompleteAnswer(error, 'feed page')) void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
     }
   }
 
-  /** Changes a publication that is still on screen; one replaced by a reload is left alone. */
-  private change(publication: Publication, changes: Partial<Publication>): void {
-    this.publications.update((list) => list.map((p) => (p === publication ? { ...p, ...changes } : p)));
-  }
-
-  private current(publication: Publication): Publication {
-    return this.publications().find((p) => p.id === publication.id && p === publication) ?? publication;
+  /**
+   * Changes the publication of that id as it is shown now: a reload may have replaced the record that
+   * was tapped, and the answer belongs to the publication, not to that copy of it.
+   */
+  private change(id: number, changes: (shown: Publication) => Partial<Publication>): void {
+    this.publications.update((list) => list.map((p) => (p.id === id ? { ...p, ...changes(p) } : p)));
   }
 
   async saveLike(publication: Publication): Promise<void> {
@@ -418,19 +390,24 @@ export class HomePage implements OnInit, OnDestroy {
       await this.openLogin('none');
       return;
     }
-    if (this.device.isNative) this.startAudio(LIKE_SOUND);
-    try {
-      const answer = await this.home.sendPostRequest<StatutAnswer>('publication/saveLike', {
-        publication_id: publication.id,
-        user_id: user.id,
-      });
-      const shown = this.current(publication);
-      if (answer.statut === 'success') this.change(shown, { userlike: true, nblikes: shown.nblikes + 1 });
-      else if (answer.statut === 'already') this.change(shown, { userlike: false, nblikes: shown.nblikes - 1 });
-    } catch (error) {
-      if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(RETRY_FAILED, TOAST_MS);
-    }
+    // One like request per publication at a time: the backend toggles, so a second one would undo it.
+    await this.oneTap.run(`like ${publication.id}`, async () => {
+      if (this.device.isNative) this.startAudio(LIKE_SOUND);
+      try {
+        const answer = await this.home.sendPostRequest<StatutAnswer>('publication/saveLike', {
+          publication_id: publication.id,
+          user_id: user.id,
+        });
+        if (answer.statut === 'success') {
+          this.change(publication.id, (shown) => ({ userlike: true, nblikes: shown.nblikes + 1 }));
+        } else if (answer.statut === 'already') {
+          this.change(publication.id, (shown) => ({ userlike: false, nblikes: shown.nblikes - 1 }));
+        }
+      } catch (error) {
+        if (!(error instanceof BackendFailure)) throw error;
+        void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
+      }
+    });
   }
 
   sharedFiles(publication: Publication): string[] {
@@ -440,25 +417,52 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   async shareall(publication: Publication): Promise<void> {
+    await this.oneTap.run(`share ${publication.id}`, () => this.share(publication));
+  }
+
+  private async share(publication: Publication): Promise<void> {
     let done: boolean;
     try {
-      done = await this.shareSheet.share({
-        message: publication.content,
-        subject: publication.title,
-        files: this.sharedFiles(publication),
-        link: `Telechargez l'application ici: ${this.settings.current.storeUrl}`,
-      });
+      done = await this.shareSheet.share(
+        {
+          message: publication.content,
+          subject: publication.title,
+          files: this.sharedFiles(publication),
+          link: `Telechargez l'application ici: ${this.settings.current.storeUrl}`,
+        },
+        (content) => this.offerCopy(content),
+      );
     } catch (error) {
-      console.warn('share sheet failed', error);
+      log.warn('share sheet failed', error);
       return;
     }
     if (!done) {
-      console.info('share cancelled');
+      log.info('share cancelled');
       return;
     }
-    const shown = this.current(publication);
-    this.change(shown, { nbshare: shown.nbshare + 1 });
+    this.change(publication.id, (shown) => ({ nbshare: shown.nbshare + 1 }));
     await this.saveShare(publication.id);
+  }
+
+  /** Where no share sheet exists (a desktop browser), a sheet of ours offers to copy the text instead. */
+  private async offerCopy(content: ShareContent): Promise<boolean> {
+    let copied = false;
+    const sheet = await this.sheets.create({
+      header: 'Partager',
+      subHeader: content.subject ?? undefined,
+      buttons: [
+        {
+          text: 'Copier le texte et le lien',
+          handler: () => {
+            copied = true;
+          },
+        },
+        { text: 'Annuler', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    return copied;
   }
 
   async saveShare(publicationId: number): Promise<void> {
@@ -469,7 +473,7 @@ export class HomePage implements OnInit, OnDestroy {
       });
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(RETRY_FAILED, TOAST_MS);
+      void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
     }
   }
 
@@ -482,16 +486,18 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private async openComments(publication: Publication): Promise<void> {
-    const component = await screens.CommentPage();
-    const modal = await this.modals.create({ component, componentProps: { publication, next: 'commentpage' } });
-    await modal.present();
+    await this.oneTap.open('comments', async () => {
+      const component = await this.screens.CommentPage();
+      return this.modals.create({ component, componentProps: { publication, next: 'commentpage' } });
+    });
   }
 
   /** The login screen; `next` undefined opens it without one. */
   async openLogin(next?: string): Promise<void> {
-    const component = await screens.AccountPage();
-    const modal = await this.modals.create({ component, componentProps: next === undefined ? {} : { next } });
-    await modal.present();
+    await this.oneTap.open('login', async () => {
+      const component = await this.screens.AccountPage();
+      return this.modals.create({ component, componentProps: next === undefined ? {} : { next } });
+    });
   }
 
   async showfile(link: string, name: string | null | undefined): Promise<void> {
@@ -499,7 +505,7 @@ export class HomePage implements OnInit, OnDestroy {
       await this.openLogin();
       return;
     }
-    console.info('opening document', name);
+    log.info('opening document', name);
     // Loaded on first use, to keep the start-up bundle small.
     const { DocumentOpener } = await import('../../document-opener/document-opener');
     this.injector.get(DocumentOpener).downloadAndOpenPdf(this.baseurl + link, 'file', TOAST_MS);
@@ -510,26 +516,30 @@ export class HomePage implements OnInit, OnDestroy {
       await this.openLogin();
       return;
     }
-    const reader = await screens.EditortextPage();
-    const lesson = { name: ressource.name ?? '', texte: ressource.texte ?? null };
-    // Pushed inside the feed's tab, so that the tab keeps its stack.
-    if (this.nav) await this.nav.push(reader, { lesson });
-    else await this.rootNav.push(reader, { lesson });
+    await this.oneTap.run('reader', async () => {
+      const reader = await this.screens.EditortextPage();
+      const lesson = { name: ressource.name ?? '', texte: ressource.texte ?? null };
+      // Pushed inside the feed's tab, so that the tab keeps its stack.
+      if (this.nav) await this.nav.push(reader, { lesson });
+      else await this.rootNav.push(reader, { lesson });
+    });
   }
 
   showImage(ressource: Ressource): void {
-    void this.images.open(this.baseurl + ressource.link, ressource.name || 'Image');
+    void this.oneTap.run('image', () => this.images.open(this.baseurl + ressource.link, ressource.name || 'Image'));
   }
 
   startVideo(link: string): void {
-    this.video
-      .play(this.baseurl + link, { orientation: 'portrait' })
-      .then(() => console.info('video ended'))
-      .catch((error: unknown) => console.warn('video failed', error));
+    void this.oneTap.run('video', () =>
+      this.video
+        .play(this.baseurl + link, { orientation: 'portrait' })
+        .then(() => log.info('video ended'))
+        .catch((error: unknown) => log.warn('video failed', error)),
+    );
   }
 
   startAudio(path: string): void {
-    this.audio.play(path).catch((error: unknown) => console.warn('sound failed', error));
+    this.audio.play(path);
   }
 
   // Template helpers.

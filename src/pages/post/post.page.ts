@@ -12,6 +12,9 @@ import { ForumService } from '../../app/services/forum.service';
 import type { StatutAnswer, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
+import { OneTap } from '../../app/one-tap';
+import { CONNECTION_ERROR } from '../../app/texts';
+import { log } from '../../app/log';
 
 export const SAVE_CAP_MS = 20000;
 
@@ -52,6 +55,7 @@ export class PostPage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly photos = inject(PhotoCamera);
   private readonly nav = inject(IonNav);
+  private readonly oneTap = new OneTap();
 
   ngOnInit(): void {
     void this.storage.get('user').then((user) => (this.user = user));
@@ -63,15 +67,16 @@ export class PostPage implements OnInit {
   }
 
   async showOptionimage(): Promise<void> {
-    const sheet = await this.sheets.create({
-      header: 'Options',
-      buttons: [
-        { text: 'Prendre une photo', icon: 'camera', handler: () => void this.takePhoto() },
-        { text: 'Choisir dans la gallerie', icon: 'image', handler: () => void this.getPhoto() },
-        { text: 'Annuler', icon: 'close', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
+    await this.oneTap.open('options', () =>
+      this.sheets.create({
+        header: 'Options',
+        buttons: [
+          { text: 'Prendre une photo', icon: 'camera', handler: () => void this.takePhoto() },
+          { text: 'Choisir dans la gallerie', icon: 'image', handler: () => void this.getPhoto() },
+          { text: 'Annuler', icon: 'close', role: 'cancel' },
+        ],
+      }),
+    );
   }
 
   takePhoto(): Promise<void> {
@@ -90,11 +95,15 @@ export class PostPage implements OnInit {
   }
 
   private async choose(options: PictureOptions): Promise<void> {
+    await this.oneTap.run('picture', () => this.takePicture(options));
+  }
+
+  private async takePicture(options: PictureOptions): Promise<void> {
     let picture: Picture | null;
     try {
       picture = await this.photos.getPicture(options);
     } catch (error) {
-      console.warn('no picture', error);
+      log.warn('no picture', error);
       return;
     }
     if (!picture) return;
@@ -104,7 +113,10 @@ export class PostPage implements OnInit {
 
   async savePost(): Promise<void> {
     // One question per tap: a second tap while sending would store it twice.
-    if (this.sending()) return;
+    await this.oneTap.run('save', () => this.save());
+  }
+
+  private async save(): Promise<void> {
     this.sending.set(true);
     const loading = await this.loadings.create({ message: 'Envoi...', duration: SAVE_CAP_MS });
     await loading.present();
@@ -123,7 +135,7 @@ export class PostPage implements OnInit {
       }
     } catch {
       void loading.dismiss();
-      void this.toaster.show('Erreur!! veuillez vérifier votre connexion internet.', 2000);
+      void this.toaster.show(CONNECTION_ERROR, 2000);
     } finally {
       this.sending.set(false);
     }

@@ -17,8 +17,8 @@ import { IonBackButton } from '../../app/frame/controls/back-button';
 import { IonInput } from '../../app/frame/controls/input';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
-import { SoundPlayer } from '../../app/platform/sound';
-import { screens } from '../../app/screens';
+import { AudioPlayer } from '../../app/platform/audio-player';
+import { SCREENS } from '../../app/screen-registry';
 import { isIncompleteAnswer } from '../../app/services/backend-client';
 import { ForumService } from '../../app/services/forum.service';
 import {
@@ -34,9 +34,10 @@ import {
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
+import { OneTap } from '../../app/one-tap';
+import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
+import { log } from '../../app/log';
 
-export const OFFLINE_MESSAGE = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
-export const SEND_FAILED_MESSAGE = 'Erreur,Vérifiez votre connexion internet puis reéssayer.';
 export const REFRESH_MS = 10000;
 export const SEND_CAP_MS = 5000;
 
@@ -81,6 +82,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   readonly isTeacher = signal(false);
   readonly baseurl: string;
 
+  private readonly screens = inject(SCREENS);
   private readonly forum = inject(ForumService);
   private readonly storage = inject(StorageService);
   private readonly events = inject(Events);
@@ -89,7 +91,8 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   private readonly sheets = inject(ActionSheetController);
   private readonly loadings = inject(LoadingController);
   private readonly device = inject(Device);
-  private readonly sound = inject(SoundPlayer);
+  private readonly sound = inject(AudioPlayer);
+  private readonly oneTap = new OneTap();
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private readonly onUserlog = (user: User | null) => this.setUser(user);
@@ -137,7 +140,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
       this.showLatest(recordsIn<Comment>(answer, 'comments'));
       this.scrollToBottomSoon();
     } catch (error) {
-      if (!isIncompleteAnswer(error, 'answers')) void this.toaster.show(OFFLINE_MESSAGE, 2000);
+      if (!isIncompleteAnswer(error, 'answers')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
@@ -151,6 +154,10 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   }
 
   async loadMore(): Promise<void> {
+    await this.oneTap.run('loadmore', () => this.loadOlder());
+  }
+
+  private async loadOlder(): Promise<void> {
     const first = this.comments()[0];
     if (!first) return;
     try {
@@ -189,23 +196,27 @@ export class PostdetailsPage implements OnInit, OnDestroy {
       if (answer.statut === 'yes') this.likeclass.set('like');
       else if (answer.statut === 'no') this.likeclass.set('none');
     } catch (error) {
-      console.warn('checkLike failed', error);
+      log.warn('checkLike failed', error);
     }
   }
 
   async saveLike(): Promise<void> {
-    if (!this.user) return this.login();
-    if (this.device.isNative) this.sound.play('assets/audios/like.mp3');
-    try {
-      const answer = await this.forum.sendPostRequest<StatutAnswer>('post/saveLike', {
-        post_id: this.post?.id,
-        user_id: this.user.id,
-      });
-      if (answer.statut === 'success') this.likeclass.set('like');
-      else if (answer.statut === 'already') this.likeclass.set('none');
-    } catch {
-      void this.toaster.show(OFFLINE_MESSAGE, 2000);
-    }
+    const user = this.user;
+    if (!user) return this.login();
+    // The backend toggles: a second request under way would undo the first.
+    await this.oneTap.run('like', async () => {
+      if (this.device.isNative) this.sound.play('assets/audios/like.mp3');
+      try {
+        const answer = await this.forum.sendPostRequest<StatutAnswer>('post/saveLike', {
+          post_id: this.post?.id,
+          user_id: user.id,
+        });
+        if (answer.statut === 'success') this.likeclass.set('like');
+        else if (answer.statut === 'already') this.likeclass.set('none');
+      } catch {
+        void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
+      }
+    });
   }
 
   /** The card's "Commenter" only leads to the answer field. */
@@ -219,6 +230,10 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   }
 
   async send(): Promise<void> {
+    await this.oneTap.run('send', () => this.sendAnswer());
+  }
+
+  private async sendAnswer(): Promise<void> {
     if (!this.user) return this.login();
     const text = this.newComment ?? '';
     this.newComment = '';
@@ -238,7 +253,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
       }
     } catch {
       void loading.dismiss();
-      void this.toaster.show(SEND_FAILED_MESSAGE, 2000);
+      void this.toaster.show(SEND_FAILED, 2000);
     }
   }
 
@@ -246,15 +261,16 @@ export class PostdetailsPage implements OnInit, OnDestroy {
     if (!this.user) return this.login();
     if (this.user.type !== 'enseignant') return;
     const mine = comment.useridvalid === this.user.id;
-    const sheet = await this.sheets.create({
-      cssClass: 'validation-sheet',
-      buttons: [
-        mine
-          ? { text: 'Annuler la validation', icon: 'checkbox-outline', handler: () => void this.annulerques(comment) }
-          : { text: 'Valider la réponse', icon: 'checkbox-outline', handler: () => void this.validerques(comment) },
-      ],
-    });
-    await sheet.present();
+    await this.oneTap.open('validation', () =>
+      this.sheets.create({
+        cssClass: 'validation-sheet',
+        buttons: [
+          mine
+            ? { text: 'Annuler la validation', icon: 'checkbox-outline', handler: () => void this.annulerques(comment) }
+            : { text: 'Valider la réponse', icon: 'checkbox-outline', handler: () => void this.validerques(comment) },
+        ],
+      }),
+    );
   }
 
   validerques(comment: Comment): Promise<void> {
@@ -266,26 +282,25 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   }
 
   private async saveValid(comment: Comment, userId: number | null): Promise<void> {
-    try {
-      const answer = await this.forum.sendPostRequest<StatutAnswer>('post/savevalid', {
-        comment_id: comment.id,
-        user_id: userId,
-      });
-      if (answer.statut !== 'success') return;
-      // The record that was pressed, even if a refresh has replaced the list since.
-      comment.useridvalid = userId;
-      this.comments.update((shown) => [...shown]);
-    } catch (error) {
-      console.warn('savevalid failed', error);
-    }
+    await this.oneTap.run(`valid ${comment.id}`, async () => {
+      try {
+        const answer = await this.forum.sendPostRequest<StatutAnswer>('post/savevalid', {
+          comment_id: comment.id,
+          user_id: userId,
+        });
+        if (answer.statut !== 'success') return;
+        // The answer is shown on that answer as it is listed now: a refresh may have replaced the record pressed.
+        this.comments.update((shown) => shown.map((c) => (c.id === comment.id ? { ...c, useridvalid: userId } : c)));
+      } catch (error) {
+        log.warn('savevalid failed', error);
+      }
+    });
   }
 
   private async login(): Promise<void> {
-    const modal = await this.modals.create({
-      component: await screens.AccountPage(),
-      componentProps: { next: 'none' },
-    });
-    await modal.present();
+    await this.oneTap.open('login', async () =>
+      this.modals.create({ component: await this.screens.AccountPage(), componentProps: { next: 'none' } }),
+    );
   }
 
   authorName(): string {

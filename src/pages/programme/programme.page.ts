@@ -1,5 +1,5 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
-import { IonContent, ModalController } from '../../app/frame/ionic';
+import { IonContent } from '../../app/frame/ionic';
 import { IonButton, IonIcon } from '../../app/frame/bars';
 import { IonItem, IonList } from '../../app/frame/lists';
 import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
@@ -16,7 +16,9 @@ import {
   type User,
   asList,
 } from '../../app/services/records';
-import { classOf, openLogin } from '../exam/exam-subjects';
+import { LoginScreen } from '../../app/login-screen';
+import { classOf } from '../../app/screen-helpers';
+import { OneTap } from '../../app/one-tap';
 
 /** The class whose documents show when the screen has no user with a class. */
 export const DEFAULT_PROGRAMME_CLASS = 1;
@@ -115,8 +117,9 @@ export class ProgrammePage implements OnInit {
 
   private readonly chapitres = inject(ChapitreService);
   private readonly documents = inject(DocumentOpener);
-  private readonly modals = inject(ModalController);
+  private readonly login = inject(LoginScreen);
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
 
   ngOnInit(): void {
     this.selectedClasse.set(classOf(this.user));
@@ -145,13 +148,13 @@ export class ProgrammePage implements OnInit {
 
   async showfile(doc: Programme): Promise<void> {
     if (!this.user) {
-      await openLogin(this.modals, 'programme');
+      await this.login.open('programme');
       return;
     }
     this.documents.downloadAndOpenPdf(this.chapitres.baseUrl + doc.link, 'programme', this.toastDuration);
   }
 
   gotohome(): Promise<void> {
-    return this.rootNav.goHome();
+    return this.oneTap.run('gotohome', () => this.rootNav.goHome()).then(() => undefined);
   }
 }

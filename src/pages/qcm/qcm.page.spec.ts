@@ -9,11 +9,11 @@ import { ClasseService } from '../../app/services/classe.service';
 import type { Question, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
 import { FiltrequestionPage } from '../filtrequestion/filtrequestion.page';
 import { ScorePage } from '../score/score.page';
-import { APPLAUSE, BEEP, QcmPage } from './qcm.page';
+import { QcmPage } from './qcm.page';
+import { FakeStorage, FakeToaster, settle, fakeOverlay } from '../../testing/fakes';
 
 const pupil = { id: 7, username: 'awa', id_classe: 4, token: 't', avatar: 'files/avatars/a.png' } as User;
 
@@ -74,16 +74,22 @@ function setup(options: { user?: User | null; stored?: Record<string, unknown>; 
   const toaster = new FakeToaster();
   const modals = {
     opened: [] as Opened[],
+    shown: [] as ReturnType<typeof fakeOverlay>[],
     create: async (opened: Opened) => {
       modals.opened.push(opened);
-      return { present: async () => undefined };
+      const overlay = fakeOverlay();
+      modals.shown.push(overlay);
+      return overlay;
+    },
+    closeAll: async () => {
+      for (const overlay of modals.shown.splice(0)) await overlay.dismiss();
     },
   };
   const alerts = {
     shown: [] as Alert[],
     create: async (alert: Alert) => {
       alerts.shown.push(alert);
-      return { present: async () => undefined };
+      return fakeOverlay();
     },
     ok: () => alerts.shown[alerts.shown.length - 1].buttons[0].handler(),
   };
@@ -143,7 +149,11 @@ describe('QcmPage', () => {
       { user_id: 7, reponse_id: 33, question_id: 3, mark: 1 },
     ]);
     expect(page.marks()).toBe(2);
-    expect(audio.played).toEqual([APPLAUSE, BEEP, APPLAUSE]);
+    expect(audio.played).toEqual([
+      'assets/audios/applause.mp3',
+      'assets/audios/beep-05.mp3',
+      'assets/audios/applause.mp3',
+    ]);
     expect(audio.stopped).toBe(1);
     await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
     expect(modals.opened[0]).toMatchObject({
@@ -171,6 +181,12 @@ describe('QcmPage', () => {
 
     page.repTapped(rightOf(page.question()!));
     page.showNext();
+    await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+    // A second "Suivant" while the login is open opens no second one.
+    page.showNext();
+    await settle();
+    expect(modals.opened).toHaveLength(1);
+    await modals.closeAll();
     const events = fixture.debugElement.injector.get(Events);
     events.publish('filtre', { classe_id: '4', chapitre_id: 0, nbques: 20, checkall: false });
     await vi.waitFor(() => expect(modals.opened).toHaveLength(2));

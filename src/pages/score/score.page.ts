@@ -6,6 +6,7 @@ import { RootNav } from '../../app/root-nav';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { User } from '../../app/services/records';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
+import { OneTap } from '../../app/one-tap';
 
 @Component({
   selector: 'page-score',
@@ -24,6 +25,7 @@ export class ScorePage implements OnDestroy {
   private readonly rootNav = inject(RootNav);
   /** Set once one of the two buttons has been used. */
   private decided = false;
+  private readonly oneTap = new OneTap();
 
   get fausses(): number {
     return this.nbrequestions - this.bienrepondus;
@@ -36,14 +38,18 @@ export class ScorePage implements OnDestroy {
 
   Nextstep(): void {
     this.decided = true;
-    this.events.publish('nextstep', 'nextstep');
-    void this.modals.dismiss();
+    void this.oneTap.run('nextstep', async () => {
+      this.events.publish('nextstep', 'nextstep');
+      await this.modals.dismiss();
+    });
   }
 
   async gotoHome(): Promise<void> {
     this.decided = true;
-    await this.modals.dismiss();
-    await this.rootNav.goHome();
+    await this.oneTap.run('home', async () => {
+      await this.modals.dismiss();
+      await this.rootNav.goHome();
+    });
   }
 
   /** Closed some other way (the dimmed area, Escape, the back button): the run goes on, as "Continuer". */

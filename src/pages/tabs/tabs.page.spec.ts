@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
 import type { Post, Publication } from '../../app/services/records';
-import { FakeNav, settle } from '../../testing/fakes';
 import { PostdetailsPage } from '../postdetails/postdetails.page';
 import { TabsPage } from './tabs.page';
+import { FakeNav, settle } from '../../testing/fakes';
 
 const post = { id: 4, content: 'Comment factoriser ?' } as Post;
 const pub = { id: 12, title: 'Rentrée' } as Publication;
@@ -42,10 +42,15 @@ describe('TabsPage', () => {
     await vi.waitFor(() => expect(tabs.roots().forum).toBeDefined());
   });
 
-  it('asks the feed once to open the comments of the given publication', async () => {
+  it('asks its feed once, when the feed is there, to open the comments of the given publication', async () => {
     const { tabs, opened } = create({ tabindex: 0, pub });
     await settle();
     expect(tabs.mySelectedIndex).toBe(0);
+    // The feed of these tabs does not exist yet: nobody new would hear it.
+    expect(opened).toEqual([]);
+    tabs.onFeedShown();
+    // Later changes of the feed's stack (a reader pushed and popped) ask nothing more.
+    tabs.onFeedShown();
     expect(opened).toEqual([pub]);
   });
 

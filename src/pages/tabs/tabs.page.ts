@@ -13,7 +13,7 @@ import type { InlineIconName } from '../../app/frame/inline-icons';
 import { IonNav, IonTab, IonTabs } from '../../app/frame/ionic';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import type { Post, Publication } from '../../app/services/records';
 import { HomePage } from '../home/home.page';
 
@@ -46,9 +46,12 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     { tab: 'forum', icon: 'chatbubbles', label: 'Forum', count: this.nbpost },
   ];
 
+  private readonly screens = inject(SCREENS);
   private readonly events = inject(Events);
   private readonly rootNav = inject(RootNav);
   private withdraw: () => void = () => undefined;
+  /** The publication whose comments open once this tabs screen's own feed is there to hear it. */
+  private pendingPub: Publication | null = null;
 
   ngOnInit(): void {
     this.withdraw = this.events.subscribeAll({
@@ -61,7 +64,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     if (this.mySelectedIndex !== 0) {
       if (this.post) void this.openPost(this.post);
     } else if (this.pub) {
-      this.events.publish('opencommentpub', this.pub);
+      // The feed of these tabs is created after them: published now, nobody new would hear it.
+      this.pendingPub = this.pub;
     }
     void this.show(TAB_NAMES[this.mySelectedIndex]);
   }
@@ -89,14 +93,22 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     this.tabBarHidden.set(await nav.canGoBack());
   }
 
+  /** The feed tab's screen has been shown, so it listens: the comments of a notification can open. */
+  onFeedShown(): void {
+    const pub = this.pendingPub;
+    this.pendingPub = null;
+    if (pub) this.events.publish('opencommentpub', pub);
+  }
+
   private async show(tab: TabName): Promise<void> {
     if (this.roots()[tab]) return;
-    const root = tab === 'home' ? HomePage : tab === 'qcm' ? await screens.QcmPage() : await screens.ForumPage();
+    const root =
+      tab === 'home' ? HomePage : tab === 'qcm' ? await this.screens.QcmPage() : await this.screens.ForumPage();
     this.roots.update((roots) => ({ ...roots, [tab]: root }));
   }
 
   private async openPost(post: Post): Promise<void> {
-    const page = await screens.PostdetailsPage();
+    const page = await this.screens.PostdetailsPage();
     await this.rootNav.push(page, { post, comment: null });
   }
 }

@@ -1,0 +1,49 @@
+// Tests of the order of sign-in and sign-out. Touches a fake store.
+import { TestBed } from '@angular/core/testing';
+import { Events } from './events';
+import type { User } from './services/records';
+import { AccountService } from './services/account.service';
+import { StorageService } from './services/storage.service';
+import { Session } from './session';
+import { FakeBackend } from '../testing/fake-backend';
+import { FakeStorage } from '../testing/fakes';
+
+const pupil = { id: 7, username: 'awa', token: 't' } as User;
+
+describe('Session', () => {
+  function setup() {
+    const storage = new FakeStorage();
+    const account = new FakeBackend().on('logout', { statut: 'success' });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: StorageService, useValue: storage },
+        { provide: AccountService, useValue: account },
+      ],
+    });
+    const log: string[] = [];
+    const events = TestBed.inject(Events);
+    for (const name of ['userlog', 'homeset', 'userlogqcm'] as const) {
+      events.subscribe(name, (user: User | null) =>
+        log.push(`${name} ${user?.username ?? null}, stored ${storage.signedInUser?.username ?? null}`),
+      );
+    }
+    return { session: TestBed.inject(Session), storage, log, account };
+  }
+
+  it('stores a signed-in user before telling anybody, userlog before homeset', async () => {
+    const { session, log } = setup();
+    await session.signIn(pupil);
+    session.resumePractice(pupil);
+    expect(log).toEqual(['userlog awa, stored awa', 'homeset awa, stored awa', 'userlogqcm awa, stored awa']);
+  });
+
+  it('stores null before userlog with null at sign-out', async () => {
+    const { session, storage, log, account } = setup();
+    storage.values.set('user', pupil);
+    await session.signOut();
+    expect(storage.writes).toEqual([['user', null]]);
+    expect(log).toEqual(['userlog null, stored null']);
+    // The backend is told first, while the request still carries the token (a browser has no device to name).
+    expect(account.requests).toEqual([{ path: 'logout', body: {} }]);
+  });
+});
