@@ -1,3 +1,4 @@
+// Journeys of the keyboard and screen-reader behaviour (focus, button names, the tutorial); touch only the journeys' server.
 import { type Page, expect, test } from '@playwright/test';
 import { chooseMenuEntry, startPastTutorial } from './support';
 

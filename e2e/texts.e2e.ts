@@ -1,3 +1,4 @@
+// Journeys of how the texts show (the case of buttons, long texts whole at 390 px); touch only the journeys' server.
 import { type Locator, type Page, expect, test } from '@playwright/test';
 import { chooseMenuEntry, openMenu } from './support';
 
