@@ -1,4 +1,4 @@
-// Journeys of the keyboard and screen-reader behaviour (focus, button names, the tutorial); touch only the journeys' server.
+// Journeys of focus and screen-reader names (side menu, back buttons, tutorial); touch only the journeys' server.
 import { type Page, expect, test } from '@playwright/test';
 import { chooseMenuEntry, startPastTutorial } from './support';
 
