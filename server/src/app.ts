@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -11,7 +12,7 @@ import { migrateToLatest, openDatabase, type Engine } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { HttpError, frameworkErrors, installErrorHandling } from './errors.js';
 import { refuseNulCharacters } from './input.js';
-import { ensureDefaultAvatar, type DefaultAvatar } from './files.js';
+import { ensureDefaultAvatar, moveGuardedFiles, type DefaultAvatar } from './files.js';
 import { databaseRateLimitStore, purgeExpired } from './limits.js';
 import { QuietRequestLog, loggerOptions, requestLogger, type LoggerStream } from './logging.js';
 import { ReadCache } from './read-cache.js';
@@ -52,7 +53,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logController: new QuietRequestLog(),
     childLoggerFactory: requestLogger,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    // Fastify takes a hop count too, which its types leave out.
+    trustProxy: config.trustProxy as string | false,
     // Identifiers come as numbers or decimal texts, hence type unions in the schemas.
     ajv: { customOptions: { allowUnionTypes: true } },
     frameworkErrors,
@@ -72,6 +74,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   try {
     await migrateToLatest(db);
     await mkdir(config.filesDir, { recursive: true });
+    await mkdir(config.guardedFilesDir, { recursive: true });
+    await moveGuardedFiles(config.filesDir, config.guardedFilesDir, app.log);
     const defaultAvatar = await ensureDefaultAvatar(config.filesDir);
     app.decorate('config', config);
     app.decorate('db', db);
@@ -120,6 +124,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     index: false,
     list: false,
     dotfiles: 'deny',
+    allowedPath: insideFolder(config.filesDir),
   });
   if (existsSync(config.appDir)) {
     const appDir = config.appDir;
@@ -151,6 +156,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   return app;
+}
+
+/**
+ * Serves only what really lies in `root`: the static handler would follow a symbolic link to
+ * anywhere, and would resolve dot segments that a client spelt in the path.
+ */
+function insideFolder(root: string): (pathname: string) => boolean {
+  const realRoot = realpathSync(root);
+  return (pathname) => {
+    try {
+      const real = realpathSync(resolve(realRoot, `.${pathname}`));
+      return real.startsWith(realRoot + sep);
+    } catch {
+      return false;
+    }
+  };
 }
 
 /**
