@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import sharp from 'sharp';
 import { badRequest } from './errors.js';
@@ -33,6 +33,31 @@ export async function saveFile(filesDir: string, folder: string, name: string, c
 export async function removeFile(filesDir: string, recordPath: string | null): Promise<void> {
   const target = recordPath ? resolveFilePath(filesDir, recordPath) : null;
   if (target) await rm(target, { force: true });
+}
+
+/** The folder of the course library's files, which only a guarded route serves. */
+export const COURSE_FILES_FOLDER = 'cours';
+
+/** The folders whose files only a guarded route serves: kept out of the static files folder. */
+export const GUARDED_FOLDERS = [COURSE_FILES_FOLDER];
+
+/** Moves the guarded folders that an older version kept in the static files folder. */
+export async function moveGuardedFiles(
+  filesDir: string,
+  guardedDir: string,
+  log: { warn(message: string): void },
+): Promise<void> {
+  for (const folder of GUARDED_FOLDERS) {
+    const from = resolve(filesDir, folder);
+    if (!existsSync(from)) continue;
+    const to = resolve(guardedDir, folder);
+    await mkdir(to, { recursive: true });
+    for (const name of await readdir(from)) {
+      if (!existsSync(resolve(to, name))) await rename(resolve(from, name), resolve(to, name));
+    }
+    await rm(from, { recursive: true, force: true });
+    log.warn(`files/${folder} moved out of the static files folder`);
+  }
 }
 
 export function generatedName(extension: string): string {

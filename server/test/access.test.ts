@@ -1,7 +1,9 @@
+import { symlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, get, logCollector, post, startServer, type TestServer } from './helpers.js';
-import { findSecrets, register, sampleIds, signIn, summary, type Ids, type Session } from './support.js';
+import { findSecrets, rawGet, register, sampleIds, signIn, summary, type Ids, type Session } from './support.js';
 
 // For every action taken in a user's name: without a token, with another user's token and with
 // that user's own token. Only the last one may act.
@@ -194,6 +196,51 @@ describe.each(engines)('access rules on $name', (engine) => {
       if (allowed) expect(blockedTexts, `${who} sees blocked texts`).toBeGreaterThan(0);
       else expect(blockedTexts, `${who} sees no blocked text`).toBe(0);
     }
+  });
+
+  it.skipIf(!engine.available)('serves a blocked file under no other spelling of its path', async () => {
+    const name = ids.blockedCourseFile;
+    const spellings = [
+      `/files/cours/${name}`,
+      `/files//cours/${name}`,
+      `/files/cours%2F${name}`,
+      `/files/cours%2f${name}`,
+      `/files/./cours/${name}`,
+      `/files/cours/./${name}`,
+      `/files/cours//${name}`,
+      `/files/x/../cours/${name}`,
+      `/files/avatars/%2e%2e/cours/${name}`,
+      `/files/avatars/..%2fcours%2f${name}`,
+      `/files/%63ours/${name}`,
+      `/files/COURS/${name}`,
+    ];
+    const failures: string[] = [];
+    for (const path of spellings) {
+      for (const headers of [{}, { range: 'bytes=0-15' }] as Record<string, string>[]) {
+        const answer = await rawGet(server, path, headers);
+        if (answer.status < 400 || answer.text.includes('%PDF')) failures.push(`${path} ${JSON.stringify(headers)}`);
+      }
+    }
+    expect(failures, 'spellings that gave the blocked file away').toEqual([]);
+    // The validated reader still gets it, and only by its own address.
+    expect((await rawGet(server, `/files/cours/${name}`, { authorization: `Bearer ${validated.token}` })).status).toBe(
+      200,
+    );
+  });
+
+  it.skipIf(!engine.available)('follows no symbolic link out of the files folder', async () => {
+    const { filesDir, guardedFilesDir, dataDir } = server.config;
+    await symlink(join(guardedFilesDir, 'cours'), join(filesDir, 'lien-cours'));
+    await symlink(join(guardedFilesDir, 'cours', ids.blockedCourseFile), join(filesDir, 'lien.pdf'));
+    await symlink(dataDir, join(filesDir, 'lien-donnees'));
+    for (const path of [
+      `/files/lien-cours/${ids.blockedCourseFile}`,
+      '/files/lien.pdf',
+      '/files/lien-donnees/korvena.db',
+    ]) {
+      expect((await rawGet(server, path)).status, path).toBe(404);
+    }
+    expect((await rawGet(server, '/files/avatars/default.png')).status).toBe(200);
   });
 
   it.skipIf(!engine.available)('logs no password, no token and no token= value', async () => {

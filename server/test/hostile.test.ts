@@ -1,9 +1,8 @@
-import { request as httpRequest } from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RouteEntry } from '../src/app.js';
 import { engines, get, logCollector, post, startServer, type Answer, type TestServer } from './helpers.js';
-import { findSecrets, type Ids, type Session, signIn, sampleIds, summary } from './support.js';
+import { findSecrets, rawGet, type Ids, type Session, signIn, sampleIds, summary } from './support.js';
 
 // Every registered route gets the same battery of bad requests, so that a new endpoint is
 // covered as soon as it has a sample request below (the suite fails until it has one).
@@ -167,29 +166,6 @@ function isStrict(schema: JsonSchema): boolean {
   if (schema.anyOf) return schema.anyOf.every((branch) => branch.type === 'null' || isStrict(branch));
   const types = typesOf(schema).filter((type) => type !== 'null');
   return schema.pattern !== undefined || schema.enum !== undefined || types.every((type) => type !== 'string');
-}
-
-/** Sends a path exactly as written: fetch would resolve the dot segments first. */
-function rawGet(server: TestServer, path: string): Promise<Answer> {
-  const url = new URL(server.base);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let body: unknown = null;
-        try {
-          body = JSON.parse(text);
-        } catch {
-          body = null;
-        }
-        resolve({ status: res.statusCode ?? 0, headers: new Headers(), body, text });
-      });
-    });
-    req.on('error', reject);
-    req.end();
-  });
 }
 
 function fillPath(url: string, params: Record<string, string>): string {
