@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { symlink } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -168,6 +170,88 @@ describe.each(engines)('access rules on $name', (engine) => {
     const answer = await post(server, 'post/savevalid', { comment_id: comment, user_id: teacher.id }, teacher.token);
     expect(answer.status).toBe(200);
     expect(await valid()).toBe(teacher.id);
+  });
+
+  it.skipIf(!engine.available)(
+    'gives a new teacher account no teacher rights until an operator approves it',
+    async () => {
+      const name = `prof${Date.now() % 100000}`;
+      const signup = await post(server, 'register', {
+        username: name,
+        password: 'prof-secret-1',
+        email: null,
+        statut: 'enseignant',
+        classe: null,
+      });
+      expect(signup.body.result).toBe('success');
+      expect(signup.body.user.type).not.toBe('enseignant');
+      const fresh: Session = { id: signup.body.user.id, token: signup.body.user.token };
+      for (const userId of [fresh.id, null]) {
+        const answer = await post(
+          server,
+          'post/savevalid',
+          { comment_id: ids.postComment, user_id: userId },
+          fresh.token,
+        );
+        expect(answer.status, `savevalid with user_id ${userId}`).toBe(403);
+      }
+
+      const { stdout } = await promisify(execFile)(
+        'npx',
+        ['tsx', 'server/src/approve-teacher.ts', name.toUpperCase()],
+        {
+          cwd: new URL('../..', import.meta.url).pathname,
+          env: { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '' },
+        },
+      );
+      expect(stdout).toContain(name);
+      const approved = await signIn(server, name, 'prof-secret-1');
+      const answer = await post(
+        server,
+        'post/savevalid',
+        { comment_id: ids.postComment, user_id: approved.id },
+        approved.token,
+      );
+      expect(answer.status).toBe(200);
+      expect((await post(server, 'updateuser', { id: approved.id }, approved.token)).body.user.type).toBe('enseignant');
+    },
+  );
+
+  it.skipIf(!engine.available)('refuses user names that hide characters or pass for another account', async () => {
+    const refused = [
+      'enseignant\u200b',
+      'ens\u2060eignant',
+      '\u202eabcdef',
+      'ab\u200dcd',
+      'abc\u00ad',
+      '      ',
+      'abc',
+      'a'.repeat(21),
+      'ab\tcd',
+    ];
+    const taken = ['ＥＮＳＥＩＧＮＡＮＴ', ' Enseignant', 'eleve@korvena.test', 'ELEVE@KORVENA.TEST'];
+    const failures: string[] = [];
+    for (const username of refused) {
+      const signup = await post(server, 'register', { username, password: 'secret12', email: null, statut: 'autre' });
+      if (signup.status !== 400) failures.push(`register ${JSON.stringify(username)}: ${signup.status} ${signup.text}`);
+      const rename = await post(server, 'updateuser', { id: other.id, username }, other.token);
+      if (rename.status !== 400)
+        failures.push(`updateuser ${JSON.stringify(username)}: ${rename.status} ${rename.text}`);
+    }
+    for (const username of taken) {
+      const signup = await post(server, 'register', { username, password: 'secret12', email: null, statut: 'autre' });
+      if (signup.body?.result !== 'username') failures.push(`register ${username}: ${signup.text}`);
+      const rename = await post(server, 'updateuser', { id: other.id, username }, other.token);
+      if (rename.body?.result !== 'username') failures.push(`updateuser ${username}: ${rename.text}`);
+    }
+    // Nor may an address be another account's name.
+    const squat = await post(server, 'updateuser', { id: other.id, email: 'Eleve@Korvena.test' }, other.token);
+    if (squat.body?.result !== 'email') failures.push(`updateuser e-mail: ${squat.text}`);
+    expect(failures).toEqual([]);
+    // The owner still signs in with the address, and a name in another form is kept in NFKC.
+    expect((await signIn(server, 'eleve@korvena.test', 'eleve123')).id).toBe(pupil.id);
+    const wide = await post(server, 'updateuser', { id: other.id, username: 'ｌａｒｇｅ１' }, other.token);
+    expect(wide.body.user.username).toBe('large1');
   });
 
   it.skipIf(!engine.available)('gives blocked lessons only to validated accounts', async () => {

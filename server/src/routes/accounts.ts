@@ -19,12 +19,21 @@ import { checkImageUpload, generatedName, removeFile, saveFile, thumbnailDataUrl
 import { clear, hit, peek } from '../limits.js';
 import { idSchema, nullableIdSchema, nullableText } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
+import { checkedUsername, key } from '../names.js';
 
 export const ROLES = ['eleve', 'enseignant', 'etudiant', 'autre'] as const;
 
 // The address rule of the registration form, so the server keeps what the form promises.
 const EMAIL_PATTERN =
   "^[a-zA-Z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?(\\.[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?)*$";
+
+const EMAIL_SCHEMA = {
+  anyOf: [
+    { type: 'null' },
+    { type: 'string', maxLength: 0 },
+    { type: 'string', maxLength: 320, pattern: EMAIL_PATTERN },
+  ],
+};
 
 /** The members of `updateuser` that a user may change on their own account. */
 const PROFILE_FIELDS = ['username', 'email', 'nom', 'prenom', 'id_classe', 'ville', 'etablissement', 'tel'] as const;
@@ -58,8 +67,6 @@ interface ContactBody {
   user_id?: string | number | null;
 }
 
-const key = (value: string) => value.trim().toLowerCase();
-
 /** An e-mail address as stored: the empty text means none. */
 function emailOrNull(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
@@ -87,13 +94,17 @@ async function takenBy(
   email: string | null | undefined,
   exceptId: number | null,
 ): Promise<'username' | 'email' | null> {
-  const others = (column: 'username_key' | 'email_key', value: string) => {
-    let query = db.selectFrom('users').select('id').where(column, '=', key(value));
+  // Sign-in takes either, so a name may not be another account's address, nor the reverse.
+  const others = (value: string) => {
+    let query = db
+      .selectFrom('users')
+      .select('id')
+      .where((eb) => eb.or([eb('username_key', '=', key(value)), eb('email_key', '=', key(value))]));
     if (exceptId !== null) query = query.where('id', '<>', exceptId);
     return query.executeTakeFirst();
   };
-  if (username !== undefined && (await others('username_key', username))) return 'username';
-  if (email && (await others('email_key', email))) return 'email';
+  if (username !== undefined && (await others(username))) return 'username';
+  if (email && (await others(email))) return 'email';
   return null;
 }
 
@@ -202,13 +213,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
           properties: {
             username: { type: 'string', minLength: 4, maxLength: 20 },
             password: { type: 'string', minLength: 6, maxLength: 1024 },
-            email: {
-              anyOf: [
-                { type: 'null' },
-                { type: 'string', maxLength: 0 },
-                { type: 'string', maxLength: 320, pattern: EMAIL_PATTERN },
-              ],
-            },
+            email: EMAIL_SCHEMA,
             statut: { type: 'string', enum: [...ROLES] },
             classe: nullableIdSchema,
           },
@@ -216,7 +221,8 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       },
     },
     async (request) => {
-      const { username, password, statut } = request.body;
+      const { password, statut } = request.body;
+      const username = checkedUsername(request.body.username);
       const email = emailOrNull(request.body.email);
       const idClasse = await classIdOrNull(db, request.body.classe);
       const taken = await takenBy(db, username, email, null);
@@ -238,7 +244,9 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
             ville: '',
             etablissement: '',
             tel: '',
-            type: statut,
+            // A teacher acts as one once an operator has approved the account (approve-teacher).
+            type: statut === 'enseignant' ? 'autre' : statut,
+            pending_role: statut === 'enseignant' ? 'enseignant' : null,
             id_classe: idClasse,
             avatar: app.defaultAvatar.path,
             avatar_base64: app.defaultAvatar.base64,
@@ -270,8 +278,8 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
           type: 'object',
           properties: {
             id: nullableIdSchema,
-            username: { type: 'string', minLength: 1, maxLength: 255 },
-            email: nullableText(320),
+            username: { type: 'string', maxLength: 64 },
+            email: EMAIL_SCHEMA,
             nom: nullableText(),
             prenom: nullableText(),
             ville: nullableText(),
@@ -287,13 +295,15 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       const actor = body.id === undefined || body.id === null ? requireActor(request) : assertActor(request, body.id);
 
       // Only the profile members are read; role, validity, token and points stay.
+      const current = await userById(db, actor.id);
       const patch: UserUpdate = {};
       for (const field of PROFILE_FIELDS) {
         if (!(field in body)) continue;
         const value = body[field];
         if (field === 'username') {
-          patch.username = String(value);
-          patch.username_key = key(String(value));
+          // A name kept as it is passes, even one from before these rules.
+          patch.username = String(value) === current.username ? current.username : checkedUsername(String(value));
+          patch.username_key = key(patch.username);
         } else if (field === 'email') {
           patch.email = emailOrNull(value);
           patch.email_key = patch.email === null ? null : key(patch.email);
@@ -329,6 +339,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: PictureBody }>(
     '/picture/update',
     {
+      bodyLimit: config.pictureBodyLimitBytes,
       schema: {
         body: {
           type: 'object',
