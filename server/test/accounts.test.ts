@@ -458,8 +458,9 @@ describe.each(engines)('abuse limits on $name', (engine) => {
     const user = login.body.user;
     const big = await sharp({
       create: {
-        width: 300,
-        height: 300,
+        // Over the picture limit, but within the body limit of a picture route.
+        width: 64,
+        height: 64,
         channels: 3,
         background: '#000000',
         noise: { type: 'gaussian', mean: 128, sigma: 60 },

@@ -189,6 +189,8 @@ function postCases(server: TestServer, route: RouteEntry, ids: Ids, sessions: Re
     add(`body ${raw || 'empty'}`, 'reject', send(raw));
   add('text/plain body', 'reject', send(JSON.stringify(good), { 'content-type': 'text/plain' }));
   add('10 MB body', 'reject', send({ ...good, remplissage: 'a'.repeat(10 * 1024 * 1024) }));
+  // A few KB are enough for any record without a picture.
+  if (!('image' in properties)) add('100 KB body', 'reject', send({ ...good, remplissage: 'a'.repeat(100 * 1024) }));
   for (const member of schema?.required ?? []) {
     const { [member]: _dropped, ...rest } = good;
     add(`without ${member}`, 'reject', send(rest));

@@ -249,6 +249,7 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SaveBody }>(
     '/post/save',
     {
+      bodyLimit: config.pictureBodyLimitBytes,
       schema: {
         body: {
           type: 'object',
