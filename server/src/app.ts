@@ -48,13 +48,15 @@ export interface BuildOptions {
 const HOUR = 60 * 60 * 1000;
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const trusted = config.trustProxy;
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream ?? process.stderr, options.logBindings),
     logController: new QuietRequestLog(),
     childLoggerFactory: requestLogger,
     bodyLimit: config.bodyLimitBytes,
-    // Fastify takes a hop count too, which its types leave out.
-    trustProxy: config.trustProxy as string | false,
+    // A hop count trusts that many proxies in front of the server (Fastify's own reading of a
+    // number trusts none).
+    trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     // Identifiers come as numbers or decimal texts, hence type unions in the schemas.
     ajv: { customOptions: { allowUnionTypes: true } },
     frameworkErrors,

@@ -37,23 +37,74 @@ export async function hit(db: Kysely<Database>, key: string, windowMs: number): 
   return { count: Number(row.count), resetAt: Number(row.reset_at) };
 }
 
-/** The count of the current window, 0 when it has ended. */
-export async function peek(db: Kysely<Database>, key: string): Promise<Hit> {
-  const row = await db
-    .selectFrom('rate_limits')
-    .select(['count', 'reset_at'])
-    .where('key', '=', key)
-    .executeTakeFirst();
-  if (!row || Number(row.reset_at) <= Date.now()) return { count: 0, resetAt: 0 };
-  return { count: Number(row.count), resetAt: Number(row.reset_at) };
+export interface LoginDelaySettings {
+  /** Failures allowed before the delays begin. */
+  free: number;
+  /** How long failures are remembered after the last one. */
+  windowMs: number;
+  baseMs: number;
+  maxMs: number;
 }
 
-export async function clear(db: Kysely<Database>, key: string): Promise<void> {
-  await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+/** The wait before the next try: none for the first failures, then doubling up to the cap. */
+export function loginDelayMs(failures: number, settings: LoginDelaySettings): number {
+  if (failures < settings.free) return 0;
+  return Math.min(settings.maxMs, settings.baseMs * 2 ** Math.min(30, failures - settings.free));
+}
+
+/** Milliseconds before `key` may try again; 0 when it may now. */
+export async function loginWaitMs(db: Kysely<Database>, key: string): Promise<number> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select(['retry_at', 'expires_at'])
+    .where('key', '=', key)
+    .executeTakeFirst();
+  const now = Date.now();
+  if (!row || Number(row.expires_at) <= now) return 0;
+  return Math.max(0, Number(row.retry_at) - now);
+}
+
+/** Counts one more failure of `key` and sets the delay that it has now earned. */
+export async function recordLoginFailure(
+  db: Kysely<Database>,
+  key: string,
+  settings: LoginDelaySettings,
+): Promise<void> {
+  const now = Date.now();
+  const expiresAt = now + settings.windowMs;
+  const row = await db
+    .insertInto('login_failures')
+    .values({ key, failures: 1, retry_at: now, expires_at: expiresAt })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        failures: eb
+          .case()
+          .when('login_failures.expires_at', '<=', now)
+          .then(1)
+          .else(eb('login_failures.failures', '+', 1))
+          .end(),
+        expires_at: expiresAt,
+      })),
+    )
+    .returning(['failures'])
+    .executeTakeFirstOrThrow();
+  const delay = loginDelayMs(Number(row.failures), settings);
+  if (delay === 0) return;
+  await db
+    .updateTable('login_failures')
+    .set({ retry_at: now + delay })
+    .where('key', '=', key)
+    .where('retry_at', '<', now + delay)
+    .execute();
+}
+
+export async function clearLoginFailures(db: Kysely<Database>, key: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('key', '=', key).execute();
 }
 
 export async function purgeExpired(db: Kysely<Database>): Promise<void> {
   await db.deleteFrom('rate_limits').where('reset_at', '<=', Date.now()).execute();
+  await db.deleteFrom('login_failures').where('expires_at', '<=', Date.now()).execute();
 }
 
 type IncrCallback = Parameters<FastifyRateLimitStore['incr']>[1];

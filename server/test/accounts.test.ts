@@ -406,6 +406,8 @@ describe.each(engines)('abuse limits on $name', (engine) => {
   beforeAll(async () => {
     server = await startServer(engine, {
       LOGIN_FAILURE_MAX: '3',
+      LOGIN_DELAY_BASE_MS: '300',
+      TRUST_PROXY: '1',
       REGISTER_LIMIT_MAX: '2',
       CONTACT_LIMIT_MAX: '2',
       MAX_IMAGE_BYTES: '2000',
@@ -431,6 +433,26 @@ describe.each(engines)('abuse limits on $name', (engine) => {
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(blocked.body.statut).toBe('error');
     expect((await attempt(PASSWORDS.enseignant, 'enseignant')).status).toBe(200);
+  });
+
+  it('makes only the address that failed wait, and not for ever', async () => {
+    const from = (address: string, name: string, password: string) =>
+      post(server, 'authenticate', { username_or_email: name, password }, undefined, { 'x-forwarded-for': address });
+    const stranger = '203.0.113.7';
+    for (let n = 0; n < 3; n++) expect((await from(stranger, 'elevevalide', `faux-${n}`)).status).toBe(401);
+    const waiting = await from(stranger, 'elevevalide', PASSWORDS.elevevalide);
+    expect(waiting.status).toBe(429);
+    expect(Number(waiting.headers.get('retry-after'))).toBeGreaterThan(0);
+    // The owner, elsewhere, and another pupil behind the stranger's address sign in.
+    expect((await from('198.51.100.20', 'elevevalide', PASSWORDS.elevevalide)).status).toBe(200);
+    expect((await from(stranger, 'enseignant', PASSWORDS.enseignant)).status).toBe(200);
+    // The delay ends, and then the right password works from there too.
+    await expect
+      .poll(async () => (await from(stranger, 'elevevalide', PASSWORDS.elevevalide)).status, {
+        interval: 100,
+        timeout: 10_000,
+      })
+      .toBe(200);
   });
 
   it.each([

@@ -16,7 +16,7 @@ import type { Database, UserRow, UserUpdate } from '../db/schema.js';
 import { isUniqueViolation, nowText } from '../db/sql.js';
 import { HttpError, badRequest } from '../errors.js';
 import { checkImageUpload, generatedName, removeFile, saveFile, thumbnailDataUrl } from '../files.js';
-import { clear, hit, peek } from '../limits.js';
+import { clearLoginFailures, loginWaitMs, recordLoginFailure } from '../limits.js';
 import { idSchema, nullableIdSchema, nullableText } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
 import { checkedUsername, key } from '../names.js';
@@ -147,12 +147,15 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
               .where('username_key', '=', key(identifier))
               .executeTakeFirst()) ??
             (await db.selectFrom('users').selectAll().where('email_key', '=', key(identifier)).executeTakeFirst()));
-      // Counted per account, so its name and its address share one count.
-      const failureKey = user ? `login:user:${user.id}` : `login:name:${key(identifier)}`;
+      // Counted per account (its name and its address share one count) and per client address: a
+      // stranger who guesses at an account slows down only their own tries on it.
+      const account = user ? `user:${user.id}` : `name:${key(identifier)}`;
+      const failureKey = `${account}|${request.ip}`;
+      const delays = { free: limit.max, windowMs: limit.windowMs, ...config.limits.loginDelay };
 
-      const failures = await peek(db, failureKey);
-      if (failures.count >= limit.max) {
-        const seconds = Math.max(1, Math.ceil((failures.resetAt - Date.now()) / 1000));
+      const wait = await loginWaitMs(db, failureKey);
+      if (wait > 0) {
+        const seconds = Math.max(1, Math.ceil(wait / 1000));
         throw new HttpError(429, `Trop de tentatives de connexion pour ce compte : réessayez dans ${seconds} s.`, {
           'retry-after': String(seconds),
         });
@@ -161,13 +164,13 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       const ok = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password);
 
       if (!user || !ok) {
-        await hit(db, failureKey, limit.windowMs);
+        await recordLoginFailure(db, failureKey, delays);
         return reply.status(401).send({
           statut: 'error',
           message: "Nom d'utilisateur, e-mail ou mot de passe incorrect.",
         });
       }
-      await clear(db, failureKey);
+      await clearLoginFailures(db, failureKey);
       if (user.active !== 1) return { statut: 'failed' };
       const token = await issueToken(db, user.id);
       return { statut: 'success', user: toUserRecord(user, token) };
