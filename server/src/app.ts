@@ -6,7 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
 import type { Kysely } from 'kysely';
-import { registerAuth } from './auth.js';
+import { configurePasswords, registerAuth } from './auth.js';
 import type { Config } from './config.js';
 import { migrateToLatest, openDatabase, type Engine } from './db/index.js';
 import type { Database } from './db/schema.js';
@@ -54,6 +54,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logController: new QuietRequestLog(),
     childLoggerFactory: requestLogger,
     bodyLimit: config.bodyLimitBytes,
+    // A client that sends its request slowly, or holds an idle connection, lets go of it in time.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    // Node checks the timeouts only this often (30 s by default), and a request's whole time only
+    // once its headers are within their own limit.
+    http: {
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, config.requestTimeoutMs / 4)),
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+    },
     // A hop count trusts that many proxies in front of the server (Fastify's own reading of a
     // number trusts none).
     trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
@@ -68,6 +77,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, schema: route.schema });
   });
 
+  configurePasswords(config.passwords);
   const { db, engine, changeMark } = openDatabase(config);
   const readCache = new ReadCache(changeMark);
   app.addHook('onClose', async () => {

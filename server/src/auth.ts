@@ -1,9 +1,11 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CompiledQuery, type Kysely } from 'kysely';
+import type { PasswordSettings } from './config.js';
 import type { Database, UserRow } from './db/schema.js';
 import { nowText } from './db/sql.js';
 import { HttpError } from './errors.js';
+import { BoundedQueue } from './queue.js';
 import type { ReadCache } from './read-cache.js';
 
 /** The user named by the request's bearer token. */
@@ -59,46 +61,89 @@ export function toUserRecord(row: UserRow, token: string): UserRecord {
   };
 }
 
-// Passwords: scrypt with a random salt, stored as scrypt$N$r$p$salt$hash.
+// Passwords: scrypt with a random salt, stored as scrypt$N$r$p$salt$hash. Each hash keeps its own
+// parameters, so that older hashes still verify; `needsRehash` tells when to renew one.
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
+const SCRYPT = { r: 8, p: 1, keyLength: 64 };
+/** Stored parameters beyond these are refused rather than run. */
+const MAX_LOG2_N = 20;
+
+let scryptN = 2 ** 17;
+let hashing = new BoundedQueue(2, 64, busyHashing);
+
+function busyHashing(): HttpError {
+  return new HttpError(503, 'Serveur occupé : réessayez dans quelques secondes.', { 'retry-after': '2' });
+}
+
+/** The cost of new hashes and how many are computed and kept waiting at once, per process. */
+export function configurePasswords(settings: PasswordSettings): void {
+  scryptN = 2 ** settings.scryptLog2N;
+  hashing = new BoundedQueue(settings.concurrentHashes, settings.hashQueue, busyHashing);
+  dummyHash = undefined;
+}
 
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  // scrypt needs 128 * N * r bytes; Node refuses more than 32 MiB unless told.
+  const maxmem = 128 * (options.N ?? 0) * (options.r ?? 8) + 1024 * 1024;
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, keyLength, { ...options, maxmem }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const { N, r, p, keyLength } = SCRYPT;
-  const key = await scryptAsync(password, salt, keyLength, {
-    N,
-    r,
-    p,
-    maxmem: 64 * 1024 * 1024,
-  });
-  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+  const { r, p, keyLength } = SCRYPT;
+  const key = await scryptAsync(password, salt, keyLength, { N: scryptN, r, p });
+  return ['scrypt', scryptN, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+function parseHash(stored: string) {
+  const [scheme, n, r, p, saltText, keyText] = stored.split('$');
+  const N = Number(n);
+  const valid =
+    scheme === 'scrypt' &&
+    saltText &&
+    keyText &&
+    Number.isInteger(N) &&
+    N > 1 &&
+    N <= 2 ** MAX_LOG2_N &&
+    (N & (N - 1)) === 0 &&
+    Number(r) >= 1 &&
+    Number(r) <= 32 &&
+    Number(p) >= 1 &&
+    Number(p) <= 16;
+  return valid
+    ? { N, r: Number(r), p: Number(p), salt: Buffer.from(saltText, 'base64'), key: Buffer.from(keyText, 'base64') }
+    : null;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, saltText, keyText] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltText || !keyText) return false;
-  const expected = Buffer.from(keyText, 'base64');
-  const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: 64 * 1024 * 1024,
-  });
-  return timingSafeEqual(key, expected);
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  const key = await scryptAsync(password, parsed.salt, parsed.key.length, { N: parsed.N, r: parsed.r, p: parsed.p });
+  return timingSafeEqual(key, parsed.key);
+}
+
+/** True when a hash was made with other parameters than new hashes get. */
+export function needsRehash(stored: string): boolean {
+  const parsed = parseHash(stored);
+  return !parsed || parsed.N !== scryptN || parsed.r !== SCRYPT.r || parsed.p !== SCRYPT.p;
 }
 
 let dummyHash: Promise<string> | undefined;
 
 /** Spends the time of a real check, so unknown accounts answer as slowly as known ones. */
 export async function verifyAgainstNothing(password: string): Promise<false> {
-  dummyHash ??= hashPassword('korvena-nobody');
+  dummyHash ??= hashPassword('korvena-nobody').catch((error: unknown) => {
+    // A refusal (server busy) must not stay as the answer of every later call.
+    dummyHash = undefined;
+    throw error;
+  });
   await verifyPassword(password, await dummyHash);
   return false;
 }

@@ -1,3 +1,5 @@
+import { randomBytes, scryptSync } from 'node:crypto';
+import { connect } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, verifyPassword } from '../src/auth.js';
@@ -408,6 +410,10 @@ describe.each(engines)('abuse limits on $name', (engine) => {
       LOGIN_FAILURE_MAX: '3',
       LOGIN_DELAY_BASE_MS: '300',
       TRUST_PROXY: '1',
+      AUTHENTICATE_LIMIT_MAX: '30',
+      PASSWORD_HASHES_AT_ONCE: '1',
+      PASSWORD_HASH_QUEUE: '2',
+      REQUEST_TIMEOUT_SECONDS: '1',
       REGISTER_LIMIT_MAX: '2',
       CONTACT_LIMIT_MAX: '2',
       MAX_IMAGE_BYTES: '2000',
@@ -453,6 +459,77 @@ describe.each(engines)('abuse limits on $name', (engine) => {
         timeout: 10_000,
       })
       .toBe(200);
+  });
+
+  it('limits authenticate per client address', async () => {
+    const statuses: number[] = [];
+    for (let n = 0; n < 31; n++) {
+      const answer = await post(
+        server,
+        'authenticate',
+        { username_or_email: `inconnu${n}`, password: 'x' },
+        undefined,
+        {
+          'x-forwarded-for': '192.0.2.99',
+        },
+      );
+      statuses.push(answer.status);
+    }
+    expect(statuses.slice(0, 30).every((status) => status === 401)).toBe(true);
+    expect(statuses[30]).toBe(429);
+  });
+
+  it('turns a flood of logins away with 503 and Retry-After instead of queueing it', async () => {
+    const flood = await Promise.all(
+      Array.from({ length: 12 }, (_, n) =>
+        post(server, 'authenticate', { username_or_email: `flot${n}`, password: 'x' }, undefined, {
+          'x-forwarded-for': `192.0.2.${n + 1}`,
+        }),
+      ),
+    );
+    const busy = flood.filter((answer) => answer.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(flood.every((answer) => answer.status === 401 || answer.status === 503)).toBe(true);
+    expect(Number(busy[0].headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(busy[0].body.statut).toBe('error');
+  });
+
+  it('lets go of a request whose body never ends', async () => {
+    const url = new URL(server.base);
+    const socket = connect(Number(url.port), url.hostname);
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    socket.write(
+      'POST /authenticate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    );
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(received).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('verifies a hash of older parameters and makes it again at the sign-in', async () => {
+    const salt = randomBytes(16);
+    const old = [
+      'scrypt',
+      1024,
+      8,
+      1,
+      salt.toString('base64'),
+      scryptSync('valide123', salt, 64, { N: 1024 }).toString('base64'),
+    ];
+    await server.app.db
+      .updateTable('users')
+      .set({ password_hash: old.join('$') })
+      .where('username', '=', 'elevevalide')
+      .execute();
+    const login = await post(server, 'authenticate', { username_or_email: 'elevevalide', password: 'valide123' });
+    expect(login.status).toBe(200);
+    const row = await server.app.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('username', '=', 'elevevalide')
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(await verifyPassword('valide123', row.password_hash)).toBe(true);
   });
 
   it.each([

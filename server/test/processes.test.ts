@@ -25,7 +25,14 @@ interface Running {
 function launch(env: Record<string, string>): Running {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repo,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SERVER_PROCESSES: String(PROCESSES), ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SERVER_PROCESSES: String(PROCESSES),
+      PASSWORD_SCRYPT_LOG2_N: '14',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -56,6 +56,8 @@ describe('configuration', () => {
     expect(config.appDir).toMatch(/dist[/\\]korvena[/\\]browser$/);
     expect(config.processes).toBe(Math.min(4, availableParallelism()));
     expect(loadConfig({ SERVER_PROCESSES: '1' }).processes).toBe(1);
+    // Each hash costs 128 MiB and a third of a second: the tests choose a lower cost.
+    expect(config.passwords.scryptLog2N).toBe(17);
   });
 
   it.each([

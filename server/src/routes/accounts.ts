@@ -5,6 +5,7 @@ import {
   findUserByToken,
   hashPassword,
   issueToken,
+  needsRehash,
   parseId,
   requireActor,
   toUserRecord,
@@ -111,6 +112,17 @@ async function takenBy(
 export default async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
+  /** A hash made with older parameters is made again while the password is at hand. */
+  const upgradeHash = async (userId: number, password: string) => {
+    try {
+      const hash = await hashPassword(password);
+      await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+    } catch (error) {
+      // The sign-in goes on; the next one tries again.
+      app.log.warn({ err: error }, 'password hash not upgraded');
+    }
+  };
+
   app.get('/classes/all', withoutActor, (_request, reply) =>
     jsonAnswer(app.readCache, reply, 'classes/all', async () => ({
       classes: await db
@@ -124,6 +136,9 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: AuthenticateBody }>(
     '/authenticate',
     {
+      config: {
+        rateLimit: { max: config.limits.authenticate.max, timeWindow: config.limits.authenticate.windowMs },
+      },
       schema: {
         body: {
           type: 'object',
@@ -171,6 +186,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
         });
       }
       await clearLoginFailures(db, failureKey);
+      if (needsRehash(user.password_hash)) await upgradeHash(user.id, password);
       if (user.active !== 1) return { statut: 'failed' };
       const token = await issueToken(db, user.id);
       return { statut: 'success', user: toUserRecord(user, token) };
