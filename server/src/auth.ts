@@ -82,6 +82,14 @@ export function configurePasswords(settings: PasswordSettings): void {
   dummyHash = undefined;
 }
 
+/**
+ * A route hook for the routes that hash: past a full queue they answer 503 before they read the
+ * database or count the request, so that a flood costs almost nothing.
+ */
+export function refuseWhenHashingBusy(_request: FastifyRequest, _reply: unknown, done: (error?: Error) => void): void {
+  done(hashing.full ? busyHashing() : undefined);
+}
+
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; Node refuses more than 32 MiB unless told.
   const maxmem = 128 * (options.N ?? 0) * (options.r ?? 8) + 1024 * 1024;

@@ -13,6 +13,11 @@ export class BoundedQueue {
     private readonly busy: () => Error,
   ) {}
 
+  /** True when a new task would be refused. */
+  get full(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.maxWaiting;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running < this.concurrency) {
       this.running++;

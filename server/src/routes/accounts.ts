@@ -6,6 +6,7 @@ import {
   hashPassword,
   issueToken,
   needsRehash,
+  refuseWhenHashingBusy,
   parseId,
   requireActor,
   toUserRecord,
@@ -136,6 +137,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: AuthenticateBody }>(
     '/authenticate',
     {
+      onRequest: refuseWhenHashingBusy,
       config: {
         rateLimit: { max: config.limits.authenticate.max, timeWindow: config.limits.authenticate.windowMs },
       },
@@ -219,6 +221,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: RegisterBody }>(
     '/register',
     {
+      onRequest: refuseWhenHashingBusy,
       config: {
         rateLimit: {
           max: config.limits.register.max,
