@@ -12,7 +12,7 @@ import { migrateToLatest, openDatabase, type Engine } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { HttpError, frameworkErrors, installErrorHandling } from './errors.js';
 import { refuseNulCharacters } from './input.js';
-import { ensureDefaultAvatar, moveGuardedFiles, type DefaultAvatar } from './files.js';
+import { configureImages, ensureDefaultAvatar, moveGuardedFiles, type DefaultAvatar } from './files.js';
 import { databaseRateLimitStore, purgeExpired } from './limits.js';
 import { QuietRequestLog, loggerOptions, requestLogger, type LoggerStream } from './logging.js';
 import { ReadCache } from './read-cache.js';
@@ -78,6 +78,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   configurePasswords(config.passwords);
+  configureImages(config.images);
   const { db, engine, changeMark } = openDatabase(config);
   const readCache = new ReadCache(changeMark);
   app.addHook('onClose', async () => {

@@ -578,3 +578,63 @@ describe.each(engines)('abuse limits on $name', (engine) => {
     expect(answer.body.message).toMatch(/taille/);
   });
 });
+
+describe('pictures', () => {
+  let server: TestServer;
+  let pupil: { id: number; token: string };
+  beforeAll(async () => {
+    server = await startServer(engines[0], { MAX_IMAGE_DECODED_BYTES: '4000000' });
+    const login = await post(server, 'authenticate', { username_or_email: 'eleve', password: PASSWORDS.eleve });
+    pupil = login.body.user;
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const upload = (picture: Buffer) =>
+    post(server, 'picture/update', { user_id: pupil.id, image: picture.toString('base64') }, pupil.token);
+  const stored = async (avatar: string) => Buffer.from(await (await fetch(server.base + avatar)).arrayBuffer());
+
+  it('refuses a picture that would decode to more bytes than allowed, whatever its file size', async () => {
+    const square = (channels: 3 | 4) =>
+      sharp({ create: { width: 800, height: 800, channels, background: { r: 9, g: 8, b: 7, alpha: 1 } } });
+    // 800 x 800 x 4 channels x 2 bytes: 5 MB once decoded, from a file of a few KB.
+    const bomb = await square(4).toColourspace('rgb16').png().toBuffer();
+    expect(bomb.length).toBeLessThan(64 * 1024);
+    const refused = await upload(bomb);
+    expect(refused.status).toBe(400);
+    expect(refused.body.message).toMatch(/décodée/);
+    expect((await upload(await square(3).png().toBuffer())).status).toBe(200);
+  });
+
+  it('drops the metadata of a photo (GPS position, device, author) and keeps it upright', async () => {
+    const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#336699' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({
+        IFD0: { Artist: 'Awa Diallo', Model: 'Telephone X' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '48/1 51/1 24/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '2/1 21/1 3/1',
+        },
+      })
+      .toBuffer();
+    const gpsPointer = (exif: Buffer) =>
+      exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88]));
+    const sent = await sharp(photo).metadata();
+    expect(sent.exif && gpsPointer(sent.exif)).toBe(true);
+
+    const answer = await upload(photo);
+    expect(answer.status).toBe(200);
+    const file = await stored(answer.body.user.avatar);
+    const kept = await sharp(file).metadata();
+    expect(kept.exif).toBeUndefined();
+    expect(kept.orientation).toBeUndefined();
+    expect(file.includes('Telephone X')).toBe(false);
+    expect(file.includes('Awa Diallo')).toBe(false);
+    // Turned as the camera meant it.
+    expect([kept.width, kept.height]).toEqual([20, 40]);
+  });
+});
