@@ -124,7 +124,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     store: databaseRateLimitStore(db),
     errorResponseBuilder: (_request, context) => {
       const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
-      return new HttpError(context.statusCode, `Trop de requêtes depuis cette adresse : réessayez dans ${seconds} s.`);
+      return new HttpError(context.statusCode, `Trop de requêtes : réessayez dans ${seconds} s.`);
     },
   });
 

@@ -1,5 +1,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { RateLimitSetting } from './config.js';
 import type { Database } from './db/schema.js';
 
 // Abuse counters live in the database, not in process memory, so that every
@@ -140,4 +142,19 @@ export function databaseRateLimitStore(db: Kysely<Database>): FastifyRateLimitSt
     }
   }
   return DatabaseStore;
+}
+
+/**
+ * Route options that limit a write per account (per address for a visitor): one account's script
+ * cannot flood the forum, the notifications or the ranking, while a school behind one address is
+ * counted pupil by pupil.
+ */
+export function perAccount(setting: RateLimitSetting) {
+  return {
+    rateLimit: {
+      max: setting.max,
+      timeWindow: setting.windowMs,
+      keyGenerator: (request: FastifyRequest) => (request.actor ? `user:${request.actor.id}` : `ip:${request.ip}`),
+    },
+  };
 }

@@ -18,7 +18,7 @@ import type { Database, UserRow, UserUpdate } from '../db/schema.js';
 import { isUniqueViolation, nowText } from '../db/sql.js';
 import { HttpError, badRequest } from '../errors.js';
 import { checkImageUpload, generatedName, removeFile, saveFile, thumbnailDataUrl } from '../files.js';
-import { clearLoginFailures, loginWaitMs, recordLoginFailure } from '../limits.js';
+import { clearLoginFailures, loginWaitMs, recordLoginFailure, perAccount } from '../limits.js';
 import { idSchema, nullableIdSchema, nullableText } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
 import { checkedUsername, key } from '../names.js';
@@ -295,6 +295,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: ProfileBody }>(
     '/updateuser',
     {
+      config: perAccount(app.config.limits.writes),
       schema: {
         body: {
           type: 'object',
@@ -361,6 +362,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: PictureBody }>(
     '/picture/update',
     {
+      config: perAccount(app.config.limits.writes),
       bodyLimit: config.pictureBodyLimitBytes,
       schema: {
         body: {
