@@ -6,7 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
 import type { Kysely } from 'kysely';
-import { configurePasswords, registerAuth } from './auth.js';
+import { configurePasswords, configureSessions, registerAuth } from './auth.js';
 import type { Config } from './config.js';
 import { migrateToLatest, openDatabase, type Engine } from './db/index.js';
 import type { Database } from './db/schema.js';
@@ -78,6 +78,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   configurePasswords(config.passwords);
+  configureSessions(config.sessions);
   configureImages(config.images);
   const { db, engine, changeMark } = openDatabase(config);
   const readCache = new ReadCache(changeMark);
@@ -103,9 +104,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw error;
   }
 
-  await purgeExpired(db);
+  await purgeExpired(db, config.push.keepSentMs);
   const purge = setInterval(() => {
-    purgeExpired(db).catch((error: unknown) => app.log.warn({ err: error }, 'purge failed'));
+    purgeExpired(db, config.push.keepSentMs).catch((error: unknown) => app.log.warn({ err: error }, 'purge failed'));
   }, HOUR);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CompiledQuery, type Kysely } from 'kysely';
-import type { PasswordSettings } from './config.js';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
+import type { PasswordSettings, SessionSettings } from './config.js';
 import type { Database, UserRow } from './db/schema.js';
 import { nowText } from './db/sql.js';
 import { HttpError } from './errors.js';
@@ -175,6 +175,21 @@ export async function issueToken(db: Kysely<Database>, userId: number): Promise<
   return token;
 }
 
+let sessionLifetimeMs = 90 * 24 * 60 * 60 * 1000;
+/** A session's last use is written at most this often, so that reads stay reads. */
+const USE_PRECISION_MS = 24 * 60 * 60 * 1000;
+
+export function configureSessions(settings: SessionSettings): void {
+  sessionLifetimeMs = settings.lifetimeMs;
+}
+
+/** Sessions last used (or, never used since, created) before this have ended. */
+export function sessionCutoff(now = Date.now()): string {
+  return new Date(now - sessionLifetimeMs).toISOString();
+}
+
+const lastUse = sql<string>`coalesce(sessions.used_at, sessions.created_at)`;
+
 /** The account that a token signs in, deactivated accounts included. */
 export async function findUserByToken(db: Kysely<Database>, token: string): Promise<UserRow | undefined> {
   return db
@@ -182,7 +197,19 @@ export async function findUserByToken(db: Kysely<Database>, token: string): Prom
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .where('sessions.token_hash', '=', hashToken(token))
+    .where(lastUse, '>', sessionCutoff())
     .executeTakeFirst();
+}
+
+/** Moves the end of a session that is in use; once a day is enough. */
+function touchSession(db: Kysely<Database>, sessionId: number, usedAt: string, log: FastifyBaseLogger): void {
+  const now = Date.now();
+  if (Date.parse(usedAt) > now - USE_PRECISION_MS) return;
+  db.updateTable('sessions')
+    .set({ used_at: new Date(now).toISOString() })
+    .where('id', '=', sessionId)
+    .execute()
+    .catch((error: unknown) => log.warn({ err: error }, 'session use not recorded'));
 }
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
@@ -197,7 +224,8 @@ declare module 'fastify' {
 /** Route options of a route that never reads `request.actor`. */
 export const withoutActor = { config: { actor: false } } as const;
 
-type ActorQuery = (tokenHash: string) => Promise<(Omit<Actor, 'token'> & { active: number }) | undefined>;
+type ActorRow = Omit<Actor, 'token'> & { active: number; session: number; used_at: string };
+type ActorQuery = (tokenHash: string) => Promise<ActorRow | undefined>;
 
 /** The token lookup, compiled once: one indexed query per request, and no query building. */
 function actorQuery(db: Kysely<Database>): ActorQuery {
@@ -205,13 +233,15 @@ function actorQuery(db: Kysely<Database>): ActorQuery {
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     // Only the columns of the actor: the whole row carries the avatar picture.
-    .select(['users.id', 'users.username', 'users.type', 'users.valid', 'users.active'])
+    .select(['users.id', 'users.username', 'users.type', 'users.valid', 'users.active', 'sessions.id as session'])
+    .select(lastUse.as('used_at'))
     .where('sessions.token_hash', '=', '')
+    .where(lastUse, '>', '')
     .compile();
-  if (compiled.parameters.length !== 1) throw new Error('the token lookup must take the token alone');
+  if (compiled.parameters.length !== 2) throw new Error('the token lookup must take the token and the cutoff alone');
   return async (tokenHash) => {
-    const { rows } = await db.executeQuery(CompiledQuery.raw(compiled.sql, [tokenHash]));
-    return rows[0] as Awaited<ReturnType<ActorQuery>>;
+    const { rows } = await db.executeQuery(CompiledQuery.raw(compiled.sql, [tokenHash, sessionCutoff()]));
+    return rows[0] as ActorRow | undefined;
   };
 }
 
@@ -231,8 +261,11 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, cache: 
       () => query(hashToken(token)),
       () => 256,
     );
-  const setActor = (request: FastifyRequest, token: string, user: Awaited<ReturnType<ActorQuery>>) => {
+  const setActor = (request: FastifyRequest, token: string, user: ActorRow | undefined) => {
     if (!user || user.active !== 1) return;
+    // A kept lookup may outlive the session's end by the life of the cache entry, no more.
+    if (user.used_at <= sessionCutoff()) return;
+    touchSession(db, user.session, user.used_at, app.log);
     request.actor = {
       id: user.id,
       username: user.username,

@@ -106,6 +106,8 @@ export interface PushSettings {
   serviceKey: string | null;
   /** How often the outbox is drained. */
   intervalMs: number;
+  /** How long sent (or given up) notifications stay in the outbox. */
+  keepSentMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -232,6 +234,7 @@ export function loadConfig(env: Env = process.env): Config {
       serviceUrl: env.PUSH_SERVICE_URL?.trim() ? env.PUSH_SERVICE_URL.trim() : null,
       serviceKey: env.PUSH_SERVICE_KEY?.trim() ? env.PUSH_SERVICE_KEY.trim() : null,
       intervalMs: integer(env, 'PUSH_INTERVAL_MS', 5000, 50),
+      keepSentMs: integer(env, 'SENT_NOTIFICATIONS_KEEP_DAYS', 30, 1) * 24 * 60 * 60 * 1000,
     },
   };
 }

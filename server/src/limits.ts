@@ -1,6 +1,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { sessionCutoff } from './auth.js';
 import type { RateLimitSetting } from './config.js';
 import type { Database } from './db/schema.js';
 
@@ -104,9 +105,20 @@ export async function clearLoginFailures(db: Kysely<Database>, key: string): Pro
   await db.deleteFrom('login_failures').where('key', '=', key).execute();
 }
 
-export async function purgeExpired(db: Kysely<Database>): Promise<void> {
-  await db.deleteFrom('rate_limits').where('reset_at', '<=', Date.now()).execute();
-  await db.deleteFrom('login_failures').where('expires_at', '<=', Date.now()).execute();
+/** Removes the counters whose window has ended, the ended sessions and the old sent notifications. */
+export async function purgeExpired(db: Kysely<Database>, keepSentMs: number): Promise<void> {
+  const now = Date.now();
+  await db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
+  await db.deleteFrom('login_failures').where('expires_at', '<=', now).execute();
+  await db
+    .deleteFrom('sessions')
+    .where(sql<string>`coalesce(used_at, created_at)`, '<=', sessionCutoff(now))
+    .execute();
+  await db
+    .deleteFrom('notifications')
+    .where('status', 'in', ['sent', 'nodevice', 'failed'])
+    .where('created_at', '<', new Date(now - keepSentMs).toISOString())
+    .execute();
 }
 
 type IncrCallback = Parameters<FastifyRateLimitStore['incr']>[1];

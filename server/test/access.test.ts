@@ -3,6 +3,8 @@ import { symlink } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { hashToken } from '../src/auth.js';
+import { purgeExpired } from '../src/limits.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, get, logCollector, post, startServer, type TestServer } from './helpers.js';
 import { findSecrets, rawGet, register, sampleIds, signIn, summary, type Ids, type Session } from './support.js';
@@ -253,6 +255,47 @@ describe.each(engines)('access rules on $name', (engine) => {
     const wide = await post(server, 'updateuser', { id: other.id, username: 'ｌａｒｇｅ１' }, other.token);
     expect(wide.body.user.username).toBe('large1');
   });
+
+  it.skipIf(!engine.available)(
+    'ends a session unused for its lifetime, keeps one in use going, and purges the ended',
+    async () => {
+      const day = 24 * 60 * 60 * 1000;
+      const ago = (days: number) => new Date(Date.now() - days * day).toISOString();
+      const [idle, busy] = [
+        await signIn(server, 'elevevalide', 'valide123'),
+        await signIn(server, 'elevevalide', 'valide123'),
+      ];
+      const sessions = server.app.db.updateTable('sessions');
+      await sessions
+        .set({ created_at: ago(91), used_at: null })
+        .where('token_hash', '=', hashToken(idle.token))
+        .execute();
+      await server.app.db
+        .updateTable('sessions')
+        .set({ created_at: ago(200), used_at: ago(89) })
+        .where('token_hash', '=', hashToken(busy.token))
+        .execute();
+      const me = (session: Session) => post(server, 'updateuser', { id: session.id }, session.token);
+      expect((await me(idle)).status).toBe(401);
+      expect((await get(server, `authenticate/user?token=${encodeURIComponent(idle.token)}`)).status).toBe(401);
+      expect((await me(busy)).status).toBe(200);
+      const usedAt = () =>
+        server.app.db
+          .selectFrom('sessions')
+          .select('used_at')
+          .where('token_hash', '=', hashToken(busy.token))
+          .executeTakeFirst();
+      await expect.poll(async () => ((await usedAt())?.used_at ?? '') > ago(1)).toBe(true);
+
+      await purgeExpired(server.app.db, 30 * day);
+      const left = await server.app.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('token_hash', 'in', [hashToken(idle.token), hashToken(busy.token)])
+        .execute();
+      expect(left.map((row) => row.token_hash)).toEqual([hashToken(busy.token)]);
+    },
+  );
 
   it.skipIf(!engine.available)('gives blocked lessons only to validated accounts', async () => {
     const readers: [string, Session | null, boolean][] = [
