@@ -2,6 +2,7 @@ import { existsSync, realpathSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
@@ -115,6 +116,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   refuseNulCharacters(app);
   registerAuth(app, db, readCache);
 
+  await app.register(fastifyHelmet, securityHeaders(config));
   await app.register(fastifyCors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -170,6 +172,42 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   return app;
+}
+
+// The one inline script of the built page: the stylesheet's onload="this.media='all'", which
+// loads the styles after the first paint.
+const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+
+/**
+ * The app runs from its own origin: its scripts, its SQLite worker (WebAssembly, hence
+ * 'wasm-unsafe-eval'), the pictures of the records (also data addresses) and the API. No other
+ * origin may frame it. Ionic writes its styles inline. Pictures and files stay readable by the
+ * apps of other origins (the device shells, a development server), which CORS already governs.
+ */
+function securityHeaders(config: Config) {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", "'unsafe-hashes'", STYLESHEET_ONLOAD],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // blob: for the documents that the app downloads and then shows from memory.
+        connectSrc: ["'self'", 'blob:', ...config.cspConnectSources],
+        workerSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'same-origin' as const },
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  };
 }
 
 /**

@@ -44,6 +44,8 @@ export interface Config {
   /** Passed to Fastify's `trustProxy`: a hop count or a list of proxy addresses, never `true`. */
   trustProxy: false | number | string;
   corsOrigins: string[];
+  /** Origins besides its own that the served app may call (a backend elsewhere). */
+  cspConnectSources: string[];
   /** Largest JSON body of the routes that take no picture. */
   bodyLimitBytes: number;
   /** Largest body of the routes that take a picture. */
@@ -154,6 +156,17 @@ function trustProxy(raw: string | undefined): false | number | string {
   return entries.join(',');
 }
 
+/** Origins for the app's Content-Security-Policy: nothing that could end or add a directive. */
+function connectSources(raw: string | undefined): string[] {
+  const sources = (raw ?? '').split(/[\s,]+/).filter((source) => source !== '');
+  for (const source of sources) {
+    if (!/^https?:\/\/[^\s;'"]+$/i.test(source)) {
+      throw new Error(`Setting CSP_CONNECT_SOURCES must list http(s) origins, got "${source}"`);
+    }
+  }
+  return sources;
+}
+
 const MiB = 1024 * 1024;
 
 export function loadConfig(env: Env = process.env): Config {
@@ -181,6 +194,7 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
+    cspConnectSources: connectSources(env.CSP_CONNECT_SOURCES),
     bodyLimitBytes,
     pictureBodyLimitBytes: integer(env, 'PICTURE_BODY_LIMIT_BYTES', pictureBodyLimit, 1024),
     maxImageBytes,
