@@ -1,3 +1,4 @@
+// Tests of the sanitizer of formatted texts. Touches nothing.
 import { cleanHtml } from './formatted-text';
 
 describe('cleanHtml', () => {
