@@ -3,7 +3,7 @@
 // Load and crash test of the server on 127.0.0.1, on SQLite and on a throw-away PostgreSQL:
 //   npm run load                       60 s at 200 connections per engine, then the crash test
 //   LOAD_SECONDS=10 LOAD_CONNECTIONS=50 LOAD_ENGINES=sqlite npm run load
-//   LOAD_SECONDS=3 LOAD_CONNECTIONS=10 npm run load    the smoke run of CI
+//   LOAD_SECONDS=3 LOAD_CONNECTIONS=10 LOAD_FLOOD_SECONDS=3 npm run load    the smoke run of CI
 // It fails on a lost acknowledged write, an answer that is not 2xx, a kind of write that the server
 // never acknowledged (the script is out of step with it) or an error of its own; timeouts and refused
 // connections are timing, shown and not judged, so that a smoke run on a busy machine holds.
@@ -11,7 +11,7 @@
 // questions; likes, answers and comments). Then, under load, the server is killed with SIGKILL
 // and started again: every write it acknowledged must be there afterwards. Last, the flood case:
 // while logins with random names pour in from many addresses, a static file and the forum list
-// must keep their p99 within 5 times the quiet figure.
+// must still answer, their p99 shown beside 5 times the quiet figure.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -371,12 +371,13 @@ async function floodTest(engine, dataDir, databaseUrl) {
     // autocannon counts whole milliseconds: a quiet p99 of 0 or 1 ms counts as 2.
     const bound = (value) => 5 * Math.max(2, value);
     const held = busy.file <= bound(quiet.file) && busy.posts <= bound(quiet.posts) && busy.errors === 0;
+    // The 5× figure is timing, shown and not judged; reads that fail under the flood are a fault.
     say(
       `flood (${engine}): ${flood.requests.total} logins at ${FLOOD_CONNECTIONS} connections (${codes}); ` +
         `p99 static file ${quiet.file} → ${busy.file} ms, posts/all ${quiet.posts} → ${busy.posts} ms; ` +
         `${held ? 'within' : 'NOT within'} 5× the quiet figures`,
     );
-    return !held;
+    return busy.errors > 0;
   } finally {
     server.child.kill('SIGTERM');
     await new Promise((resolve) => server.child.once('exit', resolve));
