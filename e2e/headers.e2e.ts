@@ -1,3 +1,4 @@
+// Journeys of the security headers (content policy, no framing by other origins); touch only the journeys' server.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type Page, expect, test } from '@playwright/test';
