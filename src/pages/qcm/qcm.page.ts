@@ -190,7 +190,7 @@ export class QcmPage implements OnInit, OnDestroy {
       confirmation = new Promise((resolve) => setTimeout(resolve, CONFIRMATION_MS));
     } else {
       this.startAudio(BEEP);
-      const good = question.reponses.find((reponse) => isYes(reponse.isgood)) ?? null;
+      const good = asList<Reponse>(question.reponses).find((reponse) => isYes(reponse.isgood)) ?? null;
       this.revealed.set(good);
       void this.showAlert(question.explication ?? '', good);
     }
