@@ -377,9 +377,11 @@ describe('QcmPage', () => {
     expect(audio.played).toEqual(['assets/audios/applause.mp3']);
     expect(page.indice()).toBe(0);
     expect(shown()).toEqual({ progress: 'Question 1/3', feedback: 'Bonne réponse !', right: ['Réponse 1'] });
+    page.repTapped(wrongOf(page.question()!));
+    expect(page.activeRep()).toBe(rightOf(page.question()!));
 
     await settle(1);
-    expect(page.indice()).toBe(1);
+    expect([page.indice(), page.activeRep()]).toEqual([1, null]);
     expect(shown()).toEqual({ progress: 'Question 2/3', feedback: '', right: [] });
   });
 

@@ -164,6 +164,8 @@ export class QcmPage implements OnInit, OnDestroy {
   }
 
   repTapped(reponse: Reponse): void {
+    // A confirmed answer is final: a choice made now would outlive its question.
+    if (this.confirmed()) return;
     this.activeRep.set(reponse);
   }
 
