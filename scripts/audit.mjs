@@ -1,5 +1,5 @@
 // `npm run audit`: Lighthouse's accessibility score of the main screens; touches dist/ and temporary folders.
-/* global document, localStorage */
+/* global document, innerHeight, innerWidth, localStorage */
 // Lighthouse's accessibility score of the main screens and the overlays where accessibility is easiest
 // to lose, each reached as a user reaches it, on the built app served by the real server with a fresh
 // demo database. Fails when a screen scores below 95.
@@ -138,6 +138,11 @@ async function tap(page, target) {
       const box = el.getBoundingClientRect();
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;
+      // Below the fold: scroll to it first, as a finger would, and look again once it stands still.
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) {
+        el.scrollIntoView({ block: 'center' });
+        return '';
+      }
       const hit = document.elementFromPoint(x, y);
       return hit && (within(el, hit) || within(hit, el)) ? JSON.stringify([x, y]) : '';
     });
