@@ -1,5 +1,6 @@
 // The shell (MyApp): the root navigation, the side menu, the back-button rule. Touches the session, the platform and the screen registry.
 import { AfterViewInit, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { Appearance, TEXT_SIZES, THEMES } from './appearance';
 import { IonApp, IonContent, IonNav, MenuController, ModalController } from './frame/ionic';
 import { IonButton, IonHeader, IonToolbar } from './frame/bars';
 import type { InlineIconName } from './frame/inline-icons';
@@ -60,6 +61,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly forum = inject(ForumService);
   private readonly updateNotice = inject(UpdateNotice);
   private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
+  protected readonly appearance = inject(Appearance);
+  protected readonly themes = THEMES;
+  protected readonly textSizes = TEXT_SIZES;
 
   readonly entries: MenuEntry[] = [
     { label: 'Accueil', icon: 'home-outline', action: () => this.gotohome() },
@@ -79,6 +83,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
   ];
   /** The menu's lists, a line between them. */
   readonly menuGroups = [this.entries, this.moreEntries];
+
+  constructor() {
+    // Before the first screen is drawn, where the store can tell.
+    this.appearance.restore();
+  }
 
   ngAfterViewInit(): void {
     if (this.nav) this.rootNav.attach(this.nav, TabsPage);
