@@ -1,5 +1,5 @@
 // The shell (MyApp): the root navigation, the side menu, the back-button rule. Touches the session, the platform and the screen registry.
-import { AfterViewInit, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { Appearance, TEXT_SIZES, THEMES } from './appearance';
 import { IonApp, IonContent, IonNav, MenuController, ModalController } from './frame/ionic';
 import { IonButton, IonHeader, IonToolbar } from './frame/bars';
@@ -32,6 +32,8 @@ interface MenuEntry {
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonButton, IonNav],
+  // ion-split-pane: defined by the menu's code (./frame/menu), which loads after the first screen.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
