@@ -25,6 +25,7 @@ const isMissing = (value: unknown) => value === null || value === undefined;
 
 @Component({
   selector: 'page-chapdetail',
+  host: { '(document:keydown.escape)': 'fullscreen.set(false)' },
   imports: [
     IonContent,
     IonCard,
@@ -45,7 +46,9 @@ const isMissing = (value: unknown) => value === null || value === undefined;
     <ion-content>
       <ion-card class="chapter-card">
         @if (chapitre?.image) {
-          <img class="chapter-picture" [src]="baseUrl + chapitre!.image" alt="" (click)="fullscreen.set(true)" />
+          <button type="button" class="picture-button" aria-label="Voir l'image" (click)="fullscreen.set(true)">
+            <img class="chapter-picture" [src]="baseUrl + chapitre!.image" alt="" />
+          </button>
         }
         <ion-card-header>
           <ion-card-title>{{ chapitre?.name }}</ion-card-title>
