@@ -1,5 +1,5 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
-import { checkA11y, openMenu, startPastTutorial } from './support';
+import { MENU_ENTRIES, checkA11y, chooseMenuEntry, openMenu, startPastTutorial } from './support';
 
 /** Past the tutorial, and past the practice tab's first showing of the side menu. */
 async function start(page: Page): Promise<void> {
@@ -89,6 +89,14 @@ test('"Sombre" in the menu turns a light system dark at once and at the next sta
   expect(await isDark(page)).toBe(true);
   await checkA11y(page, 'the feed in the chosen dark theme');
 
+  // Every screen of the menu, in the dark theme.
+  for (const label of MENU_ENTRIES.slice(1, -1)) {
+    await chooseMenuEntry(page, label);
+    await expect(page.locator('ion-nav#main > .ion-page:not(.ion-page-hidden) ion-content').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await checkA11y(page, `${label} in the dark theme`);
+  }
+
   await openMenu(page);
   await choose(page, 'Système');
   expect(await isDark(page)).toBe(false);
@@ -165,6 +173,20 @@ test.describe('on a 1366 px screen', () => {
     await expect(page.locator('page-classe')).toBeVisible();
     await expect(menu.locator('button.entry').first()).toBeVisible();
     await checkA11y(page, 'the class list beside the open menu');
+
+    // A picture opens full screen from the keyboard and closes on Escape; the reader takes a wider column.
+    await page.locator('page-classe ion-item', { hasText: '3ème' }).click();
+    await page.locator('page-chapitre ion-item.chapitre').first().click();
+    const detail = page.locator('page-chapdetail');
+    await detail.locator('.picture-button').focus();
+    await page.keyboard.press('Enter');
+    await expect(detail.locator('.picture-viewer')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(detail.locator('.picture-viewer')).toHaveCount(0);
+    await detail.locator('ion-item.lecon').first().click();
+    const text = (await page.locator('page-editortext .text-block').boundingBox())!;
+    expect(text.width).toBeGreaterThan(720);
+    expect(text.width).toBeLessThanOrEqual(960);
 
     // An overlay closes on Escape.
     await menu.getByRole('button', { name: 'Se connecter' }).click();
