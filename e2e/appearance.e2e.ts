@@ -63,6 +63,16 @@ test.describe('with the system in dark mode', () => {
     await openMenu(page);
     await expect(page.locator('ion-menu button.option[aria-pressed="true"]')).toHaveText(['Système', 'Normal']);
     await checkA11y(page, 'the side menu in the dark theme');
+    await page.locator('ion-menu').getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.locator('page-account')).toBeVisible();
+    await checkA11y(page, 'the login screen in the dark theme');
+    await page.locator('page-account').getByRole('button', { name: 'Créer un compte' }).click();
+    await expect(page.locator('page-register')).toBeVisible();
+    await checkA11y(page, 'the registration form in the dark theme');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('page-register')).toHaveCount(0);
+
+    await openMenu(page);
 
     await choose(page, 'Clair');
     expect(await isDark(page)).toBe(false);
@@ -114,6 +124,9 @@ test.describe('on a 390 px phone', () => {
     expect(await rootSize()).toBe('20px');
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+
+    await expect(page.locator('page-home .publication').first()).toBeVisible();
+    expect(await cutTexts(page, 'page-home')).toEqual([]);
 
     await page.locator('page-tabs button[data-tab="qcm"]').click();
     await expect(page.locator('page-qcm .question-text')).toBeVisible();
