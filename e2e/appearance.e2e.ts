@@ -107,6 +107,12 @@ test('"Sombre" in the menu turns a light system dark at once and at the next sta
     await checkA11y(page, `${label} in the dark theme`);
   }
 
+  await chooseMenuEntry(page, 'Cours et TD');
+  await page.locator('page-classe ion-item', { hasText: '3ème' }).click();
+  await page.locator('page-chapitre ion-item.chapitre', { hasText: 'Le théorème de Pythagore' }).click();
+  await expect(page.locator('page-chapdetail .blocked-note').first()).toBeVisible();
+  await checkA11y(page, 'the chapter detail with a blocked lesson in the dark theme');
+
   await openMenu(page);
   await choose(page, 'Système');
   expect(await isDark(page)).toBe(false);

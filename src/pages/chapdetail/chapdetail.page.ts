@@ -103,7 +103,7 @@ const isMissing = (value: unknown) => value === null || value === undefined;
       align-items: center;
       gap: 4px;
       margin-top: 4px;
-      color: #b00020;
+      color: var(--korvena-danger-text);
       font-weight: 600;
     }
     .chapter-picture {
