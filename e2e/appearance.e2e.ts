@@ -55,6 +55,12 @@ test.describe('with the system in dark mode', () => {
     await page.locator('page-tabs button[data-tab="qcm"]').click();
     await expect(page.locator('page-qcm .question-text')).toBeVisible();
     await checkA11y(page, 'the practice tab in the dark theme');
+    await page.locator('page-qcm ion-fab-button.filter').click();
+    const filter = page.locator('page-filtrequestion');
+    await expect(filter.getByRole('button', { name: 'Annuler' })).toBeVisible();
+    await checkA11y(page, 'the question filter in the dark theme');
+    await filter.getByRole('button', { name: 'Annuler' }).click();
+    await expect(filter).toHaveCount(0);
 
     await page.locator('page-tabs button[data-tab="forum"]').click();
     await expect(page.locator('page-forum .post').first()).toBeVisible();
