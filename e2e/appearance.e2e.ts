@@ -118,6 +118,11 @@ test('"Sombre" in the menu turns a light system dark at once and at the next sta
   await page.locator('page-chapitre ion-item.chapitre', { hasText: 'Le théorème de Pythagore' }).click();
   await expect(page.locator('page-chapdetail .blocked-note').first()).toBeVisible();
   await checkA11y(page, 'the chapter detail with a blocked lesson in the dark theme');
+  await page.locator('page-chapdetail ion-item.lecon', { hasText: 'Énoncé du théorème' }).click();
+  await expect(page.locator('page-editortext .text-block h1')).toBeVisible();
+  await checkA11y(page, 'a lesson in the dark theme');
+  await page.locator('page-editortext ion-back-button').click();
+  await expect(page.locator('page-chapdetail ion-item.lecon').first()).toBeVisible();
 
   await openMenu(page);
   await choose(page, 'Système');
