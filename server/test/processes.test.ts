@@ -304,6 +304,44 @@ describe.each(engines)('several server processes on $name', (engine: EngineCase)
 });
 
 describe('the supervising process', () => {
+  it('answers or closes every connection when a server process is killed under load', async () => {
+    const storage = await freshStorage(engines[0]);
+    try {
+      const server = await start({ DATA_DIR: storage.dataDir, LOG_LEVEL: 'info' });
+      const [victim] = workerPids(server);
+      const outcomes = { answered: 0, closed: 0, unanswered: 0 };
+      const until = Date.now() + 1500;
+      /** One request on a new connection: an answer, a closed connection, or nothing within 5 s. */
+      const once = () =>
+        new Promise<keyof typeof outcomes>((resolve) => {
+          const req = httpRequest(new URL('health', server.base), { agent: false }, (res) => {
+            res.resume();
+            res.on('end', () => resolve('answered'));
+            res.on('error', () => resolve('closed'));
+          });
+          req.setTimeout(5000, () => {
+            resolve('unanswered');
+            req.destroy();
+          });
+          req.on('error', () => resolve('closed'));
+          req.end();
+        });
+      const client = async () => {
+        while (Date.now() < until) outcomes[await once()] += 1;
+      };
+      const clients = Array.from({ length: 32 }, client);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      process.kill(victim, 'SIGKILL');
+      await Promise.all(clients);
+      expect(outcomes.unanswered, JSON.stringify(outcomes)).toBe(0);
+      expect(outcomes.answered).toBeGreaterThan(100);
+      server.child.kill('SIGTERM');
+      expect((await server.exited).code).toBe(0);
+    } finally {
+      await storage.drop();
+    }
+  });
+
   it('takes its processes with it when it is killed, and frees the port', async () => {
     const storage = await freshStorage(engines[0]);
     try {
