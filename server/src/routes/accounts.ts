@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import {
   assertActor,
   findUserByToken,
@@ -12,7 +11,9 @@ import {
   verifyPassword,
   withoutActor,
 } from '../auth.js';
-import type { Database, UserRow, UserUpdate } from '../db/schema.js';
+import * as accounts from '../data/accounts.js';
+import type { Database, UserUpdate } from '../db/schema.js';
+import type { Kysely } from 'kysely';
 import { isUniqueViolation, nowText } from '../db/sql.js';
 import { HttpError, badRequest } from '../errors.js';
 import { checkImageUpload, generatedName, removeFile, saveFile, thumbnailDataUrl } from '../files.js';
@@ -58,26 +59,20 @@ interface ContactBody {
   user_id?: string | number | null;
 }
 
-const key = (value: string) => value.trim().toLowerCase();
-
 /** An e-mail address as stored: the empty text means none. */
 function emailOrNull(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }
 
-async function userById(db: Kysely<Database>, id: number): Promise<UserRow> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-}
+const key = accounts.accountKey;
 
 async function classIdOrNull(db: Kysely<Database>, value: unknown): Promise<number | null> {
   if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) {
     return null;
   }
   const id = parseId(value);
-  const found =
-    id === null ? undefined : await db.selectFrom('classes').select('id').where('id', '=', id).executeTakeFirst();
-  if (!found) throw badRequest(`Classe inconnue : ${String(value)}`);
-  return found.id;
+  if (id === null || !(await accounts.classExists(db, id))) throw badRequest(`Classe inconnue : ${String(value)}`);
+  return id;
 }
 
 /** "username" or "email" when another account holds that name or address. */
@@ -87,13 +82,8 @@ async function takenBy(
   email: string | null | undefined,
   exceptId: number | null,
 ): Promise<'username' | 'email' | null> {
-  const others = (column: 'username_key' | 'email_key', value: string) => {
-    let query = db.selectFrom('users').select('id').where(column, '=', key(value));
-    if (exceptId !== null) query = query.where('id', '<>', exceptId);
-    return query.executeTakeFirst();
-  };
-  if (username !== undefined && (await others('username_key', username))) return 'username';
-  if (email && (await others('email_key', email))) return 'email';
+  if (username !== undefined && (await accounts.isTaken(db, 'username_key', username, exceptId))) return 'username';
+  if (email && (await accounts.isTaken(db, 'email_key', email, exceptId))) return 'email';
   return null;
 }
 
@@ -101,13 +91,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
   const { db, config } = app;
 
   app.get('/classes/all', withoutActor, (_request, reply) =>
-    jsonAnswer(app.readCache, reply, 'classes/all', async () => ({
-      classes: await db
-        .selectFrom('classes')
-        .select(['id', 'groupid', 'isexamclass', 'name', 'shortname'])
-        .orderBy('id')
-        .execute(),
-    })),
+    jsonAnswer(app.readCache, reply, 'classes/all', async () => ({ classes: await accounts.classes(db) })),
   );
 
   app.post<{ Body: AuthenticateBody }>(
@@ -127,15 +111,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       const identifier = request.body.username_or_email ?? '';
       const password = request.body.password ?? '';
       const limit = config.limits.loginFailures;
-      const user =
-        identifier.trim() === ''
-          ? undefined
-          : ((await db
-              .selectFrom('users')
-              .selectAll()
-              .where('username_key', '=', key(identifier))
-              .executeTakeFirst()) ??
-            (await db.selectFrom('users').selectAll().where('email_key', '=', key(identifier)).executeTakeFirst()));
+      const user = identifier.trim() === '' ? undefined : await accounts.userByNameOrEmail(db, identifier);
       // Counted per account, so its name and its address share one count.
       const failureKey = user ? `login:user:${user.id}` : `login:name:${key(identifier)}`;
 
@@ -225,29 +201,24 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       const now = nowText();
       let id: number;
       try {
-        const inserted = await db
-          .insertInto('users')
-          .values({
-            username,
-            username_key: key(username),
-            email,
-            email_key: email === null ? null : key(email),
-            password_hash: await hashPassword(password),
-            nom: '',
-            prenom: '',
-            ville: '',
-            etablissement: '',
-            tel: '',
-            type: statut,
-            id_classe: idClasse,
-            avatar: app.defaultAvatar.path,
-            avatar_base64: app.defaultAvatar.base64,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        id = inserted.id;
+        id = await accounts.insertUser(db, {
+          username,
+          username_key: key(username),
+          email,
+          email_key: email === null ? null : key(email),
+          password_hash: await hashPassword(password),
+          nom: '',
+          prenom: '',
+          ville: '',
+          etablissement: '',
+          tel: '',
+          type: statut,
+          id_classe: idClasse,
+          avatar: app.defaultAvatar.path,
+          avatar_base64: app.defaultAvatar.base64,
+          created_at: now,
+          updated_at: now,
+        });
       } catch (error) {
         // Another request took the name or address in the meantime.
         const raced = isUniqueViolation(error) ? await takenBy(db, username, email, null) : null;
@@ -257,7 +228,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       const token = await issueToken(db, id);
       return {
         result: 'success',
-        user: toUserRecord(await userById(db, id), token),
+        user: toUserRecord(await accounts.userById(db, id), token),
       };
     },
   );
@@ -308,11 +279,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       if (taken) return { result: taken };
       if (Object.keys(patch).length > 0) {
         try {
-          await db
-            .updateTable('users')
-            .set({ ...patch, updated_at: nowText() })
-            .where('id', '=', actor.id)
-            .execute();
+          await accounts.updateUser(db, actor.id, patch);
         } catch (error) {
           const raced = isUniqueViolation(error) ? await takenBy(db, patch.username, patch.email, actor.id) : null;
           if (raced) return { result: raced };
@@ -321,7 +288,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       }
       return {
         result: 'success',
-        user: toUserRecord(await userById(db, actor.id), actor.token),
+        user: toUserRecord(await accounts.userById(db, actor.id), actor.token),
       };
     },
   );
@@ -345,22 +312,14 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       const image = await checkImageUpload(request.body.image, config.maxImageBytes);
       const avatarBase64 = await thumbnailDataUrl(image.content);
       const path = await saveFile(config.filesDir, 'avatars', generatedName(image.extension), image.content);
-      const previous = await userById(db, actor.id);
-      await db
-        .updateTable('users')
-        .set({
-          avatar: path,
-          avatar_base64: avatarBase64,
-          updated_at: nowText(),
-        })
-        .where('id', '=', actor.id)
-        .execute();
+      const previous = await accounts.userById(db, actor.id);
+      await accounts.updateUser(db, actor.id, { avatar: path, avatar_base64: avatarBase64 });
       if (previous.avatar !== app.defaultAvatar.path) {
         await removeFile(config.filesDir, previous.avatar);
       }
       return {
         statut: 'success',
-        user: toUserRecord(await userById(db, actor.id), actor.token),
+        user: toUserRecord(await accounts.userById(db, actor.id), actor.token),
       };
     },
   );
@@ -390,16 +349,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       const { name = null, email = null, message = null, user_id: userId = null } = request.body;
       const hasUser = userId !== null && !(typeof userId === 'string' && userId.trim() === '');
       const actor = hasUser ? assertActor(request, userId) : null;
-      await db
-        .insertInto('contact_messages')
-        .values({
-          name,
-          email,
-          message,
-          user_id: actor?.id ?? null,
-          created_at: nowText(),
-        })
-        .execute();
+      await accounts.saveContactMessage(db, { name, email, message, userId: actor?.id ?? null });
       return { statut: 'success' };
     },
   );

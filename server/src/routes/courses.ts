@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { parseId, withoutActor } from '../auth.js';
+import * as courses from '../data/courses.js';
 import { HttpError } from '../errors.js';
 import { resolveFilePath } from '../files.js';
 import { idSchema } from '../schemas.js';
@@ -48,7 +49,7 @@ function mayReadBlocked(request: FastifyRequest): boolean {
   return request.actor?.valid === 1;
 }
 
-export default async function courses(app: FastifyInstance): Promise<void> {
+export default async function coursesRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
   app.get<{ Params: { classeId: string } }>(
@@ -73,42 +74,16 @@ export default async function courses(app: FastifyInstance): Promise<void> {
   );
 
   const chapitresOf = async (classeId: number, allowed: boolean) => {
-    const chapitres: ChapitreRecord[] = await db
-      .selectFrom('chapitres')
-      .select(['id', 'numero', 'name', 'image'])
-      .where('classe_id', '=', classeId)
-      .orderBy('numero')
-      .orderBy('id')
-      .execute();
+    const chapitres: ChapitreRecord[] = await courses.chapitres(db, classeId);
 
     const lecons: Record<string, LeconRecord[]> = {};
     const tds: Record<string, LeconRecord[]> = {};
     if (chapitres.length === 0) return { chapitres, lecons, tds };
 
-    const rows = await db
-      .selectFrom('lecons')
-      .leftJoin('lecon_ressources', 'lecon_ressources.id', 'lecons.ressource_id')
-      .select([
-        'lecons.id',
-        'lecons.chapitre_id',
-        'lecons.kind',
-        'lecons.numero',
-        'lecons.name',
-        'lecons.texte',
-        'lecons.ressource_id',
-        'lecons.block',
-        'lecon_ressources.type as ressource_type',
-        'lecon_ressources.name as ressource_name',
-        'lecon_ressources.link as ressource_link',
-      ])
-      .where(
-        'lecons.chapitre_id',
-        'in',
-        chapitres.map((c) => c.id),
-      )
-      .orderBy('lecons.numero')
-      .orderBy('lecons.id')
-      .execute();
+    const rows = await courses.leconsOf(
+      db,
+      chapitres.map((c) => c.id),
+    );
 
     for (const row of rows) {
       const ressource: LeconRessourceRecord | null =
@@ -154,11 +129,7 @@ export default async function courses(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const link = `files/${COURSE_FILES_FOLDER}/${request.params.name}`;
-      const ressource = await db
-        .selectFrom('lecon_ressources')
-        .select(['id'])
-        .where('link', '=', link)
-        .executeTakeFirst();
+      const file = await courses.courseFile(db, link);
       const path = resolveFilePath(config.filesDir, link);
       const size = path
         ? await stat(path).then(
@@ -166,14 +137,9 @@ export default async function courses(app: FastifyInstance): Promise<void> {
             () => null,
           )
         : null;
-      if (!ressource || !path || size === null) throw new HttpError(404, `Fichier introuvable : ${link}`);
+      if (!file || !path || size === null) throw new HttpError(404, `Fichier introuvable : ${link}`);
 
-      const blocked = await db
-        .selectFrom('lecons')
-        .select(['id'])
-        .where('ressource_id', '=', ressource.id)
-        .where('block', '=', 1)
-        .executeTakeFirst();
+      const { blocked } = file;
       if (blocked && !mayReadBlocked(request)) {
         throw new HttpError(403, 'Contenu réservé aux comptes validés.');
       }
@@ -188,10 +154,6 @@ export default async function courses(app: FastifyInstance): Promise<void> {
   );
 
   app.get('/definition/all', withoutActor, async () => ({
-    definitions: await db
-      .selectFrom('definitions')
-      .select(['id', 'term', 'signification', 'definition'])
-      .orderBy('id')
-      .execute(),
+    definitions: await courses.definitions(db),
   }));
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { parseId } from '../auth.js';
+import * as exams from '../data/exams.js';
 import type { ProgrammeKind } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { idSchema, nullableIdSchema, nullableText } from '../schemas.js';
@@ -44,13 +45,8 @@ export default async function examsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   const sujetsAnswer = async () => {
-    const classes = await db
-      .selectFrom('classes')
-      .select(['id', 'groupid', 'isexamclass', 'name', 'shortname'])
-      .where('isexamclass', '=', 1)
-      .orderBy('id')
-      .execute();
-    const rows = await db.selectFrom('sujets').selectAll().orderBy('id').execute();
+    const classes = await exams.examClasses(db);
+    const rows = await exams.sujets(db);
     const sujets: SujetRecord[] = rows.map((row) => ({
       id: row.id,
       groupid: row.groupid,
@@ -104,20 +100,8 @@ export default async function examsRoutes(app: FastifyInstance): Promise<void> {
       const sequenceId = filterId(request.body.sequence_id, 'sequence_id');
       const annee = request.body.annee?.trim() || null;
 
-      let query = db.selectFrom('epreuves').select(['id', 'name', 'link', 'classe_id', 'sequence_id', 'annee']);
-      if (classeId !== null) query = query.where('classe_id', '=', classeId);
-      if (sequenceId !== null) query = query.where('sequence_id', '=', sequenceId);
-      if (annee !== null) query = query.where('annee', '=', annee);
-      const epreuves = await query
-        .orderBy('annee', 'desc')
-        .orderBy('classe_id')
-        .orderBy('sequence_id')
-        .orderBy('id')
-        .execute();
-
-      const classes = await db.selectFrom('classes').select(['id', 'name', 'shortname']).orderBy('id').execute();
-      const sequences = await db.selectFrom('sequences').select(['id', 'name']).orderBy('id').execute();
-      const annees = await db.selectFrom('epreuves').select('annee').distinct().orderBy('annee', 'desc').execute();
+      const epreuves = await exams.epreuves(db, { classeId, sequenceId, annee });
+      const { classes, sequences, annees } = await exams.epreuveChoices(db);
       const classesarray: Record<string, { id: number; name: string; shortname: string }> = {};
       for (const classe of classes) classesarray[String(classe.id)] = classe;
       return {
@@ -131,12 +115,7 @@ export default async function examsRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get('/programme/all', async () => {
-    const classes = await db.selectFrom('classes').select(['id', 'name']).orderBy('id').execute();
-    const rows = await db
-      .selectFrom('programmes')
-      .select(['classe_id', 'kind', 'name', 'link'])
-      .orderBy('classe_id')
-      .execute();
+    const { classes, rows } = await exams.programmes(db);
     const programmes: Record<string, ProgrammeEntry> = {};
     for (const row of rows) {
       if (!PROGRAMME_KINDS.includes(row.kind)) continue;
