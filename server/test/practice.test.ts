@@ -100,6 +100,27 @@ describe.each(engines)('practice on $name', (engine) => {
       expect(ids.every((id) => all.some((q) => q.id === id))).toBe(true);
     });
 
+    it('fills a run with questions answered right once none is left, in a new order each time', async () => {
+      const pupil = await freshPupil('6ème');
+      const all = await everyQuestionOf(pupil, '6ème');
+      for (const question of all) await save(pupil, question, right(question), 1);
+      const runs: number[][] = [];
+      for (let n = 0; n < 4; n++) {
+        const answer = await post(
+          server,
+          'questions/takedefault',
+          { user_id: pupil.id, classe_id: pupil.id_classe },
+          pupil.token,
+        );
+        runs.push(answer.body.questions.map((q: Question) => q.id));
+      }
+      for (const ids of runs) {
+        expect(new Set(ids).size).toBe(10);
+        expect(ids.every((id) => all.some((q) => q.id === id))).toBe(true);
+      }
+      expect(new Set(runs.map((ids) => ids.join())).size).toBeGreaterThan(1);
+    });
+
     it('applies the class, the chapter, the count and checkall', async () => {
       const pupil = await freshPupil();
       const troisieme = String(classId('3ème'));
