@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import {
   assertActor,
   findUserByToken,
@@ -30,34 +32,46 @@ const EMAIL_PATTERN =
 /** The members of `updateuser` that a user may change on their own account. */
 const PROFILE_FIELDS = ['username', 'email', 'nom', 'prenom', 'id_classe', 'ville', 'etablissement', 'tel'] as const;
 
-interface AuthenticateBody {
-  username_or_email?: string | null;
-  password?: string | null;
-}
+const AuthenticateBody = Type.Object({
+  username_or_email: Type.Optional(nullableText(320)),
+  password: Type.Optional(nullableText(1024)),
+});
 
-interface RegisterBody {
-  username: string;
-  password: string;
-  email?: string | null;
-  statut: (typeof ROLES)[number];
-  classe?: string | number | null;
-}
+const RegisterBody = Type.Object({
+  username: Type.String({ minLength: 4, maxLength: 20 }),
+  password: Type.String({ minLength: 6, maxLength: 1024 }),
+  email: Type.Optional(
+    Type.Union([Type.Null(), Type.String({ maxLength: 0 }), Type.String({ maxLength: 320, pattern: EMAIL_PATTERN })]),
+  ),
+  statut: Type.Enum(ROLES),
+  classe: Type.Optional(nullableIdSchema),
+});
 
-type ProfileBody = Partial<Record<(typeof PROFILE_FIELDS)[number], string | number | null>> & {
-  id?: string | number | null;
-};
+const ProfileBody = Type.Object({
+  id: Type.Optional(nullableIdSchema),
+  username: Type.Optional(Type.String({ minLength: 1, maxLength: 255 })),
+  email: Type.Optional(nullableText(320)),
+  nom: Type.Optional(nullableText()),
+  prenom: Type.Optional(nullableText()),
+  ville: Type.Optional(nullableText()),
+  etablissement: Type.Optional(nullableText()),
+  tel: Type.Optional(nullableText(64)),
+  id_classe: Type.Optional(nullableIdSchema),
+});
 
-interface PictureBody {
-  user_id: string | number;
-  image: string;
-}
+const PictureBody = Type.Object({
+  user_id: idSchema,
+  image: Type.String({ minLength: 1 }),
+});
 
-interface ContactBody {
-  name?: string | null;
-  email?: string | null;
-  message?: string | null;
-  user_id?: string | number | null;
-}
+const ContactBody = Type.Object({
+  name: Type.Optional(nullableText()),
+  email: Type.Optional(nullableText(320)),
+  message: Type.Optional(nullableText(10_000)),
+  user_id: Type.Optional(nullableIdSchema),
+});
+
+const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 512 })) });
 
 /** An e-mail address as stored: the empty text means none. */
 function emailOrNull(value: unknown): string | null {
@@ -87,25 +101,18 @@ async function takenBy(
   return null;
 }
 
-export default async function accountsRoutes(app: FastifyInstance): Promise<void> {
+export default async function accountsRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
 
   app.get('/classes/all', withoutActor, (_request, reply) =>
     jsonAnswer(app.readCache, reply, 'classes/all', async () => ({ classes: await accounts.classes(db) })),
   );
 
-  app.post<{ Body: AuthenticateBody }>(
+  app.post(
     '/authenticate',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            username_or_email: nullableText(320),
-            password: nullableText(1024),
-          },
-        },
-      },
+      schema: { body: AuthenticateBody },
     },
     async (request, reply) => {
       const identifier = request.body.username_or_email ?? '';
@@ -139,15 +146,10 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.get<{ Querystring: { token?: string } }>(
+  app.get(
     '/authenticate/user',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { token: { type: 'string', maxLength: 512 } },
-        },
-      },
+      schema: { querystring: TokenQuery },
     },
     async (request, reply) => {
       const token = request.query.token ?? '';
@@ -162,7 +164,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/register',
     {
       config: {
@@ -171,25 +173,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
           timeWindow: config.limits.register.windowMs,
         },
       },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password', 'statut'],
-          properties: {
-            username: { type: 'string', minLength: 4, maxLength: 20 },
-            password: { type: 'string', minLength: 6, maxLength: 1024 },
-            email: {
-              anyOf: [
-                { type: 'null' },
-                { type: 'string', maxLength: 0 },
-                { type: 'string', maxLength: 320, pattern: EMAIL_PATTERN },
-              ],
-            },
-            statut: { type: 'string', enum: [...ROLES] },
-            classe: nullableIdSchema,
-          },
-        },
-      },
+      schema: { body: RegisterBody },
     },
     async (request) => {
       const { username, password, statut } = request.body;
@@ -233,25 +217,10 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.post<{ Body: ProfileBody }>(
+  app.post(
     '/updateuser',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            id: nullableIdSchema,
-            username: { type: 'string', minLength: 1, maxLength: 255 },
-            email: nullableText(320),
-            nom: nullableText(),
-            prenom: nullableText(),
-            ville: nullableText(),
-            etablissement: nullableText(),
-            tel: nullableText(64),
-            id_classe: nullableIdSchema,
-          },
-        },
-      },
+      schema: { body: ProfileBody },
     },
     async (request) => {
       const body = request.body;
@@ -293,19 +262,10 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.post<{ Body: PictureBody }>(
+  app.post(
     '/picture/update',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['user_id', 'image'],
-          properties: {
-            user_id: idSchema,
-            image: { type: 'string', minLength: 1 },
-          },
-        },
-      },
+      schema: { body: PictureBody },
     },
     async (request) => {
       const actor = assertActor(request, request.body.user_id);
@@ -324,7 +284,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.post<{ Body: ContactBody }>(
+  app.post(
     '/savecontactinfo',
     {
       config: {
@@ -333,17 +293,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
           timeWindow: config.limits.contact.windowMs,
         },
       },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            name: nullableText(),
-            email: nullableText(320),
-            message: nullableText(10_000),
-            user_id: nullableIdSchema,
-          },
-        },
-      },
+      schema: { body: ContactBody },
     },
     async (request) => {
       const { name = null, email = null, message = null, user_id: userId = null } = request.body;

@@ -1,6 +1,8 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { parseId, withoutActor } from '../auth.js';
 import * as courses from '../data/courses.js';
 import { HttpError } from '../errors.js';
@@ -49,19 +51,14 @@ function mayReadBlocked(request: FastifyRequest): boolean {
   return request.actor?.valid === 1;
 }
 
-export default async function coursesRoutes(app: FastifyInstance): Promise<void> {
+export default async function coursesRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
 
-  app.get<{ Params: { classeId: string } }>(
+  app.get(
     '/classes/chapitres/:classeId',
     {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['classeId'],
-          properties: { classeId: idSchema },
-        },
-      },
+      schema: { params: Type.Object({ classeId: idSchema }) },
     },
     (request, reply) => {
       const classeId = parseId(request.params.classeId);
@@ -116,16 +113,10 @@ export default async function coursesRoutes(app: FastifyInstance): Promise<void>
   };
 
   // Lesson files are served here rather than by the static files, so that blocked ones stay closed.
-  app.get<{ Params: { name: string } }>(
+  app.get(
     `/files/${COURSE_FILES_FOLDER}/:name`,
     {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['name'],
-          properties: { name: { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$' } },
-        },
-      },
+      schema: { params: Type.Object({ name: Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$' }) }) },
     },
     async (request, reply) => {
       const link = `files/${COURSE_FILES_FOLDER}/${request.params.name}`;

@@ -1,12 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { parseId } from '../auth.js';
 import * as exams from '../data/exams.js';
 import type { ProgrammeKind } from '../db/schema.js';
 import { badRequest } from '../errors.js';
-import { idSchema, nullableIdSchema, nullableText } from '../schemas.js';
+import { nullableIdSchema, nullableText } from '../schemas.js';
 
 // Ids are 32-bit integer columns: a larger one would make PostgreSQL fail the query.
 const MAX_ID = 2_147_483_647;
+
+/** A decimal identifier in a path. */
+const ID_PATTERN = '^\\s*\\d+\\s*$';
 
 const PROGRAMME_KINDS: readonly ProgrammeKind[] = ['progression', 'projetpeda', 'proofficiel'];
 
@@ -27,11 +32,11 @@ interface DocumentRecord {
 
 type ProgrammeEntry = Record<ProgrammeKind, DocumentRecord | null>;
 
-interface EpreuvesBody {
-  classe_id?: string | number | null;
-  sequence_id?: string | number | null;
-  annee?: string | null;
-}
+const EpreuvesBody = Type.Object({
+  classe_id: Type.Optional(nullableIdSchema),
+  sequence_id: Type.Optional(nullableIdSchema),
+  annee: Type.Optional(nullableText(20)),
+});
 
 /** A filter as the app sends it: absent, null or "" means no filter. */
 function filterId(value: unknown, member: string): number | null {
@@ -41,7 +46,8 @@ function filterId(value: unknown, member: string): number | null {
   return id;
 }
 
-export default async function examsRoutes(app: FastifyInstance): Promise<void> {
+export default async function examsRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
   const sujetsAnswer = async () => {
@@ -64,16 +70,10 @@ export default async function examsRoutes(app: FastifyInstance): Promise<void> {
   app.get('/sujetsexams/all', sujetsAnswer);
 
   // Every exam class sees every group: the class only tells which group the app shows first.
-  app.get<{ Params: { classeId: string } }>(
+  app.get(
     '/sujetsexams/all/:classeId',
     {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['classeId'],
-          properties: { classeId: { type: 'string', pattern: idSchema.pattern } },
-        },
-      },
+      schema: { params: Type.Object({ classeId: Type.String({ pattern: ID_PATTERN }) }) },
     },
     async (request) => {
       filterId(request.params.classeId, 'classeId');
@@ -81,19 +81,10 @@ export default async function examsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: EpreuvesBody }>(
+  app.post(
     '/epreuves/all',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            classe_id: nullableIdSchema,
-            sequence_id: nullableIdSchema,
-            annee: nullableText(20),
-          },
-        },
-      },
+      schema: { body: EpreuvesBody },
     },
     async (request) => {
       const classeId = filterId(request.body.classe_id, 'classe_id');

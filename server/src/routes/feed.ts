@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import type { Kysely } from 'kysely';
 import { assertActor, parseId, withoutActor } from '../auth.js';
 import {
@@ -18,9 +20,9 @@ import { idSchema, nullableIdSchema } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
 
 // Path segments: the user is an id, or nobody when empty or "null".
-const userSegment = { type: 'string', pattern: '^(|null|\\d{1,15})$' } as const;
-const idSegment = { type: 'string', pattern: '^\\d{1,15}$' } as const;
-const keySegment = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const userSegment = Type.String({ pattern: '^(|null|\\d{1,15})$' });
+const idSegment = Type.String({ pattern: '^\\d{1,15}$' });
+const keySegment = Type.String({ minLength: 1, maxLength: 64 });
 
 function pathUser(segment: string | undefined): number | null {
   if (segment === undefined || segment === '' || segment === 'null') return null;
@@ -50,28 +52,20 @@ async function assertPublication(db: Kysely<Database>, id: number): Promise<void
   if (!(await publicationExists(db, id))) throw new HttpError(404, `Publication inconnue : ${id}`);
 }
 
-interface LikeBody {
-  publication_id: number | string;
-  user_id: number | string | null;
-}
+const LikeBody = Type.Object({ publication_id: idSchema, user_id: nullableIdSchema });
+const ShareBody = Type.Object({ publication_id: idSchema, user_id: Type.Optional(nullableIdSchema) });
+const CommentBody = Type.Object({
+  comment: Type.String({ maxLength: 5000 }),
+  publication_id: idSchema,
+  user_id: nullableIdSchema,
+});
+const PublicationParams = Type.Object({ publicationId: idSegment });
 
-interface ShareBody {
-  publication_id: number | string;
-  user_id: number | string | null;
-}
-
-interface CommentBody {
-  comment: string;
-  publication_id: number | string;
-  user_id: number | string | null;
-}
-
-export default async function feedRoutes(app: FastifyInstance): Promise<void> {
+export default async function feedRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  const allSchema = {
-    params: { type: 'object', properties: { userId: userSegment } },
-  };
+  const allSchema = { params: Type.Object({ userId: Type.Optional(userSegment) }) };
   // The answer depends on the path's user alone (its likes), not on who asks.
   const all = (userSegmentValue: string | undefined, reply: FastifyReply) => {
     const userId = pathUser(userSegmentValue);
@@ -80,22 +74,20 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
     }));
   };
   app.get('/publications/all/', withoutActor, (_request, reply) => all(undefined, reply));
-  app.get<{ Params: { userId: string } }>(
-    '/publications/all/:userId',
-    { ...withoutActor, schema: allSchema },
-    (request, reply) => all(request.params.userId, reply),
+  app.get('/publications/all/:userId', { ...withoutActor, schema: allSchema }, (request, reply) =>
+    all(request.params.userId, reply),
   );
 
-  app.get<{ Params: { updatedAt: string; publicationId: string; userId: string } }>(
+  app.get(
     '/publications/next/:updatedAt/:publicationId/:userId',
     {
       ...withoutActor,
       schema: {
-        params: {
-          type: 'object',
-          required: ['updatedAt', 'publicationId'],
-          properties: { updatedAt: keySegment, publicationId: idSegment, userId: userSegment },
-        },
+        params: Type.Object({
+          updatedAt: keySegment,
+          publicationId: idSegment,
+          userId: Type.Optional(userSegment),
+        }),
       },
     },
     async (request) => {
@@ -106,12 +98,10 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { publicationId: string } }>(
+  app.get(
     '/publication/countpub/:publicationId',
     {
-      schema: {
-        params: { type: 'object', required: ['publicationId'], properties: { publicationId: idSegment } },
-      },
+      schema: { params: PublicationParams },
     },
     async (request) => {
       // A publication that is gone gives no badge rather than a count of everything.
@@ -119,16 +109,10 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: LikeBody }>(
+  app.post(
     '/publication/saveLike',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['publication_id', 'user_id'],
-          properties: { publication_id: idSchema, user_id: nullableIdSchema },
-        },
-      },
+      schema: { body: LikeBody },
     },
     async (request) => {
       const actor = assertActor(request, request.body.user_id);
@@ -138,16 +122,10 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: ShareBody }>(
+  app.post(
     '/publication/saveShare',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['publication_id'],
-          properties: { publication_id: idSchema, user_id: nullableIdSchema },
-        },
-      },
+      schema: { body: ShareBody },
     },
     async (request) => {
       const { user_id } = request.body;
@@ -161,27 +139,21 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { publicationId: string } }>(
+  app.get(
     '/publication/comments/:publicationId',
     {
-      schema: {
-        params: { type: 'object', required: ['publicationId'], properties: { publicationId: idSegment } },
-      },
+      schema: { params: PublicationParams },
     },
     async (request) => ({
       comments: await commentsPage(db, pathId(request.params.publicationId), null),
     }),
   );
 
-  app.get<{ Params: { publicationId: string; createdAt: string; commentId: string } }>(
+  app.get(
     '/publication/nextcomments/:publicationId/:createdAt/:commentId',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['publicationId', 'createdAt', 'commentId'],
-          properties: { publicationId: idSegment, createdAt: keySegment, commentId: idSegment },
-        },
+        params: Type.Object({ publicationId: idSegment, createdAt: keySegment, commentId: idSegment }),
       },
     },
     async (request) => {
@@ -192,20 +164,10 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: CommentBody }>(
+  app.post(
     '/publication/saveComment',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['comment', 'publication_id', 'user_id'],
-          properties: {
-            comment: { type: 'string', maxLength: 5000 },
-            publication_id: idSchema,
-            user_id: nullableIdSchema,
-          },
-        },
-      },
+      schema: { body: CommentBody },
     },
     async (request) => {
       const actor = assertActor(request, request.body.user_id);

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Kysely } from 'kysely';
 import { assertActor, parseId, requireActor, withoutActor } from '../auth.js';
 import * as forum from '../data/forum.js';
@@ -8,7 +10,7 @@ import { checkImageUpload, generatedName, saveFile } from '../files.js';
 import { idSchema, nullableIdSchema } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
 
-const createdAtSchema = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const createdAtSchema = Type.String({ minLength: 1, maxLength: 64 });
 
 function requiredId(value: unknown, what: string): number {
   const id = parseId(value);
@@ -22,47 +24,24 @@ async function requirePost(db: Kysely<Database>, value: unknown): Promise<number
   return id;
 }
 
-interface PostIdParams {
-  postId: string;
-}
-interface NextPostsParams extends PostIdParams {
-  createdAt: string;
-}
-interface NextCommentsParams extends NextPostsParams {
-  commentId: string;
-}
-interface SaveBody {
-  content: string;
-  user_id: string | number;
-  image?: string;
-}
-interface CommentBody {
-  comment: string;
-  post_id: string | number;
-  user_id: string | number;
-}
-interface LikeBody {
-  post_id: string | number;
-  user_id: string | number;
-}
-interface ValidBody {
-  comment_id: string | number;
-  user_id: string | number | null;
-}
+const postIdParams = Type.Object({ postId: idSchema });
+const NextPostsParams = Type.Object({ createdAt: createdAtSchema, postId: idSchema });
+const NextCommentsParams = Type.Object({ postId: idSchema, createdAt: createdAtSchema, commentId: idSchema });
+const SaveBody = Type.Object({
+  content: Type.String({ maxLength: 10_000 }),
+  user_id: idSchema,
+  image: Type.Optional(Type.String({ minLength: 1 })),
+});
+const CommentBody = Type.Object({
+  comment: Type.String({ minLength: 1, maxLength: 10_000 }),
+  post_id: idSchema,
+  user_id: idSchema,
+});
+const likeBody = Type.Object({ post_id: idSchema, user_id: idSchema });
+const ValidBody = Type.Object({ comment_id: idSchema, user_id: nullableIdSchema });
 
-const postIdParams = {
-  type: 'object',
-  required: ['postId'],
-  properties: { postId: idSchema },
-} as const;
-
-const likeBody = {
-  type: 'object',
-  required: ['post_id', 'user_id'],
-  properties: { post_id: idSchema, user_id: idSchema },
-} as const;
-
-export default async function forumRoutes(app: FastifyInstance): Promise<void> {
+export default async function forumRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
 
   app.get('/posts/all', withoutActor, (_request, reply) =>
@@ -71,17 +50,11 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     })),
   );
 
-  app.get<{ Params: NextPostsParams }>(
+  app.get(
     '/posts/next/:createdAt/:postId',
     {
       ...withoutActor,
-      schema: {
-        params: {
-          type: 'object',
-          required: ['createdAt', 'postId'],
-          properties: { createdAt: createdAtSchema, postId: idSchema },
-        },
-      },
+      schema: { params: NextPostsParams },
     },
     async (request) => {
       const { createdAt } = request.params;
@@ -90,28 +63,14 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: PostIdParams }>(
-    '/post/countpost/:postId',
-    { schema: { params: postIdParams } },
-    async (request) => {
-      return { count: await forum.postsAfter(db, requiredId(request.params.postId, 'postId')) };
-    },
-  );
+  app.get('/post/countpost/:postId', { schema: { params: postIdParams } }, async (request) => {
+    return { count: await forum.postsAfter(db, requiredId(request.params.postId, 'postId')) };
+  });
 
-  app.post<{ Body: SaveBody }>(
+  app.post(
     '/post/save',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['content', 'user_id'],
-          properties: {
-            content: { type: 'string', maxLength: 10_000 },
-            user_id: idSchema,
-            image: { type: 'string', minLength: 1 },
-          },
-        },
-      },
+      schema: { body: SaveBody },
     },
     async (request) => {
       const actor = assertActor(request, request.body.user_id);
@@ -125,20 +84,14 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: PostIdParams }>('/post/comments/:postId', { schema: { params: postIdParams } }, async (request) => {
+  app.get('/post/comments/:postId', { schema: { params: postIdParams } }, async (request) => {
     return { comments: await forum.answersPage(db, requiredId(request.params.postId, 'postId'), null) };
   });
 
-  app.get<{ Params: NextCommentsParams }>(
+  app.get(
     '/post/nextcomments/:postId/:createdAt/:commentId',
     {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['postId', 'createdAt', 'commentId'],
-          properties: { postId: idSchema, createdAt: createdAtSchema, commentId: idSchema },
-        },
-      },
+      schema: { params: NextCommentsParams },
     },
     async (request) => {
       const postId = requiredId(request.params.postId, 'postId');
@@ -148,20 +101,10 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: CommentBody }>(
+  app.post(
     '/post/saveComment',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['comment', 'post_id', 'user_id'],
-          properties: {
-            comment: { type: 'string', minLength: 1, maxLength: 10_000 },
-            post_id: idSchema,
-            user_id: idSchema,
-          },
-        },
-      },
+      schema: { body: CommentBody },
     },
     async (request) => {
       const actor = assertActor(request, request.body.user_id);
@@ -172,28 +115,22 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: LikeBody }>('/post/saveLike', { schema: { body: likeBody } }, async (request) => {
+  app.post('/post/saveLike', { schema: { body: likeBody } }, async (request) => {
     const actor = assertActor(request, request.body.user_id);
     const postId = await requirePost(db, request.body.post_id);
     return { statut: await forum.toggleLike(db, postId, actor.id) };
   });
 
-  app.post<{ Body: LikeBody }>('/post/checkLike', { schema: { body: likeBody } }, async (request) => {
+  app.post('/post/checkLike', { schema: { body: likeBody } }, async (request) => {
     const actor = assertActor(request, request.body.user_id);
     const postId = requiredId(request.body.post_id, 'post_id');
     return { statut: (await forum.likes(db, postId, actor.id)) ? 'yes' : 'no' };
   });
 
-  app.post<{ Body: ValidBody }>(
+  app.post(
     '/post/savevalid',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['comment_id', 'user_id'],
-          properties: { comment_id: idSchema, user_id: nullableIdSchema },
-        },
-      },
+      schema: { body: ValidBody },
     },
     async (request) => {
       const actor = requireActor(request);

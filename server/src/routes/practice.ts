@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Kysely } from 'kysely';
 import { assertActor, parseId, type Actor } from '../auth.js';
 import { classExists } from '../data/accounts.js';
@@ -17,30 +19,28 @@ export const RANKING_PAGE = 20;
 
 const ALL_MATCHES = '50 et plus';
 
-type Id = string | number;
+const TakeDefaultBody = Type.Object({
+  user_id: Type.Optional(nullableIdSchema),
+  classe_id: Type.Optional(nullableIdSchema),
+});
 
-interface TakeDefaultBody {
-  user_id?: Id | null;
-  classe_id?: Id | null;
-}
+const TakeFiltreBody = Type.Object({
+  user_id: Type.Optional(nullableIdSchema),
+  classe_id: Type.Optional(nullableIdSchema),
+  chapitre_id: Type.Optional(nullableIdSchema),
+  nbques: Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 1, maximum: MAX_RUN }), Type.String()])),
+  checkall: Type.Optional(Type.Unsafe<boolean | null>({ type: ['null', 'boolean'] })),
+});
 
-interface TakeFiltreBody extends TakeDefaultBody {
-  chapitre_id?: Id | null;
-  nbques?: Id | null;
-  checkall?: boolean | null;
-}
-
-interface SaveAnswerBody {
-  user_id: Id;
-  reponse_id: Id;
-  question_id: Id;
+const SaveAnswerBody = Type.Object({
+  user_id: idSchema,
+  reponse_id: idSchema,
+  question_id: idSchema,
   /** Sent by the app; the server judges the answer itself. */
-  mark?: Id | null;
-}
+  mark: Type.Optional(nullableIdSchema),
+});
 
-interface BestBody {
-  nb: Id;
-}
+const BestBody = Type.Object({ nb: Type.Unsafe<number | string>({ ...idSchema, maximum: 1_000_000 }) });
 
 const isBlank = (value: unknown) =>
   value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
@@ -213,19 +213,15 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
   };
 }
 
-export default async function practiceRoutes(app: FastifyInstance): Promise<void> {
+export default async function practiceRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   const defaultRun = defaultRuns(db, app.readCache);
 
-  app.post<{ Body: TakeDefaultBody }>(
+  app.post(
     '/questions/takedefault',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { user_id: nullableIdSchema, classe_id: nullableIdSchema },
-        },
-      },
+      schema: { body: TakeDefaultBody },
     },
     (request, reply) => {
       const actor = actorOf(request, request.body.user_id);
@@ -235,23 +231,10 @@ export default async function practiceRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.post<{ Body: TakeFiltreBody }>(
+  app.post(
     '/questions/takefiltre',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            user_id: nullableIdSchema,
-            classe_id: nullableIdSchema,
-            chapitre_id: nullableIdSchema,
-            nbques: {
-              anyOf: [{ type: 'null' }, { type: 'integer', minimum: 1, maximum: MAX_RUN }, { type: 'string' }],
-            },
-            checkall: { type: ['null', 'boolean'] },
-          },
-        },
-      },
+      schema: { body: TakeFiltreBody },
     },
     async (request) => {
       const body = request.body;
@@ -273,21 +256,10 @@ export default async function practiceRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.post<{ Body: SaveAnswerBody }>(
+  app.post(
     '/questions/saveAnswer',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['user_id', 'reponse_id', 'question_id'],
-          properties: {
-            user_id: idSchema,
-            reponse_id: idSchema,
-            question_id: idSchema,
-            mark: nullableIdSchema,
-          },
-        },
-      },
+      schema: { body: SaveAnswerBody },
     },
     async (request) => {
       const actor = assertActor(request, request.body.user_id);
@@ -307,16 +279,10 @@ export default async function practiceRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.post<{ Body: BestBody }>(
+  app.post(
     '/user/best',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['nb'],
-          properties: { nb: { ...idSchema, maximum: 1_000_000 } },
-        },
-      },
+      schema: { body: BestBody },
     },
     async (request) => {
       const page = parseId(request.body.nb);
