@@ -8,6 +8,9 @@ import { badRequest } from './errors.js';
 // Records hold file paths relative to the base address: "files/<folder>/<name>".
 export const FILES_PREFIX = 'files/';
 
+/** Where the files of lessons and exercise sheets live, under the files folder. */
+export const COURSE_FILES_FOLDER = 'cours';
+
 /** The absolute path of a record path, or null when it would leave the folder. */
 export function resolveFilePath(filesDir: string, recordPath: string): string | null {
   if (!recordPath.startsWith(FILES_PREFIX)) return null;

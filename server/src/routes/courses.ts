@@ -6,12 +6,9 @@ import { Type } from 'typebox';
 import { parseId, withoutActor } from '../auth.js';
 import * as courses from '../data/courses.js';
 import { HttpError } from '../errors.js';
-import { resolveFilePath } from '../files.js';
+import { COURSE_FILES_FOLDER, resolveFilePath } from '../files.js';
 import { idSchema } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
-
-/** Where the files of lessons and exercise sheets live, under the files folder. */
-export const COURSE_FILES_FOLDER = 'cours';
 
 export interface LeconRessourceRecord {
   id: number;

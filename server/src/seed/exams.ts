@@ -2,7 +2,7 @@ import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import sharp from 'sharp';
 import type { ProgrammeKind } from '../db/schema.js';
 import { saveFile } from '../files.js';
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
 
 // Past subjects by class name; their group is the class's group. Listed out of
 // alphabetical order on purpose: the server keeps this order, the app's cache sorts by name.

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import sharp from 'sharp';
 import { saveFile } from '../files.js';
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
 
 const FOLDER = 'feed';
 const HOUR = 60 * 60 * 1000;

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { saveFile } from '../files.js';
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
 
 type Author = 'eleve' | 'elevevalide' | 'enseignant';
 

@@ -1,9 +1,32 @@
 import { nowText } from '../db/sql.js';
 import type { NewUser } from '../db/schema.js';
 import { portraitPng, saveFile, thumbnailDataUrl } from '../files.js';
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
 import { chapterPng, figurePng } from './practice-figures.js';
-import { DEMO_QUESTIONS, PRACTICE_CHAPTERS } from './practice-questions.js';
+import { seedData } from './data-files.js';
+
+interface DemoQuestion {
+  classe: string;
+  /** The chapter's position, from 1, in its class's list of chapters. */
+  chapitre: number;
+  content: string;
+  answers: string[];
+  explication: string;
+  /** A picture of the question, by figure name. */
+  figure?: string;
+  /** One picture per answer, by figure name, in the order of `answers`. */
+  answerFigures?: string[];
+}
+
+/**
+ * The demo practice questions, the first answer of each being the right one (the seed shuffles them),
+ * and the chapters that they belong to, by class: a question's `chapitre` is a position in its class's
+ * list. The seed finds the chapters by name among the course library's and adds the missing ones after.
+ */
+const { chapters: PRACTICE_CHAPTERS, questions: DEMO_QUESTIONS } = seedData<{
+  chapters: Record<string, string[]>;
+  questions: DemoQuestion[];
+}>('practice-questions');
 
 const PRENOMS = [
   'Inès',
