@@ -1,40 +1,12 @@
 // The queries of the feed: publications, their resources, likes, shares and comments.
 import { sql, type Kysely } from 'kysely';
+import type { Comment, Publication, Ressource } from '../../../src/app/services/contract.js';
 import type { Database } from '../db/schema.js';
 import { nowText, reusableQuery } from '../db/sql.js';
 import { memoized } from '../memo.js';
 
 export const FEED_PAGE_SIZE = 10;
 export const COMMENTS_PAGE_SIZE = 20;
-
-export interface RessourceRecord {
-  type: string;
-  link: string;
-  link_image: string;
-  name: string;
-  texte: string | null;
-}
-
-export interface PublicationRecord {
-  id: number;
-  title: string | null;
-  content: string | null;
-  date: string;
-  updated_at: string;
-  nblikes: number;
-  nbcomments: number;
-  nbshare: number;
-  userlike: boolean;
-  ressources: RessourceRecord[];
-}
-
-export interface CommentRecord {
-  id: number;
-  created_at: string;
-  date: string;
-  content: string;
-  user: { username: string; avatar: string };
-}
 
 const DISPLAY_DATE = new Intl.DateTimeFormat('fr-FR', {
   day: 'numeric',
@@ -117,7 +89,7 @@ export async function feedPage(
   db: Kysely<Database>,
   userId: number | null,
   after: Cursor | null,
-): Promise<PublicationRecord[]> {
+): Promise<Publication[]> {
   // Built once per shape (visitor or user, first page or next).
   let queries = pageQueries.get(db);
   if (!queries) pageQueries.set(db, (queries = new Map()));
@@ -141,7 +113,7 @@ export async function feedPage(
     .orderBy('position')
     .orderBy('id')
     .execute();
-  const byPublication = new Map<number, RessourceRecord[]>();
+  const byPublication = new Map<number, Ressource[]>();
   for (const { publication_id, ...ressource } of ressources) {
     const list = byPublication.get(publication_id) ?? [];
     list.push(ressource);
@@ -167,7 +139,7 @@ export async function commentsPage(
   db: Kysely<Database>,
   publicationId: number,
   before: { createdAt: string; id: number } | null,
-): Promise<CommentRecord[]> {
+): Promise<Comment[]> {
   let query = db
     .selectFrom('publication_comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')

@@ -1,5 +1,6 @@
 // The queries of the forum: questions (posts), their answers (comments), likes and validations.
 import { sql, type Kysely, type SqlBool } from 'kysely';
+import type { Comment, Post } from '../../../src/app/services/contract.js';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation, nowText } from '../db/sql.js';
 import { memoized } from '../memo.js';
@@ -7,33 +8,8 @@ import { enqueueNotifications } from '../push.js';
 
 export const PAGE_SIZE = 10;
 
-export interface AuthorRecord {
-  username: string;
-  avatar: string;
-}
-
-export interface PostRecord {
-  id: number;
-  user_id: number;
-  content: string;
-  image: string;
-  date: string;
-  created_at: string;
-  nblikes: number;
-  nbcomments: number;
-  user: AuthorRecord;
-}
-
-export interface CommentRecord {
-  id: number;
-  post_id: number;
-  user_id: number;
-  content: string;
-  date: string;
-  created_at: string;
-  useridvalid: number | null;
-  user: AuthorRecord;
-}
+/** A question as the app reads it; the server needs its author's id. */
+export type PostRecord = Post & { user_id: number };
 
 // Built once: toLocaleString builds a new formatter at every call.
 const DISPLAY_DATE = new Intl.DateTimeFormat('fr-FR', {
@@ -119,7 +95,7 @@ function selectComments(db: Kysely<Database>, postId: number) {
 
 type CommentRow = Awaited<ReturnType<ReturnType<typeof selectComments>['execute']>>[number];
 
-function toCommentRecord(row: CommentRow): CommentRecord {
+function toComment(row: CommentRow): Comment {
   return {
     id: row.id,
     post_id: row.post_id,
@@ -154,10 +130,10 @@ export async function answersPage(
   db: Kysely<Database>,
   postId: number,
   before: { createdAt: string; id: number } | null,
-): Promise<CommentRecord[]> {
+): Promise<Comment[]> {
   let query = selectComments(db, postId);
   if (before) query = query.where(olderThan('post_comments', before.createdAt, before.id));
-  return (await query.execute()).reverse().map(toCommentRecord);
+  return (await query.execute()).reverse().map(toComment);
 }
 
 export async function postExists(db: Kysely<Database>, id: number): Promise<boolean> {

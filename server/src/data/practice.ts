@@ -2,22 +2,7 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { nowText } from '../db/sql.js';
-
-export interface ReponseRecord {
-  id: number;
-  numero: number;
-  content: string;
-  image: string;
-  isgood: number;
-}
-
-export interface QuestionRecord {
-  id: number;
-  content: string;
-  image: string;
-  explication: string;
-  reponses: ReponseRecord[];
-}
+import type { Question } from '../../../src/app/services/contract.js';
 
 export async function points(db: Kysely<Database>, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirst();
@@ -25,7 +10,7 @@ export async function points(db: Kysely<Database>, userId: number): Promise<numb
 }
 
 /** The questions with their answers, in the order of `ids`. */
-export async function questionRecords(db: Kysely<Database>, ids: number[]): Promise<QuestionRecord[]> {
+export async function questionRecords(db: Kysely<Database>, ids: number[]): Promise<Question[]> {
   if (ids.length === 0) return [];
   const questions = await db
     .selectFrom('questions')
@@ -39,7 +24,7 @@ export async function questionRecords(db: Kysely<Database>, ids: number[]): Prom
     .orderBy('numero')
     .orderBy('id')
     .execute();
-  const byId = new Map<number, QuestionRecord>();
+  const byId = new Map<number, Question>();
   for (const question of questions) byId.set(question.id, { ...question, reponses: [] });
   for (const { question_id: questionId, ...reponse } of reponses) byId.get(questionId)?.reponses.push(reponse);
   return ids.flatMap((id) => byId.get(id) ?? []);

@@ -4,37 +4,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { parseId, withoutActor } from '../auth.js';
+import type { Chapitre, Lecon, Ressource } from '../../../src/app/services/contract.js';
 import * as courses from '../data/courses.js';
 import { HttpError } from '../errors.js';
 import { COURSE_FILES_FOLDER, resolveFilePath } from '../files.js';
 import { idSchema } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
-
-export interface LeconRessourceRecord {
-  id: number;
-  type: string;
-  name: string;
-  link: string;
-  link_image: string;
-  texte: null;
-}
-
-export interface LeconRecord {
-  id: number;
-  numero: number;
-  name: string;
-  texte: string | null;
-  ressource_id: number | null;
-  ressource: LeconRessourceRecord | null;
-  block: number;
-}
-
-export interface ChapitreRecord {
-  id: number;
-  numero: number;
-  name: string;
-  image: string;
-}
 
 const MIME_TYPES: Record<string, string> = {
   pdf: 'application/pdf',
@@ -68,10 +43,10 @@ export default async function coursesRoutes(instance: FastifyInstance): Promise<
   );
 
   const chapitresOf = async (classeId: number, allowed: boolean) => {
-    const chapitres: ChapitreRecord[] = await courses.chapitres(db, classeId);
+    const chapitres: Chapitre[] = await courses.chapitres(db, classeId);
 
-    const lecons: Record<string, LeconRecord[]> = {};
-    const tds: Record<string, LeconRecord[]> = {};
+    const lecons: Record<string, Lecon[]> = {};
+    const tds: Record<string, Lecon[]> = {};
     if (chapitres.length === 0) return { chapitres, lecons, tds };
 
     const rows = await courses.leconsOf(
@@ -80,7 +55,7 @@ export default async function coursesRoutes(instance: FastifyInstance): Promise<
     );
 
     for (const row of rows) {
-      const ressource: LeconRessourceRecord | null =
+      const ressource: Ressource | null =
         row.ressource_id !== null && row.ressource_link !== null
           ? {
               id: row.ressource_id,
@@ -92,14 +67,14 @@ export default async function coursesRoutes(instance: FastifyInstance): Promise<
             }
           : null;
       const hasContent = row.texte !== null || ressource !== null;
-      const record: LeconRecord = {
+      const record: Lecon = {
         id: row.id,
         numero: row.numero,
         name: row.name,
         // A blocked text stays on the server for other accounts; the empty text (not null) keeps
         // the entry "with content", so the app refuses it rather than calling it empty.
         texte: row.block === 1 && !allowed && hasContent ? '' : row.texte,
-        ressource_id: ressource ? ressource.id : null,
+        ressource_id: ressource ? row.ressource_id : null,
         ressource,
         block: row.block,
       };

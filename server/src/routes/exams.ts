@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { parseId } from '../auth.js';
+import type { ProgrammeEntry, Sujet } from '../../../src/app/services/contract.js';
 import * as exams from '../data/exams.js';
 import type { ProgrammeKind } from '../db/schema.js';
 import { badRequest } from '../errors.js';
@@ -14,23 +15,6 @@ const MAX_ID = 2_147_483_647;
 const ID_PATTERN = '^\\s*\\d+\\s*$';
 
 const PROGRAMME_KINDS: readonly ProgrammeKind[] = ['progression', 'projetpeda', 'proofficiel'];
-
-interface SujetRecord {
-  id: number;
-  groupid: number;
-  name: string;
-  sujet: string;
-  correction: string;
-  sujetimgbase64: string;
-  correctionimgbase64: string;
-}
-
-interface DocumentRecord {
-  name: string;
-  link: string;
-}
-
-type ProgrammeEntry = Record<ProgrammeKind, DocumentRecord | null>;
 
 const EpreuvesBody = Type.Object({
   classe_id: Type.Optional(nullableIdSchema),
@@ -53,7 +37,7 @@ export default async function examsRoutes(instance: FastifyInstance): Promise<vo
   const sujetsAnswer = async () => {
     const classes = await exams.examClasses(db);
     const rows = await exams.sujets(db);
-    const sujets: SujetRecord[] = rows.map((row) => ({
+    const sujets: Sujet[] = rows.map((row) => ({
       id: row.id,
       groupid: row.groupid,
       name: row.name,
@@ -62,7 +46,7 @@ export default async function examsRoutes(instance: FastifyInstance): Promise<vo
       sujetimgbase64: row.sujet_img,
       correctionimgbase64: row.correction_img,
     }));
-    const sujetsclasse: Record<string, SujetRecord[]> = {};
+    const sujetsclasse: Record<string, Sujet[]> = {};
     for (const sujet of sujets) (sujetsclasse[String(sujet.groupid)] ??= []).push(sujet);
     return { classes, sujetsclasse, sujets };
   };
@@ -107,7 +91,7 @@ export default async function examsRoutes(instance: FastifyInstance): Promise<vo
 
   app.get('/programme/all', async () => {
     const { classes, rows } = await exams.programmes(db);
-    const programmes: Record<string, ProgrammeEntry> = {};
+    const programmes: Record<string, Required<ProgrammeEntry>> = {};
     for (const row of rows) {
       if (!PROGRAMME_KINDS.includes(row.kind)) continue;
       const entry = (programmes[String(row.classe_id)] ??= { progression: null, projetpeda: null, proofficiel: null });

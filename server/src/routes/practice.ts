@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { Kysely } from 'kysely';
 import { assertActor, parseId, type Actor } from '../auth.js';
 import { classExists } from '../data/accounts.js';
+import type { Question } from '../../../src/app/services/contract.js';
 import * as practice from '../data/practice.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, badRequest } from '../errors.js';
@@ -136,7 +137,7 @@ function runAnswer(texts: Map<number, Buffer>, ids: readonly number[], count: nu
   return bytes;
 }
 
-const jsonTexts = (records: practice.QuestionRecord[]) =>
+const jsonTexts = (records: Question[]) =>
   new Map(records.map((record) => [record.id, Buffer.from(JSON.stringify(record))]));
 
 /**
