@@ -1,3 +1,4 @@
+// Builds the server (buildApp): database, migrations, seed, hooks, plugins, routes and static files.
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import fastifyCors from '@fastify/cors';

@@ -1,3 +1,4 @@
+// Passwords, sign-in tokens and the acting user of a request; touches the tables sessions and users.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CompiledQuery, type Kysely } from 'kysely';

@@ -1,3 +1,4 @@
+// Tests who may act: every action in a user's name with no, another's and the right token.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, get, logCollector, post, startServer, type TestServer } from './helpers.js';

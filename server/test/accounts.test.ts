@@ -1,3 +1,4 @@
+// Tests accounts over HTTP on both engines: sign-in, registration, profile, pictures, contact.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, verifyPassword } from '../src/auth.js';

@@ -1,3 +1,4 @@
+// Tests past exams, the exam bank and programmes over HTTP on both engines.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Epreuve, Sujet } from '../../src/app/services/contract.js';

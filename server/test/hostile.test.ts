@@ -1,3 +1,4 @@
+// Tests every route with malformed and hostile requests: a 4xx with a reason, never a 5xx.
 import { request as httpRequest } from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

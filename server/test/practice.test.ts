@@ -1,3 +1,4 @@
+// Tests practice runs, answers and the ranking over HTTP on both engines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_RUN, RANKING_PAGE } from '../src/routes/practice.js';
 import { engines, get, post, startServer, type TestServer } from './helpers.js';

@@ -1,3 +1,4 @@
+// Tests the server as several processes on one port, its supervisor and process deaths.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';

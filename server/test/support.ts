@@ -1,3 +1,4 @@
+// Shared by the suites that go over every endpoint: sign-in, demo identifiers, secret search.
 import { get, post, type TestServer } from './helpers.js';
 
 // Shared by the suites that go over every endpoint: sign-in, real identifiers, secret search.

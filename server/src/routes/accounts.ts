@@ -1,3 +1,4 @@
+// Routes of accounts: sign-in, registration, profile, picture, contact; queries through data/accounts.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';

@@ -1,3 +1,4 @@
+// Routes of the course library and its guarded files; queries through data/courses.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';

@@ -1,3 +1,4 @@
+// Routes of past exams, the exam bank and programmes; queries through data/exams.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';

@@ -1,3 +1,4 @@
+// Routes of the feed: pages, likes, shares and comments; queries through data/feed.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';

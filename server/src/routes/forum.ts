@@ -1,3 +1,4 @@
+// Routes of the forum: questions, answers, likes, validations; queries through data/forum.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';

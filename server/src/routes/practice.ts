@@ -1,3 +1,4 @@
+// Routes of practice: runs, answers and the ranking; queries through data/practice.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';

@@ -1,3 +1,4 @@
+// The device registration route, and the outbox's start; queries through push.ts.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';

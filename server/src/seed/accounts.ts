@@ -1,3 +1,4 @@
+// Seeds the classes and the demo accounts, with their pictures.
 import { hashPassword } from '../auth.js';
 import { nowText } from '../db/sql.js';
 import { portraitPng, saveFile, thumbnailDataUrl } from '../files.js';

@@ -1,3 +1,4 @@
+// Seeds the course library from seed-data/courses.json and glossary.json, drawing covers and PDFs.
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import sharp from 'sharp';
 import { COURSE_FILES_FOLDER, saveFile } from '../files.js';

@@ -1,3 +1,4 @@
+// Seeds past exams, the exam bank and programmes, drawing their pictures and PDFs.
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import sharp from 'sharp';
 import type { ProgrammeKind } from '../db/schema.js';

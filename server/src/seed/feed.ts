@@ -1,3 +1,4 @@
+// Seeds the feed from seed-data/feed.json, drawing its pictures and PDFs.
 import { readFile } from 'node:fs/promises';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import sharp from 'sharp';

@@ -1,3 +1,4 @@
+// Seeds the forum's questions, answers and likes, drawing its figures.
 import sharp from 'sharp';
 import { saveFile } from '../files.js';
 import type { SeedContext } from './context.js';

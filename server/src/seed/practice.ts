@@ -1,3 +1,4 @@
+// Seeds practice from seed-data/practice-questions.json, and the ranked pupils.
 import { nowText } from '../db/sql.js';
 import type { NewUser } from '../db/schema.js';
 import { portraitPng, saveFile, thumbnailDataUrl } from '../files.js';
