@@ -9,7 +9,7 @@ import type { Chapitre, Lecon, Ressource } from '../../../src/app/services/contr
 import * as courses from '../data/courses.js';
 import { HttpError } from '../errors.js';
 import { COURSE_FILES_FOLDER, resolveFilePath } from '../files.js';
-import { idSchema } from '../schemas.js';
+import { definitionsAnswer, idSchema } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
 
 const MIME_TYPES: Record<string, string> = {
@@ -117,7 +117,7 @@ export default async function coursesRoutes(instance: FastifyInstance): Promise<
     },
   );
 
-  app.get('/definition/all', withoutActor, async () => ({
+  app.get('/definition/all', { ...withoutActor, schema: { response: definitionsAnswer } }, async () => ({
     definitions: await courses.definitions(db),
   }));
 }

@@ -17,7 +17,7 @@ import {
 import type { Database } from '../db/schema.js';
 import { HttpError, badRequest } from '../errors.js';
 import { notifyPublicationCommenters } from '../push.js';
-import { idSchema, nullableIdSchema } from '../schemas.js';
+import { countAnswer, idSchema, nullableIdSchema } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
 
 // Path segments: the user is an id, or nobody when empty or "null".
@@ -102,7 +102,7 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
   app.get(
     '/publication/countpub/:publicationId',
     {
-      schema: { params: PublicationParams },
+      schema: { params: PublicationParams, response: countAnswer },
     },
     async (request) => {
       // A publication that is gone gives no badge rather than a count of everything.

@@ -8,7 +8,7 @@ import * as forum from '../data/forum.js';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { checkImageUpload, generatedName, saveFile } from '../files.js';
-import { idSchema, nullableIdSchema } from '../schemas.js';
+import { countAnswer, idSchema, nullableIdSchema } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
 
 const createdAtSchema = Type.String({ minLength: 1, maxLength: 64 });
@@ -64,7 +64,7 @@ export default async function forumRoutes(instance: FastifyInstance): Promise<vo
     },
   );
 
-  app.get('/post/countpost/:postId', { schema: { params: postIdParams } }, async (request) => {
+  app.get('/post/countpost/:postId', { schema: { params: postIdParams, response: countAnswer } }, async (request) => {
     return { count: await forum.postsAfter(db, requiredId(request.params.postId, 'postId')) };
   });
 

@@ -9,7 +9,7 @@ import type { Question } from '../../../src/app/services/contract.js';
 import * as practice from '../data/practice.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, badRequest } from '../errors.js';
-import { idSchema, nullableIdSchema } from '../schemas.js';
+import { idSchema, nullableIdSchema, rankingAnswer } from '../schemas.js';
 import { JSON_TYPE, type ReadCache } from '../read-cache.js';
 
 /** Questions in a default run. */
@@ -284,7 +284,7 @@ export default async function practiceRoutes(instance: FastifyInstance): Promise
   app.post(
     '/user/best',
     {
-      schema: { body: BestBody },
+      schema: { body: BestBody, response: rankingAnswer },
     },
     async (request) => {
       const page = parseId(request.body.nb);
