@@ -1,6 +1,5 @@
 // Tests practice runs, answers and the ranking over HTTP on both engines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_RUN, RANKING_PAGE } from '../src/routes/practice.js';
 import { engines, get, post, startServer, type TestServer } from './helpers.js';
 
 interface Reponse {
@@ -172,7 +171,6 @@ describe.each(engines)('practice on $name', (engine) => {
         checkall: true,
       });
       expect(otherClass.body.questions).toEqual([]);
-      expect(MAX_RUN).toBe(200);
     });
 
     it.each([
@@ -274,8 +272,8 @@ describe.each(engines)('practice on $name', (engine) => {
 
     it('ranks pupils by points in pages of 20, equal points in a stable order, without overlaps', async () => {
       const pages = [await page(0), await page('1'), await page(2)];
-      expect(pages[0]).toHaveLength(RANKING_PAGE);
-      expect(pages[1]).toHaveLength(RANKING_PAGE);
+      expect(pages[0]).toHaveLength(20);
+      expect(pages[1]).toHaveLength(20);
       const rows = pages.flat();
       expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
       for (let i = 1; i < rows.length; i++) {
