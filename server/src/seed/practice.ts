@@ -1,4 +1,4 @@
-// Seeds practice from seed-data/practice-questions.json, and the ranked pupils.
+// Seeds practice from seed-data/practice-questions.json, and the ranked pupils from pupils.json.
 import { nowText } from '../db/sql.js';
 import type { NewUser } from '../db/schema.js';
 import { portraitPng, saveFile, thumbnailDataUrl } from '../files.js';
@@ -29,42 +29,9 @@ const { chapters: PRACTICE_CHAPTERS, questions: DEMO_QUESTIONS } = seedData<{
   questions: DemoQuestion[];
 }>('practice-questions');
 
-const PRENOMS = [
-  'Inès',
-  'Lucas',
-  'Chloé',
-  'Hugo',
-  'Manon',
-  'Nathan',
-  'Léa',
-  'Théo',
-  'Emma',
-  'Noah',
-  'Jade',
-  'Louis',
-  'Sarah',
-  'Gabriel',
-  'Zoé',
-  'Adam',
-  'Lina',
-  'Arthur',
-  'Camille',
-  'Yanis',
-  'Lou',
-  'Raphaël',
-  'Maëlys',
-];
-const NOMS = ['Martin', 'Bernard', 'Dubois', 'Thomas', 'Robert', 'Richard', 'Petit', 'Durand', 'Leroy', 'Moreau'];
-const ETABLISSEMENTS = [
-  'Collège Jean Moulin',
-  'Collège Victor Hugo',
-  'Collège Louise Michel',
-  'Collège Jules Ferry',
-  'Lycée Marie Curie',
-  'Lycée Condorcet',
-  'Lycée Montesquieu',
-  'Lycée Jean Jaurès',
-];
+/** The names and schools that the ranked pupils are made of. */
+const PUPILS = seedData<{ prenoms: string[]; noms: string[]; etablissements: string[] }>('pupils');
+const { prenoms: PRENOMS, noms: NOMS, etablissements: ETABLISSEMENTS } = PUPILS;
 const COLOURS = ['#E46C0A', '#434a59', '#2e7d32', '#1565c0', '#7b1fa2', '#c62828', '#00838f', '#6d4c41'];
 /** Ranked demo pupils: more than two pages of the ranking. */
 export const RANKED_PUPILS = 46;
