@@ -44,7 +44,7 @@ const RegisterBody = Type.Object({
   email: Type.Optional(
     Type.Union([Type.Null(), Type.String({ maxLength: 0 }), Type.String({ maxLength: 320, pattern: EMAIL_PATTERN })]),
   ),
-  statut: Type.Enum(ROLES),
+  statut: Type.Enum(ROLES, { type: 'string' }),
   classe: Type.Optional(nullableIdSchema),
 });
 
