@@ -1,6 +1,5 @@
-// The backend's records and answers, and the checks that read them. Touches nothing.
+// The backend's records and answers (typed in contract.ts, shared with the server), and the checks that read them. Touches nothing.
 import { BackendFailure } from './backend-client';
-// The backend's JSON records, as the app reads them. A record may carry more.
 
 export type * from './contract';
 
