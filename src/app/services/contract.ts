@@ -1,5 +1,5 @@
-// The JSON records that the backend sends and the app reads, typed once for both: the server imports
-// them too, so this file imports nothing. A record may carry more.
+// The JSON records that the backend sends and the app reads, typed once for both; imports nothing, as the server imports it too.
+// A record may carry more.
 
 /** An identifier as held: a number from a record, or its decimal text from a choice list. */
 export type Id = number | string;
