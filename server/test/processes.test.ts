@@ -343,6 +343,35 @@ describe('the supervising process', () => {
     }
   });
 
+  it('lets the requests in flight finish when it is stopped', async () => {
+    const storage = await freshStorage(engines[0]);
+    try {
+      const server = await start({ DATA_DIR: storage.dataDir, LOG_LEVEL: 'info' });
+      // Registrations hash a password, then write: slow enough to be in flight at the signal.
+      const sent = Array.from({ length: 24 }, (_, n) =>
+        call(server.base, 'POST', 'register', {
+          username: `arret${n}`,
+          password: 'secret1',
+          email: '',
+          statut: 'eleve',
+          classe: null,
+        }).then(
+          (reply) => reply.status,
+          () => 'closed',
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      server.child.kill('SIGTERM');
+      const outcomes = await Promise.all(sent);
+      expect(await server.exited).toEqual({ code: 0, signal: null });
+      // Each one is answered, or refused as the server closes; none meets a closed database.
+      expect(outcomes.filter((outcome) => outcome !== 200 && outcome !== 503 && outcome !== 'closed')).toEqual([]);
+      expect(outcomes).toContain(200);
+    } finally {
+      await storage.drop();
+    }
+  });
+
   it('takes its processes with it when it is killed, and frees the port', async () => {
     const storage = await freshStorage(engines[0]);
     try {
