@@ -191,8 +191,11 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
   const answer = (source: DrawSource): Buffer | Promise<Buffer> => {
     const count = pickRun(source, picked);
     if (source.texts) return runAnswer(source.texts, picked, count, source.end);
-    const ids = picked.slice(0, count);
-    return practice.questionRecords(db, ids).then((records) => runAnswer(jsonTexts(records), ids, count, source.end));
+    // The records come in the order drawn; one gone since the draw is left out.
+    return practice.questionRecords(db, picked.slice(0, count)).then((records) => {
+      const ids = records.map((record) => record.id);
+      return runAnswer(jsonTexts(records), ids, ids.length, source.end);
+    });
   };
   const run = (actor: Actor | null, classeId: number | null): Buffer | Promise<Buffer> => {
     const source = draw(actor, classeId);
