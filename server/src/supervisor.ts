@@ -122,8 +122,12 @@ export function supervise(config: Config): void {
     for (const socket of waiting.splice(0)) handOff(socket);
   };
 
-  // Paused, so that not a byte is read here: the process that takes it reads the whole request.
-  const port = createServer({ pauseOnConnect: true }, handOff);
+  // Paused, so that not a byte is read here: the process that takes it reads the whole request. A
+  // client's reset must not end the supervisor, and with it every process.
+  const port = createServer({ pauseOnConnect: true }, (socket) => {
+    socket.on('error', () => socket.destroy());
+    handOff(socket);
+  });
 
   const finishIfDone = () => {
     if (stopping && workers.size === 0) process.exit(exitCode);
