@@ -271,7 +271,8 @@ export async function serveUnderSupervisor(config: Config): Promise<void> {
     else if (message.type === 'connection' && socket) {
       connections.add(socket);
       socket.once('close', () => connections.delete(socket));
-      // Read nothing before the supervisor knows: until then it may give the connection to another.
+      // Said at once, in this turn: the connection's bytes are read in a later turn at the earliest,
+      // so the supervisor never hands on a connection whose request this process has begun to read.
       send({ type: 'took', id: message.id }, () => app.server.emit('connection', socket));
     }
   });
