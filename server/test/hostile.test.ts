@@ -199,6 +199,8 @@ describe.each(engines)('hostile requests on $name', (engine) => {
     sessions = {
       pupil: await signIn(server, 'eleve', 'eleve123'),
       teacher: await signIn(server, 'enseignant', 'prof1234'),
+      // Signing out ends this session; the pupil's own stays for the other routes.
+      leaver: await signIn(server, 'eleve', 'eleve123'),
     };
     const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3366cc' } })
       .png()

@@ -5,8 +5,8 @@ import type { Ids, Session } from './support.js';
 export const SAMPLE_TEXT = 'Écrit par les suites de test';
 
 export interface PostSample {
-  /** Who sends it: the pupil, or the teacher for teacher-only actions. */
-  as: 'pupil' | 'teacher';
+  /** Who sends it: the pupil, the teacher for teacher-only actions, or a session of its own to end. */
+  as: 'pupil' | 'teacher' | 'leaver';
   /** Acts in the name of the user that the body names, so only that user's token may send it. */
   actsForUser: boolean;
   body: (ids: Ids, self: Session) => Record<string, unknown>;
@@ -81,6 +81,8 @@ export const POST_SAMPLES: Record<string, PostSample> = {
     actsForUser: true,
     body: (_ids, self) => ({ id: self.id, device_id: 'appareil-des-tests' }),
   },
+  // Names nobody but the token's own user: the accounts suite tests it.
+  '/logout': { as: 'leaver', actsForUser: false, body: () => ({ device_id: 'appareil-hostile' }) },
   '/epreuves/all': {
     as: 'pupil',
     actsForUser: false,

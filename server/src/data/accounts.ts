@@ -1,4 +1,4 @@
-// The queries of accounts, classes and contact messages; touches the tables users, classes and contact_messages.
+// The queries of accounts, classes and contact messages; touches users, classes, sessions, devices and contact_messages.
 import type { Kysely } from 'kysely';
 import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema.js';
 import { nowText } from '../db/sql.js';
@@ -70,4 +70,19 @@ export async function saveContactMessage(
       created_at: nowText(),
     })
     .execute();
+}
+
+/** Revokes one sign-in, and detaches the installation that signs out (if named) from push. */
+export async function endSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+  userId: number,
+  deviceId: string | null,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    if (deviceId) {
+      await trx.deleteFrom('devices').where('device_id', '=', deviceId).where('user_id', '=', userId).execute();
+    }
+  });
 }

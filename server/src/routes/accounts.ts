@@ -6,6 +6,7 @@ import {
   assertActor,
   findUserByToken,
   hashPassword,
+  hashToken,
   issueToken,
   parseId,
   requireActor,
@@ -65,9 +66,18 @@ const PictureBody = Type.Object({
   image: Type.String({ minLength: 1 }),
 });
 
+const LogoutBody = Type.Object({ device_id: Type.Optional(nullableText(512)) });
+
 const ContactBody = Type.Object({
   name: Type.Optional(nullableText()),
-  email: Type.Optional(nullableText(320)),
+  // No address at all is fine; a wrong one would leave the operators unable to answer.
+  email: Type.Optional(
+    Type.Union([
+      Type.Null(),
+      Type.String({ pattern: '^\\s*$' }),
+      Type.String({ maxLength: 320, pattern: EMAIL_PATTERN }),
+    ]),
+  ),
   message: Type.Optional(nullableText(10_000)),
   user_id: Type.Optional(nullableIdSchema),
 });
@@ -285,6 +295,13 @@ export default async function accountsRoutes(instance: FastifyInstance): Promise
     },
   );
 
+  app.post('/logout', { schema: { body: LogoutBody } }, async (request) => {
+    const actor = requireActor(request);
+    // Only this installation: the user may still be signed in on another phone.
+    await accounts.endSession(db, hashToken(actor.token), actor.id, request.body.device_id || null);
+    return { statut: 'success' };
+  });
+
   app.post(
     '/savecontactinfo',
     {
@@ -298,6 +315,8 @@ export default async function accountsRoutes(instance: FastifyInstance): Promise
     },
     async (request) => {
       const { name = null, email = null, message = null, user_id: userId = null } = request.body;
+      // An empty message used to be stored and acknowledged: the sender believed it had gone.
+      if (message === null || message.trim() === '') throw badRequest('Message vide : écrivez votre message.');
       const hasUser = userId !== null && !(typeof userId === 'string' && userId.trim() === '');
       const actor = hasUser ? assertActor(request, userId) : null;
       await accounts.saveContactMessage(db, { name, email, message, userId: actor?.id ?? null });

@@ -1,6 +1,7 @@
 import { MenuButtonComponent } from './menu-button.component';
 import { Component, inject, input, output } from '@angular/core';
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './bars';
+import { OneTap } from '../one-tap';
 import { RootNav } from '../root-nav';
 
 /**
@@ -32,9 +33,11 @@ export class ScreenHeaderComponent {
   readonly ownBack = input(false);
   readonly back = output<void>();
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
 
+  /** A screen with a target of its own holds its own taps. */
   goBack(): void {
     if (this.ownBack()) this.back.emit();
-    else void this.rootNav.goHome();
+    else void this.oneTap.run('back', () => this.rootNav.goHome());
   }
 }

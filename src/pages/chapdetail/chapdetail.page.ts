@@ -13,6 +13,7 @@ import { type Chapitre, type Classe, type Lecon, type User, asList, isYes } from
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { badgeClass } from '../../app/screen-helpers';
+import { OneTap } from '../../app/one-tap';
 
 export const NO_CONTENT = "Cette lecon n'a pas encore de contenu. Reéssayer ultérieurement.";
 export const NOT_ALLOWED = 'Vous ne pouvez pas ouvrir ce contenu.';
@@ -122,6 +123,7 @@ export class ChapdetailPage implements OnInit {
   private readonly nav = inject(RootNav);
   private readonly toaster = inject(Toaster);
   private readonly opener = inject(DocumentOpener);
+  private readonly oneTap = new OneTap();
 
   get baseUrl(): string {
     return this.service.baseUrl;
@@ -139,22 +141,24 @@ export class ChapdetailPage implements OnInit {
   }
 
   async LessonTapped(lecon: Lecon): Promise<void> {
-    if (isMissing(lecon.texte) && isMissing(lecon.ressource_id)) {
-      void this.showToast(NO_CONTENT);
-      return;
-    }
-    if (isYes(lecon.block) && !(this.user && isYes(this.user.valid))) {
-      void this.showToast(NOT_ALLOWED);
-      return;
-    }
-    if (isMissing(lecon.texte)) {
-      const link = lecon.ressource?.link;
-      // An entry that names a file without its address has nothing to download.
-      if (typeof link !== 'string' || link === '') void this.showToast(LESSON_NOT_FOUND);
-      else this.openfile(this.baseUrl + link, lecon.name);
-      return;
-    }
-    await this.nav.push(await this.screens.EditortextPage(), { lesson: lecon });
+    await this.oneTap.run('lesson', async () => {
+      if (isMissing(lecon.texte) && isMissing(lecon.ressource_id)) {
+        void this.showToast(NO_CONTENT);
+        return;
+      }
+      if (isYes(lecon.block) && !(this.user && isYes(this.user.valid))) {
+        void this.showToast(NOT_ALLOWED);
+        return;
+      }
+      if (isMissing(lecon.texte)) {
+        const link = lecon.ressource?.link;
+        // An entry that names a file without its address has nothing to download.
+        if (typeof link !== 'string' || link === '') void this.showToast(LESSON_NOT_FOUND);
+        else this.openfile(this.baseUrl + link, lecon.name);
+        return;
+      }
+      await this.nav.push(await this.screens.EditortextPage(), { lesson: lecon });
+    });
   }
 
   openfile(fileurl: string, name: string): void {
@@ -162,7 +166,9 @@ export class ChapdetailPage implements OnInit {
   }
 
   async Goback(): Promise<void> {
-    await this.nav.setRoot(await this.screens.ChapitrePage(), { classe: this.classe, user: this.user });
+    await this.oneTap.run('goback', async () => {
+      await this.nav.setRoot(await this.screens.ChapitrePage(), { classe: this.classe, user: this.user });
+    });
   }
 
   private showToast(message: string): Promise<void> {

@@ -13,6 +13,7 @@ import { CachedList } from '../../app/services/cached-list';
 import { type Classe, type ClassesAnswer, type User, recordsIn } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { NOT_CONNECTED_RETRY } from '../../app/texts';
+import { OneTap } from '../../app/one-tap';
 
 @Component({
   selector: 'page-classe',
@@ -49,6 +50,7 @@ export class ClassePage implements OnInit {
   private readonly classes = inject(ClasseService);
   private readonly nav = inject(RootNav);
   private readonly toaster = inject(Toaster);
+  private readonly oneTap = new OneTap();
 
   constructor() {
     void this.shell.ready().then(() => this.list.open(this.caches));
@@ -80,10 +82,12 @@ export class ClassePage implements OnInit {
   }
 
   async itemTapped(classe: Classe): Promise<void> {
-    await this.nav.setRoot(await this.screens.ChapitrePage(), { classe, user: this.user });
+    await this.oneTap.run('chapitre', async () => {
+      await this.nav.setRoot(await this.screens.ChapitrePage(), { classe, user: this.user });
+    });
   }
 
   gotohome(): Promise<void> {
-    return this.nav.goHome();
+    return this.oneTap.run('gotohome', () => this.nav.goHome()).then(() => undefined);
   }
 }

@@ -15,6 +15,7 @@ import { ForumService } from '../../app/services/forum.service';
 import { recordsIn, type RankEntry, type RankingAnswer, type User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { CONNECTION_ERROR, NOT_CONNECTED_RETRY } from '../../app/texts';
+import { OneTap } from '../../app/one-tap';
 
 /** The refresher and the infinite scroll, as their events carry them. */
 export interface Completable {
@@ -48,6 +49,7 @@ export class ClassementPage implements OnInit {
   private readonly forum = inject(ForumService);
   private readonly toaster = inject(Toaster);
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
   readonly baseurl = this.forum.baseUrl;
 
   ngOnInit(): void {
@@ -99,6 +101,6 @@ export class ClassementPage implements OnInit {
   }
 
   gotohome(): void {
-    void this.rootNav.goHome();
+    void this.oneTap.run('gotohome', () => this.rootNav.goHome());
   }
 }

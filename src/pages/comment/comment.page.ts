@@ -20,6 +20,7 @@ import {
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
+import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 
 export const COMMENT_TOAST_MS = 2000;
@@ -74,6 +75,7 @@ export class CommentPage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly loadings = inject(LoadingController);
   private readonly events = inject(Events);
+  private readonly oneTap = new OneTap();
   readonly isIos = inject(Device).platform === 'ios';
 
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -136,6 +138,10 @@ export class CommentPage implements OnInit, OnDestroy {
   }
 
   async loadMore(): Promise<void> {
+    await this.oneTap.run('loadmore', () => this.loadOlder());
+  }
+
+  private async loadOlder(): Promise<void> {
     const first = this.comments()[0];
     if (!first) return;
     try {
@@ -154,6 +160,10 @@ export class CommentPage implements OnInit, OnDestroy {
   }
 
   async send(): Promise<void> {
+    await this.oneTap.run('send', () => this.sendComment());
+  }
+
+  private async sendComment(): Promise<void> {
     const text = this.newComment() ?? '';
     this.newComment.set('');
     if (text === '') return;
@@ -161,9 +171,9 @@ export class CommentPage implements OnInit, OnDestroy {
     if (!user) {
       // Nothing was sent: keep the text for the tap after the login.
       this.restore(text);
-      const component = await this.screens.AccountPage();
-      const modal = await this.modals.create({ component, componentProps: { next: 'none' } });
-      await modal.present();
+      await this.oneTap.open('login', async () =>
+        this.modals.create({ component: await this.screens.AccountPage(), componentProps: { next: 'none' } }),
+      );
       return;
     }
     const loading = await this.loadings.create({ message: 'Envoi...' });

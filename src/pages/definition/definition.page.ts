@@ -11,6 +11,7 @@ import { CachedList } from '../../app/services/cached-list';
 import { type Definition, type DefinitionsAnswer, type User, recordsIn } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { NOT_CONNECTED_RETRY } from '../../app/texts';
+import { OneTap } from '../../app/one-tap';
 
 /** How a glossary row reads: the term and the signification in capitals, every word of the definition capitalised. */
 export interface GlossaryRow {
@@ -93,6 +94,7 @@ export class DefinitionPage implements OnInit {
   private readonly service = inject(ChapitreService);
   private readonly nav = inject(RootNav);
   private readonly toaster = inject(Toaster);
+  private readonly oneTap = new OneTap();
 
   constructor() {
     void this.shell.ready().then(() => this.list.open(this.caches));
@@ -124,6 +126,6 @@ export class DefinitionPage implements OnInit {
   }
 
   gotohome(): Promise<void> {
-    return this.nav.goHome();
+    return this.oneTap.run('gotohome', () => this.nav.goHome()).then(() => undefined);
   }
 }

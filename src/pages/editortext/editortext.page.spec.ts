@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '../../app/frame/controls/popover';
+import { fakeOverlay } from '../../testing/fakes';
 import { PopoverPage } from '../popover/popover.page';
 import { EditortextPage } from './editortext.page';
 
@@ -23,7 +24,7 @@ function open(texte: string | null) {
         useValue: {
           create: async (options: Record<string, unknown>) => {
             popovers.options.push(options);
-            return { present: async () => void popovers.presented++ };
+            return fakeOverlay(() => popovers.presented++);
           },
         },
       },

@@ -6,6 +6,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { PopoverController } from '../../app/frame/controls/popover';
 import { cleanHtml } from '../../app/formatted-text';
 import { PopoverPage } from '../popover/popover.page';
+import { OneTap } from '../../app/one-tap';
 
 /** What the reader shows of a lesson or a text resource. */
 export interface ReaderText {
@@ -55,6 +56,7 @@ export interface ReaderText {
 export class EditortextPage {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly popovers = inject(PopoverController);
+  private readonly oneTap = new OneTap();
   private readonly shown = signal<ReaderText | null>(null);
   private readonly content = viewChild.required('content', { read: ElementRef<HTMLElement> });
   private readonly text = viewChild.required('text', { read: ElementRef<HTMLElement> });
@@ -70,13 +72,14 @@ export class EditortextPage {
   readonly html = computed(() => this.sanitizer.bypassSecurityTrustHtml(cleanHtml(this.shown()?.texte)));
 
   async presentPopover(ev: Event): Promise<void> {
-    const popover = await this.popovers.create({
-      component: PopoverPage,
-      event: ev,
-      // Ionic marks the popover modal without a role; a dialog may carry aria-modal.
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Réglages de lecture' },
-      componentProps: { contentEle: this.content().nativeElement, textEle: this.text().nativeElement },
-    });
-    await popover.present();
+    await this.oneTap.open('settings', () =>
+      this.popovers.create({
+        component: PopoverPage,
+        event: ev,
+        // Ionic marks the popover modal without a role; a dialog may carry aria-modal.
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Réglages de lecture' },
+        componentProps: { contentEle: this.content().nativeElement, textEle: this.text().nativeElement },
+      }),
+    );
   }
 }

@@ -7,7 +7,7 @@ import { Toaster } from '../../app/toaster';
 import { AccountPage } from '../account/account.page';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { EpreuvePage } from './epreuve.page';
-import { FakeToaster, settle } from '../../testing/fakes';
+import { FakeToaster, settle, fakeOverlay } from '../../testing/fakes';
 
 const BASE = 'http://backend.test/';
 const pupil = (id_classe: number | string | null) => ({ id: 3, username: 'awa', token: 't', id_classe }) as User;
@@ -58,7 +58,7 @@ function setup(user: User | null, answers: (EpreuvesAnswer | Error)[] = [ANSWER,
         useValue: {
           create: async (options: unknown) => {
             modals.push(options);
-            return { present: async () => undefined };
+            return fakeOverlay();
           },
         },
       },

@@ -24,6 +24,7 @@ import { DocumentOpener } from '../../document-opener/document-opener';
 import { LoginScreen } from '../../app/login-screen';
 import { classOf } from '../../app/screen-helpers';
 import { LOADING, NOT_CONNECTED_RETRY } from '../../app/texts';
+import { OneTap } from '../../app/one-tap';
 
 export const FIRST_YEAR = '2018-2019';
 
@@ -82,6 +83,7 @@ export class EpreuvePage implements OnInit, OnDestroy {
   private readonly loader = inject(LoadingIndicator);
   private readonly toaster = inject(Toaster);
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
   private loading: LoadingHandle | null = null;
 
   ngOnInit(): void {
@@ -145,6 +147,6 @@ export class EpreuvePage implements OnInit, OnDestroy {
   }
 
   gotohome(): Promise<void> {
-    return this.rootNav.goHome();
+    return this.oneTap.run('gotohome', () => this.rootNav.goHome()).then(() => undefined);
   }
 }

@@ -20,6 +20,7 @@ import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { LOADING, NOT_CONNECTED_EXAMS } from '../../app/texts';
 import { log } from '../../app/log';
+import { OneTap } from '../../app/one-tap';
 
 /** The group shown when the user has no class or the user's class has no list. */
 export const DEFAULT_EXAM_GROUP = 10;
@@ -103,6 +104,7 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
   private readonly loader = inject(LoadingIndicator);
   private readonly toaster = inject(Toaster);
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
   private cache: OfflineCache | null = null;
   private loading: LoadingHandle | null = null;
   private destroyed = false;
@@ -229,7 +231,7 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
   }
 
   gotohome(): Promise<void> {
-    return this.rootNav.goHome();
+    return this.oneTap.run('gotohome', () => this.rootNav.goHome()).then(() => undefined);
   }
 
   private showLoading(capMs: number): void {

@@ -12,7 +12,7 @@ import { CorrectionexamPage } from '../correctionexam/correctionexam.page';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import type { ExamSubjectsScreen } from './exam-subjects';
 import { ExamPage } from './exam.page';
-import { FakeStorage, FakeToaster, deferred, settle } from '../../testing/fakes';
+import { FakeStorage, FakeToaster, deferred, settle, fakeOverlay } from '../../testing/fakes';
 import { readyShell } from '../../testing/platform';
 
 const BASE = 'http://backend.test/';
@@ -137,7 +137,7 @@ function setup<T extends ExamSubjectsScreen>(
         useValue: {
           create: async (options: { component: unknown; componentProps: unknown }) => {
             modals.created.push(options);
-            return { present: async () => undefined };
+            return fakeOverlay();
           },
         },
       },

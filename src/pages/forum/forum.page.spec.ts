@@ -165,6 +165,7 @@ describe('ForumPage', () => {
     const t = setup();
     const page = t.create().componentInstance;
     await page.openPost(cached(5));
+    await t.modals.closeAll();
     await page.showform();
     expect(t.modals.created.map((m) => [m.component, m.componentProps])).toEqual([
       [AccountPage, { next: 'openpost', post: cached(5), nav: t.nav }],

@@ -21,6 +21,7 @@ import { type CountAnswer, type Post, type PostsAnswer, type User, recordsIn } f
 import { StorageService } from '../../app/services/storage.service';
 import { log } from '../../app/log';
 import { Toaster } from '../../app/toaster';
+import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY } from '../../app/texts';
 
 export const RELOAD_MS = 60000;
@@ -70,6 +71,7 @@ export class ForumPage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly sheets = inject(ActionSheetController);
   private readonly nav = inject(IonNav);
+  private readonly oneTap = new OneTap();
   private readonly ios = inject(Device).platform === 'ios';
   private timer: ReturnType<typeof setInterval> | null = null;
   private withdraw: () => void = () => undefined;
@@ -170,31 +172,37 @@ export class ForumPage implements OnInit, OnDestroy {
   }
 
   async openPost(post: Post): Promise<void> {
-    const stored = await this.storage.get('user');
-    if (!stored) return this.login({ next: 'openpost', post });
-    this.user.set(stored);
-    await this.nav.push(await this.screens.PostdetailsPage(), { post });
+    await this.oneTap.run('openpost', async () => {
+      const stored = await this.storage.get('user');
+      if (!stored) return this.login({ next: 'openpost', post });
+      this.user.set(stored);
+      await this.nav.push(await this.screens.PostdetailsPage(), { post });
+    });
   }
 
   async showform(): Promise<void> {
-    const stored = await this.storage.get('user');
-    if (!stored) return this.login({ next: 'createpost' });
-    this.user.set(stored);
-    await this.nav.push(await this.screens.PostPage());
+    await this.oneTap.run('createpost', async () => {
+      const stored = await this.storage.get('user');
+      if (!stored) return this.login({ next: 'createpost' });
+      this.user.set(stored);
+      await this.nav.push(await this.screens.PostPage());
+    });
   }
 
   private async login(params: { next: string; post?: Post }): Promise<void> {
-    const modal = await this.modals.create({
-      component: await this.screens.AccountPage(),
-      componentProps: { ...params, nav: this.nav },
-    });
-    await modal.present();
+    await this.oneTap.open('login', async () =>
+      this.modals.create({ component: await this.screens.AccountPage(), componentProps: { ...params, nav: this.nav } }),
+    );
   }
 
   async showActionsheet(): Promise<void> {
     void this.storage.set('isfirstviewf', 'ok');
+    await this.oneTap.open('actions', () => this.actionSheet());
+  }
+
+  private actionSheet(): Promise<HTMLIonActionSheetElement> {
     const stay = () => false;
-    const sheet = await this.sheets.create({
+    return this.sheets.create({
       header: 'Actions',
       buttons: [
         {
@@ -211,7 +219,6 @@ export class ForumPage implements OnInit, OnDestroy {
         { text: 'Valider', icon: this.ios ? undefined : 'checkmark' },
       ],
     });
-    await sheet.present();
   }
 
   avatarOf(post: Post): string {

@@ -378,6 +378,49 @@ describe('HomePage: actions', () => {
     expect(sounds).toEqual([]);
   });
 
+  it('sends one like per double tap, and applies each answer to the publication shown under that id', async () => {
+    let answer: (reply: object) => void = () => undefined;
+    const backend = new FakeBackend()
+      .on('publications/all/', { publications: [pub(1), pub(2)] })
+      .on('publication/saveLike', () => new Promise((resolve) => (answer = resolve)));
+    const { home } = await setup(backend, { stored: { user: pupil } });
+    await vi.waitFor(() => expect(home.publications()).toHaveLength(2));
+    const tapped = home.publications()[0];
+    void home.saveLike(tapped);
+    void home.saveLike(tapped);
+    await settle();
+    expect(backend.posts).toHaveLength(1);
+    // A reload replaces the records while the like is under way.
+    await home.refreshdata();
+    expect(home.publications()[0]).not.toBe(tapped);
+    answer({ statut: 'success' });
+    await settle();
+    expect(home.publications().map((p) => [p.id, p.userlike, p.nblikes])).toEqual([
+      [1, true, 3],
+      [2, false, 2],
+    ]);
+    // Once answered, the next tap is a new like request (the backend undoes it).
+    void home.saveLike(home.publications()[0]);
+    await settle();
+    answer({ statut: 'already' });
+    await settle();
+    expect(backend.posts).toHaveLength(2);
+    expect(home.publications()[0]).toMatchObject({ userlike: false, nblikes: 2 });
+  });
+
+  it.each<[string, (home: HomePage) => Promise<unknown>, 'modal' | 'push' | 'document']>([
+    ['Commenter', (home) => home.openComment(pub(1)), 'modal'],
+    ["J'aime without a user", (home) => home.saveLike(pub(1)), 'modal'],
+    ['a text tile', (home) => home.showtexte({ type: 'texte', link: '', name: 'T', texte: '<p>x</p>' }), 'push'],
+  ])('opens one screen for a double tap on %s', async (label, tap, kind) => {
+    const backend = new FakeBackend().on('publications/all/', { publications: [pub(1)] });
+    const signedIn = !label.includes('without');
+    const { home, modals, nav } = await setup(backend, { stored: signedIn ? { user: pupil } : {} });
+    await settle();
+    await Promise.all([tap(home), tap(home)]);
+    expect(kind === 'modal' ? modals.created.length : nav.push.mock.calls.length).toBe(1);
+  });
+
   it('plays the like sound on devices only', async () => {
     const backend = new FakeBackend().on('publications/all/', { publications: [pub(1)] }).on('publication/saveLike', {
       statut: 'success',
@@ -393,10 +436,15 @@ describe('HomePage: actions', () => {
     const { home, modals } = await setup(backend);
     await settle();
     const p = pub(1);
-    await home.saveLike(p);
-    await home.openComment(p);
-    await home.showfile('files/a.pdf', 'A');
-    await home.showtexte({ type: 'texte', link: '', name: 'T', texte: '<p>x</p>' });
+    for (const tap of [
+      () => home.saveLike(p),
+      () => home.openComment(p),
+      () => home.showfile('files/a.pdf', 'A'),
+      () => home.showtexte({ type: 'texte', link: '', name: 'T', texte: '<p>x</p>' }),
+    ]) {
+      await tap();
+      await modals.closeAll();
+    }
     expect(modals.created).toEqual([
       { component: AccountPage, componentProps: { next: 'none' } },
       { component: AccountPage, componentProps: { next: 'none' } },
@@ -414,6 +462,7 @@ describe('HomePage: actions', () => {
     expect(first.modals.created).toEqual([
       { component: CommentPage, componentProps: { publication: pub(1), next: 'commentpage' } },
     ]);
+    await first.modals.closeAll();
     // A second feed (the tabs being rebuilt) hears the same notification.
     const second = TestBed.createComponent(HomePage);
     second.detectChanges();

@@ -13,6 +13,7 @@ import { AppShell } from '../../app/platform/app-shell';
 import { Device } from '../../app/platform/device';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { ImageViewer, VideoPlayer } from '../../app/platform/media';
+import { OneTap } from '../../app/one-tap';
 import { RootNav } from '../../app/root-nav';
 import { ShareSheet, type ShareContent } from '../../app/platform/share';
 import { SCREENS } from '../../app/screen-registry';
@@ -131,6 +132,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav, { optional: true });
   private readonly rootNav = inject(RootNav);
   private readonly injector = inject(Injector);
+  private readonly oneTap = new OneTap();
 
   private accountChecked = false;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -309,13 +311,12 @@ export class HomePage implements OnInit, OnDestroy {
     }
   }
 
-  /** Changes a publication that is still on screen; one replaced by a reload is left alone. */
-  private change(publication: Publication, changes: Partial<Publication>): void {
-    this.publications.update((list) => list.map((p) => (p === publication ? { ...p, ...changes } : p)));
-  }
-
-  private current(publication: Publication): Publication {
-    return this.publications().find((p) => p.id === publication.id && p === publication) ?? publication;
+  /**
+   * Changes the publication of that id as it is shown now: a reload may have replaced the record that
+   * was tapped, and the answer belongs to the publication, not to that copy of it.
+   */
+  private change(id: number, changes: (shown: Publication) => Partial<Publication>): void {
+    this.publications.update((list) => list.map((p) => (p.id === id ? { ...p, ...changes(p) } : p)));
   }
 
   async saveLike(publication: Publication): Promise<void> {
@@ -324,19 +325,24 @@ export class HomePage implements OnInit, OnDestroy {
       await this.openLogin('none');
       return;
     }
-    if (this.device.isNative) this.startAudio(LIKE_SOUND);
-    try {
-      const answer = await this.home.sendPostRequest<StatutAnswer>('publication/saveLike', {
-        publication_id: publication.id,
-        user_id: user.id,
-      });
-      const shown = this.current(publication);
-      if (answer.statut === 'success') this.change(shown, { userlike: true, nblikes: shown.nblikes + 1 });
-      else if (answer.statut === 'already') this.change(shown, { userlike: false, nblikes: shown.nblikes - 1 });
-    } catch (error) {
-      if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
-    }
+    // One like request per publication at a time: the backend toggles, so a second one would undo it.
+    await this.oneTap.run(`like ${publication.id}`, async () => {
+      if (this.device.isNative) this.startAudio(LIKE_SOUND);
+      try {
+        const answer = await this.home.sendPostRequest<StatutAnswer>('publication/saveLike', {
+          publication_id: publication.id,
+          user_id: user.id,
+        });
+        if (answer.statut === 'success') {
+          this.change(publication.id, (shown) => ({ userlike: true, nblikes: shown.nblikes + 1 }));
+        } else if (answer.statut === 'already') {
+          this.change(publication.id, (shown) => ({ userlike: false, nblikes: shown.nblikes - 1 }));
+        }
+      } catch (error) {
+        if (!(error instanceof BackendFailure)) throw error;
+        void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
+      }
+    });
   }
 
   sharedFiles(publication: Publication): string[] {
@@ -346,6 +352,10 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   async shareall(publication: Publication): Promise<void> {
+    await this.oneTap.run(`share ${publication.id}`, () => this.share(publication));
+  }
+
+  private async share(publication: Publication): Promise<void> {
     let done: boolean;
     try {
       done = await this.shareSheet.share(
@@ -365,8 +375,7 @@ export class HomePage implements OnInit, OnDestroy {
       log.info('share cancelled');
       return;
     }
-    const shown = this.current(publication);
-    this.change(shown, { nbshare: shown.nbshare + 1 });
+    this.change(publication.id, (shown) => ({ nbshare: shown.nbshare + 1 }));
     await this.saveShare(publication.id);
   }
 
@@ -412,16 +421,18 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private async openComments(publication: Publication): Promise<void> {
-    const component = await this.screens.CommentPage();
-    const modal = await this.modals.create({ component, componentProps: { publication, next: 'commentpage' } });
-    await modal.present();
+    await this.oneTap.open('comments', async () => {
+      const component = await this.screens.CommentPage();
+      return this.modals.create({ component, componentProps: { publication, next: 'commentpage' } });
+    });
   }
 
   /** The login screen; `next` undefined opens it without one. */
   async openLogin(next?: string): Promise<void> {
-    const component = await this.screens.AccountPage();
-    const modal = await this.modals.create({ component, componentProps: next === undefined ? {} : { next } });
-    await modal.present();
+    await this.oneTap.open('login', async () => {
+      const component = await this.screens.AccountPage();
+      return this.modals.create({ component, componentProps: next === undefined ? {} : { next } });
+    });
   }
 
   async showfile(link: string, name: string | null | undefined): Promise<void> {
@@ -440,22 +451,26 @@ export class HomePage implements OnInit, OnDestroy {
       await this.openLogin();
       return;
     }
-    const reader = await this.screens.EditortextPage();
-    const lesson = { name: ressource.name ?? '', texte: ressource.texte ?? null };
-    // Pushed inside the feed's tab, so that the tab keeps its stack.
-    if (this.nav) await this.nav.push(reader, { lesson });
-    else await this.rootNav.push(reader, { lesson });
+    await this.oneTap.run('reader', async () => {
+      const reader = await this.screens.EditortextPage();
+      const lesson = { name: ressource.name ?? '', texte: ressource.texte ?? null };
+      // Pushed inside the feed's tab, so that the tab keeps its stack.
+      if (this.nav) await this.nav.push(reader, { lesson });
+      else await this.rootNav.push(reader, { lesson });
+    });
   }
 
   showImage(ressource: Ressource): void {
-    void this.images.open(this.baseurl + ressource.link, ressource.name || 'Image');
+    void this.oneTap.run('image', () => this.images.open(this.baseurl + ressource.link, ressource.name || 'Image'));
   }
 
   startVideo(link: string): void {
-    this.video
-      .play(this.baseurl + link, { orientation: 'portrait' })
-      .then(() => log.info('video ended'))
-      .catch((error: unknown) => log.warn('video failed', error));
+    void this.oneTap.run('video', () =>
+      this.video
+        .play(this.baseurl + link, { orientation: 'portrait' })
+        .then(() => log.info('video ended'))
+        .catch((error: unknown) => log.warn('video failed', error)),
+    );
   }
 
   startAudio(path: string): void {

@@ -87,8 +87,10 @@ describe('PostdetailsPage', () => {
     const t = setup(null);
     await settle();
     await t.page.saveLike();
+    await t.modals.closeAll();
     t.page.newComment = 'Une réponse';
     await t.page.send();
+    await t.modals.closeAll();
     await t.page.showActionsheetques(answer(1));
     expect(t.modals.created.map((m) => [m.component, m.componentProps])).toEqual([
       [AccountPage, { next: 'none' }],
@@ -165,14 +167,21 @@ describe('PostdetailsPage', () => {
     t.forum.postAnswer = async () => ({ statut: 'error' });
     await t.sheets.button(entry).handler?.();
     await settle();
-    expect(pressed.useridvalid).toBe(validator);
+    expect(t.page.comments()[0].useridvalid).toBe(validator);
 
-    t.forum.postAnswer = async () => ({ statut: 'success' });
-    t.sheets.button(entry).handler?.();
+    // A double tap sends one request; a refresh replaces the records before the answer comes.
+    const reply = deferred<unknown>();
+    t.forum.postAnswer = () => reply.promise;
+    const sentBefore = t.forum.posts.length;
+    void t.sheets.button(entry).handler?.();
+    void t.sheets.button(entry).handler?.();
+    await settle();
+    expect(t.forum.posts).toHaveLength(sentBefore + 1);
+    t.page.comments.set([answer(1, validator), answer(2)]);
+    reply.resolve({ statut: 'success' });
     await settle();
     expect(t.forum.posts.at(-1)).toEqual({ path: 'post/savevalid', body: { comment_id: 1, user_id: sent } });
-    expect(pressed.useridvalid).toBe(sent);
-    expect(t.page.comments()[1].useridvalid).toBeNull();
+    expect(t.page.comments().map((c) => c.useridvalid)).toEqual([sent, null]);
   });
 
   it('refreshes the answers every 10 seconds while it is open', async () => {

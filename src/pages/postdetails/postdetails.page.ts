@@ -30,6 +30,7 @@ import {
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
+import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 import { log } from '../../app/log';
 
@@ -85,6 +86,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   private readonly loadings = inject(LoadingController);
   private readonly device = inject(Device);
   private readonly sound = inject(AudioPlayer);
+  private readonly oneTap = new OneTap();
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private readonly onUserlog = (user: User | null) => (this.user = user);
@@ -146,6 +148,10 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   }
 
   async loadMore(): Promise<void> {
+    await this.oneTap.run('loadmore', () => this.loadOlder());
+  }
+
+  private async loadOlder(): Promise<void> {
     const first = this.comments()[0];
     if (!first) return;
     try {
@@ -174,18 +180,22 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   }
 
   async saveLike(): Promise<void> {
-    if (!this.user) return this.login();
-    if (this.device.isNative) this.sound.play('assets/audios/like.mp3');
-    try {
-      const answer = await this.forum.sendPostRequest<StatutAnswer>('post/saveLike', {
-        post_id: this.post?.id,
-        user_id: this.user.id,
-      });
-      if (answer.statut === 'success') this.likeclass.set('like');
-      else if (answer.statut === 'already') this.likeclass.set('none');
-    } catch {
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
-    }
+    const user = this.user;
+    if (!user) return this.login();
+    // The backend toggles: a second request under way would undo the first.
+    await this.oneTap.run('like', async () => {
+      if (this.device.isNative) this.sound.play('assets/audios/like.mp3');
+      try {
+        const answer = await this.forum.sendPostRequest<StatutAnswer>('post/saveLike', {
+          post_id: this.post?.id,
+          user_id: user.id,
+        });
+        if (answer.statut === 'success') this.likeclass.set('like');
+        else if (answer.statut === 'already') this.likeclass.set('none');
+      } catch {
+        void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
+      }
+    });
   }
 
   /** The card's "Commenter" only leads to the answer field. */
@@ -199,6 +209,10 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   }
 
   async send(): Promise<void> {
+    await this.oneTap.run('send', () => this.sendAnswer());
+  }
+
+  private async sendAnswer(): Promise<void> {
     if (!this.user) return this.login();
     const text = this.newComment ?? '';
     this.newComment = '';
@@ -226,15 +240,16 @@ export class PostdetailsPage implements OnInit, OnDestroy {
     if (!this.user) return this.login();
     if (this.user.type !== 'enseignant') return;
     const mine = comment.useridvalid === this.user.id;
-    const sheet = await this.sheets.create({
-      cssClass: 'validation-sheet',
-      buttons: [
-        mine
-          ? { text: 'Annuler la validation', icon: 'checkbox-outline', handler: () => void this.annulerques(comment) }
-          : { text: 'Valider la réponse', icon: 'checkbox-outline', handler: () => void this.validerques(comment) },
-      ],
-    });
-    await sheet.present();
+    await this.oneTap.open('validation', () =>
+      this.sheets.create({
+        cssClass: 'validation-sheet',
+        buttons: [
+          mine
+            ? { text: 'Annuler la validation', icon: 'checkbox-outline', handler: () => void this.annulerques(comment) }
+            : { text: 'Valider la réponse', icon: 'checkbox-outline', handler: () => void this.validerques(comment) },
+        ],
+      }),
+    );
   }
 
   validerques(comment: Comment): Promise<void> {
@@ -246,26 +261,25 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   }
 
   private async saveValid(comment: Comment, userId: number | null): Promise<void> {
-    try {
-      const answer = await this.forum.sendPostRequest<StatutAnswer>('post/savevalid', {
-        comment_id: comment.id,
-        user_id: userId,
-      });
-      if (answer.statut !== 'success') return;
-      // The record that was pressed, even if a refresh has replaced the list since.
-      comment.useridvalid = userId;
-      this.comments.update((shown) => [...shown]);
-    } catch (error) {
-      log.warn('savevalid failed', error);
-    }
+    await this.oneTap.run(`valid ${comment.id}`, async () => {
+      try {
+        const answer = await this.forum.sendPostRequest<StatutAnswer>('post/savevalid', {
+          comment_id: comment.id,
+          user_id: userId,
+        });
+        if (answer.statut !== 'success') return;
+        // The answer is shown on that answer as it is listed now: a refresh may have replaced the record pressed.
+        this.comments.update((shown) => shown.map((c) => (c.id === comment.id ? { ...c, useridvalid: userId } : c)));
+      } catch (error) {
+        log.warn('savevalid failed', error);
+      }
+    });
   }
 
   private async login(): Promise<void> {
-    const modal = await this.modals.create({
-      component: await this.screens.AccountPage(),
-      componentProps: { next: 'none' },
-    });
-    await modal.present();
+    await this.oneTap.open('login', async () =>
+      this.modals.create({ component: await this.screens.AccountPage(), componentProps: { next: 'none' } }),
+    );
   }
 
   authorName(): string {

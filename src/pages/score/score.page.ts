@@ -6,6 +6,7 @@ import { RootNav } from '../../app/root-nav';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { User } from '../../app/services/records';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
+import { OneTap } from '../../app/one-tap';
 
 @Component({
   selector: 'page-score',
@@ -22,6 +23,7 @@ export class ScorePage {
   private readonly events = inject(Events);
   private readonly modals = inject(ModalController);
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
 
   get fausses(): number {
     return this.nbrequestions - this.bienrepondus;
@@ -33,12 +35,16 @@ export class ScorePage {
   }
 
   Nextstep(): void {
-    this.events.publish('nextstep', 'nextstep');
-    void this.modals.dismiss();
+    void this.oneTap.run('nextstep', async () => {
+      this.events.publish('nextstep', 'nextstep');
+      await this.modals.dismiss();
+    });
   }
 
   async gotoHome(): Promise<void> {
-    await this.modals.dismiss();
-    await this.rootNav.goHome();
+    await this.oneTap.run('home', async () => {
+      await this.modals.dismiss();
+      await this.rootNav.goHome();
+    });
   }
 }
