@@ -1,4 +1,4 @@
-// The queries of the course library: chapters, lessons and exercise sheets, their files, the glossary.
+// The queries of the course library; touches chapitres, lecons, lecon_ressources and definitions.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 

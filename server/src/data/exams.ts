@@ -1,4 +1,4 @@
-// The queries of past exams: subjects by group, the exam bank's papers, the programmes.
+// The queries of past exams; touches sujets, epreuves, sequences, programmes, and reads classes.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 

@@ -1,4 +1,4 @@
-// The queries of the feed: publications, their resources, likes, shares and comments.
+// The queries of the feed; touches publications and their ressources, likes, shares and comments.
 import { sql, type Kysely } from 'kysely';
 import type { Comment, Publication, Ressource } from '../../../src/app/services/contract.js';
 import type { Database } from '../db/schema.js';

@@ -1,4 +1,4 @@
-// The queries of the forum: questions (posts), their answers (comments), likes and validations.
+// The queries of the forum; touches posts, post_comments and post_likes, and writes the notification outbox.
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Comment, Post } from '../../../src/app/services/contract.js';
 import type { Database } from '../db/schema.js';

@@ -1,4 +1,4 @@
-// The queries of practice: questions and their answers, the pupils' answers and points, the ranking.
+// The queries of practice; touches questions, reponses, user_answers, question_successes and users' points.
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { nowText } from '../db/sql.js';
