@@ -209,6 +209,19 @@ export class MyApp implements AfterViewInit, OnDestroy {
     });
   }
 
+  /**
+   * Keyboard and screen-reader users land back on the menu button of the screen shown, unless the
+   * menu led to a window that has taken the focus.
+   */
+  menuClosed(): void {
+    const active = document.activeElement;
+    if (active && active !== document.body && !active.closest('ion-menu')) return;
+    const shown = [...document.querySelectorAll<HTMLElement>('app-menu-button button')].filter(
+      (button) => button.getClientRects().length > 0,
+    );
+    shown.at(-1)?.focus();
+  }
+
   async gotohome(): Promise<void> {
     await this.oneTap.run('gotohome', async () => {
       void this.menu.close();

@@ -17,7 +17,9 @@ import { RootNav } from '../root-nav';
         <ion-buttons slot="start">
           <app-menu-button></app-menu-button>
         </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title
+          ><h1 class="title-text">{{ title() }}</h1></ion-title
+        >
         <ion-buttons slot="end">
           <ion-button class="back-button" (click)="goBack()" aria-label="Retour">
             <img class="korvena-back-img" src="assets/imgs/back.png" alt="" width="28" height="28" />

@@ -90,7 +90,8 @@ export interface Comment {
   created_at: string;
   date: string;
   content: string;
-  user: Author;
+  /** Null when the author's account is gone. */
+  user: Author | null;
   useridvalid?: number | null;
 }
 
@@ -101,7 +102,8 @@ export interface Post {
   created_at?: string;
   nblikes: number;
   nbcomments: number;
-  user?: Author;
+  /** Null when the author's account is gone; absent on a post rebuilt from the cache. */
+  user?: Author | null;
   /** Rebuilt from the cache: the author's name without the nested record. */
   username?: string;
   image?: string | null;

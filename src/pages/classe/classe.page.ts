@@ -10,6 +10,7 @@ import { SCREENS } from '../../app/screen-registry';
 import { CacheService } from '../../app/services/cache.service';
 import { ClasseService } from '../../app/services/classe.service';
 import { CachedList } from '../../app/services/cached-list';
+import { isIncompleteAnswer } from '../../app/services/backend-client';
 import { type Classe, type ClassesAnswer, type User, recordsIn } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { NOT_CONNECTED_RETRY } from '../../app/texts';
@@ -72,8 +73,8 @@ export class ClassePage implements OnInit {
     try {
       const answer = await this.classes.getClasses<ClassesAnswer>(path);
       await this.list.received(recordsIn<Classe>(answer, 'classes'));
-    } catch {
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000, 'bottom');
+    } catch (error) {
+      if (!isIncompleteAnswer(error, 'classes')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000, 'bottom');
     }
   }
 

@@ -12,6 +12,7 @@ import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
 import { ForumService } from '../../app/services/forum.service';
+import { isIncompleteAnswer } from '../../app/services/backend-client';
 import { recordsIn, type RankEntry, type RankingAnswer, type User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { CONNECTION_ERROR, NOT_CONNECTED_RETRY } from '../../app/texts';
@@ -64,7 +65,8 @@ export class ClassementPage implements OnInit {
     try {
       const reply = await this.best(0);
       if (reply.statut === 'success') this.users.set(recordsIn<RankEntry>(reply, 'users'));
-    } catch {
+    } catch (error) {
+      if (isIncompleteAnswer(error, 'ranking')) return;
       void this.toaster.show(CONNECTION_ERROR, 2000);
     }
   }
@@ -74,8 +76,8 @@ export class ClassementPage implements OnInit {
     try {
       const reply = await this.best(0);
       this.users.set(recordsIn<RankEntry>(reply, 'users'));
-    } catch {
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
+    } catch (error) {
+      if (!isIncompleteAnswer(error, 'ranking refresh')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     } finally {
       void event.target.complete();
     }
@@ -87,10 +89,10 @@ export class ClassementPage implements OnInit {
     try {
       const reply = await this.best(nb);
       this.users.update((list) => [...list, ...recordsIn<RankEntry>(reply, 'users')]);
-    } catch {
+    } catch (error) {
       // The failed page is asked again at the next scroll to the end.
       if (this.position === nb) this.position -= 1;
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
+      if (!isIncompleteAnswer(error, 'ranking page')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     } finally {
       void event.target.complete();
     }

@@ -7,7 +7,7 @@ import { IonInput } from '../../app/frame/controls/input';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
 import { SCREENS } from '../../app/screen-registry';
-import { BackendFailure } from '../../app/services/backend-client';
+import { BackendFailure, isIncompleteAnswer } from '../../app/services/backend-client';
 import { HomeService } from '../../app/services/home.service';
 import {
   type Comment,
@@ -15,7 +15,10 @@ import {
   type Publication,
   type StatutAnswer,
   type User,
-  asList,
+  authorName,
+  authorPicture,
+  recordsIn,
+  withOlderComments,
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
@@ -27,7 +30,7 @@ export const COMMENT_TOAST_MS = 2000;
 export const COMMENTS_REFRESH_MS = 10000;
 
 function commentsOf(answer: CommentsAnswer): Comment[] {
-  return asList<Comment>(answer?.comments).filter((c) => !!c && typeof c === 'object' && typeof c.id === 'number');
+  return recordsIn<Comment>(answer, 'comments');
 }
 
 /** What the page needs of its scrolling area. */
@@ -120,18 +123,18 @@ export class CommentPage implements OnInit, OnDestroy {
   async getallcomments(path: string): Promise<void> {
     try {
       const answer = await this.home.getall<CommentsAnswer>(path);
-      this.comments.set(commentsOf(answer));
+      this.showLatest(commentsOf(answer));
       this.scrollToBottomSoon();
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(NOT_CONNECTED_RETRY, COMMENT_TOAST_MS);
+      if (!isIncompleteAnswer(error, 'comments')) void this.toaster.show(NOT_CONNECTED_RETRY, COMMENT_TOAST_MS);
     }
   }
 
   async refreshcomment(): Promise<void> {
     try {
       const answer = await this.home.getall<CommentsAnswer>(this.path);
-      this.comments.set(commentsOf(answer));
+      this.showLatest(commentsOf(answer));
     } catch {
       // The list shown stays.
     }
@@ -153,6 +156,11 @@ export class CommentPage implements OnInit, OnDestroy {
     } catch {
       // Nothing is shown for older comments that do not come.
     }
+  }
+
+  /** The latest page replaces its part of the list; older pages that the user asked for stay. */
+  private showLatest(latest: Comment[]): void {
+    this.comments.update((shown) => withOlderComments(shown, latest));
   }
 
   onInput(value: string | number | null | undefined): void {
@@ -200,12 +208,11 @@ export class CommentPage implements OnInit, OnDestroy {
   }
 
   authorOf(comment: Comment): string {
-    return (comment.user as Comment['user'] | undefined)?.username ?? '';
+    return authorName(comment);
   }
 
   avatarOf(comment: Comment): string {
-    const avatar = (comment.user as Comment['user'] | undefined)?.avatar;
-    return avatar ? this.baseurl + avatar : 'assets/imgs/logo.png';
+    return authorPicture(comment, this.baseurl);
   }
 
   dismiss(): void {

@@ -8,6 +8,7 @@ import { RootNav } from '../../app/root-nav';
 import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import { CachedList } from '../../app/services/cached-list';
+import { isIncompleteAnswer } from '../../app/services/backend-client';
 import { type Definition, type DefinitionsAnswer, type User, recordsIn } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { NOT_CONNECTED_RETRY } from '../../app/texts';
@@ -116,8 +117,8 @@ export class DefinitionPage implements OnInit {
     try {
       const answer = await this.service.getChap<DefinitionsAnswer>(path);
       await this.list.received(recordsIn<Definition>(answer, 'definitions'));
-    } catch {
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000, 'bottom');
+    } catch (error) {
+      if (!isIncompleteAnswer(error, 'glossary')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000, 'bottom');
     }
   }
 

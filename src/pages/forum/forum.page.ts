@@ -17,7 +17,16 @@ import { SCREENS } from '../../app/screen-registry';
 import { CacheService } from '../../app/services/cache.service';
 import { ForumService } from '../../app/services/forum.service';
 import { CachedList } from '../../app/services/cached-list';
-import { type CountAnswer, type Post, type PostsAnswer, type User, recordsIn } from '../../app/services/records';
+import { isIncompleteAnswer } from '../../app/services/backend-client';
+import {
+  type CountAnswer,
+  type Post,
+  type PostsAnswer,
+  type User,
+  authorName,
+  authorPicture,
+  recordsIn,
+} from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { log } from '../../app/log';
 import { Toaster } from '../../app/toaster';
@@ -116,8 +125,8 @@ export class ForumPage implements OnInit, OnDestroy {
     try {
       const answer = await this.forum.getallposts<PostsAnswer>(path);
       await this.list.received(recordsIn<Post>(answer, 'posts'));
-    } catch {
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
+    } catch (error) {
+      if (!isIncompleteAnswer(error, 'forum')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
@@ -137,9 +146,9 @@ export class ForumPage implements OnInit, OnDestroy {
           .catch(() => undefined);
       }
       void refresher.complete();
-    } catch {
+    } catch (error) {
       void refresher.complete();
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
+      if (!isIncompleteAnswer(error, 'forum refresh')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
@@ -165,9 +174,9 @@ export class ForumPage implements OnInit, OnDestroy {
       const more = recordsIn<Post>(answer, 'posts');
       if (more.length > 0) this.posts.update((posts) => [...posts, ...more]);
       void scroll.complete();
-    } catch {
+    } catch (error) {
       void scroll.complete();
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
+      if (!isIncompleteAnswer(error, 'forum page')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
@@ -222,7 +231,10 @@ export class ForumPage implements OnInit, OnDestroy {
   }
 
   avatarOf(post: Post): string {
-    if (!post.user) return 'assets/imgs/default.png';
-    return post.user.avatar ? this.baseurl + post.user.avatar : 'assets/imgs/logo.png';
+    return authorPicture(post, this.baseurl);
+  }
+
+  authorOf(post: Post): string {
+    return authorName(post);
   }
 }

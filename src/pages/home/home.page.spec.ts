@@ -175,16 +175,24 @@ describe('HomePage: loading', () => {
       expect(backend.gets.at(-1)).toBe(`publications/next/${pub(2).updated_at}/2/${segment}`);
       expect(home.publications().map((p) => p.id)).toEqual([1, 2, 3]);
 
+      // Scrolled on: the periodic reload puts the new publication on top and keeps the pages, with
+      // the state of the first page's cards as it now is; it writes no cache.
+      backend.on('publications/all/', { publications: [pub(0), pub(1, { nblikes: 5 }), pub(2)] });
       await vi.advanceTimersByTimeAsync(300000);
       expect(backend.gets).toContain(`publications/all/${segment}`);
-      // The periodic reload returns to the first page and writes no cache.
-      expect(home.publications().map((p) => p.id)).toEqual([1, 2]);
+      expect(home.publications().map((p) => p.id)).toEqual([0, 1, 2, 3]);
+      expect(home.publications()[1].nblikes).toBe(5);
       expect(cache.written).toHaveLength(1);
 
+      // The pull-to-refresh returns to the first page, and so does the next reload after it.
       const refresher = control();
       await home.doRefresh(refresher);
       expect(refresher.complete).toHaveBeenCalled();
-      expect(backend.gets.at(-1)).toBe('publication/countpub/1');
+      expect(backend.gets.at(-1)).toBe('publication/countpub/0');
+      expect(home.publications().map((p) => p.id)).toEqual([0, 1, 2]);
+      backend.on('publications/all/', { publications: [pub(1), pub(2)] });
+      await vi.advanceTimersByTimeAsync(300000);
+      expect(home.publications().map((p) => p.id)).toEqual([1, 2]);
     } finally {
       vi.useRealTimers();
     }
@@ -300,6 +308,24 @@ describe('HomePage: loading', () => {
       "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
     ]);
     expect(home.publications().map((p) => p.id)).toEqual([1]);
+  });
+
+  it.each([
+    ['without its list', { statut: 'success' }],
+    ['with nothing usable in it', { publications: [{ title: 'sans id' }] }],
+  ])('keeps the list, its cache and quiet for an answer %s', async (_case, answer) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const cache = new FakeCache();
+    cache.rows = [cachedPub(5, 1)];
+    const backend = new FakeBackend().on('publications/all/', answer).on('publication/countpub/', { count: 0 });
+    const { home, toaster } = await setup(backend, { cache });
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    await home.doRefresh(control());
+    await home.refreshdata();
+    expect(home.publications().map((p) => p.id)).toEqual([5]);
+    expect(toaster.shown).toEqual([]);
+    expect(cache.written).toEqual([]);
+    warn.mockRestore();
   });
 
   it('reloads for the user of homeset and follows userlog', async () => {

@@ -1,4 +1,17 @@
-import { Component, Injector, OnDestroy, OnInit, PendingTasks, computed, effect, inject, signal } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  OnInit,
+  PendingTasks,
+  ViewChild,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActionSheetController, IonContent, IonNav, ModalController } from '../../app/frame/ionic';
 import {
   IonInfiniteScroll,
@@ -17,7 +30,7 @@ import { OneTap } from '../../app/one-tap';
 import { RootNav } from '../../app/root-nav';
 import { ShareSheet, type ShareContent } from '../../app/platform/share';
 import { SCREENS } from '../../app/screen-registry';
-import { BackendFailure } from '../../app/services/backend-client';
+import { BackendFailure, isIncompleteAnswer } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { HomeService } from '../../app/services/home.service';
 import { CachedList } from '../../app/services/cached-list';
@@ -50,6 +63,11 @@ const FIRST_CARDS = 3;
 const CARDS_PER_STEP = 2;
 const SHARED_TYPES = ['image', 'video', 'pdf'];
 const SHOWN_TYPES = ['image', 'pdf', 'texte', 'video'];
+
+/** What the feed needs of its scrolling area. */
+interface Scroller {
+  getScrollElement(): Promise<HTMLElement>;
+}
 
 /** The refresher and the infinite scroll, as far as the feed drives them. */
 export interface Completable {
@@ -115,6 +133,8 @@ export class HomePage implements OnInit, OnDestroy {
   });
   user: User | null = null;
 
+  @ViewChild(IonContent) private content?: Scroller;
+
   private readonly home = inject(HomeService);
   private readonly events = inject(Events);
   private readonly session = inject(Session);
@@ -132,9 +152,12 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav, { optional: true });
   private readonly rootNav = inject(RootNav);
   private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly oneTap = new OneTap();
 
   private accountChecked = false;
+  /** Pages were added by scrolling since the list was last replaced. */
+  private pagedOn = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private destroyed = false;
   private withdraw: () => void = () => undefined;
@@ -217,10 +240,12 @@ export class HomePage implements OnInit, OnDestroy {
   async getallpubs(path: string): Promise<void> {
     try {
       const answer = await this.home.getall<PublicationsAnswer>(path);
-      await this.list.received(publicationsOf(answer));
+      const list = publicationsOf(answer);
+      this.pagedOn = false;
+      await this.list.received(list);
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(NOT_CONNECTED, TOAST_MS);
+      if (!isIncompleteAnswer(error, 'feed')) void this.toaster.show(NOT_CONNECTED, TOAST_MS);
     }
   }
 
@@ -265,6 +290,7 @@ export class HomePage implements OnInit, OnDestroy {
     try {
       const answer = await this.home.getall<PublicationsAnswer>(`publications/all/${this.userSegment()}`);
       const list = publicationsOf(answer);
+      this.pagedOn = false;
       this.list.show(list);
       if (list.length > 0) {
         this.home
@@ -276,17 +302,53 @@ export class HomePage implements OnInit, OnDestroy {
     } catch (error) {
       refresher.complete();
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
+      if (!isIncompleteAnswer(error, 'feed refresh')) void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
     }
   }
 
+  /**
+   * Back to the first page, unless the user has scrolled on: then a reload that took the reader back
+   * to the top would lose their place, so the new publications go on top and the rest stays.
+   */
   async refreshdata(): Promise<void> {
     try {
       const answer = await this.home.getall<PublicationsAnswer>(`publications/all/${this.userSegment()}`);
-      this.list.show(publicationsOf(answer));
+      const list = publicationsOf(answer);
+      if (this.pagedOn) await this.addOnTop(list);
+      else this.list.show(list);
     } catch (error) {
       log.warn('periodic reload failed', error);
     }
+  }
+
+  /** The publications of the first page not shown yet go on top; those shown take their new state. */
+  private async addOnTop(firstPage: Publication[]): Promise<void> {
+    const fresh = new Map(firstPage.map((p) => [p.id, p]));
+    await this.keepingPlace(() => {
+      const shown = this.publications();
+      const known = new Set(shown.map((p) => p.id));
+      const added = firstPage.filter((p) => !known.has(p.id));
+      this.shownCount.update((count) => count + added.length);
+      this.publications.set([...added, ...shown.map((p) => fresh.get(p.id) ?? p)]);
+      return added.length;
+    });
+  }
+
+  /**
+   * Runs a change that puts cards above the others (it gives how many), then scrolls by what the
+   * card that was at the top of the view moved, so that the reader stays on it.
+   */
+  private async keepingPlace(change: () => number): Promise<void> {
+    const scroller = await this.content?.getScrollElement().catch(() => undefined);
+    const cards = () => this.host.nativeElement.querySelectorAll<HTMLElement>('article.publication');
+    const viewTop = scroller?.getBoundingClientRect().top ?? 0;
+    const index = scroller ? [...cards()].findIndex((card) => card.getBoundingClientRect().bottom > viewTop) : -1;
+    const before = index >= 0 ? cards()[index].getBoundingClientRect().top : 0;
+    const added = change();
+    if (!scroller || index < 0 || added === 0) return;
+    await new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
+    const anchor = cards()[index + added];
+    if (anchor) scroller.scrollTop += anchor.getBoundingClientRect().top - before;
   }
 
   async doInfinite(infinite: Completable): Promise<void> {
@@ -302,12 +364,15 @@ export class HomePage implements OnInit, OnDestroy {
         `publications/next/${last.updated_at}/${last.id}/${this.userSegment()}`,
       );
       const page = publicationsOf(answer);
-      if (page.length > 0) this.publications.update((current) => [...current, ...page]);
+      if (page.length > 0) {
+        this.pagedOn = true;
+        this.publications.update((current) => [...current, ...page]);
+      }
       infinite.complete();
     } catch (error) {
       infinite.complete();
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
+      if (!isIncompleteAnswer(error, 'feed page')) void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
     }
   }
 

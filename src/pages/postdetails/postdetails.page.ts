@@ -19,6 +19,7 @@ import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { SCREENS } from '../../app/screen-registry';
+import { isIncompleteAnswer } from '../../app/services/backend-client';
 import { ForumService } from '../../app/services/forum.service';
 import {
   type Comment,
@@ -26,7 +27,10 @@ import {
   type Post,
   type StatutAnswer,
   type User,
+  authorName,
+  authorPicture,
   recordsIn,
+  withOlderComments,
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
@@ -74,6 +78,8 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   readonly zoomed = signal(false);
   newComment: string | undefined;
   user: User | null = null;
+  /** Teachers get a visible validation button on each answer, besides the long press. */
+  readonly isTeacher = signal(false);
   readonly baseurl: string;
 
   private readonly screens = inject(SCREENS);
@@ -89,7 +95,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   private readonly oneTap = new OneTap();
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
-  private readonly onUserlog = (user: User | null) => (this.user = user);
+  private readonly onUserlog = (user: User | null) => this.setUser(user);
 
   constructor() {
     this.baseurl = this.forum.baseUrl;
@@ -104,7 +110,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
     void this.getallcomments(this.commentsPath);
     void this.storage.get('user').then((user) => {
       if (!user) return;
-      this.user = user;
+      this.setUser(user);
       void this.checkLike();
     });
     this.timer = setInterval(() => void this.refreshcomment(), REFRESH_MS);
@@ -131,17 +137,17 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   async getallcomments(path: string): Promise<void> {
     try {
       const answer = await this.forum.getallposts<CommentsAnswer>(path);
-      this.comments.set(recordsIn<Comment>(answer, 'comments'));
+      this.showLatest(recordsIn<Comment>(answer, 'comments'));
       this.scrollToBottomSoon();
-    } catch {
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
+    } catch (error) {
+      if (!isIncompleteAnswer(error, 'answers')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
   async refreshcomment(): Promise<void> {
     try {
       const answer = await this.forum.getallposts<CommentsAnswer>(this.commentsPath);
-      this.comments.set(recordsIn<Comment>(answer, 'comments'));
+      this.showLatest(recordsIn<Comment>(answer, 'comments'));
     } catch {
       // The next refresh tries again.
     }
@@ -163,6 +169,21 @@ export class PostdetailsPage implements OnInit, OnDestroy {
     } catch {
       // What is shown stays.
     }
+  }
+
+  private setUser(user: User | null): void {
+    this.user = user;
+    this.isTeacher.set(user?.type === 'enseignant');
+  }
+
+  /** Whether the signed-in teacher's validation is the one the answer carries. */
+  validatedByMe(comment: Comment): boolean {
+    return this.user !== null && comment.useridvalid === this.user.id;
+  }
+
+  /** The latest page replaces its part of the list; older pages that the user asked for stay. */
+  private showLatest(latest: Comment[]): void {
+    this.comments.update((shown) => withOlderComments(shown, latest));
   }
 
   async checkLike(): Promise<void> {
@@ -283,16 +304,19 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   }
 
   authorName(): string {
-    return this.post?.user ? this.post.user.username : (this.post?.username ?? '');
+    return this.post ? authorName(this.post) : '';
   }
 
   postAvatar(): string {
-    if (!this.post?.user) return 'assets/imgs/default.png';
-    return this.post.user.avatar ? this.baseurl + this.post.user.avatar : 'assets/imgs/logo.png';
+    return authorPicture(this.post ?? {}, this.baseurl);
+  }
+
+  commentAuthor(comment: Comment): string {
+    return authorName(comment);
   }
 
   commentAvatar(comment: Comment): string {
-    return comment.user?.avatar ? this.baseurl + comment.user.avatar : 'assets/imgs/logo.png';
+    return authorPicture(comment, this.baseurl);
   }
 
   // A long press: held for LONG_PRESS_MS, or the browser's context menu gesture.

@@ -200,6 +200,22 @@ describe('QcmPage', () => {
     expect(page.user()).toBe(pupil);
   });
 
+  it('learns a sign-in made elsewhere through userlog, so that "Suivant" sends the answer', async () => {
+    const { page, fixture, modals, saves, runs } = setup({ user: null });
+    await settle();
+    const events = fixture.debugElement.injector.get(Events);
+    events.publish('userlog', pupil);
+    page.repTapped(rightOf(page.question()!));
+    page.showNext();
+    await settle();
+    expect(modals.opened).toEqual([]);
+    expect(saves()).toEqual([{ user_id: 7, reponse_id: 11, question_id: 1, mark: 1 }]);
+    expect(runs()).toHaveLength(1);
+    events.publish('userlog', null);
+    page.showNext();
+    await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+  });
+
   it('keeps a right answer whose save failed chosen, and sends it again', async () => {
     const { page, backend, saves, toaster, answer } = setup();
     await settle();

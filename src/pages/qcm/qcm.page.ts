@@ -69,6 +69,8 @@ export class QcmPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.withdraw = this.events.subscribeAll({
+      // A sign-in from elsewhere (the side menu), a profile change or a sign-out: the run shown stays.
+      userlog: (user) => this.user.set(user),
       userlogqcm: (user) => {
         this.user.set(user);
         this.totalmark = 0;
