@@ -2,9 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema.js';
 import { nowText } from '../db/sql.js';
-
-/** How names and addresses are compared: sign-in and uniqueness use the same key. */
-export const accountKey = (value: string) => value.trim().toLowerCase();
+import { key as accountKey } from '../names.js';
 
 export function classes(db: Kysely<Database>) {
   return db.selectFrom('classes').select(['id', 'groupid', 'isexamclass', 'name', 'shortname']).orderBy('id').execute();
@@ -27,20 +25,27 @@ export async function userByNameOrEmail(db: Kysely<Database>, identifier: string
   );
 }
 
-/** Whether another account than `exceptId` holds that name (or address). */
-export async function isTaken(
-  db: Kysely<Database>,
-  column: 'username_key' | 'email_key',
-  value: string,
-  exceptId: number | null,
-): Promise<boolean> {
-  let query = db.selectFrom('users').select('id').where(column, '=', accountKey(value));
+/**
+ * Whether another account than `exceptId` holds that text as its name or its address: sign-in takes
+ * either, so a name may not be another account's address, nor the reverse.
+ */
+export async function isTaken(db: Kysely<Database>, value: string, exceptId: number | null): Promise<boolean> {
+  const wanted = accountKey(value);
+  let query = db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('username_key', '=', wanted), eb('email_key', '=', wanted)]));
   if (exceptId !== null) query = query.where('id', '<>', exceptId);
   return (await query.executeTakeFirst()) !== undefined;
 }
 
 export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<number> {
   return (await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** A new hash of the same password: the profile's date stays. */
+export async function setPasswordHash(db: Kysely<Database>, id: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
 }
 
 export async function updateUser(db: Kysely<Database>, id: number, patch: UserUpdate): Promise<void> {

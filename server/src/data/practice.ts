@@ -1,4 +1,4 @@
-// The queries of practice; touches questions, reponses, user_answers, question_successes and users' points.
+// The queries of practice; touches questions, reponses, handed_questions, user_answers, question_successes, users' points.
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { nowText } from '../db/sql.js';
@@ -77,6 +77,26 @@ export async function filteredQuestionIds(db: Kysely<Database>, pick: FilteredPi
   return rows.map((row) => row.id);
 }
 
+/** The questions that runs have handed to the user. */
+export async function handedIds(db: Kysely<Database>, userId: number): Promise<Set<number>> {
+  const rows = await db.selectFrom('handed_questions').select('question_id').where('user_id', '=', userId).execute();
+  return new Set(rows.map((row) => row.question_id));
+}
+
+/**
+ * Notes that these questions were handed to the user in a run: only such a question can earn a
+ * point, so that a script cannot answer the whole bank without ever being asked.
+ */
+export async function handQuestions(db: Kysely<Database>, userId: number, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const now = nowText();
+  await db
+    .insertInto('handed_questions')
+    .values([...new Set(ids)].map((questionId) => ({ user_id: userId, question_id: questionId, created_at: now })))
+    .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing())
+    .execute();
+}
+
 export async function questionExists(db: Kysely<Database>, id: number): Promise<boolean> {
   return (await db.selectFrom('questions').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
@@ -92,13 +112,19 @@ export function reponseOf(db: Kysely<Database>, questionId: number, reponseId: n
 }
 
 /**
- * Keeps the answer; a right one earns a point only as the first right answer to that question, which
- * the primary key of question_successes guards.
+ * Keeps the answer; a right one earns a point only as the first right answer to a question that a
+ * run handed to the user, which the primary key of question_successes guards.
  */
 export async function saveAnswer(
   db: Kysely<Database>,
   answer: { userId: number; questionId: number; reponseId: number; isgood: 0 | 1 },
 ): Promise<void> {
+  const handed = await db
+    .selectFrom('handed_questions')
+    .select('question_id')
+    .where('user_id', '=', answer.userId)
+    .where('question_id', '=', answer.questionId)
+    .executeTakeFirst();
   const now = nowText();
   await db.transaction().execute(async (trx) => {
     await trx
@@ -111,7 +137,7 @@ export async function saveAnswer(
         created_at: now,
       })
       .execute();
-    if (!answer.isgood) return;
+    if (!answer.isgood || !handed) return;
     const inserted = await trx
       .insertInto('question_successes')
       .values({ user_id: answer.userId, question_id: answer.questionId, created_at: now })

@@ -8,6 +8,8 @@ import {
   hashPassword,
   hashToken,
   issueToken,
+  needsRehash,
+  refuseWhenHashingBusy,
   parseId,
   requireActor,
   toUserRecord,
@@ -21,15 +23,20 @@ import type { Kysely } from 'kysely';
 import { isUniqueViolation, nowText } from '../db/sql.js';
 import { HttpError, badRequest } from '../errors.js';
 import { checkImageUpload, generatedName, removeFile, saveFile, thumbnailDataUrl } from '../files.js';
-import { clear, hit, peek } from '../limits.js';
+import { clearLoginFailures, loginWaitMs, recordLoginFailure, perAccount } from '../limits.js';
 import { idSchema, nullableIdSchema, nullableText } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
+import { checkedUsername, key } from '../names.js';
 
 export const ROLES = ['eleve', 'enseignant', 'etudiant', 'autre'] as const;
 
 // The address rule of the registration form, so the server keeps what the form promises.
 const EMAIL_PATTERN =
   "^[a-zA-Z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?(\\.[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?)*$";
+
+const EMAIL_SCHEMA = Type.Optional(
+  Type.Union([Type.Null(), Type.String({ maxLength: 0 }), Type.String({ maxLength: 320, pattern: EMAIL_PATTERN })]),
+);
 
 /** The members of `updateuser` that a user may change on their own account. */
 const PROFILE_FIELDS = ['username', 'email', 'nom', 'prenom', 'id_classe', 'ville', 'etablissement', 'tel'] as const;
@@ -42,17 +49,16 @@ const AuthenticateBody = Type.Object({
 const RegisterBody = Type.Object({
   username: Type.String({ minLength: 4, maxLength: 20 }),
   password: Type.String({ minLength: 6, maxLength: 1024 }),
-  email: Type.Optional(
-    Type.Union([Type.Null(), Type.String({ maxLength: 0 }), Type.String({ maxLength: 320, pattern: EMAIL_PATTERN })]),
-  ),
+  email: EMAIL_SCHEMA,
   statut: Type.Enum(ROLES, { type: 'string' }),
   classe: Type.Optional(nullableIdSchema),
 });
 
 const ProfileBody = Type.Object({
   id: Type.Optional(nullableIdSchema),
-  username: Type.Optional(Type.String({ minLength: 1, maxLength: 255 })),
-  email: Type.Optional(nullableText(320)),
+  // Its rules are checkedUsername's, with clear reasons.
+  username: Type.Optional(Type.String({ maxLength: 64 })),
+  email: EMAIL_SCHEMA,
   nom: Type.Optional(nullableText()),
   prenom: Type.Optional(nullableText()),
   ville: Type.Optional(nullableText()),
@@ -89,8 +95,6 @@ function emailOrNull(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }
 
-const key = accounts.accountKey;
-
 async function classIdOrNull(db: Kysely<Database>, value: unknown): Promise<number | null> {
   if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) {
     return null;
@@ -107,14 +111,25 @@ async function takenBy(
   email: string | null | undefined,
   exceptId: number | null,
 ): Promise<'username' | 'email' | null> {
-  if (username !== undefined && (await accounts.isTaken(db, 'username_key', username, exceptId))) return 'username';
-  if (email && (await accounts.isTaken(db, 'email_key', email, exceptId))) return 'email';
+  if (username !== undefined && (await accounts.isTaken(db, username, exceptId))) return 'username';
+  if (email && (await accounts.isTaken(db, email, exceptId))) return 'email';
   return null;
 }
 
 export default async function accountsRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
+
+  /** A hash made with older parameters is made again while the password is at hand. */
+  const upgradeHash = async (userId: number, password: string) => {
+    try {
+      const hash = await hashPassword(password);
+      await accounts.setPasswordHash(db, userId, hash);
+    } catch (error) {
+      // The sign-in goes on; the next one tries again.
+      app.log.warn({ err: error }, 'password hash not upgraded');
+    }
+  };
 
   app.get('/classes/all', withoutActor, (_request, reply) =>
     jsonAnswer(app.readCache, reply, 'classes/all', async () => ({ classes: await accounts.classes(db) })),
@@ -123,6 +138,10 @@ export default async function accountsRoutes(instance: FastifyInstance): Promise
   app.post(
     '/authenticate',
     {
+      onRequest: refuseWhenHashingBusy,
+      config: {
+        rateLimit: { max: config.limits.authenticate.max, timeWindow: config.limits.authenticate.windowMs },
+      },
       schema: { body: AuthenticateBody },
     },
     async (request, reply) => {
@@ -130,12 +149,15 @@ export default async function accountsRoutes(instance: FastifyInstance): Promise
       const password = request.body.password ?? '';
       const limit = config.limits.loginFailures;
       const user = identifier.trim() === '' ? undefined : await accounts.userByNameOrEmail(db, identifier);
-      // Counted per account, so its name and its address share one count.
-      const failureKey = user ? `login:user:${user.id}` : `login:name:${key(identifier)}`;
+      // Counted per account (its name and its address share one count) and per client address: a
+      // stranger who guesses at an account slows down only their own tries on it.
+      const account = user ? `user:${user.id}` : `name:${key(identifier)}`;
+      const failureKey = `${account}|${request.ip}`;
+      const delays = { free: limit.max, windowMs: limit.windowMs, ...config.limits.loginDelay };
 
-      const failures = await peek(db, failureKey);
-      if (failures.count >= limit.max) {
-        const seconds = Math.max(1, Math.ceil((failures.resetAt - Date.now()) / 1000));
+      const wait = await loginWaitMs(db, failureKey);
+      if (wait > 0) {
+        const seconds = Math.max(1, Math.ceil(wait / 1000));
         throw new HttpError(429, `Trop de tentatives de connexion pour ce compte : réessayez dans ${seconds} s.`, {
           'retry-after': String(seconds),
         });
@@ -144,13 +166,14 @@ export default async function accountsRoutes(instance: FastifyInstance): Promise
       const ok = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password);
 
       if (!user || !ok) {
-        await hit(db, failureKey, limit.windowMs);
+        await recordLoginFailure(db, failureKey, delays);
         return reply.status(401).send({
           statut: 'error',
           message: "Nom d'utilisateur, e-mail ou mot de passe incorrect.",
         });
       }
-      await clear(db, failureKey);
+      await clearLoginFailures(db, failureKey);
+      if (needsRehash(user.password_hash)) await upgradeHash(user.id, password);
       if (user.active !== 1) return { statut: 'failed' };
       const token = await issueToken(db, user.id);
       return { statut: 'success', user: toUserRecord(user, token) };
@@ -178,6 +201,7 @@ export default async function accountsRoutes(instance: FastifyInstance): Promise
   app.post(
     '/register',
     {
+      onRequest: refuseWhenHashingBusy,
       config: {
         rateLimit: {
           max: config.limits.register.max,
@@ -187,7 +211,8 @@ export default async function accountsRoutes(instance: FastifyInstance): Promise
       schema: { body: RegisterBody },
     },
     async (request) => {
-      const { username, password, statut } = request.body;
+      const { password, statut } = request.body;
+      const username = checkedUsername(request.body.username);
       const email = emailOrNull(request.body.email);
       const idClasse = await classIdOrNull(db, request.body.classe);
       const taken = await takenBy(db, username, email, null);
@@ -207,7 +232,9 @@ export default async function accountsRoutes(instance: FastifyInstance): Promise
           ville: '',
           etablissement: '',
           tel: '',
-          type: statut,
+          // A teacher acts as one once an operator has approved the account (approve-teacher).
+          type: statut === 'enseignant' ? 'autre' : statut,
+          pending_role: statut === 'enseignant' ? 'enseignant' : null,
           id_classe: idClasse,
           avatar: app.defaultAvatar.path,
           avatar_base64: app.defaultAvatar.base64,
@@ -231,6 +258,7 @@ export default async function accountsRoutes(instance: FastifyInstance): Promise
   app.post(
     '/updateuser',
     {
+      config: perAccount(app.config.limits.writes),
       schema: { body: ProfileBody },
     },
     async (request) => {
@@ -238,13 +266,16 @@ export default async function accountsRoutes(instance: FastifyInstance): Promise
       const actor = body.id === undefined || body.id === null ? requireActor(request) : assertActor(request, body.id);
 
       // Only the profile members are read; role, validity, token and points stay.
+      const current = await accounts.userById(db, actor.id);
       const patch: UserUpdate = {};
       for (const field of PROFILE_FIELDS) {
         if (!(field in body)) continue;
         const value = body[field];
         if (field === 'username') {
-          patch.username = String(value);
-          patch.username_key = key(String(value));
+          // A name kept as it is passes, even one from before these rules.
+          const username = String(value) === current.username ? current.username : checkedUsername(String(value));
+          patch.username = username;
+          patch.username_key = key(username);
         } else if (field === 'email') {
           patch.email = emailOrNull(value);
           patch.email_key = patch.email === null ? null : key(patch.email);
@@ -276,6 +307,8 @@ export default async function accountsRoutes(instance: FastifyInstance): Promise
   app.post(
     '/picture/update',
     {
+      config: perAccount(app.config.limits.writes),
+      bodyLimit: config.pictureBodyLimitBytes,
       schema: { body: PictureBody },
     },
     async (request) => {

@@ -94,7 +94,7 @@ export default async function coursesRoutes(instance: FastifyInstance): Promise<
     async (request, reply) => {
       const link = `files/${COURSE_FILES_FOLDER}/${request.params.name}`;
       const file = await courses.courseFile(db, link);
-      const path = resolveFilePath(config.filesDir, link);
+      const path = resolveFilePath(config.guardedFilesDir, link);
       const size = path
         ? await stat(path).then(
             (s) => (s.isFile() ? s.size : null),

@@ -17,6 +17,7 @@ import {
 import type { Database } from '../db/schema.js';
 import { HttpError, badRequest } from '../errors.js';
 import { notifyPublicationCommenters } from '../push.js';
+import { perAccount } from '../limits.js';
 import { countAnswer, idSchema, nullableIdSchema } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
 
@@ -113,6 +114,7 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
   app.post(
     '/publication/saveLike',
     {
+      config: perAccount(app.config.limits.writes),
       schema: { body: LikeBody },
     },
     async (request) => {
@@ -126,6 +128,7 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
   app.post(
     '/publication/saveShare',
     {
+      config: perAccount(app.config.limits.writes),
       schema: { body: ShareBody },
     },
     async (request) => {
@@ -168,6 +171,7 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
   app.post(
     '/publication/saveComment',
     {
+      config: perAccount(app.config.limits.writes),
       schema: { body: CommentBody },
     },
     async (request) => {

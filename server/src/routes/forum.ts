@@ -8,6 +8,7 @@ import * as forum from '../data/forum.js';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { checkImageUpload, generatedName, saveFile } from '../files.js';
+import { perAccount } from '../limits.js';
 import { countAnswer, idSchema, nullableIdSchema } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
 
@@ -71,6 +72,8 @@ export default async function forumRoutes(instance: FastifyInstance): Promise<vo
   app.post(
     '/post/save',
     {
+      config: perAccount(app.config.limits.writes),
+      bodyLimit: config.pictureBodyLimitBytes,
       schema: { body: SaveBody },
     },
     async (request) => {
@@ -105,6 +108,7 @@ export default async function forumRoutes(instance: FastifyInstance): Promise<vo
   app.post(
     '/post/saveComment',
     {
+      config: perAccount(app.config.limits.writes),
       schema: { body: CommentBody },
     },
     async (request) => {
@@ -116,11 +120,15 @@ export default async function forumRoutes(instance: FastifyInstance): Promise<vo
     },
   );
 
-  app.post('/post/saveLike', { schema: { body: likeBody } }, async (request) => {
-    const actor = assertActor(request, request.body.user_id);
-    const postId = await requirePost(db, request.body.post_id);
-    return { statut: await forum.toggleLike(db, postId, actor.id) };
-  });
+  app.post(
+    '/post/saveLike',
+    { config: perAccount(app.config.limits.writes), schema: { body: likeBody } },
+    async (request) => {
+      const actor = assertActor(request, request.body.user_id);
+      const postId = await requirePost(db, request.body.post_id);
+      return { statut: await forum.toggleLike(db, postId, actor.id) };
+    },
+  );
 
   app.post('/post/checkLike', { schema: { body: likeBody } }, async (request) => {
     const actor = assertActor(request, request.body.user_id);

@@ -9,6 +9,7 @@ import type { Question } from '../../../src/app/services/contract.js';
 import * as practice from '../data/practice.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, badRequest } from '../errors.js';
+import { perAccount } from '../limits.js';
 import { idSchema, nullableIdSchema, rankingAnswer } from '../schemas.js';
 import { JSON_TYPE, type ReadCache } from '../read-cache.js';
 
@@ -107,6 +108,8 @@ function drawInto(out: number[], at: number, ids: readonly number[], count: numb
 interface DrawSource {
   fresh: number[];
   done: number[];
+  /** The questions already handed to the user, so that a run writes only when it hands new ones. */
+  handed: Set<number>;
   /** The JSON texts of the questions, when they are kept in memory. */
   texts: Map<number, Buffer> | null;
   /** The answer's end, with the user's points. */
@@ -174,9 +177,11 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
           ? await pool(classeId)
           : { ids: await practice.questionIds(db, classeId), texts: null, weight: 0 };
         const done = actor ? await practice.succeededIds(db, actor.id) : new Set<number>();
+        const handed = actor ? await practice.handedIds(db, actor.id) : new Set<number>();
         return {
           fresh: ids.filter((id) => !done.has(id)),
           done: ids.filter((id) => done.has(id)),
+          handed,
           texts,
           end: Buffer.from(`],"marks":${await pointsOf(db, actor)}}`),
           // The pool is counted here too: this entry keeps it alive.
@@ -188,18 +193,25 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
 
   // One turn builds one answer at a time, so this can serve every request.
   const picked: number[] = [];
-  const answer = (source: DrawSource): Buffer | Promise<Buffer> => {
+  const answer = (actor: Actor | null, source: DrawSource): Buffer | Promise<Buffer> => {
     const count = pickRun(source, picked);
-    if (source.texts) return runAnswer(source.texts, picked, count, source.end);
-    // The records come in the order drawn; one gone since the draw is left out.
-    return practice.questionRecords(db, picked.slice(0, count)).then((records) => {
-      const ids = records.map((record) => record.id);
-      return runAnswer(jsonTexts(records), ids, ids.length, source.end);
-    });
+    // Only a question handed to the user in a run can earn a point: note the new ones.
+    const handedNow: number[] = [];
+    if (actor) for (let i = 0; i < count; i++) if (!source.handed.has(picked[i])) handedNow.push(picked[i]);
+    for (const id of handedNow) source.handed.add(id);
+    const bytes = source.texts
+      ? runAnswer(source.texts, picked, count, source.end)
+      : // The records come in the order drawn; one gone since the draw is left out.
+        practice.questionRecords(db, picked.slice(0, count)).then((records) => {
+          const ids = records.map((record) => record.id);
+          return runAnswer(jsonTexts(records), ids, ids.length, source.end);
+        });
+    if (!actor || handedNow.length === 0) return bytes;
+    return practice.handQuestions(db, actor.id, handedNow).then(() => bytes);
   };
   const run = (actor: Actor | null, classeId: number | null): Buffer | Promise<Buffer> => {
     const source = draw(actor, classeId);
-    return source instanceof Promise ? source.then(answer) : answer(source);
+    return source instanceof Promise ? source.then((found) => answer(actor, found)) : answer(actor, source);
   };
 
   return (actor: Actor | null, classValue: unknown): Buffer | Promise<Buffer> => {
@@ -253,6 +265,7 @@ export default async function practiceRoutes(instance: FastifyInstance): Promise
         limit: countOf(body.nbques),
         withoutSucceededBy: body.checkall === true ? null : (actor?.id ?? null),
       });
+      if (actor) await practice.handQuestions(db, actor.id, ids);
       return {
         statut: 'success',
         questions: await practice.questionRecords(db, ids),
@@ -264,6 +277,7 @@ export default async function practiceRoutes(instance: FastifyInstance): Promise
   app.post(
     '/questions/saveAnswer',
     {
+      config: perAccount(app.config.limits.writes),
       schema: { body: SaveAnswerBody },
     },
     async (request) => {
