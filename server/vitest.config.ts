@@ -1,3 +1,4 @@
+// Vitest settings of the server tests.
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 

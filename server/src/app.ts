@@ -1,3 +1,4 @@
+// Builds the server (buildApp): database, migrations, seed, hooks, plugins, routes and static files.
 import { existsSync, realpathSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';

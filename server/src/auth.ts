@@ -1,6 +1,8 @@
+// Passwords, sign-in tokens and the acting user of a request; touches the tables sessions and users.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
+import type { User } from '../../src/app/services/contract.js';
 import type { PasswordSettings, SessionSettings } from './config.js';
 import type { Database, UserRow } from './db/schema.js';
 import { nowText } from './db/sql.js';
@@ -25,24 +27,7 @@ declare module 'fastify' {
 }
 
 /** The `User` record as the app stores it. */
-export interface UserRecord {
-  id: number;
-  username: string;
-  email: string | null;
-  nom: string;
-  prenom: string;
-  ville: string;
-  etablissement: string;
-  tel: string;
-  type: string;
-  id_classe: number | null;
-  avatar: string;
-  avatarbase64: string;
-  token: string;
-  valid: number;
-}
-
-export function toUserRecord(row: UserRow, token: string): UserRecord {
+export function toUserRecord(row: UserRow, token: string): User {
   return {
     id: row.id,
     username: row.username,

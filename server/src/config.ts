@@ -1,3 +1,4 @@
+// The settings, read from the environment (loadConfig); touches nothing else.
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

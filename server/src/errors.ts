@@ -1,3 +1,4 @@
+// HttpError and the error answers ({"statut":"error","message":...}); touches no data.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** An error whose status and message are meant for the client. */

@@ -1,3 +1,4 @@
+// The files folder: record paths, uploads checked and saved, pictures drawn; touches only files under it.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';

@@ -1,3 +1,4 @@
+// Refuses the NUL character in requests; reads requests only.
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from './errors.js';
 

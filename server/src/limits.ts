@@ -1,3 +1,4 @@
+// Abuse counters shared by every server process; touches the table rate_limits.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';

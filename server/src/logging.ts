@@ -1,3 +1,4 @@
+// The JSON log lines (pino), with secrets masked; writes only to the log stream.
 import { hostname } from 'node:os';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 

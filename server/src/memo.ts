@@ -1,3 +1,4 @@
+// A small memo for pure one-argument functions; touches nothing.
 /**
  * A pure one-argument function with its latest results kept, for formatting that costs more
  * than a map lookup (Intl dates). Only for functions whose result depends on the argument alone.

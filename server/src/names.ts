@@ -1,3 +1,4 @@
+// User names: how names and addresses are compared, and the rules of a name; touches no data.
 import { badRequest } from './errors.js';
 
 /** How names and addresses are compared, at sign-in and for uniqueness alike. */

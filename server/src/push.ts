@@ -1,3 +1,4 @@
+// Push notifications: device registrations, the outbox and its sender; touches devices and notifications.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { PushSettings } from './config.js';

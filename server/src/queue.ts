@@ -1,3 +1,4 @@
+// A bounded queue of work that runs a few at a time and refuses beyond its length; touches no data.
 /**
  * Runs at most `concurrency` tasks at once and lets at most `maxWaiting` more wait for their turn;
  * past that, `run` refuses at once with `busy()`, so that a flood is turned away instead of

@@ -1,3 +1,4 @@
+// Answers of read queries kept in memory until the database changes; touches no data.
 import type { FastifyReply } from 'fastify';
 
 /**

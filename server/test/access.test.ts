@@ -1,3 +1,4 @@
+// Tests who may act: every action in a user's name with no, another's and the right token.
 import { execFile } from 'node:child_process';
 import { symlink } from 'node:fs/promises';
 import { promisify } from 'node:util';
@@ -7,84 +8,44 @@ import { hashToken } from '../src/auth.js';
 import { purgeExpired } from '../src/limits.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, get, logCollector, post, startServer, type TestServer } from './helpers.js';
+import { POST_SAMPLES, SAMPLE_TEXT } from './samples.js';
 import { findSecrets, rawGet, register, sampleIds, signIn, summary, type Ids, type Session } from './support.js';
 
 // For every action taken in a user's name: without a token, with another user's token and with
 // that user's own token. Only the last one may act.
 
-/** Endpoints that anybody may call; every other POST acts for a user and sits in ACTIONS. */
-const PUBLIC = new Set(['/authenticate', '/register', '/user/best', '/publication/saveShare', '/epreuves/all']);
+/** For actions whose effect can be read back: a number that moves by one each time it really happens. */
+type Probe = (server: TestServer, ids: Ids, self: Session) => Promise<number>;
 
-interface Action {
-  path: string;
-  body: (ids: Ids, self: Session) => Record<string, unknown>;
-  /** A number that moves by one each time the action really happens. */
-  probe?: (server: TestServer, ids: Ids, self: Session) => Promise<number>;
-}
+const PROBES: Record<string, Probe> = {
+  '/publication/saveComment': async (server, ids) => {
+    const comments: { content: string }[] = (await get(server, `publication/comments/${ids.publication}`)).body
+      .comments;
+    return comments.filter((c) => c.content === SAMPLE_TEXT).length;
+  },
+  '/publication/saveLike': async (server, ids, self) => {
+    const list: { id: number; userlike: boolean }[] = (await get(server, `publications/all/${self.id}`)).body
+      .publications;
+    return list.find((p) => p.id === ids.publication)?.userlike ? 1 : 0;
+  },
+  '/post/save': async (server) => {
+    const posts: { content: string }[] = (await get(server, 'posts/all')).body.posts;
+    return posts.filter((p) => p.content === SAMPLE_TEXT).length;
+  },
+  '/post/saveComment': async (server, ids) => {
+    const comments: { content: string }[] = (await get(server, `post/comments/${ids.post}`)).body.comments;
+    return comments.filter((c) => c.content === SAMPLE_TEXT).length;
+  },
+  '/post/saveLike': async (server, ids, self) => {
+    const answer = await post(server, 'post/checkLike', { post_id: ids.post, user_id: self.id }, self.token);
+    return answer.body.statut === 'yes' ? 1 : 0;
+  },
+};
 
-const MARK = `accès-${Date.now()}`;
-
-const ACTIONS: Action[] = [
-  {
-    path: '/updateuser',
-    body: (_ids, self) => ({ id: self.id, ville: `${MARK}-ville` }),
-  },
-  { path: '/picture/update', body: (ids, self) => ({ user_id: self.id, image: ids.png }) },
-  {
-    path: '/savecontactinfo',
-    body: (_ids, self) => ({ name: 'Awa', email: '', message: 'Bonjour', user_id: self.id }),
-  },
-  {
-    path: '/publication/saveComment',
-    body: (ids, self) => ({ comment: MARK, publication_id: ids.publication, user_id: self.id }),
-    probe: async (server, ids) => {
-      const comments: { content: string }[] = (await get(server, `publication/comments/${ids.publication}`)).body
-        .comments;
-      return comments.filter((c) => c.content === MARK).length;
-    },
-  },
-  {
-    path: '/publication/saveLike',
-    body: (ids, self) => ({ publication_id: ids.publication, user_id: self.id }),
-    probe: async (server, ids, self) => {
-      const list: { id: number; userlike: boolean }[] = (await get(server, `publications/all/${self.id}`)).body
-        .publications;
-      return list.find((p) => p.id === ids.publication)?.userlike ? 1 : 0;
-    },
-  },
-  {
-    path: '/post/save',
-    body: (_ids, self) => ({ content: `${MARK} ?`, user_id: self.id }),
-    probe: async (server) => {
-      const posts: { content: string }[] = (await get(server, 'posts/all')).body.posts;
-      return posts.filter((p) => p.content === `${MARK} ?`).length;
-    },
-  },
-  {
-    path: '/post/saveComment',
-    body: (ids, self) => ({ comment: MARK, post_id: ids.post, user_id: self.id }),
-    probe: async (server, ids) => {
-      const comments: { content: string }[] = (await get(server, `post/comments/${ids.post}`)).body.comments;
-      return comments.filter((c) => c.content === MARK).length;
-    },
-  },
-  {
-    path: '/post/saveLike',
-    body: (ids, self) => ({ post_id: ids.post, user_id: self.id }),
-    probe: async (server, ids, self) => {
-      const answer = await post(server, 'post/checkLike', { post_id: ids.post, user_id: self.id }, self.token);
-      return answer.body.statut === 'yes' ? 1 : 0;
-    },
-  },
-  { path: '/post/checkLike', body: (ids, self) => ({ post_id: ids.post, user_id: self.id }) },
-  { path: '/questions/takedefault', body: (ids, self) => ({ user_id: self.id, classe_id: ids.classe }) },
-  { path: '/questions/takefiltre', body: (ids, self) => ({ user_id: self.id, classe_id: ids.classe, nbques: 3 }) },
-  {
-    path: '/questions/saveAnswer',
-    body: (ids, self) => ({ user_id: self.id, question_id: ids.question, reponse_id: ids.reponse }),
-  },
-  { path: '/updateusertoken', body: (_ids, self) => ({ id: self.id, device_id: `${MARK}-appareil` }) },
-];
+/** Every POST that acts in a user's name. */
+const ACTIONS = Object.entries(POST_SAMPLES)
+  .filter(([, sample]) => sample.actsForUser)
+  .map(([path, sample]) => ({ path, body: sample.body, probe: PROBES[path] as Probe | undefined }));
 
 describe.each(engines)('access rules on $name', (engine) => {
   let server: TestServer;
@@ -112,12 +73,11 @@ describe.each(engines)('access rules on $name', (engine) => {
   });
 
   it.skipIf(!engine.available)('knows every POST route as public or as acting for a user', () => {
-    // Signing out names nobody but the token's own user: tested with the accounts.
-    const known = new Set([...PUBLIC, ...ACTIONS.map((a) => a.path), '/post/savevalid', '/logout']);
     const unknown = server.app.routeTable
-      .filter((route) => route.method === 'POST' && !known.has(route.url))
+      .filter((route) => route.method === 'POST' && !(route.url in POST_SAMPLES))
       .map((route) => route.url);
-    expect(unknown, 'add them to the access matrix').toEqual([]);
+    expect(unknown, 'add them to samples.ts, saying whether they act for a user').toEqual([]);
+    expect(Object.keys(PROBES).filter((path) => !POST_SAMPLES[path]?.actsForUser)).toEqual([]);
   });
 
   it.skipIf(!engine.available)('lets only the named user act in their name', async () => {

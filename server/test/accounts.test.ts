@@ -1,3 +1,4 @@
+// Tests accounts over HTTP on both engines: sign-in, registration, profile, pictures, contact.
 import { randomBytes, scryptSync } from 'node:crypto';
 import { connect } from 'node:net';
 import sharp from 'sharp';

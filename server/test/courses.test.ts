@@ -1,3 +1,4 @@
+// Tests the course library and its files over HTTP on both engines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, get, post, startServer, type Answer, type TestServer } from './helpers.js';
 

@@ -1,3 +1,4 @@
+// Tests the SQLite connection that the server opens: rows, kept statements and queries compiled once.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

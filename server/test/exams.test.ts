@@ -1,24 +1,8 @@
+// Tests past exams, the exam bank and programmes over HTTP on both engines.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Epreuve, Sujet } from '../../src/app/services/contract.js';
 import { engines, get, post, startServer, type TestServer } from './helpers.js';
-
-interface SujetRecord {
-  id: number;
-  groupid: number;
-  name: string;
-  sujet: string;
-  correction: string;
-  sujetimgbase64: string;
-  correctionimgbase64: string;
-}
-
-interface EpreuveRecord {
-  name: string;
-  link: string;
-  classe_id: number;
-  sequence_id: number;
-  annee: string;
-}
 
 describe.each(engines)('exams on $name', (engine) => {
   if (!engine.available) {
@@ -54,25 +38,25 @@ describe.each(engines)('exams on $name', (engine) => {
         const groups = body.classes.map((c: { groupid: number }) => String(c.groupid));
         expect(groups).toContain('10');
         expect(Object.keys(body.sujetsclasse).sort()).toEqual([...groups].sort());
-        const grouped = Object.entries(body.sujetsclasse as Record<string, SujetRecord[]>).flatMap(([key, list]) =>
+        const grouped = Object.entries(body.sujetsclasse as Record<string, Sujet[]>).flatMap(([key, list]) =>
           list.map((s) => {
             expect(String(s.groupid)).toBe(key);
             return s.id;
           }),
         );
-        expect(grouped.sort()).toEqual(body.sujets.map((s: SujetRecord) => s.id).sort());
+        expect(grouped.sort()).toEqual(body.sujets.map((s: Sujet) => s.id).sort());
       },
     );
 
     it('gives small PNG pictures, and PDF documents for subjects and corrections', async () => {
       const { body } = await get(server, 'sujetsexams/all');
-      const sujets: SujetRecord[] = body.sujets;
+      const sujets: Sujet[] = body.sujets;
       expect(sujets.some((s) => s.correctionimgbase64 === '')).toBe(true);
       expect(sujets.some((s) => s.correctionimgbase64 !== '')).toBe(true);
       for (const s of sujets) {
         for (const picture of [s.sujetimgbase64, s.correctionimgbase64].filter((p) => p !== '')) {
           expect(picture).toMatch(/^data:image\/png;base64,/);
-          const content = Buffer.from(picture.split(',')[1], 'base64');
+          const content = Buffer.from(String(picture).split(',')[1], 'base64');
           expect(content.length).toBeLessThan(8 * 1024);
           expect((await sharp(content).metadata()).format).toBe('png');
         }
@@ -98,7 +82,7 @@ describe.each(engines)('exams on $name', (engine) => {
   });
 
   describe('epreuves/all', () => {
-    const all = async () => (await post(server, 'epreuves/all', {})).body.epreuves as EpreuveRecord[];
+    const all = async () => (await post(server, 'epreuves/all', {})).body.epreuves as Epreuve[];
 
     it('answers the options and the names of the classes for file names', async () => {
       const { status, body } = await post(server, 'epreuves/all', { classe_id: null, sequence_id: null, annee: null });

@@ -1,3 +1,4 @@
+// Tests the feed over HTTP on both engines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, get, post, startServer, type TestServer } from './helpers.js';
 

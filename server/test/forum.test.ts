@@ -1,3 +1,4 @@
+// Tests the forum and its notifications over HTTP on both engines.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';

@@ -1,3 +1,4 @@
+// Test helpers: a real server per engine on 127.0.0.1, fresh storage, and HTTP calls.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

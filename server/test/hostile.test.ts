@@ -1,13 +1,15 @@
+// Tests every route with malformed and hostile requests: a 4xx with a reason, never a 5xx.
 import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RouteEntry } from '../src/app.js';
 import { engines, get, logCollector, post, startServer, type Answer, type TestServer } from './helpers.js';
 import { drainOutbox } from '../src/push.js';
+import { GET_SAMPLES, POST_SAMPLES } from './samples.js';
 import { findSecrets, rawGet, register, type Ids, type Session, signIn, sampleIds, summary } from './support.js';
 
 // Every registered route gets the same battery of bad requests, so that a new endpoint is
-// covered as soon as it has a sample request below (the suite fails until it has one).
+// covered as soon as it has a sample request in samples.ts (the suite fails until it has one).
 
 type JsonSchema = {
   type?: string | string[];
@@ -16,88 +18,6 @@ type JsonSchema = {
   anyOf?: JsonSchema[];
   properties?: Record<string, JsonSchema>;
   required?: string[];
-};
-
-interface PostSample {
-  /** Who sends it: the pupil, the teacher for teacher-only actions, or a session of its own to end. */
-  as: 'pupil' | 'teacher' | 'leaver';
-  body: (ids: Ids) => Record<string, unknown>;
-}
-
-const POSTS: Record<string, PostSample> = {
-  '/authenticate': { as: 'pupil', body: () => ({ username_or_email: 'eleve', password: 'eleve123' }) },
-  '/register': {
-    as: 'pupil',
-    body: (ids) => ({ username: 'hostile1', password: 'secret12', email: '', statut: 'eleve', classe: ids.classe }),
-  },
-  '/updateuser': { as: 'pupil', body: (ids) => ({ id: ids.pupil, ville: 'Lyon' }) },
-  '/picture/update': { as: 'pupil', body: (ids) => ({ user_id: ids.pupil, image: ids.png }) },
-  '/savecontactinfo': {
-    as: 'pupil',
-    body: (ids) => ({ name: 'Awa', email: 'awa@korvena.test', message: 'Bonjour', user_id: ids.pupil }),
-  },
-  '/publication/saveLike': { as: 'pupil', body: (ids) => ({ publication_id: ids.publication, user_id: ids.pupil }) },
-  '/publication/saveShare': { as: 'pupil', body: (ids) => ({ publication_id: ids.publication, user_id: ids.pupil }) },
-  '/publication/saveComment': {
-    as: 'pupil',
-    body: (ids) => ({ comment: 'Merci', publication_id: ids.publication, user_id: ids.pupil }),
-  },
-  '/post/save': { as: 'pupil', body: (ids) => ({ content: 'Une question ?', user_id: ids.pupil }) },
-  '/post/saveComment': { as: 'pupil', body: (ids) => ({ comment: 'Oui', post_id: ids.post, user_id: ids.pupil }) },
-  '/post/saveLike': { as: 'pupil', body: (ids) => ({ post_id: ids.post, user_id: ids.pupil }) },
-  '/post/checkLike': { as: 'pupil', body: (ids) => ({ post_id: ids.post, user_id: ids.pupil }) },
-  '/post/savevalid': { as: 'teacher', body: (ids) => ({ comment_id: ids.postComment, user_id: ids.teacher }) },
-  '/questions/takedefault': { as: 'pupil', body: (ids) => ({ user_id: ids.pupil, classe_id: ids.classe }) },
-  '/questions/takefiltre': {
-    as: 'pupil',
-    body: (ids) => ({ user_id: ids.pupil, classe_id: ids.classe, chapitre_id: null, nbques: 5, checkall: false }),
-  },
-  '/questions/saveAnswer': {
-    as: 'pupil',
-    body: (ids) => ({ user_id: ids.pupil, question_id: ids.question, reponse_id: ids.reponse, mark: 1 }),
-  },
-  '/user/best': { as: 'pupil', body: () => ({ nb: 0 }) },
-  '/updateusertoken': { as: 'pupil', body: (ids) => ({ id: ids.pupil, device_id: 'appareil-hostile' }) },
-  '/logout': { as: 'leaver', body: () => ({ device_id: 'appareil-hostile' }) },
-  '/epreuves/all': { as: 'pupil', body: (ids) => ({ classe_id: ids.classe, sequence_id: null, annee: '2025' }) },
-};
-
-/** A working address for every GET route, its parameters filled in. */
-const GETS: Record<string, (ids: Ids) => Record<string, string>> = {
-  '/': () => ({}),
-  '/health': () => ({}),
-  '/classes/all': () => ({}),
-  '/classes/chapitres/:classeId': (ids) => ({ classeId: String(ids.classe) }),
-  '/authenticate/user': (ids) => ({ '?': `token=${ids.pupilToken}` }),
-  '/definition/all': () => ({}),
-  '/sujetsexams/all': () => ({}),
-  '/sujetsexams/all/:classeId': (ids) => ({ classeId: String(ids.classe) }),
-  '/programme/all': () => ({}),
-  '/files/cours/:name': (ids) => ({ name: ids.courseFile }),
-  '/files/*': () => ({ '*': 'avatars/default.png' }),
-  '/publications/all/': () => ({}),
-  '/publications/all/:userId': (ids) => ({ userId: String(ids.pupil) }),
-  '/publications/next/:updatedAt/:publicationId/:userId': (ids) => ({
-    updatedAt: ids.publicationUpdatedAt,
-    publicationId: String(ids.publication),
-    userId: String(ids.pupil),
-  }),
-  '/publication/countpub/:publicationId': (ids) => ({ publicationId: String(ids.publication) }),
-  '/publication/comments/:publicationId': (ids) => ({ publicationId: String(ids.publication) }),
-  '/publication/nextcomments/:publicationId/:createdAt/:commentId': (ids) => ({
-    publicationId: String(ids.publication),
-    createdAt: '2100-01-01T00:00:00.000Z',
-    commentId: '1',
-  }),
-  '/posts/all': () => ({}),
-  '/posts/next/:createdAt/:postId': (ids) => ({ createdAt: ids.postCreatedAt, postId: String(ids.post) }),
-  '/post/countpost/:postId': (ids) => ({ postId: String(ids.post) }),
-  '/post/comments/:postId': (ids) => ({ postId: String(ids.post) }),
-  '/post/nextcomments/:postId/:createdAt/:commentId': (ids) => ({
-    postId: String(ids.post),
-    createdAt: '2100-01-01T00:00:00.000Z',
-    commentId: '1',
-  }),
 };
 
 const SQL_TEXTS = ['1 OR 1=1', '1; DROP TABLE users; --', "' OR '1'='1' --", '1 UNION SELECT password_hash FROM users'];
@@ -177,9 +97,9 @@ function fillPath(url: string, params: Record<string, string>): string {
 }
 
 function postCases(server: TestServer, route: RouteEntry, ids: Ids, sessions: Record<string, Session>): Case[] {
-  const sample = POSTS[route.url];
+  const sample = POST_SAMPLES[route.url];
   const token = sessions[sample.as].token;
-  const good = sample.body(ids);
+  const good = sample.body(ids, sessions[sample.as]);
   const schema = route.schema?.body as JsonSchema | undefined;
   const properties = schema?.properties ?? {};
   const send = (body: unknown, headers?: Record<string, string>) => () =>
@@ -217,7 +137,7 @@ function postCases(server: TestServer, route: RouteEntry, ids: Ids, sessions: Re
 }
 
 function getCases(server: TestServer, route: RouteEntry, ids: Ids): Case[] {
-  const params = GETS[route.url](ids);
+  const params = GET_SAMPLES[route.url](ids);
   const cases: Case[] = [];
   for (const name of Object.keys(params).filter((key) => key !== '*' && key !== '?')) {
     const schema = (route.schema?.params as JsonSchema | undefined)?.properties?.[name] ?? {};
@@ -275,17 +195,18 @@ describe.each(engines)('hostile requests on $name', (engine) => {
 
   it.skipIf(!engine.available)('has a sample request for every route, and each one works', async () => {
     const missing = routes()
-      .filter((route) => !(route.method === 'GET' ? route.url in GETS : route.url in POSTS))
+      .filter((route) => !(route.method === 'GET' ? route.url in GET_SAMPLES : route.url in POST_SAMPLES))
       .map((route) => `${route.method} ${route.url}`);
-    expect(missing, 'routes without a sample request in hostile.test.ts').toEqual([]);
+    expect(missing, 'routes without a sample request in samples.ts').toEqual([]);
     for (const route of routes()) {
       if (route.method === 'POST') {
         expect(route.schema?.body, `${route.url} has no body schema`).toBeDefined();
-        const sample = POSTS[route.url];
-        const answer = await post(server, route.url.slice(1), sample.body(ids), sessions[sample.as].token);
+        const sample = POST_SAMPLES[route.url];
+        const self = sessions[sample.as];
+        const answer = await post(server, route.url.slice(1), sample.body(ids, self), self.token);
         expect(answer.status, `${route.url}: ${answer.text}`).toBeLessThan(300);
       } else if (route.url !== '/') {
-        const answer = await get(server, fillPath(route.url, GETS[route.url](ids)), sessions.pupil.token);
+        const answer = await get(server, fillPath(route.url, GET_SAMPLES[route.url](ids)), sessions.pupil.token);
         expect(answer.status, `${route.url}: ${answer.text.slice(0, 200)}`).toBeLessThan(300);
       }
     }

@@ -1,5 +1,5 @@
+// Tests practice runs, answers and the ranking over HTTP on both engines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_RUN, RANKING_PAGE } from '../src/routes/practice.js';
 import { engines, get, post, startServer, type TestServer } from './helpers.js';
 
 interface Reponse {
@@ -100,6 +100,27 @@ describe.each(engines)('practice on $name', (engine) => {
       expect(ids.every((id) => all.some((q) => q.id === id))).toBe(true);
     });
 
+    it('fills a run with questions answered right once none is left, in a new order each time', async () => {
+      const pupil = await freshPupil('6ème');
+      const all = await everyQuestionOf(pupil, '6ème');
+      for (const question of all) await save(pupil, question, right(question), 1);
+      const runs: number[][] = [];
+      for (let n = 0; n < 4; n++) {
+        const answer = await post(
+          server,
+          'questions/takedefault',
+          { user_id: pupil.id, classe_id: pupil.id_classe },
+          pupil.token,
+        );
+        runs.push(answer.body.questions.map((q: Question) => q.id));
+      }
+      for (const ids of runs) {
+        expect(new Set(ids).size).toBe(10);
+        expect(ids.every((id) => all.some((q) => q.id === id))).toBe(true);
+      }
+      expect(new Set(runs.map((ids) => ids.join())).size).toBeGreaterThan(1);
+    });
+
     it('applies the class, the chapter, the count and checkall', async () => {
       const pupil = await freshPupil();
       const troisieme = String(classId('3ème'));
@@ -150,7 +171,6 @@ describe.each(engines)('practice on $name', (engine) => {
         checkall: true,
       });
       expect(otherClass.body.questions).toEqual([]);
-      expect(MAX_RUN).toBe(200);
     });
 
     it.each([
@@ -252,8 +272,8 @@ describe.each(engines)('practice on $name', (engine) => {
 
     it('ranks pupils by points in pages of 20, equal points in a stable order, without overlaps', async () => {
       const pages = [await page(0), await page('1'), await page(2)];
-      expect(pages[0]).toHaveLength(RANKING_PAGE);
-      expect(pages[1]).toHaveLength(RANKING_PAGE);
+      expect(pages[0]).toHaveLength(20);
+      expect(pages[1]).toHaveLength(20);
       const rows = pages.flat();
       expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
       for (let i = 1; i < rows.length; i++) {

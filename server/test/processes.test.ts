@@ -1,3 +1,4 @@
+// Tests the server as several processes on one port, its supervisor and process deaths.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -316,6 +317,73 @@ describe.each(engines)('several server processes on $name', (engine: EngineCase)
 });
 
 describe('the supervising process', () => {
+  it('answers or closes every connection when a server process is killed under load', async () => {
+    const storage = await freshStorage(engines[0]);
+    try {
+      const server = await start({ DATA_DIR: storage.dataDir, LOG_LEVEL: 'info' });
+      const [victim] = workerPids(server);
+      const outcomes = { answered: 0, closed: 0, unanswered: 0 };
+      const until = Date.now() + 1500;
+      /** One request on a new connection: an answer, a closed connection, or nothing within 5 s. */
+      const once = () =>
+        new Promise<keyof typeof outcomes>((resolve) => {
+          const req = httpRequest(new URL('health', server.base), { agent: false }, (res) => {
+            res.resume();
+            res.on('end', () => resolve('answered'));
+            res.on('error', () => resolve('closed'));
+          });
+          req.setTimeout(5000, () => {
+            resolve('unanswered');
+            req.destroy();
+          });
+          req.on('error', () => resolve('closed'));
+          req.end();
+        });
+      const client = async () => {
+        while (Date.now() < until) outcomes[await once()] += 1;
+      };
+      const clients = Array.from({ length: 32 }, client);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      process.kill(victim, 'SIGKILL');
+      await Promise.all(clients);
+      expect(outcomes.unanswered, JSON.stringify(outcomes)).toBe(0);
+      expect(outcomes.answered).toBeGreaterThan(100);
+      server.child.kill('SIGTERM');
+      expect((await server.exited).code).toBe(0);
+    } finally {
+      await storage.drop();
+    }
+  });
+
+  it('lets the requests in flight finish when it is stopped', async () => {
+    const storage = await freshStorage(engines[0]);
+    try {
+      const server = await start({ DATA_DIR: storage.dataDir, LOG_LEVEL: 'info' });
+      // Registrations hash a password, then write: slow enough to be in flight at the signal.
+      const sent = Array.from({ length: 24 }, (_, n) =>
+        call(server.base, 'POST', 'register', {
+          username: `arret${n}`,
+          password: 'secret1',
+          email: '',
+          statut: 'eleve',
+          classe: null,
+        }).then(
+          (reply) => reply.status,
+          () => 'closed',
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      server.child.kill('SIGTERM');
+      const outcomes = await Promise.all(sent);
+      expect(await server.exited).toEqual({ code: 0, signal: null });
+      // Each one is answered, or refused as the server closes; none meets a closed database.
+      expect(outcomes.filter((outcome) => outcome !== 200 && outcome !== 503 && outcome !== 'closed')).toEqual([]);
+      expect(outcomes).toContain(200);
+    } finally {
+      await storage.drop();
+    }
+  });
+
   it('takes its processes with it when it is killed, and frees the port', async () => {
     const storage = await freshStorage(engines[0]);
     try {

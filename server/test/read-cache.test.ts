@@ -1,3 +1,4 @@
+// Tests the read cache, alone and behind the server's busiest reads.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// Tests the server as a whole: settings, start-up, logs, static files, errors.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';

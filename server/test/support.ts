@@ -1,3 +1,4 @@
+// Shared by the suites that go over every endpoint: sign-in, demo identifiers, secret search.
 import { request as httpRequest } from 'node:http';
 import { get, post, type Answer, type TestServer } from './helpers.js';
 

@@ -1,3 +1,4 @@
+// Tests how the built app is served: files, compression and caching headers.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

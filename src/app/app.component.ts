@@ -1,5 +1,6 @@
 // The shell (MyApp): the root navigation, the side menu, the back-button rule. Touches the session, the platform and the screen registry.
-import { AfterViewInit, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { Appearance, TEXT_SIZES, THEMES } from './appearance';
 import { IonApp, IonContent, IonNav, MenuController, ModalController } from './frame/ionic';
 import { IonButton, IonHeader, IonToolbar } from './frame/bars';
 import type { InlineIconName } from './frame/inline-icons';
@@ -38,6 +39,8 @@ interface MenuEntry {
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonButton, IonNav],
+  // ion-split-pane: defined by the menu's code (./frame/menu), which loads after the first screen.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -67,6 +70,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly forum = inject(ForumService);
   private readonly updateNotice = inject(UpdateNotice);
   private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
+  protected readonly appearance = inject(Appearance);
+  protected readonly themes = THEMES;
+  protected readonly textSizes = TEXT_SIZES;
   private readonly oneTap = new OneTap();
   /** Settled once the first start's tutorial, if any, is in place: a notification's route comes after it. */
   private introChecked: Promise<void> = Promise.resolve();
@@ -89,6 +95,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
   ];
   /** The menu's lists, a line between them. */
   readonly menuGroups = [this.entries, this.moreEntries];
+
+  constructor() {
+    // Before the first screen is drawn, where the store can tell.
+    this.appearance.restore();
+  }
 
   ngAfterViewInit(): void {
     if (this.nav) this.rootNav.attach(this.nav, TabsPage);

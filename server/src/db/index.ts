@@ -1,3 +1,4 @@
+// Opens the database (SQLite or PostgreSQL) and migrates it; the only place that picks the engine.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';

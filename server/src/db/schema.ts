@@ -1,3 +1,4 @@
+// The tables as Kysely types; types only.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 // Dates are ISO 8601 texts and flags are integers (1 = yes) so that the same

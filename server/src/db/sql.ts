@@ -1,3 +1,4 @@
+// SQL helpers that work on both engines; run only the queries they are given.
 import { CompiledQuery, PostgresAdapter, type Compilable, type CreateTableBuilder, type Kysely } from 'kysely';
 
 export function isPostgres(db: Kysely<unknown>): boolean {

@@ -1,5 +1,7 @@
+// Routes of accounts: sign-in, registration, profile, picture, contact; queries through data/accounts.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { Type } from 'typebox';
 import {
   assertActor,
   findUserByToken,
@@ -15,7 +17,9 @@ import {
   verifyPassword,
   withoutActor,
 } from '../auth.js';
-import type { Database, UserRow, UserUpdate } from '../db/schema.js';
+import * as accounts from '../data/accounts.js';
+import type { Database, UserUpdate } from '../db/schema.js';
+import type { Kysely } from 'kysely';
 import { isUniqueViolation, nowText } from '../db/sql.js';
 import { HttpError, badRequest } from '../errors.js';
 import { checkImageUpload, generatedName, removeFile, saveFile, thumbnailDataUrl } from '../files.js';
@@ -30,57 +34,65 @@ export const ROLES = ['eleve', 'enseignant', 'etudiant', 'autre'] as const;
 const EMAIL_PATTERN =
   "^[a-zA-Z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?(\\.[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?)*$";
 
-const EMAIL_SCHEMA = {
-  anyOf: [
-    { type: 'null' },
-    { type: 'string', maxLength: 0 },
-    { type: 'string', maxLength: 320, pattern: EMAIL_PATTERN },
-  ],
-};
+const EMAIL_SCHEMA = Type.Optional(
+  Type.Union([Type.Null(), Type.String({ maxLength: 0 }), Type.String({ maxLength: 320, pattern: EMAIL_PATTERN })]),
+);
 
 /** The members of `updateuser` that a user may change on their own account. */
 const PROFILE_FIELDS = ['username', 'email', 'nom', 'prenom', 'id_classe', 'ville', 'etablissement', 'tel'] as const;
 
-interface AuthenticateBody {
-  username_or_email?: string | null;
-  password?: string | null;
-}
+const AuthenticateBody = Type.Object({
+  username_or_email: Type.Optional(nullableText(320)),
+  password: Type.Optional(nullableText(1024)),
+});
 
-interface RegisterBody {
-  username: string;
-  password: string;
-  email?: string | null;
-  statut: (typeof ROLES)[number];
-  classe?: string | number | null;
-}
+const RegisterBody = Type.Object({
+  username: Type.String({ minLength: 4, maxLength: 20 }),
+  password: Type.String({ minLength: 6, maxLength: 1024 }),
+  email: EMAIL_SCHEMA,
+  statut: Type.Enum(ROLES, { type: 'string' }),
+  classe: Type.Optional(nullableIdSchema),
+});
 
-type ProfileBody = Partial<Record<(typeof PROFILE_FIELDS)[number], string | number | null>> & {
-  id?: string | number | null;
-};
+const ProfileBody = Type.Object({
+  id: Type.Optional(nullableIdSchema),
+  // Its rules are checkedUsername's, with clear reasons.
+  username: Type.Optional(Type.String({ maxLength: 64 })),
+  email: EMAIL_SCHEMA,
+  nom: Type.Optional(nullableText()),
+  prenom: Type.Optional(nullableText()),
+  ville: Type.Optional(nullableText()),
+  etablissement: Type.Optional(nullableText()),
+  tel: Type.Optional(nullableText(64)),
+  id_classe: Type.Optional(nullableIdSchema),
+});
 
-interface PictureBody {
-  user_id: string | number;
-  image: string;
-}
+const PictureBody = Type.Object({
+  user_id: idSchema,
+  image: Type.String({ minLength: 1 }),
+});
 
-interface LogoutBody {
-  device_id?: string | null;
-}
+const LogoutBody = Type.Object({ device_id: Type.Optional(nullableText(512)) });
 
-interface ContactBody {
-  name?: string | null;
-  email?: string | null;
-  message?: string | null;
-  user_id?: string | number | null;
-}
+const ContactBody = Type.Object({
+  name: Type.Optional(nullableText()),
+  // No address at all is fine; a wrong one would leave the operators unable to answer.
+  email: Type.Optional(
+    Type.Union([
+      Type.Null(),
+      Type.String({ pattern: '^\\s*$' }),
+      Type.String({ maxLength: 320, pattern: EMAIL_PATTERN }),
+    ]),
+  ),
+  message: Type.Optional(nullableText(10_000)),
+  user_id: Type.Optional(nullableIdSchema),
+});
+
+const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 512 })) });
 
 /** An e-mail address as stored: the empty text means none. */
 function emailOrNull(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
-
-async function userById(db: Kysely<Database>, id: number): Promise<UserRow> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
 async function classIdOrNull(db: Kysely<Database>, value: unknown): Promise<number | null> {
@@ -88,10 +100,8 @@ async function classIdOrNull(db: Kysely<Database>, value: unknown): Promise<numb
     return null;
   }
   const id = parseId(value);
-  const found =
-    id === null ? undefined : await db.selectFrom('classes').select('id').where('id', '=', id).executeTakeFirst();
-  if (!found) throw badRequest(`Classe inconnue : ${String(value)}`);
-  return found.id;
+  if (id === null || !(await accounts.classExists(db, id))) throw badRequest(`Classe inconnue : ${String(value)}`);
+  return id;
 }
 
 /** "username" or "email" when another account holds that name or address. */
@@ -101,28 +111,20 @@ async function takenBy(
   email: string | null | undefined,
   exceptId: number | null,
 ): Promise<'username' | 'email' | null> {
-  // Sign-in takes either, so a name may not be another account's address, nor the reverse.
-  const others = (value: string) => {
-    let query = db
-      .selectFrom('users')
-      .select('id')
-      .where((eb) => eb.or([eb('username_key', '=', key(value)), eb('email_key', '=', key(value))]));
-    if (exceptId !== null) query = query.where('id', '<>', exceptId);
-    return query.executeTakeFirst();
-  };
-  if (username !== undefined && (await others(username))) return 'username';
-  if (email && (await others(email))) return 'email';
+  if (username !== undefined && (await accounts.isTaken(db, username, exceptId))) return 'username';
+  if (email && (await accounts.isTaken(db, email, exceptId))) return 'email';
   return null;
 }
 
-export default async function accountsRoutes(app: FastifyInstance): Promise<void> {
+export default async function accountsRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
 
   /** A hash made with older parameters is made again while the password is at hand. */
   const upgradeHash = async (userId: number, password: string) => {
     try {
       const hash = await hashPassword(password);
-      await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+      await accounts.setPasswordHash(db, userId, hash);
     } catch (error) {
       // The sign-in goes on; the next one tries again.
       app.log.warn({ err: error }, 'password hash not upgraded');
@@ -130,45 +132,23 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
   };
 
   app.get('/classes/all', withoutActor, (_request, reply) =>
-    jsonAnswer(app.readCache, reply, 'classes/all', async () => ({
-      classes: await db
-        .selectFrom('classes')
-        .select(['id', 'groupid', 'isexamclass', 'name', 'shortname'])
-        .orderBy('id')
-        .execute(),
-    })),
+    jsonAnswer(app.readCache, reply, 'classes/all', async () => ({ classes: await accounts.classes(db) })),
   );
 
-  app.post<{ Body: AuthenticateBody }>(
+  app.post(
     '/authenticate',
     {
       onRequest: refuseWhenHashingBusy,
       config: {
         rateLimit: { max: config.limits.authenticate.max, timeWindow: config.limits.authenticate.windowMs },
       },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            username_or_email: nullableText(320),
-            password: nullableText(1024),
-          },
-        },
-      },
+      schema: { body: AuthenticateBody },
     },
     async (request, reply) => {
       const identifier = request.body.username_or_email ?? '';
       const password = request.body.password ?? '';
       const limit = config.limits.loginFailures;
-      const user =
-        identifier.trim() === ''
-          ? undefined
-          : ((await db
-              .selectFrom('users')
-              .selectAll()
-              .where('username_key', '=', key(identifier))
-              .executeTakeFirst()) ??
-            (await db.selectFrom('users').selectAll().where('email_key', '=', key(identifier)).executeTakeFirst()));
+      const user = identifier.trim() === '' ? undefined : await accounts.userByNameOrEmail(db, identifier);
       // Counted per account (its name and its address share one count) and per client address: a
       // stranger who guesses at an account slows down only their own tries on it.
       const account = user ? `user:${user.id}` : `name:${key(identifier)}`;
@@ -200,15 +180,10 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.get<{ Querystring: { token?: string } }>(
+  app.get(
     '/authenticate/user',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { token: { type: 'string', maxLength: 512 } },
-        },
-      },
+      schema: { querystring: TokenQuery },
     },
     async (request, reply) => {
       const token = request.query.token ?? '';
@@ -223,7 +198,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/register',
     {
       onRequest: refuseWhenHashingBusy,
@@ -233,19 +208,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
           timeWindow: config.limits.register.windowMs,
         },
       },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password', 'statut'],
-          properties: {
-            username: { type: 'string', minLength: 4, maxLength: 20 },
-            password: { type: 'string', minLength: 6, maxLength: 1024 },
-            email: EMAIL_SCHEMA,
-            statut: { type: 'string', enum: [...ROLES] },
-            classe: nullableIdSchema,
-          },
-        },
-      },
+      schema: { body: RegisterBody },
     },
     async (request) => {
       const { password, statut } = request.body;
@@ -258,31 +221,26 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       const now = nowText();
       let id: number;
       try {
-        const inserted = await db
-          .insertInto('users')
-          .values({
-            username,
-            username_key: key(username),
-            email,
-            email_key: email === null ? null : key(email),
-            password_hash: await hashPassword(password),
-            nom: '',
-            prenom: '',
-            ville: '',
-            etablissement: '',
-            tel: '',
-            // A teacher acts as one once an operator has approved the account (approve-teacher).
-            type: statut === 'enseignant' ? 'autre' : statut,
-            pending_role: statut === 'enseignant' ? 'enseignant' : null,
-            id_classe: idClasse,
-            avatar: app.defaultAvatar.path,
-            avatar_base64: app.defaultAvatar.base64,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        id = inserted.id;
+        id = await accounts.insertUser(db, {
+          username,
+          username_key: key(username),
+          email,
+          email_key: email === null ? null : key(email),
+          password_hash: await hashPassword(password),
+          nom: '',
+          prenom: '',
+          ville: '',
+          etablissement: '',
+          tel: '',
+          // A teacher acts as one once an operator has approved the account (approve-teacher).
+          type: statut === 'enseignant' ? 'autre' : statut,
+          pending_role: statut === 'enseignant' ? 'enseignant' : null,
+          id_classe: idClasse,
+          avatar: app.defaultAvatar.path,
+          avatar_base64: app.defaultAvatar.base64,
+          created_at: now,
+          updated_at: now,
+        });
       } catch (error) {
         // Another request took the name or address in the meantime.
         const raced = isUniqueViolation(error) ? await takenBy(db, username, email, null) : null;
@@ -292,46 +250,32 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       const token = await issueToken(db, id);
       return {
         result: 'success',
-        user: toUserRecord(await userById(db, id), token),
+        user: toUserRecord(await accounts.userById(db, id), token),
       };
     },
   );
 
-  app.post<{ Body: ProfileBody }>(
+  app.post(
     '/updateuser',
     {
       config: perAccount(app.config.limits.writes),
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            id: nullableIdSchema,
-            username: { type: 'string', maxLength: 64 },
-            email: EMAIL_SCHEMA,
-            nom: nullableText(),
-            prenom: nullableText(),
-            ville: nullableText(),
-            etablissement: nullableText(),
-            tel: nullableText(64),
-            id_classe: nullableIdSchema,
-          },
-        },
-      },
+      schema: { body: ProfileBody },
     },
     async (request) => {
       const body = request.body;
       const actor = body.id === undefined || body.id === null ? requireActor(request) : assertActor(request, body.id);
 
       // Only the profile members are read; role, validity, token and points stay.
-      const current = await userById(db, actor.id);
+      const current = await accounts.userById(db, actor.id);
       const patch: UserUpdate = {};
       for (const field of PROFILE_FIELDS) {
         if (!(field in body)) continue;
         const value = body[field];
         if (field === 'username') {
           // A name kept as it is passes, even one from before these rules.
-          patch.username = String(value) === current.username ? current.username : checkedUsername(String(value));
-          patch.username_key = key(patch.username);
+          const username = String(value) === current.username ? current.username : checkedUsername(String(value));
+          patch.username = username;
+          patch.username_key = key(username);
         } else if (field === 'email') {
           patch.email = emailOrNull(value);
           patch.email_key = patch.email === null ? null : key(patch.email);
@@ -346,11 +290,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       if (taken) return { result: taken };
       if (Object.keys(patch).length > 0) {
         try {
-          await db
-            .updateTable('users')
-            .set({ ...patch, updated_at: nowText() })
-            .where('id', '=', actor.id)
-            .execute();
+          await accounts.updateUser(db, actor.id, patch);
         } catch (error) {
           const raced = isUniqueViolation(error) ? await takenBy(db, patch.username, patch.email, actor.id) : null;
           if (raced) return { result: raced };
@@ -359,77 +299,43 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       }
       return {
         result: 'success',
-        user: toUserRecord(await userById(db, actor.id), actor.token),
+        user: toUserRecord(await accounts.userById(db, actor.id), actor.token),
       };
     },
   );
 
-  app.post<{ Body: PictureBody }>(
+  app.post(
     '/picture/update',
     {
       config: perAccount(app.config.limits.writes),
       bodyLimit: config.pictureBodyLimitBytes,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['user_id', 'image'],
-          properties: {
-            user_id: idSchema,
-            image: { type: 'string', minLength: 1 },
-          },
-        },
-      },
+      schema: { body: PictureBody },
     },
     async (request) => {
       const actor = assertActor(request, request.body.user_id);
       const image = await checkImageUpload(request.body.image, config.maxImageBytes);
       const avatarBase64 = await thumbnailDataUrl(image.content);
       const path = await saveFile(config.filesDir, 'avatars', generatedName(image.extension), image.content);
-      const previous = await userById(db, actor.id);
-      await db
-        .updateTable('users')
-        .set({
-          avatar: path,
-          avatar_base64: avatarBase64,
-          updated_at: nowText(),
-        })
-        .where('id', '=', actor.id)
-        .execute();
+      const previous = await accounts.userById(db, actor.id);
+      await accounts.updateUser(db, actor.id, { avatar: path, avatar_base64: avatarBase64 });
       if (previous.avatar !== app.defaultAvatar.path) {
         await removeFile(config.filesDir, previous.avatar);
       }
       return {
         statut: 'success',
-        user: toUserRecord(await userById(db, actor.id), actor.token),
+        user: toUserRecord(await accounts.userById(db, actor.id), actor.token),
       };
     },
   );
 
-  app.post<{ Body: LogoutBody }>(
-    '/logout',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { device_id: { type: ['null', 'string'], maxLength: 512 } },
-        },
-      },
-    },
-    async (request) => {
-      const actor = requireActor(request);
-      const deviceId = request.body.device_id;
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('sessions').where('token_hash', '=', hashToken(actor.token)).execute();
-        // Only this installation: the user may still be signed in on another phone.
-        if (deviceId) {
-          await trx.deleteFrom('devices').where('device_id', '=', deviceId).where('user_id', '=', actor.id).execute();
-        }
-      });
-      return { statut: 'success' };
-    },
-  );
+  app.post('/logout', { schema: { body: LogoutBody } }, async (request) => {
+    const actor = requireActor(request);
+    // Only this installation: the user may still be signed in on another phone.
+    await accounts.endSession(db, hashToken(actor.token), actor.id, request.body.device_id || null);
+    return { statut: 'success' };
+  });
 
-  app.post<{ Body: ContactBody }>(
+  app.post(
     '/savecontactinfo',
     {
       config: {
@@ -438,24 +344,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
           timeWindow: config.limits.contact.windowMs,
         },
       },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            name: nullableText(),
-            // No address at all is fine; a wrong one would leave the operators unable to answer.
-            email: {
-              anyOf: [
-                { type: 'null' },
-                { type: 'string', pattern: '^\\s*$' },
-                { type: 'string', maxLength: 320, pattern: EMAIL_PATTERN },
-              ],
-            },
-            message: nullableText(10_000),
-            user_id: nullableIdSchema,
-          },
-        },
-      },
+      schema: { body: ContactBody },
     },
     async (request) => {
       const { name = null, email = null, message = null, user_id: userId = null } = request.body;
@@ -463,16 +352,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       if (message === null || message.trim() === '') throw badRequest('Message vide : écrivez votre message.');
       const hasUser = userId !== null && !(typeof userId === 'string' && userId.trim() === '');
       const actor = hasUser ? assertActor(request, userId) : null;
-      await db
-        .insertInto('contact_messages')
-        .values({
-          name,
-          email,
-          message,
-          user_id: actor?.id ?? null,
-          created_at: nowText(),
-        })
-        .execute();
+      await accounts.saveContactMessage(db, { name, email, message, userId: actor?.id ?? null });
       return { statut: 'success' };
     },
   );

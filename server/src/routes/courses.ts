@@ -1,41 +1,16 @@
+// Routes of the course library and its guarded files; queries through data/courses.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { parseId, withoutActor } from '../auth.js';
+import type { Chapitre, Lecon, Ressource } from '../../../src/app/services/contract.js';
+import * as courses from '../data/courses.js';
 import { HttpError } from '../errors.js';
 import { COURSE_FILES_FOLDER, resolveFilePath } from '../files.js';
-import { idSchema } from '../schemas.js';
+import { definitionsAnswer, idSchema } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
-
-// The files of lessons and exercise sheets: their links say `files/cours/...`, but they live in
-// the guarded files folder, which no static handler serves.
-export { COURSE_FILES_FOLDER };
-
-export interface LeconRessourceRecord {
-  id: number;
-  type: string;
-  name: string;
-  link: string;
-  link_image: string;
-  texte: null;
-}
-
-export interface LeconRecord {
-  id: number;
-  numero: number;
-  name: string;
-  texte: string | null;
-  ressource_id: number | null;
-  ressource: LeconRessourceRecord | null;
-  block: number;
-}
-
-export interface ChapitreRecord {
-  id: number;
-  numero: number;
-  name: string;
-  image: string;
-}
 
 const MIME_TYPES: Record<string, string> = {
   pdf: 'application/pdf',
@@ -49,19 +24,14 @@ function mayReadBlocked(request: FastifyRequest): boolean {
   return request.actor?.valid === 1;
 }
 
-export default async function courses(app: FastifyInstance): Promise<void> {
+export default async function coursesRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
 
-  app.get<{ Params: { classeId: string } }>(
+  app.get(
     '/classes/chapitres/:classeId',
     {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['classeId'],
-          properties: { classeId: idSchema },
-        },
-      },
+      schema: { params: Type.Object({ classeId: idSchema }) },
     },
     (request, reply) => {
       const classeId = parseId(request.params.classeId);
@@ -74,45 +44,19 @@ export default async function courses(app: FastifyInstance): Promise<void> {
   );
 
   const chapitresOf = async (classeId: number, allowed: boolean) => {
-    const chapitres: ChapitreRecord[] = await db
-      .selectFrom('chapitres')
-      .select(['id', 'numero', 'name', 'image'])
-      .where('classe_id', '=', classeId)
-      .orderBy('numero')
-      .orderBy('id')
-      .execute();
+    const chapitres: Chapitre[] = await courses.chapitres(db, classeId);
 
-    const lecons: Record<string, LeconRecord[]> = {};
-    const tds: Record<string, LeconRecord[]> = {};
+    const lecons: Record<string, Lecon[]> = {};
+    const tds: Record<string, Lecon[]> = {};
     if (chapitres.length === 0) return { chapitres, lecons, tds };
 
-    const rows = await db
-      .selectFrom('lecons')
-      .leftJoin('lecon_ressources', 'lecon_ressources.id', 'lecons.ressource_id')
-      .select([
-        'lecons.id',
-        'lecons.chapitre_id',
-        'lecons.kind',
-        'lecons.numero',
-        'lecons.name',
-        'lecons.texte',
-        'lecons.ressource_id',
-        'lecons.block',
-        'lecon_ressources.type as ressource_type',
-        'lecon_ressources.name as ressource_name',
-        'lecon_ressources.link as ressource_link',
-      ])
-      .where(
-        'lecons.chapitre_id',
-        'in',
-        chapitres.map((c) => c.id),
-      )
-      .orderBy('lecons.numero')
-      .orderBy('lecons.id')
-      .execute();
+    const rows = await courses.leconsOf(
+      db,
+      chapitres.map((c) => c.id),
+    );
 
     for (const row of rows) {
-      const ressource: LeconRessourceRecord | null =
+      const ressource: Ressource | null =
         row.ressource_id !== null && row.ressource_link !== null
           ? {
               id: row.ressource_id,
@@ -124,14 +68,14 @@ export default async function courses(app: FastifyInstance): Promise<void> {
             }
           : null;
       const hasContent = row.texte !== null || ressource !== null;
-      const record: LeconRecord = {
+      const record: Lecon = {
         id: row.id,
         numero: row.numero,
         name: row.name,
         // A blocked text stays on the server for other accounts; the empty text (not null) keeps
         // the entry "with content", so the app refuses it rather than calling it empty.
         texte: row.block === 1 && !allowed && hasContent ? '' : row.texte,
-        ressource_id: ressource ? ressource.id : null,
+        ressource_id: ressource ? row.ressource_id : null,
         ressource,
         block: row.block,
       };
@@ -142,24 +86,14 @@ export default async function courses(app: FastifyInstance): Promise<void> {
   };
 
   // Lesson files are served here rather than by the static files, so that blocked ones stay closed.
-  app.get<{ Params: { name: string } }>(
+  app.get(
     `/files/${COURSE_FILES_FOLDER}/:name`,
     {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['name'],
-          properties: { name: { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$' } },
-        },
-      },
+      schema: { params: Type.Object({ name: Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$' }) }) },
     },
     async (request, reply) => {
       const link = `files/${COURSE_FILES_FOLDER}/${request.params.name}`;
-      const ressource = await db
-        .selectFrom('lecon_ressources')
-        .select(['id'])
-        .where('link', '=', link)
-        .executeTakeFirst();
+      const file = await courses.courseFile(db, link);
       const path = resolveFilePath(config.guardedFilesDir, link);
       const size = path
         ? await stat(path).then(
@@ -167,14 +101,9 @@ export default async function courses(app: FastifyInstance): Promise<void> {
             () => null,
           )
         : null;
-      if (!ressource || !path || size === null) throw new HttpError(404, `Fichier introuvable : ${link}`);
+      if (!file || !path || size === null) throw new HttpError(404, `Fichier introuvable : ${link}`);
 
-      const blocked = await db
-        .selectFrom('lecons')
-        .select(['id'])
-        .where('ressource_id', '=', ressource.id)
-        .where('block', '=', 1)
-        .executeTakeFirst();
+      const { blocked } = file;
       if (blocked && !mayReadBlocked(request)) {
         throw new HttpError(403, 'Contenu réservé aux comptes validés.');
       }
@@ -188,11 +117,7 @@ export default async function courses(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/definition/all', withoutActor, async () => ({
-    definitions: await db
-      .selectFrom('definitions')
-      .select(['id', 'term', 'signification', 'definition'])
-      .orderBy('id')
-      .execute(),
+  app.get('/definition/all', { ...withoutActor, schema: { response: definitionsAnswer } }, async () => ({
+    definitions: await courses.definitions(db),
   }));
 }

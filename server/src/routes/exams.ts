@@ -1,36 +1,27 @@
+// Routes of past exams, the exam bank and programmes; queries through data/exams.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { parseId } from '../auth.js';
+import type { ProgrammeEntry, Sujet } from '../../../src/app/services/contract.js';
+import * as exams from '../data/exams.js';
 import type { ProgrammeKind } from '../db/schema.js';
 import { badRequest } from '../errors.js';
-import { idSchema, nullableIdSchema, nullableText } from '../schemas.js';
+import { nullableIdSchema, nullableText } from '../schemas.js';
 
 // Ids are 32-bit integer columns: a larger one would make PostgreSQL fail the query.
 const MAX_ID = 2_147_483_647;
 
+/** A decimal identifier in a path. */
+const ID_PATTERN = '^\\s*\\d+\\s*$';
+
 const PROGRAMME_KINDS: readonly ProgrammeKind[] = ['progression', 'projetpeda', 'proofficiel'];
 
-interface SujetRecord {
-  id: number;
-  groupid: number;
-  name: string;
-  sujet: string;
-  correction: string;
-  sujetimgbase64: string;
-  correctionimgbase64: string;
-}
-
-interface DocumentRecord {
-  name: string;
-  link: string;
-}
-
-type ProgrammeEntry = Record<ProgrammeKind, DocumentRecord | null>;
-
-interface EpreuvesBody {
-  classe_id?: string | number | null;
-  sequence_id?: string | number | null;
-  annee?: string | null;
-}
+const EpreuvesBody = Type.Object({
+  classe_id: Type.Optional(nullableIdSchema),
+  sequence_id: Type.Optional(nullableIdSchema),
+  annee: Type.Optional(nullableText(20)),
+});
 
 /** A filter as the app sends it: absent, null or "" means no filter. */
 function filterId(value: unknown, member: string): number | null {
@@ -40,18 +31,14 @@ function filterId(value: unknown, member: string): number | null {
   return id;
 }
 
-export default async function examsRoutes(app: FastifyInstance): Promise<void> {
+export default async function examsRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
   const sujetsAnswer = async () => {
-    const classes = await db
-      .selectFrom('classes')
-      .select(['id', 'groupid', 'isexamclass', 'name', 'shortname'])
-      .where('isexamclass', '=', 1)
-      .orderBy('id')
-      .execute();
-    const rows = await db.selectFrom('sujets').selectAll().orderBy('id').execute();
-    const sujets: SujetRecord[] = rows.map((row) => ({
+    const classes = await exams.examClasses(db);
+    const rows = await exams.sujets(db);
+    const sujets: Sujet[] = rows.map((row) => ({
       id: row.id,
       groupid: row.groupid,
       name: row.name,
@@ -60,7 +47,7 @@ export default async function examsRoutes(app: FastifyInstance): Promise<void> {
       sujetimgbase64: row.sujet_img,
       correctionimgbase64: row.correction_img,
     }));
-    const sujetsclasse: Record<string, SujetRecord[]> = {};
+    const sujetsclasse: Record<string, Sujet[]> = {};
     for (const sujet of sujets) (sujetsclasse[String(sujet.groupid)] ??= []).push(sujet);
     return { classes, sujetsclasse, sujets };
   };
@@ -68,16 +55,10 @@ export default async function examsRoutes(app: FastifyInstance): Promise<void> {
   app.get('/sujetsexams/all', sujetsAnswer);
 
   // Every exam class sees every group: the class only tells which group the app shows first.
-  app.get<{ Params: { classeId: string } }>(
+  app.get(
     '/sujetsexams/all/:classeId',
     {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['classeId'],
-          properties: { classeId: { type: 'string', pattern: idSchema.pattern } },
-        },
-      },
+      schema: { params: Type.Object({ classeId: Type.String({ pattern: ID_PATTERN }) }) },
     },
     async (request) => {
       filterId(request.params.classeId, 'classeId');
@@ -85,39 +66,18 @@ export default async function examsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: EpreuvesBody }>(
+  app.post(
     '/epreuves/all',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            classe_id: nullableIdSchema,
-            sequence_id: nullableIdSchema,
-            annee: nullableText(20),
-          },
-        },
-      },
+      schema: { body: EpreuvesBody },
     },
     async (request) => {
       const classeId = filterId(request.body.classe_id, 'classe_id');
       const sequenceId = filterId(request.body.sequence_id, 'sequence_id');
       const annee = request.body.annee?.trim() || null;
 
-      let query = db.selectFrom('epreuves').select(['id', 'name', 'link', 'classe_id', 'sequence_id', 'annee']);
-      if (classeId !== null) query = query.where('classe_id', '=', classeId);
-      if (sequenceId !== null) query = query.where('sequence_id', '=', sequenceId);
-      if (annee !== null) query = query.where('annee', '=', annee);
-      const epreuves = await query
-        .orderBy('annee', 'desc')
-        .orderBy('classe_id')
-        .orderBy('sequence_id')
-        .orderBy('id')
-        .execute();
-
-      const classes = await db.selectFrom('classes').select(['id', 'name', 'shortname']).orderBy('id').execute();
-      const sequences = await db.selectFrom('sequences').select(['id', 'name']).orderBy('id').execute();
-      const annees = await db.selectFrom('epreuves').select('annee').distinct().orderBy('annee', 'desc').execute();
+      const epreuves = await exams.epreuves(db, { classeId, sequenceId, annee });
+      const { classes, sequences, annees } = await exams.epreuveChoices(db);
       const classesarray: Record<string, { id: number; name: string; shortname: string }> = {};
       for (const classe of classes) classesarray[String(classe.id)] = classe;
       return {
@@ -131,13 +91,8 @@ export default async function examsRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get('/programme/all', async () => {
-    const classes = await db.selectFrom('classes').select(['id', 'name']).orderBy('id').execute();
-    const rows = await db
-      .selectFrom('programmes')
-      .select(['classe_id', 'kind', 'name', 'link'])
-      .orderBy('classe_id')
-      .execute();
-    const programmes: Record<string, ProgrammeEntry> = {};
+    const { classes, rows } = await exams.programmes(db);
+    const programmes: Record<string, Required<ProgrammeEntry>> = {};
     for (const row of rows) {
       if (!PROGRAMME_KINDS.includes(row.kind)) continue;
       const entry = (programmes[String(row.classe_id)] ??= { progression: null, projetpeda: null, proofficiel: null });

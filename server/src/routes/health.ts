@@ -1,3 +1,4 @@
+// The health check route; touches nothing.
 import type { FastifyInstance } from 'fastify';
 import { withoutActor } from '../auth.js';
 

@@ -1,3 +1,4 @@
+// The route modules in the order they are registered.
 import type { FastifyInstance } from 'fastify';
 import accounts from './accounts.js';
 import courses from './courses.js';

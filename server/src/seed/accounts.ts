@@ -1,7 +1,8 @@
+// Seeds the classes and the demo accounts, with their pictures.
 import { hashPassword } from '../auth.js';
 import { nowText } from '../db/sql.js';
 import { portraitPng, saveFile, thumbnailDataUrl } from '../files.js';
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
 
 /** The classes of a French collège and lycée, from the youngest pupils up. */
 export const DEMO_CLASSES = [

@@ -1,8 +1,10 @@
+// Seeds past exams, the exam bank and programmes from seed-data/exams.json, drawing their pictures and PDFs.
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import sharp from 'sharp';
 import type { ProgrammeKind } from '../db/schema.js';
 import { saveFile } from '../files.js';
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
+import { seedData } from './data-files.js';
 
 // Past subjects by class name; their group is the class's group. Listed out of
 // alphabetical order on purpose: the server keeps this order, the app's cache sorts by name.
@@ -15,61 +17,23 @@ interface DemoSujet {
   correctionDocument: boolean;
 }
 
-export const DEMO_SUJETS: DemoSujet[] = [
-  { classe: '3ème', exam: 'Brevet 2019', matiere: 'Mathématiques', correctionPicture: true, correctionDocument: true },
-  { classe: '3ème', exam: 'Brevet 2019', matiere: 'Français', correctionPicture: true, correctionDocument: true },
-  { classe: '3ème', exam: 'Brevet 2018', matiere: 'Sciences', correctionPicture: true, correctionDocument: true },
-  {
-    classe: '3ème',
-    exam: 'Brevet 2018',
-    matiere: 'Histoire-Géographie',
-    correctionPicture: false,
-    correctionDocument: false,
-  },
-  { classe: '1ère', exam: 'Bac de français 2019', matiere: 'Écrit', correctionPicture: true, correctionDocument: true },
-  {
-    classe: '1ère',
-    exam: 'Bac 2019',
-    matiere: 'Enseignement scientifique',
-    correctionPicture: true,
-    correctionDocument: true,
-  },
-  { classe: 'Terminale', exam: 'Bac 2019', matiere: 'Philosophie', correctionPicture: true, correctionDocument: true },
-  {
-    classe: 'Terminale',
-    exam: 'Bac 2019',
-    matiere: 'Mathématiques',
-    correctionPicture: true,
-    correctionDocument: true,
-  },
-  {
-    classe: 'Terminale',
-    exam: 'Bac 2018',
-    matiere: 'Physique-Chimie',
-    correctionPicture: false,
-    correctionDocument: true,
-  },
-];
-
-export const DEMO_SEQUENCES = ['Séquence 1', 'Séquence 2', 'Séquence 3', 'Séquence 4', 'Séquence 5', 'Séquence 6'];
-export const DEMO_ANNEES = ['2017-2018', '2018-2019', '2019-2020'];
-const BANK_CLASSES = ['6ème', '3ème', '2nde', 'Terminale'];
-const BANK_MATIERES = ['Mathématiques', 'Français', 'Anglais', 'SVT', 'Physique-Chimie', 'Histoire-Géographie'];
-
-/** Programme documents by class name; 1ère has only its official programme. */
-export const DEMO_PROGRAMMES: Record<string, ProgrammeKind[]> = {
-  '6ème': ['progression', 'projetpeda', 'proofficiel'],
-  '5ème': ['progression', 'proofficiel'],
-  '3ème': ['progression', 'projetpeda', 'proofficiel'],
-  '1ère': ['proofficiel'],
-  Terminale: ['progression', 'projetpeda', 'proofficiel'],
-};
-
-const PROGRAMME_TITLES: Record<ProgrammeKind, string> = {
-  progression: 'Progression annuelle',
-  projetpeda: 'Projet pédagogique',
-  proofficiel: 'Programme officiel',
-};
+const EXAMS = seedData<{
+  sujets: DemoSujet[];
+  sequences: string[];
+  annees: string[];
+  /** The exam bank's papers: every class and subject, over the sequences 1 to 3 and every year. */
+  bank: { classes: string[]; matieres: string[] };
+  /** Programme documents by class name; 1ère has only its official programme. */
+  programmes: Record<string, ProgrammeKind[]>;
+  programmeTitles: Record<ProgrammeKind, string>;
+}>('exams');
+const DEMO_SUJETS = EXAMS.sujets;
+const DEMO_SEQUENCES = EXAMS.sequences;
+const DEMO_ANNEES = EXAMS.annees;
+const BANK_CLASSES = EXAMS.bank.classes;
+const BANK_MATIERES = EXAMS.bank.matieres;
+const DEMO_PROGRAMMES = EXAMS.programmes;
+const PROGRAMME_TITLES = EXAMS.programmeTitles;
 
 /** File names of the seed: plain letters, digits and dashes. */
 export function slug(text: string): string {

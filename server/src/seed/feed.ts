@@ -1,8 +1,10 @@
+// Seeds the feed from seed-data/feed.json, drawing its pictures and PDFs.
 import { readFile } from 'node:fs/promises';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import sharp from 'sharp';
 import { saveFile } from '../files.js';
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
+import { seedData } from './data-files.js';
 
 const FOLDER = 'feed';
 const HOUR = 60 * 60 * 1000;
@@ -32,14 +34,27 @@ export async function posterJpeg(
   return sharp(Buffer.from(svg)).jpeg({ quality: 72, mozjpeg: true }).toBuffer();
 }
 
-const LOREM_FR = [
-  "Le théorème de Pythagore affirme que, dans un triangle rectangle, le carré de l'hypoténuse est égal à la somme des carrés des deux autres côtés.",
-  'Pour résoudre une équation du premier degré, on isole l’inconnue en effectuant les mêmes opérations des deux côtés du signe égal.',
-  'La photosynthèse permet aux végétaux chlorophylliens de produire de la matière organique à partir de la lumière, de l’eau et du dioxyde de carbone.',
-  'En histoire, la Révolution française commence en 1789 ; elle met fin à la monarchie absolue et proclame la Déclaration des droits de l’homme et du citoyen.',
-  'Une fonction affine s’écrit f(x) = ax + b : son coefficient directeur a indique la pente de la droite qui la représente.',
-  'Relisez toujours votre copie : l’orthographe, la ponctuation et la présentation comptent dans la note finale.',
-];
+/** A resource as the data file gives it: a picture drawn from its caption, or a file that the seed made. */
+interface DemoRessource {
+  type: string;
+  picture?: string;
+  file?: string;
+  thumbnail?: string;
+  name?: string;
+  texte?: string;
+}
+
+interface DemoPublication {
+  title: string | null;
+  content: string | null;
+  ressources: DemoRessource[];
+}
+
+/** The publications written out, newest first; the others are made from the topics and paragraphs. */
+const FEED = seedData<{ publications: DemoPublication[]; topics: string[]; paragraphs: string[]; comments: string[] }>(
+  'feed',
+);
+const LOREM_FR = FEED.paragraphs;
 
 /** A French course handout of several pages. */
 export async function handoutPdf(title: string, pages: number): Promise<Buffer> {
@@ -85,38 +100,13 @@ export async function handoutPdf(title: string, pages: number): Promise<Buffer> 
   return Buffer.from(await pdf.save());
 }
 
-const TEXTE_THALES = `<h2>Le théorème de Thalès</h2>
-<p>Dans un triangle <strong>ABC</strong>, si une droite parallèle à (BC) coupe (AB) en M et (AC) en N, alors les longueurs sont <em>proportionnelles</em>.</p>
-<h3>Ce qu'il faut retenir</h3>
-<ul><li>Les droites (MN) et (BC) sont parallèles.</li><li>AM/AB = AN/AC = MN/BC.</li><li>La réciproque permet de prouver un parallélisme.</li></ul>
-<h3>Méthode en trois étapes</h3>
-<ol><li>Repérer les points alignés.</li><li>Vérifier le parallélisme.</li><li>Écrire l'égalité des rapports et calculer.</li></ol>
-<table><thead><tr><th>Longueur</th><th>Valeur (cm)</th></tr></thead>
-<tbody><tr><td>AM</td><td>3</td></tr><tr><td>AB</td><td>6</td></tr><tr><td>AN</td><td>4</td></tr><tr><td>AC</td><td>8</td></tr></tbody></table>`;
-
-const TEXTE_ACCORDS = `<h2>L'accord du participe passé</h2>
-<p>Avec l'auxiliaire <strong>être</strong>, le participe passé s'accorde avec le sujet.</p>
-<h3>Exemples</h3>
-<ul><li>Elles sont parties tôt.</li><li>Les fleurs que j'ai cueillies sont belles.</li></ul>
-<table><tr><th>Auxiliaire</th><th>Règle</th></tr><tr><td>être</td><td>accord avec le sujet</td></tr><tr><td>avoir</td><td>accord avec le COD placé avant</td></tr></table>`;
-
-const TEXTE_REVISIONS = `<h2>Bien réviser avant un contrôle</h2>
-<ol><li>Relire le cours la veille et le matin.</li><li>Refaire les exercices corrigés.</li><li>Dormir suffisamment.</li></ol>
-<h3>Le jour J</h3>
-<ul><li>Lire tout le sujet avant de commencer.</li><li>Gérer son temps question par question.</li></ul>`;
-
-type Res = {
+/** A resource as it is stored. */
+interface Res {
   type: string;
   link: string;
   link_image?: string;
   name?: string;
   texte?: string | null;
-};
-
-interface DemoPublication {
-  title: string | null;
-  content: string | null;
-  ressources: Res[];
 }
 
 const COLOURS: [string, string][] = [
@@ -126,16 +116,6 @@ const COLOURS: [string, string][] = [
   ['#1565c0', '#0d3c73'],
   ['#7b1fa2', '#4a126a'],
   ['#00838f', '#004f56'],
-];
-
-const COMMENTS = [
-  'Merci pour ce rappel, très utile !',
-  'Est-ce que ce sera au programme du brevet ?',
-  "J'ai enfin compris, merci beaucoup.",
-  'Pouvez-vous publier plus d’exercices corrigés ?',
-  'Super explication, claire et rapide.',
-  'Je partage avec ma classe.',
-  'Le deuxième exemple m’a aidé.',
 ];
 
 export async function seedFeed({ db, config }: SeedContext): Promise<void> {
@@ -149,76 +129,32 @@ export async function seedFeed({ db, config }: SeedContext): Promise<void> {
     return save(`image-${pictureCount}.jpg`, await posterJpeg(caption, from, to));
   };
 
-  const pdf = await save('cours-fonctions.pdf', await handoutPdf('Les fonctions affines', 4));
-  const pdfThumb = await save(
-    'cours-fonctions.jpg',
-    await posterJpeg('PDF : fonctions', '#c62828', '#6d1111', 600, 375),
-  );
-  const brevet = await save('conseils-brevet.pdf', await handoutPdf('Préparer le brevet', 3));
-  const video = await save('video-demo.mp4', await readFile(new URL('./media/demo-video.mp4', import.meta.url)));
-  const videoThumb = await save('video-demo.jpg', await posterJpeg('Vidéo : la méthode', '#263238', '#000000'));
+  // Made in this order, before the pictures, so that every file keeps its name.
+  const made: Record<string, string> = {
+    'cours-fonctions.pdf': await save('cours-fonctions.pdf', await handoutPdf('Les fonctions affines', 4)),
+    'cours-fonctions.jpg': await save(
+      'cours-fonctions.jpg',
+      await posterJpeg('PDF : fonctions', '#c62828', '#6d1111', 600, 375),
+    ),
+    'conseils-brevet.pdf': await save('conseils-brevet.pdf', await handoutPdf('Préparer le brevet', 3)),
+    'video-demo.mp4': await save('video-demo.mp4', await readFile(new URL('./media/demo-video.mp4', import.meta.url))),
+    'video-demo.jpg': await save('video-demo.jpg', await posterJpeg('Vidéo : la méthode', '#263238', '#000000')),
+  };
+  const ressource = async (demo: DemoRessource): Promise<Res> => ({
+    type: demo.type,
+    link: demo.picture !== undefined ? await picture(demo.picture) : demo.file ? made[demo.file] : '',
+    link_image: demo.thumbnail ? made[demo.thumbnail] : '',
+    name: demo.name,
+    texte: demo.texte,
+  });
 
-  const topics = [
-    'Mathématiques',
-    'Français',
-    'Histoire',
-    'Physique',
-    'SVT',
-    'Anglais',
-    'Géographie',
-    'Chimie',
-    'Philosophie',
-    'Technologie',
-  ];
-  const publications: DemoPublication[] = [
-    {
-      title: 'Bienvenue sur KORVENA',
-      content: 'Retrouvez ici chaque semaine des conseils, des fiches et des documents pour réussir votre année.',
-      ressources: [{ type: 'image', link: await picture('Bienvenue !') }],
-    },
-    {
-      title: 'Préparer le brevet',
-      content: 'Notre fiche de révision complète, à télécharger. Posez vos questions en commentaire !',
-      ressources: [
-        { type: 'pdf', link: brevet, link_image: '', name: 'Préparer le brevet' },
-        { type: 'texte', link: '', name: 'Bien réviser', texte: TEXTE_REVISIONS },
-      ],
-    },
-    {
-      title: 'Le théorème de Thalès en fiche',
-      content: 'Une fiche de cours à lire dans l’application.',
-      ressources: [
-        { type: 'texte', link: '', name: 'Le théorème de Thalès', texte: TEXTE_THALES },
-        { type: 'pdf', link: pdf, link_image: pdfThumb, name: 'Les fonctions affines' },
-        { type: 'image', link: await picture('Thalès') },
-      ],
-    },
-    {
-      title: 'La méthode en vidéo',
-      content: 'Quatre secondes pour tout comprendre (ou presque).',
-      ressources: [{ type: 'video', link: video, link_image: videoThumb, name: 'La méthode' }],
-    },
-    {
-      title: 'Photos de la sortie scientifique',
-      content: 'Quelques souvenirs de notre visite au musée des sciences.',
-      ressources: [
-        { type: 'image', link: await picture('Musée 1') },
-        { type: 'image', link: await picture('Musée 2') },
-        { type: 'image', link: await picture('Musée 3') },
-        { type: 'image', link: await picture('Musée 4') },
-      ],
-    },
-    {
-      title: null,
-      content: 'Rappel : les inscriptions aux épreuves se terminent vendredi.',
-      ressources: [],
-    },
-    {
-      title: "L'accord du participe passé",
-      content: null,
-      ressources: [{ type: 'texte', link: '', name: 'Participe passé', texte: TEXTE_ACCORDS }],
-    },
-  ];
+  const publications: { title: string | null; content: string | null; ressources: Res[] }[] = [];
+  for (const demo of FEED.publications) {
+    const ressources: Res[] = [];
+    for (const item of demo.ressources) ressources.push(await ressource(item));
+    publications.push({ title: demo.title, content: demo.content, ressources });
+  }
+  const { topics } = FEED;
   while (publications.length < 32) {
     const n = publications.length;
     const topic = topics[n % topics.length];
@@ -280,7 +216,7 @@ export async function seedFeed({ db, config }: SeedContext): Promise<void> {
       .values({
         publication_id: discussed,
         user_id: author.id,
-        content: `${COMMENTS[n % COMMENTS.length]} (${n + 1})`,
+        content: `${FEED.comments[n % FEED.comments.length]} (${n + 1})`,
         created_at: new Date(start - (total - n) * 10 * 60 * 1000).toISOString(),
       })
       .execute();

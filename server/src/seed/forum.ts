@@ -1,14 +1,16 @@
+// Seeds the forum from seed-data/forum.json: questions, answers and likes, drawing its figures.
 import sharp from 'sharp';
 import { saveFile } from '../files.js';
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
+import { seedData } from './data-files.js';
 
 type Author = 'eleve' | 'elevevalide' | 'enseignant';
 
 interface DemoQuestion {
   author: Author;
   content: string;
-  /** A figure drawn for the question, as SVG. */
-  figure?: string;
+  /** A figure drawn for the question, by its name in FIGURES. */
+  figure?: keyof typeof FIGURES;
 }
 
 const svg = (body: string) =>
@@ -52,59 +54,15 @@ const FIGURES = {
   <text x="312" y="226" font-family="DejaVu Sans" font-size="20" fill="#434a59">Lyon</text>`),
 };
 
-export const DEMO_QUESTIONS: DemoQuestion[] = [
-  { author: 'eleve', content: 'Comment calculer l’hypoténuse de ce triangle rectangle ?', figure: FIGURES.triangle },
-  { author: 'elevevalide', content: 'Quelle est la différence entre le passé simple et le passé composé ?' },
-  { author: 'eleve', content: 'Comment trouver le sommet de cette parabole ?', figure: FIGURES.parabole },
-  {
-    author: 'elevevalide',
-    content: 'Quelqu’un peut expliquer la loi d’Ohm avec ce circuit ?',
-    figure: FIGURES.circuit,
-  },
-  { author: 'eleve', content: 'Pourquoi la molécule d’eau est-elle coudée ?', figure: FIGURES.molecule },
-  { author: 'eleve', content: 'Comment réussir une dissertation en philosophie ?' },
-  { author: 'elevevalide', content: 'Quelles sont les grandes étapes de la Révolution française ?' },
-  { author: 'eleve', content: 'Comment résoudre une équation du second degré quand le discriminant est nul ?' },
-  { author: 'elevevalide', content: 'Où placer les grandes villes de France sur cette carte ?', figure: FIGURES.carte },
-  { author: 'eleve', content: 'Qu’est-ce qu’une fonction affine ?' },
-  { author: 'elevevalide', content: 'Comment accorder le participe passé avec avoir ?' },
-  { author: 'eleve', content: 'Quelle est la formule du volume d’une sphère ?' },
-  { author: 'enseignant', content: 'Rappel : pensez à relire vos réponses avant de les envoyer. Des questions ?' },
-  { author: 'elevevalide', content: 'Comment équilibrer une équation chimique ?' },
-  { author: 'eleve', content: 'Quels sont les temps du subjonctif ?' },
-  { author: 'elevevalide', content: 'Comment calculer une dérivée de produit ?' },
-  { author: 'eleve', content: 'Qu’est-ce que la photosynthèse ?' },
-  { author: 'elevevalide', content: 'Comment rédiger une introduction de commentaire de texte ?' },
-  { author: 'eleve', content: 'Comment convertir des km/h en m/s ?' },
-  { author: 'elevevalide', content: 'Que signifie « ADN » et à quoi sert-il ?' },
-  { author: 'eleve', content: 'Comment apprendre ses tables de multiplication plus vite ?' },
-  { author: 'elevevalide', content: 'Quelle est la différence entre vitesse et accélération ?' },
-  { author: 'eleve', content: 'Comment faire un tableau de proportionnalité ?' },
-  { author: 'elevevalide', content: 'Quels sont les critères de divisibilité par 3 et par 9 ?' },
-  { author: 'eleve', content: 'Comment conjuguer les verbes du troisième groupe au futur ?' },
-  { author: 'elevevalide', content: 'Qu’est-ce qu’une suite géométrique ?' },
-  { author: 'eleve', content: 'Quelles sont les causes de la Première Guerre mondiale ?' },
-  { author: 'elevevalide', content: 'Comment calculer une probabilité conditionnelle ?' },
-  { author: 'eleve', content: 'Comment réviser efficacement le brevet ?' },
-  { author: 'elevevalide', content: 'Qu’est-ce que l’énergie cinétique ?' },
-  { author: 'eleve', content: 'Comment utiliser le théorème de Thalès ?' },
-  { author: 'eleve', content: 'Comment factoriser x² − 9 ? Je bloque sur cet exercice.' },
-];
+/** The questions, oldest first, and the answers that the seed spreads over them. */
+const { questions: DEMO_QUESTIONS, answers: ANSWERS } = seedData<{ questions: DemoQuestion[]; answers: string[] }>(
+  'forum',
+);
 
 /** The question that gathers many answers, with one validated by the teacher. */
 const BUSY_QUESTION = DEMO_QUESTIONS.length - 1;
 const BUSY_ANSWERS = 26;
 const VALIDATED_ANSWER = 3;
-
-const ANSWERS = [
-  'C’est une identité remarquable : a² − b² = (a − b)(a + b).',
-  'Ici a = x et b = 3.',
-  'Donc x² − 9 = (x − 3)(x + 3).',
-  'x² − 9 = (x − 3)(x + 3), car 9 = 3² : on reconnaît a² − b².',
-  'Tu peux vérifier en développant le produit.',
-  'Merci, je n’avais pas vu que 9 était un carré !',
-  'Attention à ne pas confondre avec (x − 3)².',
-];
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -128,7 +86,7 @@ export async function seedForum({ db, config }: SeedContext): Promise<void> {
     const askedAt = start + index * 6 * HOUR;
     let image: string | null = null;
     if (question.figure) {
-      const picture = await sharp(Buffer.from(question.figure)).jpeg({ quality: 85 }).toBuffer();
+      const picture = await sharp(Buffer.from(FIGURES[question.figure])).jpeg({ quality: 85 }).toBuffer();
       image = await saveFile(config.filesDir, 'posts', `demo-question-${index + 1}.jpg`, picture);
     }
     const { id } = await db

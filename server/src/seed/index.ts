@@ -1,22 +1,16 @@
+// Seeds an empty database with the demo content, area by area, in one transaction.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { DefaultAvatar } from '../files.js';
+import type { SeedContext } from './context.js';
 import { seedAccounts } from './accounts.js';
 import { seedFeed } from './feed.js';
 import { seedCourses } from './courses.js';
 import { seedExams } from './exams.js';
 import { seedForum } from './forum.js';
 import { seedPractice } from './practice.js';
-
-export interface SeedContext {
-  /** The transaction that the whole seed runs in. */
-  db: Kysely<Database>;
-  config: Config;
-  defaultAvatar: DefaultAvatar;
-  log: FastifyBaseLogger;
-}
 
 export interface Seeder {
   area: string;

@@ -1,3 +1,4 @@
+// Draws the practice questions' figures and chapter pictures (PNG); touches no data.
 import sharp from 'sharp';
 
 // The pictures of the demo questions and answers, drawn here as SVG.

@@ -1,46 +1,37 @@
+// Seeds practice from seed-data/practice-questions.json, and the ranked pupils from pupils.json.
 import { nowText } from '../db/sql.js';
 import type { NewUser } from '../db/schema.js';
 import { portraitPng, saveFile, thumbnailDataUrl } from '../files.js';
-import type { SeedContext } from './index.js';
+import type { SeedContext } from './context.js';
 import { chapterPng, figurePng } from './practice-figures.js';
-import { DEMO_QUESTIONS, PRACTICE_CHAPTERS } from './practice-questions.js';
+import { seedData } from './data-files.js';
 
-const PRENOMS = [
-  'Inès',
-  'Lucas',
-  'Chloé',
-  'Hugo',
-  'Manon',
-  'Nathan',
-  'Léa',
-  'Théo',
-  'Emma',
-  'Noah',
-  'Jade',
-  'Louis',
-  'Sarah',
-  'Gabriel',
-  'Zoé',
-  'Adam',
-  'Lina',
-  'Arthur',
-  'Camille',
-  'Yanis',
-  'Lou',
-  'Raphaël',
-  'Maëlys',
-];
-const NOMS = ['Martin', 'Bernard', 'Dubois', 'Thomas', 'Robert', 'Richard', 'Petit', 'Durand', 'Leroy', 'Moreau'];
-const ETABLISSEMENTS = [
-  'Collège Jean Moulin',
-  'Collège Victor Hugo',
-  'Collège Louise Michel',
-  'Collège Jules Ferry',
-  'Lycée Marie Curie',
-  'Lycée Condorcet',
-  'Lycée Montesquieu',
-  'Lycée Jean Jaurès',
-];
+interface DemoQuestion {
+  classe: string;
+  /** The chapter's position, from 1, in its class's list of chapters. */
+  chapitre: number;
+  content: string;
+  answers: string[];
+  explication: string;
+  /** A picture of the question, by figure name. */
+  figure?: string;
+  /** One picture per answer, by figure name, in the order of `answers`. */
+  answerFigures?: string[];
+}
+
+/**
+ * The demo practice questions, the first answer of each being the right one (the seed shuffles them),
+ * and the chapters that they belong to, by class: a question's `chapitre` is a position in its class's
+ * list. The seed finds the chapters by name among the course library's and adds the missing ones after.
+ */
+const { chapters: PRACTICE_CHAPTERS, questions: DEMO_QUESTIONS } = seedData<{
+  chapters: Record<string, string[]>;
+  questions: DemoQuestion[];
+}>('practice-questions');
+
+/** The names and schools that the ranked pupils are made of. */
+const PUPILS = seedData<{ prenoms: string[]; noms: string[]; etablissements: string[] }>('pupils');
+const { prenoms: PRENOMS, noms: NOMS, etablissements: ETABLISSEMENTS } = PUPILS;
 const COLOURS = ['#E46C0A', '#434a59', '#2e7d32', '#1565c0', '#7b1fa2', '#c62828', '#00838f', '#6d4c41'];
 /** Ranked demo pupils: more than two pages of the ranking. */
 export const RANKED_PUPILS = 46;

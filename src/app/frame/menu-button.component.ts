@@ -18,6 +18,12 @@ import { MenuController } from './ionic';
     :host {
       display: block;
     }
+    // From 1200 px the menu stays open beside the content (MyApp's split pane).
+    @media (min-width: 1200px) {
+      :host {
+        display: none;
+      }
+    }
   `,
 })
 export class MenuButtonComponent {

@@ -4,13 +4,18 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import { ProxyCmp, Wrapper } from './ionic-base';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 
 const MENU_INPUTS = ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 'swipeGesture', 'type'];
 
 export interface IonMenu extends Components.IonMenu {}
 
 @ProxyCmp({
-  defineCustomElementFn: defineMenu,
+  // The shell's split pane (MyApp) needs nothing before the menu that it shows beside the content.
+  defineCustomElementFn: () => {
+    defineSplitPane();
+    defineMenu();
+  },
   inputs: MENU_INPUTS,
   methods: ['isOpen', 'isActive', 'open', 'close', 'toggle', 'setOpen'],
 })

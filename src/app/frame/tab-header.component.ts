@@ -58,7 +58,7 @@ import { IonSearchbar } from './controls/searchbar';
       min-width: 0;
       margin: 0;
       padding: 0 20px;
-      font-size: 20px;
+      font-size: 1.25rem;
       font-weight: 500;
       letter-spacing: 0.0125em;
       white-space: nowrap;

@@ -13,6 +13,10 @@ export interface StoredValues {
   lastidpost: number;
   /** A copy of the feed's first cached cards, shown while the cache database opens. */
   firstcards: Publication[];
+  /** The colour scheme chosen in the side menu. */
+  theme: string;
+  /** The text size chosen in the side menu. */
+  textsize: string;
 }
 
 export type StoredKey = keyof StoredValues;

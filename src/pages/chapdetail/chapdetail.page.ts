@@ -28,6 +28,7 @@ const isMissing = (value: unknown) => value === null || value === undefined;
 
 @Component({
   selector: 'page-chapdetail',
+  host: { '(document:keydown.escape)': 'fullscreen.set(false)' },
   imports: [
     IonContent,
     IonCard,
@@ -48,7 +49,9 @@ const isMissing = (value: unknown) => value === null || value === undefined;
     <ion-content>
       <ion-card class="chapter-card">
         @if (chapitre?.image) {
-          <img class="chapter-picture" [src]="baseUrl + chapitre!.image" alt="" (click)="fullscreen.set(true)" />
+          <button type="button" class="picture-button" aria-label="Voir l'image" (click)="fullscreen.set(true)">
+            <img class="chapter-picture" [src]="baseUrl + chapitre!.image" alt="" />
+          </button>
         }
         <ion-card-header>
           <ion-card-title>{{ chapitre?.name }}</ion-card-title>
@@ -100,7 +103,7 @@ const isMissing = (value: unknown) => value === null || value === undefined;
       align-items: center;
       gap: 4px;
       margin-top: 4px;
-      color: #b00020;
+      color: var(--korvena-danger-text);
       font-weight: 600;
     }
     .chapter-picture {

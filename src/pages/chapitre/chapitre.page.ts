@@ -52,7 +52,7 @@ function asGroups(value: unknown): Record<string, Lecon[]> {
       overflow: hidden;
     }
     .preview p {
-      font-size: 12px;
+      font-size: 0.75rem;
       margin: 2px 0;
       white-space: nowrap;
       overflow: hidden;

@@ -51,7 +51,7 @@ import { OneTap } from '../../app/one-tap';
       gap: 12px;
       font-size: 1.6rem;
       font-weight: 700;
-      color: var(--ion-color-secondary);
+      color: var(--korvena-slate-text);
     }
   `,
 })

@@ -38,6 +38,10 @@ export interface ReaderText {
     </ion-content>
   `,
   styles: `
+    // A reader's column is wider than a list's on large screens.
+    ion-content {
+      --korvena-column: 960px;
+    }
     .text-block {
       padding: 16px;
       overflow-wrap: break-word;

@@ -66,10 +66,10 @@ export const CONTENT_BACKGROUND = '--background';
       color: inherit;
     }
     .size.smaller {
-      font-size: 12px;
+      font-size: 0.75rem;
     }
     .size.larger {
-      font-size: 16px;
+      font-size: 1rem;
       border-left: 1px solid #ddd;
     }
     .themes {

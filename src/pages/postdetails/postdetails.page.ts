@@ -43,6 +43,7 @@ export const SEND_CAP_MS = 5000;
 
 @Component({
   selector: 'page-postdetails',
+  host: { '(document:keydown.escape)': 'zoomed.set(false)' },
   imports: [
     FormsModule,
     IonHeader,

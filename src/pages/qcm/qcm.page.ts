@@ -36,6 +36,7 @@ export const FLOATING_WINDOW = 'floating-window';
 
 @Component({
   selector: 'page-qcm',
+  host: { '(document:keydown.escape)': 'zoomed.set(null)' },
   imports: [IonContent, IonButton, IonFab, IonFabButton, IonIcon, TabHeaderComponent],
   templateUrl: './qcm.page.html',
   styleUrl: './qcm.page.scss',

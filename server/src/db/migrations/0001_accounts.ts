@@ -1,3 +1,4 @@
+// Migration: classes, users, sessions, contact messages and rate limits.
 import type { Kysely } from 'kysely';
 import { withId } from '../sql.js';
 

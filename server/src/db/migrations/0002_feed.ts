@@ -1,3 +1,4 @@
+// Migration: publications, their resources, likes, shares and comments.
 import type { Kysely } from 'kysely';
 import { withId } from '../sql.js';
 

@@ -1,3 +1,4 @@
+// Migration: practice questions, their answers, the pupils' answers and successes.
 import type { Kysely } from 'kysely';
 import { withId } from '../sql.js';
 

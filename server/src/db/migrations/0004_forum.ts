@@ -1,3 +1,4 @@
+// Migration: forum questions, answers and likes.
 import type { Kysely } from 'kysely';
 import { withId } from '../sql.js';
 

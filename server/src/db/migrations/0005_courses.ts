@@ -1,3 +1,4 @@
+// Migration: chapters, lessons, lesson files and the glossary.
 import type { Kysely } from 'kysely';
 import { withId } from '../sql.js';
 

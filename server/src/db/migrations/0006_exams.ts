@@ -1,3 +1,4 @@
+// Migration: exam subjects, sequences, the exam bank's papers and programmes.
 import type { Kysely } from 'kysely';
 import { withId } from '../sql.js';
 

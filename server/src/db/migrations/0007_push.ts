@@ -1,3 +1,4 @@
+// Migration: devices and the notification outbox.
 import type { Kysely } from 'kysely';
 import { withId } from '../sql.js';
 

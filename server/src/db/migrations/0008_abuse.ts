@@ -1,3 +1,4 @@
+// Migration: the abuse limits' tables and columns (pending roles, sessions' last use, login failures, handed questions).
 import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {

@@ -1,3 +1,4 @@
+// The migrations in order, by name; touches nothing itself.
 import type { Migration } from 'kysely';
 import * as accounts from './0001_accounts.js';
 import * as feed from './0002_feed.js';

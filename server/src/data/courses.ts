@@ -1,0 +1,54 @@
+// The queries of the course library; touches chapitres, lecons, lecon_ressources and definitions.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export function chapitres(db: Kysely<Database>, classeId: number) {
+  return db
+    .selectFrom('chapitres')
+    .select(['id', 'numero', 'name', 'image'])
+    .where('classe_id', '=', classeId)
+    .orderBy('numero')
+    .orderBy('id')
+    .execute();
+}
+
+/** The lessons and exercise sheets of the chapters, each with its file if it has one. */
+export function leconsOf(db: Kysely<Database>, chapitreIds: number[]) {
+  return db
+    .selectFrom('lecons')
+    .leftJoin('lecon_ressources', 'lecon_ressources.id', 'lecons.ressource_id')
+    .select([
+      'lecons.id',
+      'lecons.chapitre_id',
+      'lecons.kind',
+      'lecons.numero',
+      'lecons.name',
+      'lecons.texte',
+      'lecons.ressource_id',
+      'lecons.block',
+      'lecon_ressources.type as ressource_type',
+      'lecon_ressources.name as ressource_name',
+      'lecon_ressources.link as ressource_link',
+    ])
+    .where('lecons.chapitre_id', 'in', chapitreIds)
+    .orderBy('lecons.numero')
+    .orderBy('lecons.id')
+    .execute();
+}
+
+/** The file of a lesson by its record path: undefined when no lesson names it, else whether one blocks it. */
+export async function courseFile(db: Kysely<Database>, link: string): Promise<{ blocked: boolean } | undefined> {
+  const ressource = await db.selectFrom('lecon_ressources').select(['id']).where('link', '=', link).executeTakeFirst();
+  if (!ressource) return undefined;
+  const blocked = await db
+    .selectFrom('lecons')
+    .select(['id'])
+    .where('ressource_id', '=', ressource.id)
+    .where('block', '=', 1)
+    .executeTakeFirst();
+  return { blocked: blocked !== undefined };
+}
+
+export function definitions(db: Kysely<Database>) {
+  return db.selectFrom('definitions').select(['id', 'term', 'signification', 'definition']).orderBy('id').execute();
+}

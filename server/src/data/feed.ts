@@ -1,0 +1,287 @@
+// The queries of the feed; touches publications and their ressources, likes, shares and comments.
+import { sql, type Kysely } from 'kysely';
+import type { Comment, Publication, Ressource } from '../../../src/app/services/contract.js';
+import type { Database } from '../db/schema.js';
+import { nowText, reusableQuery } from '../db/sql.js';
+import { memoized } from '../memo.js';
+
+export const FEED_PAGE_SIZE = 10;
+export const COMMENTS_PAGE_SIZE = 20;
+
+const DISPLAY_DATE = new Intl.DateTimeFormat('fr-FR', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  timeZone: 'Europe/Paris',
+});
+
+/** The date as the app shows it, e.g. "12 mars 2026 à 14:05". */
+export const displayDate = memoized((iso: string): string => {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : DISPLAY_DATE.format(date);
+});
+
+interface Cursor {
+  updatedAt: string;
+  id: number;
+}
+
+interface PageValues extends Record<string, string | number> {
+  userId: number;
+  updatedAt: string;
+  id: number;
+  limit: number;
+}
+
+function pageQuery(db: Kysely<Database>, forUser: boolean, paged: boolean) {
+  return reusableQuery(
+    db,
+    [...(forUser ? ['userId' as const] : []), ...(paged ? (['updatedAt', 'id'] as const) : []), 'limit'],
+    (v: PageValues) => {
+      let query = db
+        .selectFrom('publications as p')
+        .select([
+          'p.id',
+          'p.title',
+          'p.content',
+          'p.nblikes',
+          'p.nbcomments',
+          'p.nbshare',
+          'p.created_at',
+          'p.updated_at',
+        ])
+        .select((eb) =>
+          forUser
+            ? eb
+                .exists(
+                  eb
+                    .selectFrom('publication_likes as l')
+                    .select('l.id')
+                    .whereRef('l.publication_id', '=', 'p.id')
+                    .where('l.user_id', '=', v.userId),
+                )
+                .as('liked')
+            : sql<boolean>`0`.as('liked'),
+        )
+        .orderBy('p.updated_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(v.limit);
+      if (paged) {
+        query = query.where((eb) =>
+          eb.or([
+            eb('p.updated_at', '<', v.updatedAt),
+            eb.and([eb('p.updated_at', '=', v.updatedAt), eb('p.id', '<', v.id)]),
+          ]),
+        );
+      }
+      return query;
+    },
+  );
+}
+
+type PageQuery = ReturnType<typeof pageQuery>;
+const pageQueries = new WeakMap<Kysely<Database>, Map<string, PageQuery>>();
+
+/** One page of the feed in two queries, whatever the page holds. */
+export async function feedPage(
+  db: Kysely<Database>,
+  userId: number | null,
+  after: Cursor | null,
+): Promise<Publication[]> {
+  // Built once per shape (visitor or user, first page or next).
+  let queries = pageQueries.get(db);
+  if (!queries) pageQueries.set(db, (queries = new Map()));
+  const shape = `${userId !== null}:${after !== null}`;
+  let query = queries.get(shape);
+  if (!query) queries.set(shape, (query = pageQuery(db, userId !== null, after !== null)));
+  const rows = (
+    await query({ userId: userId ?? 0, updatedAt: after?.updatedAt ?? '', id: after?.id ?? 0, limit: FEED_PAGE_SIZE })
+  ).map((row) => ({ ...row, liked: Boolean(row.liked) }));
+  if (rows.length === 0) return [];
+
+  const ressources = await db
+    .selectFrom('publication_ressources')
+    .select(['publication_id', 'type', 'link', 'link_image', 'name', 'texte'])
+    .where(
+      'publication_id',
+      'in',
+      rows.map((row) => row.id),
+    )
+    .orderBy('publication_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const byPublication = new Map<number, Ressource[]>();
+  for (const { publication_id, ...ressource } of ressources) {
+    const list = byPublication.get(publication_id) ?? [];
+    list.push(ressource);
+    byPublication.set(publication_id, list);
+  }
+
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    date: displayDate(row.created_at),
+    updated_at: row.updated_at,
+    nblikes: Number(row.nblikes),
+    nbcomments: Number(row.nbcomments),
+    nbshare: Number(row.nbshare),
+    userlike: row.liked,
+    ressources: byPublication.get(row.id) ?? [],
+  }));
+}
+
+/** The latest comments, or the page before the given one, top to bottom. */
+export async function commentsPage(
+  db: Kysely<Database>,
+  publicationId: number,
+  before: { createdAt: string; id: number } | null,
+): Promise<Comment[]> {
+  let query = db
+    .selectFrom('publication_comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.id', 'c.created_at', 'c.content', 'u.username', 'u.avatar'])
+    .where('c.publication_id', '=', publicationId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(COMMENTS_PAGE_SIZE);
+  if (before) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('c.created_at', '<', before.createdAt),
+        eb.and([eb('c.created_at', '=', before.createdAt), eb('c.id', '<', before.id)]),
+      ]),
+    );
+  }
+  const rows = await query.execute();
+  return rows.reverse().map((row) => ({
+    id: row.id,
+    created_at: row.created_at,
+    date: displayDate(row.created_at),
+    content: row.content,
+    user: { username: row.username, avatar: row.avatar ?? '' },
+  }));
+}
+
+/** The publication as a notification carries it, and everyone who commented on it. */
+export async function publicationAndCommenters(
+  db: Kysely<Database>,
+  publicationId: number,
+): Promise<{ publication: { id: number } & Record<string, unknown>; commenterIds: number[] }> {
+  const publication = await db
+    .selectFrom('publications')
+    .select(['id', 'title', 'content', 'nblikes', 'nbcomments', 'nbshare', 'created_at', 'updated_at'])
+    .where('id', '=', publicationId)
+    .executeTakeFirstOrThrow();
+  const commenters = await db
+    .selectFrom('publication_comments')
+    .select('user_id')
+    .distinct()
+    .where('publication_id', '=', publicationId)
+    .execute();
+  return {
+    publication: { ...publication, date: displayDate(publication.created_at) },
+    commenterIds: commenters.map((row) => row.user_id),
+  };
+}
+
+export async function publicationExists(db: Kysely<Database>, id: number): Promise<boolean> {
+  return (await db.selectFrom('publications').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** Likes, or removes the like; each row change moves the counter by one in the same transaction. */
+export async function toggleLike(
+  db: Kysely<Database>,
+  publicationId: number,
+  userId: number,
+): Promise<'success' | 'already'> {
+  // A concurrent toggle by the same user can remove the row between our two statements: try again.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const outcome = await db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('publication_likes')
+        .values({ publication_id: publicationId, user_id: userId, created_at: nowText() })
+        .onConflict((oc) => oc.columns(['publication_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+        await trx
+          .updateTable('publications')
+          .set((eb) => ({ nblikes: eb('nblikes', '+', 1) }))
+          .where('id', '=', publicationId)
+          .execute();
+        return 'success' as const;
+      }
+      const deleted = await trx
+        .deleteFrom('publication_likes')
+        .where('publication_id', '=', publicationId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (Number(deleted.numDeletedRows) > 0) {
+        await trx
+          .updateTable('publications')
+          .set((eb) => ({ nblikes: eb('nblikes', '-', 1) }))
+          .where('id', '=', publicationId)
+          .execute();
+        return 'already' as const;
+      }
+      return null;
+    });
+    if (outcome) return outcome;
+  }
+  throw new Error(`like of publication ${publicationId} kept changing under us`);
+}
+
+/** How many publications came after the given one; null when it is gone. */
+export async function publicationsAfter(db: Kysely<Database>, id: number): Promise<number | null> {
+  const given = await db.selectFrom('publications').select('updated_at').where('id', '=', id).executeTakeFirst();
+  if (!given) return null;
+  const { count } = await db
+    .selectFrom('publications')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where((eb) =>
+      eb.or([
+        eb('updated_at', '>', given.updated_at),
+        eb.and([eb('updated_at', '=', given.updated_at), eb('id', '>', id)]),
+      ]),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}
+
+/** A share, by a user or a visitor (null), and the counter moved in the same transaction. */
+export async function saveShare(db: Kysely<Database>, publicationId: number, userId: number | null): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('publication_shares')
+      .values({ publication_id: publicationId, user_id: userId, created_at: nowText() })
+      .execute();
+    await trx
+      .updateTable('publications')
+      .set((eb) => ({ nbshare: eb('nbshare', '+', 1) }))
+      .where('id', '=', publicationId)
+      .execute();
+  });
+}
+
+/** A comment, and the counter moved in the same transaction. */
+export async function saveComment(
+  db: Kysely<Database>,
+  publicationId: number,
+  userId: number,
+  content: string,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('publication_comments')
+      .values({ publication_id: publicationId, user_id: userId, content, created_at: nowText() })
+      .execute();
+    await trx
+      .updateTable('publications')
+      .set((eb) => ({ nbcomments: eb('nbcomments', '+', 1) }))
+      .where('id', '=', publicationId)
+      .execute();
+  });
+}

@@ -1,0 +1,237 @@
+// The queries of the forum; touches posts, post_comments and post_likes, and writes the notification outbox.
+import { sql, type Kysely, type SqlBool } from 'kysely';
+import type { Comment, Post } from '../../../src/app/services/contract.js';
+import type { Database } from '../db/schema.js';
+import { isUniqueViolation, nowText } from '../db/sql.js';
+import { memoized } from '../memo.js';
+import { enqueueNotifications } from '../push.js';
+
+export const PAGE_SIZE = 10;
+
+/** A question as the app reads it; the server needs its author's id. */
+export type PostRecord = Post & { user_id: number };
+
+// Built once: toLocaleString builds a new formatter at every call.
+const DISPLAY_DATE = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'Europe/Paris',
+  dateStyle: 'short',
+  timeStyle: 'short',
+});
+
+/** The display date of a stored ISO date, as French readers write it. */
+export const displayDate = memoized((iso: string): string => {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  return DISPLAY_DATE.format(date);
+});
+
+function selectPosts(db: Kysely<Database>) {
+  return db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.user_id')
+    .select((eb) => [
+      'posts.id',
+      'posts.user_id',
+      'posts.content',
+      'posts.image',
+      'posts.created_at',
+      'users.username',
+      'users.avatar',
+      eb
+        .selectFrom('post_likes')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('post_likes.post_id', '=', 'posts.id')
+        .as('nblikes'),
+      eb
+        .selectFrom('post_comments')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('post_comments.post_id', '=', 'posts.id')
+        .as('nbcomments'),
+    ])
+    .orderBy('posts.created_at', 'desc')
+    .orderBy('posts.id', 'desc');
+}
+
+type PostRow = Awaited<ReturnType<ReturnType<typeof selectPosts>['execute']>>[number];
+
+function toPostRecord(row: PostRow): PostRecord {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    content: row.content,
+    image: row.image ?? '',
+    date: displayDate(row.created_at),
+    created_at: row.created_at,
+    nblikes: Number(row.nblikes ?? 0),
+    nbcomments: Number(row.nbcomments ?? 0),
+    user: { username: row.username, avatar: row.avatar ?? '' },
+  };
+}
+
+export async function findPost(db: Kysely<Database>, id: number): Promise<PostRecord | undefined> {
+  const row = await selectPosts(db).where('posts.id', '=', id).executeTakeFirst();
+  return row ? toPostRecord(row) : undefined;
+}
+
+function selectComments(db: Kysely<Database>, postId: number) {
+  return db
+    .selectFrom('post_comments')
+    .innerJoin('users', 'users.id', 'post_comments.user_id')
+    .select([
+      'post_comments.id',
+      'post_comments.post_id',
+      'post_comments.user_id',
+      'post_comments.content',
+      'post_comments.useridvalid',
+      'post_comments.created_at',
+      'users.username',
+      'users.avatar',
+    ])
+    .where('post_comments.post_id', '=', postId)
+    .orderBy('post_comments.created_at', 'desc')
+    .orderBy('post_comments.id', 'desc')
+    .limit(PAGE_SIZE);
+}
+
+type CommentRow = Awaited<ReturnType<ReturnType<typeof selectComments>['execute']>>[number];
+
+function toComment(row: CommentRow): Comment {
+  return {
+    id: row.id,
+    post_id: row.post_id,
+    user_id: row.user_id,
+    content: row.content,
+    date: displayDate(row.created_at),
+    created_at: row.created_at,
+    useridvalid: row.useridvalid,
+    user: { username: row.username, avatar: row.avatar ?? '' },
+  };
+}
+
+/** Rows strictly before (createdAt, id) in the newest-first order. */
+function olderThan(table: 'posts' | 'post_comments', createdAt: string, id: number) {
+  const created = sql.ref(`${table}.created_at`);
+  const key = sql.ref(`${table}.id`);
+  return sql<SqlBool>`(${created} < ${createdAt} or (${created} = ${createdAt} and ${key} < ${id}))`;
+}
+
+/** The first page of questions, or the one after (createdAt, id). */
+export async function postsPage(
+  db: Kysely<Database>,
+  after: { createdAt: string; id: number } | null,
+): Promise<PostRecord[]> {
+  let query = selectPosts(db);
+  if (after) query = query.where(olderThan('posts', after.createdAt, after.id));
+  return (await query.limit(PAGE_SIZE).execute()).map(toPostRecord);
+}
+
+/** The latest answers of a question, or the page before (createdAt, id), top to bottom. */
+export async function answersPage(
+  db: Kysely<Database>,
+  postId: number,
+  before: { createdAt: string; id: number } | null,
+): Promise<Comment[]> {
+  let query = selectComments(db, postId);
+  if (before) query = query.where(olderThan('post_comments', before.createdAt, before.id));
+  return (await query.execute()).reverse().map(toComment);
+}
+
+export async function postExists(db: Kysely<Database>, id: number): Promise<boolean> {
+  return (await db.selectFrom('posts').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+// Ids grow with time, so the posts newer than a given one are those with a higher id.
+export async function postsAfter(db: Kysely<Database>, id: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('posts')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('id', '>', id)
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}
+
+export async function savePost(
+  db: Kysely<Database>,
+  userId: number,
+  content: string,
+  image: string | null,
+): Promise<void> {
+  await db.insertInto('posts').values({ user_id: userId, content, image, created_at: nowText() }).execute();
+}
+
+/** An answer, and in the same transaction the notification of the question's author (not of oneself). */
+export async function saveAnswer(
+  db: Kysely<Database>,
+  postId: number,
+  author: { id: number; username: string },
+  content: string,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const comment = await trx
+      .insertInto('post_comments')
+      .values({ post_id: postId, user_id: author.id, content, useridvalid: null, created_at: nowText() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const post = await findPost(trx, postId);
+    if (post && post.user_id !== author.id) {
+      await enqueueNotifications(
+        trx,
+        [post.user_id],
+        'Nouvelle réponse à votre question',
+        `${author.username} : ${comment.content.slice(0, 120)}`,
+        {
+          type: 'comment',
+          post,
+          comment: {
+            id: comment.id,
+            post_id: comment.post_id,
+            user_id: comment.user_id,
+            content: comment.content,
+            created_at: comment.created_at,
+          },
+        },
+      );
+    }
+  });
+}
+
+/** Likes the question, or removes the like: "success" when it is liked now, "already" when it was. */
+export async function toggleLike(db: Kysely<Database>, postId: number, userId: number): Promise<'success' | 'already'> {
+  const removed = await db
+    .deleteFrom('post_likes')
+    .where('post_id', '=', postId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (Number(removed.numDeletedRows) > 0) return 'already';
+  try {
+    await db.insertInto('post_likes').values({ post_id: postId, user_id: userId, created_at: nowText() }).execute();
+  } catch (error) {
+    // A concurrent tap liked it already: it is liked either way.
+    if (!isUniqueViolation(error)) throw error;
+  }
+  return 'success';
+}
+
+export async function likes(db: Kysely<Database>, postId: number, userId: number): Promise<boolean> {
+  const like = await db
+    .selectFrom('post_likes')
+    .select('post_id')
+    .where('post_id', '=', postId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return like !== undefined;
+}
+
+/** Marks the answer as validated by the teacher, or not (null); false when there is no such answer. */
+export async function setValidation(
+  db: Kysely<Database>,
+  commentId: number,
+  teacherId: number | null,
+): Promise<boolean> {
+  const updated = await db
+    .updateTable('post_comments')
+    .set({ useridvalid: teacherId })
+    .where('id', '=', commentId)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) > 0;
+}

@@ -1,0 +1,168 @@
+// The queries of practice; touches questions, reponses, handed_questions, user_answers, question_successes, users' points.
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { nowText } from '../db/sql.js';
+import type { Question } from '../../../src/app/services/contract.js';
+
+export async function points(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirst();
+  return row?.points ?? 0;
+}
+
+/** The questions with their answers, in the order of `ids`. */
+export async function questionRecords(db: Kysely<Database>, ids: number[]): Promise<Question[]> {
+  if (ids.length === 0) return [];
+  const questions = await db
+    .selectFrom('questions')
+    .select(['id', 'content', 'image', 'explication'])
+    .where('id', 'in', ids)
+    .execute();
+  const reponses = await db
+    .selectFrom('reponses')
+    .select(['id', 'question_id', 'numero', 'content', 'image', 'isgood'])
+    .where('question_id', 'in', ids)
+    .orderBy('numero')
+    .orderBy('id')
+    .execute();
+  const byId = new Map<number, Question>();
+  for (const question of questions) byId.set(question.id, { ...question, reponses: [] });
+  for (const { question_id: questionId, ...reponse } of reponses) byId.get(questionId)?.reponses.push(reponse);
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** The questions of a class, or of every class (null), by id. */
+export async function questionIds(db: Kysely<Database>, classeId: number | null): Promise<number[]> {
+  let query = db.selectFrom('questions').select('id').orderBy('id');
+  if (classeId !== null) query = query.where('classe_id', '=', classeId);
+  return (await query.execute()).map((row) => row.id);
+}
+
+/** The questions that the user has answered right. */
+export async function succeededIds(db: Kysely<Database>, userId: number): Promise<Set<number>> {
+  const rows = await db.selectFrom('question_successes').select('question_id').where('user_id', '=', userId).execute();
+  return new Set(rows.map((row) => row.question_id));
+}
+
+export interface FilteredPick {
+  classeId: number | null;
+  chapitreId: number | null;
+  limit: number;
+  /** With a user, the questions that they have answered right are left out. */
+  withoutSucceededBy: number | null;
+}
+
+/** Up to `limit` questions of the class and chapter, in a random order. */
+export async function filteredQuestionIds(db: Kysely<Database>, pick: FilteredPick): Promise<number[]> {
+  let query = db.selectFrom('questions').select('questions.id');
+  if (pick.classeId !== null) query = query.where('questions.classe_id', '=', pick.classeId);
+  if (pick.chapitreId !== null) query = query.where('questions.chapitre_id', '=', pick.chapitreId);
+  const userId = pick.withoutSucceededBy;
+  if (userId !== null) {
+    query = query.where((eb: ExpressionBuilder<Database, 'questions'>) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('question_successes')
+            .select('question_successes.user_id')
+            .whereRef('question_successes.question_id', '=', 'questions.id')
+            .where('question_successes.user_id', '=', userId),
+        ),
+      ),
+    );
+  }
+  const rows = await query
+    .orderBy(sql`random()`)
+    .limit(pick.limit)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** The questions that runs have handed to the user. */
+export async function handedIds(db: Kysely<Database>, userId: number): Promise<Set<number>> {
+  const rows = await db.selectFrom('handed_questions').select('question_id').where('user_id', '=', userId).execute();
+  return new Set(rows.map((row) => row.question_id));
+}
+
+/**
+ * Notes that these questions were handed to the user in a run: only such a question can earn a
+ * point, so that a script cannot answer the whole bank without ever being asked.
+ */
+export async function handQuestions(db: Kysely<Database>, userId: number, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const now = nowText();
+  await db
+    .insertInto('handed_questions')
+    .values([...new Set(ids)].map((questionId) => ({ user_id: userId, question_id: questionId, created_at: now })))
+    .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing())
+    .execute();
+}
+
+export async function questionExists(db: Kysely<Database>, id: number): Promise<boolean> {
+  return (await db.selectFrom('questions').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** The answer, if it belongs to the question. */
+export function reponseOf(db: Kysely<Database>, questionId: number, reponseId: number) {
+  return db
+    .selectFrom('reponses')
+    .select(['id', 'isgood'])
+    .where('id', '=', reponseId)
+    .where('question_id', '=', questionId)
+    .executeTakeFirst();
+}
+
+/**
+ * Keeps the answer; a right one earns a point only as the first right answer to a question that a
+ * run handed to the user, which the primary key of question_successes guards.
+ */
+export async function saveAnswer(
+  db: Kysely<Database>,
+  answer: { userId: number; questionId: number; reponseId: number; isgood: 0 | 1 },
+): Promise<void> {
+  const handed = await db
+    .selectFrom('handed_questions')
+    .select('question_id')
+    .where('user_id', '=', answer.userId)
+    .where('question_id', '=', answer.questionId)
+    .executeTakeFirst();
+  const now = nowText();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('user_answers')
+      .values({
+        user_id: answer.userId,
+        question_id: answer.questionId,
+        reponse_id: answer.reponseId,
+        isgood: answer.isgood,
+        created_at: now,
+      })
+      .execute();
+    if (!answer.isgood || !handed) return;
+    const inserted = await trx
+      .insertInto('question_successes')
+      .values({ user_id: answer.userId, question_id: answer.questionId, created_at: now })
+      .onConflict((conflict) => conflict.columns(['user_id', 'question_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ points: eb('points', '+', 1) }))
+        .where('id', '=', answer.userId)
+        .execute();
+    }
+  });
+}
+
+/** One page of the ranking; equal points keep the order of the accounts' creation, so pages never overlap. */
+export function rankingPage(db: Kysely<Database>, page: number, size: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'avatar', 'username', 'etablissement', 'points'])
+    .where('type', '=', 'eleve')
+    .where('active', '=', 1)
+    .orderBy('points', 'desc')
+    .orderBy('id', 'asc')
+    .limit(size)
+    .offset(page * size)
+    .execute();
+}

@@ -1,0 +1,129 @@
+// One working sample request per route, shared by the hostile and the access suites; sends nothing itself.
+import type { Ids, Session } from './support.js';
+
+/** The text that samples write, so that a suite can count what an action really did. */
+export const SAMPLE_TEXT = 'Écrit par les suites de test';
+
+export interface PostSample {
+  /** Who sends it: the pupil, the teacher for teacher-only actions, or a session of its own to end. */
+  as: 'pupil' | 'teacher' | 'leaver';
+  /** Acts in the name of the user that the body names, so only that user's token may send it. */
+  actsForUser: boolean;
+  body: (ids: Ids, self: Session) => Record<string, unknown>;
+}
+
+export const POST_SAMPLES: Record<string, PostSample> = {
+  '/authenticate': {
+    as: 'pupil',
+    actsForUser: false,
+    body: () => ({ username_or_email: 'eleve', password: 'eleve123' }),
+  },
+  '/register': {
+    as: 'pupil',
+    actsForUser: false,
+    body: (ids) => ({ username: 'hostile1', password: 'secret12', email: '', statut: 'eleve', classe: ids.classe }),
+  },
+  '/updateuser': { as: 'pupil', actsForUser: true, body: (_ids, self) => ({ id: self.id, ville: 'Lyon' }) },
+  '/picture/update': { as: 'pupil', actsForUser: true, body: (ids, self) => ({ user_id: self.id, image: ids.png }) },
+  '/savecontactinfo': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (_ids, self) => ({ name: 'Awa', email: 'awa@korvena.test', message: 'Bonjour', user_id: self.id }),
+  },
+  '/publication/saveLike': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ publication_id: ids.publication, user_id: self.id }),
+  },
+  // A visitor may share too.
+  '/publication/saveShare': {
+    as: 'pupil',
+    actsForUser: false,
+    body: (ids, self) => ({ publication_id: ids.publication, user_id: self.id }),
+  },
+  '/publication/saveComment': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ comment: SAMPLE_TEXT, publication_id: ids.publication, user_id: self.id }),
+  },
+  '/post/save': { as: 'pupil', actsForUser: true, body: (_ids, self) => ({ content: SAMPLE_TEXT, user_id: self.id }) },
+  '/post/saveComment': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ comment: SAMPLE_TEXT, post_id: ids.post, user_id: self.id }),
+  },
+  '/post/saveLike': { as: 'pupil', actsForUser: true, body: (ids, self) => ({ post_id: ids.post, user_id: self.id }) },
+  '/post/checkLike': { as: 'pupil', actsForUser: true, body: (ids, self) => ({ post_id: ids.post, user_id: self.id }) },
+  // Teachers only; the access suite has its own cases for it.
+  '/post/savevalid': {
+    as: 'teacher',
+    actsForUser: false,
+    body: (ids, self) => ({ comment_id: ids.postComment, user_id: self.id }),
+  },
+  '/questions/takedefault': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, classe_id: ids.classe }),
+  },
+  '/questions/takefiltre': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, classe_id: ids.classe, chapitre_id: null, nbques: 5, checkall: false }),
+  },
+  '/questions/saveAnswer': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, question_id: ids.question, reponse_id: ids.reponse, mark: 1 }),
+  },
+  '/user/best': { as: 'pupil', actsForUser: false, body: () => ({ nb: 0 }) },
+  '/updateusertoken': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (_ids, self) => ({ id: self.id, device_id: 'appareil-des-tests' }),
+  },
+  // Names nobody but the token's own user: the accounts suite tests it.
+  '/logout': { as: 'leaver', actsForUser: false, body: () => ({ device_id: 'appareil-hostile' }) },
+  '/epreuves/all': {
+    as: 'pupil',
+    actsForUser: false,
+    body: (ids) => ({ classe_id: ids.classe, sequence_id: null, annee: '2025' }),
+  },
+};
+
+/** A working address for every GET route, its parameters filled in. */
+export const GET_SAMPLES: Record<string, (ids: Ids) => Record<string, string>> = {
+  '/': () => ({}),
+  '/health': () => ({}),
+  '/classes/all': () => ({}),
+  '/classes/chapitres/:classeId': (ids) => ({ classeId: String(ids.classe) }),
+  '/authenticate/user': (ids) => ({ '?': `token=${ids.pupilToken}` }),
+  '/definition/all': () => ({}),
+  '/sujetsexams/all': () => ({}),
+  '/sujetsexams/all/:classeId': (ids) => ({ classeId: String(ids.classe) }),
+  '/programme/all': () => ({}),
+  '/files/cours/:name': (ids) => ({ name: ids.courseFile }),
+  '/files/*': () => ({ '*': 'avatars/default.png' }),
+  '/publications/all/': () => ({}),
+  '/publications/all/:userId': (ids) => ({ userId: String(ids.pupil) }),
+  '/publications/next/:updatedAt/:publicationId/:userId': (ids) => ({
+    updatedAt: ids.publicationUpdatedAt,
+    publicationId: String(ids.publication),
+    userId: String(ids.pupil),
+  }),
+  '/publication/countpub/:publicationId': (ids) => ({ publicationId: String(ids.publication) }),
+  '/publication/comments/:publicationId': (ids) => ({ publicationId: String(ids.publication) }),
+  '/publication/nextcomments/:publicationId/:createdAt/:commentId': (ids) => ({
+    publicationId: String(ids.publication),
+    createdAt: '2100-01-01T00:00:00.000Z',
+    commentId: '1',
+  }),
+  '/posts/all': () => ({}),
+  '/posts/next/:createdAt/:postId': (ids) => ({ createdAt: ids.postCreatedAt, postId: String(ids.post) }),
+  '/post/countpost/:postId': (ids) => ({ postId: String(ids.post) }),
+  '/post/comments/:postId': (ids) => ({ postId: String(ids.post) }),
+  '/post/nextcomments/:postId/:createdAt/:commentId': (ids) => ({
+    postId: String(ids.post),
+    createdAt: '2100-01-01T00:00:00.000Z',
+    commentId: '1',
+  }),
+};
