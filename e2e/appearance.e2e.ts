@@ -1,3 +1,4 @@
+// Journeys of the appearance (light and dark themes, the menu's choice, contrast); touch only the journeys' server.
 import { type Locator, type Page, expect, test } from '@playwright/test';
 import { MENU_ENTRIES, checkA11y, chooseMenuEntry, openMenu, startPastTutorial } from './support';
 
