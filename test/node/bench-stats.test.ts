@@ -113,24 +113,26 @@ describe('main-thread busy time from a trace', () => {
   // The mark comes 100 ms after the navigation, so the window is 900,000–1,000,000 µs.
   const events = [
     mark,
-    { name: 'EvaluateScript', ph: 'X', ts: 890_000, dur: 20_000, ...main }, // half before the navigation
+    // Half before the navigation; preempted for half its time, which is not the page's.
+    { name: 'EvaluateScript', ph: 'X', ts: 890_000, dur: 20_000, tdur: 10_000, ...main },
     { name: 'FunctionCall', ph: 'X', ts: 920_000, dur: 20_000, ...main },
     { name: 'Layout', ph: 'X', ts: 925_000, dur: 5_000, ...main }, // forced inside the call
     { name: 'v8.compile', ph: 'X', ts: 932_000, dur: 1_000, ...main }, // also inside the call
     { name: 'UpdateLayoutTree', ph: 'B', ts: 950_000, ...main },
     { name: 'UpdateLayoutTree', ph: 'E', ts: 953_000, ...main },
+    { name: 'TimerFire', ph: 'X', ts: 970_000, dur: 10_000, tdur: 4_000, ...main },
     { name: 'Paint', ph: 'X', ts: 990_000, dur: 20_000, ...main }, // runs past the mark
     { name: 'ParseHTML', ph: 'X', ts: 960_000, dur: 5_000, ...main }, // loading, not counted
     { name: 'FunctionCall', ph: 'X', ts: 930_000, dur: 50_000, pid: 7, tid: 2 }, // another thread
     { name: 'FunctionCall', ph: 'X', ts: 1_010_000, dur: 5_000, ...main }, // after the mark
   ];
 
-  it('sums scripting, style and layout, and paint inside the window, nested events once', () => {
+  it('sums the thread time of scripting, style and layout, and paint inside the window, nested events once', () => {
     const busy = mainThreadBusy(events, 'bench-mark', 100)!;
-    expect(busy.scripting).toBeCloseTo(10 + 14 + 1, 6);
+    expect(busy.scripting).toBeCloseTo(5 + 14 + 1 + 4, 6);
     expect(busy.styleLayout).toBeCloseTo(5 + 3, 6);
     expect(busy.paint).toBeCloseTo(10, 6);
-    expect(busy.total).toBeCloseTo(10 + 20 + 3 + 10, 6);
+    expect(busy.total).toBeCloseTo(5 + 20 + 4 + 3 + 10, 6);
   });
 
   it('has no figure when the trace lacks the mark', () => {
