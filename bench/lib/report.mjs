@@ -190,7 +190,8 @@ export function printTable(r) {
   let startup = '';
   if (s) startup = `, start-up ${pairs(s.pairs)}${r.smoke ? '' : ` (stopped at ${stopped[s.stoppedBy]})`}`;
   const warmUp = r.smoke ? ', smoke run without warm-up' : ' after a warm-up';
-  console.log(`\nKORVENA bench, ${r.date}, medians of ${r.runs} runs${startup}${warmUp} (min–max)\n`);
+  const runs = r.runs === 1 ? 'one run each' : `medians of ${r.runs} runs`;
+  console.log(`\nKORVENA bench, ${r.date}, ${runs}${startup}${warmUp} (min–max)\n`);
   console.log(table(lines));
   console.log('\nBudgets:');
   for (const b of r.budgets) {
