@@ -1,7 +1,9 @@
+// The application module: what every screen can inject. Touches the settings at start.
 import { NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from './frame/ionic';
 import { MyApp } from './app.component';
+import { provideScreens } from './screens';
 import { SettingsService } from './settings';
 
 @NgModule({
@@ -10,6 +12,7 @@ import { SettingsService } from './settings';
     provideZonelessChangeDetection(),
     // Screens get their named parameters as inputs.
     provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true }),
+    provideScreens(),
     provideAppInitializer(() => inject(SettingsService).load()),
   ],
   bootstrap: [MyApp],

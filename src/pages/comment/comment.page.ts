@@ -6,7 +6,7 @@ import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import { IonInput } from '../../app/frame/controls/input';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { BackendFailure } from '../../app/services/backend-client';
 import { HomeService } from '../../app/services/home.service';
 import {
@@ -20,11 +20,10 @@ import {
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
+import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 
 export const COMMENT_TOAST_MS = 2000;
 export const COMMENTS_REFRESH_MS = 10000;
-export const LOAD_COMMENTS_FAILED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
-export const SEND_FAILED = 'Erreur,Vérifiez votre connexion internet puis reéssayer.';
 
 function commentsOf(answer: CommentsAnswer): Comment[] {
   return asList<Comment>(answer?.comments).filter((c) => !!c && typeof c === 'object' && typeof c.id === 'number');
@@ -68,6 +67,7 @@ export class CommentPage implements OnInit, OnDestroy {
   readonly newComment = signal<string | undefined>(undefined);
   user: User | null = null;
 
+  private readonly screens = inject(SCREENS);
   private readonly home = inject(HomeService);
   private readonly storage = inject(StorageService);
   private readonly toaster = inject(Toaster);
@@ -122,7 +122,7 @@ export class CommentPage implements OnInit, OnDestroy {
       this.scrollToBottomSoon();
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(LOAD_COMMENTS_FAILED, COMMENT_TOAST_MS);
+      void this.toaster.show(NOT_CONNECTED_RETRY, COMMENT_TOAST_MS);
     }
   }
 
@@ -161,7 +161,7 @@ export class CommentPage implements OnInit, OnDestroy {
     if (!user) {
       // Nothing was sent: keep the text for the tap after the login.
       this.restore(text);
-      const component = await screens.AccountPage();
+      const component = await this.screens.AccountPage();
       const modal = await this.modals.create({ component, componentProps: { next: 'none' } });
       await modal.present();
       return;

@@ -13,6 +13,7 @@ import { AccountService } from '../../app/services/account.service';
 import type { User } from '../../app/services/records';
 import { SettingsService } from '../../app/settings';
 import { type ToastPosition, Toaster } from '../../app/toaster';
+import { CHECK_DETAILS } from '../../app/texts';
 
 /** The message as sent: an untouched field goes out as null. */
 export interface ContactMessage {
@@ -61,7 +62,7 @@ export class ContactPage {
     try {
       answer = await this.account.sendPostRequest<{ statut?: string }>('savecontactinfo', { ...this.message });
     } catch {
-      void this.showToast('bottom', 'Erreur!! veuillez vérifier vos informations.');
+      void this.showToast('bottom', CHECK_DETAILS);
       return;
     }
     if (answer.statut === 'success') {

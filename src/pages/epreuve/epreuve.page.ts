@@ -1,5 +1,5 @@
 import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { IonContent, ModalController } from '../../app/frame/ionic';
+import { IonContent } from '../../app/frame/ionic';
 import { IonCard, IonIcon } from '../../app/frame/bars';
 import { IonCol, IonGrid, IonRow } from '../../app/frame/grid';
 import { IonItem, IonList } from '../../app/frame/lists';
@@ -21,10 +21,11 @@ import {
 } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
-import { classOf, openLogin } from '../exam/exam-subjects';
+import { LoginScreen } from '../../app/login-screen';
+import { classOf } from '../../app/screen-helpers';
+import { LOADING, NOT_CONNECTED_RETRY } from '../../app/texts';
 
 export const FIRST_YEAR = '2018-2019';
-export const EPREUVES_FAILURE = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 
 /** The body of `epreuves/all`: a member is absent while its filter has no value. */
 export interface EpreuvesFilter {
@@ -77,7 +78,7 @@ export class EpreuvePage implements OnInit, OnDestroy {
 
   private readonly chapitres = inject(ChapitreService);
   private readonly documents = inject(DocumentOpener);
-  private readonly modals = inject(ModalController);
+  private readonly login = inject(LoginScreen);
   private readonly loader = inject(LoadingIndicator);
   private readonly toaster = inject(Toaster);
   private readonly rootNav = inject(RootNav);
@@ -99,7 +100,7 @@ export class EpreuvePage implements OnInit, OnDestroy {
 
   async getepreuves(body: EpreuvesFilter): Promise<void> {
     this.loading?.dismiss();
-    const loading = this.loader.show('Chargement...', 10000);
+    const loading = this.loader.show(LOADING, 10000);
     this.loading = loading;
     try {
       const answer = await this.chapitres.sendPostRequest<EpreuvesAnswer>('epreuves/all', body);
@@ -111,7 +112,7 @@ export class EpreuvePage implements OnInit, OnDestroy {
       loading.dismiss();
     } catch {
       loading.dismiss();
-      void this.toaster.show(EPREUVES_FAILURE, this.toastDuration, 'bottom');
+      void this.toaster.show(NOT_CONNECTED_RETRY, this.toastDuration, 'bottom');
     }
   }
 
@@ -137,7 +138,7 @@ export class EpreuvePage implements OnInit, OnDestroy {
 
   async showfile(epreuve: Epreuve): Promise<void> {
     if (!this.user) {
-      await openLogin(this.modals, 'epreuve');
+      await this.login.open('epreuve');
       return;
     }
     this.documents.downloadAndOpenPdf(this.chapitres.baseUrl + epreuve.link, this.fileName(), this.toastDuration);

@@ -12,6 +12,8 @@ import { ForumService } from '../../app/services/forum.service';
 import type { StatutAnswer, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
+import { CONNECTION_ERROR } from '../../app/texts';
+import { log } from '../../app/log';
 
 export const SAVE_CAP_MS = 20000;
 
@@ -94,7 +96,7 @@ export class PostPage implements OnInit {
     try {
       picture = await this.photos.getPicture(options);
     } catch (error) {
-      console.warn('no picture', error);
+      log.warn('no picture', error);
       return;
     }
     if (!picture) return;
@@ -123,7 +125,7 @@ export class PostPage implements OnInit {
       }
     } catch {
       void loading.dismiss();
-      void this.toaster.show('Erreur!! veuillez vérifier votre connexion internet.', 2000);
+      void this.toaster.show(CONNECTION_ERROR, 2000);
     } finally {
       this.sending.set(false);
     }

@@ -1,5 +1,5 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
-import { IonContent, ModalController } from '../../app/frame/ionic';
+import { IonContent } from '../../app/frame/ionic';
 import { IonButton, IonIcon } from '../../app/frame/bars';
 import { IonItem, IonList } from '../../app/frame/lists';
 import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
@@ -16,7 +16,8 @@ import {
   type User,
   asList,
 } from '../../app/services/records';
-import { classOf, openLogin } from '../exam/exam-subjects';
+import { LoginScreen } from '../../app/login-screen';
+import { classOf } from '../../app/screen-helpers';
 
 /** The class whose documents show when the screen has no user with a class. */
 export const DEFAULT_PROGRAMME_CLASS = 1;
@@ -115,7 +116,7 @@ export class ProgrammePage implements OnInit {
 
   private readonly chapitres = inject(ChapitreService);
   private readonly documents = inject(DocumentOpener);
-  private readonly modals = inject(ModalController);
+  private readonly login = inject(LoginScreen);
   private readonly rootNav = inject(RootNav);
 
   ngOnInit(): void {
@@ -145,7 +146,7 @@ export class ProgrammePage implements OnInit {
 
   async showfile(doc: Programme): Promise<void> {
     if (!this.user) {
-      await openLogin(this.modals, 'programme');
+      await this.login.open('programme');
       return;
     }
     this.documents.downloadAndOpenPdf(this.chapitres.baseUrl + doc.link, 'programme', this.toastDuration);
