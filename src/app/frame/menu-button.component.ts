@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { OneTap } from '../one-tap';
 import { MenuController } from './ionic';
 
 /**
@@ -21,8 +22,10 @@ import { MenuController } from './ionic';
 })
 export class MenuButtonComponent {
   private readonly menu = inject(MenuController);
+  private readonly oneTap = new OneTap();
 
+  /** Opens the menu: a second tap while it slides in must not close it again. */
   toggle(): void {
-    void this.menu.toggle();
+    void this.oneTap.run('menu', () => this.menu.open());
   }
 }

@@ -10,9 +10,11 @@ import { SCREENS } from '../../app/screen-registry';
 import { CacheService } from '../../app/services/cache.service';
 import { ClasseService } from '../../app/services/classe.service';
 import { CachedList } from '../../app/services/cached-list';
+import { isIncompleteAnswer } from '../../app/services/backend-client';
 import { type Classe, type ClassesAnswer, type User, recordsIn } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { NOT_CONNECTED_RETRY } from '../../app/texts';
+import { OneTap } from '../../app/one-tap';
 
 @Component({
   selector: 'page-classe',
@@ -49,6 +51,7 @@ export class ClassePage implements OnInit {
   private readonly classes = inject(ClasseService);
   private readonly nav = inject(RootNav);
   private readonly toaster = inject(Toaster);
+  private readonly oneTap = new OneTap();
 
   constructor() {
     void this.shell.ready().then(() => this.list.open(this.caches));
@@ -70,8 +73,8 @@ export class ClassePage implements OnInit {
     try {
       const answer = await this.classes.getClasses<ClassesAnswer>(path);
       await this.list.received(recordsIn<Classe>(answer, 'classes'));
-    } catch {
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000, 'bottom');
+    } catch (error) {
+      if (!isIncompleteAnswer(error, 'classes')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000, 'bottom');
     }
   }
 
@@ -80,10 +83,12 @@ export class ClassePage implements OnInit {
   }
 
   async itemTapped(classe: Classe): Promise<void> {
-    await this.nav.setRoot(await this.screens.ChapitrePage(), { classe, user: this.user });
+    await this.oneTap.run('chapitre', async () => {
+      await this.nav.setRoot(await this.screens.ChapitrePage(), { classe, user: this.user });
+    });
   }
 
   gotohome(): Promise<void> {
-    return this.nav.goHome();
+    return this.oneTap.run('gotohome', () => this.nav.goHome()).then(() => undefined);
   }
 }

@@ -7,7 +7,7 @@ import { IonInput } from '../../app/frame/controls/input';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
 import { SCREENS } from '../../app/screen-registry';
-import { BackendFailure } from '../../app/services/backend-client';
+import { BackendFailure, isIncompleteAnswer } from '../../app/services/backend-client';
 import { HomeService } from '../../app/services/home.service';
 import {
   type Comment,
@@ -15,18 +15,22 @@ import {
   type Publication,
   type StatutAnswer,
   type User,
-  asList,
+  authorName,
+  authorPicture,
+  recordsIn,
+  withOlderComments,
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
+import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 
 export const COMMENT_TOAST_MS = 2000;
 export const COMMENTS_REFRESH_MS = 10000;
 
 function commentsOf(answer: CommentsAnswer): Comment[] {
-  return asList<Comment>(answer?.comments).filter((c) => !!c && typeof c === 'object' && typeof c.id === 'number');
+  return recordsIn<Comment>(answer, 'comments');
 }
 
 /** What the page needs of its scrolling area. */
@@ -74,6 +78,7 @@ export class CommentPage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly loadings = inject(LoadingController);
   private readonly events = inject(Events);
+  private readonly oneTap = new OneTap();
   readonly isIos = inject(Device).platform === 'ios';
 
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -118,24 +123,28 @@ export class CommentPage implements OnInit, OnDestroy {
   async getallcomments(path: string): Promise<void> {
     try {
       const answer = await this.home.getall<CommentsAnswer>(path);
-      this.comments.set(commentsOf(answer));
+      this.showLatest(commentsOf(answer));
       this.scrollToBottomSoon();
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(NOT_CONNECTED_RETRY, COMMENT_TOAST_MS);
+      if (!isIncompleteAnswer(error, 'comments')) void this.toaster.show(NOT_CONNECTED_RETRY, COMMENT_TOAST_MS);
     }
   }
 
   async refreshcomment(): Promise<void> {
     try {
       const answer = await this.home.getall<CommentsAnswer>(this.path);
-      this.comments.set(commentsOf(answer));
+      this.showLatest(commentsOf(answer));
     } catch {
       // The list shown stays.
     }
   }
 
   async loadMore(): Promise<void> {
+    await this.oneTap.run('loadmore', () => this.loadOlder());
+  }
+
+  private async loadOlder(): Promise<void> {
     const first = this.comments()[0];
     if (!first) return;
     try {
@@ -149,11 +158,20 @@ export class CommentPage implements OnInit, OnDestroy {
     }
   }
 
+  /** The latest page replaces its part of the list; older pages that the user asked for stay. */
+  private showLatest(latest: Comment[]): void {
+    this.comments.update((shown) => withOlderComments(shown, latest));
+  }
+
   onInput(value: string | number | null | undefined): void {
     this.newComment.set(value === null || value === undefined ? '' : String(value));
   }
 
   async send(): Promise<void> {
+    await this.oneTap.run('send', () => this.sendComment());
+  }
+
+  private async sendComment(): Promise<void> {
     const text = this.newComment() ?? '';
     this.newComment.set('');
     if (text === '') return;
@@ -161,9 +179,9 @@ export class CommentPage implements OnInit, OnDestroy {
     if (!user) {
       // Nothing was sent: keep the text for the tap after the login.
       this.restore(text);
-      const component = await this.screens.AccountPage();
-      const modal = await this.modals.create({ component, componentProps: { next: 'none' } });
-      await modal.present();
+      await this.oneTap.open('login', async () =>
+        this.modals.create({ component: await this.screens.AccountPage(), componentProps: { next: 'none' } }),
+      );
       return;
     }
     const loading = await this.loadings.create({ message: 'Envoi...' });
@@ -190,12 +208,11 @@ export class CommentPage implements OnInit, OnDestroy {
   }
 
   authorOf(comment: Comment): string {
-    return (comment.user as Comment['user'] | undefined)?.username ?? '';
+    return authorName(comment);
   }
 
   avatarOf(comment: Comment): string {
-    const avatar = (comment.user as Comment['user'] | undefined)?.avatar;
-    return avatar ? this.baseurl + avatar : 'assets/imgs/logo.png';
+    return authorPicture(comment, this.baseurl);
   }
 
   dismiss(): void {

@@ -13,6 +13,7 @@ import { AccountService } from '../../app/services/account.service';
 import type { User } from '../../app/services/records';
 import { SettingsService } from '../../app/settings';
 import { type ToastPosition, Toaster } from '../../app/toaster';
+import { OneTap } from '../../app/one-tap';
 import { CHECK_DETAILS } from '../../app/texts';
 
 /** The message as sent: an untouched field goes out as null. */
@@ -51,17 +52,20 @@ export class ContactPage {
   private readonly rootNav = inject(RootNav);
   private readonly toaster = inject(Toaster);
   private readonly browser = inject(InAppBrowser);
+  private readonly oneTap = new OneTap();
 
   type(key: 'name' | 'email' | 'message', value: string | null | undefined): void {
     this.message[key] = value ?? '';
   }
 
+  /** Not held while sending: a message sent twice is sent twice, on purpose. */
   async save(): Promise<void> {
     if (this.user) this.message.user_id = this.user.id;
     let answer: { statut?: string };
     try {
       answer = await this.account.sendPostRequest<{ statut?: string }>('savecontactinfo', { ...this.message });
     } catch {
+      // Refused (an empty message, a wrong address) or not sent: the form keeps what was typed.
       void this.showToast('bottom', CHECK_DETAILS);
       return;
     }
@@ -77,7 +81,7 @@ export class ContactPage {
   }
 
   gotohome(): Promise<void> {
-    return this.rootNav.goHome();
+    return this.oneTap.run('gotohome', () => this.rootNav.goHome()).then(() => undefined);
   }
 
   showToast(position: ToastPosition, message: string): Promise<void> {

@@ -5,6 +5,7 @@ import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
 import type { User } from '../../app/services/records';
 import { SettingsService } from '../../app/settings';
+import { OneTap } from '../../app/one-tap';
 
 /** Asks for teaching material, sent to the operators' messaging number; it sends nothing itself. */
 @Component({
@@ -58,8 +59,9 @@ export class ContributionPage {
   @Input() user: User | null = null;
   readonly phone = inject(SettingsService).current.operatorsPhone;
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
 
   gotohome(): Promise<void> {
-    return this.rootNav.goHome();
+    return this.oneTap.run('gotohome', () => this.rootNav.goHome()).then(() => undefined);
   }
 }

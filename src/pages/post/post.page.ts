@@ -12,6 +12,7 @@ import { ForumService } from '../../app/services/forum.service';
 import type { StatutAnswer, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
+import { OneTap } from '../../app/one-tap';
 import { CONNECTION_ERROR } from '../../app/texts';
 import { log } from '../../app/log';
 
@@ -54,6 +55,7 @@ export class PostPage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly photos = inject(PhotoCamera);
   private readonly nav = inject(IonNav);
+  private readonly oneTap = new OneTap();
 
   ngOnInit(): void {
     void this.storage.get('user').then((user) => (this.user = user));
@@ -65,15 +67,16 @@ export class PostPage implements OnInit {
   }
 
   async showOptionimage(): Promise<void> {
-    const sheet = await this.sheets.create({
-      header: 'Options',
-      buttons: [
-        { text: 'Prendre une photo', icon: 'camera', handler: () => void this.takePhoto() },
-        { text: 'Choisir dans la gallerie', icon: 'image', handler: () => void this.getPhoto() },
-        { text: 'Annuler', icon: 'close', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
+    await this.oneTap.open('options', () =>
+      this.sheets.create({
+        header: 'Options',
+        buttons: [
+          { text: 'Prendre une photo', icon: 'camera', handler: () => void this.takePhoto() },
+          { text: 'Choisir dans la gallerie', icon: 'image', handler: () => void this.getPhoto() },
+          { text: 'Annuler', icon: 'close', role: 'cancel' },
+        ],
+      }),
+    );
   }
 
   takePhoto(): Promise<void> {
@@ -92,6 +95,10 @@ export class PostPage implements OnInit {
   }
 
   private async choose(options: PictureOptions): Promise<void> {
+    await this.oneTap.run('picture', () => this.takePicture(options));
+  }
+
+  private async takePicture(options: PictureOptions): Promise<void> {
     let picture: Picture | null;
     try {
       picture = await this.photos.getPicture(options);
@@ -106,7 +113,10 @@ export class PostPage implements OnInit {
 
   async savePost(): Promise<void> {
     // One question per tap: a second tap while sending would store it twice.
-    if (this.sending()) return;
+    await this.oneTap.run('save', () => this.save());
+  }
+
+  private async save(): Promise<void> {
     this.sending.set(true);
     const loading = await this.loadings.create({ message: 'Envoi...', duration: SAVE_CAP_MS });
     await loading.present();

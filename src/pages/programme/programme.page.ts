@@ -18,6 +18,7 @@ import {
 } from '../../app/services/records';
 import { LoginScreen } from '../../app/login-screen';
 import { classOf } from '../../app/screen-helpers';
+import { OneTap } from '../../app/one-tap';
 
 /** The class whose documents show when the screen has no user with a class. */
 export const DEFAULT_PROGRAMME_CLASS = 1;
@@ -118,6 +119,7 @@ export class ProgrammePage implements OnInit {
   private readonly documents = inject(DocumentOpener);
   private readonly login = inject(LoginScreen);
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
 
   ngOnInit(): void {
     this.selectedClasse.set(classOf(this.user));
@@ -153,6 +155,6 @@ export class ProgrammePage implements OnInit {
   }
 
   gotohome(): Promise<void> {
-    return this.rootNav.goHome();
+    return this.oneTap.run('gotohome', () => this.rootNav.goHome()).then(() => undefined);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, OnDestroy, inject } from '@angular/core';
 import { IonContent, ModalController } from '../../app/frame/ionic';
 import { IonButton } from '../../app/frame/bars';
 import { Events } from '../../app/events';
@@ -6,6 +6,7 @@ import { RootNav } from '../../app/root-nav';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { User } from '../../app/services/records';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
+import { OneTap } from '../../app/one-tap';
 
 @Component({
   selector: 'page-score',
@@ -13,7 +14,7 @@ import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
   templateUrl: './score.page.html',
   styleUrl: './score.page.scss',
 })
-export class ScorePage {
+export class ScorePage implements OnDestroy {
   @Input() user: User | null = null;
   @Input() nbrequestions = 0;
   @Input() bienrepondus = 0;
@@ -22,6 +23,9 @@ export class ScorePage {
   private readonly events = inject(Events);
   private readonly modals = inject(ModalController);
   private readonly rootNav = inject(RootNav);
+  /** Set once one of the two buttons has been used. */
+  private decided = false;
+  private readonly oneTap = new OneTap();
 
   get fausses(): number {
     return this.nbrequestions - this.bienrepondus;
@@ -33,12 +37,23 @@ export class ScorePage {
   }
 
   Nextstep(): void {
-    this.events.publish('nextstep', 'nextstep');
-    void this.modals.dismiss();
+    this.decided = true;
+    void this.oneTap.run('nextstep', async () => {
+      this.events.publish('nextstep', 'nextstep');
+      await this.modals.dismiss();
+    });
   }
 
   async gotoHome(): Promise<void> {
-    await this.modals.dismiss();
-    await this.rootNav.goHome();
+    this.decided = true;
+    await this.oneTap.run('home', async () => {
+      await this.modals.dismiss();
+      await this.rootNav.goHome();
+    });
+  }
+
+  /** Closed some other way (the dimmed area, Escape, the back button): the run goes on, as "Continuer". */
+  ngOnDestroy(): void {
+    if (!this.decided) this.events.publish('nextstep', 'nextstep');
   }
 }

@@ -4,6 +4,7 @@ import { IonContent } from '../../app/frame/ionic';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/bars';
 import { RootNav } from '../../app/root-nav';
 import type { User } from '../../app/services/records';
+import { OneTap } from '../../app/one-tap';
 
 export interface Slide {
   image: string;
@@ -61,9 +62,10 @@ export class WelcomePage {
 
   @ViewChild('track') track?: ElementRef<HTMLElement>;
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
 
   goToHome(): Promise<void> {
-    return this.rootNav.goHome();
+    return this.oneTap.run('gotohome', () => this.rootNav.goHome()).then(() => undefined);
   }
 
   onScroll(): void {
