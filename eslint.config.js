@@ -43,9 +43,12 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Use the facility in src/app/platform.' },
+          ],
+          paths: [
+            { name: '@ionic/angular', message: 'Screens use @ionic/angular/standalone (see src/app/frame/README.md).' },
             {
-              group: ['@ionic/angular', '@ionic/angular/*'],
-              message: 'Import from src/app/frame/ionic or src/app/frame/controls: it keeps the start-up bundle small.',
+              name: '@ionic/angular/common',
+              message: 'Screens use @ionic/angular/standalone (see src/app/frame/README.md).',
             },
           ],
         },
@@ -55,22 +58,6 @@ export default tseslint.config(
   {
     files: ['src/app/platform/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
-  },
-  {
-    // Our Ionic wrappers are built on src/app/frame/ionic-base: Ionic's Angular package shares one
-    // module with its form accessor, which would bring the forms package into the start-up bundle.
-    files: ['src/app/frame/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Use the facility in src/app/platform.' },
-            { group: ['@ionic/angular', '@ionic/angular/*'], message: 'Use src/app/frame/ionic-base.' },
-          ],
-        },
-      ],
-    },
   },
   {
     files: ['src/**/*.html'],

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, ModalController } from './frame/ionic';
+import { MenuController, ModalController } from './frame/overlays';
 import { ClassePage } from '../pages/classe/classe.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { WelcomePage } from '../pages/welcome/welcome.page';

@@ -1,8 +1,9 @@
-import { AfterViewInit, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
-import { IonApp, IonContent, IonNav, MenuController, ModalController } from './frame/ionic';
-import { IonButton, IonHeader, IonToolbar } from './frame/bars';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { IonButton, IonContent, IonHeader, IonMenu, IonToolbar } from './frame/deferred';
+import { MenuController, ModalController } from './frame/overlays';
+import { ScreenNav } from './frame/screen-nav';
 import type { InlineIconName } from './frame/inline-icons';
-import { IonMenu } from './frame/menu';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { Events } from './events';
 import { AppShell } from './platform/app-shell';
@@ -27,7 +28,9 @@ interface MenuEntry {
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonButton, IonNav],
+  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonButton, ScreenNav],
+  // ion-app is Ionic's element itself: its Angular wrapper would bring @ionic/angular into the start-up.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -37,7 +40,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   lastTimeBackPress = 0;
   readonly timePeriodToExit = 2000;
 
-  @ViewChild(IonNav) nav?: IonNav;
+  @ViewChild(ScreenNav) nav?: ScreenNav;
 
   private readonly events = inject(Events);
   private readonly storage = inject(StorageService);
@@ -74,6 +77,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
   ];
   /** The menu's lists, a line between them. */
   readonly menuGroups = [this.entries, this.moreEntries];
+
+  constructor() {
+    defineApp();
+  }
 
   ngAfterViewInit(): void {
     if (this.nav) this.rootNav.attach(this.nav, TabsPage);

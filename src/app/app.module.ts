@@ -1,6 +1,6 @@
 import { NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideIonicAngular } from './frame/ionic';
+import { provideIonic } from './frame/ionic-setup';
 import { MyApp } from './app.component';
 import { SettingsService } from './settings';
 
@@ -8,8 +8,7 @@ import { SettingsService } from './settings';
   imports: [BrowserModule, MyApp],
   providers: [
     provideZonelessChangeDetection(),
-    // Screens get their named parameters as inputs.
-    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true }),
+    provideIonic({ hardwareBackButton: true }),
     provideAppInitializer(() => inject(SettingsService).load()),
   ],
   bootstrap: [MyApp],

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, ModalController } from './frame/ionic';
+import { MenuController, ModalController } from './frame/overlays';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { FakeNav, FakeStorage, FakeToaster, settle } from '../testing/fakes';
 import { FakeForum } from '../testing/forum-fakes';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from './frame/ionic';
+import { LoadingController } from './frame/overlays';
 import { LoadingIndicator } from './loading-indicator';
 
 /** Loading elements as the controller makes them: created first, presented later. */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from './frame/ionic';
+import { LoadingController } from './frame/overlays';
 
 export interface LoadingHandle {
   dismiss(): void;

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from './frame/ionic';
+import { ToastController } from './frame/overlays';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { VersionEvent } from '@angular/service-worker';
-import { ToastController } from './frame/ionic';
+import { ToastController } from './frame/overlays';
 import { Subject } from 'rxjs';
 import { settle } from '../testing/fakes';
 import { AppShell } from './platform/app-shell';

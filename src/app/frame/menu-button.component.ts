@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { MenuController } from './ionic';
+import { MenuController } from './overlays';
 
 /**
  * The menu button of the headers: an ordinary button drawn as Ionic's round icon button of a

@@ -1,6 +1,5 @@
 import { Component } from '@angular/core';
-import { IonTitle, IonToolbar } from './bars';
-import { IonFooter } from './footer';
+import { IonFooter, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
 @Component({
   selector: 'app-screen-footer',

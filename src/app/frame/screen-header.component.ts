@@ -1,6 +1,6 @@
 import { MenuButtonComponent } from './menu-button.component';
 import { Component, inject, input, output } from '@angular/core';
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './bars';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { RootNav } from '../root-nav';
 
 /**

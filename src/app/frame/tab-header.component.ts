@@ -1,7 +1,6 @@
 import { MenuButtonComponent } from './menu-button.component';
 import { Component, signal } from '@angular/core';
-import { IonHeader, IonToolbar } from './bars';
-import { IonSearchbar } from './controls/searchbar';
+import { IonHeader, IonSearchbar, IonToolbar } from './deferred';
 
 /**
  * Header of the three tab screens, drawn as Ionic's toolbar but in plain elements: its Ionic

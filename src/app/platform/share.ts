@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '../frame/ionic';
+import { ActionSheetController } from '../frame/overlays';
 import { Device } from './device';
 
 export interface ShareContent {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ModalController } from '../../app/frame/ionic';
+import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
 import { RootNav } from '../../app/root-nav';

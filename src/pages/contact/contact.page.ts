@@ -1,10 +1,16 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonContent } from '../../app/frame/ionic';
-import { IonButton, IonIcon } from '../../app/frame/bars';
-import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
-import { IonInput } from '../../app/frame/controls/input';
-import { IonListHeader } from '../../app/frame/controls/plain';
-import { IonTextarea } from '../../app/frame/controls/textarea';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTextarea,
+} from '@ionic/angular/standalone';
+import '../../app/frame/icon-files';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { InAppBrowser } from '../../app/platform/in-app-browser';

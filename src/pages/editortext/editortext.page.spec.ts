@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '../../app/frame/controls/popover';
+import { PopoverController } from '../../app/frame/overlays';
 import { PopoverPage } from '../popover/popover.page';
 import { EditortextPage } from './editortext.page';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '../../app/frame/ionic';
+import { ModalController } from '../../app/frame/overlays';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { EpreuvesAnswer, User } from '../../app/services/records';

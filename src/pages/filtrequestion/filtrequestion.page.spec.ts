@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ModalController } from '../../app/frame/ionic';
+import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events, type FiltrePayload } from '../../app/events';
 import { BackendFailure } from '../../app/services/backend-client';
 import { ChapitreService } from '../../app/services/chapitre.service';

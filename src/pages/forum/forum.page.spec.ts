@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, IonNav, ModalController } from '../../app/frame/ionic';
+import { ActionSheetController, ModalController } from '../../app/frame/overlays';
+import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
 import { AppShell } from '../../app/platform/app-shell';
 import { Device } from '../../app/platform/device';
@@ -52,7 +53,7 @@ function setup(options: { cachedPosts?: Post[]; stored?: Record<string, unknown>
       { provide: Toaster, useValue: toaster },
       { provide: ActionSheetController, useValue: sheets },
       { provide: ModalController, useValue: modals },
-      { provide: IonNav, useValue: nav },
+      { provide: ScreenNav, useValue: nav },
       { provide: CacheService, useValue: { cache: async () => cache } },
       { provide: AppShell, useValue: { ready: () => Promise.resolve() } },
       { provide: Device, useValue: { isNative: false, platform: 'android' } },

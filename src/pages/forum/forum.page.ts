@@ -1,14 +1,20 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { ActionSheetController, IonContent, IonNav, ModalController } from '../../app/frame/ionic';
-import { IonIcon } from '../../app/frame/bars';
-import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
   IonRefresher,
   IonRefresherContent,
-} from '../../app/frame/scrolling';
-import { IonFab, IonFabButton } from '../../app/frame/controls/fab';
+} from '@ionic/angular/standalone';
+import '../../app/frame/icon-files';
+import { ActionSheetController, ModalController } from '../../app/frame/overlays';
+import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AppShell } from '../../app/platform/app-shell';
@@ -63,7 +69,7 @@ export class ForumPage implements OnInit, OnDestroy {
   private readonly toaster = inject(Toaster);
   private readonly modals = inject(ModalController);
   private readonly sheets = inject(ActionSheetController);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(ScreenNav);
   private readonly ios = inject(Device).platform === 'ios';
   private cache: OfflineCache | null = null;
   /** The list shown comes from the backend (paging keys known), not from the cache. */

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, ModalController } from '../../app/frame/ionic';
+import { ModalController } from '../../app/frame/overlays';
+import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
 import { AppShell } from '../../app/platform/app-shell';
 import { Device } from '../../app/platform/device';
@@ -112,7 +113,7 @@ async function setup(backend: FakeBackend, options: Options = {}) {
       { provide: AudioPlayer, useValue: { play: async (path: string) => void sounds.push(path) } },
       { provide: VideoPlayer, useValue: { play: async (url: string, o: unknown) => void videos.push([url, o]) } },
       { provide: ImageViewer, useValue: { open: vi.fn(async () => undefined) } },
-      { provide: IonNav, useValue: nav },
+      { provide: ScreenNav, useValue: nav },
       { provide: DocumentOpener, useValue: opener },
     ],
   }).overrideComponent(HomePage, { set: { template: '' } });

@@ -1,12 +1,25 @@
-import { Component, Injector, OnDestroy, OnInit, PendingTasks, computed, effect, inject, signal } from '@angular/core';
-import { IonContent, IonNav, ModalController } from '../../app/frame/ionic';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  Injector,
+  OnDestroy,
+  OnInit,
+  PendingTasks,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
-  LoadInReach,
-} from '../../app/frame/scrolling';
+} from '../../app/frame/deferred';
+import { ModalController } from '../../app/frame/overlays';
+import { ScreenNav } from '../../app/frame/screen-nav';
+import { LoadInReach } from '../../app/frame/load-in-reach';
 import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AppShell } from '../../app/platform/app-shell';
@@ -69,13 +82,14 @@ const openedFromNotification = new WeakSet<object>();
   selector: 'page-home',
   imports: [
     TabHeaderComponent,
-    IonContent,
     IonRefresher,
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     LoadInReach,
   ],
+  // ion-content is Ionic's element itself, drawn at start-up without @ionic/angular.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -103,7 +117,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly audio = inject(AudioPlayer);
   private readonly video = inject(VideoPlayer);
   private readonly images = inject(ImageViewer);
-  private readonly nav = inject(IonNav, { optional: true });
+  private readonly nav = inject(ScreenNav, { optional: true });
   private readonly rootNav = inject(RootNav);
   private readonly injector = inject(Injector);
 
@@ -124,6 +138,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   constructor() {
+    defineContent();
     const copy = this.storage.peek('firstcards');
     if (Array.isArray(copy)) this.publications.set(copy.filter(isPublication));
     const pendingTasks = inject(PendingTasks);

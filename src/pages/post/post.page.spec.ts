@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, IonNav, LoadingController } from '../../app/frame/ionic';
+import { ActionSheetController, LoadingController } from '../../app/frame/overlays';
+import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
 import { PhotoCamera, type PictureOptions } from '../../app/platform/camera';
 import { ForumService } from '../../app/services/forum.service';
@@ -34,7 +35,7 @@ function setup() {
       { provide: Toaster, useValue: toaster },
       { provide: ActionSheetController, useValue: sheets },
       { provide: LoadingController, useValue: loadings },
-      { provide: IonNav, useValue: nav },
+      { provide: ScreenNav, useValue: nav },
       { provide: PhotoCamera, useValue: camera },
     ],
   }).overrideComponent(PostPage, { set: { template: '' } });

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '../../app/frame/ionic';
+import { ActionSheetController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { AppShell } from '../../app/platform/app-shell';
 import { type Picture, type PictureOptions, PhotoCamera } from '../../app/platform/camera';

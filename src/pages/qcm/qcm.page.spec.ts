@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '../../app/frame/controls/alert';
-import { MenuController, ModalController } from '../../app/frame/ionic';
+import { AlertController } from '@ionic/angular/standalone';
+import { MenuController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { BackendFailure } from '../../app/services/backend-client';

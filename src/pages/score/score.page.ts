@@ -1,6 +1,6 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonContent, ModalController } from '../../app/frame/ionic';
-import { IonButton } from '../../app/frame/bars';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
 import { ChapitreService } from '../../app/services/chapitre.service';

@@ -1,6 +1,8 @@
 import {
   AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  ElementRef,
   Input,
   OnDestroy,
   OnInit,
@@ -10,7 +12,9 @@ import {
   signal,
 } from '@angular/core';
 import type { InlineIconName } from '../../app/frame/inline-icons';
-import { IonNav, IonTab, IonTabs } from '../../app/frame/ionic';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
 import { screens } from '../../app/screens';
@@ -22,7 +26,9 @@ type TabName = (typeof TAB_NAMES)[number];
 
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IonNav],
+  imports: [ScreenNav],
+  // ion-tabs and ion-tab are Ionic's elements themselves: the tabs of @ionic/angular drive the router.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
@@ -31,7 +37,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   @Input() post: Post | null = null;
   @Input() pub: Publication | null = null;
 
-  @ViewChild(IonTabs) private ionTabs?: IonTabs;
+  @ViewChild('tabs') private ionTabs?: ElementRef<HTMLIonTabsElement>;
 
   mySelectedIndex = 0;
   readonly nbpub = signal<number | null>(null);
@@ -50,6 +56,11 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly rootNav = inject(RootNav);
   private withdraw: () => void = () => undefined;
 
+  constructor() {
+    defineTabs();
+    defineTab();
+  }
+
   ngOnInit(): void {
     this.withdraw = this.events.subscribeAll({
       pubcount: (count) => this.nbpub.set(count ? count : null),
@@ -67,7 +78,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    if (this.mySelectedIndex !== 0) this.ionTabs?.select(TAB_NAMES[this.mySelectedIndex]);
+    if (this.mySelectedIndex !== 0) void this.ionTabs?.nativeElement.select(TAB_NAMES[this.mySelectedIndex]);
   }
 
   ngOnDestroy(): void {
@@ -81,11 +92,11 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   select(tab: TabName): void {
-    void this.ionTabs?.select(tab);
+    void this.ionTabs?.nativeElement.select(tab);
   }
 
   /** The tab bar is hidden while a screen is pushed inside a tab. */
-  async onNavChange(nav: IonNav): Promise<void> {
+  async onNavChange(nav: ScreenNav): Promise<void> {
     this.tabBarHidden.set(await nav.canGoBack());
   }
 
