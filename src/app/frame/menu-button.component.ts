@@ -1,3 +1,4 @@
+// The headers' menu button, a plain button; touches the side menu (overlays).
 import { Component, inject } from '@angular/core';
 import { MenuController } from './overlays';
 

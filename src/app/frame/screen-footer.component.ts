@@ -1,3 +1,4 @@
+// The footer of the screens opened from the side menu; touches Ionic only.
 import { Component } from '@angular/core';
 import { IonFooter, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 

@@ -1,3 +1,4 @@
+// The header of the three tabs, in plain elements, with Ionic's search field loaded when opened; touches the menu button.
 import { MenuButtonComponent } from './menu-button.component';
 import { Component, signal } from '@angular/core';
 import { IonHeader, IonSearchbar, IonToolbar } from './deferred';

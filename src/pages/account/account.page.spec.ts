@@ -1,3 +1,4 @@
+// Unit tests of the screen "account": the sign-in screen (a modal): checks the account and leads on to what was asked, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';

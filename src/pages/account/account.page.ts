@@ -1,3 +1,4 @@
+// The sign-in screen (a modal): checks the account and leads on to what was asked: the screen; touches services account, storage; platform device; frame overlays, screen-footer, dialog-title; app events, root-nav, screens, toaster.
 import { Component, Input, type Type, inject } from '@angular/core';
 import {
   IonButton,

@@ -1,3 +1,4 @@
+// A chapter's lessons and exercises, by kind: the screen; touches services chapitre; frame screen-footer, screen-header; app root-nav, screens, toaster; screens chapitre.
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import {
   IonCard,

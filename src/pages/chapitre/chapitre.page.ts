@@ -1,3 +1,4 @@
+// A subject's chapters for a class: the screen; touches services chapitre; frame screen-footer, screen-header; app root-nav, screens, toaster; screens classe.
 import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';

@@ -1,3 +1,4 @@
+// The classes and their subjects (courses and exercises): the screen; touches services cache, classe, cached-list; platform app-shell; frame screen-footer, screen-header; app root-nav, screens, toaster.
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList, IonThumbnail } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';

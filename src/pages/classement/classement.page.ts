@@ -1,3 +1,4 @@
+// The ranking of the best pupils: the screen; touches services forum; frame screen-footer, screen-header; app root-nav, toaster.
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import {
   IonAvatar,

@@ -1,3 +1,4 @@
+// A publication's comments (a modal), read and written: the screen; touches services backend-client, home, storage; platform device; frame overlays, dialog-title; app events, screens, toaster.
 import { Component, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import {
   IonAvatar,

@@ -1,3 +1,4 @@
+// The message form to the team: the screen; touches services account; platform in-app-browser; frame screen-footer, screen-header; app root-nav, settings, toaster.
 import { Component, Input, inject } from '@angular/core';
 import {
   IonButton,

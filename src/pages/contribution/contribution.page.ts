@@ -1,3 +1,4 @@
+// The call for teaching material, sent by messaging: the screen; touches frame screen-footer, screen-header; app root-nav, settings.
 import { Component, Input, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';

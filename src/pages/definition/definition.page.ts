@@ -1,3 +1,4 @@
+// The glossary of acronyms and definitions: the screen; touches services cache, chapitre, cached-list; platform app-shell; frame screen-footer, screen-header; app root-nav, toaster; screens classe.
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';

@@ -1,3 +1,4 @@
+// Unit tests of the screen "editortext": the reader of a lesson or a text, with its reading settings, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '../../app/frame/overlays';
 import { PopoverPage } from '../popover/popover.page';

@@ -1,3 +1,4 @@
+// The reader of a lesson or a text, with its reading settings: the screen; touches frame back-button, overlays; app formatted-text; screens popover.
 import { Component, ElementRef, Input, computed, inject, signal, viewChild } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';

@@ -1,3 +1,4 @@
+// Unit tests of the screen "epreuve": the bank of exam papers, with its filters, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '../../app/frame/overlays';
 import { LoadingIndicator } from '../../app/loading-indicator';

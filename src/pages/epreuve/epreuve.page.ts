@@ -1,3 +1,4 @@
+// The bank of exam papers, with its filters: the screen; touches services chapitre; frame overlays, screen-footer, screen-header; app loading-indicator, root-nav, toaster; screens exam.
 import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
   IonCard,

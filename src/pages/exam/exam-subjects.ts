@@ -1,3 +1,4 @@
+// What the exam screens share: papers by class and subject, the sign-in prompt; touches services cache, chapitre, offline-cache, storage; platform app-shell; frame overlays, screen-footer, screen-header; app loading-indicator, root-nav, screens, toaster.
 import { Directive, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
   IonCard,

@@ -1,3 +1,4 @@
+// Unit tests of the screen "filtrequestion": the practice tab's question filter (a floating window), with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events, type FiltrePayload } from '../../app/events';

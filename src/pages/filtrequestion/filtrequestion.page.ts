@@ -1,3 +1,4 @@
+// The practice tab's question filter (a floating window): the screen; touches services chapitre; frame overlays, dialog-title; app events, toaster.
 import { Component, Input, OnDestroy, inject, signal } from '@angular/core';
 import {
   IonButton,

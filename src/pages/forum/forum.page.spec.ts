@@ -1,3 +1,4 @@
+// Unit tests of the screen "forum": the forum tab: the questions, newest first, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, ModalController } from '../../app/frame/overlays';
 import { ScreenNav } from '../../app/frame/screen-nav';

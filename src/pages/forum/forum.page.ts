@@ -1,3 +1,4 @@
+// The forum tab: the questions, newest first: the screen; touches services cache, forum, offline-cache, storage; platform app-shell, device; frame overlays, screen-nav, tab-header; app events, screens, toaster.
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
   IonContent,

@@ -1,3 +1,4 @@
+// Unit tests of the screen "home": the feed tab: the publications, from the cache then the backend, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '../../app/frame/overlays';
 import { ScreenNav } from '../../app/frame/screen-nav';

@@ -1,3 +1,4 @@
+// The feed tab: the publications, from the cache then the backend: the screen; touches services backend-client, cache, home, offline-cache, storage; platform app-shell, device, media, share; frame deferred, overlays, screen-nav, load-in-reach, tab-header; app events, root-nav, screens, settings, toaster.
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,

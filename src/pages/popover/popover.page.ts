@@ -1,3 +1,4 @@
+// The reader's settings panel (a popover): size, font and theme: the screen.
 import { Component, Input, type OnInit } from '@angular/core';
 import { IonItem, IonRadio, IonRadioGroup } from '@ionic/angular/standalone';
 

@@ -1,3 +1,4 @@
+// Unit tests of the screen "post": the form that asks a question in the forum, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, LoadingController } from '../../app/frame/overlays';
 import { ScreenNav } from '../../app/frame/screen-nav';

@@ -1,3 +1,4 @@
+// The form that asks a question in the forum: the screen; touches services forum, storage; platform camera; frame back-button, overlays, screen-nav, screen-footer; app events, toaster.
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {

@@ -1,3 +1,4 @@
+// Unit tests of the screen "postdetails": a forum question and its answers, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';

@@ -1,3 +1,4 @@
+// A forum question and its answers: the screen; touches services forum, storage; platform device, sound; frame back-button, overlays; app events, screens, toaster.
 import { Component, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {

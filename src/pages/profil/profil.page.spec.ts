@@ -1,3 +1,4 @@
+// Unit tests of the screen "profil": the signed-in user's profile and its changes, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';

@@ -1,3 +1,4 @@
+// The signed-in user's profile and its changes: the screen; touches services profil, storage; platform app-shell, camera; frame overlays, screen-footer, screen-header; app events, root-nav, toaster.
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {

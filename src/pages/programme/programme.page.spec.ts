@@ -1,3 +1,4 @@
+// Unit tests of the screen "programme": the official programmes, by class, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '../../app/frame/overlays';
 import { ChapitreService } from '../../app/services/chapitre.service';

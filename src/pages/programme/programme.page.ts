@@ -1,3 +1,4 @@
+// The official programmes, by class: the screen; touches services chapitre; frame overlays, screen-footer, screen-header; app root-nav; screens exam.
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton,

@@ -1,3 +1,4 @@
+// Unit tests of the screen "qcm": the practice tab: multiple-choice questions and their score, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/standalone';
 import { MenuController, ModalController } from '../../app/frame/overlays';

@@ -1,3 +1,4 @@
+// The practice tab: multiple-choice questions and their score: the screen; touches services chapitre, classe, storage; platform audio-player; frame overlays, tab-header; app events, screens, toaster.
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController, IonButton, IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';

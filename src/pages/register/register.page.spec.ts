@@ -1,3 +1,4 @@
+// Unit tests of the screen "register": the account creation screen (a modal), with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';

@@ -1,3 +1,4 @@
+// The account creation screen (a modal): the screen; touches services account, storage; platform device; frame overlays, screen-footer, dialog-title; app events, toaster.
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {

@@ -1,3 +1,4 @@
+// A practice run's score (a floating window): the screen; touches services chapitre; frame overlays, dialog-title; app events, root-nav.
 import { Component, Input, inject } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { ModalController } from '../../app/frame/overlays';

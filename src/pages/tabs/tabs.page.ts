@@ -1,3 +1,4 @@
+// The three tabs (feed, practice, forum) and their bar: the screen; touches frame screen-nav; app events, root-nav, screens; screens home.
 import {
   AfterViewInit,
   CUSTOM_ELEMENTS_SCHEMA,

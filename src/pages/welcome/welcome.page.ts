@@ -1,3 +1,4 @@
+// The first-run tutorial: the screen; touches frame menu-button; app root-nav.
 import { MenuButtonComponent } from '../../app/frame/menu-button.component';
 import { Component, ElementRef, Input, ViewChild, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
