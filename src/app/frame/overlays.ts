@@ -2,6 +2,7 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import {
   type ActionSheetOptions,
+  type FrameworkDelegate,
   type LoadingOptions,
   type ModalOptions,
   type PopoverOptions,
@@ -72,31 +73,29 @@ export class ActionSheetController extends Overlays<ActionSheetOptions, HTMLIonA
   }
 }
 
-/** Modals whose `component` is a screen: it gets `componentProps` as its inputs. */
-@Injectable({ providedIn: 'root' })
-export class ModalController extends Overlays<ModalOptions, HTMLIonModalElement> {
+/** Overlays whose `component` is an Angular component: it gets `componentProps` as its inputs. */
+abstract class ScreenOverlays<Options extends { delegate?: FrameworkDelegate }, Overlay> extends Overlays<
+  Options,
+  Overlay
+> {
   private readonly delegate = screenDelegate(inject(Injector));
 
-  constructor() {
-    super(modalController, () => import('@ionic/core/components/ion-modal.js'));
-  }
-
-  protected override prepare(options: ModalOptions): ModalOptions {
+  protected override prepare(options: Options): Options {
     return { ...options, delegate: this.delegate };
   }
 }
 
-/** Popovers whose `component` is an Angular component, like the modals' screens. */
 @Injectable({ providedIn: 'root' })
-export class PopoverController extends Overlays<PopoverOptions, HTMLIonPopoverElement> {
-  private readonly delegate = screenDelegate(inject(Injector));
+export class ModalController extends ScreenOverlays<ModalOptions, HTMLIonModalElement> {
+  constructor() {
+    super(modalController, () => import('@ionic/core/components/ion-modal.js'));
+  }
+}
 
+@Injectable({ providedIn: 'root' })
+export class PopoverController extends ScreenOverlays<PopoverOptions, HTMLIonPopoverElement> {
   constructor() {
     super(popoverController, () => import('@ionic/core/components/ion-popover.js'));
-  }
-
-  protected override prepare(options: PopoverOptions): PopoverOptions {
-    return { ...options, delegate: this.delegate };
   }
 }
 
