@@ -1,5 +1,4 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { IonButton, IonContent, IonHeader, IonMenu, IonToolbar } from './frame/deferred';
 import { MenuController, ModalController } from './frame/overlays';
 import { ScreenNav } from './frame/screen-nav';
@@ -29,7 +28,8 @@ interface MenuEntry {
 @Component({
   selector: 'app-root',
   imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonButton, ScreenNav],
-  // ion-app is Ionic's element itself: its Angular wrapper would bring @ionic/angular into the start-up.
+  // ion-app is Ionic's element itself (see provideIonic): its Angular wrapper would bring
+  // @ionic/angular into the start-up.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
@@ -77,10 +77,6 @@ export class MyApp implements AfterViewInit, OnDestroy {
   ];
   /** The menu's lists, a line between them. */
   readonly menuGroups = [this.entries, this.moreEntries];
-
-  constructor() {
-    defineApp();
-  }
 
   ngAfterViewInit(): void {
     if (this.nav) this.rootNav.attach(this.nav, TabsPage);

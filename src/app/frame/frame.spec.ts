@@ -2,7 +2,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, type OnDestroy, ViewChild, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
-import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { getAssetPath } from 'ionicons/components';
 import './icon-files';
 import { ModalController, ToastController } from './overlays';
@@ -48,15 +47,13 @@ class NavHost {
 
 @Component({
   template: `
-    <ion-tabs (ionTabsWillChange)="changes.push($any($event).detail.tab)">
-      <ion-tab tab="a">A</ion-tab>
-      <ion-tab tab="b">B</ion-tab>
-    </ion-tabs>
+    <ion-tab tab="a" [active]="shown === 'a'">A</ion-tab>
+    <ion-tab tab="b" [active]="shown === 'b'">B</ion-tab>
   `,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 class TabsHost {
-  readonly changes: string[] = [];
+  shown = 'a';
 }
 
 /** Waits until `check` holds: Ionic's elements work in animation frames and promises. */
@@ -145,19 +142,21 @@ describe('overlays', () => {
   });
 });
 
-describe('ion-tabs', () => {
-  it('selects its first tab by itself, then the one asked, announcing each change', async () => {
-    defineTabs();
+describe('ion-tab', () => {
+  it('shows its content while active only', async () => {
     defineTab();
     const fixture = TestBed.createComponent(TabsHost);
     document.body.appendChild(fixture.nativeElement);
     fixture.detectChanges();
-    const tabs = fixture.nativeElement.querySelector('ion-tabs') as HTMLIonTabsElement;
     const [a, b] = Array.from(fixture.nativeElement.querySelectorAll('ion-tab')) as HTMLIonTabElement[];
-    await until(() => a.active);
-    await tabs.select('b');
-    expect([a.active, b.active]).toEqual([false, true]);
-    expect(fixture.componentInstance.changes).toEqual(['a', 'b']);
+    const hidden = () => [a, b].map((tab) => tab.classList.contains('tab-hidden'));
+    await until(() => a.classList.contains('ion-page'));
+    expect(hidden()).toEqual([false, true]);
+    fixture.componentInstance.shown = 'b';
+    fixture.changeDetectorRef.markForCheck();
+    fixture.detectChanges();
+    await until(() => hidden()[0]);
+    expect(hidden()).toEqual([true, false]);
     fixture.destroy();
   });
 });

@@ -1,4 +1,4 @@
-// Starts Ionic for the app: its settings and where its icon files are; touches only Angular and @ionic/core.
+// Starts Ionic for the app: its settings, where its icon files are, the first screen's elements; touches only Angular and @ionic/core.
 import {
   DOCUMENT,
   type EnvironmentProviders,
@@ -7,6 +7,16 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { type IonicConfig, initialize, setAssetPath } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+
+/**
+ * The Ionic elements that the shell, the tabs and the feed draw themselves (with
+ * CUSTOM_ELEMENTS_SCHEMA). Defined before the first render, so that each is created as what it is.
+ */
+const FIRST_SCREEN_ELEMENTS = [defineApp, defineNav, defineTab, defineContent];
 
 /**
  * What `provideIonicAngular` of @ionic/angular would do, without that package: importing it from the
@@ -21,6 +31,7 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
       // Icons are files beside the app (svg/<name>.svg), fetched when first shown.
       setAssetPath(document.baseURI);
       initialize(config);
+      for (const define of FIRST_SCREEN_ELEMENTS) define();
     }),
   ]);
 }

@@ -11,7 +11,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
@@ -89,7 +88,7 @@ const openedFromNotification = new WeakSet<object>();
     IonInfiniteScrollContent,
     LoadInReach,
   ],
-  // ion-content is Ionic's element itself, drawn at start-up without @ionic/angular.
+  // ion-content is Ionic's element itself (see provideIonic), drawn without @ionic/angular.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -139,7 +138,6 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   constructor() {
-    defineContent();
     const copy = this.storage.peek('firstcards');
     if (Array.isArray(copy)) this.publications.set(copy.filter(isPublication));
     const pendingTasks = inject(PendingTasks);

@@ -1,20 +1,6 @@
 // The three tabs (feed, practice, forum) and their bar: the screen; touches frame screen-nav; app events, root-nav, screens; screens home.
-import {
-  AfterViewInit,
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  ElementRef,
-  Input,
-  OnDestroy,
-  OnInit,
-  type Type,
-  ViewChild,
-  inject,
-  signal,
-} from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, OnDestroy, OnInit, type Type, inject, signal } from '@angular/core';
 import type { InlineIconName } from '../../app/frame/inline-icons';
-import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
-import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
@@ -28,17 +14,16 @@ type TabName = (typeof TAB_NAMES)[number];
 @Component({
   selector: 'page-tabs',
   imports: [ScreenNav],
-  // ion-tabs and ion-tab are Ionic's elements themselves: the tabs of @ionic/angular drive the router.
+  // ion-tab is Ionic's element itself (see provideIonic). There is no ion-tabs around the panes: it
+  // shows its content only once Ionic has drawn it, and Ionic's Angular tabs drive the router.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
-export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
+export class TabsPage implements OnInit, OnDestroy {
   @Input() tabindex: number | null = null;
   @Input() post: Post | null = null;
   @Input() pub: Publication | null = null;
-
-  @ViewChild('tabs') private ionTabs?: ElementRef<HTMLIonTabsElement>;
 
   mySelectedIndex = 0;
   readonly nbpub = signal<number | null>(null);
@@ -57,11 +42,6 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly rootNav = inject(RootNav);
   private withdraw: () => void = () => undefined;
 
-  constructor() {
-    defineTabs();
-    defineTab();
-  }
-
   ngOnInit(): void {
     this.withdraw = this.events.subscribeAll({
       pubcount: (count) => this.nbpub.set(count ? count : null),
@@ -75,25 +55,19 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     } else if (this.pub) {
       this.events.publish('opencommentpub', this.pub);
     }
+    // The feed starts whichever tab shows: it keeps the count of its badge.
+    void this.show('home');
     void this.show(TAB_NAMES[this.mySelectedIndex]);
-  }
-
-  ngAfterViewInit(): void {
-    if (this.mySelectedIndex !== 0) void this.ionTabs?.nativeElement.select(TAB_NAMES[this.mySelectedIndex]);
   }
 
   ngOnDestroy(): void {
     this.withdraw();
   }
 
-  onTabWillChange(event: { tab: string }): void {
-    this.tabBarHidden.set(false);
-    this.selectedTab.set(event.tab as TabName);
-    void this.show(event.tab as TabName);
-  }
-
   select(tab: TabName): void {
-    void this.ionTabs?.nativeElement.select(tab);
+    this.tabBarHidden.set(false);
+    this.selectedTab.set(tab);
+    void this.show(tab);
   }
 
   /** The tab bar is hidden while a screen is pushed inside a tab. */
