@@ -60,6 +60,23 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // The app's typed rules: a promise that nobody awaits, catches or marks with `void` hides its failure.
+    files: ['src/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.app.json', './tsconfig.spec.json', './tsconfig.worker.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    // What fails silently goes to the debug log (src/app/log.ts), one place to quiet or redirect it.
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/log.ts', 'src/**/*.spec.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
     rules: {},

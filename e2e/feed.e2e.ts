@@ -151,4 +151,8 @@ test('after one online visit the feed still shows from the cache when the server
   await expect(cards(page).first()).toContainText('Bienvenue sur KORVENA');
   await expect(page.getByText("Vous n'est pas connecté,Vérifiez votre connexion internet.")).toBeVisible();
   await expect(cards(page)).toHaveCount(10);
+  // The cached rows carry no attachments, but the first cards keep those that their copy showed.
+  const firstThree = cards(page).filter({ has: page.locator('.tile') });
+  await expect(firstThree).toHaveCount(3);
+  await expect(cards(page).nth(2).locator('.tile')).toHaveCount(3);
 });

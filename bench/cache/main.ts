@@ -2,7 +2,7 @@
 // WebAssembly SQLite worker (OPFS), as the feed uses it.
 import { openWebDatabase } from '../../src/app/platform/sqlite-web';
 import { OfflineCache, type CachedPublicationInput } from '../../src/app/services/offline-cache';
-import type { SqlDriver } from '../../src/app/services/sql-driver';
+import type { SqlDriver } from '../../src/app/platform/sql-driver';
 import { samplePublications } from './sample';
 
 export interface CacheBenchResult {

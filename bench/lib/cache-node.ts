@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { OfflineCache } from '../../src/app/services/offline-cache';
-import type { SqlDriver } from '../../src/app/services/sql-driver';
+import type { SqlDriver } from '../../src/app/platform/sql-driver';
 import { BetterSqliteDriver } from '../../test/node/better-sqlite-driver';
 import { samplePublications } from '../cache/sample';
 

@@ -1,19 +1,20 @@
+// Tests of the shell: the side menu, sign-in and sign-out, the back button. Touches fakes only.
 import { TestBed } from '@angular/core/testing';
 import { MenuController, ModalController } from './frame/overlays';
 import { ClassePage } from '../pages/classe/classe.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { WelcomePage } from '../pages/welcome/welcome.page';
-import { FakeNav, FakeStorage, FakeToaster, settle } from '../testing/fakes';
 import { MyApp } from './app.component';
 import { Events } from './events';
 import { AppShell } from './platform/app-shell';
-import { Device } from './platform/device';
 import { InAppBrowser } from './platform/in-app-browser';
 import { SystemUi } from './platform/system-ui';
 import { RootNav } from './root-nav';
 import type { User } from './services/records';
 import { StorageService } from './services/storage.service';
 import { Toaster } from './toaster';
+import { FakeNav, FakeStorage, FakeToaster, settle } from '../testing/fakes';
+import { onPlatform } from '../testing/platform';
 
 const pupil = { id: 7, username: 'awa', etablissement: 'Lycée de Bonabéri', token: 't' } as User;
 
@@ -46,7 +47,7 @@ async function setup(stored: Record<string, unknown> = {}) {
       { provide: ModalController, useValue: modals },
       { provide: SystemUi, useValue: { styleDefault: async () => undefined, hideSplash: async () => undefined } },
       { provide: InAppBrowser, useValue: { open: vi.fn() } },
-      { provide: Device, useValue: { isNative: false, platform: 'web' } },
+      onPlatform('web'),
     ],
   }).overrideComponent(MyApp, { set: { template: '' } });
   // The screen loads parts of its template later, which the test bed resolves first.

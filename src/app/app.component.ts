@@ -1,3 +1,4 @@
+// The shell (MyApp): the root navigation, the side menu, the back-button rule. Touches the session, the platform and the screen registry.
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonMenu, IonToolbar } from './frame/deferred';
 import { MenuController, ModalController } from './frame/overlays';
@@ -11,13 +12,15 @@ import { InAppBrowser } from './platform/in-app-browser';
 import { type OpenedNotification, PushClient } from './platform/push';
 import { SystemUi } from './platform/system-ui';
 import { RootNav } from './root-nav';
-import { type ScreenName, screens } from './screens';
+import { SCREENS, type ScreenName } from './screen-registry';
 import { ForumService } from './services/forum.service';
 import type { Post, Publication, User } from './services/records';
 import { StorageService } from './services/storage.service';
+import { Session } from './session';
 import { SettingsService } from './settings';
 import { Toaster } from './toaster';
 import { UpdateNotice } from './web-app';
+import { log } from './log';
 
 interface MenuEntry {
   label: string;
@@ -43,7 +46,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
   @ViewChild(ScreenNav) nav?: ScreenNav;
 
   private readonly events = inject(Events);
+  private readonly screens = inject(SCREENS);
   private readonly storage = inject(StorageService);
+  private readonly session = inject(Session);
   private readonly rootNav = inject(RootNav);
   private readonly menu = inject(MenuController);
   protected readonly menuWanted = this.menu.wanted;
@@ -98,7 +103,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private async checkIntro(): Promise<void> {
     if ((await this.storage.get('intro-done')) === true) return;
     await this.storage.set('intro-done', true);
-    await this.rootNav.setRoot(await screens.WelcomePage(), { user: this.user() });
+    await this.rootNav.setRoot(await this.screens.WelcomePage(), { user: this.user() });
   }
 
   private async platformReady(): Promise<void> {
@@ -112,7 +117,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   private userChanged(payload: User | null): void {
     this.user.set(payload);
-    void this.storage.set('user', payload);
+    void this.session.keep(payload);
     if (payload && this.device.isNative) this.updatetoken(payload);
   }
 
@@ -121,7 +126,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     const { pushAppId, pushSenderId } = this.settings.current;
     this.push
       .setup({ appId: pushAppId, senderId: pushSenderId, onOpened: (opened) => void this.redirectToPage(opened) })
-      .catch((error: unknown) => console.warn('push set-up failed', error));
+      .catch((error: unknown) => log.warn('push set-up failed', error));
   }
 
   /** Tells the backend that this installation now belongs to the user; a failure waits for the next sign-in. */
@@ -171,7 +176,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   private async open(name: ScreenName): Promise<void> {
     void this.menu.close();
-    await this.rootNav.setRoot(await screens[name](), { user: this.user() });
+    await this.rootNav.setRoot(await this.screens[name](), { user: this.user() });
   }
 
   async gotohome(): Promise<void> {
@@ -199,7 +204,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   async login(): Promise<void> {
     void this.menu.close();
     const modal = await this.modals.create({
-      component: await screens.AccountPage(),
+      component: await this.screens.AccountPage(),
       componentProps: { next: 'home' },
     });
     await modal.present();
@@ -207,8 +212,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   async logout(): Promise<void> {
     void this.menu.close();
-    await this.storage.set('user', null);
-    this.events.publish('userlog', null);
+    await this.session.signOut();
     await this.rootNav.goHome();
     void this.showToast('bottom', 'Déconnecté !!');
   }

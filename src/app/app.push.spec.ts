@@ -1,12 +1,10 @@
+// Tests of the shell's push notifications: set-up, device registration, opened notifications. Touches fakes only.
 import { TestBed } from '@angular/core/testing';
 import { MenuController, ModalController } from './frame/overlays';
 import { TabsPage } from '../pages/tabs/tabs.page';
-import { FakeNav, FakeStorage, FakeToaster, settle } from '../testing/fakes';
-import { FakeForum } from '../testing/forum-fakes';
 import { MyApp } from './app.component';
 import { Events } from './events';
 import { AppShell } from './platform/app-shell';
-import { Device } from './platform/device';
 import { InAppBrowser } from './platform/in-app-browser';
 import { type OpenedNotification, type PushSetup, PushClient, readData } from './platform/push';
 import { SystemUi } from './platform/system-ui';
@@ -15,6 +13,9 @@ import { ForumService } from './services/forum.service';
 import type { Post, Publication, User } from './services/records';
 import { StorageService } from './services/storage.service';
 import { Toaster } from './toaster';
+import { fakeForum } from '../testing/fake-backend';
+import { FakeNav, FakeStorage, FakeToaster, settle } from '../testing/fakes';
+import { onPlatform } from '../testing/platform';
 
 const pupil = { id: 7, username: 'awa', token: 't' } as User;
 const post = { id: 4, content: 'Comment factoriser ?' } as Post;
@@ -24,7 +25,7 @@ async function setup(native: boolean) {
   const storage = new FakeStorage();
   storage.values.set('intro-done', true);
   const nav = new FakeNav();
-  const forum = new FakeForum();
+  const forum = fakeForum();
   const push = {
     setups: [] as PushSetup[],
     setup: async (options: PushSetup) => void push.setups.push(options),
@@ -40,7 +41,7 @@ async function setup(native: boolean) {
       { provide: ModalController, useValue: {} },
       { provide: SystemUi, useValue: { styleDefault: async () => undefined, hideSplash: async () => undefined } },
       { provide: InAppBrowser, useValue: { open: vi.fn() } },
-      { provide: Device, useValue: { isNative: native, platform: native ? 'android' : 'web' } },
+      onPlatform(native ? 'android' : 'web'),
       { provide: PushClient, useValue: push },
       { provide: ForumService, useValue: forum },
     ],

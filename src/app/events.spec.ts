@@ -1,3 +1,4 @@
+// Tests of the event bus. Touches nothing.
 import { Events } from './events';
 import type { User } from './services/records';
 

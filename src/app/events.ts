@@ -1,5 +1,7 @@
+// The application's event bus and its events' payloads. Touches nothing.
 import { Injectable } from '@angular/core';
 import type { Publication, User } from './services/records';
+import { log } from './log';
 
 /** The question filter's record. */
 export interface FiltrePayload {
@@ -50,7 +52,7 @@ export class Events {
       try {
         handler(payload);
       } catch (error) {
-        console.error(`handler of ${name} failed`, error);
+        log.error(`handler of ${name} failed`, error);
       }
     }
   }

@@ -1,3 +1,4 @@
+// Formatted text from the backend, sanitized before it is shown. Touches nothing.
 import DOMPurify from 'dompurify';
 
 /**

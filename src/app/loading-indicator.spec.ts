@@ -1,3 +1,4 @@
+// Tests of the loading indicator's time cap and closing. Touches a fake controller.
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from './frame/overlays';
 import { LoadingIndicator } from './loading-indicator';

@@ -1,3 +1,4 @@
+// Loading indicators with a time cap, closed once whatever comes first. Touches Ionic's loading controller.
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from './frame/overlays';
 

@@ -1,3 +1,4 @@
+// The root navigation that every screen can reach. Touches the shell's ion-nav.
 import { Injectable, type Type } from '@angular/core';
 
 /** What the shell's root navigation offers to the screens. */

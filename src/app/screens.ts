@@ -1,4 +1,6 @@
-import type { Type } from '@angular/core';
+// Where each later screen's code is: the one place that imports them all. Touches nothing else.
+import type { Provider } from '@angular/core';
+import { SCREENS, type ScreenRegistry } from './screen-registry';
 
 // Screens beyond the first tab load on first use, to keep the start-up bundle small.
 export const screens = {
@@ -25,6 +27,6 @@ export const screens = {
   ScorePage: () => import('../pages/score/score.page').then((m) => m.ScorePage),
   PostPage: () => import('../pages/post/post.page').then((m) => m.PostPage),
   EditortextPage: () => import('../pages/editortext/editortext.page').then((m) => m.EditortextPage),
-} satisfies Record<string, () => Promise<Type<unknown>>>;
+} satisfies ScreenRegistry;
 
-export type ScreenName = keyof typeof screens;
+export const provideScreens = (): Provider => ({ provide: SCREENS, useValue: screens });

@@ -1,3 +1,4 @@
+// The app's settings: defaults, overridden by assets/settings.json. Touches that file only.
 import { Injectable } from '@angular/core';
 
 export interface Settings {

@@ -1,3 +1,4 @@
+// Toasts, the app's only way to report a failure. Touches Ionic's toast controller.
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from './frame/overlays';
 

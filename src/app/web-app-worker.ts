@@ -1,5 +1,7 @@
+// Starts the service worker after the first screen. Touches @angular/service-worker.
 import { type EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { log } from './log';
 
 const SCRIPT = 'ngsw-worker.js';
 
@@ -12,8 +14,6 @@ export function startServiceWorker(parent: EnvironmentInjector): SwUpdate {
   const injector = createEnvironmentInjector([provideServiceWorker(SCRIPT, { enabled: true })], parent);
   const container = navigator.serviceWorker;
   container.addEventListener('controllerchange', () => container.controller?.postMessage({ action: 'INITIALIZE' }));
-  container
-    .register(SCRIPT)
-    .catch((error: unknown) => console.error('Service worker registration failed with:', error));
+  container.register(SCRIPT).catch((error: unknown) => log.error('Service worker registration failed with:', error));
   return injector.get(SwUpdate);
 }

@@ -1,9 +1,11 @@
+// The installable web app: the service worker and the new-version notice. Touches the service worker.
 import { ApplicationRef, EnvironmentInjector, Injectable, InjectionToken, inject, isDevMode } from '@angular/core';
 import type { SwUpdate } from '@angular/service-worker';
 import { ToastController } from './frame/overlays';
 import { filter } from 'rxjs';
 import { AppShell } from './platform/app-shell';
 import { Device } from './platform/device';
+import { log } from './log';
 
 /** How often a long-open app asks for a new version, besides the check at every start. */
 export const UPDATE_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -49,7 +51,7 @@ export class UpdateNotice {
 
   async watch(): Promise<void> {
     const updates = await this.start().catch((error: unknown) => {
-      console.warn('service worker not started', error);
+      log.warn('service worker not started', error);
       return null;
     });
     if (!updates?.isEnabled) return;

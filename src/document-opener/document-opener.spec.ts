@@ -1,11 +1,13 @@
+// Tests of the download-and-open flow and its messages. Touches fakes of the platform only.
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '../app/frame/overlays';
-import { Device, type PlatformName } from '../app/platform/device';
+import { type PlatformName } from '../app/platform/device';
 import { DocumentViewer } from '../app/platform/document-viewer';
 import { type AppFolder, DownloadFailure, type DownloadFailureKind, FileTransfer } from '../app/platform/file-transfer';
 import { Toaster } from '../app/toaster';
-import { FakeToaster } from '../testing/fakes';
 import { DocumentOpener, extensionOf, safeFileName } from './document-opener';
+import { FakeToaster } from '../testing/fakes';
+import { onPlatform } from '../testing/platform';
 
 const base = 'http://127.0.0.1:8100/';
 
@@ -37,7 +39,7 @@ function setup(platform: PlatformName = 'android') {
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: Device, useValue: { isNative: platform !== 'web', platform } },
+      onPlatform(platform),
       { provide: FileTransfer, useValue: transfer },
       { provide: DocumentViewer, useValue: viewer },
       { provide: LoadingController, useValue: loadingController },

@@ -1,3 +1,4 @@
+// DocumentOpener: downloads a document and opens it with its MIME type. Touches file transfer and the viewer.
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '../app/frame/overlays';
 import { Device } from '../app/platform/device';
@@ -5,6 +6,7 @@ import { DocumentViewer } from '../app/platform/document-viewer';
 import { type AppFolder, DownloadFailure, FileTransfer, type StoredFile } from '../app/platform/file-transfer';
 import { BACKEND_CONTEXT } from '../app/services/backend-context';
 import { Toaster } from '../app/toaster';
+import { log } from '../app/log';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   txt: 'text/plain',
@@ -109,7 +111,7 @@ export class DocumentOpener {
     } catch (error) {
       void this.dismiss(loading);
       const kind = error instanceof DownloadFailure ? error.kind : 'other';
-      console.warn('document download failed', kind, error);
+      log.warn('document download failed', kind, error);
       const message = kind === 'notfound' ? notFoundText : kind === 'connection' ? NO_CONNECTION_TEXT : null;
       if (message) void this.toaster.show(message, toastDuration, 'bottom');
       return;
@@ -118,7 +120,7 @@ export class DocumentOpener {
     try {
       await show(file);
     } catch (error) {
-      console.warn('the document could not be opened', error);
+      log.warn('the document could not be opened', error);
     }
   }
 

@@ -1,23 +1,30 @@
+// The one fake of the backend clients that page tests share. Touches nothing.
 import { BackendFailure } from '../app/services/backend-client';
 
 type Reply = unknown | BackendFailure | ((body?: unknown) => unknown);
 
 /**
- * A backend client that answers from a table of path prefixes (the longest match wins) and
- * records every request. A `BackendFailure` as reply makes the request fail.
+ * A backend client (any of the six) that answers from a table of path prefixes (the longest match
+ * wins) and records every request. A `BackendFailure` as reply makes the request fail. A test that
+ * answers by code sets `getAnswer` or `postAnswer`, which then take the place of the table.
  */
 export class FakeBackend {
-  readonly baseUrl = 'http://api.test/';
   readonly gets: string[] = [];
-  readonly posts: { path: string; body: unknown }[] = [];
+  readonly posts: { path: string; body: Record<string, unknown> }[] = [];
+  /** Every request in order, with each body as the wire saw it when the request left. */
+  readonly requests: { path: string; body?: unknown }[] = [];
   readonly replies = new Map<string, Reply>();
+  getAnswer: ((path: string) => Promise<unknown>) | null = null;
+  postAnswer: ((path: string, body: Record<string, unknown>) => Promise<unknown>) | null = null;
+
+  constructor(readonly baseUrl = 'http://api.test/') {}
 
   on(prefix: string, reply: Reply): this {
     this.replies.set(prefix, reply);
     return this;
   }
 
-  private answer(path: string, body?: unknown): Promise<never> | Promise<unknown> {
+  private answer(path: string, body?: unknown): Promise<unknown> {
     const prefix = [...this.replies.keys()].filter((p) => path.startsWith(p)).sort((a, b) => b.length - a.length)[0];
     if (prefix === undefined) return Promise.reject(new BackendFailure(404, `no reply for ${path}`));
     const reply = this.replies.get(prefix);
@@ -28,37 +35,35 @@ export class FakeBackend {
 
   getall<T>(path: string): Promise<T> {
     this.gets.push(path);
-    return this.answer(path) as Promise<T>;
+    this.requests.push({ path });
+    return (this.getAnswer ? this.getAnswer(path) : this.answer(path)) as Promise<T>;
   }
 
   getallposts<T>(path: string): Promise<T> {
     return this.getall<T>(path);
   }
 
+  getClasses<T>(path: string): Promise<T> {
+    return this.getall<T>(path);
+  }
+
+  getChap<T>(path: string): Promise<T> {
+    return this.getall<T>(path);
+  }
+
   sendPostRequest<T>(path: string, body: object): Promise<T> {
-    this.posts.push({ path, body });
-    return this.answer(path, body) as Promise<T>;
+    this.posts.push({ path, body: body as Record<string, unknown> });
+    this.requests.push({ path, body: JSON.parse(JSON.stringify(body)) });
+    return (
+      this.postAnswer ? this.postAnswer(path, body as Record<string, unknown>) : this.answer(path, body)
+    ) as Promise<T>;
   }
 }
 
-/** A modal or loading controller that records what it was asked to show. */
-export class FakeOverlays {
-  readonly created: Record<string, unknown>[] = [];
-  readonly dismissed: unknown[] = [];
-
-  async create(options: Record<string, unknown>) {
-    this.created.push(options);
-    return {
-      present: async () => undefined,
-      dismiss: async () => {
-        this.dismissed.push(options);
-        return true;
-      },
-    };
-  }
-
-  async dismiss(): Promise<boolean> {
-    this.dismissed.push('top');
-    return true;
-  }
+/** The forum's client as its tests use it: every read answers an empty record, every send "success". */
+export function fakeForum(): FakeBackend {
+  const forum = new FakeBackend('http://backend.test/');
+  forum.getAnswer = async () => ({});
+  forum.postAnswer = async () => ({ statut: 'success' });
+  return forum;
 }

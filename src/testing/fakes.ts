@@ -1,3 +1,4 @@
+// The fakes of the stored settings, the navigation, the toasts and the action sheets that page tests share. Touches nothing.
 import type { Type } from '@angular/core';
 import type { NavStack } from '../app/root-nav';
 import type { StoredKey, StoredValues } from '../app/services/storage.service';
@@ -60,4 +61,63 @@ export class FakeToaster {
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
   await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export interface SheetButton {
+  text: string;
+  icon?: string;
+  role?: string;
+  cssClass?: string;
+  handler?: () => unknown;
+}
+
+/** Records the action sheets that a screen shows. */
+export class FakeSheets {
+  readonly shown: { header?: string; subHeader?: string; cssClass?: string; buttons: SheetButton[] }[] = [];
+  private close: () => void = () => undefined;
+
+  async create(options: { header?: string; subHeader?: string; cssClass?: string; buttons: SheetButton[] }) {
+    this.shown.push(options);
+    const closed = new Promise<void>((resolve) => (this.close = resolve));
+    return { present: async () => undefined, onDidDismiss: () => closed };
+  }
+
+  /** Taps an entry of the last sheet: its handler runs, then the sheet closes. */
+  tap(text: string): void {
+    this.button(text).handler?.();
+    this.close();
+  }
+
+  button(text: string): SheetButton {
+    const found = this.shown.at(-1)?.buttons.find((b) => b.text === text);
+    if (!found) throw new Error(`no sheet entry ${text}`);
+    return found;
+  }
+}
+
+/** A tab's navigation: what was pushed and popped. */
+export class FakeTabNav {
+  readonly pushed: { component: unknown; params?: Record<string, unknown> }[] = [];
+  pops = 0;
+
+  async push(component: unknown, params?: Record<string, unknown>) {
+    this.pushed.push({ component, params });
+    return true;
+  }
+
+  async pop() {
+    this.pops += 1;
+    return true;
+  }
+}
+
+/** A promise with its resolve and reject at hand. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { SqlDriver, SqlStatement, SqlValue } from '../../src/app/services/sql-driver';
+import type { SqlDriver, SqlStatement, SqlValue } from '../../src/app/platform/sql-driver';
 
 /** The app's SQL surface over better-sqlite3, on a real database file. */
 export class BetterSqliteDriver implements SqlDriver {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CREATE_TABLES, OfflineCache } from '../../src/app/services/offline-cache';
-import type { SqlDriver } from '../../src/app/services/sql-driver';
+import type { SqlDriver } from '../../src/app/platform/sql-driver';
 import { BetterSqliteDriver } from './better-sqlite-driver';
 import { openWasmDriver } from './wasm-driver';
 

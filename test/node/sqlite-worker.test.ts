@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlValue } from '../../src/app/services/sql-driver';
+import type { SqlValue } from '../../src/app/platform/sql-driver';
 import { SqliteConnection, type SqlitePort } from '../../src/app/platform/sqlite-web';
 import { OfflineCache } from '../../src/app/services/offline-cache';
 import { STORED_PAGE_SIZE } from '../../src/app/platform/sqlite-worker-core';

@@ -1,6 +1,6 @@
 import init, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { MessageChannel } from 'node:worker_threads';
-import type { SqlDriver } from '../../src/app/services/sql-driver';
+import type { SqlDriver } from '../../src/app/platform/sql-driver';
 import { SqliteConnection, type SqlitePort } from '../../src/app/platform/sqlite-web';
 import { SqliteWorkerCore } from '../../src/app/platform/sqlite-worker-core';
 import type { SqliteRequest } from '../../src/app/platform/sqlite-protocol';

@@ -1,3 +1,4 @@
+// The app's shell on a device or in a browser: ready, back button, exit, reload. Touches @capacitor/app.
 import { Injectable, inject } from '@angular/core';
 import { Device } from './device';
 

@@ -1,4 +1,6 @@
+// The player of the sounds shipped with the app. Touches the web view's audio element.
 import { Injectable } from '@angular/core';
+import { log } from '../log';
 
 /** One sound being played. */
 export interface PlayingSound {
@@ -24,10 +26,16 @@ export class AudioPlayer {
   /** Starts `path` (relative to the app, e.g. "assets/audios/beep-05.mp3"); null when no player. */
   play(path: string): PlayingSound | null {
     if (!this.available) return null;
-    const audio = new Audio(path);
-    audio.addEventListener('ended', () => console.debug(`sound ${path} ended`));
-    audio.addEventListener('error', () => console.debug(`sound ${path} failed`, audio.error?.code));
-    audio.play().catch((error: unknown) => console.debug(`sound ${path} not played`, error));
+    let audio: HTMLAudioElement;
+    try {
+      audio = new Audio(path);
+    } catch (error) {
+      log.debug(`sound ${path} not played`, error);
+      return null;
+    }
+    audio.addEventListener('ended', () => log.debug(`sound ${path} ended`));
+    audio.addEventListener('error', () => log.debug(`sound ${path} failed`, audio.error?.code));
+    audio.play().catch((error: unknown) => log.debug(`sound ${path} not played`, error));
     return {
       stop: () => {
         audio.pause();

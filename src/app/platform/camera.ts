@@ -1,3 +1,4 @@
+// Camera and photo library, and reading a picture as base64. Touches @capacitor/camera or a file picker.
 import { Injectable, inject } from '@angular/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from './device';

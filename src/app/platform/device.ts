@@ -1,3 +1,4 @@
+// Which platform the app runs on: iOS, Android or a browser. Touches @capacitor/core.
 import { Injectable } from '@angular/core';
 
 export type PlatformName = 'ios' | 'android' | 'web';

@@ -1,3 +1,4 @@
+// Opens a downloaded document with the device's viewer or the browser's. Touches the file opener plugin.
 import { Injectable, inject } from '@angular/core';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Device } from './device';

@@ -1,6 +1,7 @@
+// Tests of the browser's file transfer against an in-memory cache. Touches nothing else.
 import { TestBed } from '@angular/core/testing';
-import { Device } from './device';
 import { DownloadFailure, FileTransfer } from './file-transfer';
+import { onPlatform } from '../../testing/platform';
 
 /** Cache Storage as a browser without a writable private file system offers it. */
 class MemoryCaches {
@@ -20,7 +21,7 @@ function setup(answer: (url: string) => Promise<Response>) {
   const caches = new MemoryCaches();
   vi.stubGlobal('caches', caches);
   vi.stubGlobal('fetch', vi.fn(answer));
-  TestBed.configureTestingModule({ providers: [{ provide: Device, useValue: { isNative: false, platform: 'web' } }] });
+  TestBed.configureTestingModule({ providers: [onPlatform('web')] });
   return { transfer: TestBed.inject(FileTransfer), caches };
 }
 

@@ -1,3 +1,4 @@
+// Downloads to the app's folders, on a device or in the browser's cache storage. Touches @capacitor/filesystem.
 import { Injectable, inject } from '@angular/core';
 import { CapacitorHttp } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';

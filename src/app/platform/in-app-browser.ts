@@ -1,3 +1,4 @@
+// Opens an outside page in the in-app browser. Touches @capacitor/browser.
 import { Injectable, inject } from '@angular/core';
 import { Device } from './device';
 

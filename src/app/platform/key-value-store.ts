@@ -1,3 +1,4 @@
+// The persistent key-value store private to the app. Touches @capacitor/preferences or localStorage.
 import { Injectable, inject } from '@angular/core';
 import { Device } from './device';
 

@@ -1,16 +1,5 @@
+// The full-screen picture viewer and the video player. Touches the document only.
 import { Injectable } from '@angular/core';
-
-/**
- * Plays the sound assets shipped with the app. HTML audio works alike in a browser and in the
- * device's web view, and no plugin of the stack adds anything to it.
- */
-@Injectable({ providedIn: 'root' })
-export class AudioPlayer {
-  play(assetPath: string): Promise<void> {
-    const audio = new Audio(assetPath);
-    return audio.play();
-  }
-}
 
 export interface VideoOptions {
   orientation?: 'portrait' | 'landscape';

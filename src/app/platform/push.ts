@@ -1,5 +1,7 @@
+// The push-notification client. Touches @capacitor/push-notifications.
 import { Injectable, inject } from '@angular/core';
 import { Device } from './device';
+import { log } from '../log';
 
 /** An opened notification: the additional data that the backend set, when it set any. */
 export interface OpenedNotification {
@@ -27,12 +29,12 @@ export class PushClient {
     if (!this.device.isNative) return;
     // Loaded on devices only, to keep it out of the browser's start-up.
     const { PushNotifications } = await import('@capacitor/push-notifications');
-    if (!options.appId || !options.senderId) console.warn('push: application identifier or sender number missing');
+    if (!options.appId || !options.senderId) log.warn('push: application identifier or sender number missing');
     let settle: (id: string | null) => void = () => undefined;
     this.registration = new Promise((resolve) => (settle = resolve));
     await PushNotifications.addListener('registration', (token) => settle(token.value));
     await PushNotifications.addListener('registrationError', (error) => {
-      console.warn('push registration failed', error.error);
+      log.warn('push registration failed', error.error);
       settle(null);
     });
     // Shown in the system's notification area (capacitor.config.ts); nothing happens in the app.

@@ -1,5 +1,5 @@
+// The share sheet of the device or the browser. Touches @capacitor/share, @capacitor/filesystem and the clipboard.
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '../frame/overlays';
 import { Device } from './device';
 
 export interface ShareContent {
@@ -10,6 +10,12 @@ export interface ShareContent {
   /** A line of text, such as where to get the app. */
   link: string;
 }
+
+/**
+ * Where there is no share sheet, asks the user whether to copy the text and link instead; resolves
+ * true to copy. Drawn by the screen that shares.
+ */
+export type CopyOffer = (content: ShareContent) => Promise<boolean>;
 
 /** The text that every share carries: the message, the files' addresses when they cannot travel, the link. */
 export function shareText(content: ShareContent, withFileAddresses: boolean): string {
@@ -28,18 +34,17 @@ function localName(address: string, index: number): string {
 
 /**
  * The share sheet. On devices the system's sheet with the files downloaded first; in a browser
- * the Web Share API when there is one, otherwise a small sheet of ours that copies the text.
+ * the Web Share API when there is one, otherwise the text is copied once `offerCopy` agrees.
  * Resolves true only when the user completed a share.
  */
 @Injectable({ providedIn: 'root' })
 export class ShareSheet {
   private readonly device = inject(Device);
-  private readonly sheets = inject(ActionSheetController);
 
-  share(content: ShareContent): Promise<boolean> {
+  share(content: ShareContent, offerCopy: CopyOffer): Promise<boolean> {
     if (this.device.isNative) return this.shareOnDevice(content);
     if (typeof navigator.share === 'function') return this.shareWithWebApi(content);
-    return this.shareWithOwnSheet(content);
+    return this.copyInstead(content, offerCopy);
   }
 
   private async shareOnDevice(content: ShareContent): Promise<boolean> {
@@ -81,24 +86,8 @@ export class ShareSheet {
     }
   }
 
-  private async shareWithOwnSheet(content: ShareContent): Promise<boolean> {
-    let copied = false;
-    const sheet = await this.sheets.create({
-      header: 'Partager',
-      subHeader: content.subject ?? undefined,
-      buttons: [
-        {
-          text: 'Copier le texte et le lien',
-          handler: () => {
-            copied = true;
-          },
-        },
-        { text: 'Annuler', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
-    await sheet.onDidDismiss();
-    if (!copied) return false;
+  private async copyInstead(content: ShareContent, offerCopy: CopyOffer): Promise<boolean> {
+    if (!(await offerCopy(content))) return false;
     return copyText(shareText(content, true));
   }
 }

@@ -1,5 +1,6 @@
+// The SQLite driver on devices. Touches @capacitor-community/sqlite.
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
-import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../services/sql-driver';
+import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './sql-driver';
 
 const sqlite = new SQLiteConnection(CapacitorSQLite);
 

@@ -1,4 +1,5 @@
-import type { SqlRow, SqlStatement, SqlValue } from '../services/sql-driver';
+// The messages between the page and the SQLite worker. Touches nothing.
+import type { SqlRow, SqlStatement, SqlValue } from './sql-driver';
 
 // Messages between the page and the SQLite worker. Every request carries an
 // id; the worker answers each one, in order, with the same id.

@@ -1,4 +1,5 @@
-import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../services/sql-driver';
+// The SQLite driver in a browser, talking to the worker. Touches the worker only.
+import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './sql-driver';
 import type { SqliteCall, SqliteRequest, SqliteResponse } from './sqlite-protocol';
 
 /** The worker's side of the channel, as the page sees it. */

@@ -1,5 +1,6 @@
+// What the SQLite worker does with each message, over the WebAssembly build. Touches @sqlite.org/sqlite-wasm.
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlStatement } from '../services/sql-driver';
+import type { SqlRow, SqlStatement } from './sql-driver';
 import type { SqliteRequest, SqliteResponse } from './sqlite-protocol';
 
 export interface SqliteEngine {

@@ -1,3 +1,4 @@
+// Joins each commit's writes to an OPFS file into one call. Touches the access handles it wraps.
 /** The part of an OPFS sync access handle that SQLite's pool uses. */
 export interface SyncHandle {
   read(buffer: AllowSharedBufferSource, options?: { at?: number }): number;

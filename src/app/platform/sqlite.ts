@@ -1,6 +1,7 @@
+// The SQLite database of the device or the browser, chosen at start. Touches the two drivers.
 import { Injectable, inject } from '@angular/core';
 import { Device } from './device';
-import type { SqlDriver } from '../services/sql-driver';
+import type { SqlDriver } from './sql-driver';
 
 /**
  * The device's SQLite database: the WebAssembly build in a worker in a

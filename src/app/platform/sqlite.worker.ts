@@ -1,8 +1,10 @@
+// The SQLite web worker: loads the WebAssembly build and its OPFS pool. Touches OPFS.
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteRequest } from './sqlite-protocol';
 import { SqliteWorkerCore, type SqliteEngine } from './sqlite-worker-core';
 import { bufferWrites, type SyncHandle } from './sqlite-write-buffer';
+import { log } from '../log';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -43,7 +45,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | null> 
     } catch (e) {
       const missingApi = String(e).includes('Missing required OPFS APIs');
       if (missingApi || attempt >= RETRY_DELAYS_MS.length) {
-        console.warn('OPFS is unavailable: the offline cache is kept in memory until the page closes', e);
+        log.warn('OPFS is unavailable: the offline cache is kept in memory until the page closes', e);
         return null;
       }
       await new Promise((resolve) => setTimeout(resolve, RETRY_DELAYS_MS[attempt]));

@@ -1,3 +1,4 @@
+// The status bar and the splash screen. Touches @capacitor/status-bar and @capacitor/splash-screen.
 import { Injectable, inject } from '@angular/core';
 import { Device } from './device';
 

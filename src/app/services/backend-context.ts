@@ -1,3 +1,4 @@
+// What the backend clients need from the app: base address, identity, HTTP. Touches the settings and the store.
 import { InjectionToken, inject } from '@angular/core';
 import { SettingsService } from '../settings';
 import { BackendClient, type BackendContext } from './backend-client';

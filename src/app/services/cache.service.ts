@@ -1,3 +1,4 @@
+// Gives the screens the one offline cache over data.db. Touches the SQLite database.
 import { Injectable, inject } from '@angular/core';
 import { SqliteDatabase } from '../platform/sqlite';
 import { OfflineCache } from './offline-cache';

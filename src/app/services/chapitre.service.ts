@@ -1,3 +1,4 @@
+// The backend client of the course, exam and glossary screens. Touches the backend over HTTP.
 import { Injectable } from '@angular/core';
 import { AppBackendClient } from './backend-context';
 

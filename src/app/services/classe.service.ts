@@ -1,3 +1,4 @@
+// The backend client of the class list and the practice tab. Touches the backend over HTTP.
 import { Injectable } from '@angular/core';
 import { AppBackendClient } from './backend-context';
 

@@ -1,4 +1,5 @@
-import type { SqlDriver, SqlStatement, SqlValue } from './sql-driver';
+// The offline cache's tables and statements. Touches the SQL driver it is given.
+import type { SqlDriver, SqlStatement, SqlValue } from '../platform/sql-driver';
 
 // What the cache reads from the backend's records. The records themselves
 // carry more; only these fields are written.

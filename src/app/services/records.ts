@@ -1,3 +1,4 @@
+// The backend's records and answers, and the checks that read them. Touches nothing.
 import { BackendFailure } from './backend-client';
 // The backend's JSON records, as the app reads them. A record may carry more.
 

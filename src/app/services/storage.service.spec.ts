@@ -1,3 +1,4 @@
+// Tests of the typed store: keys, the known user, malformed values. Touches an in-memory store.
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../platform/key-value-store';
 import type { User } from './records';

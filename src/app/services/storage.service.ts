@@ -1,3 +1,4 @@
+// Typed access to the stored keys. Touches the key-value store.
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
 import type { Publication, User } from './records';

@@ -2,28 +2,30 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
-import { Device } from '../../app/platform/device';
 import { RootNav } from '../../app/root-nav';
 import { AccountService } from '../../app/services/account.service';
 import { BackendFailure } from '../../app/services/backend-client';
 import type { Post, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeBackend, FakeOverlays } from '../../testing/account-fakes';
-import { FakeNav, FakeStorage, FakeToaster } from '../../testing/fakes';
 import { PostPage } from '../post/post.page';
 import { PostdetailsPage } from '../postdetails/postdetails.page';
 import { ProgrammePage } from '../programme/programme.page';
 import { RegisterPage } from '../register/register.page';
 import { TabsPage } from '../tabs/tabs.page';
 import { AccountPage } from './account.page';
+import { FakeBackend } from '../../testing/fake-backend';
+import { FakeLoadings, FakeModals } from '../../testing/overlays';
+import { FakeNav, FakeStorage, FakeToaster } from '../../testing/fakes';
+import { onPlatform } from '../../testing/platform';
 
 const user = { id: 3, username: 'eleve', token: 'tok' } as User;
 const post = { id: 9, content: 'Qui peut m’aider ?' } as Post;
 
 function setup(inputs: Record<string, unknown> = {}, answer: object | BackendFailure = { statut: 'success', user }) {
-  const backend = new FakeBackend().answer('authenticate', answer);
-  const overlays = new FakeOverlays();
+  const backend = new FakeBackend().on('authenticate', answer);
+  const log: string[] = [];
+  const overlays = { log, loading: new FakeLoadings(log), modals: new FakeModals(log) };
   const storage = new FakeStorage();
   const toaster = new FakeToaster();
   const nav = new FakeNav();
@@ -34,7 +36,7 @@ function setup(inputs: Record<string, unknown> = {}, answer: object | BackendFai
       { provide: ModalController, useValue: overlays.modals },
       { provide: StorageService, useValue: storage },
       { provide: Toaster, useValue: toaster },
-      { provide: Device, useValue: { isNative: false, platform: 'web' } },
+      onPlatform('web'),
     ],
   }).overrideComponent(AccountPage, { set: { template: '' } });
   TestBed.inject(RootNav).attach(nav, TabsPage);
@@ -150,7 +152,7 @@ describe('AccountPage', () => {
     const { page, overlays, storage } = setup({ next: 'qcm' });
     await page.goToRegister();
     expect(overlays.log).toEqual(['dismiss', 'modal']);
-    expect(overlays.created).toEqual([{ component: RegisterPage }]);
+    expect(overlays.modals.created).toEqual([{ component: RegisterPage }]);
     expect(storage.writes).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-// The sign-in screen (a modal): checks the account and leads on to what was asked: the screen; touches services account, storage; platform device; frame overlays, screen-footer, dialog-title; app events, root-nav, screens, toaster.
+// The sign-in screen (a modal): checks the account and leads on to what was asked: the screen; touches services account; platform device; frame overlays, screen-footer, dialog-title; app root-nav, screen-registry, session, toaster, texts.
 import { Component, Input, type Type, inject } from '@angular/core';
 import {
   IonButton,
@@ -14,16 +14,16 @@ import {
 } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
 import { LoadingController, ModalController } from '../../app/frame/overlays';
-import { Events } from '../../app/events';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { Device } from '../../app/platform/device';
 import { type NavStack, RootNav } from '../../app/root-nav';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { AccountService } from '../../app/services/account.service';
 import type { Post, User } from '../../app/services/records';
-import { StorageService } from '../../app/services/storage.service';
+import { Session } from '../../app/session';
 import { type ToastPosition, Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
+import { ACCOUNT_DISABLED, CHECK_DETAILS, WAIT } from '../../app/texts';
 
 /** What follows a successful login: "home", "createpost", "openpost", "qcm", "programme", ... */
 export type LoginNext = string | null | undefined;
@@ -66,11 +66,11 @@ export class AccountPage {
 
   userData: LoginData = {};
 
+  private readonly screens = inject(SCREENS);
   private readonly modals = inject(ModalController);
   private readonly loadings = inject(LoadingController);
   private readonly account = inject(AccountService);
-  private readonly storage = inject(StorageService);
-  private readonly events = inject(Events);
+  private readonly session = inject(Session);
   private readonly rootNav = inject(RootNav);
   private readonly toaster = inject(Toaster);
   readonly ios = inject(Device).platform === 'ios';
@@ -80,46 +80,44 @@ export class AccountPage {
   }
 
   async goToLogin(): Promise<void> {
-    const loading = await this.loadings.create({ message: 'patientez...' });
+    const loading = await this.loadings.create({ message: WAIT });
     await loading.present();
     let answer: AuthenticateAnswer;
     try {
       answer = await this.account.sendPostRequest<AuthenticateAnswer>('authenticate', this.userData);
     } catch {
       await loading.dismiss();
-      void this.showToast('bottom', 'Erreur!! veuillez vérifier vos informations.');
+      void this.showToast('bottom', CHECK_DETAILS);
       return;
     }
     await loading.dismiss();
     if (answer.statut === 'success' && answer.user) {
       const user = answer.user;
       void this.showToast('bottom', 'Connexion réussie !!');
-      await this.storage.set('user', user);
-      this.events.publish('userlog', user);
-      this.events.publish('homeset', user);
+      await this.session.signIn(user);
       await this.carryOut(user);
     } else if (answer.statut === 'failed') {
-      void this.showToast('bottom', "Votre compte est désactivé, veuillez contacter l'administrateur !!");
+      void this.showToast('bottom', ACCOUNT_DISABLED);
     }
   }
 
   private async carryOut(user: User): Promise<void> {
     switch (this.next) {
       case 'createpost':
-        await this.pushOver(await screens.PostPage(), {});
+        await this.pushOver(await this.screens.PostPage(), {});
         this.dismiss();
         break;
       case 'openpost':
-        await this.pushOver(await screens.PostdetailsPage(), { post: this.post, comment: null });
+        await this.pushOver(await this.screens.PostdetailsPage(), { post: this.post, comment: null });
         this.dismiss();
         break;
       case 'qcm':
         this.dismiss();
-        this.events.publish('userlogqcm', user);
+        this.session.resumePractice(user);
         break;
       case 'programme': {
         this.dismiss();
-        await this.rootNav.setRoot(await screens.ProgrammePage(), { user });
+        await this.rootNav.setRoot(await this.screens.ProgrammePage(), { user });
         break;
       }
       default:
@@ -135,7 +133,7 @@ export class AccountPage {
 
   async goToRegister(): Promise<void> {
     await this.modals.dismiss();
-    const modal = await this.modals.create({ component: await screens.RegisterPage() });
+    const modal = await this.modals.create({ component: await this.screens.RegisterPage() });
     await modal.present();
   }
 

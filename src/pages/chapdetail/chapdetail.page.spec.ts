@@ -6,10 +6,10 @@ import { ChapitreService } from '../../app/services/chapitre.service';
 import type { Chapitre, Classe, Lecon, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
-import { FakeNav, FakeToaster } from '../../testing/fakes';
 import { ChapitrePage } from '../chapitre/chapitre.page';
 import { TabsPage } from '../tabs/tabs.page';
-import { ChapdetailPage, LESSON_NOT_FOUND, NOT_ALLOWED, NO_CONTENT } from './chapdetail.page';
+import { ChapdetailPage } from './chapdetail.page';
+import { FakeNav, FakeToaster } from '../../testing/fakes';
 
 const BASE = 'http://127.0.0.1:8100/';
 const classe = { id: 7, name: 'Terminale' } as Classe;
@@ -50,17 +50,42 @@ function create(user: User | null, lecons: Lecon[] | null = [entry({ id: 1 })], 
 describe('ChapdetailPage', () => {
   const text = '<h1>Cours</h1>';
   it.each<[string, Partial<Lecon>, User | null, string]>([
-    ['a blocked entry without content', { block: 1 }, null, `toast ${NO_CONTENT}`],
-    ['an entry without content', { texte: undefined, ressource_id: undefined }, pupil(1), `toast ${NO_CONTENT}`],
-    ['a blocked text without a user', { block: 1, texte: text }, null, `toast ${NOT_ALLOWED}`],
-    ['a blocked file for valid 0', { block: '1', ressource_id: 9, ressource: file }, pupil(0), `toast ${NOT_ALLOWED}`],
-    ['a blocked text the server withheld', { block: 1, texte: '' }, pupil(0), `toast ${NOT_ALLOWED}`],
+    [
+      'a blocked entry without content',
+      { block: 1 },
+      null,
+      "toast Cette lecon n'a pas encore de contenu. Reéssayer ultérieurement.",
+    ],
+    [
+      'an entry without content',
+      { texte: undefined, ressource_id: undefined },
+      pupil(1),
+      "toast Cette lecon n'a pas encore de contenu. Reéssayer ultérieurement.",
+    ],
+    ['a blocked text without a user', { block: 1, texte: text }, null, 'toast Vous ne pouvez pas ouvrir ce contenu.'],
+    [
+      'a blocked file for valid 0',
+      { block: '1', ressource_id: 9, ressource: file },
+      pupil(0),
+      'toast Vous ne pouvez pas ouvrir ce contenu.',
+    ],
+    [
+      'a blocked text the server withheld',
+      { block: 1, texte: '' },
+      pupil(0),
+      'toast Vous ne pouvez pas ouvrir ce contenu.',
+    ],
     ['a blocked file for valid 1', { block: 1, ressource_id: 9, ressource: file }, pupil(1), 'file'],
     ['a blocked text for valid "1"', { block: 1, texte: text }, pupil('1'), 'reader'],
     ['a free file without a user', { ressource_id: 9, ressource: file }, null, 'file'],
     ['a free text without a user', { texte: text }, null, 'reader'],
     ['an entry with both a text and a file', { texte: text, ressource_id: 9, ressource: file }, null, 'reader'],
-    ['a file entry without its address', { ressource_id: 9, ressource: null }, null, `toast ${LESSON_NOT_FOUND}`],
+    [
+      'a file entry without its address',
+      { ressource_id: 9, ressource: null },
+      null,
+      "toast Il n'y'a pas encore de contenu pour ce cours, veuillez reéssayer ultérieurement !!",
+    ],
   ])('%s', async (_, over, user, outcome) => {
     const { page, toaster, opener, nav } = create(user);
     const lecon = entry(over);
@@ -73,7 +98,13 @@ describe('ChapdetailPage', () => {
     expect(outcomes).toEqual([outcome]);
     expect(toaster.shown.every((t) => t.duration === 2000 && t.position === 'bottom')).toBe(true);
     if (outcome === 'file') {
-      expect(opener.openfile).toHaveBeenCalledWith(BASE + file.link, 'Chapitre 1', null, LESSON_NOT_FOUND, 2000);
+      expect(opener.openfile).toHaveBeenCalledWith(
+        BASE + file.link,
+        'Chapitre 1',
+        null,
+        "Il n'y'a pas encore de contenu pour ce cours, veuillez reéssayer ultérieurement !!",
+        2000,
+      );
     }
     if (outcome === 'reader') {
       expect(nav.stack).toEqual([{ component: await screens.EditortextPage(), params: { lesson: lecon } }]);

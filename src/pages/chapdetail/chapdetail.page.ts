@@ -1,4 +1,4 @@
-// A chapter's lessons and exercises, by kind: the screen; touches services chapitre; frame screen-footer, screen-header; app root-nav, screens, toaster; screens chapitre.
+// A chapter's lessons and exercises, by kind: the screen; touches services chapitre; frame screen-footer, screen-header; app root-nav, screen-registry, toaster, screen-helpers.
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import {
   IonCard,
@@ -16,12 +16,12 @@ import '../../app/frame/icon-files';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import { type Chapitre, type Classe, type Lecon, type User, asList, isYes } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
-import { badgeClass } from '../chapitre/chapitre.page';
+import { badgeClass } from '../../app/screen-helpers';
 
 export const NO_CONTENT = "Cette lecon n'a pas encore de contenu. Reéssayer ultérieurement.";
 export const NOT_ALLOWED = 'Vous ne pouvez pas ouvrir ce contenu.';
@@ -126,6 +126,7 @@ export class ChapdetailPage implements OnInit {
   readonly fullscreen = signal(false);
   readonly badgeClass = badgeClass;
 
+  private readonly screens = inject(SCREENS);
   private readonly service = inject(ChapitreService);
   private readonly nav = inject(RootNav);
   private readonly toaster = inject(Toaster);
@@ -162,7 +163,7 @@ export class ChapdetailPage implements OnInit {
       else this.openfile(this.baseUrl + link, lecon.name);
       return;
     }
-    await this.nav.push(await screens.EditortextPage(), { lesson: lecon });
+    await this.nav.push(await this.screens.EditortextPage(), { lesson: lecon });
   }
 
   openfile(fileurl: string, name: string): void {
@@ -170,7 +171,7 @@ export class ChapdetailPage implements OnInit {
   }
 
   async Goback(): Promise<void> {
-    await this.nav.setRoot(await screens.ChapitrePage(), { classe: this.classe, user: this.user });
+    await this.nav.setRoot(await this.screens.ChapitrePage(), { classe: this.classe, user: this.user });
   }
 
   private showToast(message: string): Promise<void> {

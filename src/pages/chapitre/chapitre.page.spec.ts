@@ -5,11 +5,12 @@ import { BackendFailure } from '../../app/services/backend-client';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { Chapitre, Classe, Lecon, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
 import { ChapdetailPage } from '../chapdetail/chapdetail.page';
-import { ClassePage, NO_NETWORK } from '../classe/classe.page';
+import { ClassePage } from '../classe/classe.page';
 import { TabsPage } from '../tabs/tabs.page';
-import { ChapitrePage, SLOW_NETWORK, badgeClass } from './chapitre.page';
+import { badgeClass } from '../../app/screen-helpers';
+import { ChapitrePage } from './chapitre.page';
+import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
 
 const classe = { id: 7, groupid: 7, isexamclass: 1, name: 'Terminale', shortname: 'Tle' } as Classe;
 const user = { id: 2, username: 'elevevalide', valid: 1 } as User;
@@ -70,7 +71,7 @@ describe('ChapitrePage', () => {
   });
 
   it.each([
-    ['no chapter list at all', { lecons: {} }, [SLOW_NETWORK]],
+    ['no chapter list at all', { lecons: {} }, ['Vérifiez la qualité de votre connexion !!!']],
     ['an empty chapter list', { chapitres: [], lecons: {}, tds: {} }, []],
   ])('10 s after a reply with %s, toasts %j', async (_, answer, toasts) => {
     vi.useFakeTimers();
@@ -85,7 +86,13 @@ describe('ChapitrePage', () => {
     const { page, toaster } = create(() => Promise.reject(new BackendFailure(null, 'no answer')));
     await settle();
     expect(page.chapitres()).toEqual([]);
-    expect(toaster.shown).toEqual([{ message: NO_NETWORK, duration: 4000, position: 'bottom' }]);
+    expect(toaster.shown).toEqual([
+      {
+        message: "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+        duration: 4000,
+        position: 'bottom',
+      },
+    ]);
   });
 
   it("opens a chapter's detail with its own lists and the user, and back lists the classes with the user", async () => {

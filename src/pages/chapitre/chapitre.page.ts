@@ -1,17 +1,17 @@
-// A subject's chapters for a class: the screen; touches services chapitre; frame screen-footer, screen-header; app root-nav, screens, toaster; screens classe.
+// A subject's chapters for a class: the screen; touches services chapitre; frame screen-footer, screen-header; app root-nav, screen-helpers, screen-registry, toaster, texts.
 import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
-import { screens } from '../../app/screens';
+import { badgeClass } from '../../app/screen-helpers';
+import { SCREENS } from '../../app/screen-registry';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { Chapitre, ChapitresAnswer, Classe, Lecon, User } from '../../app/services/records';
 import { asList } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { NO_NETWORK } from '../classe/classe.page';
+import { NOT_CONNECTED_RETRY, SLOW_NETWORK } from '../../app/texts';
 
-export const SLOW_NETWORK = 'Vérifiez la qualité de votre connexion !!!';
 /** How long after an answer without chapters the slow-network toast comes. */
 export const SLOW_NETWORK_DELAY = 10000;
 
@@ -19,8 +19,6 @@ export const SLOW_NETWORK_DELAY = 10000;
 function asGroups(value: unknown): Record<string, Lecon[]> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, Lecon[]>) : {};
 }
-
-export const badgeClass = (numero: unknown) => (Number(numero) % 2 === 0 ? 'even' : 'odd');
 
 @Component({
   selector: 'page-chapitre',
@@ -71,6 +69,7 @@ export class ChapitrePage implements OnInit, OnDestroy {
   readonly badgeClass = badgeClass;
   private slowTimer: ReturnType<typeof setTimeout> | null = null;
 
+  private readonly screens = inject(SCREENS);
   private readonly service = inject(ChapitreService);
   private readonly nav = inject(RootNav);
   private readonly toaster = inject(Toaster);
@@ -89,7 +88,7 @@ export class ChapitrePage implements OnInit, OnDestroy {
     try {
       answer = await this.service.getChap<Partial<ChapitresAnswer>>(path);
     } catch {
-      void this.toaster.show(NO_NETWORK, 4000, 'bottom');
+      void this.toaster.show(NOT_CONNECTED_RETRY, 4000, 'bottom');
       return;
     }
     const hasList = Array.isArray(answer.chapitres);
@@ -111,7 +110,7 @@ export class ChapitrePage implements OnInit, OnDestroy {
 
   async chapTapped(chapitre: Chapitre): Promise<void> {
     const key = String(chapitre.id);
-    await this.nav.setRoot(await screens.ChapdetailPage(), {
+    await this.nav.setRoot(await this.screens.ChapdetailPage(), {
       classe: this.classe,
       chapitre,
       lecons: asList<Lecon>(this.lecons[key]),
@@ -121,6 +120,6 @@ export class ChapitrePage implements OnInit, OnDestroy {
   }
 
   async Goback(): Promise<void> {
-    await this.nav.setRoot(await screens.ClassePage(), { user: this.user });
+    await this.nav.setRoot(await this.screens.ClassePage(), { user: this.user });
   }
 }

@@ -1,16 +1,16 @@
 // Unit tests of the screen "classe": the classes and their subjects (courses and exercises), with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { AppShell } from '../../app/platform/app-shell';
 import { RootNav } from '../../app/root-nav';
 import { CacheService } from '../../app/services/cache.service';
 import { BackendFailure } from '../../app/services/backend-client';
 import { ClasseService } from '../../app/services/classe.service';
 import type { Classe, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
 import { ChapitrePage } from '../chapitre/chapitre.page';
 import { TabsPage } from '../tabs/tabs.page';
-import { ClassePage, NO_NETWORK } from './classe.page';
+import { ClassePage } from './classe.page';
+import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
+import { readyShell } from '../../testing/platform';
 
 const classe = (id: number): Classe => ({ id, groupid: id, isexamclass: 0, name: `C${id}`, shortname: `c${id}` });
 const user = { id: 3, username: 'eleve', valid: 0 } as User;
@@ -25,7 +25,7 @@ function create(answer: () => Promise<unknown>, cached: Classe[] = []) {
   const toaster = new FakeToaster();
   TestBed.configureTestingModule({
     providers: [
-      { provide: AppShell, useValue: { ready: () => Promise.resolve() } },
+      readyShell(),
       { provide: CacheService, useValue: { cache: async () => cache } },
       { provide: ClasseService, useValue: { getClasses } },
       { provide: Toaster, useValue: toaster },
@@ -56,7 +56,13 @@ describe('ClassePage', () => {
     );
     await settle();
     await vi.waitFor(() => expect(page.items().map((c) => c.id)).toEqual([1, 4]));
-    expect(toaster.shown).toEqual([{ message: NO_NETWORK, duration: 2000, position: 'bottom' }]);
+    expect(toaster.shown).toEqual([
+      {
+        message: "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+        duration: 2000,
+        position: 'bottom',
+      },
+    ]);
     expect(cache.replaceClasses).not.toHaveBeenCalled();
   });
 

@@ -1,18 +1,17 @@
-// The classes and their subjects (courses and exercises): the screen; touches services cache, classe, cached-list; platform app-shell; frame screen-footer, screen-header; app root-nav, screens, toaster.
+// The classes and their subjects (courses and exercises): the screen; touches services cache, classe, cached-list; platform app-shell; frame screen-footer, screen-header; app root-nav, screen-registry, toaster, texts.
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList, IonThumbnail } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { AppShell } from '../../app/platform/app-shell';
 import { RootNav } from '../../app/root-nav';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { CacheService } from '../../app/services/cache.service';
 import { ClasseService } from '../../app/services/classe.service';
 import { CachedList } from '../../app/services/cached-list';
 import { type Classe, type ClassesAnswer, type User, recordsIn } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-
-export const NO_NETWORK = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
+import { NOT_CONNECTED_RETRY } from '../../app/texts';
 
 @Component({
   selector: 'page-classe',
@@ -43,6 +42,7 @@ export class ClassePage implements OnInit {
   );
   readonly items = this.list.items;
 
+  private readonly screens = inject(SCREENS);
   private readonly shell = inject(AppShell);
   private readonly caches = inject(CacheService);
   private readonly classes = inject(ClasseService);
@@ -61,8 +61,8 @@ export class ClassePage implements OnInit {
     void this.getClasses('classes/all');
   }
 
-  getfromlocal(): Promise<void> {
-    return this.list.readBack();
+  async getfromlocal(): Promise<void> {
+    await this.list.readBack();
   }
 
   async getClasses(path: string): Promise<void> {
@@ -70,7 +70,7 @@ export class ClassePage implements OnInit {
       const answer = await this.classes.getClasses<ClassesAnswer>(path);
       await this.list.received(recordsIn<Classe>(answer, 'classes'));
     } catch {
-      void this.toaster.show(NO_NETWORK, 2000, 'bottom');
+      void this.toaster.show(NOT_CONNECTED_RETRY, 2000, 'bottom');
     }
   }
 
@@ -79,7 +79,7 @@ export class ClassePage implements OnInit {
   }
 
   async itemTapped(classe: Classe): Promise<void> {
-    await this.nav.setRoot(await screens.ChapitrePage(), { classe, user: this.user });
+    await this.nav.setRoot(await this.screens.ChapitrePage(), { classe, user: this.user });
   }
 
   gotohome(): Promise<void> {

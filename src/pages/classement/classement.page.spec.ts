@@ -5,9 +5,9 @@ import { BackendFailure } from '../../app/services/backend-client';
 import { ForumService } from '../../app/services/forum.service';
 import type { RankEntry, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
 import { TabsPage } from '../tabs/tabs.page';
 import { ClassementPage } from './classement.page';
+import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
 
 const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 const entry = (id: number): RankEntry => ({ id, avatar: '', username: `u${id}`, etablissement: '', points: 100 - id });

@@ -1,4 +1,4 @@
-// The ranking of the best pupils: the screen; touches services forum; frame screen-footer, screen-header; app root-nav, toaster.
+// The ranking of the best pupils: the screen; touches services forum; frame screen-footer, screen-header; app root-nav, toaster, texts.
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import {
   IonAvatar,
@@ -19,8 +19,7 @@ import { RootNav } from '../../app/root-nav';
 import { ForumService } from '../../app/services/forum.service';
 import { recordsIn, type RankEntry, type RankingAnswer, type User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-
-const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
+import { CONNECTION_ERROR, NOT_CONNECTED_RETRY } from '../../app/texts';
 
 /** The refresher and the infinite scroll, as their events carry them. */
 export interface Completable {
@@ -69,7 +68,7 @@ export class ClassementPage implements OnInit {
       const reply = await this.best(0);
       if (reply.statut === 'success') this.users.set(recordsIn<RankEntry>(reply, 'users'));
     } catch {
-      void this.toaster.show('Erreur!! veuillez vérifier votre connexion internet.', 2000);
+      void this.toaster.show(CONNECTION_ERROR, 2000);
     }
   }
 
@@ -79,7 +78,7 @@ export class ClassementPage implements OnInit {
       const reply = await this.best(0);
       this.users.set(recordsIn<RankEntry>(reply, 'users'));
     } catch {
-      void this.toaster.show(NOT_CONNECTED, 2000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     } finally {
       void event.target.complete();
     }
@@ -94,7 +93,7 @@ export class ClassementPage implements OnInit {
     } catch {
       // The failed page is asked again at the next scroll to the end.
       if (this.position === nb) this.position -= 1;
-      void this.toaster.show(NOT_CONNECTED, 2000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     } finally {
       void event.target.complete();
     }

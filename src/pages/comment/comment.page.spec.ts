@@ -2,16 +2,17 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
-import { Device } from '../../app/platform/device';
 import { BackendFailure } from '../../app/services/backend-client';
 import { HomeService } from '../../app/services/home.service';
 import type { Comment, Publication, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeBackend, FakeOverlays } from '../../testing/fake-backend';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
-import { COMMENTS_REFRESH_MS, CommentPage, LOAD_COMMENTS_FAILED, SEND_FAILED } from './comment.page';
+import { CommentPage } from './comment.page';
+import { FakeBackend } from '../../testing/fake-backend';
+import { FakeLoadings, FakeModals } from '../../testing/overlays';
+import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { onPlatform } from '../../testing/platform';
 
 const pupil = { id: 7, username: 'awa', token: 't' } as User;
 const comment = (id: number): Comment => ({
@@ -27,8 +28,8 @@ function setup(backend: FakeBackend, stored: Record<string, unknown> = { user: p
   const storage = new FakeStorage();
   for (const [key, value] of Object.entries(stored)) storage.values.set(key, value);
   const toaster = new FakeToaster();
-  const modals = new FakeOverlays();
-  const loadings = new FakeOverlays();
+  const modals = new FakeModals();
+  const loadings = new FakeLoadings();
   TestBed.configureTestingModule({
     providers: [
       { provide: HomeService, useValue: backend },
@@ -36,7 +37,7 @@ function setup(backend: FakeBackend, stored: Record<string, unknown> = { user: p
       { provide: Toaster, useValue: toaster },
       { provide: ModalController, useValue: modals },
       { provide: LoadingController, useValue: loadings },
-      { provide: Device, useValue: { isNative: false, platform: 'web' } },
+      onPlatform('web'),
     ],
   }).overrideComponent(CommentPage, { set: { template: '' } });
   const fixture = TestBed.createComponent(CommentPage);
@@ -70,7 +71,7 @@ describe('CommentPage', () => {
     expect(backend.gets.at(-1)).toBe(`publication/nextcomments/12/${comment(9).created_at}/9`);
     expect(ids(page.comments())).toEqual(ids(range(1, 28)));
 
-    await vi.advanceTimersByTimeAsync(COMMENTS_REFRESH_MS);
+    await vi.advanceTimersByTimeAsync(10000);
     expect(ids(page.comments())).toEqual(ids(range(9, 28)));
     expect(scrolls).toEqual([300]);
     expect(page.avatarOf(comment(1))).toBe('http://api.test/files/a.png');
@@ -78,7 +79,7 @@ describe('CommentPage', () => {
 
     fixture.destroy();
     const asked = backend.gets.length;
-    await vi.advanceTimersByTimeAsync(3 * COMMENTS_REFRESH_MS);
+    await vi.advanceTimersByTimeAsync(3 * 10000);
     expect(backend.gets).toHaveLength(asked);
   });
 
@@ -101,7 +102,13 @@ describe('CommentPage', () => {
     const backend = new FakeBackend().on('publication/comments/12', new BackendFailure(null, 'down'));
     const { page, toaster } = setup(backend);
     await settle();
-    expect(toaster.shown).toEqual([{ message: LOAD_COMMENTS_FAILED, duration: 2000, position: 'bottom' }]);
+    expect(toaster.shown).toEqual([
+      {
+        message: "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+        duration: 2000,
+        position: 'bottom',
+      },
+    ]);
     await page.loadMore();
     await page.refreshcomment();
     expect(backend.gets).toEqual(['publication/comments/12', 'publication/comments/12']);
@@ -111,7 +118,13 @@ describe('CommentPage', () => {
   it.each([
     ['success reloads the list', { statut: 'success' }, [], '', 2],
     ['another answer changes nothing', { statut: 'nope' }, [], '', 1],
-    ['a failure puts the text back', new BackendFailure(null, 'down'), [SEND_FAILED], 'Merci !', 1],
+    [
+      'a failure puts the text back',
+      new BackendFailure(null, 'down'),
+      ['Erreur,Vérifiez votre connexion internet puis reéssayer.'],
+      'Merci !',
+      1,
+    ],
   ])('sending: %s', async (_, reply, messages, left, loads) => {
     const backend = new FakeBackend()
       .on('publication/comments/12', { comments: range(1, 2) })
@@ -126,7 +139,7 @@ describe('CommentPage', () => {
       { path: 'publication/saveComment', body: { comment: 'Merci !', publication_id: 12, user_id: 7 } },
     ]);
     expect(loadings.created).toEqual([{ message: 'Envoi...' }]);
-    expect(loadings.dismissed).toHaveLength(1);
+    expect(loadings.dismissed).toHaveBeenCalledTimes(1);
     expect(toaster.shown.map((t) => t.message)).toEqual(messages);
     expect(page.newComment()).toBe(left);
     expect(backend.gets.filter((p) => p === 'publication/comments/12')).toHaveLength(loads);

@@ -1,4 +1,4 @@
-// A publication's comments (a modal), read and written: the screen; touches services backend-client, home, storage; platform device; frame overlays, dialog-title; app events, screens, toaster.
+// A publication's comments (a modal), read and written: the screen; touches services backend-client, home, storage; platform device; frame overlays, dialog-title; app events, screen-registry, toaster, texts.
 import { Component, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import {
   IonAvatar,
@@ -19,7 +19,7 @@ import '../../app/frame/icon-files';
 import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { BackendFailure } from '../../app/services/backend-client';
 import { HomeService } from '../../app/services/home.service';
 import {
@@ -33,11 +33,10 @@ import {
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
+import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 
 export const COMMENT_TOAST_MS = 2000;
 export const COMMENTS_REFRESH_MS = 10000;
-export const LOAD_COMMENTS_FAILED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
-export const SEND_FAILED = 'Erreur,Vérifiez votre connexion internet puis reéssayer.';
 
 function commentsOf(answer: CommentsAnswer): Comment[] {
   return asList<Comment>(answer?.comments).filter((c) => !!c && typeof c === 'object' && typeof c.id === 'number');
@@ -81,6 +80,7 @@ export class CommentPage implements OnInit, OnDestroy {
   readonly newComment = signal<string | undefined>(undefined);
   user: User | null = null;
 
+  private readonly screens = inject(SCREENS);
   private readonly home = inject(HomeService);
   private readonly storage = inject(StorageService);
   private readonly toaster = inject(Toaster);
@@ -135,7 +135,7 @@ export class CommentPage implements OnInit, OnDestroy {
       this.scrollToBottomSoon();
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(LOAD_COMMENTS_FAILED, COMMENT_TOAST_MS);
+      void this.toaster.show(NOT_CONNECTED_RETRY, COMMENT_TOAST_MS);
     }
   }
 
@@ -174,7 +174,7 @@ export class CommentPage implements OnInit, OnDestroy {
     if (!user) {
       // Nothing was sent: keep the text for the tap after the login.
       this.restore(text);
-      const component = await screens.AccountPage();
+      const component = await this.screens.AccountPage();
       const modal = await this.modals.create({ component, componentProps: { next: 'none' } });
       await modal.present();
       return;

@@ -6,15 +6,15 @@ import { AccountService } from '../../app/services/account.service';
 import { BackendFailure } from '../../app/services/backend-client';
 import type { User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { FakeBackend } from '../../testing/account-fakes';
-import { FakeNav, FakeToaster } from '../../testing/fakes';
 import { TabsPage } from '../tabs/tabs.page';
 import { ContactPage } from './contact.page';
+import { FakeBackend } from '../../testing/fake-backend';
+import { FakeNav, FakeToaster } from '../../testing/fakes';
 
 const toast = (message: string) => ({ message, duration: 2000, position: 'bottom' });
 
 function setup(user: User | null, answer: object | BackendFailure = { statut: 'success' }) {
-  const backend = new FakeBackend().answer('savecontactinfo', answer);
+  const backend = new FakeBackend().on('savecontactinfo', answer);
   const toaster = new FakeToaster();
   const nav = new FakeNav();
   TestBed.configureTestingModule({

@@ -1,4 +1,4 @@
-// The message form to the team: the screen; touches services account; platform in-app-browser; frame screen-footer, screen-header; app root-nav, settings, toaster.
+// The message form to the team: the screen; touches services account; platform in-app-browser; frame screen-footer, screen-header; app root-nav, settings, toaster, texts.
 import { Component, Input, inject } from '@angular/core';
 import {
   IonButton,
@@ -20,6 +20,7 @@ import { AccountService } from '../../app/services/account.service';
 import type { User } from '../../app/services/records';
 import { SettingsService } from '../../app/settings';
 import { type ToastPosition, Toaster } from '../../app/toaster';
+import { CHECK_DETAILS } from '../../app/texts';
 
 /** The message as sent: an untouched field goes out as null. */
 export interface ContactMessage {
@@ -68,7 +69,7 @@ export class ContactPage {
     try {
       answer = await this.account.sendPostRequest<{ statut?: string }>('savecontactinfo', { ...this.message });
     } catch {
-      void this.showToast('bottom', 'Erreur!! veuillez vérifier vos informations.');
+      void this.showToast('bottom', CHECK_DETAILS);
       return;
     }
     if (answer.statut === 'success') {

@@ -1,16 +1,15 @@
 // Unit tests of the screen "definition": the glossary of acronyms and definitions, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { AppShell } from '../../app/platform/app-shell';
 import { RootNav } from '../../app/root-nav';
 import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { Definition } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
-import { NO_NETWORK } from '../classe/classe.page';
 import { TabsPage } from '../tabs/tabs.page';
 import { DefinitionPage, glossaryRow } from './definition.page';
+import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
+import { readyShell } from '../../testing/platform';
 
 const def = (id: number, term = `T${id}`): Definition => ({ id, term, signification: '', definition: '' });
 
@@ -24,7 +23,7 @@ function create(answer: () => Promise<unknown>, cached: Definition[] = []) {
   const toaster = new FakeToaster();
   TestBed.configureTestingModule({
     providers: [
-      { provide: AppShell, useValue: { ready: () => Promise.resolve() } },
+      readyShell(),
       { provide: CacheService, useValue: { cache: async () => cache } },
       { provide: ChapitreService, useValue: { getChap } },
       { provide: Toaster, useValue: toaster },
@@ -54,7 +53,13 @@ describe('DefinitionPage', () => {
     );
     await settle();
     await vi.waitFor(() => expect(page.definitions().map((d) => d.id)).toEqual([9, 3, 1]));
-    expect(toaster.shown).toEqual([{ message: NO_NETWORK, duration: 2000, position: 'bottom' }]);
+    expect(toaster.shown).toEqual([
+      {
+        message: "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+        duration: 2000,
+        position: 'bottom',
+      },
+    ]);
     expect(cache.replaceDefinitions).not.toHaveBeenCalled();
   });
 

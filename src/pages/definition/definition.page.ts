@@ -1,4 +1,4 @@
-// The glossary of acronyms and definitions: the screen; touches services cache, chapitre, cached-list; platform app-shell; frame screen-footer, screen-header; app root-nav, toaster; screens classe.
+// The glossary of acronyms and definitions: the screen; touches services cache, chapitre, cached-list; platform app-shell; frame screen-footer, screen-header; app root-nav, toaster, texts.
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
@@ -10,7 +10,7 @@ import { ChapitreService } from '../../app/services/chapitre.service';
 import { CachedList } from '../../app/services/cached-list';
 import { type Definition, type DefinitionsAnswer, type User, recordsIn } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { NO_NETWORK } from '../classe/classe.page';
+import { NOT_CONNECTED_RETRY } from '../../app/texts';
 
 /** How a glossary row reads: the term and the signification in capitals, every word of the definition capitalised. */
 export interface GlossaryRow {
@@ -106,8 +106,8 @@ export class DefinitionPage implements OnInit {
     void this.getdefintions('definition/all');
   }
 
-  getfromlocal(): Promise<void> {
-    return this.list.readBack();
+  async getfromlocal(): Promise<void> {
+    await this.list.readBack();
   }
 
   async getdefintions(path: string): Promise<void> {
@@ -115,7 +115,7 @@ export class DefinitionPage implements OnInit {
       const answer = await this.service.getChap<DefinitionsAnswer>(path);
       await this.list.received(recordsIn<Definition>(answer, 'definitions'));
     } catch {
-      void this.toaster.show(NO_NETWORK, 2000, 'bottom');
+      void this.toaster.show(NOT_CONNECTED_RETRY, 2000, 'bottom');
     }
   }
 

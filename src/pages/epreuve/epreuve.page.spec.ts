@@ -5,10 +5,10 @@ import { LoadingIndicator } from '../../app/loading-indicator';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { EpreuvesAnswer, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { FakeToaster, settle } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { EpreuvePage } from './epreuve.page';
+import { FakeToaster, settle } from '../../testing/fakes';
 
 const BASE = 'http://backend.test/';
 const pupil = (id_classe: number | string | null) => ({ id: 3, username: 'awa', token: 't', id_classe }) as User;

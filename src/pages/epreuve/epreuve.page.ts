@@ -1,4 +1,4 @@
-// The bank of exam papers, with its filters: the screen; touches services chapitre; frame overlays, screen-footer, screen-header; app loading-indicator, root-nav, toaster; screens exam.
+// The bank of exam papers, with its filters: the screen; touches services chapitre; frame screen-footer, screen-header; app loading-indicator, root-nav, toaster, login-screen, screen-helpers, texts.
 import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
   IonCard,
@@ -13,7 +13,6 @@ import {
   IonSelectOption,
 } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
-import { ModalController } from '../../app/frame/overlays';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { type LoadingHandle, LoadingIndicator } from '../../app/loading-indicator';
@@ -31,10 +30,11 @@ import {
 } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
-import { classOf, openLogin } from '../exam/exam-subjects';
+import { LoginScreen } from '../../app/login-screen';
+import { classOf } from '../../app/screen-helpers';
+import { LOADING, NOT_CONNECTED_RETRY } from '../../app/texts';
 
 export const FIRST_YEAR = '2018-2019';
-export const EPREUVES_FAILURE = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 
 /** The body of `epreuves/all`: a member is absent while its filter has no value. */
 export interface EpreuvesFilter {
@@ -87,7 +87,7 @@ export class EpreuvePage implements OnInit, OnDestroy {
 
   private readonly chapitres = inject(ChapitreService);
   private readonly documents = inject(DocumentOpener);
-  private readonly modals = inject(ModalController);
+  private readonly login = inject(LoginScreen);
   private readonly loader = inject(LoadingIndicator);
   private readonly toaster = inject(Toaster);
   private readonly rootNav = inject(RootNav);
@@ -109,7 +109,7 @@ export class EpreuvePage implements OnInit, OnDestroy {
 
   async getepreuves(body: EpreuvesFilter): Promise<void> {
     this.loading?.dismiss();
-    const loading = this.loader.show('Chargement...', 10000);
+    const loading = this.loader.show(LOADING, 10000);
     this.loading = loading;
     try {
       const answer = await this.chapitres.sendPostRequest<EpreuvesAnswer>('epreuves/all', body);
@@ -121,7 +121,7 @@ export class EpreuvePage implements OnInit, OnDestroy {
       loading.dismiss();
     } catch {
       loading.dismiss();
-      void this.toaster.show(EPREUVES_FAILURE, this.toastDuration, 'bottom');
+      void this.toaster.show(NOT_CONNECTED_RETRY, this.toastDuration, 'bottom');
     }
   }
 
@@ -147,7 +147,7 @@ export class EpreuvePage implements OnInit, OnDestroy {
 
   async showfile(epreuve: Epreuve): Promise<void> {
     if (!this.user) {
-      await openLogin(this.modals, 'epreuve');
+      await this.login.open('epreuve');
       return;
     }
     this.documents.downloadAndOpenPdf(this.chapitres.baseUrl + epreuve.link, this.fileName(), this.toastDuration);

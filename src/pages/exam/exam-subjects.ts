@@ -1,4 +1,4 @@
-// What the exam screens share: papers by class and subject, the sign-in prompt; touches services cache, chapitre, offline-cache, storage; platform app-shell; frame overlays, screen-footer, screen-header; app loading-indicator, root-nav, screens, toaster.
+// What the exam screens share: papers by class and subject, the sign-in prompt; touches services cache, chapitre, offline-cache, storage; platform app-shell; frame screen-footer, screen-header; app loading-indicator, root-nav, login-screen, screen-helpers, toaster, texts, log.
 import { Directive, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
   IonCard,
@@ -13,13 +13,13 @@ import {
   IonSelectOption,
 } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
-import { ModalController } from '../../app/frame/overlays';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { type LoadingHandle, LoadingIndicator } from '../../app/loading-indicator';
 import { AppShell } from '../../app/platform/app-shell';
 import { RootNav } from '../../app/root-nav';
-import { screens } from '../../app/screens';
+import { LoginScreen } from '../../app/login-screen';
+import { classOf } from '../../app/screen-helpers';
 import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { CachedSujet, OfflineCache } from '../../app/services/offline-cache';
@@ -27,12 +27,13 @@ import { type Classe, type Sujet, type SujetsAnswer, type User, asList } from '.
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
+import { LOADING, NOT_CONNECTED_EXAMS } from '../../app/texts';
+import { log } from '../../app/log';
 
 /** The group shown when the user has no class or the user's class has no list. */
 export const DEFAULT_EXAM_GROUP = 10;
 export const CLASSES_CAP_MS = 50000;
 export const SUBJECTS_CAP_MS = 30000;
-export const OFFLINE_TEXT = "Vous n'est pas connecté,Vérifiez votre connexion internet";
 
 /** What the templates of both screens use. */
 export const EXAM_SCREEN_IMPORTS = [
@@ -53,14 +54,6 @@ export const EXAM_SCREEN_IMPORTS = [
 /** A subject as shown and cached: the two pictures under their cache names. */
 export type ExamSujet = CachedSujet;
 
-/** The class id of a user, as a number; null without a user or a class. */
-export function classOf(user: User | null): number | null {
-  const id = user?.id_classe;
-  if (id === null || id === undefined || String(id).trim() === '') return null;
-  const n = Number(id);
-  return Number.isFinite(n) ? n : null;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -79,11 +72,6 @@ function toItem(s: Sujet): ExamSujet {
     sujet_img: s.sujetimgbase64 ?? '',
     correction_img: s.correctionimgbase64 ?? '',
   };
-}
-
-export async function openLogin(modals: ModalController, next: string): Promise<void> {
-  const modal = await modals.create({ component: await screens.AccountPage(), componentProps: { next } });
-  await modal.present();
 }
 
 /**
@@ -115,8 +103,8 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
   chosenGroup: number | null = null;
   cacheOpen = false;
 
+  private readonly login = inject(LoginScreen);
   protected readonly storage = inject(StorageService);
-  protected readonly modals = inject(ModalController);
   protected readonly documents = inject(DocumentOpener);
   protected readonly chapitres = inject(ChapitreService);
   private readonly caches = inject(CacheService);
@@ -148,7 +136,7 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
       this.cache = await this.caches.cache();
       this.cacheOpen = true;
     } catch (error) {
-      console.warn('Exam cache not opened', error);
+      log.warn('Exam cache not opened', error);
       return;
     }
     await this.getclassefromlocal();
@@ -161,7 +149,7 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
     try {
       read = await this.cache.readExamGroups();
     } catch (error) {
-      console.warn('Exam cache not read', error);
+      log.warn('Exam cache not read', error);
       return;
     }
     if (this.destroyed) return;
@@ -195,7 +183,7 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
     if (this.destroyed) return;
     if (answer === null) {
       this.dismissLoading();
-      void this.toaster.show(OFFLINE_TEXT, this.toastDuration, 'bottom');
+      void this.toaster.show(NOT_CONNECTED_EXAMS, this.toastDuration, 'bottom');
       return;
     }
     this.insertintolocal(answer);
@@ -208,12 +196,12 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
     const byGroup = isRecord(answer.sujetsclasse) ? answer.sujetsclasse : {};
     const cache = this.cacheOpen ? this.cache : null;
     for (const classe of classes) {
-      cache?.addClassIfMissing(classe).catch((error) => console.warn('Exam class not cached', error));
+      cache?.addClassIfMissing(classe).catch((error) => log.warn('Exam class not cached', error));
       const list = asList<unknown>(byGroup[String(classe.groupid)]).filter(
         (s): s is Sujet => isRecord(s) && typeof s['id'] === 'number',
       );
       for (const sujet of list) {
-        cache?.addSubjectIfMissing(sujet).catch((error) => console.warn('Exam subject not cached', error));
+        cache?.addSubjectIfMissing(sujet).catch((error) => log.warn('Exam subject not cached', error));
       }
       this.groups.set(classe.groupid, list.map(toItem));
     }
@@ -245,7 +233,7 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
   /** The stored user at the moment of the tap; without one the login opens and this gives null. */
   protected async signedInOrLogin(): Promise<User | null> {
     const user = await this.storage.get('user');
-    if (!user) await openLogin(this.modals, 'sujetexam');
+    if (!user) await this.login.open('sujetexam');
     return user;
   }
 
@@ -255,7 +243,7 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
 
   private showLoading(capMs: number): void {
     this.dismissLoading();
-    this.loading = this.loader.show('Chargement...', capMs);
+    this.loading = this.loader.show(LOADING, capMs);
   }
 
   private dismissLoading(): void {

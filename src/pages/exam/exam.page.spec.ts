@@ -2,19 +2,19 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '../../app/frame/overlays';
 import { LoadingIndicator } from '../../app/loading-indicator';
-import { AppShell } from '../../app/platform/app-shell';
 import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { CachedClasse, CachedClasseInput, CachedSujet, CachedSujetInput } from '../../app/services/offline-cache';
 import type { Classe, Sujet, SujetsAnswer, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
 import { CorrectionexamPage } from '../correctionexam/correctionexam.page';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import type { ExamSubjectsScreen } from './exam-subjects';
 import { ExamPage } from './exam.page';
+import { FakeStorage, FakeToaster, deferred, settle } from '../../testing/fakes';
+import { readyShell } from '../../testing/platform';
 
 const BASE = 'http://backend.test/';
 const classe = (id: number, groupid: number): Classe => ({
@@ -43,16 +43,6 @@ const cached = (s: Sujet): CachedSujet => ({
   correction_img: s.correctionimgbase64,
 });
 const pupil = (id_classe: number | string | null) => ({ id: 3, username: 'awa', token: 't', id_classe }) as User;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The insert-only cache as the screens see it, in memory. */
 class FakeCache {
@@ -121,7 +111,7 @@ function setup<T extends ExamSubjectsScreen>(
     providers: [
       { provide: StorageService, useValue: storage },
       { provide: Toaster, useValue: toaster },
-      { provide: AppShell, useValue: { ready: () => Promise.resolve() } },
+      readyShell(),
       { provide: CacheService, useValue: { cache: () => cacheOpening.promise } },
       {
         provide: ChapitreService,

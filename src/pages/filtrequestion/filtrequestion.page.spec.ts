@@ -6,8 +6,8 @@ import { BackendFailure } from '../../app/services/backend-client';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { Classe } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { FakeToaster, settle } from '../../testing/fakes';
 import { FiltrequestionPage } from './filtrequestion.page';
+import { FakeToaster, settle } from '../../testing/fakes';
 
 const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 

@@ -1,4 +1,4 @@
-// The practice tab's question filter (a floating window): the screen; touches services chapitre; frame overlays, dialog-title; app events, toaster.
+// The practice tab's question filter (a floating window): the screen; touches services chapitre; frame overlays, dialog-title; app events, toaster, texts.
 import { Component, Input, OnDestroy, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -15,8 +15,7 @@ import { ChapitreService } from '../../app/services/chapitre.service';
 import type { ChapitresAnswer, Chapitre, Classe, Id, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
-
-const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
+import { NOT_CONNECTED_RETRY, SLOW_NETWORK } from '../../app/texts';
 
 @Component({
   selector: 'page-filtrequestion',
@@ -59,12 +58,10 @@ export class FiltrequestionPage implements OnDestroy {
       const list = reply.chapitres;
       this.chapitres.set(Array.isArray(list) ? list : null);
       if (!Array.isArray(list)) {
-        this.timers.push(
-          setTimeout(() => void this.toaster.show('Vérifiez la qualité de votre connexion !!!', 3000), 10000),
-        );
+        this.timers.push(setTimeout(() => void this.toaster.show(SLOW_NETWORK, 3000), 10000));
       }
     } catch {
-      void this.toaster.show(NOT_CONNECTED, 3000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 3000);
     } finally {
       await shown;
       void loading.dismiss();

@@ -3,18 +3,18 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, ModalController } from '../../app/frame/overlays';
 import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
-import { AppShell } from '../../app/platform/app-shell';
-import { Device } from '../../app/platform/device';
 import { CacheService } from '../../app/services/cache.service';
 import { ForumService } from '../../app/services/forum.service';
 import type { Post, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
-import { FakeForum, FakeModals, FakeSheets, FakeTabNav } from '../../testing/forum-fakes';
 import { AccountPage } from '../account/account.page';
 import { PostdetailsPage } from '../postdetails/postdetails.page';
-import { OFFLINE_MESSAGE, ForumPage } from './forum.page';
+import { ForumPage } from './forum.page';
+import { fakeForum } from '../../testing/fake-backend';
+import { FakeModals } from '../../testing/overlays';
+import { FakeSheets, FakeStorage, FakeTabNav, FakeToaster, settle } from '../../testing/fakes';
+import { onPlatform, readyShell } from '../../testing/platform';
 
 const pupil = { id: 3, username: 'eleve', avatarbase64: 'data:image/png;base64,AA', token: 't' } as User;
 const fromBackend = (id: number): Post => ({
@@ -36,7 +36,7 @@ const cached = (id: number): Post => ({
 });
 
 function setup(options: { cachedPosts?: Post[]; stored?: Record<string, unknown> } = {}) {
-  const forum = new FakeForum();
+  const forum = fakeForum();
   const storage = new FakeStorage();
   for (const [key, value] of Object.entries(options.stored ?? {})) storage.values.set(key, value);
   const toaster = new FakeToaster();
@@ -56,8 +56,8 @@ function setup(options: { cachedPosts?: Post[]; stored?: Record<string, unknown>
       { provide: ModalController, useValue: modals },
       { provide: ScreenNav, useValue: nav },
       { provide: CacheService, useValue: { cache: async () => cache } },
-      { provide: AppShell, useValue: { ready: () => Promise.resolve() } },
-      { provide: Device, useValue: { isNative: false, platform: 'android' } },
+      readyShell(),
+      onPlatform('android', false),
     ],
   }).overrideComponent(ForumPage, { set: { template: '' } });
   const create = () => {
@@ -154,7 +154,13 @@ describe('ForumPage', () => {
     const page = t.create().componentInstance;
     await settle();
     expect(page.posts().map((p) => p.id)).toEqual([5]);
-    expect(t.toaster.shown).toEqual([{ message: OFFLINE_MESSAGE, duration: 2000, position: 'bottom' }]);
+    expect(t.toaster.shown).toEqual([
+      {
+        message: "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+        duration: 2000,
+        position: 'bottom',
+      },
+    ]);
   });
 
   it('opens the login screen without a stored user, and the post details with one', async () => {

@@ -1,4 +1,4 @@
-// The forum tab: the questions, newest first: the screen; touches services cache, forum, offline-cache, storage; platform app-shell, device; frame overlays, screen-nav, tab-header; app events, screens, toaster.
+// The forum tab: the questions, newest first: the screen; touches services cache, forum, cached-list, storage; platform app-shell, device; frame overlays, screen-nav, tab-header; app events, screen-registry, log, toaster, texts.
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
   IonContent,
@@ -20,15 +20,16 @@ import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AppShell } from '../../app/platform/app-shell';
 import { Device } from '../../app/platform/device';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { CacheService } from '../../app/services/cache.service';
 import { ForumService } from '../../app/services/forum.service';
-import type { OfflineCache } from '../../app/services/offline-cache';
+import { CachedList } from '../../app/services/cached-list';
 import { type CountAnswer, type Post, type PostsAnswer, type User, recordsIn } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
+import { log } from '../../app/log';
 import { Toaster } from '../../app/toaster';
+import { NOT_CONNECTED_RETRY } from '../../app/texts';
 
-export const OFFLINE_MESSAGE = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 export const RELOAD_MS = 60000;
 
 /** The refresher and infinite-scroll controls, as their events carry them. */
@@ -56,12 +57,17 @@ interface Completable {
   styleUrl: './forum.page.scss',
 })
 export class ForumPage implements OnInit, OnDestroy {
-  readonly posts = signal<Post[]>([]);
+  private readonly list = new CachedList<Post>(
+    'forum',
+    (cache) => cache.readPosts(),
+    (cache, posts) => cache.replacePosts(posts),
+  );
+  readonly posts = this.list.items;
   readonly user = signal<User | null>(null);
   readonly isfirstviewf = signal(true);
-  isOpen = false;
   readonly baseurl: string;
 
+  private readonly screens = inject(SCREENS);
   private readonly forum = inject(ForumService);
   private readonly storage = inject(StorageService);
   private readonly events = inject(Events);
@@ -72,17 +78,15 @@ export class ForumPage implements OnInit, OnDestroy {
   private readonly sheets = inject(ActionSheetController);
   private readonly nav = inject(ScreenNav);
   private readonly ios = inject(Device).platform === 'ios';
-  private cache: OfflineCache | null = null;
-  /** The list shown comes from the backend (paging keys known), not from the cache. */
-  private fromBackend = false;
-  /** A full load answered before the cache had opened: it is written once the cache is there. */
-  private unsaved = false;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private destroyed = false;
   private withdraw: () => void = () => undefined;
 
   constructor() {
     this.baseurl = this.forum.baseUrl;
+  }
+
+  get isOpen(): boolean {
+    return this.list.isOpen;
   }
 
   ngOnInit(): void {
@@ -92,7 +96,7 @@ export class ForumPage implements OnInit, OnDestroy {
       },
       userlog: (payload) => this.user.set(payload),
     });
-    void this.shell.ready().then(() => this.openCache());
+    void this.shell.ready().then(() => this.list.open(this.caches, () => this.getfromlocal()));
 
     void this.getallposts('posts/all');
     this.timer = setInterval(() => void this.refreshdata(), RELOAD_MS);
@@ -100,62 +104,37 @@ export class ForumPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
+    this.list.stop();
     this.withdraw();
     if (this.timer) clearInterval(this.timer);
   }
 
-  private async openCache(): Promise<void> {
-    if (this.isOpen || this.destroyed) return;
-    try {
-      this.cache = await this.caches.cache();
-      this.isOpen = true;
-      await this.getfromlocal();
-    } catch (error) {
-      console.warn('forum cache unavailable', error);
-    }
-  }
-
   async getfromlocal(): Promise<void> {
-    if (!this.isOpen || !this.cache) return;
-    try {
-      const cached: Post[] = await this.cache.readPosts();
-      if (cached.length > 0) {
-        // A backend list that came first stays: it is the fresher one.
-        if (!this.fromBackend) this.posts.set(cached);
-        await this.storage.set('lastidpost', cached[0].id);
-      }
-      if (this.unsaved) await this.Deleteandcreate();
-    } catch (error) {
-      console.warn('forum cache read failed', error);
-    }
+    const cached = await this.list.readBack();
+    if (!cached || cached.length === 0) return;
+    await this.storage
+      .set('lastidpost', cached[0].id)
+      .catch((error: unknown) => log.warn('lastidpost not kept', error));
   }
 
   async getallposts(path: string): Promise<void> {
     try {
       const answer = await this.forum.getallposts<PostsAnswer>(path);
-      this.showFromBackend(recordsIn<Post>(answer, 'posts'));
-      await this.Deleteandcreate();
+      await this.list.received(recordsIn<Post>(answer, 'posts'));
     } catch {
-      void this.toaster.show(OFFLINE_MESSAGE, 2000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
-  async Deleteandcreate(): Promise<void> {
-    this.unsaved = !this.isOpen;
-    if (!this.isOpen || !this.cache) return;
-    try {
-      await this.cache.replacePosts(this.posts());
-    } catch (error) {
-      console.warn('forum cache write failed', error);
-    }
+  Deleteandcreate(): Promise<void> {
+    return this.list.store(this.posts());
   }
 
   async doRefresh(refresher: Completable): Promise<void> {
     try {
       const answer = await this.forum.getallposts<PostsAnswer>('posts/all');
       const posts = recordsIn<Post>(answer, 'posts');
-      this.showFromBackend(posts);
+      this.list.show(posts);
       if (posts.length > 0) {
         this.forum
           .getallposts<CountAnswer>(`post/countpost/${posts[0].id}`)
@@ -165,14 +144,14 @@ export class ForumPage implements OnInit, OnDestroy {
       void refresher.complete();
     } catch {
       void refresher.complete();
-      void this.toaster.show(OFFLINE_MESSAGE, 2000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
   async refreshdata(): Promise<void> {
     try {
       const answer = await this.forum.getallposts<PostsAnswer>('posts/all');
-      this.showFromBackend(recordsIn<Post>(answer, 'posts'));
+      this.list.show(recordsIn<Post>(answer, 'posts'));
     } catch {
       // Tried again at the next minute.
     }
@@ -182,7 +161,7 @@ export class ForumPage implements OnInit, OnDestroy {
     const list = this.posts();
     const last = list[list.length - 1];
     // Cached posts carry no paging key: there is nothing to ask after them.
-    if (!last || !this.fromBackend || last.created_at === undefined) {
+    if (!last || !this.list.fromBackend || last.created_at === undefined) {
       void scroll.complete();
       return;
     }
@@ -193,32 +172,27 @@ export class ForumPage implements OnInit, OnDestroy {
       void scroll.complete();
     } catch {
       void scroll.complete();
-      void this.toaster.show(OFFLINE_MESSAGE, 2000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
-  }
-
-  private showFromBackend(posts: Post[]): void {
-    this.fromBackend = true;
-    this.posts.set(posts);
   }
 
   async openPost(post: Post): Promise<void> {
     const stored = await this.storage.get('user');
     if (!stored) return this.login({ next: 'openpost', post });
     this.user.set(stored);
-    await this.nav.push(await screens.PostdetailsPage(), { post });
+    await this.nav.push(await this.screens.PostdetailsPage(), { post });
   }
 
   async showform(): Promise<void> {
     const stored = await this.storage.get('user');
     if (!stored) return this.login({ next: 'createpost' });
     this.user.set(stored);
-    await this.nav.push(await screens.PostPage());
+    await this.nav.push(await this.screens.PostPage());
   }
 
   private async login(params: { next: string; post?: Post }): Promise<void> {
     const modal = await this.modals.create({
-      component: await screens.AccountPage(),
+      component: await this.screens.AccountPage(),
       componentProps: { ...params, nav: this.nav },
     });
     await modal.present();

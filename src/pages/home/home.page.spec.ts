@@ -1,12 +1,11 @@
 // Unit tests of the screen "home": the feed tab: the publications, from the cache then the backend, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '../../app/frame/overlays';
+import { ActionSheetController, ModalController } from '../../app/frame/overlays';
 import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
-import { AppShell } from '../../app/platform/app-shell';
-import { Device } from '../../app/platform/device';
-import { AudioPlayer, ImageViewer, VideoPlayer } from '../../app/platform/media';
-import { ShareSheet, type ShareContent } from '../../app/platform/share';
+import { AudioPlayer } from '../../app/platform/audio-player';
+import { ImageViewer, VideoPlayer } from '../../app/platform/media';
+import { type CopyOffer, ShareSheet, type ShareContent } from '../../app/platform/share';
 import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { HomeService } from '../../app/services/home.service';
@@ -14,13 +13,15 @@ import type { Publication, Ressource, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { SettingsService } from '../../app/settings';
 import { Toaster } from '../../app/toaster';
-import { FakeBackend, FakeOverlays } from '../../testing/fake-backend';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { AccountPage } from '../account/account.page';
 import { EditortextPage } from '../editortext/editortext.page';
 import { CommentPage } from '../comment/comment.page';
-import { ACCOUNT_DISABLED, HomePage, LIKE_SOUND, LOAD_FAILED, RELOAD_MS, RETRY_FAILED } from './home.page';
+import { HomePage } from './home.page';
+import { FakeBackend } from '../../testing/fake-backend';
+import { FakeModals } from '../../testing/overlays';
+import { FakeSheets, FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { onPlatform, readyShell } from '../../testing/platform';
 
 const pupil = { id: 7, username: 'awa', token: 'tok7' } as User;
 const other = { id: 9, username: 'ben', token: 'tok9' } as User;
@@ -78,9 +79,11 @@ async function setup(backend: FakeBackend, options: Options = {}) {
   const storage = new FakeStorage();
   for (const [key, value] of Object.entries(options.stored ?? {})) storage.values.set(key, value);
   const toaster = new FakeToaster();
-  const modals = new FakeOverlays();
+  const modals = new FakeModals();
   const cache = options.cache ?? new FakeCache();
   const shares: ShareContent[] = [];
+  const offers: CopyOffer[] = [];
+  const sheets = new FakeSheets();
   const sounds: string[] = [];
   const videos: [string, unknown][] = [];
   const nav = { push: vi.fn(async () => true) };
@@ -100,21 +103,23 @@ async function setup(backend: FakeBackend, options: Options = {}) {
           },
         },
       },
-      { provide: AppShell, useValue: { ready: () => Promise.resolve() } },
-      { provide: Device, useValue: { isNative: options.native ?? false, platform: 'web' } },
+      readyShell(),
+      onPlatform('web', options.native ?? false),
       {
         provide: ShareSheet,
         useValue: {
-          share: async (content: ShareContent) => {
+          share: async (content: ShareContent, offer: CopyOffer) => {
             shares.push(content);
+            offers.push(offer);
             return options.shareResult ?? true;
           },
         },
       },
-      { provide: AudioPlayer, useValue: { play: async (path: string) => void sounds.push(path) } },
+      { provide: AudioPlayer, useValue: { play: (path: string) => void sounds.push(path) } },
       { provide: VideoPlayer, useValue: { play: async (url: string, o: unknown) => void videos.push([url, o]) } },
       { provide: ImageViewer, useValue: { open: vi.fn(async () => undefined) } },
       { provide: ScreenNav, useValue: nav },
+      { provide: ActionSheetController, useValue: sheets },
       { provide: DocumentOpener, useValue: opener },
     ],
   }).overrideComponent(HomePage, { set: { template: '' } });
@@ -139,6 +144,8 @@ async function setup(backend: FakeBackend, options: Options = {}) {
     modals,
     cache,
     shares,
+    offers,
+    sheets,
     sounds,
     videos,
     events,
@@ -170,7 +177,7 @@ describe('HomePage: loading', () => {
       expect(backend.gets.at(-1)).toBe(`publications/next/${pub(2).updated_at}/2/${segment}`);
       expect(home.publications().map((p) => p.id)).toEqual([1, 2, 3]);
 
-      await vi.advanceTimersByTimeAsync(RELOAD_MS);
+      await vi.advanceTimersByTimeAsync(300000);
       expect(backend.gets).toContain(`publications/all/${segment}`);
       // The periodic reload returns to the first page and writes no cache.
       expect(home.publications().map((p) => p.id)).toEqual([1, 2]);
@@ -223,17 +230,19 @@ describe('HomePage: loading', () => {
     const cache = new FakeCache();
     cache.rows = [cachedPub(5, 1), cachedPub(4, 1)];
     const backend = new FakeBackend().on('publications/all/', fail()).on('publication/countpub/', { count: 0 });
+    const picture: Ressource = { type: 'image', link: 'a.png', name: 'a' };
     const { home, storage } = await setup(backend, {
       cache,
       cacheOpening,
-      stored: { firstcards: [pub(5), 'not a card', { id: 'x' }] },
+      stored: { firstcards: [pub(5, { ressources: [picture] }), 'not a card', { id: 'x' }] },
     });
     await vi.waitFor(() => expect(home.publications().map((p) => p.id)).toEqual([5]));
     open();
     await vi.waitFor(() => expect(home.publications().map((p) => p.id)).toEqual([5, 4]));
+    // The cached rows have no resources: the pictures that the copy showed stay until the backend answers.
+    expect(home.publications().map((p) => p.ressources)).toEqual([[picture], undefined]);
 
     // A list written to the cache is copied, up to the first screen's cards; a failed write copies nothing.
-    const picture: Ressource = { type: 'image', link: 'a.png', name: 'a' };
     backend.on('publications/all/', { publications: [pub(9, { ressources: [picture] }), pub(8), pub(7), pub(6)] });
     await home.getallpubs('publications/all/');
     await vi.waitFor(() =>
@@ -263,7 +272,9 @@ describe('HomePage: loading', () => {
     const backend = new FakeBackend().on('publications/all/', fail()).on('publication/countpub/', fail());
     const { home, toaster } = await setup(backend, { cache });
     await vi.waitFor(() =>
-      expect(toaster.shown).toEqual([{ message: LOAD_FAILED, duration: 2000, position: 'bottom' }]),
+      expect(toaster.shown).toEqual([
+        { message: "Vous n'est pas connecté,Vérifiez votre connexion internet.", duration: 2000, position: 'bottom' },
+      ]),
     );
     expect(home.publications().map((p) => p.id)).toEqual([5]);
   });
@@ -286,7 +297,10 @@ describe('HomePage: loading', () => {
     await home.doRefresh(refresher);
     await home.doInfinite(control());
     expect(refresher.complete).toHaveBeenCalled();
-    expect(toaster.shown.slice(-2).map((t) => t.message)).toEqual([RETRY_FAILED, RETRY_FAILED]);
+    expect(toaster.shown.slice(-2).map((t) => t.message)).toEqual([
+      "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+      "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+    ]);
     expect(home.publications().map((p) => p.id)).toEqual([1]);
   });
 
@@ -305,7 +319,12 @@ describe('HomePage: loading', () => {
 
 describe('HomePage: account check', () => {
   it.each([
-    ['"failed" shows the message and keeps the user', { statut: 'failed' }, [ACCOUNT_DISABLED], false],
+    [
+      '"failed" shows the message and keeps the user',
+      { statut: 'failed' },
+      ["Votre compte est désactivé, veuillez contacter l'administrateur !!"],
+      false,
+    ],
     ['"success" changes nothing', { statut: 'success' }, [], false],
     ['500 signs out without a message', fail(500), [], true],
     ['401 signs out without a message', fail(401), [], true],
@@ -342,7 +361,12 @@ describe('HomePage: actions', () => {
     ['success', { statut: 'success' }, { userlike: true, nblikes: 3 }, []],
     ['already', { statut: 'already' }, { userlike: false, nblikes: 1 }, []],
     ['another answer', { statut: 'error' }, { userlike: false, nblikes: 2 }, []],
-    ['a failure', fail(null), { userlike: false, nblikes: 2 }, [RETRY_FAILED]],
+    [
+      'a failure',
+      fail(null),
+      { userlike: false, nblikes: 2 },
+      ["Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer."],
+    ],
   ])('like answered %s', async (_, reply, expected, messages) => {
     const backend = new FakeBackend()
       .on('publications/all/', { publications: [pub(1)] })
@@ -363,7 +387,7 @@ describe('HomePage: actions', () => {
     const { home, sounds } = await setup(backend, { stored: { user: pupil }, native: true });
     await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
     await home.saveLike(home.publications()[0]);
-    expect(sounds).toEqual([LIKE_SOUND]);
+    expect(sounds).toEqual(['assets/audios/like.mp3']);
   });
 
   it('opens the login screen for like, comment, PDF and text without a user', async () => {
@@ -453,7 +477,35 @@ describe('HomePage: actions', () => {
     await home.shareall(home.publications()[0]);
     expect(backend.posts[0].body).toEqual({ publication_id: 1, user_id: 7 });
     expect(home.publications()[0].nbshare).toBe(1);
-    expect(toaster.shown.map((t) => t.message)).toEqual([RETRY_FAILED]);
+    expect(toaster.shown.map((t) => t.message)).toEqual([
+      "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+    ]);
+  });
+
+  it('offers to copy the text where there is no share sheet, and copies only when asked', async () => {
+    const backend = new FakeBackend()
+      .on('publications/all/', { publications: [pub(1)] })
+      .on('publication/saveShare', {});
+    const { home, shares, offers, sheets } = await setup(backend);
+    await home.shareall(pub(1));
+    const copying = offers[0](shares[0]);
+    await settle();
+    expect(sheets.shown).toEqual([
+      {
+        header: 'Partager',
+        subHeader: 'Titre 1',
+        buttons: [
+          { text: 'Copier le texte et le lien', handler: expect.any(Function) },
+          { text: 'Annuler', role: 'cancel' },
+        ],
+      },
+    ]);
+    sheets.tap('Copier le texte et le lien');
+    expect(await copying).toBe(true);
+    const declining = offers[0](shares[0]);
+    await settle();
+    sheets.tap('Annuler');
+    expect(await declining).toBe(false);
   });
 
   it('records nothing when the share sheet is cancelled', async () => {

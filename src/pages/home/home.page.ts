@@ -1,4 +1,4 @@
-// The feed tab: the publications, from the cache then the backend: the screen; touches services backend-client, cache, home, offline-cache, storage; platform app-shell, device, media, share; frame deferred, overlays, screen-nav, load-in-reach, tab-header; app events, root-nav, screens, settings, toaster.
+// The feed tab: the publications, from the cache then the backend: the screen; touches services backend-client, cache, home, cached-list, storage; platform app-shell, device, audio-player, media, share; frame deferred, overlays, screen-nav, load-in-reach, tab-header; app events, root-nav, screen-registry, log, session, settings, toaster, texts.
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -17,21 +17,22 @@ import {
   IonRefresher,
   IonRefresherContent,
 } from '../../app/frame/deferred';
-import { ModalController } from '../../app/frame/overlays';
+import { ActionSheetController, ModalController } from '../../app/frame/overlays';
 import { ScreenNav } from '../../app/frame/screen-nav';
 import { LoadInReach } from '../../app/frame/load-in-reach';
 import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AppShell } from '../../app/platform/app-shell';
 import { Device } from '../../app/platform/device';
-import { AudioPlayer, ImageViewer, VideoPlayer } from '../../app/platform/media';
+import { AudioPlayer } from '../../app/platform/audio-player';
+import { ImageViewer, VideoPlayer } from '../../app/platform/media';
 import { RootNav } from '../../app/root-nav';
-import { ShareSheet } from '../../app/platform/share';
-import { screens } from '../../app/screens';
+import { ShareSheet, type ShareContent } from '../../app/platform/share';
+import { SCREENS } from '../../app/screen-registry';
 import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { HomeService } from '../../app/services/home.service';
-import type { OfflineCache } from '../../app/services/offline-cache';
+import { CachedList } from '../../app/services/cached-list';
 import {
   type CountAnswer,
   type Publication,
@@ -43,14 +44,14 @@ import {
   recordsIn,
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
+import { log } from '../../app/log';
+import { Session } from '../../app/session';
 import { SettingsService } from '../../app/settings';
 import { Toaster } from '../../app/toaster';
+import { ACCOUNT_DISABLED, NOT_CONNECTED, NOT_CONNECTED_RETRY } from '../../app/texts';
 
 export const TOAST_MS = 2000;
 export const RELOAD_MS = 300000;
-export const LOAD_FAILED = "Vous n'est pas connecté,Vérifiez votre connexion internet.";
-export const RETRY_FAILED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
-export const ACCOUNT_DISABLED = "Votre compte est désactivé, veuillez contacter l'administrateur !!";
 export const LIKE_SOUND = 'assets/audios/like.mp3';
 /** As many cards as a phone's first screen shows. */
 const FIRST_CARDS = 3;
@@ -69,6 +70,10 @@ export interface Completable {
 
 function isPublication(value: unknown): value is Publication {
   return !!value && typeof value === 'object' && typeof (value as Publication).id === 'number';
+}
+
+function cardsIn(copy: unknown): Publication[] | undefined {
+  return Array.isArray(copy) ? copy.filter(isPublication) : undefined;
 }
 
 function publicationsOf(answer: PublicationsAnswer): Publication[] {
@@ -94,7 +99,27 @@ const openedFromNotification = new WeakSet<object>();
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit, OnDestroy {
-  readonly publications = signal<Publication[]>([]);
+  private readonly screens = inject(SCREENS);
+  private readonly storage = inject(StorageService);
+  /**
+   * The cache database loads in a worker, which takes a while on a slow phone: the first cards of
+   * the last cached list, kept beside it, show at once until the database answers (in a browser
+   * from the first render, on a device as soon as its store answers).
+   */
+  private readonly list = new CachedList<Publication>(
+    'feed',
+    (cache) => cache.readPublications(),
+    (cache, list) => cache.replacePublications(list),
+    {
+      peek: () => cardsIn(this.storage.peek('firstcards')),
+      get: async () => cardsIn(await this.storage.get('firstcards')),
+      set: (list) => this.storage.set('firstcards', list.slice(0, FIRST_CARDS)),
+      // A cached row has no resources: the copy's pictures stay until the backend's list comes.
+      carry: (row, copied) => ({ ...row, ressources: copied.ressources }),
+      same: (a, b) => a.id === b.id,
+    },
+  );
+  readonly publications = this.list.items;
   /** How many of the publications have their card yet; it only grows, towards the list's length. */
   private readonly shownCount = signal(CARDS_PER_STEP);
   readonly shownPublications = computed(() => {
@@ -102,11 +127,10 @@ export class HomePage implements OnInit, OnDestroy {
     return this.shownCount() >= all.length ? all : all.slice(0, this.shownCount());
   });
   user: User | null = null;
-  isOpen = false;
 
   private readonly home = inject(HomeService);
   private readonly events = inject(Events);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(Session);
   private readonly caches = inject(CacheService);
   private readonly toaster = inject(Toaster);
   private readonly shell = inject(AppShell);
@@ -114,6 +138,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly settings = inject(SettingsService);
   private readonly shareSheet = inject(ShareSheet);
+  private readonly sheets = inject(ActionSheetController);
   private readonly audio = inject(AudioPlayer);
   private readonly video = inject(VideoPlayer);
   private readonly images = inject(ImageViewer);
@@ -121,14 +146,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly rootNav = inject(RootNav);
   private readonly injector = inject(Injector);
 
-  private cache: OfflineCache | null = null;
-  /** Once the cache database has been read, its list replaces the first cards' copy. */
-  private cacheRead = false;
-  /** Once the backend's list is shown, a late cache read no longer replaces it. */
-  private backendShown = false;
   private accountChecked = false;
-  /** The backend may answer before the database has opened: that list is then written on opening. */
-  private writeWhenOpen = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private destroyed = false;
   private withdraw: () => void = () => undefined;
@@ -137,9 +155,11 @@ export class HomePage implements OnInit, OnDestroy {
     return this.home.baseUrl;
   }
 
+  get isOpen(): boolean {
+    return this.list.isOpen;
+  }
+
   constructor() {
-    const copy = this.storage.peek('firstcards');
-    if (Array.isArray(copy)) this.publications.set(copy.filter(isPublication));
     const pendingTasks = inject(PendingTasks);
     effect((onCleanup) => {
       const shown = this.shownCount();
@@ -159,7 +179,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.withdraw = this.events.subscribeAll({
       userlog: (payload) => {
         this.user = payload;
-        void this.storage.set('user', payload);
+        void this.session.keep(payload);
       },
       homeset: (payload) => {
         this.user = payload;
@@ -171,10 +191,10 @@ export class HomePage implements OnInit, OnDestroy {
         void this.openComments(payload);
       },
     });
-    if (this.publications().length === 0) void this.showFirstCards();
+    void this.list.showCopy();
     void this.shell.ready().then(() => {
       if (this.destroyed) return;
-      void this.openCache();
+      void this.list.open(this.caches, () => this.getfromlocal());
       this.timer = setInterval(() => void this.refreshdata(), RELOAD_MS);
       void this.firstLoad();
     });
@@ -182,36 +202,9 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.list.stop();
     this.withdraw();
     if (this.timer) clearInterval(this.timer);
-  }
-
-  private async openCache(): Promise<void> {
-    if (this.isOpen) return;
-    try {
-      this.cache = await this.caches.cache();
-    } catch (error) {
-      console.warn('feed cache unavailable', error);
-      return;
-    }
-    if (this.destroyed) return;
-    this.isOpen = true;
-    await this.getfromlocal();
-    if (this.writeWhenOpen) {
-      this.writeWhenOpen = false;
-      await this.Deleteandcreate();
-    }
-  }
-
-  /**
-   * The cache database loads in a worker, which takes a while on a slow phone: the first cards of
-   * the last cached list, kept beside it, show at once until the database answers (in a browser
-   * from the first render, on a device as soon as its store answers).
-   */
-  private async showFirstCards(): Promise<void> {
-    const copy = await this.storage.get('firstcards');
-    if (this.destroyed || this.cacheRead || this.backendShown || !Array.isArray(copy)) return;
-    this.publications.set(copy.filter(isPublication));
   }
 
   private async firstLoad(): Promise<void> {
@@ -233,46 +226,23 @@ export class HomePage implements OnInit, OnDestroy {
     return this.user ? String(this.user.id) : 'null';
   }
 
-  private show(list: Publication[]): void {
-    this.backendShown = true;
-    this.publications.set(list);
-  }
-
   async getallpubs(path: string): Promise<void> {
     try {
       const answer = await this.home.getall<PublicationsAnswer>(path);
-      this.show(publicationsOf(answer));
-      if (this.isOpen) await this.Deleteandcreate();
-      else this.writeWhenOpen = true;
+      await this.list.received(publicationsOf(answer));
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(LOAD_FAILED, TOAST_MS);
+      void this.toaster.show(NOT_CONNECTED, TOAST_MS);
     }
   }
 
   async Deleteandcreate(): Promise<void> {
-    if (!this.isOpen || !this.cache) return;
-    const list = this.publications();
-    try {
-      await this.cache.replacePublications(list);
-    } catch (error) {
-      console.warn('feed cache not written', error);
-      return;
-    }
-    await this.storage.set('firstcards', list.slice(0, FIRST_CARDS));
+    if (this.isOpen) await this.list.store(this.publications());
   }
 
   async getfromlocal(): Promise<void> {
-    if (!this.isOpen || !this.cache) return;
-    let cached: Publication[];
-    try {
-      cached = await this.cache.readPublications();
-    } catch (error) {
-      console.warn('feed cache not read', error);
-      return;
-    }
-    this.cacheRead = true;
-    if (!this.backendShown) this.publications.set(cached);
+    const cached = await this.list.readBack();
+    if (!cached) return;
     if (cached.length > 0) {
       this.home
         .getall<CountAnswer>(`publication/countpub/${cached[0].id}`)
@@ -284,7 +254,7 @@ export class HomePage implements OnInit, OnDestroy {
       this.home
         .getallposts<CountAnswer>(`post/countpost/${lastidpost}`)
         .then((answer) => this.events.publish('postcount', answer.count))
-        .catch((error: unknown) => console.warn('forum count failed', error));
+        .catch((error: unknown) => log.warn('forum count failed', error));
     }
   }
 
@@ -298,8 +268,7 @@ export class HomePage implements OnInit, OnDestroy {
       if (!(error instanceof BackendFailure)) throw error;
       // 401: the backend no longer knows the token, so the sign-in is as dead as after a 500.
       if ((error.status === 500 || error.status === 401) && stillSame()) {
-        await this.storage.set('user', null);
-        this.events.publish('userlog', null);
+        await this.session.signOut();
       }
     }
   }
@@ -308,7 +277,7 @@ export class HomePage implements OnInit, OnDestroy {
     try {
       const answer = await this.home.getall<PublicationsAnswer>(`publications/all/${this.userSegment()}`);
       const list = publicationsOf(answer);
-      this.show(list);
+      this.list.show(list);
       if (list.length > 0) {
         this.home
           .getall<CountAnswer>(`publication/countpub/${list[0].id}`)
@@ -319,16 +288,16 @@ export class HomePage implements OnInit, OnDestroy {
     } catch (error) {
       refresher.complete();
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(RETRY_FAILED, TOAST_MS);
+      void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
     }
   }
 
   async refreshdata(): Promise<void> {
     try {
       const answer = await this.home.getall<PublicationsAnswer>(`publications/all/${this.userSegment()}`);
-      this.show(publicationsOf(answer));
+      this.list.show(publicationsOf(answer));
     } catch (error) {
-      console.warn('periodic reload failed', error);
+      log.warn('periodic reload failed', error);
     }
   }
 
@@ -350,7 +319,7 @@ export class HomePage implements OnInit, OnDestroy {
     } catch (error) {
       infinite.complete();
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(RETRY_FAILED, TOAST_MS);
+      void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
     }
   }
 
@@ -380,7 +349,7 @@ export class HomePage implements OnInit, OnDestroy {
       else if (answer.statut === 'already') this.change(shown, { userlike: false, nblikes: shown.nblikes - 1 });
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(RETRY_FAILED, TOAST_MS);
+      void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
     }
   }
 
@@ -393,23 +362,47 @@ export class HomePage implements OnInit, OnDestroy {
   async shareall(publication: Publication): Promise<void> {
     let done: boolean;
     try {
-      done = await this.shareSheet.share({
-        message: publication.content,
-        subject: publication.title,
-        files: this.sharedFiles(publication),
-        link: `Telechargez l'application ici: ${this.settings.current.storeUrl}`,
-      });
+      done = await this.shareSheet.share(
+        {
+          message: publication.content,
+          subject: publication.title,
+          files: this.sharedFiles(publication),
+          link: `Telechargez l'application ici: ${this.settings.current.storeUrl}`,
+        },
+        (content) => this.offerCopy(content),
+      );
     } catch (error) {
-      console.warn('share sheet failed', error);
+      log.warn('share sheet failed', error);
       return;
     }
     if (!done) {
-      console.info('share cancelled');
+      log.info('share cancelled');
       return;
     }
     const shown = this.current(publication);
     this.change(shown, { nbshare: shown.nbshare + 1 });
     await this.saveShare(publication.id);
+  }
+
+  /** Where no share sheet exists (a desktop browser), a sheet of ours offers to copy the text instead. */
+  private async offerCopy(content: ShareContent): Promise<boolean> {
+    let copied = false;
+    const sheet = await this.sheets.create({
+      header: 'Partager',
+      subHeader: content.subject ?? undefined,
+      buttons: [
+        {
+          text: 'Copier le texte et le lien',
+          handler: () => {
+            copied = true;
+          },
+        },
+        { text: 'Annuler', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    return copied;
   }
 
   async saveShare(publicationId: number): Promise<void> {
@@ -420,7 +413,7 @@ export class HomePage implements OnInit, OnDestroy {
       });
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(RETRY_FAILED, TOAST_MS);
+      void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
     }
   }
 
@@ -433,14 +426,14 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private async openComments(publication: Publication): Promise<void> {
-    const component = await screens.CommentPage();
+    const component = await this.screens.CommentPage();
     const modal = await this.modals.create({ component, componentProps: { publication, next: 'commentpage' } });
     await modal.present();
   }
 
   /** The login screen; `next` undefined opens it without one. */
   async openLogin(next?: string): Promise<void> {
-    const component = await screens.AccountPage();
+    const component = await this.screens.AccountPage();
     const modal = await this.modals.create({ component, componentProps: next === undefined ? {} : { next } });
     await modal.present();
   }
@@ -450,7 +443,7 @@ export class HomePage implements OnInit, OnDestroy {
       await this.openLogin();
       return;
     }
-    console.info('opening document', name);
+    log.info('opening document', name);
     // Loaded on first use, to keep the start-up bundle small.
     const { DocumentOpener } = await import('../../document-opener/document-opener');
     this.injector.get(DocumentOpener).downloadAndOpenPdf(this.baseurl + link, 'file', TOAST_MS);
@@ -461,7 +454,7 @@ export class HomePage implements OnInit, OnDestroy {
       await this.openLogin();
       return;
     }
-    const reader = await screens.EditortextPage();
+    const reader = await this.screens.EditortextPage();
     const lesson = { name: ressource.name ?? '', texte: ressource.texte ?? null };
     // Pushed inside the feed's tab, so that the tab keeps its stack.
     if (this.nav) await this.nav.push(reader, { lesson });
@@ -475,12 +468,12 @@ export class HomePage implements OnInit, OnDestroy {
   startVideo(link: string): void {
     this.video
       .play(this.baseurl + link, { orientation: 'portrait' })
-      .then(() => console.info('video ended'))
-      .catch((error: unknown) => console.warn('video failed', error));
+      .then(() => log.info('video ended'))
+      .catch((error: unknown) => log.warn('video failed', error));
   }
 
   startAudio(path: string): void {
-    this.audio.play(path).catch((error: unknown) => console.warn('sound failed', error));
+    this.audio.play(path);
   }
 
   // Template helpers.

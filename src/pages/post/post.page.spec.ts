@@ -8,14 +8,15 @@ import { ForumService } from '../../app/services/forum.service';
 import type { User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
-import { FakeForum, FakeLoadings, FakeSheets, FakeTabNav, deferred } from '../../testing/forum-fakes';
 import { PostPage } from './post.page';
+import { fakeForum } from '../../testing/fake-backend';
+import { FakeLoadings } from '../../testing/overlays';
+import { FakeSheets, FakeStorage, FakeTabNav, FakeToaster, deferred, settle } from '../../testing/fakes';
 
 const pupil = { id: 3, username: 'eleve', token: 't' } as User;
 
 function setup() {
-  const forum = new FakeForum();
+  const forum = fakeForum();
   const storage = new FakeStorage();
   storage.values.set('user', pupil);
   const toaster = new FakeToaster();

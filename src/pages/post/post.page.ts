@@ -1,4 +1,4 @@
-// The form that asks a question in the forum: the screen; touches services forum, storage; platform camera; frame back-button, overlays, screen-nav, screen-footer; app events, toaster.
+// The form that asks a question in the forum: the screen; touches services forum, storage; platform camera; frame back-button, overlays, screen-nav, screen-footer; app events, toaster, texts, log.
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
@@ -24,6 +24,8 @@ import { ForumService } from '../../app/services/forum.service';
 import type { StatutAnswer, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
+import { CONNECTION_ERROR } from '../../app/texts';
+import { log } from '../../app/log';
 
 export const SAVE_CAP_MS = 20000;
 
@@ -106,7 +108,7 @@ export class PostPage implements OnInit {
     try {
       picture = await this.photos.getPicture(options);
     } catch (error) {
-      console.warn('no picture', error);
+      log.warn('no picture', error);
       return;
     }
     if (!picture) return;
@@ -135,7 +137,7 @@ export class PostPage implements OnInit {
       }
     } catch {
       void loading.dismiss();
-      void this.toaster.show('Erreur!! veuillez vérifier votre connexion internet.', 2000);
+      void this.toaster.show(CONNECTION_ERROR, 2000);
     } finally {
       this.sending.set(false);
     }

@@ -2,16 +2,17 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
-import { Device } from '../../app/platform/device';
-import { SoundPlayer } from '../../app/platform/sound';
+import { AudioPlayer } from '../../app/platform/audio-player';
 import { ForumService } from '../../app/services/forum.service';
 import type { Comment, Post, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
-import { FakeForum, FakeLoadings, FakeModals, FakeSheets, deferred } from '../../testing/forum-fakes';
 import { AccountPage } from '../account/account.page';
-import { PostdetailsPage, SEND_FAILED_MESSAGE } from './postdetails.page';
+import { PostdetailsPage } from './postdetails.page';
+import { fakeForum } from '../../testing/fake-backend';
+import { FakeLoadings, FakeModals } from '../../testing/overlays';
+import { FakeSheets, FakeStorage, FakeToaster, deferred, settle } from '../../testing/fakes';
+import { onPlatform } from '../../testing/platform';
 
 const post = { id: 4, content: 'Comment factoriser ?', date: 'hier', nblikes: 0, nbcomments: 2 } as Post;
 const teacher = { id: 30, username: 'prof', type: 'enseignant', token: 't' } as User;
@@ -26,7 +27,7 @@ const answer = (id: number, useridvalid: number | null = null): Comment => ({
 });
 
 function setup(user: User | null, native = false) {
-  const forum = new FakeForum();
+  const forum = fakeForum();
   forum.getAnswer = async () => ({ comments: [answer(1), answer(2)] });
   forum.postAnswer = async (path) => ({ statut: path === 'post/checkLike' ? 'no' : 'success' });
   const storage = new FakeStorage();
@@ -44,8 +45,8 @@ function setup(user: User | null, native = false) {
       { provide: ActionSheetController, useValue: sheets },
       { provide: ModalController, useValue: modals },
       { provide: LoadingController, useValue: loadings },
-      { provide: SoundPlayer, useValue: sound },
-      { provide: Device, useValue: { isNative: native, platform: native ? 'android' : 'web' } },
+      { provide: AudioPlayer, useValue: sound },
+      onPlatform(native ? 'android' : 'web'),
     ],
   }).overrideComponent(PostdetailsPage, { set: { template: '' } });
   const fixture = TestBed.createComponent(PostdetailsPage);
@@ -136,7 +137,9 @@ describe('PostdetailsPage', () => {
     t.page.newComment = 'Réponse';
     await t.page.send();
     expect(t.loadings.dismissed).toHaveBeenCalled();
-    expect(t.toaster.shown).toEqual([{ message: SEND_FAILED_MESSAGE, duration: 2000, position: 'bottom' }]);
+    expect(t.toaster.shown).toEqual([
+      { message: 'Erreur,Vérifiez votre connexion internet puis reéssayer.', duration: 2000, position: 'bottom' },
+    ]);
     expect(t.page.newComment).toBe('');
   });
 

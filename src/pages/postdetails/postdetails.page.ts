@@ -1,4 +1,4 @@
-// A forum question and its answers: the screen; touches services forum, storage; platform device, sound; frame back-button, overlays; app events, screens, toaster.
+// A forum question and its answers: the screen; touches services forum, storage; platform device, audio-player; frame back-button, overlays; app events, screen-registry, toaster, texts, log.
 import { Component, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
@@ -22,8 +22,8 @@ import '../../app/frame/icon-files';
 import { ActionSheetController, LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
-import { SoundPlayer } from '../../app/platform/sound';
-import { screens } from '../../app/screens';
+import { AudioPlayer } from '../../app/platform/audio-player';
+import { SCREENS } from '../../app/screen-registry';
 import { ForumService } from '../../app/services/forum.service';
 import {
   type Comment,
@@ -35,9 +35,9 @@ import {
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
+import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
+import { log } from '../../app/log';
 
-export const OFFLINE_MESSAGE = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
-export const SEND_FAILED_MESSAGE = 'Erreur,Vérifiez votre connexion internet puis reéssayer.';
 export const REFRESH_MS = 10000;
 export const SEND_CAP_MS = 5000;
 
@@ -80,6 +80,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   user: User | null = null;
   readonly baseurl: string;
 
+  private readonly screens = inject(SCREENS);
   private readonly forum = inject(ForumService);
   private readonly storage = inject(StorageService);
   private readonly events = inject(Events);
@@ -88,7 +89,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   private readonly sheets = inject(ActionSheetController);
   private readonly loadings = inject(LoadingController);
   private readonly device = inject(Device);
-  private readonly sound = inject(SoundPlayer);
+  private readonly sound = inject(AudioPlayer);
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private readonly onUserlog = (user: User | null) => (this.user = user);
@@ -136,7 +137,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
       this.comments.set(recordsIn<Comment>(answer, 'comments'));
       this.scrollToBottomSoon();
     } catch {
-      void this.toaster.show(OFFLINE_MESSAGE, 2000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
@@ -173,7 +174,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
       if (answer.statut === 'yes') this.likeclass.set('like');
       else if (answer.statut === 'no') this.likeclass.set('none');
     } catch (error) {
-      console.warn('checkLike failed', error);
+      log.warn('checkLike failed', error);
     }
   }
 
@@ -188,7 +189,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
       if (answer.statut === 'success') this.likeclass.set('like');
       else if (answer.statut === 'already') this.likeclass.set('none');
     } catch {
-      void this.toaster.show(OFFLINE_MESSAGE, 2000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
@@ -222,7 +223,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
       }
     } catch {
       void loading.dismiss();
-      void this.toaster.show(SEND_FAILED_MESSAGE, 2000);
+      void this.toaster.show(SEND_FAILED, 2000);
     }
   }
 
@@ -260,13 +261,13 @@ export class PostdetailsPage implements OnInit, OnDestroy {
       comment.useridvalid = userId;
       this.comments.update((shown) => [...shown]);
     } catch (error) {
-      console.warn('savevalid failed', error);
+      log.warn('savevalid failed', error);
     }
   }
 
   private async login(): Promise<void> {
     const modal = await this.modals.create({
-      component: await screens.AccountPage(),
+      component: await this.screens.AccountPage(),
       componentProps: { next: 'none' },
     });
     await modal.present();

@@ -9,9 +9,9 @@ import { ProfilService } from '../../app/services/profil.service';
 import type { User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeBackend } from '../../testing/account-fakes';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { ProfilPage } from './profil.page';
+import { FakeBackend } from '../../testing/fake-backend';
+import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 
 const pupil = {
   id: 3,
@@ -38,10 +38,10 @@ interface SheetOptions {
 const toast = (message: string) => ({ message, duration: 4000, position: 'bottom' });
 
 function setup(user: User = pupil) {
-  const backend = new FakeBackend()
-    .answer('classes/all', { classes: [{ id: 4, name: '3ème' }] })
-    .answer('updateuser', { result: 'success', user: { ...user, nom: 'Edité' } })
-    .answer('picture/update', { statut: 'success', user: renewed });
+  const backend = new FakeBackend('http://backend.test/')
+    .on('classes/all', { classes: [{ id: 4, name: '3ème' }] })
+    .on('updateuser', { result: 'success', user: { ...user, nom: 'Edité' } })
+    .on('picture/update', { statut: 'success', user: renewed });
   const storage = new FakeStorage();
   const toaster = new FakeToaster();
   const log: string[] = [];
@@ -116,7 +116,7 @@ describe('ProfilPage', () => {
     ['an unlisted outcome', { result: 'non' }, []],
   ])('after %s: the message and no new user', async (_, answer, messages) => {
     const { page, backend, toaster, log } = setup();
-    backend.answer('updateuser', answer);
+    backend.on('updateuser', answer);
     await page.saveprofile();
     expect(toaster.shown).toEqual(messages.map(toast));
     expect(log).toEqual([]);
@@ -176,7 +176,7 @@ describe('ProfilPage', () => {
   ])('after %s nothing is shown, stored or restarted', async (_, result, answer) => {
     const { page, backend, camera, storage, toaster, log } = setup();
     camera.result = result;
-    backend.answer('picture/update', answer);
+    backend.on('picture/update', answer);
     await page.getPhoto();
     expect(page.photo()).toBe('http://backend.test/files/avatars/eleve.png');
     expect(storage.writes).toEqual([]);

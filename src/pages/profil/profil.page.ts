@@ -1,4 +1,4 @@
-// The signed-in user's profile and its changes: the screen; touches services profil, storage; platform app-shell, camera; frame overlays, screen-footer, screen-header; app events, root-nav, toaster.
+// The signed-in user's profile and its changes: the screen; touches services profil; platform app-shell, camera; frame overlays, screen-footer, screen-header; app root-nav, session, toaster, texts, log.
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
@@ -14,7 +14,6 @@ import {
 } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
 import { ActionSheetController } from '../../app/frame/overlays';
-import { Events } from '../../app/events';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { AppShell } from '../../app/platform/app-shell';
@@ -22,8 +21,10 @@ import { type Picture, type PictureOptions, PhotoCamera } from '../../app/platfo
 import { RootNav } from '../../app/root-nav';
 import { ProfilService } from '../../app/services/profil.service';
 import type { Classe, Id, User } from '../../app/services/records';
-import { StorageService } from '../../app/services/storage.service';
+import { Session } from '../../app/session';
 import { type ToastPosition, Toaster } from '../../app/toaster';
+import { ACCOUNT_NOT_SAVED, EMAIL_TAKEN, USERNAME_TAKEN } from '../../app/texts';
+import { log } from '../../app/log';
 
 export const TAKE_PHOTO: PictureOptions = {
   source: 'camera',
@@ -82,8 +83,7 @@ export class ProfilPage implements OnInit {
   readonly classes = signal<Classe[]>([]);
 
   private readonly client = inject(ProfilService);
-  private readonly events = inject(Events);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(Session);
   private readonly toaster = inject(Toaster);
   private readonly sheets = inject(ActionSheetController);
   private readonly camera = inject(PhotoCamera);
@@ -99,7 +99,7 @@ export class ProfilPage implements OnInit {
       const answer = await this.client.getClasses<{ classes?: unknown }>('classes/all');
       if (Array.isArray(answer.classes)) this.classes.set(answer.classes as Classe[]);
     } catch (error) {
-      console.warn('classes/all failed', error);
+      log.warn('classes/all failed', error);
     }
   }
 
@@ -117,19 +117,16 @@ export class ProfilPage implements OnInit {
     try {
       answer = await this.client.sendPostRequest<UpdateAnswer>('updateuser', profile);
     } catch {
-      void this.showToast(
-        'bottom',
-        'Oupps!! une erreur est survenue, veuillez réessayer ou vérifiez votre connexion internet.',
-      );
+      void this.showToast('bottom', ACCOUNT_NOT_SAVED);
       return;
     }
     if (answer.result === 'success' && answer.user) {
       void this.showToast('bottom', 'Mise à jour réussie.');
-      this.events.publish('userlog', answer.user);
+      this.session.changed(answer.user);
     } else if (answer.result === 'username') {
-      void this.showToast('bottom', "Le nom d'utilisateur existe déja !!");
+      void this.showToast('bottom', USERNAME_TAKEN);
     } else if (answer.result === 'email') {
-      void this.showToast('bottom', "L'adresse email existe déja !!");
+      void this.showToast('bottom', EMAIL_TAKEN);
     }
   }
 
@@ -160,10 +157,10 @@ export class ProfilPage implements OnInit {
   private async pick(options: PictureOptions): Promise<Picture | null> {
     try {
       const picture = await this.camera.getPicture(options);
-      if (!picture) console.info('no picture chosen');
+      if (!picture) log.info('no picture chosen');
       return picture;
     } catch (error) {
-      console.warn('camera failed', error);
+      log.warn('camera failed', error);
       return null;
     }
   }
@@ -177,15 +174,15 @@ export class ProfilPage implements OnInit {
         image: base64,
       });
     } catch (error) {
-      console.warn('picture/update failed', error);
+      log.warn('picture/update failed', error);
       return;
     }
     if (answer.statut !== 'success' || !answer.user) return;
     const user = answer.user;
-    this.events.publish('userlog', user);
+    this.session.changed(user);
     this.photo.set(this.client.baseUrl + (user.avatar ?? ''));
     // The restarted interface reads the user back from the store.
-    await this.storage.set('user', user);
+    await this.session.keep(user);
     this.shell.reload();
   }
 

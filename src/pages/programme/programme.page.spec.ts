@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '../../app/frame/overlays';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { ProgrammesAnswer, User } from '../../app/services/records';
-import { settle } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { ProgrammePage } from './programme.page';
+import { settle } from '../../testing/fakes';
 
 const BASE = 'http://backend.test/';
 const doc = (name: string) => ({ name, link: `files/programmes/${name}.pdf` });

@@ -1,4 +1,4 @@
-// The official programmes, by class: the screen; touches services chapitre; frame overlays, screen-footer, screen-header; app root-nav; screens exam.
+// The official programmes, by class: the screen; touches services chapitre; frame screen-footer, screen-header; app root-nav, login-screen, screen-helpers.
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -10,7 +10,6 @@ import {
   IonSelectOption,
 } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
-import { ModalController } from '../../app/frame/overlays';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
@@ -24,7 +23,8 @@ import {
   type User,
   asList,
 } from '../../app/services/records';
-import { classOf, openLogin } from '../exam/exam-subjects';
+import { LoginScreen } from '../../app/login-screen';
+import { classOf } from '../../app/screen-helpers';
 
 /** The class whose documents show when the screen has no user with a class. */
 export const DEFAULT_PROGRAMME_CLASS = 1;
@@ -123,7 +123,7 @@ export class ProgrammePage implements OnInit {
 
   private readonly chapitres = inject(ChapitreService);
   private readonly documents = inject(DocumentOpener);
-  private readonly modals = inject(ModalController);
+  private readonly login = inject(LoginScreen);
   private readonly rootNav = inject(RootNav);
 
   ngOnInit(): void {
@@ -153,7 +153,7 @@ export class ProgrammePage implements OnInit {
 
   async showfile(doc: Programme): Promise<void> {
     if (!this.user) {
-      await openLogin(this.modals, 'programme');
+      await this.login.open('programme');
       return;
     }
     this.documents.downloadAndOpenPdf(this.chapitres.baseUrl + doc.link, 'programme', this.toastDuration);

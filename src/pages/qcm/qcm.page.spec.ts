@@ -10,11 +10,11 @@ import { ClasseService } from '../../app/services/classe.service';
 import type { Question, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { AccountPage } from '../account/account.page';
 import { FiltrequestionPage } from '../filtrequestion/filtrequestion.page';
 import { ScorePage } from '../score/score.page';
-import { APPLAUSE, BEEP, QcmPage } from './qcm.page';
+import { QcmPage } from './qcm.page';
+import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 
 const pupil = { id: 7, username: 'awa', id_classe: 4, token: 't', avatar: 'files/avatars/a.png' } as User;
 
@@ -144,7 +144,11 @@ describe('QcmPage', () => {
       { user_id: 7, reponse_id: 33, question_id: 3, mark: 1 },
     ]);
     expect(page.marks()).toBe(2);
-    expect(audio.played).toEqual([APPLAUSE, BEEP, APPLAUSE]);
+    expect(audio.played).toEqual([
+      'assets/audios/applause.mp3',
+      'assets/audios/beep-05.mp3',
+      'assets/audios/applause.mp3',
+    ]);
     expect(audio.stopped).toBe(1);
     await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
     expect(modals.opened[0]).toMatchObject({

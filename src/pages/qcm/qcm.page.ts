@@ -1,4 +1,4 @@
-// The practice tab: multiple-choice questions and their score: the screen; touches services chapitre, classe, storage; platform audio-player; frame overlays, tab-header; app events, screens, toaster.
+// The practice tab: multiple-choice questions and their score: the screen; touches services chapitre, classe, storage; platform audio-player; frame overlays, tab-header; app events, screen-registry, toaster, texts.
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController, IonButton, IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
@@ -6,7 +6,7 @@ import { MenuController, ModalController } from '../../app/frame/overlays';
 import { Events, type FiltrePayload } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AudioPlayer, type PlayingSound } from '../../app/platform/audio-player';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import { ClasseService } from '../../app/services/classe.service';
 import {
@@ -22,11 +22,10 @@ import {
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
+import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 
 export const APPLAUSE = 'assets/audios/applause.mp3';
 export const BEEP = 'assets/audios/beep-05.mp3';
-const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
-const SAVE_FAILED = 'Erreur,Vérifiez votre connexion internet puis reéssayer.';
 
 /** The floating windows of the practice tab (filter, score): see `.floating-window` in global.scss. */
 export const FLOATING_WINDOW = 'floating-window';
@@ -52,6 +51,7 @@ export class QcmPage implements OnInit, OnDestroy {
   readonly zoomed = signal<string | null>(null);
   readonly question = computed(() => this.questions()[this.indice()] ?? null);
 
+  private readonly screens = inject(SCREENS);
   private readonly chapitreService = inject(ChapitreService);
   private readonly classeService = inject(ClasseService);
   private readonly storage = inject(StorageService);
@@ -147,7 +147,7 @@ export class QcmPage implements OnInit, OnDestroy {
       this.setMarks(reply.marks);
       this.testquestions.set(list.length === 0 ? 0 : 1);
     } catch {
-      void this.toaster.show(NOT_CONNECTED, 3000);
+      void this.toaster.show(NOT_CONNECTED_RETRY, 3000);
     }
   }
 
@@ -196,7 +196,7 @@ export class QcmPage implements OnInit, OnDestroy {
       if (this.activeRep() === answer) this.activeRep.set(null);
       if (this.indice() === this.questions().length) this.endRun();
     } catch {
-      void this.toaster.show(SAVE_FAILED, 3000);
+      void this.toaster.show(SEND_FAILED, 3000);
       // A right answer stays chosen and is sent again; a wrong one has had its explanation.
       if (!right && this.activeRep() === answer) this.activeRep.set(null);
     } finally {
@@ -230,7 +230,7 @@ export class QcmPage implements OnInit, OnDestroy {
     if (run.length === 0) return;
     const bienrepondus = this.totalmark;
     this.questions.set([]);
-    void this.openFloating(screens.ScorePage(), {
+    void this.openFloating(this.screens.ScorePage(), {
       user: this.user(),
       nbrequestions: run.length,
       bienrepondus,
@@ -239,7 +239,7 @@ export class QcmPage implements OnInit, OnDestroy {
 
   async showmodalfiltre(): Promise<void> {
     await this.storage.set('isfirstviewq', 'ok');
-    await this.openFloating(screens.FiltrequestionPage(), { user: this.user(), classes: this.classes });
+    await this.openFloating(this.screens.FiltrequestionPage(), { user: this.user(), classes: this.classes });
   }
 
   private async openFloating(page: Promise<unknown>, componentProps: Record<string, unknown>): Promise<void> {
@@ -252,7 +252,10 @@ export class QcmPage implements OnInit, OnDestroy {
   }
 
   private async openLogin(): Promise<void> {
-    const modal = await this.modals.create({ component: await screens.AccountPage(), componentProps: { next: 'qcm' } });
+    const modal = await this.modals.create({
+      component: await this.screens.AccountPage(),
+      componentProps: { next: 'qcm' },
+    });
     await modal.present();
   }
 

@@ -2,15 +2,16 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
-import { Device } from '../../app/platform/device';
 import { AccountService } from '../../app/services/account.service';
 import { BackendFailure } from '../../app/services/backend-client';
 import type { Classe, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { FakeBackend, FakeOverlays } from '../../testing/account-fakes';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
 import { EMAIL_PATTERN, RegisterPage } from './register.page';
+import { FakeBackend } from '../../testing/fake-backend';
+import { FakeLoadings, FakeModals } from '../../testing/overlays';
+import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { onPlatform } from '../../testing/platform';
 
 const user = { id: 12, username: 'nouvelle', token: 'tok' } as User;
 const classes = [
@@ -22,8 +23,9 @@ function setup(
   answer: object | BackendFailure = { result: 'success', user },
   classesAnswer: object | BackendFailure = { classes },
 ) {
-  const backend = new FakeBackend().answer('register', answer).answer('classes/all', classesAnswer);
-  const overlays = new FakeOverlays();
+  const backend = new FakeBackend().on('register', answer).on('classes/all', classesAnswer);
+  const log: string[] = [];
+  const overlays = { log, loading: new FakeLoadings(log), modals: new FakeModals(log) };
   const storage = new FakeStorage();
   const toaster = new FakeToaster();
   TestBed.configureTestingModule({
@@ -33,7 +35,7 @@ function setup(
       { provide: ModalController, useValue: overlays.modals },
       { provide: StorageService, useValue: storage },
       { provide: Toaster, useValue: toaster },
-      { provide: Device, useValue: { isNative: false, platform: 'web' } },
+      onPlatform('web'),
     ],
   }).overrideComponent(RegisterPage, { set: { template: '' } });
   const events = TestBed.inject(Events);

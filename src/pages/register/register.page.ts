@@ -1,4 +1,4 @@
-// The account creation screen (a modal): the screen; touches services account, storage; platform device; frame overlays, screen-footer, dialog-title; app events, toaster.
+// The account creation screen (a modal): the screen; touches services account; platform device; frame overlays, screen-footer, dialog-title; app session, toaster, texts.
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
@@ -18,14 +18,14 @@ import {
 } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
 import { LoadingController, ModalController } from '../../app/frame/overlays';
-import { Events } from '../../app/events';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { Device } from '../../app/platform/device';
 import { AccountService } from '../../app/services/account.service';
 import type { Classe, User } from '../../app/services/records';
-import { StorageService } from '../../app/services/storage.service';
+import { Session } from '../../app/session';
 import { type ToastPosition, Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
+import { ACCOUNT_NOT_SAVED, EMAIL_TAKEN, NOT_CONNECTED_RETRY, USERNAME_TAKEN, WAIT } from '../../app/texts';
 
 /** Whole text, any case; a domain without a point is accepted. */
 export const EMAIL_PATTERN =
@@ -93,8 +93,7 @@ export class RegisterPage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly loadings = inject(LoadingController);
   private readonly account = inject(AccountService);
-  private readonly storage = inject(StorageService);
-  private readonly events = inject(Events);
+  private readonly session = inject(Session);
   private readonly toaster = inject(Toaster);
   readonly ios = inject(Device).platform === 'ios';
 
@@ -116,7 +115,7 @@ export class RegisterPage implements OnInit {
       const answer = await this.account.getClasses<{ classes?: unknown }>(path);
       if (Array.isArray(answer.classes)) this.classes.set(answer.classes as Classe[]);
     } catch {
-      void this.showToast('bottom', "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.");
+      void this.showToast('bottom', NOT_CONNECTED_RETRY);
     }
   }
 
@@ -138,17 +137,14 @@ export class RegisterPage implements OnInit {
 
   async signup(): Promise<void> {
     if (this.signupform.invalid) return;
-    const loading = await this.loadings.create({ message: 'patientez...' });
+    const loading = await this.loadings.create({ message: WAIT });
     await loading.present();
     let answer: RegisterAnswer;
     try {
       answer = await this.account.sendPostRequest<RegisterAnswer>('register', this.userData);
     } catch {
       await loading.dismiss();
-      void this.showToast(
-        'bottom',
-        'Oupps!! une erreur est survenue, veuillez réessayer ou vérifiez votre connexion internet.',
-      );
+      void this.showToast('bottom', ACCOUNT_NOT_SAVED);
       return;
     }
     await loading.dismiss();
@@ -156,13 +152,11 @@ export class RegisterPage implements OnInit {
       const user = answer.user;
       void this.showToast('bottom', 'Inscription réussie !!');
       this.dismiss();
-      await this.storage.set('user', user);
-      this.events.publish('userlog', user);
-      this.events.publish('homeset', user);
+      await this.session.signIn(user);
     } else if (answer.result === 'username') {
-      void this.showToast('bottom', "Le nom d'utilisateur existe déja !!");
+      void this.showToast('bottom', USERNAME_TAKEN);
     } else if (answer.result === 'email') {
-      void this.showToast('bottom', "L'adresse email existe déja !!");
+      void this.showToast('bottom', EMAIL_TAKEN);
     }
   }
 

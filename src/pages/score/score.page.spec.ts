@@ -4,9 +4,9 @@ import { ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
 import { ChapitreService } from '../../app/services/chapitre.service';
-import { FakeNav } from '../../testing/fakes';
 import { TabsPage } from '../tabs/tabs.page';
 import { ScorePage } from './score.page';
+import { FakeNav } from '../../testing/fakes';
 
 function setup(nbrequestions: number, bienrepondus: number) {
   const nav = new FakeNav();

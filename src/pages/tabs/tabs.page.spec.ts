@@ -3,9 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
 import type { Post, Publication } from '../../app/services/records';
-import { FakeNav, settle } from '../../testing/fakes';
 import { PostdetailsPage } from '../postdetails/postdetails.page';
 import { TabsPage } from './tabs.page';
+import { FakeNav, settle } from '../../testing/fakes';
 
 const post = { id: 4, content: 'Comment factoriser ?' } as Post;
 const pub = { id: 12, title: 'Rentrée' } as Publication;
@@ -39,6 +39,8 @@ describe('TabsPage', () => {
     await vi.waitFor(() =>
       expect(nav.stack).toEqual([{ component: PostdetailsPage, params: { post, comment: null } }]),
     );
+    // The forum's screen loads lazily; a load still running when the file ends fails the run.
+    await vi.waitFor(() => expect(tabs.roots().forum).toBeDefined());
   });
 
   it('asks the feed once to open the comments of the given publication', async () => {

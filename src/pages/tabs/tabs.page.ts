@@ -1,10 +1,10 @@
-// The three tabs (feed, practice, forum) and their bar: the screen; touches frame screen-nav; app events, root-nav, screens; screens home.
+// The three tabs (feed, practice, forum) and their bar: the screen; touches frame screen-nav; app events, root-nav, screen-registry; screens home.
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, OnDestroy, OnInit, type Type, inject, signal } from '@angular/core';
 import type { InlineIconName } from '../../app/frame/inline-icons';
 import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import type { Post, Publication } from '../../app/services/records';
 import { HomePage } from '../home/home.page';
 
@@ -38,6 +38,7 @@ export class TabsPage implements OnInit, OnDestroy {
     { tab: 'forum', icon: 'chatbubbles', label: 'Forum', count: this.nbpost },
   ];
 
+  private readonly screens = inject(SCREENS);
   private readonly events = inject(Events);
   private readonly rootNav = inject(RootNav);
   private withdraw: () => void = () => undefined;
@@ -77,12 +78,13 @@ export class TabsPage implements OnInit, OnDestroy {
 
   private async show(tab: TabName): Promise<void> {
     if (this.roots()[tab]) return;
-    const root = tab === 'home' ? HomePage : tab === 'qcm' ? await screens.QcmPage() : await screens.ForumPage();
+    const root =
+      tab === 'home' ? HomePage : tab === 'qcm' ? await this.screens.QcmPage() : await this.screens.ForumPage();
     this.roots.update((roots) => ({ ...roots, [tab]: root }));
   }
 
   private async openPost(post: Post): Promise<void> {
-    const page = await screens.PostdetailsPage();
+    const page = await this.screens.PostdetailsPage();
     await this.rootNav.push(page, { post, comment: null });
   }
 }

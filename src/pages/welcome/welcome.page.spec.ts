@@ -1,9 +1,9 @@
 // Unit tests of the screen "welcome": the first-run tutorial, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { RootNav } from '../../app/root-nav';
-import { FakeNav } from '../../testing/fakes';
 import { TabsPage } from '../tabs/tabs.page';
 import { SLIDES, WelcomePage } from './welcome.page';
+import { FakeNav } from '../../testing/fakes';
 
 describe('WelcomePage', () => {
   it('has five content slides and a dot for each slide, the last one included', () => {

@@ -1,3 +1,4 @@
+// The SQL surface that every SQLite driver offers. Touches nothing.
 /** A value bound to a positional `?` parameter or read back from a column. */
 export type SqlValue = string | number | null;
 

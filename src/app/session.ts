@@ -1,0 +1,43 @@
+// The session: signing in and out, in one order for every screen; touches the stored `user` and the events.
+import { Injectable, inject } from '@angular/core';
+import { Events } from './events';
+import type { User } from './services/records';
+import { StorageService } from './services/storage.service';
+
+/**
+ * Signing in and out. The whole app is signed in exactly when the key `user` holds a user, and the
+ * screens that keep a copy follow `userlog`: so the store is written before anybody is told.
+ */
+@Injectable({ providedIn: 'root' })
+export class Session {
+  private readonly storage = inject(StorageService);
+  private readonly events = inject(Events);
+
+  /** A login or a registration: stores the backend's user, then `userlog`, then `homeset` (the feed reloads). */
+  async signIn(user: User): Promise<void> {
+    await this.storage.set('user', user);
+    this.events.publish('userlog', user);
+    this.events.publish('homeset', user);
+  }
+
+  /** After `signIn`, once the login screen has started to close: the practice tab starts a run for the user. */
+  resumePractice(user: User): void {
+    this.events.publish('userlogqcm', user);
+  }
+
+  /** A new record of the same user (a profile change): every follower of `userlog` stores it. */
+  changed(user: User): void {
+    this.events.publish('userlog', user);
+  }
+
+  /** Sign-out, by the user or because the backend no longer knows the sign-in. */
+  async signOut(): Promise<void> {
+    await this.storage.set('user', null);
+    this.events.publish('userlog', null);
+  }
+
+  /** What a follower of `userlog` does with its payload, so that the store holds the last record sent. */
+  keep(user: User | null): Promise<void> {
+    return this.storage.set('user', user);
+  }
+}

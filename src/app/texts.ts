@@ -1,0 +1,24 @@
+// The messages that several screens show, each written once. Touches nothing.
+
+/** After a failed request: the commonest message of the app. */
+export const NOT_CONNECTED_RETRY = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
+/** The feed's first load failed. */
+export const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet.";
+/** The exam screens' failed load: the same words without the final point. */
+export const NOT_CONNECTED_EXAMS = "Vous n'est pas connecté,Vérifiez votre connexion internet";
+/** A send (an answer, a comment, practice points) failed. */
+export const SEND_FAILED = 'Erreur,Vérifiez votre connexion internet puis reéssayer.';
+export const CONNECTION_ERROR = 'Erreur!! veuillez vérifier votre connexion internet.';
+export const SLOW_NETWORK = 'Vérifiez la qualité de votre connexion !!!';
+export const ACCOUNT_DISABLED = "Votre compte est désactivé, veuillez contacter l'administrateur !!";
+/** Registration or a profile update failed. */
+export const ACCOUNT_NOT_SAVED =
+  'Oupps!! une erreur est survenue, veuillez réessayer ou vérifiez votre connexion internet.';
+/** The backend refused what the form sent. */
+export const CHECK_DETAILS = 'Erreur!! veuillez vérifier vos informations.';
+export const USERNAME_TAKEN = "Le nom d'utilisateur existe déja !!";
+export const EMAIL_TAKEN = "L'adresse email existe déja !!";
+
+/** Loading indicators. */
+export const WAIT = 'patientez...';
+export const LOADING = 'Chargement...';
