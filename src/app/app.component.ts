@@ -1,6 +1,6 @@
 // The shell (MyApp): the root navigation, the side menu, the back-button rule. Touches the session, the platform and the screen registry.
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonMenu, IonToolbar } from './frame/deferred';
+import { DeferredElements } from './frame/deferred';
 import { MenuController, ModalController } from './frame/overlays';
 import { ScreenNav } from './frame/screen-nav';
 import type { InlineIconName } from './frame/inline-icons';
@@ -30,9 +30,9 @@ interface MenuEntry {
 
 @Component({
   selector: 'app-root',
-  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonButton, ScreenNav],
-  // ion-app is Ionic's element itself (see provideIonic): its Angular wrapper would bring
-  // @ionic/angular into the start-up.
+  imports: [DeferredElements, ScreenNav],
+  // The shell draws Ionic's elements themselves (see provideIonic and DeferredElements): the
+  // components of @ionic/angular would bring that package into the start-up.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',

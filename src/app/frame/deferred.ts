@@ -1,16 +1,40 @@
-// The Ionic elements that the shell and the first screen draw in @defer blocks; re-exports @ionic/angular/standalone only.
-// A deferred block loads its elements by a dynamic import of the module they are imported from, and
-// a dynamic import keeps every export of that module: of @ionic/angular/standalone itself, every
-// Ionic element there is (1.2 MB). Imported from here, only these load.
-export {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonMenu,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+// Ionic's elements that the shell and the first screen draw later, in @defer blocks; touches only Angular and @ionic/core.
+import { Directive } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+const ELEMENTS = [
+  defineButton,
+  defineHeader,
+  defineInfiniteScroll,
+  defineInfiniteScrollContent,
+  defineMenu,
+  defineRefresher,
+  defineRefresherContent,
+  defineSearchbar,
+  defineToolbar,
+];
+
+/**
+ * Brings the code of these elements with the deferred block that draws them (Angular loads a
+ * block's directives when it shows). Templates use them as Ionic's elements themselves, with
+ * CUSTOM_ELEMENTS_SCHEMA and their attributes in dash case. @ionic/angular's components would load
+ * that package's one module, which holds every Ionic element of the later screens (half a megabyte),
+ * in the first idle moment of every start.
+ */
+@Directive({
+  selector:
+    'ion-button, ion-header, ion-infinite-scroll, ion-infinite-scroll-content, ion-menu, ion-refresher, ion-refresher-content, ion-searchbar, ion-toolbar',
+})
+export class DeferredElements {
+  constructor() {
+    for (const define of ELEMENTS) define();
+  }
+}

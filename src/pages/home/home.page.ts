@@ -11,12 +11,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import {
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-} from '../../app/frame/deferred';
+import { DeferredElements } from '../../app/frame/deferred';
 import { ActionSheetController, ModalController } from '../../app/frame/overlays';
 import { ScreenNav } from '../../app/frame/screen-nav';
 import { LoadInReach } from '../../app/frame/load-in-reach';
@@ -85,14 +80,7 @@ const openedFromNotification = new WeakSet<object>();
 
 @Component({
   selector: 'page-home',
-  imports: [
-    TabHeaderComponent,
-    IonRefresher,
-    IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    LoadInReach,
-  ],
+  imports: [TabHeaderComponent, DeferredElements, LoadInReach],
   // ion-content is Ionic's element itself (see provideIonic), drawn without @ionic/angular.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
