@@ -49,7 +49,7 @@ test('a visitor browses a class, a chapter and reads a lesson, then goes back st
   await checkA11y(page, 'the chapter detail');
   await detail.locator('ion-item.lecon', { hasText: 'Énoncé du théorème' }).click();
   const reader = page.locator('page-editortext');
-  await expect(reader.locator('h1')).toHaveText('Énoncé du théorème');
+  await expect(reader.locator('.text-block h1')).toHaveText('Énoncé du théorème');
   await expect(reader.locator('sup').first()).toHaveText('2');
   await checkA11y(page, 'a lesson');
   await reader.locator('ion-back-button').click();
@@ -90,10 +90,13 @@ test('an entry without content says so', async ({ page }) => {
   await checkA11y(page, 'the chapter detail with a toast');
 });
 
-test('a blocked lesson is refused to a pupil who is not validated', async ({ page }) => {
+test('a blocked lesson says why to a pupil who is not validated, and is refused', async ({ page }) => {
   await startSignedIn(page, 'eleve', 'eleve123');
   await openChapter(page, '3ème', 'Le théorème de Pythagore');
-  await page.locator('page-chapdetail ion-item.lecon', { hasText: 'La réciproque du théorème' }).click();
+  const blocked = page.locator('page-chapdetail ion-item.lecon', { hasText: 'La réciproque du théorème' });
+  await expect(blocked.locator('.blocked-note')).toHaveText("Bloqué : votre compte n'est pas encore validé");
+  await expect(page.locator('page-chapdetail ion-item.lecon .blocked-note')).toHaveCount(1);
+  await blocked.click();
   await expect(toast(page, 'Vous ne pouvez pas ouvrir ce contenu.')).toBeVisible();
   await expect(page.locator('page-editortext')).toHaveCount(0);
 });
@@ -104,6 +107,7 @@ test('the validated pupil opens a blocked lesson, also after going back and in a
   const detail = page.locator('page-chapdetail');
   await detail.locator('app-screen-header .back-button').click();
   await page.locator('page-chapitre ion-item.chapitre', { hasText: 'La fonction exponentielle' }).click();
+  await expect(detail.locator('.blocked-note')).toHaveCount(0);
   await detail.locator('ion-item.lecon', { hasText: 'Croissances comparées' }).click();
   await expect(page.locator('page-editortext h2')).toHaveText('Limites de référence');
   await page.locator('page-editortext ion-back-button').click();

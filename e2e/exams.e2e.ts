@@ -30,6 +30,9 @@ async function pick(page: Page, screen: string, label: string, option: string): 
 }
 
 const cardNames = (page: Page, screen: string) => page.locator(`${screen} ion-card .sujet-name span`);
+/** The value that a select shows, not its options. */
+const shownValue = (page: Page, screen: string, label: string) =>
+  page.locator(`${screen} ion-select[label="${label}"] .select-text`);
 
 test.describe('tutorial', () => {
   test('the first start shows the slides, "Passer" leads to the tabs, and the next start shows the tabs', async ({
@@ -149,7 +152,9 @@ test.describe('exam subjects and corrections', () => {
 });
 
 test.describe('exam bank', () => {
-  test('a pupil starts on the class, sequence 2 and 2018-2019, then filters by year', async ({ page }) => {
+  test('a pupil starts on the class, sequence 2 and 2018-2019, shown as such, then filters by year', async ({
+    page,
+  }) => {
     await signInAsPupil(page);
     await startPastTutorial(page);
     const first = page.waitForRequest((r) => r.url().endsWith('/epreuves/all'));
@@ -159,27 +164,43 @@ test.describe('exam bank', () => {
       'Anglais - Séquence 2 (3ème)',
       'SVT - Séquence 2 (3ème)',
     ]);
-    await expect(page.locator('page-epreuve ion-select[label="Année"]')).toHaveText(/2018-2019/);
+    await expect(shownValue(page, 'page-epreuve', 'Classe')).toHaveText('3ème');
+    await expect(shownValue(page, 'page-epreuve', 'Séquence')).toHaveText('Séquence 2');
+    await expect(shownValue(page, 'page-epreuve', 'Année')).toHaveText('2018-2019');
     await checkA11y(page, 'the exam bank');
 
     const next = page.waitForRequest((r) => r.url().endsWith('/epreuves/all'));
     await pick(page, 'page-epreuve', 'Année', '2019-2020');
-    expect((await next).postDataJSON()).toEqual({ classe_id: 4, annee: '2019-2020' });
-    await expect(cardNames(page, 'page-epreuve')).toHaveCount(4);
-    for (const name of await cardNames(page, 'page-epreuve').allTextContents()) expect(name).toContain('(3ème)');
+    expect((await next).postDataJSON()).toEqual({ classe_id: 4, sequence_id: 2, annee: '2019-2020' });
+    await expect(cardNames(page, 'page-epreuve')).toHaveCount(2);
+    for (const name of await cardNames(page, 'page-epreuve').allTextContents())
+      expect(name).toContain('Séquence 2 (3ème)');
     const card = page.locator('page-epreuve ion-card').first();
     expect(await openedDocument(page, () => card.click())).toEqual({ type: 'application/pdf', head: '%PDF-' });
   });
 
-  test('a visitor gets every paper and meets the login window on a tap', async ({ page }) => {
+  test('a visitor gets every paper under empty filters, signs in from a card, and the next tap opens it', async ({
+    page,
+  }) => {
     await startPastTutorial(page);
     const first = page.waitForRequest((r) => r.url().endsWith('/epreuves/all'));
     await chooseMenuEntry(page, "Banque d'épreuves");
     expect((await first).postDataJSON()).toEqual({ classe_id: null, sequence_id: null, annee: null });
     await expect(cardNames(page, 'page-epreuve').first()).toBeVisible();
     expect(await cardNames(page, 'page-epreuve').count()).toBeGreaterThan(20);
-    await page.locator('page-epreuve ion-card').first().click();
-    await expect(page.locator('page-account')).toBeVisible();
+    for (const label of ['Classe', 'Séquence', 'Année'])
+      await expect(shownValue(page, 'page-epreuve', label)).toHaveText('');
+
+    const card = page.locator('page-epreuve ion-card').first();
+    await card.click();
+    const login = page.locator('page-account');
+    await expect(login).toBeVisible();
+    await login.locator('ion-item', { hasText: "Nom d'utilisateur ou Email" }).locator('input').fill('eleve');
+    await login.locator('ion-item', { hasText: 'Mot de passe' }).locator('input').fill('eleve123');
+    await login.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(login).toHaveCount(0);
+    expect(await openedDocument(page, () => card.click())).toEqual({ type: 'application/pdf', head: '%PDF-' });
+    await expect(login).toHaveCount(0);
   });
 });
 

@@ -78,10 +78,12 @@ test('a pupil likes and unlikes a publication, then comments on it and sees the 
 
   await like.click();
   await expect(like).toHaveClass(/liked/);
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
   await expect(likes).toHaveText(String(before + 1));
   await checkA11y(page, 'the feed of a signed-in pupil');
   await like.click();
   await expect(like).not.toHaveClass(/liked/);
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
   await expect(likes).toHaveText(String(before));
 
   await target.getByRole('button', { name: 'Commenter' }).click();
@@ -155,4 +157,42 @@ test('after one online visit the feed still shows from the cache when the server
   const firstThree = cards(page).filter({ has: page.locator('.tile') });
   await expect(firstThree).toHaveCount(3);
   await expect(cards(page).nth(2).locator('.tile')).toHaveCount(3);
+});
+
+test('the five-minute reload keeps a reader who scrolled on in place, new publications going on top', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await startPastTutorial(page);
+  await expect(cards(page)).toHaveCount(10);
+  for (let round = 0; round < 5 && (await cards(page).count()) < 24; round++) {
+    const count = await cards(page).count();
+    await cards(page).last().scrollIntoViewIfNeeded();
+    await expect(cards(page)).not.toHaveCount(count);
+  }
+  const reading = cards(page).nth(23);
+  await reading.scrollIntoViewIfNeeded();
+  const id = await reading.getAttribute('data-id');
+  const top = () =>
+    page
+      .locator(`page-home article.publication[data-id="${id}"]`)
+      .evaluate((element) => Math.round(element.getBoundingClientRect().top));
+  const before = await top();
+  const shown = await cards(page).count();
+
+  // The reload's answer carries one publication more, on top.
+  await page.route(
+    (url) => url.pathname.includes('/publications/all/'),
+    async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      body.publications.unshift({ ...body.publications[0], id: 999999, title: 'Nouvelle publication' });
+      await route.fulfill({ response, json: body });
+    },
+  );
+  await page.clock.fastForward('05:00');
+  await expect(card(page, 'Nouvelle publication')).toHaveCount(1);
+  await expect(cards(page)).toHaveCount(shown + 1);
+  await expect.poll(top).toBe(before);
+  await expect(cards(page).first()).toContainText('Nouvelle publication');
 });

@@ -93,9 +93,12 @@ test('a pupil asks a question with a picture from the file picker, then answers 
   await checkA11y(page, 'the question with its answers');
 
   const like = details.locator('ion-button.like');
+  // Ionic moves the state onto the button inside its shadow root.
   await expect(like).not.toHaveClass(/liked/);
+  await expect(like.locator('button')).toHaveAttribute('aria-pressed', 'false');
   await like.click();
   await expect(like).toHaveClass(/liked/);
+  await expect(like.locator('button')).toHaveAttribute('aria-pressed', 'true');
 });
 
 test('the teacher validates an answer and the pupil sees the teal mark', async ({ page, browser }) => {
@@ -138,8 +141,20 @@ test('the teacher validates an answer and the pupil sees the teal mark', async (
   const pupilForum = await openForum(pupilPage);
   await pupilForum.locator('ion-item.post', { hasText: question }).click();
   await expect(pupilPage.locator('page-postdetails ion-item.answer .valid-mark')).toBeVisible();
+  await expect(pupilPage.locator('page-postdetails ion-button.validate')).toHaveCount(0);
   await checkA11y(pupilPage, 'a validated answer');
   await pupilContext.close();
+
+  // Without a long press: the teacher's own button on the answer, from the keyboard.
+  const button = answer.getByRole('button', { name: 'Annuler la validation' });
+  await button.focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet.locator('button.action-sheet-button:not(.action-sheet-cancel)')).toHaveText([
+    'Annuler la validation',
+  ]);
+  await sheet.getByText('Annuler la validation').click();
+  await expect(answer.locator('.valid-mark')).toHaveCount(0);
+  await expect(answer.getByRole('button', { name: 'Valider la réponse' })).toBeVisible();
 });
 
 test('the forum shows the cached questions when the server cannot be reached', async ({ page }) => {

@@ -113,6 +113,7 @@ test('a pupil answers a whole run with one wrong answer, sees the score and cont
     const saved = page.waitForRequest((r) => r.url().endsWith('questions/saveAnswer'));
     await qcm.locator('button.answer').nth(chosen).click();
     await expect(qcm.locator('button.answer').nth(chosen)).toHaveClass(/chosen-(odd|even)/);
+    await expect(qcm.locator('button.answer[aria-pressed="true"]')).toHaveCount(1);
     if (index < 2) await checkA11y(page, `a chosen answer (${chosen % 2 ? 'even' : 'odd'} badge)`);
     await qcm.locator('ion-button.next').click();
     expect((await saved).postDataJSON()).toEqual({

@@ -96,6 +96,14 @@ function trustProxy(raw: string | undefined): boolean | string {
 
 const MiB = 1024 * 1024;
 
+/** The phone builds' WebViews (iOS, then Android) and the development server. */
+export const DEFAULT_CORS_ORIGINS = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost:4200',
+  'http://127.0.0.1:4200',
+].join(',');
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR', resolve(repoRoot, 'server/data')));
   const maxImageBytes = integer(env, 'MAX_IMAGE_BYTES', 5 * MiB, 1);
@@ -115,7 +123,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     seed: flag(env, 'SEED', true),
     trustProxy: trustProxy(env.TRUST_PROXY),
-    corsOrigins: text(env, 'CORS_ORIGINS', 'http://localhost:4200,http://127.0.0.1:4200')
+    corsOrigins: text(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS)
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),

@@ -106,7 +106,8 @@ describe.each(engines)('access rules on $name', (engine) => {
   });
 
   it.skipIf(!engine.available)('knows every POST route as public or as acting for a user', () => {
-    const known = new Set([...PUBLIC, ...ACTIONS.map((a) => a.path), '/post/savevalid']);
+    // Signing out names nobody but the token's own user: tested with the accounts.
+    const known = new Set([...PUBLIC, ...ACTIONS.map((a) => a.path), '/post/savevalid', '/logout']);
     const unknown = server.app.routeTable
       .filter((route) => route.method === 'POST' && !known.has(route.url))
       .map((route) => route.url);

@@ -360,9 +360,9 @@ describe.each(engines)('accounts on $name', (engine) => {
   describe('savecontactinfo', () => {
     const messages = () => server.app.db.selectFrom('contact_messages').selectAll().orderBy('id').execute();
 
-    it('stores a visitor message with four nulls and a signed-in one with its user', async () => {
+    it('stores a visitor message and a signed-in one with its user', async () => {
       const before = (await messages()).length;
-      const visitor = { name: null, email: null, message: null, user_id: null };
+      const visitor = { name: null, email: null, message: 'Au secours', user_id: null };
       expect((await post(server, 'savecontactinfo', visitor)).body).toEqual({
         statut: 'success',
       });
@@ -376,7 +376,7 @@ describe.each(engines)('accounts on $name', (engine) => {
       expect((await post(server, 'savecontactinfo', signed, user.token)).body.statut).toBe('success');
       const stored = (await messages()).slice(before);
       expect(stored).toMatchObject([
-        { name: null, email: null, message: null, user_id: null },
+        { name: null, email: null, message: 'Au secours', user_id: null },
         {
           name: 'Léa',
           email: 'lea@example.org',
@@ -386,12 +386,71 @@ describe.each(engines)('accounts on $name', (engine) => {
       ]);
     });
 
+    it.each<[string, Record<string, unknown>]>([
+      ['an untouched form', { name: null, email: null, message: null, user_id: null }],
+      ['no message member', { name: 'Awa', email: 'awa@example.org' }],
+      ['an emptied message', { name: 'Awa', email: null, message: '', user_id: null }],
+      ['a message of blanks', { name: 'Awa', email: null, message: ' \n\t ', user_id: null }],
+      ['an address without @', { name: 'Awa', email: 'awa.example.org', message: 'Bonjour', user_id: null }],
+      ['an address with a space', { name: 'Awa', email: 'awa @example.org', message: 'Bonjour', user_id: null }],
+      ['an address ending in a point', { name: 'Awa', email: 'awa@example.', message: 'Bonjour', user_id: null }],
+    ])('refuses %s with a 400 and stores nothing', async (_, body) => {
+      const before = (await messages()).length;
+      const answer = await post(server, 'savecontactinfo', body);
+      expect(answer.status).toBe(400);
+      expect(answer.body).toMatchObject({ statut: 'error', message: expect.any(String) });
+      expect(await messages()).toHaveLength(before);
+    });
+
+    it.each([null, '', '  ', 'awa@localhost', 'Awa.Diallo@Example.ORG'])('accepts the address %j', async (email) => {
+      const answer = await post(server, 'savecontactinfo', { name: 'Awa', email, message: 'Bonjour', user_id: null });
+      expect(answer.body).toEqual({ statut: 'success' });
+    });
+
     it('refuses a message that names another user', async () => {
       const user = await registerFresh();
       const other = await registerFresh();
       const body = { name: 'x', email: null, message: 'x', user_id: other.id };
       expect((await post(server, 'savecontactinfo', body, user.token)).status).toBe(403);
       expect((await post(server, 'savecontactinfo', body)).status).toBe(401);
+    });
+  });
+
+  describe('logout', () => {
+    const devices = (userId: number) =>
+      server.app.db
+        .selectFrom('devices')
+        .select('device_id')
+        .where('user_id', '=', userId)
+        .orderBy('device_id')
+        .execute();
+
+    it("revokes the token and detaches that device only, and leaves the user's other sessions alone", async () => {
+      const phone = await registerFresh();
+      const tablet = (await login(phone.username, 'secret1')).body.user;
+      await post(server, 'updateusertoken', { id: phone.id, device_id: 'telephone-1' }, phone.token);
+      await post(server, 'updateusertoken', { id: phone.id, device_id: 'tablette-1' }, tablet.token);
+      expect((await get(server, `authenticate/user?token=${phone.token}`)).body.statut).toBe('success');
+
+      const answer = await post(server, 'logout', { device_id: 'telephone-1' }, phone.token);
+      expect(answer.body).toEqual({ statut: 'success' });
+      expect((await get(server, `authenticate/user?token=${phone.token}`)).status).toBe(401);
+      const comment = { content: 'Encore là ?', user_id: phone.id };
+      expect((await post(server, 'post/save', comment, phone.token)).status).toBe(401);
+      expect(await devices(phone.id)).toEqual([{ device_id: 'tablette-1' }]);
+      expect((await post(server, 'post/save', comment, tablet.token)).status).toBe(200);
+      // Once signed out, the same token cannot sign out again.
+      expect((await post(server, 'logout', {}, phone.token)).status).toBe(401);
+    });
+
+    it("needs a token, and never detaches another user's device", async () => {
+      const owner = await registerFresh();
+      const other = await registerFresh();
+      await post(server, 'updateusertoken', { id: owner.id, device_id: 'telephone-2' }, owner.token);
+      expect((await post(server, 'logout', { device_id: 'telephone-2' })).status).toBe(401);
+      expect((await post(server, 'logout', { device_id: 'telephone-2' }, other.token)).body.statut).toBe('success');
+      expect(await devices(owner.id)).toEqual([{ device_id: 'telephone-2' }]);
+      expect((await get(server, `authenticate/user?token=${owner.token}`)).body.statut).toBe('success');
     });
   });
 });
@@ -443,7 +502,7 @@ describe.each(engines)('abuse limits on $name', (engine) => {
         classe: null,
       }),
     ],
-    ['savecontactinfo', () => ({ name: null, email: null, message: null, user_id: null })],
+    ['savecontactinfo', () => ({ name: null, email: null, message: 'Bonjour', user_id: null })],
   ])('limits %s per client address', async (path, body) => {
     const statuses: number[] = [];
     for (let n = 0; n < 3; n += 1) statuses.push((await post(server, path, body(n))).status);

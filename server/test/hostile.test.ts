@@ -18,8 +18,8 @@ type JsonSchema = {
 };
 
 interface PostSample {
-  /** Who sends it: the pupil, or the teacher for teacher-only actions. */
-  as: 'pupil' | 'teacher';
+  /** Who sends it: the pupil, the teacher for teacher-only actions, or a session of its own to end. */
+  as: 'pupil' | 'teacher' | 'leaver';
   body: (ids: Ids) => Record<string, unknown>;
 }
 
@@ -57,6 +57,7 @@ const POSTS: Record<string, PostSample> = {
   },
   '/user/best': { as: 'pupil', body: () => ({ nb: 0 }) },
   '/updateusertoken': { as: 'pupil', body: (ids) => ({ id: ids.pupil, device_id: 'appareil-hostile' }) },
+  '/logout': { as: 'leaver', body: () => ({ device_id: 'appareil-hostile' }) },
   '/epreuves/all': { as: 'pupil', body: (ids) => ({ classe_id: ids.classe, sequence_id: null, annee: '2025' }) },
 };
 
@@ -278,6 +279,8 @@ describe.each(engines)('hostile requests on $name', (engine) => {
     sessions = {
       pupil: await signIn(server, 'eleve', 'eleve123'),
       teacher: await signIn(server, 'enseignant', 'prof1234'),
+      // Signing out ends this session; the pupil's own stays for the other routes.
+      leaver: await signIn(server, 'eleve', 'eleve123'),
     };
     const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3366cc' } })
       .png()

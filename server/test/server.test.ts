@@ -48,7 +48,7 @@ describe('configuration', () => {
       host: '127.0.0.1',
       databaseUrl: null,
       seed: true,
-      corsOrigins: ['http://localhost:4200', 'http://127.0.0.1:4200'],
+      corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost:4200', 'http://127.0.0.1:4200'],
       maxImageBytes: 5 * 1024 * 1024,
     });
     expect(config.dataDir).toMatch(/server[/\\]data$/);
@@ -171,7 +171,7 @@ describe.each(engines)('server on $name', (engine) => {
     }
   });
 
-  it('allows the development server as a CORS origin, and no other', async () => {
+  it("allows the phone builds' WebViews and the development server as CORS origins, and no other", async () => {
     const preflight = (origin: string) =>
       fetch(`${server.base}authenticate`, {
         method: 'OPTIONS',
@@ -181,13 +181,22 @@ describe.each(engines)('server on $name', (engine) => {
           'access-control-request-headers': 'content-type,authorization',
         },
       });
-    for (const origin of ['http://localhost:4200', 'http://127.0.0.1:4200']) {
+    // iOS's WebView, Android's, then the development server.
+    for (const origin of [
+      'capacitor://localhost',
+      'https://localhost',
+      'http://localhost:4200',
+      'http://127.0.0.1:4200',
+    ]) {
       const answer = await preflight(origin);
+      expect(answer.status, origin).toBeLessThan(300);
       expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
       expect(answer.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
     }
-    const foreign = await preflight('http://evil.example');
-    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    for (const origin of ['http://evil.example', 'https://localhost.evil.example', 'http://localhost']) {
+      const foreign = await preflight(origin);
+      expect(foreign.headers.get('access-control-allow-origin'), origin).toBeNull();
+    }
   });
 
   it('never logs a password or a token', async () => {

@@ -16,11 +16,18 @@ import { SCREENS, type ScreenName } from './screen-registry';
 import { ForumService } from './services/forum.service';
 import type { Post, Publication, User } from './services/records';
 import { StorageService } from './services/storage.service';
+import { OneTap } from './one-tap';
 import { Session } from './session';
 import { SettingsService } from './settings';
 import { Toaster } from './toaster';
 import { UpdateNotice } from './web-app';
 import { log } from './log';
+
+/** Ionic's overlays while they are shown (toasts aside, which block nothing). */
+const SHOWN_OVERLAYS = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-loading', 'ion-picker']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(',');
+const MENU_SLIDE_CAP_MS = 1000;
 
 interface MenuEntry {
   label: string;
@@ -63,6 +70,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly forum = inject(ForumService);
   private readonly updateNotice = inject(UpdateNotice);
   private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
+  private readonly oneTap = new OneTap();
+  /** Settled once the first start's tutorial, if any, is in place: a notification's route comes after it. */
+  private introChecked: Promise<void> = Promise.resolve();
 
   readonly entries: MenuEntry[] = [
     { label: 'Accueil', icon: 'home-outline', action: () => this.gotohome() },
@@ -94,9 +104,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   /** The start-up steps after the root navigation exists. */
   start(): void {
-    void this.checkIntro();
+    this.introChecked = this.checkIntro().catch((error: unknown) => log.warn('tutorial check failed', error));
     this.events.subscribe('userlog', this.onUserlog);
-    this.shell.onBackButton(() => void this.onBackButton());
+    this.shell.onBackButton(() => this.onBackButton());
     void this.shell.ready().then(() => this.platformReady());
   }
 
@@ -142,6 +152,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   /** Shows what an opened notification is about, in place of the whole root navigation. */
   async redirectToPage(opened: OpenedNotification | null | undefined): Promise<void> {
     const data = opened?.data;
+    // The tap that starts the app for the first time would otherwise lose the race to the tutorial.
+    await this.introChecked;
     switch (data?.['type']) {
       case 'comment':
         await this.rootNav.goHome({ tabindex: 2, post: data['post'] as Post });
@@ -156,7 +168,26 @@ export class MyApp implements AfterViewInit, OnDestroy {
     }
   }
 
+  /**
+   * Runs when nothing above the screens took the press: an open overlay or menu that Back may close
+   * is closed by Ionic alone, before this rule is asked.
+   */
   async onBackButton(): Promise<void> {
+    // One that Back may not close (a loading indicator, the practice's alert) keeps the press.
+    if (document.querySelector(SHOWN_OVERLAYS)) return;
+    // Ionic closes an open menu itself, but not one still sliding: it closes once it has stopped.
+    const sliding = document.querySelector('ion-menu.show-menu');
+    if (sliding) {
+      const ended = await new Promise<string>((resolve) => {
+        for (const end of ['ionDidOpen', 'ionDidClose']) {
+          sliding.addEventListener(end, () => resolve(end), { once: true });
+        }
+        // A slide lasts a fraction of a second; the next presses wait for this one.
+        setTimeout(() => resolve('stopped'), MENU_SLIDE_CAP_MS);
+      });
+      if (ended === 'ionDidOpen') await this.menu.close();
+      return;
+    }
     if ((await this.rootNav.activeComponent()) === TabsPage) {
       const now = Date.now();
       if (now - this.lastTimeBackPress < this.timePeriodToExit) {
@@ -175,13 +206,30 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   private async open(name: ScreenName): Promise<void> {
-    void this.menu.close();
-    await this.rootNav.setRoot(await this.screens[name](), { user: this.user() });
+    await this.oneTap.run(name, async () => {
+      void this.menu.close();
+      await this.rootNav.setRoot(await this.screens[name](), { user: this.user() });
+    });
+  }
+
+  /**
+   * Keyboard and screen-reader users land back on the menu button of the screen shown, unless the
+   * menu led to a window that has taken the focus.
+   */
+  menuClosed(): void {
+    const active = document.activeElement;
+    if (active && active !== document.body && !active.closest('ion-menu')) return;
+    const shown = [...document.querySelectorAll<HTMLElement>('app-menu-button button')].filter(
+      (button) => button.getClientRects().length > 0,
+    );
+    shown.at(-1)?.focus();
   }
 
   async gotohome(): Promise<void> {
-    void this.menu.close();
-    await this.rootNav.goHome();
+    await this.oneTap.run('gotohome', async () => {
+      void this.menu.close();
+      await this.rootNav.goHome();
+    });
   }
 
   gotoclasse = () => this.open('ClassePage');
@@ -202,18 +250,18 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   async login(): Promise<void> {
-    void this.menu.close();
-    const modal = await this.modals.create({
-      component: await this.screens.AccountPage(),
-      componentProps: { next: 'home' },
+    await this.oneTap.open('login', async () => {
+      void this.menu.close();
+      return this.modals.create({ component: await this.screens.AccountPage(), componentProps: { next: 'home' } });
     });
-    await modal.present();
   }
 
   async logout(): Promise<void> {
-    void this.menu.close();
-    await this.session.signOut();
-    await this.rootNav.goHome();
-    void this.showToast('bottom', 'Déconnecté !!');
+    await this.oneTap.run('logout', async () => {
+      void this.menu.close();
+      await this.session.signOut();
+      await this.rootNav.goHome();
+      void this.showToast('bottom', 'Déconnecté !!');
+    });
   }
 }

@@ -13,17 +13,27 @@ import { ForumService } from './services/forum.service';
 import type { Post, Publication, User } from './services/records';
 import { StorageService } from './services/storage.service';
 import { Toaster } from './toaster';
-import { fakeForum } from '../testing/fake-backend';
+import { HomePage } from '../pages/home/home.page';
+import { CommentPage } from '../pages/comment/comment.page';
+import { ClassePage } from '../pages/classe/classe.page';
+import { FakeModals } from '../testing/overlays';
+import { CacheService } from './services/cache.service';
+import { HomeService } from './services/home.service';
+import type { ComponentFixture } from '@angular/core/testing';
+import { FakeBackend, fakeForum } from '../testing/fake-backend';
 import { FakeNav, FakeStorage, FakeToaster, settle } from '../testing/fakes';
 import { onPlatform } from '../testing/platform';
 
 const pupil = { id: 7, username: 'awa', token: 't' } as User;
 const post = { id: 4, content: 'Comment factoriser ?' } as Post;
 const pub = { id: 12, title: 'Rentrée' } as Publication;
+/** Whatever screen was pushed on the root navigation over the tabs. */
+class PostdetailsPageStandIn {}
 
-async function setup(native: boolean) {
+async function setup(native: boolean, { firstStart = false } = {}) {
   const storage = new FakeStorage();
-  storage.values.set('intro-done', true);
+  if (!firstStart) storage.values.set('intro-done', true);
+  const modals = new FakeModals();
   const nav = new FakeNav();
   const forum = fakeForum();
   const push = {
@@ -38,14 +48,24 @@ async function setup(native: boolean) {
       { provide: Toaster, useValue: new FakeToaster() },
       { provide: AppShell, useValue: { onBackButton: () => undefined, ready: () => Promise.resolve() } },
       { provide: MenuController, useValue: { close: async () => true } },
-      { provide: ModalController, useValue: {} },
+      { provide: ModalController, useValue: modals },
+      { provide: HomeService, useValue: new FakeBackend().on('publications/all/', { publications: [] }) },
+      {
+        provide: CacheService,
+        useValue: {
+          cache: async () => ({ readPublications: async () => [], replacePublications: async () => undefined }),
+        },
+      },
       { provide: SystemUi, useValue: { styleDefault: async () => undefined, hideSplash: async () => undefined } },
       { provide: InAppBrowser, useValue: { open: vi.fn() } },
       onPlatform(native ? 'android' : 'web'),
       { provide: PushClient, useValue: push },
       { provide: ForumService, useValue: forum },
     ],
-  }).overrideComponent(MyApp, { set: { template: '' } });
+  })
+    .overrideComponent(MyApp, { set: { template: '' } })
+    .overrideComponent(TabsPage, { set: { template: '' } })
+    .overrideComponent(HomePage, { set: { template: '' } });
   // The screen loads parts of its template later, which the test bed resolves first.
   await TestBed.compileComponents();
   const fixture = TestBed.createComponent(MyApp);
@@ -54,7 +74,7 @@ async function setup(native: boolean) {
   nav.stack.push({ component: TabsPage });
   // Starts the shell once, as the app does after its first view.
   fixture.detectChanges();
-  return { app, nav, forum, push, events: TestBed.inject(Events) };
+  return { app, nav, forum, push, modals, storage, events: TestBed.inject(Events) };
 }
 
 describe('MyApp push notifications', () => {
@@ -98,6 +118,55 @@ describe('MyApp push notifications', () => {
     expect(nav.calls).toHaveLength(roots.length);
     expect(nav.stack.map((s) => [s.component, s.params])).toEqual([[TabsPage, roots.length ? roots[0] : undefined]]);
     await app.redirectToPage(null);
+  });
+
+  /** The root screen as the navigation would build it: the tabs with their params, then their feed. */
+  function showRoot(params: Record<string, unknown> | undefined) {
+    const tabs = TestBed.createComponent(TabsPage);
+    for (const [name, value] of Object.entries(params ?? {})) tabs.componentRef.setInput(name, value);
+    tabs.detectChanges();
+    const feed = TestBed.createComponent(HomePage);
+    feed.detectChanges();
+    return { tabs, feed };
+  }
+
+  it.each<[string, 'tabs' | 'pushed' | 'classe' | 'first start']>([
+    ['the tabs, whose feed hears it too', 'tabs'],
+    ['a screen pushed over the tabs', 'pushed'],
+    ['another root screen (the class list)', 'classe'],
+    ['the first start, while the tutorial is being put in place', 'first start'],
+  ])('opens the comments of a "commentpub" notification exactly once from %s', async (_, shown) => {
+    const { nav, push, modals } = await setup(true, { firstStart: shown === 'first start' });
+    const before: ComponentFixture<unknown>[] = [];
+    if (shown === 'tabs' || shown === 'pushed') {
+      const old = showRoot(undefined);
+      old.tabs.componentInstance.onFeedShown();
+      before.push(old.tabs, old.feed);
+      if (shown === 'pushed') nav.stack.push({ component: PostdetailsPageStandIn });
+    } else if (shown === 'classe') {
+      nav.stack.splice(0, nav.stack.length, { component: ClassePage });
+    }
+    await vi.waitFor(() => expect(push.setups).toHaveLength(1));
+    // Each notification brings its own record.
+    const notified = { ...pub };
+    push.setups[0].onOpened({ data: { type: 'commentpub', post: notified } });
+    await vi.waitFor(() => expect(nav.stack.at(-1)?.params).toEqual({ tabindex: 0, pub: notified }));
+    if (shown === 'first start') {
+      expect(nav.calls).toEqual([expect.stringContaining('WelcomePage'), expect.stringContaining('TabsPage')]);
+    }
+    expect(nav.stack.map((s) => s.component)).toEqual([TabsPage]);
+
+    const now = showRoot(nav.stack[0].params);
+    await settle();
+    expect(modals.created).toEqual([]);
+    // The new feed's tab has been shown: the old screens are still there during the change.
+    now.tabs.componentInstance.onFeedShown();
+    for (const fixture of before) fixture.destroy();
+    await vi.waitFor(() => expect(modals.created).toHaveLength(1));
+    await settle();
+    expect(modals.created).toEqual([
+      { component: CommentPage, componentProps: { publication: notified, next: 'commentpage' } },
+    ]);
   });
 
   it('reads records that a push service carried as JSON texts', async () => {

@@ -8,3 +8,15 @@ import DOMPurify from 'dompurify';
 export function cleanHtml(markup: string | null | undefined): string {
   return markup ? DOMPurify.sanitize(markup) : '';
 }
+
+/**
+ * The address of the link that a click in a formatted text landed on, or null. A link inside the
+ * text to a place of the same text gives null too: the browser may follow that one itself.
+ */
+export function linkTapped(event: Event): string | null {
+  const target = event.target;
+  const anchor = target instanceof Element ? target.closest('a[href]') : null;
+  if (!(anchor instanceof HTMLAnchorElement)) return null;
+  if (anchor.getAttribute('href')?.startsWith('#')) return null;
+  return anchor.href;
+}

@@ -2,8 +2,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Events } from './events';
 import type { User } from './services/records';
+import { AccountService } from './services/account.service';
 import { StorageService } from './services/storage.service';
 import { Session } from './session';
+import { FakeBackend } from '../testing/fake-backend';
 import { FakeStorage } from '../testing/fakes';
 
 const pupil = { id: 7, username: 'awa', token: 't' } as User;
@@ -11,7 +13,13 @@ const pupil = { id: 7, username: 'awa', token: 't' } as User;
 describe('Session', () => {
   function setup() {
     const storage = new FakeStorage();
-    TestBed.configureTestingModule({ providers: [{ provide: StorageService, useValue: storage }] });
+    const account = new FakeBackend().on('logout', { statut: 'success' });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: StorageService, useValue: storage },
+        { provide: AccountService, useValue: account },
+      ],
+    });
     const log: string[] = [];
     const events = TestBed.inject(Events);
     for (const name of ['userlog', 'homeset', 'userlogqcm'] as const) {
@@ -19,7 +27,7 @@ describe('Session', () => {
         log.push(`${name} ${user?.username ?? null}, stored ${storage.signedInUser?.username ?? null}`),
       );
     }
-    return { session: TestBed.inject(Session), storage, log };
+    return { session: TestBed.inject(Session), storage, log, account };
   }
 
   it('stores a signed-in user before telling anybody, userlog before homeset', async () => {
@@ -30,10 +38,12 @@ describe('Session', () => {
   });
 
   it('stores null before userlog with null at sign-out', async () => {
-    const { session, storage, log } = setup();
+    const { session, storage, log, account } = setup();
     storage.values.set('user', pupil);
     await session.signOut();
     expect(storage.writes).toEqual([['user', null]]);
     expect(log).toEqual(['userlog null, stored null']);
+    // The backend is told first, while the request still carries the token (a browser has no device to name).
+    expect(account.requests).toEqual([{ path: 'logout', body: {} }]);
   });
 });

@@ -1,6 +1,10 @@
 // The session: signing in and out, in one order for every screen; touches the stored `user` and the events.
 import { Injectable, inject } from '@angular/core';
 import { Events } from './events';
+import { log } from './log';
+import { Device } from './platform/device';
+import { PushClient } from './platform/push';
+import { AccountService } from './services/account.service';
 import type { User } from './services/records';
 import { StorageService } from './services/storage.service';
 
@@ -12,6 +16,9 @@ import { StorageService } from './services/storage.service';
 export class Session {
   private readonly storage = inject(StorageService);
   private readonly events = inject(Events);
+  private readonly account = inject(AccountService);
+  private readonly device = inject(Device);
+  private readonly push = inject(PushClient);
 
   /** A login or a registration: stores the backend's user, then `userlog`, then `homeset` (the feed reloads). */
   async signIn(user: User): Promise<void> {
@@ -32,8 +39,20 @@ export class Session {
 
   /** Sign-out, by the user or because the backend no longer knows the sign-in. */
   async signOut(): Promise<void> {
+    if (this.storage.signedInUser) this.revoke();
     await this.storage.set('user', null);
     this.events.publish('userlog', null);
+  }
+
+  /**
+   * Asks the backend to forget the token and this device's notifications. Best effort: signing out
+   * works offline too. Sent before the user is forgotten, while the request still carries the token.
+   */
+  private revoke(): void {
+    const deviceId = this.device.isNative ? this.push.registeredId() : null;
+    this.account
+      .sendPostRequest('logout', deviceId ? { device_id: deviceId } : {})
+      .catch((error: unknown) => log.warn('sign-out not told to the backend', error));
   }
 
   /** What a follower of `userlog` does with its payload, so that the store holds the last record sent. */

@@ -158,6 +158,17 @@ describe('DocumentOpener', () => {
     });
   });
 
+  it('fetches and opens a document once for a double tap, and again once it has opened', async () => {
+    const { opener, transfer, shown } = setup();
+    opener.downloadAndOpenPdf(`${base}files/cours.pdf`, 'file', 2000);
+    opener.downloadAndOpenPdf(`${base}files/cours.pdf`, 'file', 2000);
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(transfer.downloads).toHaveLength(1);
+    opener.downloadAndOpenPdf(`${base}files/cours.pdf`, 'file', 2000);
+    await vi.waitFor(() => expect(shown).toHaveLength(2));
+  });
+
   describe('failures', () => {
     const courseMissing = "Il n'y'a pas encore de contenu pour ce cours, veuillez reéssayer ultérieurement !!";
 

@@ -1,6 +1,7 @@
 // DocumentOpener: downloads a document and opens it with its MIME type. Touches file transfer and the viewer.
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '../app/frame/overlays';
+import { OneTap } from '../app/one-tap';
 import { Device } from '../app/platform/device';
 import { DocumentViewer } from '../app/platform/document-viewer';
 import { type AppFolder, DownloadFailure, FileTransfer, type StoredFile } from '../app/platform/file-transfer';
@@ -53,6 +54,8 @@ export class DocumentOpener {
   private readonly loadings = inject(LoadingController);
   private readonly toaster = inject(Toaster);
   private readonly backend = inject(BACKEND_CONTEXT);
+  /** Shared by every screen: a document is fetched and opened once however many taps reach it. */
+  private readonly oneTap = new OneTap();
 
   getMIMEtype(extn: string): string | undefined {
     const key = extn.toLowerCase();
@@ -104,24 +107,26 @@ export class DocumentOpener {
     toastDuration: number,
     show: (file: StoredFile) => Promise<void>,
   ): Promise<void> {
-    const loading = loadingText === null ? null : this.showLoading(loadingText);
-    let file: StoredFile;
-    try {
-      file = await this.transfer.download(url, folder, safeFileName(name), this.identity(url));
-    } catch (error) {
+    await this.oneTap.run(`document ${url} as ${folder}/${name}`, async () => {
+      const loading = loadingText === null ? null : this.showLoading(loadingText);
+      let file: StoredFile;
+      try {
+        file = await this.transfer.download(url, folder, safeFileName(name), this.identity(url));
+      } catch (error) {
+        void this.dismiss(loading);
+        const kind = error instanceof DownloadFailure ? error.kind : 'other';
+        log.warn('document download failed', kind, error);
+        const message = kind === 'notfound' ? notFoundText : kind === 'connection' ? NO_CONNECTION_TEXT : null;
+        if (message) void this.toaster.show(message, toastDuration, 'bottom');
+        return;
+      }
       void this.dismiss(loading);
-      const kind = error instanceof DownloadFailure ? error.kind : 'other';
-      log.warn('document download failed', kind, error);
-      const message = kind === 'notfound' ? notFoundText : kind === 'connection' ? NO_CONNECTION_TEXT : null;
-      if (message) void this.toaster.show(message, toastDuration, 'bottom');
-      return;
-    }
-    void this.dismiss(loading);
-    try {
-      await show(file);
-    } catch (error) {
-      log.warn('the document could not be opened', error);
-    }
+      try {
+        await show(file);
+      } catch (error) {
+        log.warn('the document could not be opened', error);
+      }
+    });
   }
 
   private async showLoading(message: string): Promise<HTMLIonLoadingElement | null> {

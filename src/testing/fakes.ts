@@ -121,3 +121,18 @@ export function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+/** An overlay as its controller gives it: `dismiss` settles `onDidDismiss`. */
+export function fakeOverlay(onPresent: () => unknown = () => undefined, onDismiss: () => unknown = () => undefined) {
+  let dismissed: () => void = () => undefined;
+  const closed = new Promise<void>((resolve) => (dismissed = resolve));
+  return {
+    present: async () => void onPresent(),
+    dismiss: async () => {
+      onDismiss();
+      dismissed();
+      return true;
+    },
+    onDidDismiss: () => closed,
+  };
+}

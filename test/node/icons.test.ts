@@ -19,6 +19,7 @@ function usedIcons(): Set<string> {
   const names = new Set<string>();
   const patterns = [
     /<ion-icon[^>]*?\sname="([a-z0-9-]+)"/g,
+    /<ion-refresher-content[^>]*?\spullingIcon="([a-z0-9-]+)"/g,
     /url\(svg\/([a-z0-9-]+)\.svg\)/g,
     /\bicon: *(?:[^,}]*\? *[^,}:]*: *)?'([a-z0-9-]+)'/g,
   ];

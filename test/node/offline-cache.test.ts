@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CREATE_TABLES, OfflineCache } from '../../src/app/services/offline-cache';
 import type { SqlDriver } from '../../src/app/platform/sql-driver';
 import { BetterSqliteDriver } from './better-sqlite-driver';
@@ -258,48 +258,52 @@ describe.each(drivers)('$name', ({ open }) => {
       ]);
     });
 
-    it('adds classes and subjects only when missing; a cached subject keeps its first content', async () => {
-      expect(await cache.addClassIfMissing(classe(4, 10, 1))).toBe(true);
-      expect(await cache.addClassIfMissing(classe(4, 99, 0, 'autre'))).toBe(false);
-      expect(await cache.addSubjectIfMissing(sujet(1, 10, 'Maths 2019'))).toBe(true);
-      expect(await cache.addSubjectIfMissing(sujet(1, 10, 'Renommé', 'data:image/png;base64,NEW'))).toBe(false);
+    it('applies an exam answer: adds and updates classes, and makes each group of it what the answer holds', async () => {
+      await cache.replaceClasses([classe(4, 10, 1, 'ancien nom'), classe(1, 30, 0)]);
+      await cache.applyExamAnswer(
+        [classe(4, 10, 1), classe(5, 20, 1)],
+        new Map([
+          [10, [sujet(1, 10, 'Maths 2019'), sujet(2, 10, 'Anglais')]],
+          [20, [sujet(3, 20, 'Bac')]],
+        ]),
+      );
+      await cache.applyExamAnswer(
+        [classe(4, 10, 1), classe(5, 20, 1)],
+        new Map([[10, [sujet(1, 10, 'Renommé', 'data:image/png;base64,NEW'), sujet(7, 10, 'SVT')]]]),
+      );
 
-      expect(await cache.readClasses()).toEqual([{ id: 4, groupid: 10, isexamclass: 1, name: 'C4', shortname: 'c4' }]);
-      expect(await cache.readSubjectsOfGroup(10)).toEqual([
-        {
-          id: 1,
-          groupid: 10,
-          name: 'Maths 2019',
-          sujet: 'files/s1.pdf',
-          correction: 'files/c1.pdf',
-          sujet_img: 'data:image/png;base64,1',
-          correction_img: '',
-        },
+      expect(await cache.readClasses()).toEqual([
+        { id: 1, groupid: 30, isexamclass: 0, name: 'C1', shortname: 'c1' },
+        { id: 4, groupid: 10, isexamclass: 1, name: 'C4', shortname: 'c4' },
+        { id: 5, groupid: 20, isexamclass: 1, name: 'C5', shortname: 'c5' },
       ]);
+      // Subject 2 is gone from group 10, 1 is renamed; group 20 was not in the second answer.
+      expect((await cache.readSubjectsOfGroup(10)).map((s) => [s.id, s.name, s.sujet_img])).toEqual([
+        [1, 'Renommé', 'data:image/png;base64,NEW'],
+        [7, 'SVT', 'data:image/png;base64,7'],
+      ]);
+      expect((await cache.readSubjectsOfGroup(20)).map((s) => s.id)).toEqual([3]);
     });
 
-    it('inserts once when two classes of one group add the same subjects at the same time', async () => {
-      const subjects = [sujet(1, 10, 'B'), sujet(2, 10, 'A')];
-      const added = await Promise.all([...subjects, ...subjects].map((s) => cache.addSubjectIfMissing(s)));
-      expect(added).toEqual([true, true, false, false]);
-    });
-
-    it('reads the subjects of each exam class group by group, sorted by name', async () => {
-      await cache.replaceClasses([classe(5, 20, 1), classe(2, 10, 1), classe(1, 30, 0)]);
-      for (const s of [sujet(1, 10, 'Physique'), sujet(2, 20, 'Bac'), sujet(3, 10, 'Anglais'), sujet(4, 30, 'X')]) {
-        await cache.addSubjectIfMissing(s);
-      }
-      const { classes, groups } = await cache.readExamGroups();
-      expect(classes.map((c) => c.id)).toEqual([2, 5]);
-      expect([...groups].map(([g, list]) => [g, list.map((s) => s.name)])).toEqual([
-        [10, ['Anglais', 'Physique']],
-        [20, ['Bac']],
+    it('moves a subject that changed group, and skips a repeated one in an exam answer', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await cache.applyExamAnswer([classe(4, 10, 1)], new Map([[10, [sujet(1, 10, 'A')]]]));
+      await cache.applyExamAnswer(
+        [classe(5, 20, 1)],
+        new Map([[20, [sujet(1, 20, 'A'), sujet(2, 20, 'B'), sujet(2, 20, 'B bis')]]]),
+      );
+      expect(await cache.readSubjectsOfGroup(10)).toEqual([]);
+      expect((await cache.readSubjectsOfGroup(20)).map((s) => [s.id, s.name])).toEqual([
+        [1, 'A'],
+        [2, 'B'],
       ]);
+      expect(warn).toHaveBeenCalledTimes(1);
+      warn.mockRestore();
     });
 
     it('drops a class added by the exam screens at the next replace of the class list', async () => {
       await cache.replaceClasses([classe(1, 10, 0)]);
-      await cache.addClassIfMissing(classe(7, 10, 1));
+      await cache.applyExamAnswer([classe(7, 10, 1)], new Map());
       expect((await cache.readClasses()).map((c) => c.id)).toEqual([1, 7]);
       await cache.replaceClasses([classe(1, 10, 0), classe(2, 10, 0)]);
       expect((await cache.readClasses()).map((c) => c.id)).toEqual([1, 2]);
@@ -339,10 +343,39 @@ describe.each(drivers)('$name', ({ open }) => {
       expect(await read()).toEqual([]);
     });
 
-    it.each(cases)('$table: a failing insert rejects and keeps the old list', async ({ write, read }) => {
+    it.each(cases)('$table: a repeated id is left out and logged, the rest is written', async ({ write, read }) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await write([1, 2, 3]);
-      await expect(write([4, 5, 4])).rejects.toThrow(/UNIQUE/);
-      expect((await read()).sort()).toEqual([1, 2, 3]);
+      await write([4, 5, 4, 6]);
+      expect((await read()).sort()).toEqual([4, 5, 6]);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0][0])).toMatch(/repeated id/);
+      warn.mockRestore();
+    });
+  });
+
+  describe('rows that cannot be stored', () => {
+    it.each([
+      ['no id', { id: null }],
+      ['an id that is not an integer', { id: 'abc' }],
+      ['a value SQLite cannot bind', { title: { fr: 'titre' } }],
+    ])('skips a publication with %s and writes the others in order', async (_case, fault) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await cache.replacePublications([pub(1, 'A'), { ...pub(2, 'B'), ...fault } as never, pub(3, 'C')]);
+      expect((await cache.readPublications()).map((p) => [p.id, p.title, p.ordre])).toEqual([
+        [1, 'A', 1],
+        [3, 'C', 2],
+      ]);
+      expect(warn).toHaveBeenCalledTimes(1);
+      warn.mockRestore();
+    });
+
+    it('keys an id that came as digits as the number', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await cache.replacePublications([{ ...pub(1, 'A'), id: '7' } as never, pub(7, 'B')]);
+      expect((await cache.readPublications()).map((p) => p.title)).toEqual(['A']);
+      expect(warn).toHaveBeenCalledTimes(1);
+      warn.mockRestore();
     });
   });
 });

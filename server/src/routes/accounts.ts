@@ -4,6 +4,7 @@ import {
   assertActor,
   findUserByToken,
   hashPassword,
+  hashToken,
   issueToken,
   parseId,
   requireActor,
@@ -49,6 +50,10 @@ type ProfileBody = Partial<Record<(typeof PROFILE_FIELDS)[number], string | numb
 interface PictureBody {
   user_id: string | number;
   image: string;
+}
+
+interface LogoutBody {
+  device_id?: string | null;
 }
 
 interface ContactBody {
@@ -365,6 +370,30 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
     },
   );
 
+  app.post<{ Body: LogoutBody }>(
+    '/logout',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { device_id: { type: ['null', 'string'], maxLength: 512 } },
+        },
+      },
+    },
+    async (request) => {
+      const actor = requireActor(request);
+      const deviceId = request.body.device_id;
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sessions').where('token_hash', '=', hashToken(actor.token)).execute();
+        // Only this installation: the user may still be signed in on another phone.
+        if (deviceId) {
+          await trx.deleteFrom('devices').where('device_id', '=', deviceId).where('user_id', '=', actor.id).execute();
+        }
+      });
+      return { statut: 'success' };
+    },
+  );
+
   app.post<{ Body: ContactBody }>(
     '/savecontactinfo',
     {
@@ -379,7 +408,14 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
           type: 'object',
           properties: {
             name: nullableText(),
-            email: nullableText(320),
+            // No address at all is fine; a wrong one would leave the operators unable to answer.
+            email: {
+              anyOf: [
+                { type: 'null' },
+                { type: 'string', pattern: '^\\s*$' },
+                { type: 'string', maxLength: 320, pattern: EMAIL_PATTERN },
+              ],
+            },
             message: nullableText(10_000),
             user_id: nullableIdSchema,
           },
@@ -388,6 +424,8 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
     },
     async (request) => {
       const { name = null, email = null, message = null, user_id: userId = null } = request.body;
+      // An empty message used to be stored and acknowledged: the sender believed it had gone.
+      if (message === null || message.trim() === '') throw badRequest('Message vide : écrivez votre message.');
       const hasUser = userId !== null && !(typeof userId === 'string' && userId.trim() === '');
       const actor = hasUser ? assertActor(request, userId) : null;
       await db

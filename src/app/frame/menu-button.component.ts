@@ -1,5 +1,6 @@
 // The headers' menu button, a plain button; touches the side menu (overlays).
 import { Component, inject } from '@angular/core';
+import { OneTap } from '../one-tap';
 import { MenuController } from './overlays';
 
 /**
@@ -22,8 +23,10 @@ import { MenuController } from './overlays';
 })
 export class MenuButtonComponent {
   private readonly menu = inject(MenuController);
+  private readonly oneTap = new OneTap();
 
+  /** Opens the menu: a second tap while it slides in must not close it again. */
   toggle(): void {
-    void this.menu.toggle();
+    void this.oneTap.run('menu', () => this.menu.open());
   }
 }

@@ -2,6 +2,7 @@
 import { MenuButtonComponent } from './menu-button.component';
 import { Component, inject, input, output } from '@angular/core';
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { OneTap } from '../one-tap';
 import { RootNav } from '../root-nav';
 
 /**
@@ -17,7 +18,9 @@ import { RootNav } from '../root-nav';
         <ion-buttons slot="start">
           <app-menu-button></app-menu-button>
         </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title
+          ><h1 class="title-text">{{ title() }}</h1></ion-title
+        >
         <ion-buttons slot="end">
           <ion-button class="back-button" (click)="goBack()" aria-label="Retour">
             <img class="korvena-back-img" src="assets/imgs/back.png" alt="" width="28" height="28" />
@@ -33,9 +36,11 @@ export class ScreenHeaderComponent {
   readonly ownBack = input(false);
   readonly back = output<void>();
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
 
+  /** A screen with a target of its own holds its own taps. */
   goBack(): void {
     if (this.ownBack()) this.back.emit();
-    else void this.rootNav.goHome();
+    else void this.oneTap.run('back', () => this.rootNav.goHome());
   }
 }

@@ -29,7 +29,7 @@ import { DeferredElements } from './deferred';
     } @else {
       <header class="tab-bar-header">
         <app-menu-button></app-menu-button>
-        <div class="title">KORVENA</div>
+        <h1 class="title">KORVENA</h1>
         <button type="button" class="bar-button" (click)="isSearchbarOpened.set(true)" aria-label="Rechercher">
           <svg class="inline-icon" aria-hidden="true"><use href="#icon-search"></use></svg>
         </button>
@@ -57,6 +57,7 @@ import { DeferredElements } from './deferred';
     .title {
       flex: 1;
       min-width: 0;
+      margin: 0;
       padding: 0 20px;
       font-size: 20px;
       font-weight: 500;

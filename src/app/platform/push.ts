@@ -24,6 +24,7 @@ export interface PushSetup {
 export class PushClient {
   private readonly device = inject(Device);
   private registration: Promise<string | null> = Promise.resolve(null);
+  private registered: string | null = null;
 
   async setup(options: PushSetup): Promise<void> {
     if (!this.device.isNative) return;
@@ -32,6 +33,7 @@ export class PushClient {
     if (!options.appId || !options.senderId) log.warn('push: application identifier or sender number missing');
     let settle: (id: string | null) => void = () => undefined;
     this.registration = new Promise((resolve) => (settle = resolve));
+    void this.registration.then((id) => (this.registered = id));
     await PushNotifications.addListener('registration', (token) => settle(token.value));
     await PushNotifications.addListener('registrationError', (error) => {
       log.warn('push registration failed', error.error);
@@ -50,6 +52,11 @@ export class PushClient {
   /** The identifier under which the backend addresses this installation, once registered. */
   deviceId(): Promise<string | null> {
     return this.registration;
+  }
+
+  /** The identifier if the registration has already come, without waiting for it. */
+  registeredId(): string | null {
+    return this.registered;
   }
 }
 

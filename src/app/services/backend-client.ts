@@ -1,5 +1,6 @@
 // Shared behaviour of the six backend clients. Plain TypeScript, so that it runs against a real
 // HTTP server in Node tests as well as in the app.
+import { log } from '../log';
 
 /** A request that got no usable answer. `status` is the HTTP status when an answer came. */
 export class BackendFailure extends Error {
@@ -10,6 +11,24 @@ export class BackendFailure extends Error {
     super(reason);
     this.name = 'BackendFailure';
   }
+}
+
+/**
+ * An answer that came (HTTP 200, JSON) without the list it should hold. The connection is fine, so
+ * the user is not told to check it: the screen keeps what it shows and the fault is logged.
+ */
+export class IncompleteAnswer extends BackendFailure {
+  constructor(reason: string) {
+    super(200, reason);
+    this.name = 'IncompleteAnswer';
+  }
+}
+
+/** True, after logging it, when the failure is an incomplete answer: no connection message then. */
+export function isIncompleteAnswer(error: unknown, what: string): boolean {
+  if (!(error instanceof IncompleteAnswer)) return false;
+  log.warn(`${what}: ${error.message}`);
+  return true;
 }
 
 export interface BackendContext {

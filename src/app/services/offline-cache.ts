@@ -1,4 +1,5 @@
 // The offline cache's tables and statements. Touches the SQL driver it is given.
+import { log } from '../log';
 import type { SqlDriver, SqlStatement, SqlValue } from '../platform/sql-driver';
 
 // What the cache reads from the backend's records. The records themselves
@@ -136,8 +137,11 @@ const INSERT_PUBLICATION =
   'INSERT INTO publications (id, nblike, nbcmt, nbshare, nbres, titre, content, date, ordre) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const INSERT_POST = 'INSERT INTO forum (id, nblike , nbcmt , username , content, date ) VALUES (?,?, ?, ?, ?, ?)';
 const INSERT_CLASSE = 'INSERT INTO classes (id, groupid, isexamclass, name, shortname) VALUES (?, ?, ?, ?, ?)';
-const INSERT_SUJET =
-  'INSERT INTO sujets (id, groupid, name, sujet, correction, sujet_img, correction_img) VALUES (?, ?, ?, ?, ?, ?, ?)';
+// A subject that moved to another group replaces its old row.
+const UPSERT_SUJET =
+  'INSERT OR REPLACE INTO sujets (id, groupid, name, sujet, correction, sujet_img, correction_img) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const UPSERT_CLASSE =
+  'INSERT OR REPLACE INTO classes (id, groupid, isexamclass, name, shortname) VALUES (?, ?, ?, ?, ?)';
 const INSERT_DEFINITION = 'INSERT INTO definitions (id, term, definition, signification) VALUES (?, ?, ?, ?)';
 
 /** Missing members are stored as NULL rather than failing the bind. */
@@ -147,9 +151,6 @@ function v(value: SqlValue | undefined): SqlValue {
 
 /** The offline cache in `data.db`. Every method rejects on failure; callers log it and go on. */
 export class OfflineCache {
-  /** Keeps each look-up-then-insert pair together, so two of them never race. */
-  private exclusive: Promise<unknown> = Promise.resolve();
-
   private constructor(private readonly db: SqlDriver) {}
 
   /** Creates the five tables when missing, then gives the cache over them. */
@@ -226,7 +227,7 @@ export class OfflineCache {
     }));
   }
 
-  // Classes: replaced whole by the class list, added to by the exam screens.
+  // Classes: replaced whole by the class list, added to and updated by the exam screens.
 
   replaceClasses(classes: readonly CachedClasseInput[]): Promise<void> {
     return this.replaceAll(
@@ -244,33 +245,44 @@ export class OfflineCache {
     return this.db.all<CachedClasse>('SELECT * FROM classes  WHERE isexamclass=1');
   }
 
-  /** Inserts the class unless its `id` is cached already; true when inserted. */
-  addClassIfMissing(classe: CachedClasseInput): Promise<boolean> {
-    return this.insertIfMissing('SELECT * FROM classes WHERE id=?', classe.id, {
-      sql: INSERT_CLASSE,
-      params: classeParams(classe),
-    });
-  }
-
-  // Exam subjects: insert only, a cached subject keeps its first content.
+  // Exam subjects, by group: each answer of the exam screens is the truth for the groups it holds.
 
   readSubjectsOfGroup(groupid: number): Promise<CachedSujet[]> {
     return this.db.all<CachedSujet>('SELECT * FROM sujets WHERE groupid=? order by name asc', [groupid]);
   }
 
-  addSubjectIfMissing(sujet: CachedSujetInput): Promise<boolean> {
-    return this.insertIfMissing('SELECT * FROM sujets WHERE id=?', sujet.id, {
-      sql: INSERT_SUJET,
-      params: [
-        sujet.id,
-        v(sujet.groupid),
-        v(sujet.name),
-        v(sujet.sujet),
-        v(sujet.correction),
-        v(sujet.sujetimgbase64),
-        v(sujet.correctionimgbase64),
-      ],
-    });
+  /**
+   * Applies an answer of the exam screens in one transaction: its classes are added or updated, and
+   * the subjects of each of its groups become the answer's, so that a subject removed or renamed on
+   * the server does not linger offline. Other groups and other classes stay as they are.
+   */
+  applyExamAnswer(
+    classes: readonly CachedClasseInput[],
+    groups: ReadonlyMap<number, readonly CachedSujetInput[]>,
+  ): Promise<void> {
+    const subjects = [...groups.values()].flat();
+    return this.db.batch([
+      ...storable(
+        'classes',
+        classes.map((c) => ({ sql: UPSERT_CLASSE, params: classeParams(c) })),
+      ),
+      ...[...groups.keys()].map((groupid) => ({ sql: 'DELETE FROM sujets WHERE groupid=?', params: [groupid] })),
+      ...storable(
+        'sujets',
+        subjects.map((s) => ({
+          sql: UPSERT_SUJET,
+          params: [
+            s.id,
+            v(s.groupid),
+            v(s.name),
+            v(s.sujet),
+            v(s.correction),
+            v(s.sujetimgbase64),
+            v(s.correctionimgbase64),
+          ],
+        })),
+      ),
+    ]);
   }
 
   /** The exam classes in ascending `id`, then each class's group of subjects. */
@@ -298,20 +310,42 @@ export class OfflineCache {
     return (await this.db.all<CachedDefinition>('SELECT * FROM definitions')).reverse();
   }
 
-  /** The delete and every insert in one transaction, so a killed app keeps the old list. */
+  /**
+   * The delete and every insert in one transaction, so a killed app keeps the old list. A row that
+   * cannot be stored (a repeated or unusable id, a value SQLite cannot bind) is left out and
+   * logged: one bad record must not cost the user the whole list.
+   */
   private replaceAll(deleteSql: string, inserts: SqlStatement[]): Promise<void> {
-    return this.db.batch([{ sql: deleteSql }, ...inserts]);
+    return this.db.batch([{ sql: deleteSql }, ...storable(deleteSql.slice(deleteSql.lastIndexOf(' ') + 1), inserts)]);
   }
+}
 
-  private insertIfMissing(lookupSql: string, id: number, insert: SqlStatement): Promise<boolean> {
-    const step = this.exclusive.then(async () => {
-      if ((await this.db.all(lookupSql, [id])).length > 0) return false;
-      await this.db.run(insert.sql, insert.params);
-      return true;
-    });
-    this.exclusive = step.catch(() => undefined);
-    return step;
+/** The inserts whose first parameter is a new integer id and whose values can all be bound. */
+function storable(table: string, inserts: readonly SqlStatement[]): SqlStatement[] {
+  const seen = new Set<number>();
+  return inserts.filter(({ params = [] }) => {
+    const fault = rowFault(params, seen);
+    if (fault) log.warn(`cache: row left out of ${table}: ${fault}`, params[0]);
+    return !fault;
+  });
+}
+
+/** Why the row cannot be stored, or null; a stored row's id joins `seen`. */
+function rowFault(params: readonly unknown[], seen: Set<number>): string | null {
+  const id = rowId(params[0]);
+  if (id === null) return 'no usable id';
+  if (seen.has(id)) return 'repeated id';
+  if (params.some((value) => value !== null && !['string', 'number', 'boolean'].includes(typeof value))) {
+    return 'a value that cannot be stored';
   }
+  seen.add(id);
+  return null;
+}
+
+/** The id as SQLite keys an INTEGER PRIMARY KEY: an integer, also when it came as digits. */
+function rowId(value: unknown): number | null {
+  const id = typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
 }
 
 function classeParams(c: CachedClasseInput): SqlValue[] {

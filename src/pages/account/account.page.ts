@@ -1,4 +1,4 @@
-// The sign-in screen (a modal): checks the account and leads on to what was asked: the screen; touches services account; platform device; frame overlays, screen-footer, dialog-title; app root-nav, screen-registry, session, toaster, texts.
+// The sign-in screen (a modal): checks the account and leads on to what was asked: the screen; touches services account; platform device; frame overlays, screen-footer, dialog-title; app root-nav, one-tap, screen-registry, session, toaster, texts.
 import { Component, Input, type Type, inject } from '@angular/core';
 import {
   IonButton,
@@ -17,6 +17,7 @@ import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { Device } from '../../app/platform/device';
 import { type NavStack, RootNav } from '../../app/root-nav';
+import { OneTap } from '../../app/one-tap';
 import { SCREENS } from '../../app/screen-registry';
 import { AccountService } from '../../app/services/account.service';
 import type { Post, User } from '../../app/services/records';
@@ -74,12 +75,18 @@ export class AccountPage {
   private readonly rootNav = inject(RootNav);
   private readonly toaster = inject(Toaster);
   readonly ios = inject(Device).platform === 'ios';
+  private readonly oneTap = new OneTap();
 
   type(key: keyof LoginData, value: string | null | undefined): void {
     this.userData[key] = value ?? '';
   }
 
+  /** Enter in a field submits the form: one press, one request, as one tap of the button. */
   async goToLogin(): Promise<void> {
+    await this.oneTap.run('authenticate', () => this.authenticate());
+  }
+
+  private async authenticate(): Promise<void> {
     const loading = await this.loadings.create({ message: WAIT });
     await loading.present();
     let answer: AuthenticateAnswer;
@@ -132,9 +139,11 @@ export class AccountPage {
   }
 
   async goToRegister(): Promise<void> {
-    await this.modals.dismiss();
-    const modal = await this.modals.create({ component: await this.screens.RegisterPage() });
-    await modal.present();
+    await this.oneTap.run('register', async () => {
+      await this.modals.dismiss();
+      const modal = await this.modals.create({ component: await this.screens.RegisterPage() });
+      await modal.present();
+    });
   }
 
   dismiss(): void {

@@ -8,7 +8,7 @@ import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { ChapitrePage } from '../chapitre/chapitre.page';
 import { TabsPage } from '../tabs/tabs.page';
-import { ChapdetailPage } from './chapdetail.page';
+import { BLOCKED_NOT_VALIDATED, BLOCKED_SIGN_IN, ChapdetailPage } from './chapdetail.page';
 import { FakeNav, FakeToaster } from '../../testing/fakes';
 
 const BASE = 'http://127.0.0.1:8100/';
@@ -109,6 +109,15 @@ describe('ChapdetailPage', () => {
     if (outcome === 'reader') {
       expect(nav.stack).toEqual([{ component: await screens.EditortextPage(), params: { lesson: lecon } }]);
     }
+  });
+
+  it.each<[string, Partial<Lecon>, User | null, string | null]>([
+    ['a blocked entry for a visitor', { block: 1 }, null, BLOCKED_SIGN_IN],
+    ['a blocked entry for an account not validated', { block: '1' }, pupil(0), BLOCKED_NOT_VALIDATED],
+    ['a blocked entry for a validated account', { block: 1 }, pupil(1), null],
+    ['a free entry', { block: 0 }, null, null],
+  ])('says why it is blocked: %s', (_, over, user, reason) => {
+    expect(create(user).page.blockedReason(entry(over))).toBe(reason);
   });
 
   it('opens on the lessons and switches between the lists it was given', () => {

@@ -1,4 +1,4 @@
-// A chapter's lessons and exercises, by kind: the screen; touches services chapitre; frame screen-footer, screen-header; app root-nav, screen-registry, toaster, screen-helpers.
+// A chapter's lessons and exercises, by kind: the screen; touches services chapitre; frame screen-footer, screen-header; app root-nav, screen-registry, toaster, screen-helpers, one-tap.
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import {
   IonCard,
@@ -22,9 +22,12 @@ import { type Chapitre, type Classe, type Lecon, type User, asList, isYes } from
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { badgeClass } from '../../app/screen-helpers';
+import { OneTap } from '../../app/one-tap';
 
 export const NO_CONTENT = "Cette lecon n'a pas encore de contenu. Reéssayer ultérieurement.";
 export const NOT_ALLOWED = 'Vous ne pouvez pas ouvrir ce contenu.';
+export const BLOCKED_NOT_VALIDATED = "Bloqué : votre compte n'est pas encore validé";
+export const BLOCKED_SIGN_IN = 'Bloqué : réservé aux comptes validés, connectez-vous';
 export const LESSON_NOT_FOUND = "Il n'y'a pas encore de contenu pour ce cours, veuillez reéssayer ultérieurement !!";
 const TOAST_DURATION = 2000;
 
@@ -62,7 +65,6 @@ const isMissing = (value: unknown) => value === null || value === undefined;
       </ion-card>
       <ion-item class="kind-choice" lines="full">
         <ion-select
-          label="Cliquer pour sélectionner les TD"
           labelPlacement="start"
           interface="alert"
           okText="Valider"
@@ -70,6 +72,7 @@ const isMissing = (value: unknown) => value === null || value === undefined;
           [value]="currenttype()"
           (ionChange)="changetype($event.detail.value)"
         >
+          <div slot="label" class="wrapping-label">Cliquer pour sélectionner les TD</div>
           <ion-select-option value="lecon">LECON</ion-select-option>
           <ion-select-option value="td">TD</ion-select-option>
         </ion-select>
@@ -79,7 +82,15 @@ const isMissing = (value: unknown) => value === null || value === undefined;
         @for (lecon of viewelts(); track $index) {
           <ion-item button detail="false" class="lecon" (click)="LessonTapped(lecon)">
             <span slot="start" class="number-badge" [class]="badgeClass(lecon.numero)">{{ lecon.numero }}</span>
-            <ion-label class="ion-text-wrap">{{ lecon.name }}</ion-label>
+            <ion-label class="ion-text-wrap">
+              {{ lecon.name }}
+              @if (blockedReason(lecon); as reason) {
+                <p class="blocked-note">
+                  <ion-icon name="lock-closed" aria-hidden="true"></ion-icon>
+                  {{ reason }}
+                </p>
+              }
+            </ion-label>
             <ion-icon slot="end" name="eye-outline" aria-hidden="true"></ion-icon>
           </ion-item>
         }
@@ -93,6 +104,14 @@ const isMissing = (value: unknown) => value === null || value === undefined;
     <app-screen-footer></app-screen-footer>
   `,
   styles: `
+    .blocked-note {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      margin-top: 4px;
+      color: #b00020;
+      font-weight: 600;
+    }
     .chapter-picture {
       width: 100%;
       display: block;
@@ -131,6 +150,7 @@ export class ChapdetailPage implements OnInit {
   private readonly nav = inject(RootNav);
   private readonly toaster = inject(Toaster);
   private readonly opener = inject(DocumentOpener);
+  private readonly oneTap = new OneTap();
 
   get baseUrl(): string {
     return this.service.baseUrl;
@@ -148,22 +168,30 @@ export class ChapdetailPage implements OnInit {
   }
 
   async LessonTapped(lecon: Lecon): Promise<void> {
-    if (isMissing(lecon.texte) && isMissing(lecon.ressource_id)) {
-      void this.showToast(NO_CONTENT);
-      return;
-    }
-    if (isYes(lecon.block) && !(this.user && isYes(this.user.valid))) {
-      void this.showToast(NOT_ALLOWED);
-      return;
-    }
-    if (isMissing(lecon.texte)) {
-      const link = lecon.ressource?.link;
-      // An entry that names a file without its address has nothing to download.
-      if (typeof link !== 'string' || link === '') void this.showToast(LESSON_NOT_FOUND);
-      else this.openfile(this.baseUrl + link, lecon.name);
-      return;
-    }
-    await this.nav.push(await this.screens.EditortextPage(), { lesson: lecon });
+    await this.oneTap.run('lesson', async () => {
+      if (isMissing(lecon.texte) && isMissing(lecon.ressource_id)) {
+        void this.showToast(NO_CONTENT);
+        return;
+      }
+      if (this.blockedReason(lecon) !== null) {
+        void this.showToast(NOT_ALLOWED);
+        return;
+      }
+      if (isMissing(lecon.texte)) {
+        const link = lecon.ressource?.link;
+        // An entry that names a file without its address has nothing to download.
+        if (typeof link !== 'string' || link === '') void this.showToast(LESSON_NOT_FOUND);
+        else this.openfile(this.baseUrl + link, lecon.name);
+        return;
+      }
+      await this.nav.push(await this.screens.EditortextPage(), { lesson: lecon });
+    });
+  }
+
+  /** Why this user cannot open the entry, shown under its name; null when it opens. */
+  blockedReason(lecon: Lecon): string | null {
+    if (!isYes(lecon.block) || (this.user && isYes(this.user.valid))) return null;
+    return this.user ? BLOCKED_NOT_VALIDATED : BLOCKED_SIGN_IN;
   }
 
   openfile(fileurl: string, name: string): void {
@@ -171,7 +199,9 @@ export class ChapdetailPage implements OnInit {
   }
 
   async Goback(): Promise<void> {
-    await this.nav.setRoot(await this.screens.ChapitrePage(), { classe: this.classe, user: this.user });
+    await this.oneTap.run('goback', async () => {
+      await this.nav.setRoot(await this.screens.ChapitrePage(), { classe: this.classe, user: this.user });
+    });
   }
 
   private showToast(message: string): Promise<void> {

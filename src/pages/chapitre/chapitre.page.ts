@@ -1,4 +1,4 @@
-// A subject's chapters for a class: the screen; touches services chapitre; frame screen-footer, screen-header; app root-nav, screen-helpers, screen-registry, toaster, texts.
+// A subject's chapters for a class: the screen; touches services chapitre; frame screen-footer, screen-header; app root-nav, screen-helpers, screen-registry, toaster, texts, one-tap.
 import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
@@ -11,6 +11,7 @@ import type { Chapitre, ChapitresAnswer, Classe, Lecon, User } from '../../app/s
 import { asList } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { NOT_CONNECTED_RETRY, SLOW_NETWORK } from '../../app/texts';
+import { OneTap } from '../../app/one-tap';
 
 /** How long after an answer without chapters the slow-network toast comes. */
 export const SLOW_NETWORK_DELAY = 10000;
@@ -73,6 +74,7 @@ export class ChapitrePage implements OnInit, OnDestroy {
   private readonly service = inject(ChapitreService);
   private readonly nav = inject(RootNav);
   private readonly toaster = inject(Toaster);
+  private readonly oneTap = new OneTap();
 
   ngOnInit(): void {
     this.isfinishload.set(true);
@@ -109,17 +111,21 @@ export class ChapitrePage implements OnInit, OnDestroy {
   }
 
   async chapTapped(chapitre: Chapitre): Promise<void> {
-    const key = String(chapitre.id);
-    await this.nav.setRoot(await this.screens.ChapdetailPage(), {
-      classe: this.classe,
-      chapitre,
-      lecons: asList<Lecon>(this.lecons[key]),
-      tds: asList<Lecon>(this.tds[key]),
-      user: this.user,
+    await this.oneTap.run('chapdetail', async () => {
+      const key = String(chapitre.id);
+      await this.nav.setRoot(await this.screens.ChapdetailPage(), {
+        classe: this.classe,
+        chapitre,
+        lecons: asList<Lecon>(this.lecons[key]),
+        tds: asList<Lecon>(this.tds[key]),
+        user: this.user,
+      });
     });
   }
 
   async Goback(): Promise<void> {
-    await this.nav.setRoot(await this.screens.ClassePage(), { user: this.user });
+    await this.oneTap.run('goback', async () => {
+      await this.nav.setRoot(await this.screens.ClassePage(), { user: this.user });
+    });
   }
 }

@@ -1,4 +1,4 @@
-// The classes and their subjects (courses and exercises): the screen; touches services cache, classe, cached-list; platform app-shell; frame screen-footer, screen-header; app root-nav, screen-registry, toaster, texts.
+// The classes and their subjects (courses and exercises): the screen; touches services cache, classe, cached-list, backend-client; platform app-shell; frame screen-footer, screen-header; app root-nav, screen-registry, toaster, texts, one-tap.
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList, IonThumbnail } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
@@ -9,9 +9,11 @@ import { SCREENS } from '../../app/screen-registry';
 import { CacheService } from '../../app/services/cache.service';
 import { ClasseService } from '../../app/services/classe.service';
 import { CachedList } from '../../app/services/cached-list';
+import { isIncompleteAnswer } from '../../app/services/backend-client';
 import { type Classe, type ClassesAnswer, type User, recordsIn } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { NOT_CONNECTED_RETRY } from '../../app/texts';
+import { OneTap } from '../../app/one-tap';
 
 @Component({
   selector: 'page-classe',
@@ -48,6 +50,7 @@ export class ClassePage implements OnInit {
   private readonly classes = inject(ClasseService);
   private readonly nav = inject(RootNav);
   private readonly toaster = inject(Toaster);
+  private readonly oneTap = new OneTap();
 
   constructor() {
     void this.shell.ready().then(() => this.list.open(this.caches));
@@ -69,8 +72,8 @@ export class ClassePage implements OnInit {
     try {
       const answer = await this.classes.getClasses<ClassesAnswer>(path);
       await this.list.received(recordsIn<Classe>(answer, 'classes'));
-    } catch {
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000, 'bottom');
+    } catch (error) {
+      if (!isIncompleteAnswer(error, 'classes')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000, 'bottom');
     }
   }
 
@@ -79,10 +82,12 @@ export class ClassePage implements OnInit {
   }
 
   async itemTapped(classe: Classe): Promise<void> {
-    await this.nav.setRoot(await this.screens.ChapitrePage(), { classe, user: this.user });
+    await this.oneTap.run('chapitre', async () => {
+      await this.nav.setRoot(await this.screens.ChapitrePage(), { classe, user: this.user });
+    });
   }
 
   gotohome(): Promise<void> {
-    return this.nav.goHome();
+    return this.oneTap.run('gotohome', () => this.nav.goHome()).then(() => undefined);
   }
 }

@@ -1,4 +1,4 @@
-// The ranking of the best pupils: the screen; touches services forum; frame screen-footer, screen-header; app root-nav, toaster, texts.
+// The ranking of the best pupils: the screen; touches services forum, backend-client; frame screen-footer, screen-header; app root-nav, toaster, texts, one-tap.
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import {
   IonAvatar,
@@ -17,9 +17,11 @@ import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
 import { ForumService } from '../../app/services/forum.service';
+import { isIncompleteAnswer } from '../../app/services/backend-client';
 import { recordsIn, type RankEntry, type RankingAnswer, type User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { CONNECTION_ERROR, NOT_CONNECTED_RETRY } from '../../app/texts';
+import { OneTap } from '../../app/one-tap';
 
 /** The refresher and the infinite scroll, as their events carry them. */
 export interface Completable {
@@ -53,6 +55,7 @@ export class ClassementPage implements OnInit {
   private readonly forum = inject(ForumService);
   private readonly toaster = inject(Toaster);
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
   readonly baseurl = this.forum.baseUrl;
 
   ngOnInit(): void {
@@ -67,7 +70,8 @@ export class ClassementPage implements OnInit {
     try {
       const reply = await this.best(0);
       if (reply.statut === 'success') this.users.set(recordsIn<RankEntry>(reply, 'users'));
-    } catch {
+    } catch (error) {
+      if (isIncompleteAnswer(error, 'ranking')) return;
       void this.toaster.show(CONNECTION_ERROR, 2000);
     }
   }
@@ -77,8 +81,8 @@ export class ClassementPage implements OnInit {
     try {
       const reply = await this.best(0);
       this.users.set(recordsIn<RankEntry>(reply, 'users'));
-    } catch {
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
+    } catch (error) {
+      if (!isIncompleteAnswer(error, 'ranking refresh')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     } finally {
       void event.target.complete();
     }
@@ -90,10 +94,10 @@ export class ClassementPage implements OnInit {
     try {
       const reply = await this.best(nb);
       this.users.update((list) => [...list, ...recordsIn<RankEntry>(reply, 'users')]);
-    } catch {
+    } catch (error) {
       // The failed page is asked again at the next scroll to the end.
       if (this.position === nb) this.position -= 1;
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
+      if (!isIncompleteAnswer(error, 'ranking page')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     } finally {
       void event.target.complete();
     }
@@ -104,6 +108,6 @@ export class ClassementPage implements OnInit {
   }
 
   gotohome(): void {
-    void this.rootNav.goHome();
+    void this.oneTap.run('gotohome', () => this.rootNav.goHome());
   }
 }

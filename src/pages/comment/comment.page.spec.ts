@@ -56,7 +56,7 @@ const ids = (list: Comment[]) => list.map((c) => c.id);
 describe('CommentPage', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('loads the latest comments, scrolls down, pages older ones above and refreshes every 10 s', async () => {
+  it('loads the latest comments, scrolls down, pages older ones above and refreshes every 10 s, keeping them', async () => {
     vi.useFakeTimers();
     const backend = new FakeBackend()
       .on('publication/comments/12', { comments: range(9, 28) })
@@ -71,8 +71,13 @@ describe('CommentPage', () => {
     expect(backend.gets.at(-1)).toBe(`publication/nextcomments/12/${comment(9).created_at}/9`);
     expect(ids(page.comments())).toEqual(ids(range(1, 28)));
 
+    // A new comment pushes the latest page on by one; the pages asked for stay above it.
+    backend.on('publication/comments/12', {
+      comments: [...range(10, 27), { ...comment(28), content: 'modifié' }, comment(29)],
+    });
     await vi.advanceTimersByTimeAsync(10000);
-    expect(ids(page.comments())).toEqual(ids(range(9, 28)));
+    expect(ids(page.comments())).toEqual(ids(range(1, 29)));
+    expect(page.comments()[27].content).toBe('modifié');
     expect(scrolls).toEqual([300]);
     expect(page.avatarOf(comment(1))).toBe('http://api.test/files/a.png');
     expect(page.avatarOf(comment(2))).toBe('assets/imgs/logo.png');
@@ -95,7 +100,30 @@ describe('CommentPage', () => {
     await page.refreshcomment();
     older({ comments: range(5, 6) });
     await loading;
-    expect(ids(page.comments())).toEqual([5, 6, 10, 11]);
+    expect(ids(page.comments())).toEqual([5, 6, 9, 10, 11]);
+  });
+
+  it('drops from the latest page a comment that the refresh no longer holds', async () => {
+    const backend = new FakeBackend().on('publication/comments/12', { comments: range(1, 3) });
+    const { page } = setup(backend);
+    await vi.waitFor(() => expect(page.comments()).toHaveLength(3));
+    backend.on('publication/comments/12', { comments: [comment(1), comment(3)] });
+    await page.refreshcomment();
+    expect(ids(page.comments())).toEqual([1, 3]);
+  });
+
+  it('keeps the list and shows no connection message for an answer without its list', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const backend = new FakeBackend().on('publication/comments/12', { comments: range(1, 2) });
+    const { page, toaster } = setup(backend);
+    await vi.waitFor(() => expect(page.comments()).toHaveLength(2));
+    backend.on('publication/comments/12', { statut: 'success' });
+    await page.getallcomments('publication/comments/12');
+    await page.refreshcomment();
+    expect(ids(page.comments())).toEqual([1, 2]);
+    expect(toaster.shown).toEqual([]);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   it('asks nothing older for an empty list, and reports only a failed first load', async () => {

@@ -1,4 +1,4 @@
-// A publication's comments (a modal), read and written: the screen; touches services backend-client, home, storage; platform device; frame overlays, dialog-title; app events, screen-registry, toaster, texts.
+// A publication's comments (a modal), read and written: the screen; touches services backend-client, home, storage; platform device; frame overlays, dialog-title; app events, screen-registry, toaster, one-tap, texts.
 import { Component, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import {
   IonAvatar,
@@ -20,7 +20,7 @@ import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
 import { SCREENS } from '../../app/screen-registry';
-import { BackendFailure } from '../../app/services/backend-client';
+import { BackendFailure, isIncompleteAnswer } from '../../app/services/backend-client';
 import { HomeService } from '../../app/services/home.service';
 import {
   type Comment,
@@ -28,18 +28,22 @@ import {
   type Publication,
   type StatutAnswer,
   type User,
-  asList,
+  authorName,
+  authorPicture,
+  recordsIn,
+  withOlderComments,
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
+import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 
 export const COMMENT_TOAST_MS = 2000;
 export const COMMENTS_REFRESH_MS = 10000;
 
 function commentsOf(answer: CommentsAnswer): Comment[] {
-  return asList<Comment>(answer?.comments).filter((c) => !!c && typeof c === 'object' && typeof c.id === 'number');
+  return recordsIn<Comment>(answer, 'comments');
 }
 
 /** What the page needs of its scrolling area. */
@@ -87,6 +91,7 @@ export class CommentPage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly loadings = inject(LoadingController);
   private readonly events = inject(Events);
+  private readonly oneTap = new OneTap();
   readonly isIos = inject(Device).platform === 'ios';
 
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -131,24 +136,28 @@ export class CommentPage implements OnInit, OnDestroy {
   async getallcomments(path: string): Promise<void> {
     try {
       const answer = await this.home.getall<CommentsAnswer>(path);
-      this.comments.set(commentsOf(answer));
+      this.showLatest(commentsOf(answer));
       this.scrollToBottomSoon();
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(NOT_CONNECTED_RETRY, COMMENT_TOAST_MS);
+      if (!isIncompleteAnswer(error, 'comments')) void this.toaster.show(NOT_CONNECTED_RETRY, COMMENT_TOAST_MS);
     }
   }
 
   async refreshcomment(): Promise<void> {
     try {
       const answer = await this.home.getall<CommentsAnswer>(this.path);
-      this.comments.set(commentsOf(answer));
+      this.showLatest(commentsOf(answer));
     } catch {
       // The list shown stays.
     }
   }
 
   async loadMore(): Promise<void> {
+    await this.oneTap.run('loadmore', () => this.loadOlder());
+  }
+
+  private async loadOlder(): Promise<void> {
     const first = this.comments()[0];
     if (!first) return;
     try {
@@ -162,11 +171,20 @@ export class CommentPage implements OnInit, OnDestroy {
     }
   }
 
+  /** The latest page replaces its part of the list; older pages that the user asked for stay. */
+  private showLatest(latest: Comment[]): void {
+    this.comments.update((shown) => withOlderComments(shown, latest));
+  }
+
   onInput(value: string | number | null | undefined): void {
     this.newComment.set(value === null || value === undefined ? '' : String(value));
   }
 
   async send(): Promise<void> {
+    await this.oneTap.run('send', () => this.sendComment());
+  }
+
+  private async sendComment(): Promise<void> {
     const text = this.newComment() ?? '';
     this.newComment.set('');
     if (text === '') return;
@@ -174,9 +192,9 @@ export class CommentPage implements OnInit, OnDestroy {
     if (!user) {
       // Nothing was sent: keep the text for the tap after the login.
       this.restore(text);
-      const component = await this.screens.AccountPage();
-      const modal = await this.modals.create({ component, componentProps: { next: 'none' } });
-      await modal.present();
+      await this.oneTap.open('login', async () =>
+        this.modals.create({ component: await this.screens.AccountPage(), componentProps: { next: 'none' } }),
+      );
       return;
     }
     const loading = await this.loadings.create({ message: 'Envoi...' });
@@ -203,12 +221,11 @@ export class CommentPage implements OnInit, OnDestroy {
   }
 
   authorOf(comment: Comment): string {
-    return (comment.user as Comment['user'] | undefined)?.username ?? '';
+    return authorName(comment);
   }
 
   avatarOf(comment: Comment): string {
-    const avatar = (comment.user as Comment['user'] | undefined)?.avatar;
-    return avatar ? this.baseurl + avatar : 'assets/imgs/logo.png';
+    return authorPicture(comment, this.baseurl);
   }
 
   dismiss(): void {

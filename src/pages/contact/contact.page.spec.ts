@@ -63,6 +63,7 @@ describe('ContactPage', () => {
 
   it.each<[string, object | BackendFailure, string[]]>([
     ['a failure', new BackendFailure(null, 'no answer'), ['Erreur!! veuillez vérifier vos informations.']],
+    ['a refusal (400)', new BackendFailure(400, 'status 400'), ['Erreur!! veuillez vérifier vos informations.']],
     ['an unlisted outcome', { statut: 'plus tard' }, []],
   ])('after %s the screen and the form stay', async (_, answer, messages) => {
     const { page, toaster, nav } = setup(null, answer);

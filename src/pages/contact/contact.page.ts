@@ -1,4 +1,4 @@
-// The message form to the team: the screen; touches services account; platform in-app-browser; frame screen-footer, screen-header; app root-nav, settings, toaster, texts.
+// The message form to the team: the screen; touches services account; platform in-app-browser; frame screen-footer, screen-header; app root-nav, settings, toaster, one-tap, texts.
 import { Component, Input, inject } from '@angular/core';
 import {
   IonButton,
@@ -20,6 +20,7 @@ import { AccountService } from '../../app/services/account.service';
 import type { User } from '../../app/services/records';
 import { SettingsService } from '../../app/settings';
 import { type ToastPosition, Toaster } from '../../app/toaster';
+import { OneTap } from '../../app/one-tap';
 import { CHECK_DETAILS } from '../../app/texts';
 
 /** The message as sent: an untouched field goes out as null. */
@@ -58,17 +59,20 @@ export class ContactPage {
   private readonly rootNav = inject(RootNav);
   private readonly toaster = inject(Toaster);
   private readonly browser = inject(InAppBrowser);
+  private readonly oneTap = new OneTap();
 
   type(key: 'name' | 'email' | 'message', value: string | null | undefined): void {
     this.message[key] = value ?? '';
   }
 
+  /** Not held while sending: a message sent twice is sent twice, on purpose. */
   async save(): Promise<void> {
     if (this.user) this.message.user_id = this.user.id;
     let answer: { statut?: string };
     try {
       answer = await this.account.sendPostRequest<{ statut?: string }>('savecontactinfo', { ...this.message });
     } catch {
+      // Refused (an empty message, a wrong address) or not sent: the form keeps what was typed.
       void this.showToast('bottom', CHECK_DETAILS);
       return;
     }
@@ -84,7 +88,7 @@ export class ContactPage {
   }
 
   gotohome(): Promise<void> {
-    return this.rootNav.goHome();
+    return this.oneTap.run('gotohome', () => this.rootNav.goHome()).then(() => undefined);
   }
 
   showToast(position: ToastPosition, message: string): Promise<void> {

@@ -1,4 +1,4 @@
-// The call for teaching material, sent by messaging: the screen; touches frame screen-footer, screen-header; app root-nav, settings.
+// The call for teaching material, sent by messaging: the screen; touches frame screen-footer, screen-header; app root-nav, settings, one-tap.
 import { Component, Input, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
@@ -6,6 +6,7 @@ import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
 import type { User } from '../../app/services/records';
 import { SettingsService } from '../../app/settings';
+import { OneTap } from '../../app/one-tap';
 
 /** Asks for teaching material, sent to the operators' messaging number; it sends nothing itself. */
 @Component({
@@ -59,8 +60,9 @@ export class ContributionPage {
   @Input() user: User | null = null;
   readonly phone = inject(SettingsService).current.operatorsPhone;
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
 
   gotohome(): Promise<void> {
-    return this.rootNav.goHome();
+    return this.oneTap.run('gotohome', () => this.rootNav.goHome()).then(() => undefined);
   }
 }

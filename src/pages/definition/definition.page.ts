@@ -1,4 +1,4 @@
-// The glossary of acronyms and definitions: the screen; touches services cache, chapitre, cached-list; platform app-shell; frame screen-footer, screen-header; app root-nav, toaster, texts.
+// The glossary of acronyms and definitions: the screen; touches services cache, chapitre, cached-list, backend-client; platform app-shell; frame screen-footer, screen-header; app root-nav, toaster, texts, one-tap.
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
@@ -8,9 +8,11 @@ import { RootNav } from '../../app/root-nav';
 import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import { CachedList } from '../../app/services/cached-list';
+import { isIncompleteAnswer } from '../../app/services/backend-client';
 import { type Definition, type DefinitionsAnswer, type User, recordsIn } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { NOT_CONNECTED_RETRY } from '../../app/texts';
+import { OneTap } from '../../app/one-tap';
 
 /** How a glossary row reads: the term and the signification in capitals, every word of the definition capitalised. */
 export interface GlossaryRow {
@@ -93,6 +95,7 @@ export class DefinitionPage implements OnInit {
   private readonly service = inject(ChapitreService);
   private readonly nav = inject(RootNav);
   private readonly toaster = inject(Toaster);
+  private readonly oneTap = new OneTap();
 
   constructor() {
     void this.shell.ready().then(() => this.list.open(this.caches));
@@ -114,8 +117,8 @@ export class DefinitionPage implements OnInit {
     try {
       const answer = await this.service.getChap<DefinitionsAnswer>(path);
       await this.list.received(recordsIn<Definition>(answer, 'definitions'));
-    } catch {
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000, 'bottom');
+    } catch (error) {
+      if (!isIncompleteAnswer(error, 'glossary')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000, 'bottom');
     }
   }
 
@@ -124,6 +127,6 @@ export class DefinitionPage implements OnInit {
   }
 
   gotohome(): Promise<void> {
-    return this.nav.goHome();
+    return this.oneTap.run('gotohome', () => this.nav.goHome()).then(() => undefined);
   }
 }

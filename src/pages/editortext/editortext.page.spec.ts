@@ -1,6 +1,8 @@
 // Unit tests of the screen "editortext": the reader of a lesson or a text, with its reading settings, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '../../app/frame/overlays';
+import { InAppBrowser } from '../../app/platform/in-app-browser';
+import { fakeOverlay } from '../../testing/fakes';
 import { PopoverPage } from '../popover/popover.page';
 import { EditortextPage } from './editortext.page';
 
@@ -16,15 +18,17 @@ const hostile = [
 
 function open(texte: string | null) {
   const popovers = { options: [] as Record<string, unknown>[], presented: 0 };
+  const browser = { open: vi.fn() };
   TestBed.configureTestingModule({
     imports: [EditortextPage],
     providers: [
+      { provide: InAppBrowser, useValue: browser },
       {
         provide: PopoverController,
         useValue: {
           create: async (options: Record<string, unknown>) => {
             popovers.options.push(options);
-            return { present: async () => void popovers.presented++ };
+            return fakeOverlay(() => popovers.presented++);
           },
         },
       },
@@ -34,7 +38,7 @@ function open(texte: string | null) {
   fixture.componentRef.setInput('lesson', { name: 'Chapitre 2', texte });
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
-  return { fixture, page: fixture.componentInstance, popovers, block: element.querySelector('.text-block')! };
+  return { fixture, page: fixture.componentInstance, popovers, browser, block: element.querySelector('.text-block')! };
 }
 
 describe('EditortextPage', () => {
@@ -50,6 +54,22 @@ describe('EditortextPage', () => {
     expect(attributes.filter((name) => name.startsWith('on'))).toEqual([]);
     expect(block.querySelector('a')?.getAttribute('href') ?? null).toBeNull();
     expect((window as { ran?: unknown }).ran).toBeUndefined();
+  });
+
+  it('opens a link of the text through the in-app browser and keeps the app where it is', () => {
+    const { block, browser } = open(
+      '<p>Voir <a href="https://example.org/fractions"><b>le cours</b></a>, <a href="#fin">la fin</a>.</p>',
+    );
+    const tap = (selector: string) => {
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      block.querySelector(selector)!.dispatchEvent(click);
+      return click.defaultPrevented;
+    };
+    expect(tap('b')).toBe(true);
+    expect(browser.open).toHaveBeenCalledExactlyOnceWith('https://example.org/fractions');
+    expect(tap('a[href="#fin"]')).toBe(false);
+    expect(tap('p')).toBe(false);
+    expect(browser.open).toHaveBeenCalledTimes(1);
   });
 
   it('shows nothing for a lesson without text', () => {

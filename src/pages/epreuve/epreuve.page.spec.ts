@@ -4,11 +4,12 @@ import { ModalController } from '../../app/frame/overlays';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { EpreuvesAnswer, User } from '../../app/services/records';
+import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { AccountPage } from '../account/account.page';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { EpreuvePage } from './epreuve.page';
-import { FakeToaster, settle } from '../../testing/fakes';
+import { FakeStorage, FakeToaster, settle, fakeOverlay } from '../../testing/fakes';
 
 const BASE = 'http://backend.test/';
 const pupil = (id_classe: number | string | null) => ({ id: 3, username: 'awa', token: 't', id_classe }) as User;
@@ -29,9 +30,12 @@ function setup(user: User | null, answers: (EpreuvesAnswer | Error)[] = [ANSWER,
   const modals: unknown[] = [];
   const documents: unknown[][] = [];
   const toaster = new FakeToaster();
+  const storage = new FakeStorage();
+  if (user) storage.values.set('user', user);
   TestBed.configureTestingModule({
     providers: [
       { provide: Toaster, useValue: toaster },
+      { provide: StorageService, useValue: storage },
       {
         provide: ChapitreService,
         useValue: {
@@ -59,7 +63,7 @@ function setup(user: User | null, answers: (EpreuvesAnswer | Error)[] = [ANSWER,
         useValue: {
           create: async (options: unknown) => {
             modals.push(options);
-            return { present: async () => undefined };
+            return fakeOverlay();
           },
         },
       },
@@ -72,19 +76,19 @@ function setup(user: User | null, answers: (EpreuvesAnswer | Error)[] = [ANSWER,
   const fixture = TestBed.createComponent(EpreuvePage);
   fixture.componentRef.setInput('user', user);
   fixture.detectChanges();
-  return { page: fixture.componentInstance, bodies, loadings, modals, documents, toaster };
+  return { page: fixture.componentInstance, bodies, loadings, modals, documents, toaster, storage };
 }
 
 describe('EpreuvePage', () => {
   it.each([
-    ['a visitor', null, { classe_id: null, sequence_id: null, annee: null }, null],
-    ['a user without a class', pupil(null), { classe_id: null, sequence_id: null, annee: null }, null],
-    ['a pupil', pupil(4), { classe_id: 4, sequence_id: 2, annee: '2018-2019' }, 4],
-  ])('first asks, for %s, %j', async (_case, user, body, classe) => {
+    ['a visitor', null, { classe_id: null, sequence_id: null, annee: null }],
+    ['a user without a class', pupil(null), { classe_id: null, sequence_id: null, annee: null }],
+    ['a pupil', pupil(4), { classe_id: 4, sequence_id: 2, annee: '2018-2019' }],
+  ])('first asks, for %s, %j, and the filters show what was asked', async (_case, user, body) => {
     const { page, bodies, loadings } = setup(user);
     await settle();
     expect(bodies).toEqual([['epreuves/all', body]]);
-    expect([page.classe, page.sequence, page.annee]).toEqual([classe, null, '2018-2019']);
+    expect([page.classe, page.sequence, page.annee]).toEqual([body.classe_id, body.sequence_id, body.annee]);
     expect(loadings).toEqual([{ message: 'Chargement...', cap: 10000, dismissed: true }]);
     expect(page.epreuves()).toEqual(ANSWER.epreuves);
     expect(page.annees()).toEqual(ANSWER.annees);
@@ -94,20 +98,20 @@ describe('EpreuvePage', () => {
     const { page, bodies } = setup(pupil(4));
     await settle();
     await page.showclasse('annee', '2019-2020');
-    await page.showclasse('sequence', '2');
+    await page.showclasse('sequence', '3');
     await page.showclasse('classe', '7');
     expect(bodies.slice(1)).toEqual([
-      ['epreuves/all', { classe_id: 4, annee: '2019-2020' }],
-      ['epreuves/all', { classe_id: 4, sequence_id: '2', annee: '2019-2020' }],
-      ['epreuves/all', { classe_id: '7', sequence_id: '2', annee: '2019-2020' }],
+      ['epreuves/all', { classe_id: 4, sequence_id: 2, annee: '2019-2020' }],
+      ['epreuves/all', { classe_id: 4, sequence_id: '3', annee: '2019-2020' }],
+      ['epreuves/all', { classe_id: '7', sequence_id: '3', annee: '2019-2020' }],
     ]);
   });
 
-  it('a visitor picking a class sends that class and the first year', async () => {
+  it('a visitor picking a class sends that class alone, as no other filter is applied', async () => {
     const { page, bodies } = setup(null);
     await settle();
     await page.showclasse('classe', 7);
-    expect(bodies[1]).toEqual(['epreuves/all', { classe_id: '7', annee: '2018-2019' }]);
+    expect(bodies[1]).toEqual(['epreuves/all', { classe_id: '7' }]);
   });
 
   it('keeps the previous lists and says so for 4000 ms when a request fails', async () => {
@@ -136,7 +140,7 @@ describe('EpreuvePage', () => {
       ],
       'Tle_2019-2020',
     ],
-    ['"epreuve" without a class filter', pupil(null), [], 'epreuve_2018-2019'],
+    ['"epreuve" without a class or a year filter', pupil(null), [], 'epreuve'],
     ['"epreuve" for a class unknown to classesarray', pupil(9), [], 'epreuve_2018-2019'],
   ] as const)('names the downloaded file after %s', async (_case, user, picks, name) => {
     const { page, documents } = setup(user);
@@ -146,11 +150,15 @@ describe('EpreuvePage', () => {
     expect(documents).toEqual([[`${BASE}files/epreuves/m.pdf`, name, 4000]]);
   });
 
-  it('opens the login window with "epreuve" for a visitor, and downloads nothing', async () => {
-    const { page, modals, documents } = setup(null);
+  it('opens the login window with "epreuve" for a visitor, then downloads once the login is stored', async () => {
+    const { page, modals, documents, storage } = setup(null);
     await settle();
     await page.showfile(ANSWER.epreuves[0]);
     expect(modals).toEqual([{ component: AccountPage, componentProps: { next: 'epreuve' } }]);
     expect(documents).toEqual([]);
+    storage.values.set('user', pupil(4));
+    await page.showfile(ANSWER.epreuves[0]);
+    expect(modals).toHaveLength(1);
+    expect(documents).toEqual([[`${BASE}files/epreuves/m.pdf`, 'epreuve', 4000]]);
   });
 });

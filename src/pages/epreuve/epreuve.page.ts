@@ -1,4 +1,4 @@
-// The bank of exam papers, with its filters: the screen; touches services chapitre; frame screen-footer, screen-header; app loading-indicator, root-nav, toaster, login-screen, screen-helpers, texts.
+// The bank of exam papers, with its filters: the screen; touches services chapitre, storage; frame screen-footer, screen-header; app loading-indicator, root-nav, toaster, login-screen, screen-helpers, texts, one-tap.
 import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
   IonCard,
@@ -28,13 +28,16 @@ import {
   type User,
   asList,
 } from '../../app/services/records';
+import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { LoginScreen } from '../../app/login-screen';
 import { classOf } from '../../app/screen-helpers';
 import { LOADING, NOT_CONNECTED_RETRY } from '../../app/texts';
+import { OneTap } from '../../app/one-tap';
 
 export const FIRST_YEAR = '2018-2019';
+export const FIRST_SEQUENCE = 2;
 
 /** The body of `epreuves/all`: a member is absent while its filter has no value. */
 export interface EpreuvesFilter {
@@ -77,10 +80,10 @@ export class EpreuvePage implements OnInit, OnDestroy {
   readonly epreuves = signal<Epreuve[]>([]);
   classesarray: EpreuvesAnswer['classesarray'] = {};
 
-  // The filters: the class starts at the user's, the year at the first school year shown.
+  // The filters, as applied by the last request, so that the selects show what the cards are.
   classe: Id | null = null;
   sequence: Id | null = null;
-  annee: string | null = FIRST_YEAR;
+  annee: string | null = null;
 
   /** Options compare as texts: the user's class id is a number, picked values are texts. */
   readonly sameId = (a: unknown, b: unknown) => a !== null && b !== null && String(a) === String(b);
@@ -91,16 +94,17 @@ export class EpreuvePage implements OnInit, OnDestroy {
   private readonly loader = inject(LoadingIndicator);
   private readonly toaster = inject(Toaster);
   private readonly rootNav = inject(RootNav);
+  private readonly storage = inject(StorageService);
+  private readonly oneTap = new OneTap();
   private loading: LoadingHandle | null = null;
 
   ngOnInit(): void {
-    const hasClass = classOf(this.user) !== null;
-    this.classe = hasClass ? (this.user?.id_classe ?? null) : null;
-    void this.getepreuves(
-      hasClass
-        ? { classe_id: this.user?.id_classe, sequence_id: 2, annee: FIRST_YEAR }
-        : { classe_id: null, sequence_id: null, annee: null },
-    );
+    if (classOf(this.user) !== null) {
+      this.classe = this.user?.id_classe ?? null;
+      this.sequence = FIRST_SEQUENCE;
+      this.annee = FIRST_YEAR;
+    }
+    void this.getepreuves({ classe_id: this.classe, sequence_id: this.sequence, annee: this.annee });
   }
 
   ngOnDestroy(): void {
@@ -142,10 +146,12 @@ export class EpreuvePage implements OnInit, OnDestroy {
   fileName(): string {
     const entry = this.classe === null ? undefined : asObject(this.classesarray[String(this.classe)]);
     const shortname = typeof entry?.['shortname'] === 'string' && entry['shortname'] ? entry['shortname'] : 'epreuve';
-    return `${shortname}_${this.annee ?? ''}`;
+    return this.annee === null ? shortname : `${shortname}_${this.annee}`;
   }
 
+  /** The user stored at the tap: a login made from a card, or from the side menu, counts at once. */
   async showfile(epreuve: Epreuve): Promise<void> {
+    this.user = (await this.storage.get('user')) ?? null;
     if (!this.user) {
       await this.login.open('epreuve');
       return;
@@ -154,6 +160,6 @@ export class EpreuvePage implements OnInit, OnDestroy {
   }
 
   gotohome(): Promise<void> {
-    return this.rootNav.goHome();
+    return this.oneTap.run('gotohome', () => this.rootNav.goHome()).then(() => undefined);
   }
 }

@@ -1,4 +1,4 @@
-// What the exam screens share: papers by class and subject, the sign-in prompt; touches services cache, chapitre, offline-cache, storage; platform app-shell; frame screen-footer, screen-header; app loading-indicator, root-nav, login-screen, screen-helpers, toaster, texts, log.
+// What the exam screens share: papers by class and subject, the sign-in prompt; touches services cache, chapitre, offline-cache, storage; platform app-shell; frame screen-footer, screen-header; app loading-indicator, root-nav, login-screen, screen-helpers, toaster, texts, log, one-tap.
 import { Directive, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
   IonCard,
@@ -29,6 +29,7 @@ import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { LOADING, NOT_CONNECTED_EXAMS } from '../../app/texts';
 import { log } from '../../app/log';
+import { OneTap } from '../../app/one-tap';
 
 /** The group shown when the user has no class or the user's class has no list. */
 export const DEFAULT_EXAM_GROUP = 10;
@@ -75,8 +76,8 @@ function toItem(s: Sujet): ExamSujet {
 }
 
 /**
- * The exam subjects and the corrections screens: the same data, the same insert-only cache of
- * exam classes and subjects, read group by group. They differ in their cards, their tap and their
+ * The exam subjects and the corrections screens: the same data, the same cache of exam classes
+ * and subjects, read group by group. They differ in their cards, their tap and their
  * toast duration.
  */
 @Directive()
@@ -112,6 +113,7 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
   private readonly loader = inject(LoadingIndicator);
   private readonly toaster = inject(Toaster);
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
   private cache: OfflineCache | null = null;
   private loading: LoadingHandle | null = null;
   private destroyed = false;
@@ -189,23 +191,28 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
     this.insertintolocal(answer);
   }
 
-  /** Adds what is missing to the cache, and fills the shown list only while it is empty. */
+  /**
+   * The answer is the fresh state: it replaces the group lists and what is shown (subjects removed or
+   * renamed on the server would fail when tapped), and the cache of its groups.
+   */
   insertintolocal(answer: SujetsAnswer): void {
     const classes = asList<unknown>(answer.classes).filter(isClasse);
     this.classes.set(classes);
     const byGroup = isRecord(answer.sujetsclasse) ? answer.sujetsclasse : {};
-    const cache = this.cacheOpen ? this.cache : null;
+    const received = new Map<number, Sujet[]>();
     for (const classe of classes) {
-      cache?.addClassIfMissing(classe).catch((error) => log.warn('Exam class not cached', error));
+      if (received.has(classe.groupid)) continue;
       const list = asList<unknown>(byGroup[String(classe.groupid)]).filter(
         (s): s is Sujet => isRecord(s) && typeof s['id'] === 'number',
       );
-      for (const sujet of list) {
-        cache?.addSubjectIfMissing(sujet).catch((error) => log.warn('Exam subject not cached', error));
-      }
+      received.set(classe.groupid, list);
       this.groups.set(classe.groupid, list.map(toItem));
     }
-    if (this.sujets().length === 0) this.sujets.set(this.chosenList() ?? []);
+    if (this.cacheOpen && this.cache) {
+      this.cache.applyExamAnswer(classes, received).catch((error) => log.warn('Exam answer not cached', error));
+    }
+    const shown = this.chosenGroup === null ? this.chosenList() : this.groups.get(this.chosenGroup);
+    this.sujets.set(shown ?? []);
     this.dismissLoading();
   }
 
@@ -238,7 +245,7 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
   }
 
   gotohome(): Promise<void> {
-    return this.rootNav.goHome();
+    return this.oneTap.run('gotohome', () => this.rootNav.goHome()).then(() => undefined);
   }
 
   private showLoading(capMs: number): void {

@@ -13,7 +13,7 @@ import { CorrectionexamPage } from '../correctionexam/correctionexam.page';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import type { ExamSubjectsScreen } from './exam-subjects';
 import { ExamPage } from './exam.page';
-import { FakeStorage, FakeToaster, deferred, settle } from '../../testing/fakes';
+import { FakeStorage, FakeToaster, deferred, settle, fakeOverlay } from '../../testing/fakes';
 import { readyShell } from '../../testing/platform';
 
 const BASE = 'http://backend.test/';
@@ -44,7 +44,7 @@ const cached = (s: Sujet): CachedSujet => ({
 });
 const pupil = (id_classe: number | string | null) => ({ id: 3, username: 'awa', token: 't', id_classe }) as User;
 
-/** The insert-only cache as the screens see it, in memory. */
+/** The cache as the screens see it, in memory. */
 class FakeCache {
   readonly classes = new Map<number, CachedClasse>();
   readonly sujets = new Map<number, CachedSujet>();
@@ -62,18 +62,21 @@ class FakeCache {
     return { classes, groups };
   }
 
-  async addClassIfMissing(c: CachedClasseInput) {
-    this.added.push(`classe ${c.id}`);
-    if (this.classes.has(c.id)) return false;
-    this.classes.set(c.id, { ...c, isexamclass: Number(c.isexamclass) });
-    return true;
-  }
-
-  async addSubjectIfMissing(s: CachedSujetInput) {
-    this.added.push(`sujet ${s.id}`);
-    if (this.sujets.has(s.id)) return false;
-    this.sujets.set(s.id, cached(s as Sujet));
-    return true;
+  async applyExamAnswer(
+    classes: readonly CachedClasseInput[],
+    groups: ReadonlyMap<number, readonly CachedSujetInput[]>,
+  ) {
+    for (const c of classes) {
+      this.added.push(`classe ${c.id}`);
+      this.classes.set(c.id, { ...c, isexamclass: Number(c.isexamclass) });
+    }
+    for (const [groupid, list] of groups) {
+      for (const s of this.sujets.values()) if (s.groupid === groupid) this.sujets.delete(s.id);
+      for (const s of list) {
+        this.added.push(`sujet ${s.id}`);
+        this.sujets.set(s.id, cached(s as Sujet));
+      }
+    }
   }
 
   fill(classes: Classe[], sujets: Sujet[]) {
@@ -138,7 +141,7 @@ function setup<T extends ExamSubjectsScreen>(
         useValue: {
           create: async (options: { component: unknown; componentProps: unknown }) => {
             modals.created.push(options);
-            return { present: async () => undefined };
+            return fakeOverlay();
           },
         },
       },
@@ -190,26 +193,39 @@ describe.each(screensUnderTest)('%s', (_name, page, toastDuration) => {
     expect(shownNames()).toEqual(['Maths 2019', 'Français 2019', 'Anglais 2018']);
     expect(open()).toEqual([]);
     expect(screen.classes().map((c) => c.id)).toEqual([4, 7]);
-    expect(cache.added).toEqual(['classe 4', 'sujet 1', 'sujet 2', 'sujet 3', 'classe 7', 'sujet 4', 'sujet 5']);
+    expect(cache.added).toEqual(['classe 4', 'classe 7', 'sujet 1', 'sujet 2', 'sujet 3', 'sujet 4', 'sujet 5']);
     expect(cache.sujets.get(5)).toMatchObject({ sujet_img: 'data:image/png;base64,s5', correction_img: '' });
   });
 
-  it('shows cached classes sorted by name at once, and never replaces a shown list by an answer', async () => {
+  it('shows cached classes sorted by name at once, then the answer in their place, in the cache too', async () => {
     const cache = new FakeCache();
-    cache.fill([classe(4, 10)], G10);
-    const { screen, answer, loadings, shownNames } = setup(page, { cache });
+    cache.fill([classe(4, 10), classe(7, 7)], [...G10, ...G7]);
+    const { answer, loadings, shownNames } = setup(page, { cache });
     await settle();
     expect(shownNames()).toEqual(['Anglais 2018', 'Français 2019', 'Maths 2019']);
     expect(loadings).toEqual([]);
+    // Subjects 2 and 3 were deleted on the server, 1 renamed and 9 added; group 7 is not in the answer.
     const renamed = { ...G10[0], name: 'Maths 2019 (nouveau)' };
     answer.resolve({ classes: [classe(4, 10)], sujetsclasse: { '10': [renamed, sujet(9, 10, 'SVT')] } });
     await settle();
-    expect(shownNames()).toEqual(['Anglais 2018', 'Français 2019', 'Maths 2019']);
-    // The cache keeps the first form of a subject; the answer shows once a class is picked.
-    expect(cache.sujets.get(1)?.name).toBe('Maths 2019');
-    expect(cache.sujets.has(9)).toBe(true);
-    screen.pickClasse(4);
     expect(shownNames()).toEqual(['Maths 2019 (nouveau)', 'SVT']);
+    expect([...cache.sujets.values()].map((s) => [s.id, s.name]).sort()).toEqual([
+      [1, 'Maths 2019 (nouveau)'],
+      [4, 'Philosophie'],
+      [5, 'Bac Maths'],
+      [9, 'SVT'],
+    ]);
+  });
+
+  it('keeps the class picked when the answer comes, and shows its fresh list', async () => {
+    const cache = new FakeCache();
+    cache.fill([classe(4, 10), classe(7, 7)], [...G10, ...G7]);
+    const { screen, answer, shownNames } = setup(page, { cache });
+    await settle();
+    screen.pickClasse(7);
+    answer.resolve({ classes: [classe(4, 10), classe(7, 7)], sujetsclasse: { '10': G10, '7': [G7[1]] } });
+    await settle();
+    expect(shownNames()).toEqual(['Bac Maths']);
   });
 
   it('gives two classes of one group the same subjects, and a class whose group is missing none', async () => {

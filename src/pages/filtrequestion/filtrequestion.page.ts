@@ -1,4 +1,4 @@
-// The practice tab's question filter (a floating window): the screen; touches services chapitre; frame overlays, dialog-title; app events, toaster, texts.
+// The practice tab's question filter (a floating window): the screen; touches services chapitre; frame overlays, dialog-title; app events, toaster, one-tap, texts.
 import { Component, Input, OnDestroy, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -15,6 +15,7 @@ import { ChapitreService } from '../../app/services/chapitre.service';
 import type { ChapitresAnswer, Chapitre, Classe, Id, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
+import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY, SLOW_NETWORK } from '../../app/texts';
 
 @Component({
@@ -39,6 +40,7 @@ export class FiltrequestionPage implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly loadings = inject(LoadingController);
   private readonly toaster = inject(Toaster);
+  private readonly oneTap = new OneTap();
   private timers: ReturnType<typeof setTimeout>[] = [];
 
   ngOnDestroy(): void {
@@ -77,13 +79,16 @@ export class FiltrequestionPage implements OnDestroy {
       void this.toaster.show('Veuillez choisir une classe.', 3000);
       return;
     }
-    this.events.publish('filtre', {
-      classe_id: this.classe(),
-      chapitre_id: this.chapitre(),
-      nbques: this.nbques(),
-      checkall: this.checkall(),
+    // The window stays until it has closed: a second tap would ask for a second run.
+    void this.oneTap.run('filtre', async () => {
+      this.events.publish('filtre', {
+        classe_id: this.classe(),
+        chapitre_id: this.chapitre(),
+        nbques: this.nbques(),
+        checkall: this.checkall(),
+      });
+      await this.modals.dismiss().catch(() => undefined);
     });
-    this.dismiss();
   }
 
   dismiss(): void {

@@ -163,10 +163,40 @@ describe('ForumPage', () => {
     ]);
   });
 
+  it.each([
+    ['without its list', { statut: 'success' }],
+    ['with a list of nothing usable', { posts: [{ content: 'sans id' }] }],
+  ])('keeps what was shown, its cache and quiet, for an answer %s', async (_case, answer) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = setup({ cachedPosts: [cached(5)] });
+    t.forum.getAnswer = async () => answer;
+    const page = t.create().componentInstance;
+    await settle();
+    await page.doRefresh({ complete: vi.fn() });
+    expect(page.posts().map((p) => p.id)).toEqual([5]);
+    expect(t.toaster.shown).toEqual([]);
+    expect(t.cache.replacePosts).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('shows a post whose author is gone with a neutral name and the default picture', async () => {
+    const t = setup();
+    t.forum.getAnswer = async () => ({ posts: [{ ...fromBackend(2), user: null }, fromBackend(1)] });
+    const page = t.create().componentInstance;
+    await settle();
+    const [gone, kept] = page.posts();
+    expect([page.authorOf(gone), page.avatarOf(gone)]).toEqual(['Utilisateur supprimé', 'assets/imgs/default.png']);
+    expect([page.authorOf(kept), page.avatarOf(kept)]).toEqual(['awa', 'http://backend.test/files/avatars/a.png']);
+    expect(page.authorOf(cached(4))).toBe('awa');
+    expect(t.cache.replacePosts).toHaveBeenCalledTimes(1);
+  });
+
   it('opens the login screen without a stored user, and the post details with one', async () => {
     const t = setup();
     const page = t.create().componentInstance;
     await page.openPost(cached(5));
+    await t.modals.closeAll();
     await page.showform();
     expect(t.modals.created.map((m) => [m.component, m.componentProps])).toEqual([
       [AccountPage, { next: 'openpost', post: cached(5), nav: t.nav }],

@@ -1,4 +1,4 @@
-// The forum tab: the questions, newest first: the screen; touches services cache, forum, cached-list, storage; platform app-shell, device; frame overlays, screen-nav, tab-header; app events, screen-registry, log, toaster, texts.
+// The forum tab: the questions, newest first: the screen; touches services cache, forum, cached-list, backend-client, storage; platform app-shell, device; frame overlays, screen-nav, tab-header; app events, screen-registry, log, toaster, one-tap, texts.
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
   IonContent,
@@ -24,10 +24,20 @@ import { SCREENS } from '../../app/screen-registry';
 import { CacheService } from '../../app/services/cache.service';
 import { ForumService } from '../../app/services/forum.service';
 import { CachedList } from '../../app/services/cached-list';
-import { type CountAnswer, type Post, type PostsAnswer, type User, recordsIn } from '../../app/services/records';
+import { isIncompleteAnswer } from '../../app/services/backend-client';
+import {
+  type CountAnswer,
+  type Post,
+  type PostsAnswer,
+  type User,
+  authorName,
+  authorPicture,
+  recordsIn,
+} from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { log } from '../../app/log';
 import { Toaster } from '../../app/toaster';
+import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY } from '../../app/texts';
 
 export const RELOAD_MS = 60000;
@@ -77,6 +87,7 @@ export class ForumPage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly sheets = inject(ActionSheetController);
   private readonly nav = inject(ScreenNav);
+  private readonly oneTap = new OneTap();
   private readonly ios = inject(Device).platform === 'ios';
   private timer: ReturnType<typeof setInterval> | null = null;
   private withdraw: () => void = () => undefined;
@@ -121,8 +132,8 @@ export class ForumPage implements OnInit, OnDestroy {
     try {
       const answer = await this.forum.getallposts<PostsAnswer>(path);
       await this.list.received(recordsIn<Post>(answer, 'posts'));
-    } catch {
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
+    } catch (error) {
+      if (!isIncompleteAnswer(error, 'forum')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
@@ -142,9 +153,9 @@ export class ForumPage implements OnInit, OnDestroy {
           .catch(() => undefined);
       }
       void refresher.complete();
-    } catch {
+    } catch (error) {
       void refresher.complete();
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
+      if (!isIncompleteAnswer(error, 'forum refresh')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
@@ -170,38 +181,44 @@ export class ForumPage implements OnInit, OnDestroy {
       const more = recordsIn<Post>(answer, 'posts');
       if (more.length > 0) this.posts.update((posts) => [...posts, ...more]);
       void scroll.complete();
-    } catch {
+    } catch (error) {
       void scroll.complete();
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
+      if (!isIncompleteAnswer(error, 'forum page')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
   async openPost(post: Post): Promise<void> {
-    const stored = await this.storage.get('user');
-    if (!stored) return this.login({ next: 'openpost', post });
-    this.user.set(stored);
-    await this.nav.push(await this.screens.PostdetailsPage(), { post });
+    await this.oneTap.run('openpost', async () => {
+      const stored = await this.storage.get('user');
+      if (!stored) return this.login({ next: 'openpost', post });
+      this.user.set(stored);
+      await this.nav.push(await this.screens.PostdetailsPage(), { post });
+    });
   }
 
   async showform(): Promise<void> {
-    const stored = await this.storage.get('user');
-    if (!stored) return this.login({ next: 'createpost' });
-    this.user.set(stored);
-    await this.nav.push(await this.screens.PostPage());
+    await this.oneTap.run('createpost', async () => {
+      const stored = await this.storage.get('user');
+      if (!stored) return this.login({ next: 'createpost' });
+      this.user.set(stored);
+      await this.nav.push(await this.screens.PostPage());
+    });
   }
 
   private async login(params: { next: string; post?: Post }): Promise<void> {
-    const modal = await this.modals.create({
-      component: await this.screens.AccountPage(),
-      componentProps: { ...params, nav: this.nav },
-    });
-    await modal.present();
+    await this.oneTap.open('login', async () =>
+      this.modals.create({ component: await this.screens.AccountPage(), componentProps: { ...params, nav: this.nav } }),
+    );
   }
 
   async showActionsheet(): Promise<void> {
     void this.storage.set('isfirstviewf', 'ok');
+    await this.oneTap.open('actions', () => this.actionSheet());
+  }
+
+  private actionSheet(): Promise<HTMLIonActionSheetElement> {
     const stay = () => false;
-    const sheet = await this.sheets.create({
+    return this.sheets.create({
       header: 'Actions',
       buttons: [
         {
@@ -218,11 +235,13 @@ export class ForumPage implements OnInit, OnDestroy {
         { text: 'Valider', icon: this.ios ? undefined : 'checkmark' },
       ],
     });
-    await sheet.present();
   }
 
   avatarOf(post: Post): string {
-    if (!post.user) return 'assets/imgs/default.png';
-    return post.user.avatar ? this.baseurl + post.user.avatar : 'assets/imgs/logo.png';
+    return authorPicture(post, this.baseurl);
+  }
+
+  authorOf(post: Post): string {
+    return authorName(post);
   }
 }

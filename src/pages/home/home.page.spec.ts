@@ -177,16 +177,24 @@ describe('HomePage: loading', () => {
       expect(backend.gets.at(-1)).toBe(`publications/next/${pub(2).updated_at}/2/${segment}`);
       expect(home.publications().map((p) => p.id)).toEqual([1, 2, 3]);
 
+      // Scrolled on: the periodic reload puts the new publication on top and keeps the pages, with
+      // the state of the first page's cards as it now is; it writes no cache.
+      backend.on('publications/all/', { publications: [pub(0), pub(1, { nblikes: 5 }), pub(2)] });
       await vi.advanceTimersByTimeAsync(300000);
       expect(backend.gets).toContain(`publications/all/${segment}`);
-      // The periodic reload returns to the first page and writes no cache.
-      expect(home.publications().map((p) => p.id)).toEqual([1, 2]);
+      expect(home.publications().map((p) => p.id)).toEqual([0, 1, 2, 3]);
+      expect(home.publications()[1].nblikes).toBe(5);
       expect(cache.written).toHaveLength(1);
 
+      // The pull-to-refresh returns to the first page, and so does the next reload after it.
       const refresher = control();
       await home.doRefresh(refresher);
       expect(refresher.complete).toHaveBeenCalled();
-      expect(backend.gets.at(-1)).toBe('publication/countpub/1');
+      expect(backend.gets.at(-1)).toBe('publication/countpub/0');
+      expect(home.publications().map((p) => p.id)).toEqual([0, 1, 2]);
+      backend.on('publications/all/', { publications: [pub(1), pub(2)] });
+      await vi.advanceTimersByTimeAsync(300000);
+      expect(home.publications().map((p) => p.id)).toEqual([1, 2]);
     } finally {
       vi.useRealTimers();
     }
@@ -304,6 +312,24 @@ describe('HomePage: loading', () => {
     expect(home.publications().map((p) => p.id)).toEqual([1]);
   });
 
+  it.each([
+    ['without its list', { statut: 'success' }],
+    ['with nothing usable in it', { publications: [{ title: 'sans id' }] }],
+  ])('keeps the list, its cache and quiet for an answer %s', async (_case, answer) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const cache = new FakeCache();
+    cache.rows = [cachedPub(5, 1)];
+    const backend = new FakeBackend().on('publications/all/', answer).on('publication/countpub/', { count: 0 });
+    const { home, toaster } = await setup(backend, { cache });
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    await home.doRefresh(control());
+    await home.refreshdata();
+    expect(home.publications().map((p) => p.id)).toEqual([5]);
+    expect(toaster.shown).toEqual([]);
+    expect(cache.written).toEqual([]);
+    warn.mockRestore();
+  });
+
   it('reloads for the user of homeset and follows userlog', async () => {
     const backend = new FakeBackend().on('publications/all/', { publications: [pub(1)] });
     const { home, events, storage } = await setup(backend);
@@ -380,6 +406,49 @@ describe('HomePage: actions', () => {
     expect(sounds).toEqual([]);
   });
 
+  it('sends one like per double tap, and applies each answer to the publication shown under that id', async () => {
+    let answer: (reply: object) => void = () => undefined;
+    const backend = new FakeBackend()
+      .on('publications/all/', { publications: [pub(1), pub(2)] })
+      .on('publication/saveLike', () => new Promise((resolve) => (answer = resolve)));
+    const { home } = await setup(backend, { stored: { user: pupil } });
+    await vi.waitFor(() => expect(home.publications()).toHaveLength(2));
+    const tapped = home.publications()[0];
+    void home.saveLike(tapped);
+    void home.saveLike(tapped);
+    await settle();
+    expect(backend.posts).toHaveLength(1);
+    // A reload replaces the records while the like is under way.
+    await home.refreshdata();
+    expect(home.publications()[0]).not.toBe(tapped);
+    answer({ statut: 'success' });
+    await settle();
+    expect(home.publications().map((p) => [p.id, p.userlike, p.nblikes])).toEqual([
+      [1, true, 3],
+      [2, false, 2],
+    ]);
+    // Once answered, the next tap is a new like request (the backend undoes it).
+    void home.saveLike(home.publications()[0]);
+    await settle();
+    answer({ statut: 'already' });
+    await settle();
+    expect(backend.posts).toHaveLength(2);
+    expect(home.publications()[0]).toMatchObject({ userlike: false, nblikes: 2 });
+  });
+
+  it.each<[string, (home: HomePage) => Promise<unknown>, 'modal' | 'push' | 'document']>([
+    ['Commenter', (home) => home.openComment(pub(1)), 'modal'],
+    ["J'aime without a user", (home) => home.saveLike(pub(1)), 'modal'],
+    ['a text tile', (home) => home.showtexte({ type: 'texte', link: '', name: 'T', texte: '<p>x</p>' }), 'push'],
+  ])('opens one screen for a double tap on %s', async (label, tap, kind) => {
+    const backend = new FakeBackend().on('publications/all/', { publications: [pub(1)] });
+    const signedIn = !label.includes('without');
+    const { home, modals, nav } = await setup(backend, { stored: signedIn ? { user: pupil } : {} });
+    await settle();
+    await Promise.all([tap(home), tap(home)]);
+    expect(kind === 'modal' ? modals.created.length : nav.push.mock.calls.length).toBe(1);
+  });
+
   it('plays the like sound on devices only', async () => {
     const backend = new FakeBackend().on('publications/all/', { publications: [pub(1)] }).on('publication/saveLike', {
       statut: 'success',
@@ -395,10 +464,15 @@ describe('HomePage: actions', () => {
     const { home, modals } = await setup(backend);
     await settle();
     const p = pub(1);
-    await home.saveLike(p);
-    await home.openComment(p);
-    await home.showfile('files/a.pdf', 'A');
-    await home.showtexte({ type: 'texte', link: '', name: 'T', texte: '<p>x</p>' });
+    for (const tap of [
+      () => home.saveLike(p),
+      () => home.openComment(p),
+      () => home.showfile('files/a.pdf', 'A'),
+      () => home.showtexte({ type: 'texte', link: '', name: 'T', texte: '<p>x</p>' }),
+    ]) {
+      await tap();
+      await modals.closeAll();
+    }
     expect(modals.created).toEqual([
       { component: AccountPage, componentProps: { next: 'none' } },
       { component: AccountPage, componentProps: { next: 'none' } },
@@ -416,6 +490,7 @@ describe('HomePage: actions', () => {
     expect(first.modals.created).toEqual([
       { component: CommentPage, componentProps: { publication: pub(1), next: 'commentpage' } },
     ]);
+    await first.modals.closeAll();
     // A second feed (the tabs being rebuilt) hears the same notification.
     const second = TestBed.createComponent(HomePage);
     second.detectChanges();

@@ -1,11 +1,14 @@
-// The feed tab: the publications, from the cache then the backend: the screen; touches services backend-client, cache, home, cached-list, storage; platform app-shell, device, audio-player, media, share; frame deferred, overlays, screen-nav, load-in-reach, tab-header; app events, root-nav, screen-registry, log, session, settings, toaster, texts.
+// The feed tab: the publications, from the cache then the backend: the screen; touches services backend-client, cache, home, cached-list, storage; platform app-shell, device, audio-player, media, share; frame deferred, overlays, screen-nav, load-in-reach, tab-header; app events, one-tap, root-nav, screen-registry, log, session, settings, toaster, texts.
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  ElementRef,
   Injector,
   OnDestroy,
   OnInit,
   PendingTasks,
+  ViewChild,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -21,10 +24,11 @@ import { AppShell } from '../../app/platform/app-shell';
 import { Device } from '../../app/platform/device';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { ImageViewer, VideoPlayer } from '../../app/platform/media';
+import { OneTap } from '../../app/one-tap';
 import { RootNav } from '../../app/root-nav';
 import { ShareSheet, type ShareContent } from '../../app/platform/share';
 import { SCREENS } from '../../app/screen-registry';
-import { BackendFailure } from '../../app/services/backend-client';
+import { BackendFailure, isIncompleteAnswer } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { HomeService } from '../../app/services/home.service';
 import { CachedList } from '../../app/services/cached-list';
@@ -58,6 +62,7 @@ const CARDS_PER_STEP = 2;
 const SHARED_TYPES = ['image', 'video', 'pdf'];
 const SHOWN_TYPES = ['image', 'pdf', 'texte', 'video'];
 
+/** What the feed needs of its scrolling area. */
 /** The refresher and the infinite scroll, as far as the feed drives them. */
 export interface Completable {
   complete(): unknown;
@@ -116,6 +121,8 @@ export class HomePage implements OnInit, OnDestroy {
   });
   user: User | null = null;
 
+  @ViewChild('content', { read: ElementRef }) private contentElement?: ElementRef<HTMLIonContentElement>;
+
   private readonly home = inject(HomeService);
   private readonly events = inject(Events);
   private readonly session = inject(Session);
@@ -133,8 +140,12 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly nav = inject(ScreenNav, { optional: true });
   private readonly rootNav = inject(RootNav);
   private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly oneTap = new OneTap();
 
   private accountChecked = false;
+  /** Pages were added by scrolling since the list was last replaced. */
+  private pagedOn = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private destroyed = false;
   private withdraw: () => void = () => undefined;
@@ -217,10 +228,12 @@ export class HomePage implements OnInit, OnDestroy {
   async getallpubs(path: string): Promise<void> {
     try {
       const answer = await this.home.getall<PublicationsAnswer>(path);
-      await this.list.received(publicationsOf(answer));
+      const list = publicationsOf(answer);
+      this.pagedOn = false;
+      await this.list.received(list);
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(NOT_CONNECTED, TOAST_MS);
+      if (!isIncompleteAnswer(error, 'feed')) void this.toaster.show(NOT_CONNECTED, TOAST_MS);
     }
   }
 
@@ -265,6 +278,7 @@ export class HomePage implements OnInit, OnDestroy {
     try {
       const answer = await this.home.getall<PublicationsAnswer>(`publications/all/${this.userSegment()}`);
       const list = publicationsOf(answer);
+      this.pagedOn = false;
       this.list.show(list);
       if (list.length > 0) {
         this.home
@@ -276,17 +290,53 @@ export class HomePage implements OnInit, OnDestroy {
     } catch (error) {
       refresher.complete();
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
+      if (!isIncompleteAnswer(error, 'feed refresh')) void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
     }
   }
 
+  /**
+   * Back to the first page, unless the user has scrolled on: then a reload that took the reader back
+   * to the top would lose their place, so the new publications go on top and the rest stays.
+   */
   async refreshdata(): Promise<void> {
     try {
       const answer = await this.home.getall<PublicationsAnswer>(`publications/all/${this.userSegment()}`);
-      this.list.show(publicationsOf(answer));
+      const list = publicationsOf(answer);
+      if (this.pagedOn) await this.addOnTop(list);
+      else this.list.show(list);
     } catch (error) {
       log.warn('periodic reload failed', error);
     }
+  }
+
+  /** The publications of the first page not shown yet go on top; those shown take their new state. */
+  private async addOnTop(firstPage: Publication[]): Promise<void> {
+    const fresh = new Map(firstPage.map((p) => [p.id, p]));
+    await this.keepingPlace(() => {
+      const shown = this.publications();
+      const known = new Set(shown.map((p) => p.id));
+      const added = firstPage.filter((p) => !known.has(p.id));
+      this.shownCount.update((count) => count + added.length);
+      this.publications.set([...added, ...shown.map((p) => fresh.get(p.id) ?? p)]);
+      return added.length;
+    });
+  }
+
+  /**
+   * Runs a change that puts cards above the others (it gives how many), then scrolls by what the
+   * card that was at the top of the view moved, so that the reader stays on it.
+   */
+  private async keepingPlace(change: () => number): Promise<void> {
+    const scroller = await this.contentElement?.nativeElement.getScrollElement().catch(() => undefined);
+    const cards = () => this.host.nativeElement.querySelectorAll<HTMLElement>('article.publication');
+    const viewTop = scroller?.getBoundingClientRect().top ?? 0;
+    const index = scroller ? [...cards()].findIndex((card) => card.getBoundingClientRect().bottom > viewTop) : -1;
+    const before = index >= 0 ? cards()[index].getBoundingClientRect().top : 0;
+    const added = change();
+    if (!scroller || index < 0 || added === 0) return;
+    await new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
+    const anchor = cards()[index + added];
+    if (anchor) scroller.scrollTop += anchor.getBoundingClientRect().top - before;
   }
 
   async doInfinite(infinite: Completable): Promise<void> {
@@ -302,22 +352,24 @@ export class HomePage implements OnInit, OnDestroy {
         `publications/next/${last.updated_at}/${last.id}/${this.userSegment()}`,
       );
       const page = publicationsOf(answer);
-      if (page.length > 0) this.publications.update((current) => [...current, ...page]);
+      if (page.length > 0) {
+        this.pagedOn = true;
+        this.publications.update((current) => [...current, ...page]);
+      }
       infinite.complete();
     } catch (error) {
       infinite.complete();
       if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
+      if (!isIncompleteAnswer(error, 'feed page')) void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
     }
   }
 
-  /** Changes a publication that is still on screen; one replaced by a reload is left alone. */
-  private change(publication: Publication, changes: Partial<Publication>): void {
-    this.publications.update((list) => list.map((p) => (p === publication ? { ...p, ...changes } : p)));
-  }
-
-  private current(publication: Publication): Publication {
-    return this.publications().find((p) => p.id === publication.id && p === publication) ?? publication;
+  /**
+   * Changes the publication of that id as it is shown now: a reload may have replaced the record that
+   * was tapped, and the answer belongs to the publication, not to that copy of it.
+   */
+  private change(id: number, changes: (shown: Publication) => Partial<Publication>): void {
+    this.publications.update((list) => list.map((p) => (p.id === id ? { ...p, ...changes(p) } : p)));
   }
 
   async saveLike(publication: Publication): Promise<void> {
@@ -326,19 +378,24 @@ export class HomePage implements OnInit, OnDestroy {
       await this.openLogin('none');
       return;
     }
-    if (this.device.isNative) this.startAudio(LIKE_SOUND);
-    try {
-      const answer = await this.home.sendPostRequest<StatutAnswer>('publication/saveLike', {
-        publication_id: publication.id,
-        user_id: user.id,
-      });
-      const shown = this.current(publication);
-      if (answer.statut === 'success') this.change(shown, { userlike: true, nblikes: shown.nblikes + 1 });
-      else if (answer.statut === 'already') this.change(shown, { userlike: false, nblikes: shown.nblikes - 1 });
-    } catch (error) {
-      if (!(error instanceof BackendFailure)) throw error;
-      void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
-    }
+    // One like request per publication at a time: the backend toggles, so a second one would undo it.
+    await this.oneTap.run(`like ${publication.id}`, async () => {
+      if (this.device.isNative) this.startAudio(LIKE_SOUND);
+      try {
+        const answer = await this.home.sendPostRequest<StatutAnswer>('publication/saveLike', {
+          publication_id: publication.id,
+          user_id: user.id,
+        });
+        if (answer.statut === 'success') {
+          this.change(publication.id, (shown) => ({ userlike: true, nblikes: shown.nblikes + 1 }));
+        } else if (answer.statut === 'already') {
+          this.change(publication.id, (shown) => ({ userlike: false, nblikes: shown.nblikes - 1 }));
+        }
+      } catch (error) {
+        if (!(error instanceof BackendFailure)) throw error;
+        void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
+      }
+    });
   }
 
   sharedFiles(publication: Publication): string[] {
@@ -348,6 +405,10 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   async shareall(publication: Publication): Promise<void> {
+    await this.oneTap.run(`share ${publication.id}`, () => this.share(publication));
+  }
+
+  private async share(publication: Publication): Promise<void> {
     let done: boolean;
     try {
       done = await this.shareSheet.share(
@@ -367,8 +428,7 @@ export class HomePage implements OnInit, OnDestroy {
       log.info('share cancelled');
       return;
     }
-    const shown = this.current(publication);
-    this.change(shown, { nbshare: shown.nbshare + 1 });
+    this.change(publication.id, (shown) => ({ nbshare: shown.nbshare + 1 }));
     await this.saveShare(publication.id);
   }
 
@@ -414,16 +474,18 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private async openComments(publication: Publication): Promise<void> {
-    const component = await this.screens.CommentPage();
-    const modal = await this.modals.create({ component, componentProps: { publication, next: 'commentpage' } });
-    await modal.present();
+    await this.oneTap.open('comments', async () => {
+      const component = await this.screens.CommentPage();
+      return this.modals.create({ component, componentProps: { publication, next: 'commentpage' } });
+    });
   }
 
   /** The login screen; `next` undefined opens it without one. */
   async openLogin(next?: string): Promise<void> {
-    const component = await this.screens.AccountPage();
-    const modal = await this.modals.create({ component, componentProps: next === undefined ? {} : { next } });
-    await modal.present();
+    await this.oneTap.open('login', async () => {
+      const component = await this.screens.AccountPage();
+      return this.modals.create({ component, componentProps: next === undefined ? {} : { next } });
+    });
   }
 
   async showfile(link: string, name: string | null | undefined): Promise<void> {
@@ -442,22 +504,26 @@ export class HomePage implements OnInit, OnDestroy {
       await this.openLogin();
       return;
     }
-    const reader = await this.screens.EditortextPage();
-    const lesson = { name: ressource.name ?? '', texte: ressource.texte ?? null };
-    // Pushed inside the feed's tab, so that the tab keeps its stack.
-    if (this.nav) await this.nav.push(reader, { lesson });
-    else await this.rootNav.push(reader, { lesson });
+    await this.oneTap.run('reader', async () => {
+      const reader = await this.screens.EditortextPage();
+      const lesson = { name: ressource.name ?? '', texte: ressource.texte ?? null };
+      // Pushed inside the feed's tab, so that the tab keeps its stack.
+      if (this.nav) await this.nav.push(reader, { lesson });
+      else await this.rootNav.push(reader, { lesson });
+    });
   }
 
   showImage(ressource: Ressource): void {
-    void this.images.open(this.baseurl + ressource.link, ressource.name || 'Image');
+    void this.oneTap.run('image', () => this.images.open(this.baseurl + ressource.link, ressource.name || 'Image'));
   }
 
   startVideo(link: string): void {
-    this.video
-      .play(this.baseurl + link, { orientation: 'portrait' })
-      .then(() => log.info('video ended'))
-      .catch((error: unknown) => log.warn('video failed', error));
+    void this.oneTap.run('video', () =>
+      this.video
+        .play(this.baseurl + link, { orientation: 'portrait' })
+        .then(() => log.info('video ended'))
+        .catch((error: unknown) => log.warn('video failed', error)),
+    );
   }
 
   startAudio(path: string): void {

@@ -1,4 +1,4 @@
-// The form that asks a question in the forum: the screen; touches services forum, storage; platform camera; frame back-button, overlays, screen-nav, screen-footer; app events, toaster, texts, log.
+// The form that asks a question in the forum: the screen; touches services forum, storage; platform camera; frame back-button, overlays, screen-nav, screen-footer; app events, toaster, one-tap, texts, log.
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
@@ -24,6 +24,7 @@ import { ForumService } from '../../app/services/forum.service';
 import type { StatutAnswer, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
+import { OneTap } from '../../app/one-tap';
 import { CONNECTION_ERROR } from '../../app/texts';
 import { log } from '../../app/log';
 
@@ -66,6 +67,7 @@ export class PostPage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly photos = inject(PhotoCamera);
   private readonly nav = inject(ScreenNav);
+  private readonly oneTap = new OneTap();
 
   ngOnInit(): void {
     void this.storage.get('user').then((user) => (this.user = user));
@@ -77,15 +79,16 @@ export class PostPage implements OnInit {
   }
 
   async showOptionimage(): Promise<void> {
-    const sheet = await this.sheets.create({
-      header: 'Options',
-      buttons: [
-        { text: 'Prendre une photo', icon: 'camera', handler: () => void this.takePhoto() },
-        { text: 'Choisir dans la gallerie', icon: 'image', handler: () => void this.getPhoto() },
-        { text: 'Annuler', icon: 'close', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
+    await this.oneTap.open('options', () =>
+      this.sheets.create({
+        header: 'Options',
+        buttons: [
+          { text: 'Prendre une photo', icon: 'camera', handler: () => void this.takePhoto() },
+          { text: 'Choisir dans la gallerie', icon: 'image', handler: () => void this.getPhoto() },
+          { text: 'Annuler', icon: 'close', role: 'cancel' },
+        ],
+      }),
+    );
   }
 
   takePhoto(): Promise<void> {
@@ -104,6 +107,10 @@ export class PostPage implements OnInit {
   }
 
   private async choose(options: PictureOptions): Promise<void> {
+    await this.oneTap.run('picture', () => this.takePicture(options));
+  }
+
+  private async takePicture(options: PictureOptions): Promise<void> {
     let picture: Picture | null;
     try {
       picture = await this.photos.getPicture(options);
@@ -118,7 +125,10 @@ export class PostPage implements OnInit {
 
   async savePost(): Promise<void> {
     // One question per tap: a second tap while sending would store it twice.
-    if (this.sending()) return;
+    await this.oneTap.run('save', () => this.save());
+  }
+
+  private async save(): Promise<void> {
     this.sending.set(true);
     const loading = await this.loadings.create({ message: 'Envoi...', duration: SAVE_CAP_MS });
     await loading.present();

@@ -88,8 +88,10 @@ describe('PostdetailsPage', () => {
     const t = setup(null);
     await settle();
     await t.page.saveLike();
+    await t.modals.closeAll();
     t.page.newComment = 'Une réponse';
     await t.page.send();
+    await t.modals.closeAll();
     await t.page.showActionsheetques(answer(1));
     expect(t.modals.created.map((m) => [m.component, m.componentProps])).toEqual([
       [AccountPage, { next: 'none' }],
@@ -143,6 +145,18 @@ describe('PostdetailsPage', () => {
     expect(t.page.newComment).toBe('');
   });
 
+  it('shows the validation button to teachers only, following userlog', async () => {
+    const t = setup(teacher);
+    await settle();
+    expect(t.page.isTeacher()).toBe(true);
+    expect(t.page.validatedByMe(answer(1, 30))).toBe(true);
+    expect(t.page.validatedByMe(answer(1, 31))).toBe(false);
+    t.events.publish('userlog', pupil);
+    expect(t.page.isTeacher()).toBe(false);
+    t.events.publish('userlog', null);
+    expect([t.page.isTeacher(), t.page.validatedByMe(answer(1, 30))]).toEqual([false, false]);
+  });
+
   it("does nothing on a pupil's long press", async () => {
     const t = setup(pupil);
     await settle();
@@ -166,24 +180,37 @@ describe('PostdetailsPage', () => {
     t.forum.postAnswer = async () => ({ statut: 'error' });
     await t.sheets.button(entry).handler?.();
     await settle();
-    expect(pressed.useridvalid).toBe(validator);
+    expect(t.page.comments()[0].useridvalid).toBe(validator);
 
-    t.forum.postAnswer = async () => ({ statut: 'success' });
-    t.sheets.button(entry).handler?.();
+    // A double tap sends one request; a refresh replaces the records before the answer comes.
+    const reply = deferred<unknown>();
+    t.forum.postAnswer = () => reply.promise;
+    const sentBefore = t.forum.posts.length;
+    void t.sheets.button(entry).handler?.();
+    void t.sheets.button(entry).handler?.();
+    await settle();
+    expect(t.forum.posts).toHaveLength(sentBefore + 1);
+    t.page.comments.set([answer(1, validator), answer(2)]);
+    reply.resolve({ statut: 'success' });
     await settle();
     expect(t.forum.posts.at(-1)).toEqual({ path: 'post/savevalid', body: { comment_id: 1, user_id: sent } });
-    expect(pressed.useridvalid).toBe(sent);
-    expect(t.page.comments()[1].useridvalid).toBeNull();
+    expect(t.page.comments().map((c) => c.useridvalid)).toEqual([sent, null]);
   });
 
-  it('refreshes the answers every 10 seconds while it is open', async () => {
+  it('refreshes the answers every 10 seconds while it is open, keeping the older ones asked for', async () => {
     vi.useFakeTimers();
     const t = setup(null);
+    await vi.advanceTimersByTimeAsync(0);
+    t.forum.getAnswer = async () => ({ comments: [answer(0)] });
+    await t.page.loadMore();
+    t.forum.getAnswer = async () => ({ comments: [answer(2), answer(3)] });
     await vi.advanceTimersByTimeAsync(20000);
-    expect(t.forum.gets).toEqual(['post/comments/4', 'post/comments/4', 'post/comments/4']);
+    expect(t.page.comments().map((c) => c.id)).toEqual([0, 1, 2, 3]);
+    expect(t.forum.gets.filter((path) => path === 'post/comments/4')).toHaveLength(3);
     t.fixture.destroy();
+    const asked = t.forum.gets.length;
     await vi.advanceTimersByTimeAsync(20000);
-    expect(t.forum.gets).toHaveLength(3);
+    expect(t.forum.gets).toHaveLength(asked);
   });
 
   it('shows the flat author and the default picture of a post from the cache', () => {
@@ -192,5 +219,20 @@ describe('PostdetailsPage', () => {
     expect([t.page.authorName(), t.page.postAvatar()]).toEqual(['awa', 'assets/imgs/default.png']);
     t.fixture.componentRef.setInput('post', { ...post, user: { username: 'bo', avatar: 'files/a.png' } });
     expect([t.page.authorName(), t.page.postAvatar()]).toEqual(['bo', 'http://backend.test/files/a.png']);
+
+    t.fixture.componentRef.setInput('post', { ...post, user: null });
+    expect([t.page.authorName(), t.page.postAvatar()]).toEqual(['Utilisateur supprimé', 'assets/imgs/default.png']);
+  });
+
+  it('shows an answer whose author is gone with a neutral name and the default picture', async () => {
+    const t = setup(null);
+    t.forum.getAnswer = async () => ({ comments: [{ ...answer(1), user: null }, answer(2)] });
+    await t.page.getallcomments('post/comments/4');
+    const [gone, kept] = t.page.comments();
+    expect([t.page.commentAuthor(gone), t.page.commentAvatar(gone)]).toEqual([
+      'Utilisateur supprimé',
+      'assets/imgs/default.png',
+    ]);
+    expect([t.page.commentAuthor(kept), t.page.commentAvatar(kept)]).toEqual(['awa', 'assets/imgs/logo.png']);
   });
 });

@@ -1,4 +1,4 @@
-// A forum question and its answers: the screen; touches services forum, storage; platform device, audio-player; frame back-button, overlays; app events, screen-registry, toaster, texts, log.
+// A forum question and its answers: the screen; touches services backend-client, forum, storage; platform device, audio-player; frame back-button, overlays; app events, screen-registry, toaster, one-tap, texts, log.
 import { Component, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
@@ -24,6 +24,7 @@ import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { SCREENS } from '../../app/screen-registry';
+import { isIncompleteAnswer } from '../../app/services/backend-client';
 import { ForumService } from '../../app/services/forum.service';
 import {
   type Comment,
@@ -31,10 +32,14 @@ import {
   type Post,
   type StatutAnswer,
   type User,
+  authorName,
+  authorPicture,
   recordsIn,
+  withOlderComments,
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
+import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 import { log } from '../../app/log';
 
@@ -78,6 +83,8 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   readonly zoomed = signal(false);
   newComment: string | undefined;
   user: User | null = null;
+  /** Teachers get a visible validation button on each answer, besides the long press. */
+  readonly isTeacher = signal(false);
   readonly baseurl: string;
 
   private readonly screens = inject(SCREENS);
@@ -90,9 +97,10 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   private readonly loadings = inject(LoadingController);
   private readonly device = inject(Device);
   private readonly sound = inject(AudioPlayer);
+  private readonly oneTap = new OneTap();
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
-  private readonly onUserlog = (user: User | null) => (this.user = user);
+  private readonly onUserlog = (user: User | null) => this.setUser(user);
 
   constructor() {
     this.baseurl = this.forum.baseUrl;
@@ -107,7 +115,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
     void this.getallcomments(this.commentsPath);
     void this.storage.get('user').then((user) => {
       if (!user) return;
-      this.user = user;
+      this.setUser(user);
       void this.checkLike();
     });
     this.timer = setInterval(() => void this.refreshcomment(), REFRESH_MS);
@@ -134,23 +142,27 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   async getallcomments(path: string): Promise<void> {
     try {
       const answer = await this.forum.getallposts<CommentsAnswer>(path);
-      this.comments.set(recordsIn<Comment>(answer, 'comments'));
+      this.showLatest(recordsIn<Comment>(answer, 'comments'));
       this.scrollToBottomSoon();
-    } catch {
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
+    } catch (error) {
+      if (!isIncompleteAnswer(error, 'answers')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     }
   }
 
   async refreshcomment(): Promise<void> {
     try {
       const answer = await this.forum.getallposts<CommentsAnswer>(this.commentsPath);
-      this.comments.set(recordsIn<Comment>(answer, 'comments'));
+      this.showLatest(recordsIn<Comment>(answer, 'comments'));
     } catch {
       // The next refresh tries again.
     }
   }
 
   async loadMore(): Promise<void> {
+    await this.oneTap.run('loadmore', () => this.loadOlder());
+  }
+
+  private async loadOlder(): Promise<void> {
     const first = this.comments()[0];
     if (!first) return;
     try {
@@ -162,6 +174,21 @@ export class PostdetailsPage implements OnInit, OnDestroy {
     } catch {
       // What is shown stays.
     }
+  }
+
+  private setUser(user: User | null): void {
+    this.user = user;
+    this.isTeacher.set(user?.type === 'enseignant');
+  }
+
+  /** Whether the signed-in teacher's validation is the one the answer carries. */
+  validatedByMe(comment: Comment): boolean {
+    return this.user !== null && comment.useridvalid === this.user.id;
+  }
+
+  /** The latest page replaces its part of the list; older pages that the user asked for stay. */
+  private showLatest(latest: Comment[]): void {
+    this.comments.update((shown) => withOlderComments(shown, latest));
   }
 
   async checkLike(): Promise<void> {
@@ -179,18 +206,22 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   }
 
   async saveLike(): Promise<void> {
-    if (!this.user) return this.login();
-    if (this.device.isNative) this.sound.play('assets/audios/like.mp3');
-    try {
-      const answer = await this.forum.sendPostRequest<StatutAnswer>('post/saveLike', {
-        post_id: this.post?.id,
-        user_id: this.user.id,
-      });
-      if (answer.statut === 'success') this.likeclass.set('like');
-      else if (answer.statut === 'already') this.likeclass.set('none');
-    } catch {
-      void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
-    }
+    const user = this.user;
+    if (!user) return this.login();
+    // The backend toggles: a second request under way would undo the first.
+    await this.oneTap.run('like', async () => {
+      if (this.device.isNative) this.sound.play('assets/audios/like.mp3');
+      try {
+        const answer = await this.forum.sendPostRequest<StatutAnswer>('post/saveLike', {
+          post_id: this.post?.id,
+          user_id: user.id,
+        });
+        if (answer.statut === 'success') this.likeclass.set('like');
+        else if (answer.statut === 'already') this.likeclass.set('none');
+      } catch {
+        void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
+      }
+    });
   }
 
   /** The card's "Commenter" only leads to the answer field. */
@@ -204,6 +235,10 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   }
 
   async send(): Promise<void> {
+    await this.oneTap.run('send', () => this.sendAnswer());
+  }
+
+  private async sendAnswer(): Promise<void> {
     if (!this.user) return this.login();
     const text = this.newComment ?? '';
     this.newComment = '';
@@ -231,15 +266,16 @@ export class PostdetailsPage implements OnInit, OnDestroy {
     if (!this.user) return this.login();
     if (this.user.type !== 'enseignant') return;
     const mine = comment.useridvalid === this.user.id;
-    const sheet = await this.sheets.create({
-      cssClass: 'validation-sheet',
-      buttons: [
-        mine
-          ? { text: 'Annuler la validation', icon: 'checkbox-outline', handler: () => void this.annulerques(comment) }
-          : { text: 'Valider la réponse', icon: 'checkbox-outline', handler: () => void this.validerques(comment) },
-      ],
-    });
-    await sheet.present();
+    await this.oneTap.open('validation', () =>
+      this.sheets.create({
+        cssClass: 'validation-sheet',
+        buttons: [
+          mine
+            ? { text: 'Annuler la validation', icon: 'checkbox-outline', handler: () => void this.annulerques(comment) }
+            : { text: 'Valider la réponse', icon: 'checkbox-outline', handler: () => void this.validerques(comment) },
+        ],
+      }),
+    );
   }
 
   validerques(comment: Comment): Promise<void> {
@@ -251,39 +287,41 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   }
 
   private async saveValid(comment: Comment, userId: number | null): Promise<void> {
-    try {
-      const answer = await this.forum.sendPostRequest<StatutAnswer>('post/savevalid', {
-        comment_id: comment.id,
-        user_id: userId,
-      });
-      if (answer.statut !== 'success') return;
-      // The record that was pressed, even if a refresh has replaced the list since.
-      comment.useridvalid = userId;
-      this.comments.update((shown) => [...shown]);
-    } catch (error) {
-      log.warn('savevalid failed', error);
-    }
+    await this.oneTap.run(`valid ${comment.id}`, async () => {
+      try {
+        const answer = await this.forum.sendPostRequest<StatutAnswer>('post/savevalid', {
+          comment_id: comment.id,
+          user_id: userId,
+        });
+        if (answer.statut !== 'success') return;
+        // The answer is shown on that answer as it is listed now: a refresh may have replaced the record pressed.
+        this.comments.update((shown) => shown.map((c) => (c.id === comment.id ? { ...c, useridvalid: userId } : c)));
+      } catch (error) {
+        log.warn('savevalid failed', error);
+      }
+    });
   }
 
   private async login(): Promise<void> {
-    const modal = await this.modals.create({
-      component: await this.screens.AccountPage(),
-      componentProps: { next: 'none' },
-    });
-    await modal.present();
+    await this.oneTap.open('login', async () =>
+      this.modals.create({ component: await this.screens.AccountPage(), componentProps: { next: 'none' } }),
+    );
   }
 
   authorName(): string {
-    return this.post?.user ? this.post.user.username : (this.post?.username ?? '');
+    return this.post ? authorName(this.post) : '';
   }
 
   postAvatar(): string {
-    if (!this.post?.user) return 'assets/imgs/default.png';
-    return this.post.user.avatar ? this.baseurl + this.post.user.avatar : 'assets/imgs/logo.png';
+    return authorPicture(this.post ?? {}, this.baseurl);
+  }
+
+  commentAuthor(comment: Comment): string {
+    return authorName(comment);
   }
 
   commentAvatar(comment: Comment): string {
-    return comment.user?.avatar ? this.baseurl + comment.user.avatar : 'assets/imgs/logo.png';
+    return authorPicture(comment, this.baseurl);
   }
 
   // A long press: held for LONG_PRESS_MS, or the browser's context menu gesture.

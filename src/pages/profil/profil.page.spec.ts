@@ -11,7 +11,7 @@ import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { ProfilPage } from './profil.page';
 import { FakeBackend } from '../../testing/fake-backend';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { FakeStorage, FakeToaster, settle, fakeOverlay } from '../../testing/fakes';
 
 const pupil = {
   id: 3,
@@ -58,7 +58,7 @@ function setup(user: User = pupil) {
     options: [] as SheetOptions[],
     create: async (options: SheetOptions) => {
       sheets.options.push(options);
-      return { present: async () => undefined };
+      return fakeOverlay();
     },
   };
   TestBed.configureTestingModule({

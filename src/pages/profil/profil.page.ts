@@ -1,4 +1,4 @@
-// The signed-in user's profile and its changes: the screen; touches services profil; platform app-shell, camera; frame overlays, screen-footer, screen-header; app root-nav, session, toaster, texts, log.
+// The signed-in user's profile and its changes: the screen; touches services profil; platform app-shell, camera; frame overlays, screen-footer, screen-header; app root-nav, session, toaster, one-tap, texts, log.
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
@@ -23,6 +23,7 @@ import { ProfilService } from '../../app/services/profil.service';
 import type { Classe, Id, User } from '../../app/services/records';
 import { Session } from '../../app/session';
 import { type ToastPosition, Toaster } from '../../app/toaster';
+import { OneTap } from '../../app/one-tap';
 import { ACCOUNT_NOT_SAVED, EMAIL_TAKEN, USERNAME_TAKEN } from '../../app/texts';
 import { log } from '../../app/log';
 
@@ -89,6 +90,7 @@ export class ProfilPage implements OnInit {
   private readonly camera = inject(PhotoCamera);
   private readonly shell = inject(AppShell);
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
 
   ngOnInit(): void {
     void this.getClasses();
@@ -107,39 +109,42 @@ export class ProfilPage implements OnInit {
   readonly sameClass = (a: Id | null, b: Id | null): boolean => a !== null && b !== null && String(a) === String(b);
 
   async saveprofile(): Promise<void> {
-    const profile = this.profile;
-    if (!profile) return;
-    if (profile.username === '') {
-      void this.showToast('bottom', "Veuillez entrer un nom d'utilisateur.");
-      return;
-    }
-    let answer: UpdateAnswer;
-    try {
-      answer = await this.client.sendPostRequest<UpdateAnswer>('updateuser', profile);
-    } catch {
-      void this.showToast('bottom', ACCOUNT_NOT_SAVED);
-      return;
-    }
-    if (answer.result === 'success' && answer.user) {
-      void this.showToast('bottom', 'Mise à jour réussie.');
-      this.session.changed(answer.user);
-    } else if (answer.result === 'username') {
-      void this.showToast('bottom', USERNAME_TAKEN);
-    } else if (answer.result === 'email') {
-      void this.showToast('bottom', EMAIL_TAKEN);
-    }
+    await this.oneTap.run('save', async () => {
+      const profile = this.profile;
+      if (!profile) return;
+      if (profile.username === '') {
+        void this.showToast('bottom', "Veuillez entrer un nom d'utilisateur.");
+        return;
+      }
+      let answer: UpdateAnswer;
+      try {
+        answer = await this.client.sendPostRequest<UpdateAnswer>('updateuser', profile);
+      } catch {
+        void this.showToast('bottom', ACCOUNT_NOT_SAVED);
+        return;
+      }
+      if (answer.result === 'success' && answer.user) {
+        void this.showToast('bottom', 'Mise à jour réussie.');
+        this.session.changed(answer.user);
+      } else if (answer.result === 'username') {
+        void this.showToast('bottom', USERNAME_TAKEN);
+      } else if (answer.result === 'email') {
+        void this.showToast('bottom', EMAIL_TAKEN);
+      }
+    });
   }
 
   async showOptionimage(): Promise<void> {
-    const sheet = await this.sheets.create({
-      header: 'Options',
-      buttons: [
-        { text: 'Prendre une photo', icon: 'camera', handler: () => void this.takePhoto() },
-        { text: 'Choisir dans la gallerie', icon: 'image', handler: () => void this.getPhoto() },
-        { text: 'Annuler', icon: 'close', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
+    await this.oneTap.open('options', () =>
+      this.sheets.create({
+        header: 'Options',
+        buttons: [
+          { text: 'Prendre une photo', icon: 'camera', handler: () => void this.takePhoto() },
+          { text: 'Choisir dans la gallerie', icon: 'image', handler: () => void this.getPhoto() },
+          { text: 'Annuler', icon: 'close', role: 'cancel' },
+        ],
+      }),
+    );
   }
 
   async takePhoto(): Promise<void> {
@@ -155,6 +160,10 @@ export class ProfilPage implements OnInit {
   }
 
   private async pick(options: PictureOptions): Promise<Picture | null> {
+    return (await this.oneTap.run('picture', () => this.camerapick(options))) ?? null;
+  }
+
+  private async camerapick(options: PictureOptions): Promise<Picture | null> {
     try {
       const picture = await this.camera.getPicture(options);
       if (!picture) log.info('no picture chosen');
@@ -187,7 +196,7 @@ export class ProfilPage implements OnInit {
   }
 
   gotohome(): Promise<void> {
-    return this.rootNav.goHome();
+    return this.oneTap.run('gotohome', () => this.rootNav.goHome()).then(() => undefined);
   }
 
   showToast(position: ToastPosition, message: string): Promise<void> {

@@ -6,7 +6,7 @@ import type { ProgrammesAnswer, User } from '../../app/services/records';
 import { AccountPage } from '../account/account.page';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { ProgrammePage } from './programme.page';
-import { settle } from '../../testing/fakes';
+import { settle, fakeOverlay } from '../../testing/fakes';
 
 const BASE = 'http://backend.test/';
 const doc = (name: string) => ({ name, link: `files/programmes/${name}.pdf` });
@@ -46,7 +46,7 @@ function setup(user: User | null, answer: ProgrammesAnswer | Error = ANSWER) {
         useValue: {
           create: async (options: unknown) => {
             modals.push(options);
-            return { present: async () => undefined };
+            return fakeOverlay();
           },
         },
       },

@@ -1,4 +1,4 @@
-// The official programmes, by class: the screen; touches services chapitre; frame screen-footer, screen-header; app root-nav, login-screen, screen-helpers.
+// The official programmes, by class: the screen; touches services chapitre; frame screen-footer, screen-header; app root-nav, login-screen, screen-helpers, one-tap.
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -25,6 +25,7 @@ import {
 } from '../../app/services/records';
 import { LoginScreen } from '../../app/login-screen';
 import { classOf } from '../../app/screen-helpers';
+import { OneTap } from '../../app/one-tap';
 
 /** The class whose documents show when the screen has no user with a class. */
 export const DEFAULT_PROGRAMME_CLASS = 1;
@@ -125,6 +126,7 @@ export class ProgrammePage implements OnInit {
   private readonly documents = inject(DocumentOpener);
   private readonly login = inject(LoginScreen);
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
 
   ngOnInit(): void {
     this.selectedClasse.set(classOf(this.user));
@@ -160,6 +162,6 @@ export class ProgrammePage implements OnInit {
   }
 
   gotohome(): Promise<void> {
-    return this.rootNav.goHome();
+    return this.oneTap.run('gotohome', () => this.rootNav.goHome()).then(() => undefined);
   }
 }

@@ -14,7 +14,7 @@ import { AccountPage } from '../account/account.page';
 import { FiltrequestionPage } from '../filtrequestion/filtrequestion.page';
 import { ScorePage } from '../score/score.page';
 import { QcmPage } from './qcm.page';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { FakeStorage, FakeToaster, settle, fakeOverlay } from '../../testing/fakes';
 
 const pupil = { id: 7, username: 'awa', id_classe: 4, token: 't', avatar: 'files/avatars/a.png' } as User;
 
@@ -75,16 +75,22 @@ function setup(options: { user?: User | null; stored?: Record<string, unknown>; 
   const toaster = new FakeToaster();
   const modals = {
     opened: [] as Opened[],
+    shown: [] as ReturnType<typeof fakeOverlay>[],
     create: async (opened: Opened) => {
       modals.opened.push(opened);
-      return { present: async () => undefined };
+      const overlay = fakeOverlay();
+      modals.shown.push(overlay);
+      return overlay;
+    },
+    closeAll: async () => {
+      for (const overlay of modals.shown.splice(0)) await overlay.dismiss();
     },
   };
   const alerts = {
     shown: [] as Alert[],
     create: async (alert: Alert) => {
       alerts.shown.push(alert);
-      return { present: async () => undefined };
+      return fakeOverlay();
     },
     ok: () => alerts.shown[alerts.shown.length - 1].buttons[0].handler(),
   };
@@ -176,6 +182,12 @@ describe('QcmPage', () => {
 
     page.repTapped(rightOf(page.question()!));
     page.showNext();
+    await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+    // A second "Suivant" while the login is open opens no second one.
+    page.showNext();
+    await settle();
+    expect(modals.opened).toHaveLength(1);
+    await modals.closeAll();
     const events = fixture.debugElement.injector.get(Events);
     events.publish('filtre', { classe_id: '4', chapitre_id: 0, nbques: 20, checkall: false });
     await vi.waitFor(() => expect(modals.opened).toHaveLength(2));
@@ -187,6 +199,22 @@ describe('QcmPage', () => {
     await settle();
     expect(runs().slice(1)).toEqual([{ path: 'questions/takedefault', body: { user_id: 7, classe_id: 4 } }]);
     expect(page.user()).toBe(pupil);
+  });
+
+  it('learns a sign-in made elsewhere through userlog, so that "Suivant" sends the answer', async () => {
+    const { page, fixture, modals, saves, runs } = setup({ user: null });
+    await settle();
+    const events = fixture.debugElement.injector.get(Events);
+    events.publish('userlog', pupil);
+    page.repTapped(rightOf(page.question()!));
+    page.showNext();
+    await settle();
+    expect(modals.opened).toEqual([]);
+    expect(saves()).toEqual([{ user_id: 7, reponse_id: 11, question_id: 1, mark: 1 }]);
+    expect(runs()).toHaveLength(1);
+    events.publish('userlog', null);
+    page.showNext();
+    await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
   });
 
   it('keeps a right answer whose save failed chosen, and sends it again', async () => {

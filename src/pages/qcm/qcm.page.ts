@@ -1,4 +1,4 @@
-// The practice tab: multiple-choice questions and their score: the screen; touches services chapitre, classe, storage; platform audio-player; frame overlays, tab-header; app events, screen-registry, toaster, texts.
+// The practice tab: multiple-choice questions and their score: the screen; touches services chapitre, classe, storage; platform audio-player; frame overlays, tab-header; app events, screen-registry, toaster, one-tap, texts.
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController, IonButton, IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
@@ -22,6 +22,7 @@ import {
 } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
+import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 
 export const APPLAUSE = 'assets/audios/applause.mp3';
@@ -61,14 +62,15 @@ export class QcmPage implements OnInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly toaster = inject(Toaster);
   private readonly audio = inject(AudioPlayer);
+  private readonly oneTap = new OneTap();
   readonly baseurl = this.chapitreService.baseUrl;
-  /** Set while a sent answer awaits its reply. */
-  private waiting = false;
   private sound: PlayingSound | null = null;
   private withdraw: () => void = () => undefined;
 
   ngOnInit(): void {
     this.withdraw = this.events.subscribeAll({
+      // A sign-in from elsewhere (the side menu), a profile change or a sign-out: the run shown stays.
+      userlog: (user) => this.user.set(user),
       userlogqcm: (user) => {
         this.user.set(user);
         this.totalmark = 0;
@@ -161,8 +163,7 @@ export class QcmPage implements OnInit, OnDestroy {
       return;
     }
     // One question is never answered twice while its answer is on its way.
-    if (this.waiting) return;
-    if (this.indice() < this.questions().length) void this.saveRep();
+    if (this.indice() < this.questions().length) void this.oneTap.run('answer', () => this.saveRep());
   }
 
   async saveRep(): Promise<void> {
@@ -172,7 +173,6 @@ export class QcmPage implements OnInit, OnDestroy {
     if (!user || !answer || !question) return;
     const right = isYes(answer.isgood);
     this.mark = right ? 1 : 0;
-    this.waiting = true;
     if (right) {
       this.startAudio(APPLAUSE);
     } else {
@@ -199,8 +199,6 @@ export class QcmPage implements OnInit, OnDestroy {
       void this.toaster.show(SEND_FAILED, 3000);
       // A right answer stays chosen and is sent again; a wrong one has had its explanation.
       if (!right && this.activeRep() === answer) this.activeRep.set(null);
-    } finally {
-      this.waiting = false;
     }
   }
 
@@ -238,25 +236,24 @@ export class QcmPage implements OnInit, OnDestroy {
   }
 
   async showmodalfiltre(): Promise<void> {
-    await this.storage.set('isfirstviewq', 'ok');
-    await this.openFloating(this.screens.FiltrequestionPage(), { user: this.user(), classes: this.classes });
+    await this.oneTap.open('filtre', async () => {
+      await this.storage.set('isfirstviewq', 'ok');
+      return this.floating(this.screens.FiltrequestionPage(), { user: this.user(), classes: this.classes });
+    });
   }
 
   private async openFloating(page: Promise<unknown>, componentProps: Record<string, unknown>): Promise<void> {
-    const modal = await this.modals.create({
-      component: (await page) as never,
-      componentProps,
-      cssClass: FLOATING_WINDOW,
-    });
-    await modal.present();
+    await this.oneTap.open('score', () => this.floating(page, componentProps));
+  }
+
+  private async floating(page: Promise<unknown>, componentProps: Record<string, unknown>) {
+    return this.modals.create({ component: (await page) as never, componentProps, cssClass: FLOATING_WINDOW });
   }
 
   private async openLogin(): Promise<void> {
-    const modal = await this.modals.create({
-      component: await this.screens.AccountPage(),
-      componentProps: { next: 'qcm' },
-    });
-    await modal.present();
+    await this.oneTap.open('login', async () =>
+      this.modals.create({ component: await this.screens.AccountPage(), componentProps: { next: 'qcm' } }),
+    );
   }
 
   startAudio(path: string): void {

@@ -1,4 +1,4 @@
-// The account creation screen (a modal): the screen; touches services account; platform device; frame overlays, screen-footer, dialog-title; app session, toaster, texts.
+// The account creation screen (a modal): the screen; touches services account; platform device; frame overlays, screen-footer, dialog-title; app session, toaster, texts, one-tap.
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
@@ -26,6 +26,7 @@ import { Session } from '../../app/session';
 import { type ToastPosition, Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
 import { ACCOUNT_NOT_SAVED, EMAIL_TAKEN, NOT_CONNECTED_RETRY, USERNAME_TAKEN, WAIT } from '../../app/texts';
+import { OneTap } from '../../app/one-tap';
 
 /** Whole text, any case; a domain without a point is accepted. */
 export const EMAIL_PATTERN =
@@ -95,6 +96,7 @@ export class RegisterPage implements OnInit {
   private readonly account = inject(AccountService);
   private readonly session = inject(Session);
   private readonly toaster = inject(Toaster);
+  private readonly oneTap = new OneTap();
   readonly ios = inject(Device).platform === 'ios';
 
   get userData(): RegisterData {
@@ -136,28 +138,30 @@ export class RegisterPage implements OnInit {
   }
 
   async signup(): Promise<void> {
-    if (this.signupform.invalid) return;
-    const loading = await this.loadings.create({ message: WAIT });
-    await loading.present();
-    let answer: RegisterAnswer;
-    try {
-      answer = await this.account.sendPostRequest<RegisterAnswer>('register', this.userData);
-    } catch {
+    await this.oneTap.run('signup', async () => {
+      if (this.signupform.invalid) return;
+      const loading = await this.loadings.create({ message: WAIT });
+      await loading.present();
+      let answer: RegisterAnswer;
+      try {
+        answer = await this.account.sendPostRequest<RegisterAnswer>('register', this.userData);
+      } catch {
+        await loading.dismiss();
+        void this.showToast('bottom', ACCOUNT_NOT_SAVED);
+        return;
+      }
       await loading.dismiss();
-      void this.showToast('bottom', ACCOUNT_NOT_SAVED);
-      return;
-    }
-    await loading.dismiss();
-    if (answer.result === 'success' && answer.user) {
-      const user = answer.user;
-      void this.showToast('bottom', 'Inscription réussie !!');
-      this.dismiss();
-      await this.session.signIn(user);
-    } else if (answer.result === 'username') {
-      void this.showToast('bottom', USERNAME_TAKEN);
-    } else if (answer.result === 'email') {
-      void this.showToast('bottom', EMAIL_TAKEN);
-    }
+      if (answer.result === 'success' && answer.user) {
+        const user = answer.user;
+        void this.showToast('bottom', 'Inscription réussie !!');
+        this.dismiss();
+        await this.session.signIn(user);
+      } else if (answer.result === 'username') {
+        void this.showToast('bottom', USERNAME_TAKEN);
+      } else if (answer.result === 'email') {
+        void this.showToast('bottom', EMAIL_TAKEN);
+      }
+    });
   }
 
   dismiss(): void {

@@ -24,7 +24,7 @@ function setup(nbrequestions: number, bienrepondus: number) {
   fixture.detectChanges();
   const published: string[] = [];
   TestBed.inject(Events).subscribe('nextstep', (payload) => published.push(payload));
-  return { page: fixture.componentInstance, nav, dismissed, published };
+  return { page: fixture.componentInstance, fixture, nav, dismissed, published };
 }
 
 describe('ScorePage', () => {
@@ -48,5 +48,16 @@ describe('ScorePage', () => {
     expect(nav.calls).toHaveLength(1);
     expect(nav.stack.map((s) => s.component)).toEqual([TabsPage]);
     expect(published).toEqual(['nextstep']);
+  });
+
+  it.each([
+    ['closed otherwise (dimmed area, Escape, back): it acts as "Continuer"', () => undefined, ['nextstep']],
+    ['closed by "Continuer": one nextstep', (page: ScorePage) => page.Nextstep(), ['nextstep']],
+    ['closed by "Accueil": none', (page: ScorePage) => void page.gotoHome(), []],
+  ])('%s', async (_case, act, expected) => {
+    const { page, fixture, published } = setup(3, 2);
+    act(page);
+    fixture.destroy();
+    expect(published).toEqual(expected);
   });
 });

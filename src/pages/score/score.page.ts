@@ -1,5 +1,5 @@
-// A practice run's score (a floating window): the screen; touches services chapitre; frame overlays, dialog-title; app events, root-nav.
-import { Component, Input, inject } from '@angular/core';
+// A practice run's score (a floating window): the screen; touches services chapitre; frame overlays, dialog-title; app events, root-nav, one-tap.
+import { Component, Input, OnDestroy, inject } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
@@ -7,6 +7,7 @@ import { RootNav } from '../../app/root-nav';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { User } from '../../app/services/records';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
+import { OneTap } from '../../app/one-tap';
 
 @Component({
   selector: 'page-score',
@@ -14,7 +15,7 @@ import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
   templateUrl: './score.page.html',
   styleUrl: './score.page.scss',
 })
-export class ScorePage {
+export class ScorePage implements OnDestroy {
   @Input() user: User | null = null;
   @Input() nbrequestions = 0;
   @Input() bienrepondus = 0;
@@ -23,6 +24,9 @@ export class ScorePage {
   private readonly events = inject(Events);
   private readonly modals = inject(ModalController);
   private readonly rootNav = inject(RootNav);
+  /** Set once one of the two buttons has been used. */
+  private decided = false;
+  private readonly oneTap = new OneTap();
 
   get fausses(): number {
     return this.nbrequestions - this.bienrepondus;
@@ -34,12 +38,23 @@ export class ScorePage {
   }
 
   Nextstep(): void {
-    this.events.publish('nextstep', 'nextstep');
-    void this.modals.dismiss();
+    this.decided = true;
+    void this.oneTap.run('nextstep', async () => {
+      this.events.publish('nextstep', 'nextstep');
+      await this.modals.dismiss();
+    });
   }
 
   async gotoHome(): Promise<void> {
-    await this.modals.dismiss();
-    await this.rootNav.goHome();
+    this.decided = true;
+    await this.oneTap.run('home', async () => {
+      await this.modals.dismiss();
+      await this.rootNav.goHome();
+    });
+  }
+
+  /** Closed some other way (the dimmed area, Escape, the back button): the run goes on, as "Continuer". */
+  ngOnDestroy(): void {
+    if (!this.decided) this.events.publish('nextstep', 'nextstep');
   }
 }

@@ -43,10 +43,15 @@ describe('TabsPage', () => {
     await vi.waitFor(() => expect(tabs.roots().forum).toBeDefined());
   });
 
-  it('asks the feed once to open the comments of the given publication', async () => {
+  it('asks its feed once, when the feed is there, to open the comments of the given publication', async () => {
     const { tabs, opened } = create({ tabindex: 0, pub });
     await settle();
     expect(tabs.mySelectedIndex).toBe(0);
+    // The feed of these tabs does not exist yet: nobody new would hear it.
+    expect(opened).toEqual([]);
+    tabs.onFeedShown();
+    // Later changes of the feed's stack (a reader pushed and popped) ask nothing more.
+    tabs.onFeedShown();
     expect(opened).toEqual([pub]);
   });
 

@@ -42,6 +42,8 @@ export class TabsPage implements OnInit, OnDestroy {
   private readonly events = inject(Events);
   private readonly rootNav = inject(RootNav);
   private withdraw: () => void = () => undefined;
+  /** The publication whose comments open once this tabs screen's own feed is there to hear it. */
+  private pendingPub: Publication | null = null;
 
   ngOnInit(): void {
     this.withdraw = this.events.subscribeAll({
@@ -54,7 +56,8 @@ export class TabsPage implements OnInit, OnDestroy {
     if (this.mySelectedIndex !== 0) {
       if (this.post) void this.openPost(this.post);
     } else if (this.pub) {
-      this.events.publish('opencommentpub', this.pub);
+      // The feed of these tabs is created after them: published now, nobody new would hear it.
+      this.pendingPub = this.pub;
     }
     // The feed starts whichever tab shows: it keeps the count of its badge.
     void this.show('home');
@@ -74,6 +77,13 @@ export class TabsPage implements OnInit, OnDestroy {
   /** The tab bar is hidden while a screen is pushed inside a tab. */
   async onNavChange(nav: ScreenNav): Promise<void> {
     this.tabBarHidden.set(await nav.canGoBack());
+  }
+
+  /** The feed tab's screen has been shown, so it listens: the comments of a notification can open. */
+  onFeedShown(): void {
+    const pub = this.pendingPub;
+    this.pendingPub = null;
+    if (pub) this.events.publish('opencommentpub', pub);
   }
 
   private async show(tab: TabName): Promise<void> {

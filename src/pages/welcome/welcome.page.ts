@@ -1,10 +1,11 @@
-// The first-run tutorial: the screen; touches frame menu-button; app root-nav.
+// The first-run tutorial: the screen; touches frame menu-button; app root-nav, one-tap.
 import { MenuButtonComponent } from '../../app/frame/menu-button.component';
 import { Component, ElementRef, Input, ViewChild, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
 import { RootNav } from '../../app/root-nav';
 import type { User } from '../../app/services/records';
+import { OneTap } from '../../app/one-tap';
 
 export interface Slide {
   image: string;
@@ -62,9 +63,10 @@ export class WelcomePage {
 
   @ViewChild('track') track?: ElementRef<HTMLElement>;
   private readonly rootNav = inject(RootNav);
+  private readonly oneTap = new OneTap();
 
   goToHome(): Promise<void> {
-    return this.rootNav.goHome();
+    return this.oneTap.run('gotohome', () => this.rootNav.goHome()).then(() => undefined);
   }
 
   onScroll(): void {
