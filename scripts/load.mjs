@@ -4,12 +4,15 @@
 //   LOAD_SECONDS=10 LOAD_CONNECTIONS=50 LOAD_ENGINES=sqlite npm run load
 // A mixed workload of visitors and signed-in pupils (reads of the feed, the forum and the
 // questions; likes, answers and comments). Then, under load, the server is killed with SIGKILL
-// and started again: every write it acknowledged must be there afterwards.
+// and started again: every write it acknowledged must be there afterwards. Last, the flood case:
+// while logins with random names pour in from many addresses, a static file and the forum list
+// must keep their p99 within 5 times the quiet figure.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { root } from './build-app.mjs';
@@ -26,7 +29,7 @@ const PUPILS = 40;
 const say = (line) => process.stdout.write(`${line}\n`);
 
 /** Starts the real server as its own process, the way it runs in production. */
-async function startServer(dataDir, databaseUrl) {
+async function startServer(dataDir, databaseUrl, settings = {}) {
   const port = await freePort();
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -42,7 +45,10 @@ async function startServer(dataDir, databaseUrl) {
         // Every client of the load comes from 127.0.0.1: the per-address limits would stop it.
         REGISTER_LIMIT_MAX: '1000000',
         CONTACT_LIMIT_MAX: '1000000',
+        AUTHENTICATE_LIMIT_MAX: '1000000',
+        WRITE_LIMIT_MAX: '1000000',
         PUSH_INTERVAL_MS: '600000',
+        ...settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -276,6 +282,93 @@ async function crashTest(engine, dataDir, databaseUrl, server, data) {
   return { server: current, failed: missing.length > 0 || health.status !== 200 };
 }
 
+const FLOOD_SECONDS = Number(process.env.LOAD_FLOOD_SECONDS ?? 10);
+const FLOOD_CONNECTIONS = 256;
+
+/** p99 of a static file and of the forum list, each on its own few connections. */
+async function readLatency(base, seconds) {
+  const url = new URL(base).origin;
+  const one = (path) =>
+    new Promise((resolve, reject) =>
+      autocannon({ url: url + path, connections: 4, duration: seconds, timeout: 20 }, (error, result) =>
+        error ? reject(error) : resolve(result),
+      ),
+    );
+  const [file, posts] = await Promise.all([one('/files/avatars/default.png'), one('/posts/all')]);
+  return {
+    file: file.latency.p99,
+    posts: posts.latency.p99,
+    errors: file.non2xx + posts.non2xx + file.errors + posts.errors,
+  };
+}
+
+/** Logins with random names, each from an address of its own, as a botnet would send them. */
+function loginFlood(base, seconds) {
+  let n = 0;
+  return new Promise((resolve, reject) =>
+    autocannon(
+      {
+        url: new URL(base).origin,
+        connections: FLOOD_CONNECTIONS,
+        duration: seconds,
+        timeout: 20,
+        requests: [
+          {
+            method: 'POST',
+            setupRequest: (request) => {
+              n++;
+              return {
+                ...request,
+                path: '/authenticate',
+                headers: {
+                  'content-type': 'application/json',
+                  'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
+                },
+                body: JSON.stringify({ username_or_email: `flot${n}-${Math.random()}`, password: 'devine-moi' }),
+              };
+            },
+          },
+        ],
+      },
+      (error, result) => (error ? reject(error) : resolve(result)),
+    ),
+  );
+}
+
+async function floodTest(engine, dataDir, databaseUrl) {
+  const server = await startServer(dataDir, databaseUrl, { TRUST_PROXY: '1', AUTHENTICATE_LIMIT_MAX: '600' });
+  try {
+    const quiet = await readLatency(server.base, FLOOD_SECONDS / 2);
+    // The flood comes from a process of its own, so that its work does not slow the measuring client.
+    const flooder = spawn(process.execPath, [fileURLToPath(import.meta.url), '--flood', server.base], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    flooder.stdout.on('data', (chunk) => (output += chunk));
+    const flooded = new Promise((resolve) => flooder.once('exit', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const busy = await readLatency(server.base, FLOOD_SECONDS);
+    await flooded;
+    const flood = JSON.parse(output);
+    const statuses = flood.statuses;
+    const codes = Object.entries(statuses)
+      .map(([code, { count }]) => `${count} × ${code}`)
+      .join(', ');
+    // autocannon counts whole milliseconds: a quiet p99 of 0 or 1 ms counts as 2.
+    const bound = (value) => 5 * Math.max(2, value);
+    const held = busy.file <= bound(quiet.file) && busy.posts <= bound(quiet.posts) && busy.errors === 0;
+    say(
+      `flood (${engine}): ${flood.requests.total} logins at ${FLOOD_CONNECTIONS} connections (${codes}); ` +
+        `p99 static file ${quiet.file} → ${busy.file} ms, posts/all ${quiet.posts} → ${busy.posts} ms; ` +
+        `${held ? 'within' : 'NOT within'} 5× the quiet figures`,
+    );
+    return !held;
+  } finally {
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => server.child.once('exit', resolve));
+  }
+}
+
 async function runEngine(engine) {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvena-load-'));
   let cluster = null;
@@ -298,13 +391,23 @@ async function runEngine(engine) {
     if (errors > 0) say(server.stderr().split('\n').slice(-5).join('\n'));
     const crash = await crashTest(engine, dataDir, databaseUrl, server, data);
     server = crash.server;
-    return errors > 0 || crash.failed;
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => server.child.once('exit', resolve));
+    server = null;
+    const flooded = await floodTest(engine, dataDir, databaseUrl);
+    return errors > 0 || crash.failed || flooded;
   } finally {
     server?.child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 500));
     cluster?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+if (process.argv[2] === '--flood') {
+  const result = await loginFlood(process.argv[3], FLOOD_SECONDS + 1);
+  process.stdout.write(JSON.stringify({ requests: result.requests, statuses: result.statusCodeStats ?? {} }));
+  process.exit(0);
 }
 
 let failed = false;

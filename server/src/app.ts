@@ -1,17 +1,19 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
 import type { Kysely } from 'kysely';
-import { registerAuth } from './auth.js';
+import { configurePasswords, configureSessions, registerAuth } from './auth.js';
 import type { Config } from './config.js';
 import { migrateToLatest, openDatabase, type Engine } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { HttpError, frameworkErrors, installErrorHandling } from './errors.js';
 import { refuseNulCharacters } from './input.js';
-import { ensureDefaultAvatar, type DefaultAvatar } from './files.js';
+import { configureImages, ensureDefaultAvatar, moveGuardedFiles, type DefaultAvatar } from './files.js';
 import { databaseRateLimitStore, purgeExpired } from './limits.js';
 import { QuietRequestLog, loggerOptions, requestLogger, type LoggerStream } from './logging.js';
 import { ReadCache } from './read-cache.js';
@@ -47,12 +49,24 @@ export interface BuildOptions {
 const HOUR = 60 * 60 * 1000;
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const trusted = config.trustProxy;
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream ?? process.stderr, options.logBindings),
     logController: new QuietRequestLog(),
     childLoggerFactory: requestLogger,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    // A client that sends its request slowly, or holds an idle connection, lets go of it in time.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    // Node checks the timeouts only this often (30 s by default), and a request's whole time only
+    // once its headers are within their own limit.
+    http: {
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, config.requestTimeoutMs / 4)),
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+    },
+    // A hop count trusts that many proxies in front of the server (Fastify's own reading of a
+    // number trusts none).
+    trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     // Identifiers come as numbers or decimal texts, hence type unions in the schemas.
     ajv: { customOptions: { allowUnionTypes: true } },
     frameworkErrors,
@@ -64,6 +78,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, schema: route.schema });
   });
 
+  configurePasswords(config.passwords);
+  configureSessions(config.sessions);
+  configureImages(config.images);
   const { db, engine, changeMark } = openDatabase(config);
   const readCache = new ReadCache(changeMark);
   app.addHook('onClose', async () => {
@@ -72,6 +89,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   try {
     await migrateToLatest(db);
     await mkdir(config.filesDir, { recursive: true });
+    await mkdir(config.guardedFilesDir, { recursive: true });
+    await moveGuardedFiles(config.filesDir, config.guardedFilesDir, app.log);
     const defaultAvatar = await ensureDefaultAvatar(config.filesDir);
     app.decorate('config', config);
     app.decorate('db', db);
@@ -86,9 +105,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw error;
   }
 
-  await purgeExpired(db);
+  await purgeExpired(db, config.push.keepSentMs);
   const purge = setInterval(() => {
-    purgeExpired(db).catch((error: unknown) => app.log.warn({ err: error }, 'purge failed'));
+    purgeExpired(db, config.push.keepSentMs).catch((error: unknown) => app.log.warn({ err: error }, 'purge failed'));
   }, HOUR);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
@@ -97,6 +116,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   refuseNulCharacters(app);
   registerAuth(app, db, readCache);
 
+  await app.register(fastifyHelmet, securityHeaders(config));
   await app.register(fastifyCors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -107,7 +127,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     store: databaseRateLimitStore(db),
     errorResponseBuilder: (_request, context) => {
       const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
-      return new HttpError(context.statusCode, `Trop de requêtes depuis cette adresse : réessayez dans ${seconds} s.`);
+      return new HttpError(context.statusCode, `Trop de requêtes : réessayez dans ${seconds} s.`);
     },
   });
 
@@ -120,6 +140,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     index: false,
     list: false,
     dotfiles: 'deny',
+    allowedPath: insideFolder(config.filesDir),
   });
   if (existsSync(config.appDir)) {
     const appDir = config.appDir;
@@ -151,6 +172,58 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   return app;
+}
+
+// The one inline script of the built page: the stylesheet's onload="this.media='all'", which
+// loads the styles after the first paint.
+const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+
+/**
+ * The app runs from its own origin: its scripts, its SQLite worker (WebAssembly, hence
+ * 'wasm-unsafe-eval'), the pictures of the records (also data addresses) and the API. No other
+ * origin may frame it. Ionic writes its styles inline. Pictures and files stay readable by the
+ * apps of other origins (the device shells, a development server), which CORS already governs.
+ */
+function securityHeaders(config: Config) {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", "'unsafe-hashes'", STYLESHEET_ONLOAD],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // blob: for the documents that the app downloads and then shows from memory.
+        connectSrc: ["'self'", 'blob:', ...config.cspConnectSources],
+        workerSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'same-origin' as const },
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  };
+}
+
+/**
+ * Serves only what really lies in `root`: the static handler would follow a symbolic link to
+ * anywhere, and would resolve dot segments that a client spelt in the path.
+ */
+function insideFolder(root: string): (pathname: string) => boolean {
+  const realRoot = realpathSync(root);
+  return (pathname) => {
+    try {
+      const real = realpathSync(resolve(realRoot, `.${pathname}`));
+      return real.startsWith(realRoot + sep);
+    } catch {
+      return false;
+    }
+  };
 }
 
 /**

@@ -1,9 +1,11 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CompiledQuery, type Kysely } from 'kysely';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
+import type { PasswordSettings, SessionSettings } from './config.js';
 import type { Database, UserRow } from './db/schema.js';
 import { nowText } from './db/sql.js';
 import { HttpError } from './errors.js';
+import { BoundedQueue } from './queue.js';
 import type { ReadCache } from './read-cache.js';
 
 /** The user named by the request's bearer token. */
@@ -59,46 +61,97 @@ export function toUserRecord(row: UserRow, token: string): UserRecord {
   };
 }
 
-// Passwords: scrypt with a random salt, stored as scrypt$N$r$p$salt$hash.
+// Passwords: scrypt with a random salt, stored as scrypt$N$r$p$salt$hash. Each hash keeps its own
+// parameters, so that older hashes still verify; `needsRehash` tells when to renew one.
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
+const SCRYPT = { r: 8, p: 1, keyLength: 64 };
+/** Stored parameters beyond these are refused rather than run. */
+const MAX_LOG2_N = 20;
+
+let scryptN = 2 ** 17;
+let hashing = new BoundedQueue(2, 64, busyHashing);
+
+function busyHashing(): HttpError {
+  return new HttpError(503, 'Serveur occupé : réessayez dans quelques secondes.', { 'retry-after': '2' });
+}
+
+/** The cost of new hashes and how many are computed and kept waiting at once, per process. */
+export function configurePasswords(settings: PasswordSettings): void {
+  scryptN = 2 ** settings.scryptLog2N;
+  hashing = new BoundedQueue(settings.concurrentHashes, settings.hashQueue, busyHashing);
+  dummyHash = undefined;
+}
+
+/**
+ * A route hook for the routes that hash: past a full queue they answer 503 before they read the
+ * database or count the request, so that a flood costs almost nothing.
+ */
+export function refuseWhenHashingBusy(_request: FastifyRequest, _reply: unknown, done: (error?: Error) => void): void {
+  done(hashing.full ? busyHashing() : undefined);
+}
 
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  // scrypt needs 128 * N * r bytes; Node refuses more than 32 MiB unless told.
+  const maxmem = 128 * (options.N ?? 0) * (options.r ?? 8) + 1024 * 1024;
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, keyLength, { ...options, maxmem }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const { N, r, p, keyLength } = SCRYPT;
-  const key = await scryptAsync(password, salt, keyLength, {
-    N,
-    r,
-    p,
-    maxmem: 64 * 1024 * 1024,
-  });
-  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+  const { r, p, keyLength } = SCRYPT;
+  const key = await scryptAsync(password, salt, keyLength, { N: scryptN, r, p });
+  return ['scrypt', scryptN, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+function parseHash(stored: string) {
+  const [scheme, n, r, p, saltText, keyText] = stored.split('$');
+  const N = Number(n);
+  const valid =
+    scheme === 'scrypt' &&
+    saltText &&
+    keyText &&
+    Number.isInteger(N) &&
+    N > 1 &&
+    N <= 2 ** MAX_LOG2_N &&
+    (N & (N - 1)) === 0 &&
+    Number(r) >= 1 &&
+    Number(r) <= 32 &&
+    Number(p) >= 1 &&
+    Number(p) <= 16;
+  return valid
+    ? { N, r: Number(r), p: Number(p), salt: Buffer.from(saltText, 'base64'), key: Buffer.from(keyText, 'base64') }
+    : null;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, saltText, keyText] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltText || !keyText) return false;
-  const expected = Buffer.from(keyText, 'base64');
-  const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: 64 * 1024 * 1024,
-  });
-  return timingSafeEqual(key, expected);
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  const key = await scryptAsync(password, parsed.salt, parsed.key.length, { N: parsed.N, r: parsed.r, p: parsed.p });
+  return timingSafeEqual(key, parsed.key);
+}
+
+/** True when a hash was made with other parameters than new hashes get. */
+export function needsRehash(stored: string): boolean {
+  const parsed = parseHash(stored);
+  return !parsed || parsed.N !== scryptN || parsed.r !== SCRYPT.r || parsed.p !== SCRYPT.p;
 }
 
 let dummyHash: Promise<string> | undefined;
 
 /** Spends the time of a real check, so unknown accounts answer as slowly as known ones. */
 export async function verifyAgainstNothing(password: string): Promise<false> {
-  dummyHash ??= hashPassword('korvena-nobody');
+  dummyHash ??= hashPassword('korvena-nobody').catch((error: unknown) => {
+    // A refusal (server busy) must not stay as the answer of every later call.
+    dummyHash = undefined;
+    throw error;
+  });
   await verifyPassword(password, await dummyHash);
   return false;
 }
@@ -122,6 +175,21 @@ export async function issueToken(db: Kysely<Database>, userId: number): Promise<
   return token;
 }
 
+let sessionLifetimeMs = 90 * 24 * 60 * 60 * 1000;
+/** A session's last use is written at most this often, so that reads stay reads. */
+const USE_PRECISION_MS = 24 * 60 * 60 * 1000;
+
+export function configureSessions(settings: SessionSettings): void {
+  sessionLifetimeMs = settings.lifetimeMs;
+}
+
+/** Sessions last used (or, never used since, created) before this have ended. */
+export function sessionCutoff(now = Date.now()): string {
+  return new Date(now - sessionLifetimeMs).toISOString();
+}
+
+const lastUse = sql<string>`coalesce(sessions.used_at, sessions.created_at)`;
+
 /** The account that a token signs in, deactivated accounts included. */
 export async function findUserByToken(db: Kysely<Database>, token: string): Promise<UserRow | undefined> {
   return db
@@ -129,7 +197,19 @@ export async function findUserByToken(db: Kysely<Database>, token: string): Prom
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .where('sessions.token_hash', '=', hashToken(token))
+    .where(lastUse, '>', sessionCutoff())
     .executeTakeFirst();
+}
+
+/** Moves the end of a session that is in use; once a day is enough. */
+function touchSession(db: Kysely<Database>, sessionId: number, usedAt: string, log: FastifyBaseLogger): void {
+  const now = Date.now();
+  if (Date.parse(usedAt) > now - USE_PRECISION_MS) return;
+  db.updateTable('sessions')
+    .set({ used_at: new Date(now).toISOString() })
+    .where('id', '=', sessionId)
+    .execute()
+    .catch((error: unknown) => log.warn({ err: error }, 'session use not recorded'));
 }
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
@@ -144,7 +224,8 @@ declare module 'fastify' {
 /** Route options of a route that never reads `request.actor`. */
 export const withoutActor = { config: { actor: false } } as const;
 
-type ActorQuery = (tokenHash: string) => Promise<(Omit<Actor, 'token'> & { active: number }) | undefined>;
+type ActorRow = Omit<Actor, 'token'> & { active: number; session: number; used_at: string };
+type ActorQuery = (tokenHash: string) => Promise<ActorRow | undefined>;
 
 /** The token lookup, compiled once: one indexed query per request, and no query building. */
 function actorQuery(db: Kysely<Database>): ActorQuery {
@@ -152,13 +233,15 @@ function actorQuery(db: Kysely<Database>): ActorQuery {
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     // Only the columns of the actor: the whole row carries the avatar picture.
-    .select(['users.id', 'users.username', 'users.type', 'users.valid', 'users.active'])
+    .select(['users.id', 'users.username', 'users.type', 'users.valid', 'users.active', 'sessions.id as session'])
+    .select(lastUse.as('used_at'))
     .where('sessions.token_hash', '=', '')
+    .where(lastUse, '>', '')
     .compile();
-  if (compiled.parameters.length !== 1) throw new Error('the token lookup must take the token alone');
+  if (compiled.parameters.length !== 2) throw new Error('the token lookup must take the token and the cutoff alone');
   return async (tokenHash) => {
-    const { rows } = await db.executeQuery(CompiledQuery.raw(compiled.sql, [tokenHash]));
-    return rows[0] as Awaited<ReturnType<ActorQuery>>;
+    const { rows } = await db.executeQuery(CompiledQuery.raw(compiled.sql, [tokenHash, sessionCutoff()]));
+    return rows[0] as ActorRow | undefined;
   };
 }
 
@@ -178,8 +261,11 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, cache: 
       () => query(hashToken(token)),
       () => 256,
     );
-  const setActor = (request: FastifyRequest, token: string, user: Awaited<ReturnType<ActorQuery>>) => {
+  const setActor = (request: FastifyRequest, token: string, user: ActorRow | undefined) => {
     if (!user || user.active !== 1) return;
+    // A kept lookup may outlive the session's end by the life of the cache entry, no more.
+    if (user.used_at <= sessionCutoff()) return;
+    touchSession(db, user.session, user.used_at, app.log);
     request.actor = {
       id: user.id,
       username: user.username,

@@ -30,26 +30,75 @@ export interface Config {
   sqlitePath: string;
   /** `DATA_DIR/files`, served at `/files/`. */
   filesDir: string;
+  /**
+   * `DATA_DIR/guarded-files`: files whose record paths sit under `files/` but that only a route
+   * that checks the reader may serve (the course library's `files/cours/...`). Outside the static
+   * root, so that no spelling of the path reaches them there.
+   */
+  guardedFilesDir: string;
   /** The built app, served at `/`. */
   appDir: string;
   logLevel: string;
   /** Fill an empty database with the demo content. */
   seed: boolean;
-  /** Passed to Fastify's `trustProxy` (client address from X-Forwarded-For). */
-  trustProxy: boolean | string;
+  /** Passed to Fastify's `trustProxy`: a hop count or a list of proxy addresses, never `true`. */
+  trustProxy: false | number | string;
   corsOrigins: string[];
+  /** Origins besides its own that the served app may call (a backend elsewhere). */
+  cspConnectSources: string[];
+  /** Largest JSON body of the routes that take no picture. */
   bodyLimitBytes: number;
+  /** Largest body of the routes that take a picture. */
+  pictureBodyLimitBytes: number;
   maxImageBytes: number;
+  images: ImageSettings;
+  /** Time to receive a whole request, and the idle time after which a connection is closed. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  passwords: PasswordSettings;
+  sessions: SessionSettings;
+  /** How long a write waits for a locked SQLite database before answering 503. */
+  sqliteBusyWaitMs: number;
   limits: {
-    /** Failed logins per account before `authenticate` answers 429. */
+    /**
+     * Failed logins on one account from one address before each further try from there must wait
+     * a delay that doubles with each failure.
+     */
     loginFailures: RateLimitSetting;
+    loginDelay: { baseMs: number; maxMs: number };
+    /** `authenticate` requests per client address. */
+    authenticate: RateLimitSetting;
     /** `register` requests per client address. */
     register: RateLimitSetting;
     /** `savecontactinfo` requests per client address. */
     contact: RateLimitSetting;
+    /** Writes (answers, comments, posts, shares, likes, profile changes) per account and route. */
+    writes: RateLimitSetting;
   };
   demoPasswords: DemoPasswords;
   push: PushSettings;
+}
+
+export interface ImageSettings {
+  /** Largest picture once decoded (width x height x channels x bytes per sample). */
+  maxDecodedBytes: number;
+  maxPixels: number;
+  /** Pictures decoded at once by one process; the others wait their turn. */
+  concurrentDecodes: number;
+}
+
+export interface PasswordSettings {
+  /** scrypt's N as a power of two, for new hashes; older hashes keep theirs until the next sign-in. */
+  scryptLog2N: number;
+  /** Hashes computed at once by one process: fewer than libuv's threads, so files keep flowing. */
+  concurrentHashes: number;
+  /** Hashes that may wait; beyond, `authenticate` and `register` answer 503 with Retry-After. */
+  hashQueue: number;
+}
+
+export interface SessionSettings {
+  /** A token unused for this long stops working; each use moves its end. */
+  lifetimeMs: number;
 }
 
 export interface PushSettings {
@@ -59,6 +108,8 @@ export interface PushSettings {
   serviceKey: string | null;
   /** How often the outbox is drained. */
   intervalMs: number;
+  /** How long sent (or given up) notifications stay in the outbox. */
+  keepSentMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -87,11 +138,33 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`Setting ${name} must be true or false, got "${env[name]}"`);
 }
 
-function trustProxy(raw: string | undefined): boolean | string {
+/**
+ * A hop count or a list of proxy addresses: `true` would take whatever address a client writes
+ * first in X-Forwarded-For.
+ */
+function trustProxy(raw: string | undefined): false | number | string {
   const value = raw?.trim() ?? '';
   if (value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
-  if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return true;
-  return value;
+  if (/^\d+$/.test(value)) return Number(value);
+  if (['true', 'yes', 'on'].includes(value.toLowerCase())) {
+    throw new Error('Setting TRUST_PROXY must be a hop count or a list of proxy addresses, not "true"');
+  }
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (entries.some((entry) => !/^[0-9A-Fa-f:.]+(?:\/\d{1,3})?$/.test(entry))) {
+    throw new Error(`Setting TRUST_PROXY must be a hop count or a list of proxy addresses, got "${value}"`);
+  }
+  return entries.join(',');
+}
+
+/** Origins for the app's Content-Security-Policy: nothing that could end or add a directive. */
+function connectSources(raw: string | undefined): string[] {
+  const sources = (raw ?? '').split(/[\s,]+/).filter((source) => source !== '');
+  for (const source of sources) {
+    if (!/^https?:\/\/[^\s;'"]+$/i.test(source)) {
+      throw new Error(`Setting CSP_CONNECT_SOURCES must list http(s) origins, got "${source}"`);
+    }
+  }
+  return sources;
 }
 
 const MiB = 1024 * 1024;
@@ -107,8 +180,9 @@ export const DEFAULT_CORS_ORIGINS = [
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR', resolve(repoRoot, 'server/data')));
   const maxImageBytes = integer(env, 'MAX_IMAGE_BYTES', 5 * MiB, 1);
+  const bodyLimitBytes = integer(env, 'BODY_LIMIT_BYTES', 32 * 1024, 1024);
   // Room for the base64 form of the largest picture plus the rest of the record.
-  const defaultBodyLimit = Math.ceil((maxImageBytes * 4) / 3) + MiB;
+  const pictureBodyLimit = Math.ceil((maxImageBytes * 4) / 3) + bodyLimitBytes;
   const windowMs = (name: string, fallbackSeconds: number) => integer(env, name, fallbackSeconds, 1) * 1000;
 
   return {
@@ -119,6 +193,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     sqlitePath: resolve(dataDir, 'korvena.db'),
     filesDir: resolve(dataDir, 'files'),
+    guardedFilesDir: resolve(dataDir, 'guarded-files'),
     appDir: resolve(text(env, 'APP_DIR', resolve(repoRoot, 'dist/korvena/browser'))),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     seed: flag(env, 'SEED', true),
@@ -127,20 +202,48 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
-    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', defaultBodyLimit, 1024),
+    cspConnectSources: connectSources(env.CSP_CONNECT_SOURCES),
+    bodyLimitBytes,
+    pictureBodyLimitBytes: integer(env, 'PICTURE_BODY_LIMIT_BYTES', pictureBodyLimit, 1024),
     maxImageBytes,
+    images: {
+      maxDecodedBytes: integer(env, 'MAX_IMAGE_DECODED_BYTES', 100 * MiB, 1),
+      maxPixels: integer(env, 'MAX_IMAGE_PIXELS', 25_000_000, 1),
+      concurrentDecodes: integer(env, 'IMAGE_DECODES_AT_ONCE', 2, 1),
+    },
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1) * 1000,
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_SECONDS', 120, 1) * 1000,
+    passwords: {
+      scryptLog2N: integer(env, 'PASSWORD_SCRYPT_LOG2_N', 17, 10),
+      concurrentHashes: integer(env, 'PASSWORD_HASHES_AT_ONCE', 2, 1),
+      hashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 64, 0),
+    },
+    sessions: { lifetimeMs: integer(env, 'SESSION_LIFETIME_DAYS', 90, 1) * 24 * 60 * 60 * 1000 },
+    sqliteBusyWaitMs: integer(env, 'SQLITE_BUSY_WAIT_MS', 5000, 0),
     limits: {
       loginFailures: {
         max: integer(env, 'LOGIN_FAILURE_MAX', 10, 1),
-        windowMs: windowMs('LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60),
+        windowMs: windowMs('LOGIN_FAILURE_WINDOW_SECONDS', 24 * 60 * 60),
+      },
+      loginDelay: {
+        baseMs: integer(env, 'LOGIN_DELAY_BASE_MS', 1000, 1),
+        maxMs: integer(env, 'LOGIN_DELAY_MAX_SECONDS', 15 * 60, 1) * 1000,
+      },
+      authenticate: {
+        max: integer(env, 'AUTHENTICATE_LIMIT_MAX', 600, 1),
+        windowMs: windowMs('AUTHENTICATE_LIMIT_WINDOW_SECONDS', 60),
       },
       register: {
         max: integer(env, 'REGISTER_LIMIT_MAX', 300, 1),
-        windowMs: windowMs('REGISTER_LIMIT_WINDOW_SECONDS', 60),
+        windowMs: windowMs('REGISTER_LIMIT_WINDOW_SECONDS', 60 * 60),
       },
       contact: {
         max: integer(env, 'CONTACT_LIMIT_MAX', 300, 1),
         windowMs: windowMs('CONTACT_LIMIT_WINDOW_SECONDS', 60),
+      },
+      writes: {
+        max: integer(env, 'WRITE_LIMIT_MAX', 120, 1),
+        windowMs: windowMs('WRITE_LIMIT_WINDOW_SECONDS', 60),
       },
     },
     demoPasswords: {
@@ -153,6 +256,7 @@ export function loadConfig(env: Env = process.env): Config {
       serviceUrl: env.PUSH_SERVICE_URL?.trim() ? env.PUSH_SERVICE_URL.trim() : null,
       serviceKey: env.PUSH_SERVICE_KEY?.trim() ? env.PUSH_SERVICE_KEY.trim() : null,
       intervalMs: integer(env, 'PUSH_INTERVAL_MS', 5000, 50),
+      keepSentMs: integer(env, 'SENT_NOTIFICATIONS_KEEP_DAYS', 30, 1) * 24 * 60 * 60 * 1000,
     },
   };
 }

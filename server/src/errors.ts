@@ -64,7 +64,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(400).send(body);
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-    if (status >= 400 && status < 500) {
+    // A 503 of our own (too busy, database locked) says when to come back.
+    if ((status >= 400 && status < 500) || (status === 503 && error instanceof HttpError)) {
       if (error instanceof HttpError) reply.headers(error.headers);
       const body: ErrorBody = { statut: 'error', message: clientMessage(error) };
       return reply.status(status).send(body);

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import sharp from 'sharp';
-import { badRequest } from './errors.js';
+import type { ImageSettings } from './config.js';
+import { HttpError, badRequest } from './errors.js';
+import { BoundedQueue } from './queue.js';
 
 // Records hold file paths relative to the base address: "files/<folder>/<name>".
 export const FILES_PREFIX = 'files/';
@@ -35,6 +37,31 @@ export async function removeFile(filesDir: string, recordPath: string | null): P
   if (target) await rm(target, { force: true });
 }
 
+/** The folder of the course library's files, which only a guarded route serves. */
+export const COURSE_FILES_FOLDER = 'cours';
+
+/** The folders whose files only a guarded route serves: kept out of the static files folder. */
+export const GUARDED_FOLDERS = [COURSE_FILES_FOLDER];
+
+/** Moves the guarded folders that an older version kept in the static files folder. */
+export async function moveGuardedFiles(
+  filesDir: string,
+  guardedDir: string,
+  log: { warn(message: string): void },
+): Promise<void> {
+  for (const folder of GUARDED_FOLDERS) {
+    const from = resolve(filesDir, folder);
+    if (!existsSync(from)) continue;
+    const to = resolve(guardedDir, folder);
+    await mkdir(to, { recursive: true });
+    for (const name of await readdir(from)) {
+      if (!existsSync(resolve(to, name))) await rename(resolve(from, name), resolve(to, name));
+    }
+    await rm(from, { recursive: true, force: true });
+    log.warn(`files/${folder} moved out of the static files folder`);
+  }
+}
+
 export function generatedName(extension: string): string {
   return `${randomBytes(16).toString('hex')}.${extension}`;
 }
@@ -47,12 +74,32 @@ export interface CheckedImage {
 
 const EXTENSIONS = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const;
 const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
-// Bounds the decoded size of a picture, against decompression bombs.
-const MAX_PIXELS = 40_000_000;
+const SAMPLE_BYTES: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4 };
+
+// The library's cache would keep decoded pictures (and their temporary files) after their use.
+sharp.cache(false);
+
+let images: ImageSettings = { maxDecodedBytes: 100 * 1024 * 1024, maxPixels: 25_000_000, concurrentDecodes: 2 };
+let decoding = new BoundedQueue(images.concurrentDecodes, 32, busyDecoding);
+
+function busyDecoding(): HttpError {
+  return new HttpError(503, 'Serveur occupé par des images : réessayez dans quelques secondes.', {
+    'retry-after': '2',
+  });
+}
+
+/** The bounds of a picture once decoded, and how many pictures one process decodes at once. */
+export function configureImages(settings: ImageSettings): void {
+  images = settings;
+  decoding = new BoundedQueue(settings.concurrentDecodes, 32, busyDecoding);
+}
+
+const unreadable = () => badRequest("Le fichier envoyé n'est pas une image lisible (JPEG, PNG ou WebP).");
 
 /**
- * Decodes an uploaded picture (base64, optionally as a data address) and
- * checks that it is a JPEG, PNG or WebP that decodes fully, within `maxBytes`.
+ * Decodes an uploaded picture (base64, optionally as a data address), checks that it is a JPEG,
+ * PNG or WebP within `maxBytes` whose header promises a decoded size within the limits, and makes
+ * it again: turned upright, without its metadata (position, device, author).
  */
 export async function checkImageUpload(base64: string, maxBytes: number): Promise<CheckedImage> {
   const payload = base64.replace(/^data:[^,]*;base64,/, '').replace(/\s+/g, '');
@@ -63,29 +110,50 @@ export async function checkImageUpload(base64: string, maxBytes: number): Promis
   if (content.length > maxBytes) {
     throw badRequest(`L'image dépasse la taille maximale de ${Math.floor(maxBytes / 1024)} Ko.`);
   }
-  let format: string | undefined;
-  try {
-    const image = sharp(content, { limitInputPixels: MAX_PIXELS });
-    format = (await image.metadata()).format;
-    // A full decode catches truncated or corrupt files that have a valid header.
-    if (format === 'jpeg' || format === 'png' || format === 'webp') await image.stats();
-  } catch {
-    throw badRequest("Le fichier envoyé n'est pas une image lisible (JPEG, PNG ou WebP).");
-  }
+  const options = { limitInputPixels: images.maxPixels, sequentialRead: true };
+  // The header alone, before anything is decoded.
+  const header = await sharp(content, options)
+    .metadata()
+    .catch(() => {
+      throw unreadable();
+    });
+  const format = header.format;
   if (format !== 'jpeg' && format !== 'png' && format !== 'webp') {
     throw badRequest('Format d’image refusé : seuls JPEG, PNG et WebP sont acceptés.');
   }
-  return { content, format, extension: EXTENSIONS[format] };
+  const decodedBytes =
+    (header.width ?? 0) *
+    (header.height ?? 0) *
+    (header.pages ?? 1) *
+    (header.channels ?? 4) *
+    (SAMPLE_BYTES[header.depth ?? ''] ?? 4);
+  if (decodedBytes === 0) throw unreadable();
+  if (decodedBytes > images.maxDecodedBytes || (header.width ?? 0) * (header.height ?? 0) > images.maxPixels) {
+    throw badRequest("L'image est trop grande une fois décodée : réduisez ses dimensions.");
+  }
+  // A full decode, which also catches truncated or corrupt files that have a valid header.
+  const clean = await decoding.run(() =>
+    sharp(content, options)
+      .rotate()
+      .toFormat(format, format === 'png' ? {} : { quality: 90 })
+      .toBuffer()
+      .catch(() => {
+        throw unreadable();
+      }),
+  );
+  return { content: clean, format, extension: EXTENSIONS[format] };
 }
 
 /** A small square JPEG of a picture as a data address. */
 export async function thumbnailDataUrl(content: Buffer, size = 128): Promise<string> {
-  const jpeg = await sharp(content, { limitInputPixels: MAX_PIXELS })
-    .rotate()
-    .resize(size, size, { fit: 'cover' })
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality: 80 })
-    .toBuffer();
+  const jpeg = await decoding.run(() =>
+    sharp(content, { limitInputPixels: images.maxPixels })
+      .rotate()
+      .resize(size, size, { fit: 'cover' })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 80 })
+      .toBuffer(),
+  );
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 

@@ -22,6 +22,7 @@ export interface PushSender {
 
 const MAX_ATTEMPTS = 5;
 const BATCH = 50;
+const MAX_BATCHES = 40;
 
 /** Keeps the notifications in the log only: the default when no push service is configured. */
 export function logSender(log: FastifyBaseLogger): PushSender {
@@ -59,7 +60,17 @@ export function senderFor(settings: PushSettings, log: FastifyBaseLogger): PushS
   return settings.serviceUrl ? httpSender(settings.serviceUrl, settings.serviceKey) : logSender(log);
 }
 
-/** Writes one notification per user to the outbox; the outbox is drained in the background. */
+/** What waiting notifications collapse by: their type and what they are about. */
+function kindOf(data: NotificationData): string {
+  const subject = (data.post as { id?: unknown } | undefined)?.id;
+  return `${data.type}:${subject ?? ''}`;
+}
+
+/**
+ * Writes one notification per user to the outbox; the outbox is drained in the background. One
+ * that waits for the same user and of the same kind takes the newest text instead, so that a
+ * flood of answers gives its reader one notification, and others' notifications no delay.
+ */
 export async function enqueueNotifications(
   db: Kysely<Database>,
   userIds: readonly number[],
@@ -70,14 +81,44 @@ export async function enqueueNotifications(
   const unique = [...new Set(userIds)];
   if (unique.length === 0) return;
   const now = nowText();
+  const kind = kindOf(data);
+  const text = JSON.stringify(data);
+  // One row per user takes it, even when concurrent writers left two waiting.
+  const oldest = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.min('id').as('id'))
+    .where('user_id', 'in', unique)
+    .where('kind', '=', kind)
+    .where('status', '=', 'pending')
+    .groupBy('user_id')
+    .execute();
+  // Those claimed by a sender in the meantime are left alone; their users get a new row.
+  const waiting =
+    oldest.length === 0
+      ? []
+      : await db
+          .updateTable('notifications')
+          .set({ title, body, data: text })
+          .where(
+            'id',
+            'in',
+            oldest.map((row) => Number(row.id)),
+          )
+          .where('status', '=', 'pending')
+          .returning('user_id')
+          .execute();
+  const collapsed = new Set(waiting.map((row) => row.user_id));
+  const fresh = unique.filter((userId) => !collapsed.has(userId));
+  if (fresh.length === 0) return;
   await db
     .insertInto('notifications')
     .values(
-      unique.map((userId) => ({
+      fresh.map((userId) => ({
         user_id: userId,
         title,
         body,
-        data: JSON.stringify(data),
+        data: text,
+        kind,
         status: 'pending',
         created_at: now,
         sent_at: null,
@@ -109,6 +150,21 @@ export async function registerDevice(db: Kysely<Database>, userId: number, devic
  * processes on one database never send it twice.
  */
 export async function drainOutbox(db: Kysely<Database>, sender: PushSender, log: FastifyBaseLogger): Promise<number> {
+  // As many batches as wait, within a bound, so that a long queue does not take minutes to go out.
+  let sent = 0;
+  for (let batch = 0; batch < MAX_BATCHES; batch++) {
+    const { sent: done, full } = await drainBatch(db, sender, log);
+    sent += done;
+    if (!full) break;
+  }
+  return sent;
+}
+
+async function drainBatch(
+  db: Kysely<Database>,
+  sender: PushSender,
+  log: FastifyBaseLogger,
+): Promise<{ sent: number; full: boolean }> {
   const pending = await db
     .selectFrom('notifications')
     .selectAll()
@@ -118,22 +174,24 @@ export async function drainOutbox(db: Kysely<Database>, sender: PushSender, log:
     .execute();
   let sent = 0;
   for (const row of pending) {
+    // The text as claimed: a newer one of its kind may have taken its place since it was read.
     const claimed = await db
       .updateTable('notifications')
       .set({ status: 'sending', attempts: row.attempts + 1 })
       .where('id', '=', row.id)
       .where('status', '=', 'pending')
+      .returning(['title', 'body', 'data'])
       .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) === 0) continue;
+    if (!claimed) continue;
     const devices = await db.selectFrom('devices').select('device_id').where('user_id', '=', row.user_id).execute();
     if (devices.length === 0) {
       await db.updateTable('notifications').set({ status: 'nodevice' }).where('id', '=', row.id).execute();
       continue;
     }
-    const data = JSON.parse(row.data) as NotificationData;
+    const data = JSON.parse(claimed.data) as NotificationData;
     try {
       for (const device of devices) {
-        await sender.send({ deviceId: device.device_id, title: row.title, body: row.body, data });
+        await sender.send({ deviceId: device.device_id, title: claimed.title, body: claimed.body, data });
       }
       await db
         .updateTable('notifications')
@@ -147,7 +205,7 @@ export async function drainOutbox(db: Kysely<Database>, sender: PushSender, log:
       await db.updateTable('notifications').set({ status }).where('id', '=', row.id).execute();
     }
   }
-  return sent;
+  return { sent, full: pending.length === BATCH };
 }
 
 /** Drains the outbox every `intervalMs` while the server runs. */

@@ -1,7 +1,13 @@
+import { execFile } from 'node:child_process';
+import { symlink } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { join } from 'node:path';
 import sharp from 'sharp';
+import { hashToken } from '../src/auth.js';
+import { purgeExpired } from '../src/limits.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, get, logCollector, post, startServer, type TestServer } from './helpers.js';
-import { findSecrets, register, sampleIds, signIn, summary, type Ids, type Session } from './support.js';
+import { findSecrets, rawGet, register, sampleIds, signIn, summary, type Ids, type Session } from './support.js';
 
 // For every action taken in a user's name: without a token, with another user's token and with
 // that user's own token. Only the last one may act.
@@ -169,6 +175,129 @@ describe.each(engines)('access rules on $name', (engine) => {
     expect(await valid()).toBe(teacher.id);
   });
 
+  it.skipIf(!engine.available)(
+    'gives a new teacher account no teacher rights until an operator approves it',
+    async () => {
+      const name = `prof${Date.now() % 100000}`;
+      const signup = await post(server, 'register', {
+        username: name,
+        password: 'prof-secret-1',
+        email: null,
+        statut: 'enseignant',
+        classe: null,
+      });
+      expect(signup.body.result).toBe('success');
+      expect(signup.body.user.type).not.toBe('enseignant');
+      const fresh: Session = { id: signup.body.user.id, token: signup.body.user.token };
+      for (const userId of [fresh.id, null]) {
+        const answer = await post(
+          server,
+          'post/savevalid',
+          { comment_id: ids.postComment, user_id: userId },
+          fresh.token,
+        );
+        expect(answer.status, `savevalid with user_id ${userId}`).toBe(403);
+      }
+
+      const { stdout } = await promisify(execFile)(
+        'npx',
+        ['tsx', 'server/src/approve-teacher.ts', name.toUpperCase()],
+        {
+          cwd: new URL('../..', import.meta.url).pathname,
+          env: { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '' },
+        },
+      );
+      expect(stdout).toContain(name);
+      const approved = await signIn(server, name, 'prof-secret-1');
+      const answer = await post(
+        server,
+        'post/savevalid',
+        { comment_id: ids.postComment, user_id: approved.id },
+        approved.token,
+      );
+      expect(answer.status).toBe(200);
+      expect((await post(server, 'updateuser', { id: approved.id }, approved.token)).body.user.type).toBe('enseignant');
+    },
+  );
+
+  it.skipIf(!engine.available)('refuses user names that hide characters or pass for another account', async () => {
+    const refused = [
+      'enseignant\u200b',
+      'ens\u2060eignant',
+      '\u202eabcdef',
+      'ab\u200dcd',
+      'abc\u00ad',
+      '      ',
+      'abc',
+      'a'.repeat(21),
+      'ab\tcd',
+    ];
+    const taken = ['ＥＮＳＥＩＧＮＡＮＴ', ' Enseignant', 'eleve@korvena.test', 'ELEVE@KORVENA.TEST'];
+    const failures: string[] = [];
+    for (const username of refused) {
+      const signup = await post(server, 'register', { username, password: 'secret12', email: null, statut: 'autre' });
+      if (signup.status !== 400) failures.push(`register ${JSON.stringify(username)}: ${signup.status} ${signup.text}`);
+      const rename = await post(server, 'updateuser', { id: other.id, username }, other.token);
+      if (rename.status !== 400)
+        failures.push(`updateuser ${JSON.stringify(username)}: ${rename.status} ${rename.text}`);
+    }
+    for (const username of taken) {
+      const signup = await post(server, 'register', { username, password: 'secret12', email: null, statut: 'autre' });
+      if (signup.body?.result !== 'username') failures.push(`register ${username}: ${signup.text}`);
+      const rename = await post(server, 'updateuser', { id: other.id, username }, other.token);
+      if (rename.body?.result !== 'username') failures.push(`updateuser ${username}: ${rename.text}`);
+    }
+    // Nor may an address be another account's name.
+    const squat = await post(server, 'updateuser', { id: other.id, email: 'Eleve@Korvena.test' }, other.token);
+    if (squat.body?.result !== 'email') failures.push(`updateuser e-mail: ${squat.text}`);
+    expect(failures).toEqual([]);
+    // The owner still signs in with the address, and a name in another form is kept in NFKC.
+    expect((await signIn(server, 'eleve@korvena.test', 'eleve123')).id).toBe(pupil.id);
+    const wide = await post(server, 'updateuser', { id: other.id, username: 'ｌａｒｇｅ１' }, other.token);
+    expect(wide.body.user.username).toBe('large1');
+  });
+
+  it.skipIf(!engine.available)(
+    'ends a session unused for its lifetime, keeps one in use going, and purges the ended',
+    async () => {
+      const day = 24 * 60 * 60 * 1000;
+      const ago = (days: number) => new Date(Date.now() - days * day).toISOString();
+      const [idle, busy] = [
+        await signIn(server, 'elevevalide', 'valide123'),
+        await signIn(server, 'elevevalide', 'valide123'),
+      ];
+      const sessions = server.app.db.updateTable('sessions');
+      await sessions
+        .set({ created_at: ago(91), used_at: null })
+        .where('token_hash', '=', hashToken(idle.token))
+        .execute();
+      await server.app.db
+        .updateTable('sessions')
+        .set({ created_at: ago(200), used_at: ago(89) })
+        .where('token_hash', '=', hashToken(busy.token))
+        .execute();
+      const me = (session: Session) => post(server, 'updateuser', { id: session.id }, session.token);
+      expect((await me(idle)).status).toBe(401);
+      expect((await get(server, `authenticate/user?token=${encodeURIComponent(idle.token)}`)).status).toBe(401);
+      expect((await me(busy)).status).toBe(200);
+      const usedAt = () =>
+        server.app.db
+          .selectFrom('sessions')
+          .select('used_at')
+          .where('token_hash', '=', hashToken(busy.token))
+          .executeTakeFirst();
+      await expect.poll(async () => ((await usedAt())?.used_at ?? '') > ago(1)).toBe(true);
+
+      await purgeExpired(server.app.db, 30 * day);
+      const left = await server.app.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('token_hash', 'in', [hashToken(idle.token), hashToken(busy.token)])
+        .execute();
+      expect(left.map((row) => row.token_hash)).toEqual([hashToken(busy.token)]);
+    },
+  );
+
   it.skipIf(!engine.available)('gives blocked lessons only to validated accounts', async () => {
     const readers: [string, Session | null, boolean][] = [
       ['a visitor', null, false],
@@ -195,6 +324,51 @@ describe.each(engines)('access rules on $name', (engine) => {
       if (allowed) expect(blockedTexts, `${who} sees blocked texts`).toBeGreaterThan(0);
       else expect(blockedTexts, `${who} sees no blocked text`).toBe(0);
     }
+  });
+
+  it.skipIf(!engine.available)('serves a blocked file under no other spelling of its path', async () => {
+    const name = ids.blockedCourseFile;
+    const spellings = [
+      `/files/cours/${name}`,
+      `/files//cours/${name}`,
+      `/files/cours%2F${name}`,
+      `/files/cours%2f${name}`,
+      `/files/./cours/${name}`,
+      `/files/cours/./${name}`,
+      `/files/cours//${name}`,
+      `/files/x/../cours/${name}`,
+      `/files/avatars/%2e%2e/cours/${name}`,
+      `/files/avatars/..%2fcours%2f${name}`,
+      `/files/%63ours/${name}`,
+      `/files/COURS/${name}`,
+    ];
+    const failures: string[] = [];
+    for (const path of spellings) {
+      for (const headers of [{}, { range: 'bytes=0-15' }] as Record<string, string>[]) {
+        const answer = await rawGet(server, path, headers);
+        if (answer.status < 400 || answer.text.includes('%PDF')) failures.push(`${path} ${JSON.stringify(headers)}`);
+      }
+    }
+    expect(failures, 'spellings that gave the blocked file away').toEqual([]);
+    // The validated reader still gets it, and only by its own address.
+    expect((await rawGet(server, `/files/cours/${name}`, { authorization: `Bearer ${validated.token}` })).status).toBe(
+      200,
+    );
+  });
+
+  it.skipIf(!engine.available)('follows no symbolic link out of the files folder', async () => {
+    const { filesDir, guardedFilesDir, dataDir } = server.config;
+    await symlink(join(guardedFilesDir, 'cours'), join(filesDir, 'lien-cours'));
+    await symlink(join(guardedFilesDir, 'cours', ids.blockedCourseFile), join(filesDir, 'lien.pdf'));
+    await symlink(dataDir, join(filesDir, 'lien-donnees'));
+    for (const path of [
+      `/files/lien-cours/${ids.blockedCourseFile}`,
+      '/files/lien.pdf',
+      '/files/lien-donnees/korvena.db',
+    ]) {
+      expect((await rawGet(server, path)).status, path).toBe(404);
+    }
+    expect((await rawGet(server, '/files/avatars/default.png')).status).toBe(200);
   });
 
   it.skipIf(!engine.available)('logs no password, no token and no token= value', async () => {

@@ -1,3 +1,5 @@
+import { randomBytes, scryptSync } from 'node:crypto';
+import { connect } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, verifyPassword } from '../src/auth.js';
@@ -465,6 +467,12 @@ describe.each(engines)('abuse limits on $name', (engine) => {
   beforeAll(async () => {
     server = await startServer(engine, {
       LOGIN_FAILURE_MAX: '3',
+      LOGIN_DELAY_BASE_MS: '300',
+      TRUST_PROXY: '1',
+      AUTHENTICATE_LIMIT_MAX: '30',
+      PASSWORD_HASHES_AT_ONCE: '1',
+      PASSWORD_HASH_QUEUE: '2',
+      REQUEST_TIMEOUT_SECONDS: '1',
       REGISTER_LIMIT_MAX: '2',
       CONTACT_LIMIT_MAX: '2',
       MAX_IMAGE_BYTES: '2000',
@@ -492,6 +500,97 @@ describe.each(engines)('abuse limits on $name', (engine) => {
     expect((await attempt(PASSWORDS.enseignant, 'enseignant')).status).toBe(200);
   });
 
+  it('makes only the address that failed wait, and not for ever', async () => {
+    const from = (address: string, name: string, password: string) =>
+      post(server, 'authenticate', { username_or_email: name, password }, undefined, { 'x-forwarded-for': address });
+    const stranger = '203.0.113.7';
+    for (let n = 0; n < 3; n++) expect((await from(stranger, 'elevevalide', `faux-${n}`)).status).toBe(401);
+    const waiting = await from(stranger, 'elevevalide', PASSWORDS.elevevalide);
+    expect(waiting.status).toBe(429);
+    expect(Number(waiting.headers.get('retry-after'))).toBeGreaterThan(0);
+    // The owner, elsewhere, and another pupil behind the stranger's address sign in.
+    expect((await from('198.51.100.20', 'elevevalide', PASSWORDS.elevevalide)).status).toBe(200);
+    expect((await from(stranger, 'enseignant', PASSWORDS.enseignant)).status).toBe(200);
+    // The delay ends, and then the right password works from there too.
+    await expect
+      .poll(async () => (await from(stranger, 'elevevalide', PASSWORDS.elevevalide)).status, {
+        interval: 100,
+        timeout: 10_000,
+      })
+      .toBe(200);
+  });
+
+  it('limits authenticate per client address', async () => {
+    const statuses: number[] = [];
+    for (let n = 0; n < 31; n++) {
+      const answer = await post(
+        server,
+        'authenticate',
+        { username_or_email: `inconnu${n}`, password: 'x' },
+        undefined,
+        {
+          'x-forwarded-for': '192.0.2.99',
+        },
+      );
+      statuses.push(answer.status);
+    }
+    expect(statuses.slice(0, 30).every((status) => status === 401)).toBe(true);
+    expect(statuses[30]).toBe(429);
+  });
+
+  it('turns a flood of logins away with 503 and Retry-After instead of queueing it', async () => {
+    const flood = await Promise.all(
+      Array.from({ length: 12 }, (_, n) =>
+        post(server, 'authenticate', { username_or_email: `flot${n}`, password: 'x' }, undefined, {
+          'x-forwarded-for': `192.0.2.${n + 1}`,
+        }),
+      ),
+    );
+    const busy = flood.filter((answer) => answer.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(flood.every((answer) => answer.status === 401 || answer.status === 503)).toBe(true);
+    expect(Number(busy[0].headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(busy[0].body.statut).toBe('error');
+  });
+
+  it('lets go of a request whose body never ends', async () => {
+    const url = new URL(server.base);
+    const socket = connect(Number(url.port), url.hostname);
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    socket.write(
+      'POST /authenticate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    );
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(received).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('verifies a hash of older parameters and makes it again at the sign-in', async () => {
+    const salt = randomBytes(16);
+    const old = [
+      'scrypt',
+      1024,
+      8,
+      1,
+      salt.toString('base64'),
+      scryptSync('valide123', salt, 64, { N: 1024 }).toString('base64'),
+    ];
+    await server.app.db
+      .updateTable('users')
+      .set({ password_hash: old.join('$') })
+      .where('username', '=', 'elevevalide')
+      .execute();
+    const login = await post(server, 'authenticate', { username_or_email: 'elevevalide', password: 'valide123' });
+    expect(login.status).toBe(200);
+    const row = await server.app.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('username', '=', 'elevevalide')
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(await verifyPassword('valide123', row.password_hash)).toBe(true);
+  });
+
   it.each([
     [
       'register',
@@ -517,8 +616,9 @@ describe.each(engines)('abuse limits on $name', (engine) => {
     const user = login.body.user;
     const big = await sharp({
       create: {
-        width: 300,
-        height: 300,
+        // Over the picture limit, but within the body limit of a picture route.
+        width: 64,
+        height: 64,
         channels: 3,
         background: '#000000',
         noise: { type: 'gaussian', mean: 128, sigma: 60 },
@@ -535,5 +635,65 @@ describe.each(engines)('abuse limits on $name', (engine) => {
     );
     expect(answer.status).toBe(400);
     expect(answer.body.message).toMatch(/taille/);
+  });
+});
+
+describe('pictures', () => {
+  let server: TestServer;
+  let pupil: { id: number; token: string };
+  beforeAll(async () => {
+    server = await startServer(engines[0], { MAX_IMAGE_DECODED_BYTES: '4000000' });
+    const login = await post(server, 'authenticate', { username_or_email: 'eleve', password: PASSWORDS.eleve });
+    pupil = login.body.user;
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const upload = (picture: Buffer) =>
+    post(server, 'picture/update', { user_id: pupil.id, image: picture.toString('base64') }, pupil.token);
+  const stored = async (avatar: string) => Buffer.from(await (await fetch(server.base + avatar)).arrayBuffer());
+
+  it('refuses a picture that would decode to more bytes than allowed, whatever its file size', async () => {
+    const square = (channels: 3 | 4) =>
+      sharp({ create: { width: 800, height: 800, channels, background: { r: 9, g: 8, b: 7, alpha: 1 } } });
+    // 800 x 800 x 4 channels x 2 bytes: 5 MB once decoded, from a file of a few KB.
+    const bomb = await square(4).toColourspace('rgb16').png().toBuffer();
+    expect(bomb.length).toBeLessThan(64 * 1024);
+    const refused = await upload(bomb);
+    expect(refused.status).toBe(400);
+    expect(refused.body.message).toMatch(/décodée/);
+    expect((await upload(await square(3).png().toBuffer())).status).toBe(200);
+  });
+
+  it('drops the metadata of a photo (GPS position, device, author) and keeps it upright', async () => {
+    const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#336699' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({
+        IFD0: { Artist: 'Awa Diallo', Model: 'Telephone X' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '48/1 51/1 24/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '2/1 21/1 3/1',
+        },
+      })
+      .toBuffer();
+    const gpsPointer = (exif: Buffer) =>
+      exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88]));
+    const sent = await sharp(photo).metadata();
+    expect(sent.exif && gpsPointer(sent.exif)).toBe(true);
+
+    const answer = await upload(photo);
+    expect(answer.status).toBe(200);
+    const file = await stored(answer.body.user.avatar);
+    const kept = await sharp(file).metadata();
+    expect(kept.exif).toBeUndefined();
+    expect(kept.orientation).toBeUndefined();
+    expect(file.includes('Telephone X')).toBe(false);
+    expect(file.includes('Awa Diallo')).toBe(false);
+    // Turned as the camera meant it.
+    expect([kept.width, kept.height]).toEqual([20, 40]);
   });
 });

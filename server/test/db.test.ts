@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { CompiledQuery, type Generated, Kysely, SqliteDialect } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withStatementCache } from '../src/db/index.js';
-import { reusableQuery } from '../src/db/sql.js';
+import { isUniqueViolation, reusableQuery } from '../src/db/sql.js';
 
 interface Tables {
   items: { id: Generated<number>; name: string | null; size: number };
@@ -85,5 +85,27 @@ describe('the SQLite connection', () => {
         db.selectFrom('items').select(db.dynamic.ref<'name'>(v.column)),
       ),
     ).toThrow(/not a parameter/);
+  });
+});
+
+describe('isUniqueViolation', () => {
+  it('knows a second row with the same key, by a unique index or by a composite primary key', () => {
+    const raw = new SQLite(':memory:');
+    raw.exec('create table likes (post_id integer, user_id integer, primary key (post_id, user_id))');
+    raw.exec('create table names (name text unique)');
+    const failure = (sql: string) => {
+      try {
+        raw.exec(sql);
+        raw.exec(sql);
+      } catch (error) {
+        return error;
+      }
+      return null;
+    };
+    // Two likes racing from two processes meet the primary key.
+    expect(isUniqueViolation(failure('insert into likes values (1, 2)'))).toBe(true);
+    expect(isUniqueViolation(failure("insert into names values ('a')"))).toBe(true);
+    expect(isUniqueViolation(new Error('other'))).toBe(false);
+    raw.close();
   });
 });

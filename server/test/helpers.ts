@@ -89,6 +89,8 @@ export async function startServer(
     DATABASE_URL: databaseUrl,
     APP_DIR: join(dataDir, 'no-app'),
     LOG_LEVEL: logStream ? 'info' : 'silent',
+    // The production cost (2^17) takes a third of a second per hash: the suites sign in often.
+    PASSWORD_SCRYPT_LOG2_N: '14',
     ...env,
   });
   return listen(config, logStream, drop);

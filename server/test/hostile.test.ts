@@ -1,9 +1,10 @@
-import { request as httpRequest } from 'node:http';
+import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RouteEntry } from '../src/app.js';
 import { engines, get, logCollector, post, startServer, type Answer, type TestServer } from './helpers.js';
-import { findSecrets, type Ids, type Session, signIn, sampleIds, summary } from './support.js';
+import { drainOutbox } from '../src/push.js';
+import { findSecrets, rawGet, register, type Ids, type Session, signIn, sampleIds, summary } from './support.js';
 
 // Every registered route gets the same battery of bad requests, so that a new endpoint is
 // covered as soon as it has a sample request below (the suite fails until it has one).
@@ -170,29 +171,6 @@ function isStrict(schema: JsonSchema): boolean {
   return schema.pattern !== undefined || schema.enum !== undefined || types.every((type) => type !== 'string');
 }
 
-/** Sends a path exactly as written: fetch would resolve the dot segments first. */
-function rawGet(server: TestServer, path: string): Promise<Answer> {
-  const url = new URL(server.base);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let body: unknown = null;
-        try {
-          body = JSON.parse(text);
-        } catch {
-          body = null;
-        }
-        resolve({ status: res.statusCode ?? 0, headers: new Headers(), body, text });
-      });
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
 function fillPath(url: string, params: Record<string, string>): string {
   const path = url.replace(/:(\w+)|\*/g, (whole, name: string | undefined) => params[name ?? '*'] ?? whole).slice(1);
   return params['?'] ? `${path}?${params['?']}` : path;
@@ -214,6 +192,8 @@ function postCases(server: TestServer, route: RouteEntry, ids: Ids, sessions: Re
     add(`body ${raw || 'empty'}`, 'reject', send(raw));
   add('text/plain body', 'reject', send(JSON.stringify(good), { 'content-type': 'text/plain' }));
   add('10 MB body', 'reject', send({ ...good, remplissage: 'a'.repeat(10 * 1024 * 1024) }));
+  // A few KB are enough for any record without a picture.
+  if (!('image' in properties)) add('100 KB body', 'reject', send({ ...good, remplissage: 'a'.repeat(100 * 1024) }));
   for (const member of schema?.required ?? []) {
     const { [member]: _dropped, ...rest } = good;
     add(`without ${member}`, 'reject', send(rest));
@@ -340,5 +320,173 @@ describe.each(engines)('hostile requests on $name', (engine) => {
     expect(
       findSecrets(logs.text(), ['eleve123', 'prof1234', 'secret12', ...Object.values(sessions).map((s) => s.token)]),
     ).toEqual([]);
+  });
+});
+
+describe.each(engines)('volume limits on $name', (engine) => {
+  let server: TestServer;
+  let ids: Ids;
+  let serial = 0;
+  const fresh = () => register(server, `volume${engine.name.slice(0, 2)}${++serial}`, 'volume-secret');
+
+  beforeAll(async () => {
+    server = await startServer(engine, { WRITE_LIMIT_MAX: '3', PUSH_INTERVAL_MS: '600000' });
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3366cc' } })
+      .png()
+      .toBuffer();
+    ids = await sampleIds(
+      server,
+      await signIn(server, 'eleve', 'eleve123'),
+      await signIn(server, 'enseignant', 'prof1234'),
+      png.toString('base64'),
+    );
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const WRITES: [string, (self: Session) => Record<string, unknown>][] = [
+    ['publication/saveComment', (self) => ({ comment: 'Encore', publication_id: ids.publication, user_id: self.id })],
+    ['publication/saveLike', (self) => ({ publication_id: ids.publication, user_id: self.id })],
+    ['publication/saveShare', (self) => ({ publication_id: ids.publication, user_id: self.id })],
+    ['post/save', (self) => ({ content: 'Encore une question ?', user_id: self.id })],
+    ['post/saveComment', (self) => ({ comment: 'Encore', post_id: ids.post, user_id: self.id })],
+    ['post/saveLike', (self) => ({ post_id: ids.post, user_id: self.id })],
+    ['questions/saveAnswer', (self) => ({ user_id: self.id, question_id: ids.question, reponse_id: ids.reponse })],
+    ['updateuser', (self) => ({ id: self.id, email: `sonde${serial}@korvena.test` })],
+  ];
+
+  it.skipIf(!engine.available)('limits each write per account, not per address', async () => {
+    const [flooder, neighbour] = [await fresh(), await fresh()];
+    const failures: string[] = [];
+    for (const [path, body] of WRITES) {
+      const statuses: number[] = [];
+      for (let n = 0; n < 4; n++) statuses.push((await post(server, path, body(flooder), flooder.token)).status);
+      const blocked = await post(server, path, body(flooder), flooder.token);
+      if (statuses.slice(0, 3).some((status) => status !== 200) || statuses[3] !== 429) {
+        failures.push(`${path}: ${statuses.join(', ')}`);
+      }
+      if (!blocked.headers.get('retry-after')) failures.push(`${path}: no Retry-After`);
+      // Another pupil behind the same address is not held back.
+      const other = await post(server, path, body(neighbour), neighbour.token);
+      if (other.status !== 200) failures.push(`${path} for another account: ${other.status} ${other.text}`);
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it.skipIf(!engine.available)('collapses the waiting notifications of one kind for one user into one', async () => {
+    const [author, answerer, other] = [await fresh(), await fresh(), await fresh()];
+    await post(server, 'post/save', { content: 'Qui m’aide ?', user_id: author.id }, author.token);
+    const question: { id: number } = (await get(server, 'posts/all')).body.posts[0];
+    for (const n of [1, 2, 3]) {
+      const body = { comment: `Réponse ${n}`, post_id: question.id, user_id: answerer.id };
+      expect((await post(server, 'post/saveComment', body, answerer.token)).status).toBe(200);
+    }
+    await post(
+      server,
+      'post/saveComment',
+      { comment: 'Moi aussi', post_id: question.id, user_id: other.id },
+      other.token,
+    );
+    const waiting = await server.app.db
+      .selectFrom('notifications')
+      .select(['body'])
+      .where('user_id', '=', author.id)
+      .where('status', '=', 'pending')
+      .execute();
+    expect(waiting).toHaveLength(1);
+    expect(waiting[0].body).toContain('Moi aussi');
+  });
+
+  it.skipIf(!engine.available)('sends as many waiting notifications as there are in one round', async () => {
+    const reader = await fresh();
+    await server.app.db
+      .insertInto('devices')
+      .values({ user_id: reader.id, device_id: `appareil-${engine.name}`, updated_at: new Date().toISOString() })
+      .execute();
+    const rows = Array.from({ length: 120 }, (_, n) => ({
+      user_id: reader.id,
+      title: 'Titre',
+      body: `Note ${n}`,
+      data: JSON.stringify({ type: 'comment', post: { id: 100_000 + n } }),
+      kind: `comment:${100_000 + n}`,
+      status: 'pending',
+      created_at: new Date().toISOString(),
+      sent_at: null,
+    }));
+    await server.app.db.insertInto('notifications').values(rows).execute();
+    const delivered: string[] = [];
+    const sender = { name: 'test', send: async (message: { body: string }) => void delivered.push(message.body) };
+    await drainOutbox(server.app.db, sender, server.app.log);
+    expect(delivered.filter((body) => body.startsWith('Note '))).toHaveLength(120);
+  });
+
+  it.skipIf(!engine.available)('gives a point only for a question that a run handed to that user, once', async () => {
+    const farmer = await fresh();
+    const { body: run } = await post(
+      server,
+      'questions/takefiltre',
+      { user_id: farmer.id, classe_id: ids.classe, nbques: 1, checkall: true },
+      farmer.token,
+    );
+    const [handed] = run.questions as { id: number; reponses: { id: number; isgood: number }[] }[];
+    const question = await server.app.db
+      .selectFrom('reponses')
+      .select(['question_id', 'id'])
+      .where('isgood', '=', 1)
+      .where('question_id', '<>', handed.id)
+      .executeTakeFirstOrThrow();
+    const answer = (questionId: number, reponseId: number) =>
+      post(
+        server,
+        'questions/saveAnswer',
+        { user_id: farmer.id, question_id: questionId, reponse_id: reponseId },
+        farmer.token,
+      );
+    // Never asked: right, but no point.
+    expect((await answer(question.question_id, question.id)).body).toMatchObject({ isgood: 1, marks: 0 });
+    const right = handed.reponses.find((r) => r.isgood === 1)!;
+    expect((await answer(handed.id, right.id)).body.marks).toBe(1);
+    expect((await answer(handed.id, right.id)).body.marks).toBe(1);
+  });
+});
+
+describe('a database locked by another connection', () => {
+  let server: TestServer;
+  let pupil: Session;
+  beforeAll(async () => {
+    server = await startServer(engines[0], { SQLITE_BUSY_WAIT_MS: '600' });
+    pupil = await signIn(server, 'eleve', 'eleve123');
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('keeps files and reads flowing while a write waits, and answers 503 when the lock stays', async () => {
+    const other = new SQLite(server.config.sqlitePath);
+    const order: string[] = [];
+    try {
+      other.exec('BEGIN EXCLUSIVE');
+      other.exec("UPDATE users SET ville = 'verrou' WHERE id = 0");
+      const write = post(server, 'updateuser', { id: pupil.id, ville: 'Dakar' }, pupil.token).then((answer) => {
+        order.push('write');
+        return answer;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const file = await rawGet(server, '/files/avatars/default.png');
+      const posts = await get(server, `post/comments/${(await get(server, 'posts/all')).body.posts[0].id}`);
+      order.push('reads');
+      expect([file.status, posts.status]).toEqual([200, 200]);
+      const locked = await write;
+      expect(order).toEqual(['reads', 'write']);
+      expect(locked.status).toBe(503);
+      expect(locked.headers.get('retry-after')).toBeTruthy();
+      expect(locked.body.statut).toBe('error');
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    const done = await post(server, 'updateuser', { id: pupil.id, ville: 'Dakar' }, pupil.token);
+    expect(done.body.user.ville).toBe('Dakar');
   });
 });

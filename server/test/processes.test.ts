@@ -25,7 +25,14 @@ interface Running {
 function launch(env: Record<string, string>): Running {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repo,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SERVER_PROCESSES: String(PROCESSES), ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SERVER_PROCESSES: String(PROCESSES),
+      PASSWORD_SCRYPT_LOG2_N: '14',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -269,19 +276,24 @@ describe.each(engines)('several server processes on $name', (engine: EngineCase)
     expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
 
     const { db } = openDatabase(loadConfig({ DATA_DIR: storage.dataDir, DATABASE_URL: storage.databaseUrl }));
+    let sent = 0;
     try {
       const rows = () => db.selectFrom('notifications').select(['status', 'attempts']).where('user_id', '=', pupil.id);
+      // Answers that arrive while one waits collapse into it: at most one row per answer.
       await expect
-        .poll(async () => (await rows().execute()).map((row) => row.status), { timeout: 20_000 })
-        .toEqual(answers.map(() => 'sent'));
+        .poll(async () => (await rows().execute()).every((row) => row.status === 'sent'), { timeout: 20_000 })
+        .toBe(true);
+      sent = (await rows().execute()).length;
+      expect(sent).toBeGreaterThan(0);
+      expect(sent).toBeLessThanOrEqual(answers.length);
       // A second claim of a row would count a second attempt.
-      expect((await rows().execute()).map((row) => Number(row.attempts))).toEqual(answers.map(() => 1));
+      expect((await rows().execute()).map((row) => Number(row.attempts))).toEqual(Array(sent).fill(1));
     } finally {
       await db.destroy();
     }
     const comments = push.received.map((message) => JSON.stringify(message.data.comment));
-    expect(comments).toHaveLength(answers.length);
-    expect(new Set(comments).size).toBe(answers.length);
+    expect(comments).toHaveLength(sent);
+    expect(new Set(comments).size).toBe(sent);
   });
 
   it('replaces a process that dies, and stops them all on SIGTERM', async () => {

@@ -56,6 +56,8 @@ describe('configuration', () => {
     expect(config.appDir).toMatch(/dist[/\\]korvena[/\\]browser$/);
     expect(config.processes).toBe(Math.min(4, availableParallelism()));
     expect(loadConfig({ SERVER_PROCESSES: '1' }).processes).toBe(1);
+    // Each hash costs 128 MiB and a third of a second: the tests choose a lower cost.
+    expect(config.passwords.scryptLog2N).toBe(17);
   });
 
   it.each([
@@ -65,8 +67,23 @@ describe('configuration', () => {
     ['LOGIN_FAILURE_MAX', '0'],
     ['SERVER_PROCESSES', '0'],
     ['SERVER_PROCESSES', '2.5'],
+    // Any client could then name its own address in X-Forwarded-For.
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', 'proxy.example'],
   ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', '10.0.0.1'],
+    [' 10.0.0.0/8, ::1 ', '10.0.0.0/8,::1'],
+  ])('takes TRUST_PROXY=%s as a hop count or a list of proxies', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toBe(expected);
   });
 
   it('masks secret query values in logged addresses', () => {

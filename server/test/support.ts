@@ -1,4 +1,5 @@
-import { get, post, type TestServer } from './helpers.js';
+import { request as httpRequest } from 'node:http';
+import { get, post, type Answer, type TestServer } from './helpers.js';
 
 // Shared by the suites that go over every endpoint: sign-in, real identifiers, secret search.
 
@@ -97,4 +98,27 @@ export function findSecrets(logText: string, secrets: string[]): string[] {
 export function summary(suite: string, cases: number, failures: string[]): void {
   console.log(`[${suite}] ${cases} cases, ${failures.length} failures`);
   for (const failure of failures.slice(0, 40)) console.log(`  - ${failure}`);
+}
+
+/** Sends a path exactly as written: fetch would resolve the dot segments first. */
+export function rawGet(server: TestServer, path: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const url = new URL(server.base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: url.hostname, port: url.port, path, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let body: unknown = null;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          body = null;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: new Headers(), body, text });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }

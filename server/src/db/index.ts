@@ -1,9 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
+import { HttpError } from '../errors.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -49,16 +61,82 @@ export function openDatabase(config: Config): OpenedDatabase {
   // An answered write must outlive a killed process and a power cut: each commit is synced to disk.
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  // The driver is synchronous: a long busy timeout would stop the whole process, files and reads
+  // included. Locked writes wait in `retryWhenBusy` instead, off the event loop.
+  database.pragma('busy_timeout = 10');
   // Pages of the demo database and more stay in memory (negative = KiB).
   database.pragma('cache_size = -16384');
   const changes = watchChanges(database);
   return {
     db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(database, STATEMENT_CACHE_SIZE, changes.wrote) }),
+      dialect: new BusyRetryingSqliteDialect(
+        { database: withStatementCache(database, STATEMENT_CACHE_SIZE, changes.wrote) },
+        (driver) => retryWhenBusy(driver, database, config.sqliteBusyWaitMs),
+      ),
     }),
     engine: 'sqlite',
     changeMark: changes.mark,
+  };
+}
+
+class BusyRetryingSqliteDialect extends SqliteDialect {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly wrap: (driver: Driver) => Driver,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return this.wrap(super.createDriver());
+  }
+}
+
+const isBusy = (error: unknown) =>
+  typeof error === 'object' &&
+  error !== null &&
+  'code' in error &&
+  typeof error.code === 'string' &&
+  error.code.startsWith('SQLITE_BUSY');
+
+export const databaseBusy = () =>
+  new HttpError(503, 'Base de données occupée : réessayez dans quelques secondes.', { 'retry-after': '2' });
+
+/**
+ * A statement that finds the database locked by another connection is tried again after a pause
+ * that grows, for at most `waitMs`, then answered with 503. Outside a transaction the connection
+ * is handed back during the pause, so that this process's other queries go on meanwhile.
+ */
+export function retryWhenBusy(inner: Driver, database: SQLite.Database, waitMs: number): Driver {
+  const wrap = (connection: DatabaseConnection): DatabaseConnection => ({
+    async executeQuery(query) {
+      const deadline = Date.now() + waitMs;
+      for (let pause = 2; ; pause = Math.min(pause * 2, 100)) {
+        try {
+          return await connection.executeQuery(query);
+        } catch (error) {
+          if (!isBusy(error)) throw error;
+          if (Date.now() + pause > deadline) throw databaseBusy();
+          const handBack = !database.inTransaction;
+          if (handBack) await inner.releaseConnection(connection);
+          await sleep(pause);
+          if (handBack) await inner.acquireConnection();
+        }
+      }
+    },
+    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+  });
+  return {
+    init: () => inner.init(),
+    acquireConnection: async () => wrap(await inner.acquireConnection()),
+    beginTransaction: (connection, settings) => inner.beginTransaction(connection, settings),
+    commitTransaction: (connection) => inner.commitTransaction(connection),
+    rollbackTransaction: (connection) => inner.rollbackTransaction(connection),
+    savepoint: inner.savepoint?.bind(inner),
+    rollbackToSavepoint: inner.rollbackToSavepoint?.bind(inner),
+    releaseSavepoint: inner.releaseSavepoint?.bind(inner),
+    releaseConnection: (connection) => inner.releaseConnection(connection),
+    destroy: () => inner.destroy(),
   };
 }
 

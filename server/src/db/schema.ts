@@ -14,7 +14,7 @@ export interface ClassesTable {
 export interface UsersTable {
   id: Generated<number>;
   username: string;
-  /** Lower-cased `username`, unique: names differ by more than their case. */
+  /** `username` in NFKC and lower case, unique: names differ by more than their case or form. */
   username_key: string;
   email: string | null;
   /** Lower-cased `email`, unique when set. */
@@ -27,6 +27,8 @@ export interface UsersTable {
   tel: string | null;
   /** "eleve", "enseignant", "etudiant" or "autre". */
   type: string;
+  /** "enseignant" while an operator has not yet approved the teacher that the account says it is. */
+  pending_role: string | null;
   id_classe: number | null;
   avatar: string | null;
   avatar_base64: string | null;
@@ -43,6 +45,23 @@ export interface SessionsTable {
   id: Generated<number>;
   user_id: number;
   token_hash: string;
+  created_at: string;
+  /** Last use, kept to the day: the token ends after the lifetime without use. */
+  used_at: string | null;
+}
+
+export interface LoginFailuresTable {
+  /** `<account key>|<client address>`. */
+  key: string;
+  failures: number;
+  /** Before this time (ms), that address may not try that account again. */
+  retry_at: number;
+  expires_at: number;
+}
+
+export interface HandedQuestionsTable {
+  user_id: number;
+  question_id: number;
   created_at: string;
 }
 
@@ -202,6 +221,8 @@ export interface NotificationsTable {
   attempts: Generated<number>;
   created_at: string;
   sent_at: string | null;
+  /** What pending notifications of one user collapse by (the data's type and subject). */
+  kind: Generated<string>;
 }
 
 // Practice: questions, their answers, and the answers that users give.
@@ -285,6 +306,8 @@ export interface Database {
   sessions: SessionsTable;
   contact_messages: ContactMessagesTable;
   rate_limits: RateLimitsTable;
+  login_failures: LoginFailuresTable;
+  handed_questions: HandedQuestionsTable;
   // practice
   questions: QuestionsTable;
   reponses: ReponsesTable;

@@ -14,11 +14,11 @@ export function withId<T extends string>(
     : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
 }
 
-/** True when a query failed on a unique index (SQLite or PostgreSQL). */
+/** True when a query failed on a unique index or a primary key (SQLite or PostgreSQL). */
 export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('code' in error)) return false;
   const code = (error as { code: unknown }).code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 export function nowText(): string {

@@ -6,6 +6,8 @@ import {
   hashPassword,
   hashToken,
   issueToken,
+  needsRehash,
+  refuseWhenHashingBusy,
   parseId,
   requireActor,
   toUserRecord,
@@ -17,15 +19,24 @@ import type { Database, UserRow, UserUpdate } from '../db/schema.js';
 import { isUniqueViolation, nowText } from '../db/sql.js';
 import { HttpError, badRequest } from '../errors.js';
 import { checkImageUpload, generatedName, removeFile, saveFile, thumbnailDataUrl } from '../files.js';
-import { clear, hit, peek } from '../limits.js';
+import { clearLoginFailures, loginWaitMs, recordLoginFailure, perAccount } from '../limits.js';
 import { idSchema, nullableIdSchema, nullableText } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
+import { checkedUsername, key } from '../names.js';
 
 export const ROLES = ['eleve', 'enseignant', 'etudiant', 'autre'] as const;
 
 // The address rule of the registration form, so the server keeps what the form promises.
 const EMAIL_PATTERN =
   "^[a-zA-Z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?(\\.[a-zA-Z0-9]([a-zA-Z0-9-]*[a-zA-Z0-9])?)*$";
+
+const EMAIL_SCHEMA = {
+  anyOf: [
+    { type: 'null' },
+    { type: 'string', maxLength: 0 },
+    { type: 'string', maxLength: 320, pattern: EMAIL_PATTERN },
+  ],
+};
 
 /** The members of `updateuser` that a user may change on their own account. */
 const PROFILE_FIELDS = ['username', 'email', 'nom', 'prenom', 'id_classe', 'ville', 'etablissement', 'tel'] as const;
@@ -63,8 +74,6 @@ interface ContactBody {
   user_id?: string | number | null;
 }
 
-const key = (value: string) => value.trim().toLowerCase();
-
 /** An e-mail address as stored: the empty text means none. */
 function emailOrNull(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
@@ -92,18 +101,33 @@ async function takenBy(
   email: string | null | undefined,
   exceptId: number | null,
 ): Promise<'username' | 'email' | null> {
-  const others = (column: 'username_key' | 'email_key', value: string) => {
-    let query = db.selectFrom('users').select('id').where(column, '=', key(value));
+  // Sign-in takes either, so a name may not be another account's address, nor the reverse.
+  const others = (value: string) => {
+    let query = db
+      .selectFrom('users')
+      .select('id')
+      .where((eb) => eb.or([eb('username_key', '=', key(value)), eb('email_key', '=', key(value))]));
     if (exceptId !== null) query = query.where('id', '<>', exceptId);
     return query.executeTakeFirst();
   };
-  if (username !== undefined && (await others('username_key', username))) return 'username';
-  if (email && (await others('email_key', email))) return 'email';
+  if (username !== undefined && (await others(username))) return 'username';
+  if (email && (await others(email))) return 'email';
   return null;
 }
 
 export default async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
+
+  /** A hash made with older parameters is made again while the password is at hand. */
+  const upgradeHash = async (userId: number, password: string) => {
+    try {
+      const hash = await hashPassword(password);
+      await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+    } catch (error) {
+      // The sign-in goes on; the next one tries again.
+      app.log.warn({ err: error }, 'password hash not upgraded');
+    }
+  };
 
   app.get('/classes/all', withoutActor, (_request, reply) =>
     jsonAnswer(app.readCache, reply, 'classes/all', async () => ({
@@ -118,6 +142,10 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: AuthenticateBody }>(
     '/authenticate',
     {
+      onRequest: refuseWhenHashingBusy,
+      config: {
+        rateLimit: { max: config.limits.authenticate.max, timeWindow: config.limits.authenticate.windowMs },
+      },
       schema: {
         body: {
           type: 'object',
@@ -141,12 +169,15 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
               .where('username_key', '=', key(identifier))
               .executeTakeFirst()) ??
             (await db.selectFrom('users').selectAll().where('email_key', '=', key(identifier)).executeTakeFirst()));
-      // Counted per account, so its name and its address share one count.
-      const failureKey = user ? `login:user:${user.id}` : `login:name:${key(identifier)}`;
+      // Counted per account (its name and its address share one count) and per client address: a
+      // stranger who guesses at an account slows down only their own tries on it.
+      const account = user ? `user:${user.id}` : `name:${key(identifier)}`;
+      const failureKey = `${account}|${request.ip}`;
+      const delays = { free: limit.max, windowMs: limit.windowMs, ...config.limits.loginDelay };
 
-      const failures = await peek(db, failureKey);
-      if (failures.count >= limit.max) {
-        const seconds = Math.max(1, Math.ceil((failures.resetAt - Date.now()) / 1000));
+      const wait = await loginWaitMs(db, failureKey);
+      if (wait > 0) {
+        const seconds = Math.max(1, Math.ceil(wait / 1000));
         throw new HttpError(429, `Trop de tentatives de connexion pour ce compte : réessayez dans ${seconds} s.`, {
           'retry-after': String(seconds),
         });
@@ -155,13 +186,14 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       const ok = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password);
 
       if (!user || !ok) {
-        await hit(db, failureKey, limit.windowMs);
+        await recordLoginFailure(db, failureKey, delays);
         return reply.status(401).send({
           statut: 'error',
           message: "Nom d'utilisateur, e-mail ou mot de passe incorrect.",
         });
       }
-      await clear(db, failureKey);
+      await clearLoginFailures(db, failureKey);
+      if (needsRehash(user.password_hash)) await upgradeHash(user.id, password);
       if (user.active !== 1) return { statut: 'failed' };
       const token = await issueToken(db, user.id);
       return { statut: 'success', user: toUserRecord(user, token) };
@@ -194,6 +226,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: RegisterBody }>(
     '/register',
     {
+      onRequest: refuseWhenHashingBusy,
       config: {
         rateLimit: {
           max: config.limits.register.max,
@@ -207,13 +240,7 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
           properties: {
             username: { type: 'string', minLength: 4, maxLength: 20 },
             password: { type: 'string', minLength: 6, maxLength: 1024 },
-            email: {
-              anyOf: [
-                { type: 'null' },
-                { type: 'string', maxLength: 0 },
-                { type: 'string', maxLength: 320, pattern: EMAIL_PATTERN },
-              ],
-            },
+            email: EMAIL_SCHEMA,
             statut: { type: 'string', enum: [...ROLES] },
             classe: nullableIdSchema,
           },
@@ -221,7 +248,8 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       },
     },
     async (request) => {
-      const { username, password, statut } = request.body;
+      const { password, statut } = request.body;
+      const username = checkedUsername(request.body.username);
       const email = emailOrNull(request.body.email);
       const idClasse = await classIdOrNull(db, request.body.classe);
       const taken = await takenBy(db, username, email, null);
@@ -243,7 +271,9 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
             ville: '',
             etablissement: '',
             tel: '',
-            type: statut,
+            // A teacher acts as one once an operator has approved the account (approve-teacher).
+            type: statut === 'enseignant' ? 'autre' : statut,
+            pending_role: statut === 'enseignant' ? 'enseignant' : null,
             id_classe: idClasse,
             avatar: app.defaultAvatar.path,
             avatar_base64: app.defaultAvatar.base64,
@@ -270,13 +300,14 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: ProfileBody }>(
     '/updateuser',
     {
+      config: perAccount(app.config.limits.writes),
       schema: {
         body: {
           type: 'object',
           properties: {
             id: nullableIdSchema,
-            username: { type: 'string', minLength: 1, maxLength: 255 },
-            email: nullableText(320),
+            username: { type: 'string', maxLength: 64 },
+            email: EMAIL_SCHEMA,
             nom: nullableText(),
             prenom: nullableText(),
             ville: nullableText(),
@@ -292,13 +323,15 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
       const actor = body.id === undefined || body.id === null ? requireActor(request) : assertActor(request, body.id);
 
       // Only the profile members are read; role, validity, token and points stay.
+      const current = await userById(db, actor.id);
       const patch: UserUpdate = {};
       for (const field of PROFILE_FIELDS) {
         if (!(field in body)) continue;
         const value = body[field];
         if (field === 'username') {
-          patch.username = String(value);
-          patch.username_key = key(String(value));
+          // A name kept as it is passes, even one from before these rules.
+          patch.username = String(value) === current.username ? current.username : checkedUsername(String(value));
+          patch.username_key = key(patch.username);
         } else if (field === 'email') {
           patch.email = emailOrNull(value);
           patch.email_key = patch.email === null ? null : key(patch.email);
@@ -334,6 +367,8 @@ export default async function accountsRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: PictureBody }>(
     '/picture/update',
     {
+      config: perAccount(app.config.limits.writes),
+      bodyLimit: config.pictureBodyLimitBytes,
       schema: {
         body: {
           type: 'object',

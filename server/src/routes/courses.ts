@@ -3,12 +3,13 @@ import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { parseId, withoutActor } from '../auth.js';
 import { HttpError } from '../errors.js';
-import { resolveFilePath } from '../files.js';
+import { COURSE_FILES_FOLDER, resolveFilePath } from '../files.js';
 import { idSchema } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
 
-/** Where the files of lessons and exercise sheets live, under the files folder. */
-export const COURSE_FILES_FOLDER = 'cours';
+// The files of lessons and exercise sheets: their links say `files/cours/...`, but they live in
+// the guarded files folder, which no static handler serves.
+export { COURSE_FILES_FOLDER };
 
 export interface LeconRessourceRecord {
   id: number;
@@ -159,7 +160,7 @@ export default async function courses(app: FastifyInstance): Promise<void> {
         .select(['id'])
         .where('link', '=', link)
         .executeTakeFirst();
-      const path = resolveFilePath(config.filesDir, link);
+      const path = resolveFilePath(config.guardedFilesDir, link);
       const size = path
         ? await stat(path).then(
             (s) => (s.isFile() ? s.size : null),

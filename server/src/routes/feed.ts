@@ -6,6 +6,7 @@ import { nowText, reusableQuery } from '../db/sql.js';
 import { HttpError, badRequest } from '../errors.js';
 import { memoized } from '../memo.js';
 import { notifyPublicationCommenters } from '../push.js';
+import { perAccount } from '../limits.js';
 import { idSchema, nullableIdSchema } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
 
@@ -377,6 +378,7 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: LikeBody }>(
     '/publication/saveLike',
     {
+      config: perAccount(app.config.limits.writes),
       schema: {
         body: {
           type: 'object',
@@ -396,6 +398,7 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: ShareBody }>(
     '/publication/saveShare',
     {
+      config: perAccount(app.config.limits.writes),
       schema: {
         body: {
           type: 'object',
@@ -460,6 +463,7 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: CommentBody }>(
     '/publication/saveComment',
     {
+      config: perAccount(app.config.limits.writes),
       schema: {
         body: {
           type: 'object',

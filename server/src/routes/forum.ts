@@ -7,6 +7,7 @@ import { HttpError } from '../errors.js';
 import { memoized } from '../memo.js';
 import { checkImageUpload, generatedName, saveFile } from '../files.js';
 import { enqueueNotifications } from '../push.js';
+import { perAccount } from '../limits.js';
 import { idSchema, nullableIdSchema } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
 
@@ -249,6 +250,8 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SaveBody }>(
     '/post/save',
     {
+      config: perAccount(app.config.limits.writes),
+      bodyLimit: config.pictureBodyLimitBytes,
       schema: {
         body: {
           type: 'object',
@@ -306,6 +309,7 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: CommentBody }>(
     '/post/saveComment',
     {
+      config: perAccount(app.config.limits.writes),
       schema: {
         body: {
           type: 'object',
@@ -359,23 +363,30 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: LikeBody }>('/post/saveLike', { schema: { body: likeBody } }, async (request) => {
-    const actor = assertActor(request, request.body.user_id);
-    const postId = await requirePost(db, request.body.post_id);
-    const removed = await db
-      .deleteFrom('post_likes')
-      .where('post_id', '=', postId)
-      .where('user_id', '=', actor.id)
-      .executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) return { statut: 'already' };
-    try {
-      await db.insertInto('post_likes').values({ post_id: postId, user_id: actor.id, created_at: nowText() }).execute();
-    } catch (error) {
-      // A concurrent tap liked it already: it is liked either way.
-      if (!isUniqueViolation(error)) throw error;
-    }
-    return { statut: 'success' };
-  });
+  app.post<{ Body: LikeBody }>(
+    '/post/saveLike',
+    { config: perAccount(app.config.limits.writes), schema: { body: likeBody } },
+    async (request) => {
+      const actor = assertActor(request, request.body.user_id);
+      const postId = await requirePost(db, request.body.post_id);
+      const removed = await db
+        .deleteFrom('post_likes')
+        .where('post_id', '=', postId)
+        .where('user_id', '=', actor.id)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) > 0) return { statut: 'already' };
+      try {
+        await db
+          .insertInto('post_likes')
+          .values({ post_id: postId, user_id: actor.id, created_at: nowText() })
+          .execute();
+      } catch (error) {
+        // A concurrent tap liked it already: it is liked either way.
+        if (!isUniqueViolation(error)) throw error;
+      }
+      return { statut: 'success' };
+    },
+  );
 
   app.post<{ Body: LikeBody }>('/post/checkLike', { schema: { body: likeBody } }, async (request) => {
     const actor = assertActor(request, request.body.user_id);

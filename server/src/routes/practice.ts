@@ -4,6 +4,7 @@ import { assertActor, parseId, type Actor } from '../auth.js';
 import type { Database } from '../db/schema.js';
 import { nowText } from '../db/sql.js';
 import { HttpError, badRequest } from '../errors.js';
+import { perAccount } from '../limits.js';
 import { idSchema, nullableIdSchema } from '../schemas.js';
 import { JSON_TYPE, type ReadCache } from '../read-cache.js';
 
@@ -90,6 +91,20 @@ async function pointsOf(db: Kysely<Database>, actor: Actor | null): Promise<numb
   if (!actor) return 0;
   const row = await db.selectFrom('users').select('points').where('id', '=', actor.id).executeTakeFirst();
   return row?.points ?? 0;
+}
+
+/**
+ * Notes that these questions were handed to the user in a run: only such a question can earn a
+ * point, so that a script cannot answer the whole bank without ever being asked.
+ */
+async function handQuestions(db: Kysely<Database>, userId: number, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const now = nowText();
+  await db
+    .insertInto('handed_questions')
+    .values([...new Set(ids)].map((questionId) => ({ user_id: userId, question_id: questionId, created_at: now })))
+    .onConflict((oc) => oc.columns(['user_id', 'question_id']).doNothing())
+    .execute();
 }
 
 /** The questions with their answers, in the order of `ids`. */
@@ -180,6 +195,8 @@ function drawInto(out: number[], at: number, ids: readonly number[], count: numb
 interface DrawSource {
   fresh: number[];
   done: number[];
+  /** The questions already handed to the user, so that a run writes only when it hands new ones. */
+  handed: Set<number>;
   texts: Map<number, Buffer>;
   /** The answer's end, with the user's points. */
   end: Buffer;
@@ -230,9 +247,17 @@ function cachedDefaultRun(db: Kysely<Database>, cache: ReadCache) {
               ).map((row) => row.question_id),
             )
           : new Set<number>();
+        const handed = actor
+          ? new Set(
+              (
+                await db.selectFrom('handed_questions').select('question_id').where('user_id', '=', actor.id).execute()
+              ).map((row) => row.question_id),
+            )
+          : new Set<number>();
         return {
           fresh: ids.filter((id) => !done.has(id)),
           done: ids.filter((id) => done.has(id)),
+          handed,
           texts,
           end: Buffer.from(`],"marks":${await pointsOf(db, actor)}}`),
           // The pool is counted here too: this entry keeps it alive.
@@ -245,9 +270,11 @@ function cachedDefaultRun(db: Kysely<Database>, cache: ReadCache) {
   // One turn builds one answer at a time, so these can serve every request.
   const picked: number[] = [];
   const scratch: number[] = [];
+  let drawn = 0;
   const answer = ({ fresh, done, texts, end }: DrawSource): Buffer => {
     let count = drawInto(picked, 0, fresh, DEFAULT_RUN, scratch);
     if (count < DEFAULT_RUN) count = drawInto(picked, count, done, DEFAULT_RUN - count, scratch);
+    drawn = count;
     let length = RUN_START.length + end.length + Math.max(0, count - 1);
     for (let i = 0; i < count; i++) length += (texts.get(picked[i]) as Buffer).length;
     const bytes = Buffer.allocUnsafe(length);
@@ -259,9 +286,18 @@ function cachedDefaultRun(db: Kysely<Database>, cache: ReadCache) {
     end.copy(bytes, at);
     return bytes;
   };
+  const handOut = (actor: Actor | null, source: DrawSource): Buffer | Promise<Buffer> => {
+    const bytes = answer(source);
+    if (!actor) return bytes;
+    const handedNow: number[] = [];
+    for (let i = 0; i < drawn; i++) if (!source.handed.has(picked[i])) handedNow.push(picked[i]);
+    if (handedNow.length === 0) return bytes;
+    for (const id of handedNow) source.handed.add(id);
+    return handQuestions(db, actor.id, handedNow).then(() => bytes);
+  };
   const run = (actor: Actor | null, classeId: number | null): Buffer | Promise<Buffer> => {
     const source = draw(actor, classeId);
-    return source instanceof Promise ? source.then(answer) : answer(source);
+    return source instanceof Promise ? source.then((found) => handOut(actor, found)) : handOut(actor, source);
   };
 
   return (actor: Actor | null, classValue: unknown): Buffer | Promise<Buffer> => {
@@ -295,6 +331,7 @@ export default async function practiceRoutes(app: FastifyInstance): Promise<void
       withoutSucceeded: false,
       unsucceededFirst: true,
     });
+    if (actor) await handQuestions(db, actor.id, ids);
     return { statut: 'success', questions: await questionRecords(db, ids), marks: await pointsOf(db, actor) };
   };
 
@@ -350,6 +387,7 @@ export default async function practiceRoutes(app: FastifyInstance): Promise<void
         withoutSucceeded: body.checkall !== true,
         unsucceededFirst: false,
       });
+      if (actor) await handQuestions(db, actor.id, ids);
       return { statut: 'success', questions: await questionRecords(db, ids), marks: await pointsOf(db, actor) };
     },
   );
@@ -357,6 +395,7 @@ export default async function practiceRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: SaveAnswerBody }>(
     '/questions/saveAnswer',
     {
+      config: perAccount(app.config.limits.writes),
       schema: {
         body: {
           type: 'object',
@@ -387,15 +426,22 @@ export default async function practiceRoutes(app: FastifyInstance): Promise<void
       if (!reponse) throw badRequest(`La réponse ${reponseId} n'appartient pas à la question ${questionId}.`);
 
       // The answer is judged here; the app's mark is not trusted. A point is earned only by the
-      // first right answer to a question, which the primary key of question_successes guards.
+      // first right answer to a question that a run handed to the user, which the primary key of
+      // question_successes guards.
       const isgood = reponse.isgood === 1 ? 1 : 0;
+      const handed = await db
+        .selectFrom('handed_questions')
+        .select('question_id')
+        .where('user_id', '=', actor.id)
+        .where('question_id', '=', questionId)
+        .executeTakeFirst();
       const now = nowText();
       await db.transaction().execute(async (trx) => {
         await trx
           .insertInto('user_answers')
           .values({ user_id: actor.id, question_id: questionId, reponse_id: reponseId, isgood, created_at: now })
           .execute();
-        if (!isgood) return;
+        if (!isgood || !handed) return;
         const inserted = await trx
           .insertInto('question_successes')
           .values({ user_id: actor.id, question_id: questionId, created_at: now })

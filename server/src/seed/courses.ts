@@ -685,7 +685,7 @@ export async function seedCourses({ db, config }: SeedContext): Promise<void> {
           if (entry.pdf) {
             const fileName = `${prefix}-ch${numero}-${kind}${position + 1}.pdf`;
             const link = await saveFile(
-              config.filesDir,
+              config.guardedFilesDir,
               COURSE_FILES_FOLDER,
               fileName,
               await coursePdf(entry.pdf, `KORVENA - ${classe} - ${chapter.name}`),

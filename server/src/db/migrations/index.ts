@@ -6,6 +6,7 @@ import * as forum from './0004_forum.js';
 import * as courses from './0005_courses.js';
 import * as exams from './0006_exams.js';
 import * as push from './0007_push.js';
+import * as abuse from './0008_abuse.js';
 
 // One migration per area; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_courses': courses,
   '0006_exams': exams,
   '0007_push': push,
+  '0008_abuse': abuse,
 };
