@@ -126,6 +126,13 @@ test('the glossary lists acronyms in capitals with their meaning', async ({ page
   const row = page.locator('page-definition ion-item', { hasText: 'PGCD' });
   await expect(row.locator('.signification')).toHaveText('SIGNIFICATION: PLUS GRAND COMMUN DIVISEUR');
   await expect(row.locator('.explanation')).toHaveText('Le Plus Grand Entier Qui Divise Deux Nombres À La Fois');
+  // Formulas keep their letters as written.
+  await expect(
+    page
+      .locator('page-definition ion-item')
+      .filter({ has: page.locator('.term', { hasText: /^FONCTION AFFINE$/ }) })
+      .locator('.explanation'),
+  ).toHaveText('Fonction De La Forme f(x) = ax + b Dont La Courbe Est Une Droite');
   const withoutMeaning = page.locator('page-definition ion-item', { hasText: 'HYPOTÉNUSE' });
   await expect(withoutMeaning.locator('.signification')).toHaveCount(0);
   expect(await page.locator('page-definition ion-item').count()).toBeGreaterThanOrEqual(40);

@@ -3,6 +3,8 @@ import { checkA11y, chooseMenuEntry, startPastTutorial } from './support';
 
 interface Reponse {
   id: number;
+  numero: number;
+  content: string;
   isgood: number;
 }
 interface Question {
@@ -158,6 +160,67 @@ test('a pupil answers a whole run with one wrong answer, sees the score and cont
   await expect(qcm.locator('button.answer').first()).toBeVisible();
 });
 
+test('a pupil sees a right answer confirmed, the right answer of a wrong one, and where the run stands', async ({
+  page,
+  request,
+}) => {
+  await signInNewPupil(page, request);
+  const questions = await openPractice(page);
+  const qcm = page.locator('page-qcm');
+  await expect(qcm.locator('.progress')).toHaveText(`Question 1/${questions.length}`);
+
+  const first = questions[0];
+  await qcm.locator('button.answer').nth(goodIndex(first)).click();
+  await qcm.locator('ion-button.next').click();
+  await expect(qcm.locator('.feedback')).toHaveText('Bonne réponse !');
+  await expect(qcm.locator('button.answer.right')).toHaveCount(1);
+  await expect(qcm.locator('button.answer').nth(goodIndex(first))).toHaveClass(/\bright\b/);
+  await checkA11y(page, 'a right answer confirmed');
+
+  const second = questions[1];
+  await expect(qcm.locator('.question-text')).toHaveText(second.content);
+  await expect(qcm.locator('.progress')).toHaveText(`Question 2/${questions.length}`);
+  await expect(qcm.locator('.feedback')).toHaveText('');
+  const good = goodIndex(second);
+  await qcm
+    .locator('button.answer')
+    .nth((good + 1) % second.reponses.length)
+    .click();
+  await qcm.locator('ion-button.next').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Mauvaise réponse');
+  const right = second.reponses[good];
+  await expect(alert.locator('.alert-message')).toHaveText(
+    right.content.trim()
+      ? `La bonne réponse était la ${right.numero} : ${right.content.trim()}`
+      : `La bonne réponse était la ${right.numero}.`,
+  );
+  await expect(qcm.locator('button.answer').nth(good)).toHaveClass(/\bright\b/);
+  await alert.locator('button', { hasText: 'OK' }).click();
+  await expect(qcm.locator('.progress')).toHaveText(`Question 3/${questions.length}`);
+  await expect(qcm.locator('button.answer.right')).toHaveCount(0);
+});
+
+test('a filter asking for more questions than a chapter holds says how many there are', async ({ page, request }) => {
+  const pupil = await signInNewPupil(page, request);
+  await openPractice(page);
+  const { chapitres } = await (await request.get(`classes/chapitres/${pupil.id_classe}`)).json();
+  const thales = chapitres.find((c: { name: string }) => c.name === 'Le théorème de Thalès');
+
+  await page.locator('page-qcm ion-fab-button.filter').click();
+  await pick(page, 'classe', '3ème');
+  await pick(page, 'chapitre', thales.name);
+  await pick(page, 'nbques', '10');
+  const run = page.waitForResponse((r) => r.url().endsWith('questions/takefiltre'));
+  await page.locator('page-filtrequestion').getByRole('button', { name: 'Appliquer' }).click();
+  const questions: Question[] = (await (await run).json()).questions;
+  expect(questions.length).toBeGreaterThan(1);
+  expect(questions.length).toBeLessThan(10);
+  const qcm = page.locator('page-qcm');
+  await expect(qcm.locator('.available')).toHaveText(`${questions.length} questions disponibles pour ce chapitre`);
+  await expect(qcm.locator('.progress')).toHaveText(`Question 1/${questions.length}`);
+});
+
 async function pick(page: Page, select: string, option: string): Promise<void> {
   await page.locator(`page-filtrequestion ion-select.${select}`).click();
   const alert = page.locator('ion-alert');
@@ -193,6 +256,7 @@ test('a pupil filters a run for one chapter of a class', async ({ page, request 
   expect(questions.length).toBeGreaterThan(2);
   await expect(page.locator('page-qcm .question-text')).toHaveText(questions[0].content);
   await expect(page.locator('ion-modal.floating-window')).toHaveCount(0);
+  await expect(page.locator('page-qcm .available')).toHaveCount(0);
 
   // The pictured question of the chapter shows its figure, from the server.
   const pictured = questions.findIndex((q) => q.image !== '');

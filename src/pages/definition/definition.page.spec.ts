@@ -7,7 +7,7 @@ import { ChapitreService } from '../../app/services/chapitre.service';
 import type { Definition } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { TabsPage } from '../tabs/tabs.page';
-import { DefinitionPage, glossaryRow } from './definition.page';
+import { DefinitionPage, capitalizeWords, glossaryRow } from './definition.page';
 import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
 import { readyShell } from '../../testing/platform';
 
@@ -67,6 +67,30 @@ describe('DefinitionPage', () => {
     const { page, nav } = create(async () => ({ definitions: [] }));
     await page.gotohome();
     expect(nav.stack).toEqual([{ component: TabsPage, params: undefined }]);
+  });
+});
+
+describe('capitalizeWords', () => {
+  it.each([
+    ['le plus grand entier qui divise', 'Le Plus Grand Entier Qui Divise'],
+    ['côté opposé à l’angle (droit)', 'Côté Opposé À L’angle (Droit)'],
+    ['f(x) = ax + b', 'f(x) = ax + b'],
+    [
+      'fonction de la forme f(x) = ax + b dont la courbe est une droite',
+      'Fonction De La Forme f(x) = ax + b Dont La Courbe Est Une Droite',
+    ],
+    [
+      'nombre a de la fonction affine f(x) = ax + b, qui mesure la pente',
+      'Nombre a De La Fonction Affine f(x) = ax + b, Qui Mesure La Pente',
+    ],
+    ['la somme 2x+3 vaut 7 quand x vaut 2', 'La Somme 2x+3 Vaut 7 Quand x Vaut 2'],
+    ['aire du disque : $\\pi r^2$ en cm²', 'Aire Du Disque : $\\pi r^2$ En cm²'],
+    ['égalité \\(a^2 + b^2 = c^2\\) du triangle', 'Égalité \\(a^2 + b^2 = c^2\\) Du Triangle'],
+    ['la valeur de $x$-ième rang', 'La Valeur De $x$-ième Rang'],
+    // A French word of one Latin letter cannot be told from a variable.
+    ['êtres vivants qui y vivent', 'Êtres Vivants Qui y Vivent'],
+  ])('writes %j as %j', (text, written) => {
+    expect(capitalizeWords(text)).toBe(written);
   });
 });
 

@@ -23,11 +23,43 @@ export interface GlossaryRow {
 
 const hasText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
+// TeX between \( \) or $ $, kept whole.
+const TEX = /\\\(.*?\\\)|\$[^$]*\$/gsu;
+const OPERATOR = /^[=+−×÷*/<>≤≥≠≈±]+$/u;
+// A function's argument, a power, an index, a relation, or digits and letters written together (2x, ax+b).
+const FORMULA = /[=^_<>≤≥≠≈²³×÷*]|\p{L}\(|[\p{L}\d][+−][\p{L}\d(]|\d\p{L}|\p{L}\d/u;
+// A lone Latin letter, as a variable is written ("le nombre a", "(x)").
+const LETTER = /^[^\p{L}]*[a-zA-Z][^\p{L}]*$/u;
+
+/** Capitalises the first letter of every word, and leaves formulas and the letters that name variables as written. */
 export function capitalizeWords(text: string): string {
-  return text.replace(
-    /(^|\s)([^\s\p{L}]*)(\p{L})/gu,
-    (_, space: string, lead: string, letter: string) => `${space}${lead}${letter.toLocaleUpperCase('fr')}`,
-  );
+  let result = '';
+  let last = 0;
+  for (const tex of text.matchAll(TEX)) {
+    // Prose that follows a formula without a space continues its word.
+    result += capitalizeProse(text.slice(last, tex.index), last === 0) + tex[0];
+    last = tex.index + tex[0].length;
+  }
+  return result + capitalizeProse(text.slice(last), last === 0);
+}
+
+function capitalizeProse(text: string, startsWord: boolean): string {
+  const parts = text.split(/(\s+)/u);
+  const words = parts.filter((_, i) => i % 2 === 0);
+  const operator = (i: number) => OPERATOR.test(words[i] ?? '');
+  return parts
+    .map((part, i) => {
+      if (i % 2 === 1 || part === '' || (i === 0 && !startsWord)) return part;
+      const w = i / 2;
+      const inFormula = operator(w) || operator(w - 1) || operator(w + 1) || FORMULA.test(part) || LETTER.test(part);
+      return inFormula
+        ? part
+        : part.replace(
+            /^([^\p{L}]*)(\p{L})/u,
+            (_, lead: string, letter: string) => lead + letter.toLocaleUpperCase('fr'),
+          );
+    })
+    .join('');
 }
 
 export function glossaryRow(entry: Definition): GlossaryRow {

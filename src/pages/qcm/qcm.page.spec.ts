@@ -1,4 +1,6 @@
 // Unit tests of the screen "qcm": the practice tab: multiple-choice questions and their score, with fakes for its collaborators.
+import { addIcons } from 'ionicons';
+import { add, arrowForward } from 'ionicons/icons';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/standalone';
 import { MenuController, ModalController } from '../../app/frame/overlays';
@@ -14,7 +16,13 @@ import { AccountPage } from '../account/account.page';
 import { FiltrequestionPage } from '../filtrequestion/filtrequestion.page';
 import { ScorePage } from '../score/score.page';
 import { QcmPage } from './qcm.page';
-import { FakeStorage, FakeToaster, settle, fakeOverlay } from '../../testing/fakes';
+import { FakeStorage, FakeToaster, fakeOverlay } from '../../testing/fakes';
+
+/** Lets pending callbacks run, and the page's timers for `ms` more. */
+async function settle(ms = 0): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await vi.advanceTimersByTimeAsync(ms);
+}
 
 const pupil = { id: 7, username: 'awa', id_classe: 4, token: 't', avatar: 'files/avatars/a.png' } as User;
 
@@ -45,6 +53,7 @@ interface Opened {
 interface Alert {
   header: string;
   subHeader: string;
+  message?: string;
   buttons: { text: string; handler: () => void }[];
 }
 interface Sent {
@@ -52,7 +61,9 @@ interface Sent {
   body: Record<string, unknown>;
 }
 
-function setup(options: { user?: User | null; stored?: Record<string, unknown>; run?: Question[] } = {}) {
+function setup(
+  options: { user?: User | null; stored?: Record<string, unknown>; run?: Question[]; rendered?: boolean } = {},
+) {
   const storage = new FakeStorage();
   if (options.user !== null) storage.values.set('user', options.user ?? pupil);
   for (const [key, value] of Object.entries(options.stored ?? { firstsidemenu: 1, isfirstviewq: 'ok' })) {
@@ -115,23 +126,29 @@ function setup(options: { user?: User | null; stored?: Record<string, unknown>; 
       { provide: MenuController, useValue: menu },
       { provide: AudioPlayer, useValue: audio },
     ],
-  }).overrideComponent(QcmPage, { set: { template: '' } });
+  });
+  // Rendered, the page's icons come from here rather than over the network.
+  if (options.rendered) addIcons({ add, 'arrow-forward': arrowForward });
+  else TestBed.overrideComponent(QcmPage, { set: { template: '' } });
   const fixture = TestBed.createComponent(QcmPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const saves = () => sent.filter((s) => s.path === 'questions/saveAnswer').map((s) => s.body);
   const runs = () => sent.filter((s) => s.path !== 'questions/saveAnswer');
-  /** Chooses the right or wrong answer of the shown question and taps "Suivant". */
+  /** Chooses the right or wrong answer of the shown question, taps "Suivant" and waits out the confirmation. */
   const answer = async (right: boolean) => {
     const shown = page.question()!;
     page.repTapped(right ? rightOf(shown) : wrongOf(shown));
     page.showNext();
-    await settle();
+    await settle(right ? 1000 : 0);
   };
   return { page, storage, backend, sent, saves, runs, toaster, modals, alerts, menu, audio, answer, fixture };
 }
 
 describe('QcmPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('sends marks 1, 0, 1 for right, wrong, right and opens the score with 3 and 2', async () => {
     const { page, saves, alerts, audio, modals, answer } = setup();
     await settle();
@@ -231,7 +248,7 @@ describe('QcmPage', () => {
 
     backend.save = save;
     page.showNext();
-    await settle();
+    await settle(1000);
     expect(saves().map((s) => s['reponse_id'])).toEqual([11, 11]);
     expect(page.indice()).toBe(1);
     expect(page.activeRep()).toBeNull();
@@ -283,7 +300,7 @@ describe('QcmPage', () => {
     await settle();
     expect(saves()).toHaveLength(1);
     release({ statut: 'success', marks: 1 });
-    await settle();
+    await settle(1000);
     expect(page.indice()).toBe(1);
   });
 
@@ -339,5 +356,94 @@ describe('QcmPage', () => {
     ]);
     page.repTapped(one);
     expect([page.checkActiveRep1(one), page.checkActiveRep2(two)]).toEqual([true, false]);
+  });
+
+  it('confirms a right answer in its colour for a second before the next question', async () => {
+    const { page, audio, fixture } = setup({ rendered: true });
+    await settle();
+    const shown = () => {
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      return {
+        progress: element.querySelector('.progress')?.textContent?.trim(),
+        feedback: element.querySelector('.feedback')?.textContent?.trim(),
+        right: [...element.querySelectorAll('button.answer.right .answer-text')].map((e) => e.textContent),
+      };
+    };
+    expect(shown()).toEqual({ progress: 'Question 1/3', feedback: '', right: [] });
+
+    page.repTapped(rightOf(page.question()!));
+    page.showNext();
+    await settle(999);
+    expect(audio.played).toEqual(['assets/audios/applause.mp3']);
+    expect(page.indice()).toBe(0);
+    expect(shown()).toEqual({ progress: 'Question 1/3', feedback: 'Bonne réponse !', right: ['Réponse 1'] });
+    page.repTapped(wrongOf(page.question()!));
+    expect(page.activeRep()).toBe(rightOf(page.question()!));
+
+    await settle(1);
+    expect([page.indice(), page.activeRep()]).toEqual([1, null]);
+    expect(shown()).toEqual({ progress: 'Question 2/3', feedback: '', right: [] });
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new BackendFailure(null, 'no answer'))],
+    ['answers another statut', () => Promise.resolve({ statut: 'failed' })],
+  ])('drops the confirmation of a right answer whose save %s', async (_case, reply) => {
+    const { page, backend } = setup();
+    await settle();
+    backend.save = reply;
+    page.repTapped(rightOf(page.question()!));
+    page.showNext();
+    await settle();
+    expect([page.indice(), page.confirmed()]).toEqual([0, null]);
+  });
+
+  it('marks the right answer of a question answered wrong, in the alert and on the screen, until "OK"', async () => {
+    const { page, alerts, answer } = setup({
+      run: [
+        question(1, 2),
+        { ...question(2, 3), reponses: question(2, 3).reponses.map((r) => ({ ...r, content: '' })) },
+      ],
+    });
+    await settle();
+    const good = rightOf(page.question()!);
+    await answer(false);
+    expect(alerts.shown[0]).toMatchObject({
+      header: 'Mauvaise réponse',
+      subHeader: 'Explication 1',
+      message: 'La bonne réponse était la 2 : Réponse 2',
+    });
+    expect([page.isRight(good), page.isRight(wrongOf(page.question()!))]).toEqual([true, false]);
+    alerts.ok();
+    expect(page.isRight(good)).toBe(false);
+
+    // An answer shown only by its picture is named by its number.
+    await answer(false);
+    expect(alerts.shown[1].message).toBe('La bonne réponse était la 3.');
+  });
+
+  it('tells a filtered run that holds fewer questions than asked, without repeats, until the next run', async () => {
+    const { page, backend, fixture } = setup();
+    await settle();
+    const events = fixture.debugElement.injector.get(Events);
+    backend.run = [question(1), question(2), { ...question(3), content: 'Question 1' }, question(2), question(4)];
+    events.publish('filtre', { classe_id: '4', chapitre_id: '5', nbques: '10', checkall: false });
+    await settle();
+    expect(page.questions().map((q) => q.id)).toEqual([1, 2, 4]);
+    expect(page.available()).toBe('3 questions disponibles pour ce chapitre');
+
+    events.publish('filtre', { classe_id: '4', chapitre_id: 0, nbques: 5, checkall: false });
+    await settle();
+    expect(page.available()).toBe('3 questions disponibles pour cette classe');
+
+    events.publish('filtre', { classe_id: '4', chapitre_id: '5', nbques: '50 et plus', checkall: false });
+    await settle();
+    expect(page.available()).toBeNull();
+    events.publish('filtre', { classe_id: '4', chapitre_id: '5', nbques: '10', checkall: false });
+    await settle();
+    events.publish('nextstep', 'nextstep');
+    await settle();
+    expect([page.questions().length, page.available()]).toEqual([3, null]);
   });
 });

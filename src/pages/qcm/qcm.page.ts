@@ -24,9 +24,12 @@ import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
+import { askedCount, availableText, buildRun } from './run';
 
 export const APPLAUSE = 'assets/audios/applause.mp3';
 export const BEEP = 'assets/audios/beep-05.mp3';
+/** How long "Bonne réponse !" stays before the next question. */
+export const CONFIRMATION_MS = 1000;
 
 /** The floating windows of the practice tab (filter, score): see `.floating-window` in global.scss. */
 export const FLOATING_WINDOW = 'floating-window';
@@ -51,6 +54,12 @@ export class QcmPage implements OnInit, OnDestroy {
   /** The picture shown full screen, if any. */
   readonly zoomed = signal<string | null>(null);
   readonly question = computed(() => this.questions()[this.indice()] ?? null);
+  /** The right answer being confirmed before the run moves on. */
+  readonly confirmed = signal<Reponse | null>(null);
+  /** The right answer of a question answered wrong, shown until the alert's "OK". */
+  readonly revealed = signal<Reponse | null>(null);
+  /** Says that the run holds fewer questions than were asked for. */
+  readonly available = signal<string | null>(null);
 
   private readonly screens = inject(SCREENS);
   private readonly chapitreService = inject(ChapitreService);
@@ -140,20 +149,23 @@ export class QcmPage implements OnInit, OnDestroy {
     });
   }
 
-  async getQuestions(path: string, body: object): Promise<void> {
+  async getQuestions(path: string, body: Record<string, unknown>): Promise<void> {
     try {
       const reply = await this.chapitreService.sendPostRequest<Partial<QuestionsAnswer>>(path, body);
       if (reply.statut !== 'success') return;
-      const list = asList<Question>(reply.questions);
-      this.questions.set(list);
+      const run = buildRun(asList<Question>(reply.questions), askedCount(body['nbques']));
+      this.questions.set(run.questions);
+      this.available.set(run.fewer === null ? null : availableText(run.fewer, isChapter(body['chapitre_id'])));
       this.setMarks(reply.marks);
-      this.testquestions.set(list.length === 0 ? 0 : 1);
+      this.testquestions.set(run.questions.length === 0 ? 0 : 1);
     } catch {
       void this.toaster.show(NOT_CONNECTED_RETRY, 3000);
     }
   }
 
   repTapped(reponse: Reponse): void {
+    // A confirmed answer is final: a choice made now would outlive its question.
+    if (this.confirmed()) return;
     this.activeRep.set(reponse);
   }
 
@@ -173,11 +185,16 @@ export class QcmPage implements OnInit, OnDestroy {
     if (!user || !answer || !question) return;
     const right = isYes(answer.isgood);
     this.mark = right ? 1 : 0;
+    let confirmation = Promise.resolve();
     if (right) {
       this.startAudio(APPLAUSE);
+      this.confirmed.set(answer);
+      confirmation = new Promise((resolve) => setTimeout(resolve, CONFIRMATION_MS));
     } else {
       this.startAudio(BEEP);
-      void this.showAlert(question.explication ?? '');
+      const good = asList<Reponse>(question.reponses).find((reponse) => isYes(reponse.isgood)) ?? null;
+      this.revealed.set(good);
+      void this.showAlert(question.explication ?? '', good);
     }
     try {
       const reply = await this.chapitreService.sendPostRequest<Partial<MarksAnswer>>('questions/saveAnswer', {
@@ -187,6 +204,8 @@ export class QcmPage implements OnInit, OnDestroy {
         mark: this.mark,
       });
       if (reply.statut !== 'success') return;
+      // The pupil sees the confirmation for its whole time, however fast the reply.
+      await confirmation;
       // The reply moves the run on only if the question that it answers is still shown.
       if (right && this.question() === question) {
         this.indice.update((i) => i + 1);
@@ -199,14 +218,17 @@ export class QcmPage implements OnInit, OnDestroy {
       void this.toaster.show(SEND_FAILED, 3000);
       // A right answer stays chosen and is sent again; a wrong one has had its explanation.
       if (!right && this.activeRep() === answer) this.activeRep.set(null);
+    } finally {
+      if (this.confirmed() === answer) this.confirmed.set(null);
     }
   }
 
-  async showAlert(explication: string): Promise<void> {
+  async showAlert(explication: string, good: Reponse | null = null): Promise<void> {
     const answered = this.activeRep();
     const alert = await this.alerts.create({
       header: 'Mauvaise réponse',
       subHeader: explication,
+      ...(good ? { message: rightAnswerText(good) } : {}),
       // Only "OK" moves the run on, so the alert cannot be closed otherwise.
       backdropDismiss: false,
       buttons: [{ text: 'OK', handler: () => this.alertOk(answered) }],
@@ -218,6 +240,7 @@ export class QcmPage implements OnInit, OnDestroy {
   alertOk(answered: Reponse | null = null): void {
     this.indice.update((i) => i + 1);
     if (answered && this.activeRep() === answered) this.activeRep.set(null);
+    this.revealed.set(null);
     if (this.indice() === this.questions().length) this.endRun();
     this.stopAudio();
   }
@@ -265,6 +288,11 @@ export class QcmPage implements OnInit, OnDestroy {
     this.sound?.stop();
   }
 
+  /** Whether an answer shows in the right-answer colour: confirmed, or revealed after a wrong one. */
+  isRight(reponse: Reponse): boolean {
+    return this.confirmed() === reponse || this.revealed() === reponse;
+  }
+
   checkActiveRep1(reponse: Reponse): boolean {
     return this.activeRep() === reponse && reponse.numero % 2 === 1;
   }
@@ -277,4 +305,15 @@ export class QcmPage implements OnInit, OnDestroy {
     const marks = Number(value);
     if (value !== null && value !== undefined && Number.isFinite(marks)) this.marks.set(marks);
   }
+}
+
+function isChapter(chapitre: unknown): boolean {
+  return chapitre !== null && chapitre !== undefined && chapitre !== '' && Number(chapitre) !== 0;
+}
+
+function rightAnswerText(good: Reponse): string {
+  const content = String(good.content ?? '').trim();
+  return content
+    ? `La bonne réponse était la ${good.numero} : ${content}`
+    : `La bonne réponse était la ${good.numero}.`;
 }
