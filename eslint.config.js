@@ -49,9 +49,12 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Use the facility in src/app/platform.' },
+          ],
+          paths: [
+            { name: '@ionic/angular', message: 'Screens use @ionic/angular/standalone (see src/app/frame/README.md).' },
             {
-              group: ['@ionic/angular', '@ionic/angular/*'],
-              message: 'Import from src/app/frame/ionic or src/app/frame/controls: it keeps the start-up bundle small.',
+              name: '@ionic/angular/common',
+              message: 'Screens use @ionic/angular/standalone (see src/app/frame/README.md).',
             },
           ],
         },
@@ -76,24 +79,8 @@ export default tseslint.config(
   {
     // What fails silently goes to the debug log (src/app/log.ts), one place to quiet or redirect it.
     files: ['src/**/*.ts'],
-    ignores: ['src/app/log.ts', 'src/app/frame/**', 'src/**/*.spec.ts'],
+    ignores: ['src/app/log.ts', 'src/**/*.spec.ts'],
     rules: { 'no-console': 'error' },
-  },
-  {
-    // Our Ionic wrappers are built on src/app/frame/ionic-base: Ionic's Angular package shares one
-    // module with its form accessor, which would bring the forms package into the start-up bundle.
-    files: ['src/app/frame/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Use the facility in src/app/platform.' },
-            { group: ['@ionic/angular', '@ionic/angular/*'], message: 'Use src/app/frame/ionic-base.' },
-          ],
-        },
-      ],
-    },
   },
   {
     files: ['src/**/*.html'],

@@ -6,7 +6,7 @@ import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildAppIfNeeded, buildEnv, root } from '../scripts/build-app.mjs';
-import { launchBrowser, servedFiles, startupSample } from './lib/browser.mjs';
+import { launchBrowser, servedFiles } from './lib/browser.mjs';
 import { browserCache, nodeCache } from './lib/cache.mjs';
 import { lighthouseRuns } from './lib/lighthouse.mjs';
 import { endpoints, load } from './lib/load.mjs';
@@ -14,14 +14,20 @@ import { serverProcesses, startBareServer, startRealServer, stopAll } from './li
 import { startPostgres } from './lib/postgres.mjs';
 import { initialSize } from './lib/size.mjs';
 import { serveDir } from './lib/static-server.mjs';
+import { measureStartup } from './lib/startup.mjs';
 import { ratio, summary } from './lib/stats.mjs';
 import { budgets, printTable } from './lib/report.mjs';
 
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
-// Start-up moves by a sixth from run to run on a shared machine, more than any other part: its
-// medians take more pairs (BENCH_STARTUP_RUNS, never fewer than BENCH_RUNS).
-const STARTUP_RUNS = Math.max(RUNS, Number(process.env.BENCH_STARTUP_RUNS) || 15);
-const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
+// BENCH_SMOKE=1 runs every part once with the smallest counts, to show that its script works: it
+// judges no budget.
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const RUNS = SMOKE ? 1 : Math.max(5, Number(process.env.BENCH_RUNS) || 5);
+const WARM_UP = !SMOKE;
+// Start-up moves by a sixth from run to run on a shared machine: it adds pairs until its ratio's
+// 95 % interval is within ±0.05, from 10 pairs (or BENCH_RUNS) up to BENCH_STARTUP_MAX_PAIRS.
+const MIN_PAIRS = SMOKE ? 1 : Math.max(10, RUNS);
+const MAX_PAIRS = SMOKE ? 1 : Math.max(MIN_PAIRS, Number(process.env.BENCH_STARTUP_MAX_PAIRS) || 40);
+const LOAD_SECONDS = SMOKE ? 1 : Number(process.env.BENCH_LOAD_SECONDS ?? 3);
 // BENCH_ONLY=size,startup,cache,lighthouse,server,postgres (any of them) runs just those parts.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim())) : null;
 const wanted = (part) => !ONLY || ONLY.has(part);
@@ -61,49 +67,6 @@ function buildBench() {
     join(root, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'),
     join(cachePageDir, 'sqlite3.wasm'),
   );
-}
-
-async function measureStartup(browser, appUrl, baselineUrl, marker) {
-  const appFiles = servedFiles(appDir);
-  const baselineFiles = servedFiles(baselineDir);
-  const app = [];
-  const base = [];
-  const fetched = [];
-  // Warm-up pair first, then app and baseline alternate so that noise falls on both.
-  for (let i = 0; i <= STARTUP_RUNS; i++) {
-    const appSample = await startupSample(browser, {
-      url: appUrl,
-      selector: marker.selector,
-      staticFiles: appFiles,
-      storage: { 'intro-done': true },
-    });
-    const baseSample = await startupSample(browser, {
-      url: baselineUrl,
-      selector: '.baseline-ready',
-      staticFiles: baselineFiles,
-    });
-    if (i === 0) continue;
-    app.push(appSample);
-    base.push(baseSample);
-    fetched.push(appSample.fetched);
-  }
-  return {
-    marker: marker.what,
-    app: summary(app.map((s) => s.mark)),
-    appFcp: summary(app.map((s) => s.fcp)),
-    baseline: summary(base.map((s) => s.mark)),
-    baselineFcp: summary(base.map((s) => s.fcp)),
-    blockedRequests: summary(
-      app.map((s) => s.blocked),
-      0,
-    ),
-    fetchedBeforeFirstCard: summary(
-      fetched.map((f) => f.total),
-      0,
-    ),
-    wasmBytes: fetched.find((f) => f.wasm)?.wasm.bytes ?? null,
-    wasmBeforeFirstCard: fetched.every((f) => f.wasm?.beforeMark),
-  };
 }
 
 async function measureCache(browser, cacheUrl) {
@@ -158,7 +121,7 @@ async function measureServer(url, engine) {
   ];
   const runs = new Map(targets.map((t) => [t.name, []]));
   try {
-    for (let i = 0; i <= RUNS; i++) {
+    for (let i = WARM_UP ? 0 : 1; i <= RUNS; i++) {
       for (const t of targets) {
         say(`${engine}: ${t.name} round ${i}/${RUNS}`);
         const r = await load({
@@ -200,35 +163,67 @@ async function measureServer(url, engine) {
   return { engine, processes: Number(serverProcesses), connections: 50, seconds: LOAD_SECONDS, rows, skipped };
 }
 
+/** Runs one part; a part that fails is reported and the others still run. */
+async function part(results, name, measure) {
+  if (!wanted(name)) return;
+  say(`${name}...`);
+  try {
+    await measure();
+  } catch (error) {
+    say(`${name} failed: ${error.stack ?? error}`);
+    results.failed.push({ part: name, error: String(error.message ?? error) });
+  }
+}
+
 async function main() {
   buildBench();
-  const results = { date: new Date().toISOString(), runs: RUNS, startupRuns: STARTUP_RUNS, node: process.version };
-  if (wanted('size')) {
+  const results = {
+    date: new Date().toISOString(),
+    smoke: SMOKE,
+    runs: RUNS,
+    startupPairs: { min: MIN_PAIRS, max: MAX_PAIRS },
+    node: process.version,
+    failed: [],
+  };
+  await part(results, 'size', () => {
     const size = { app: initialSize(appDir), baseline: initialSize(baselineDir) };
     size.ratio = ratio(size.app.js.gzip, size.baseline.js.gzip);
     results.size = size;
-  }
+  });
 
   const server = await startRealServer();
   const baselineServer = await serveDir(baselineDir);
   const cacheServer = await serveDir(cachePageDir);
   const browser = await launchBrowser();
   try {
-    if (wanted('startup')) {
-      say('start-up...');
-      results.startup = await measureStartup(browser, server.url, baselineServer.url, startupMarker());
-      results.startup.ratio = ratio(results.startup.app?.median, results.startup.baseline?.median);
-    }
-    if (wanted('cache')) {
-      say('cache...');
+    await part(results, 'startup', async () => {
+      const pages = {
+        app: {
+          url: server.url,
+          selector: startupMarker().selector,
+          staticFiles: servedFiles(appDir),
+          storage: { 'intro-done': true },
+        },
+        baseline: { url: baselineServer.url, selector: '.baseline-ready', staticFiles: servedFiles(baselineDir) },
+      };
+      results.startup = await measureStartup(browser, pages, {
+        rule: { minPairs: MIN_PAIRS, maxPairs: MAX_PAIRS, halfWidth: 0.05 },
+        warmUp: WARM_UP,
+        random: Math.random,
+        say,
+        marker: startupMarker(),
+      });
+    });
+    await part(results, 'cache', async () => {
       results.cache = await measureCache(browser, cacheServer.url);
-    }
+    });
     await browser.close();
-    if (wanted('lighthouse')) results.lighthouse = await measureLighthouse(server.url);
-    if (wanted('server')) {
-      say('server on SQLite...');
+    await part(results, 'lighthouse', async () => {
+      results.lighthouse = await measureLighthouse(server.url);
+    });
+    await part(results, 'server', async () => {
       results.server = [await measureServer(server.url, 'SQLite')];
-    }
+    });
   } finally {
     await browser.close().catch(() => undefined);
     server.stop();
@@ -236,17 +231,20 @@ async function main() {
     await cacheServer.stop();
   }
 
-  if (results.server && wanted('postgres')) await measurePostgres(results);
+  if (results.server) await part(results, 'postgres', () => measurePostgres(results));
 
   results.budgets = budgets(results);
   mkdirSync(join(root, 'bench/results'), { recursive: true });
   writeFileSync(join(root, 'bench/results/latest.json'), `${JSON.stringify(results, null, 2)}\n`);
   printTable(results);
+  if (results.failed.length > 0) {
+    say(`failed: ${results.failed.map((f) => f.part).join(', ')}`);
+    process.exitCode = 1;
+  }
 }
 
 async function measureLighthouse(url) {
-  say('lighthouse...');
-  const lh = await lighthouseRuns(url, { runs: RUNS });
+  const lh = await lighthouseRuns(url, { runs: RUNS, warmUp: WARM_UP });
   return {
     score: summary(
       lh.map((r) => r.score),
@@ -277,7 +275,6 @@ async function measurePostgres(results) {
   try {
     const pgServer = await startRealServer({ databaseUrl: postgres.url });
     try {
-      say('server on PostgreSQL...');
       results.server.push(await measureServer(pgServer.url, 'PostgreSQL'));
     } finally {
       pgServer.stop();

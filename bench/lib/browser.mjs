@@ -3,6 +3,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../../scripts/find-chromium.mjs';
+import { mainThreadBusy } from './trace.mjs';
 
 export const VIEWPORT = { width: 412, height: 860 };
 
@@ -43,6 +44,8 @@ function watchFirstPaintOf(selector) {
     if ([...document.querySelectorAll(selector)].some(visible)) {
       window.setTimeout(() => {
         window.benchMark = performance.now();
+        // The same moment in the performance trace.
+        performance.mark('bench-mark');
       }, 0);
       return;
     }
@@ -57,11 +60,14 @@ function seedStorage(values) {
   }
 }
 
+// What DevTools' performance panel records of the main thread, and the user timing mark.
+const TRACE_CATEGORIES = ['-*', 'devtools.timeline', 'blink.user_timing'];
+
 /**
- * One start-up sample: a visit with the server reachable fills the HTTP cache and the
- * offline cache; then a new page, CPU slowed 4×, every request outside the app's own
- * files failing as if the backend were unreachable, is timed from navigation to the
- * first paint of `selector`.
+ * One start-up sample in a context of its own: a visit with the server reachable fills the
+ * HTTP cache and the offline cache; then a new page, CPU slowed 4×, every request outside the
+ * app's own files failing as if the backend were unreachable, is timed from navigation to the
+ * first paint of `selector`, under a performance trace for its main thread's busy time.
  */
 export async function startupSample(browser, { url, selector, staticFiles, storage = {} }) {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR', serviceWorkers: 'block' });
@@ -96,13 +102,20 @@ export async function startupSample(browser, { url, selector, staticFiles, stora
       reply.catch(() => undefined);
     });
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.benchMark !== null, null, { timeout: 60_000, polling: 50 });
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    let trace;
+    try {
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForFunction(() => window.benchMark !== null, null, { timeout: 60_000, polling: 50 });
+    } finally {
+      trace = await browser.stopTracing();
+    }
     const figures = await page.evaluate(() => ({
       mark: window.benchMark,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     }));
-    return { ...figures, blocked, fetched };
+    const busy = mainThreadBusy(JSON.parse(trace.toString('utf8')).traceEvents ?? [], 'bench-mark', figures.mark);
+    return { ...figures, busy, blocked, fetched };
   } finally {
     await context.close();
   }

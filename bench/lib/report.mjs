@@ -1,31 +1,65 @@
 // The budgets and the one table that `npm run bench` prints.
+import { judgeRatio } from './stats.mjs';
+
+const STARTUP_BUDGET = 1.2;
 
 const fmt = (s, unit = '') => (s ? `${s.median}${unit} (${s.min}–${s.max})` : 'n/a');
+const pairs = (n) => (n === 1 ? '1 pair' : `${n} pairs`);
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+const interval = (i) => (i ? `${i.ratio.toFixed(2)}× (95 % ${i.low.toFixed(2)}–${i.high.toFixed(2)})` : 'n/a');
+
+/** Why nothing timed is judged in this run, if so. */
+function unjudged(r) {
+  if (r.smoke) return 'smoke run: nothing is judged';
+  const noise = r.startup?.noise;
+  if (noise && !noise.containsOne)
+    return `the machine was too noisy: the baseline against itself gave ${interval(noise.interval)}, which excludes 1.0`;
+  return null;
+}
 
 export function budgets(r) {
   const list = [];
-  const add = (name, held, figure, note) => list.push({ name, held, figure, ...(note ? { note } : {}) });
+  // Timed budgets are left undecided when the noise check fails; a smoke run decides none.
+  const timed = new Set();
+  const add = (name, held, figure, note, extra = {}) => {
+    const entry = { name, held, figure, ...(note ? { note } : {}), ...extra };
+    list.push(entry);
+    return entry;
+  };
+  const addTimed = (...args) => timed.add(add(...args));
   if (r.startup) {
-    const cardMeasured = r.startup.marker.startsWith('first cached feed card');
-    add(
-      'start-up to first cached card ≤ 1.2× baseline first paint',
-      cardMeasured ? r.startup.ratio !== null && r.startup.ratio <= 1.2 : null,
-      `${r.startup.ratio}×`,
-      cardMeasured ? undefined : 'measured to the tabs: the feed shows no card yet',
+    const s = r.startup;
+    const cardMeasured = s.marker.startsWith('first cached feed card');
+    const held = cardMeasured ? judgeRatio(s.interval, STARTUP_BUDGET) : null;
+    let note;
+    if (!cardMeasured) note = 'measured to the tabs: the feed shows no card yet';
+    else if (held === null) note = `not decided: the interval straddles ${STARTUP_BUDGET}`;
+    addTimed(
+      `start-up to first cached card ≤ ${STARTUP_BUDGET}× baseline first paint`,
+      held,
+      `${interval(s.interval)}, ${pairs(s.pairs)}; main-thread busy time ${interval(s.busy.interval)}`,
+      note,
+      {
+        ratio: s.interval?.ratio ?? null,
+        interval: s.interval ? [s.interval.low, s.interval.high] : null,
+        pairs: s.pairs,
+        busy: s.busy.interval,
+        noise: { ...s.noise.interval, containsOne: s.noise.containsOne },
+      },
     );
   }
   if (r.size) add('initial JS (gzip) ≤ 1.1× baseline', r.size.ratio <= 1.1, `${r.size.ratio}×`);
   const lh = r.lighthouse;
   if (lh) {
-    add(
+    addTimed(
       'Lighthouse mobile performance ≥ 90, CLS ≤ 0.1',
       lh.score !== null && lh.score.median >= 90 && lh.cls !== null && lh.cls.median <= 0.1,
       `${lh.score?.median ?? 'n/a'}, CLS ${lh.cls?.median ?? 'n/a'}`,
     );
   }
   if (r.cache) {
-    add(
+    addTimed(
       'browser cache replace-all of 1,000 rows ≤ 50 ms',
       r.cache.browser.replace.median <= 50,
       `${r.cache.browser.replace.median} ms`,
@@ -35,7 +69,7 @@ export function budgets(r) {
   if (sqlite) {
     const rows = sqlite.rows.slice(1);
     const slow = rows.filter((row) => !(row.ratio >= 0.5 && row.p99.median <= 10));
-    add(
+    addTimed(
       'server on SQLite: every endpoint ≥ 0.5× bare throughput, p99 ≤ 10 ms at 50 connections',
       slow.length === 0 && sqlite.skipped.length === 0,
       slow.length ? `missed by ${slow.map((row) => row.name).join(', ')}` : `${rows.length} endpoints hold`,
@@ -43,6 +77,13 @@ export function budgets(r) {
         ? `not measured: ${sqlite.skipped.map((s) => `${s.name} (${s.note})`).join(', ')}`
         : undefined,
     );
+  }
+  const why = unjudged(r);
+  for (const entry of list) {
+    if (why && (r.smoke || timed.has(entry))) {
+      entry.held = null;
+      entry.note = entry.note ? `${why}; ${entry.note}` : why;
+    }
   }
   return list;
 }
@@ -65,9 +106,20 @@ export function printTable(r) {
   const c = r.cache;
   const lines = [['measure', 'app', 'baseline', 'ratio']];
   if (s) {
+    const busy = (b) =>
+      b.total ? `${fmt(b.total)}: ${b.scripting.median} / ${b.styleLayout.median} / ${b.paint.median}` : 'n/a';
+    let noise = s.noise.containsOne ? 'contains 1.0' : 'EXCLUDES 1.0: the machine is too noisy';
+    if (r.smoke) noise = 'not checked in a smoke run';
     lines.push(
-      [`start-up to ${s.marker}, 4× CPU, offline (ms)`, fmt(s.app), fmt(s.baseline), `${s.ratio}×`],
+      [`start-up to ${s.marker}, 4× CPU, offline (ms)`, fmt(s.app), fmt(s.baseline), interval(s.interval)],
       ['first contentful paint, same runs (ms)', fmt(s.appFcp), fmt(s.baselineFcp), ''],
+      [
+        'main-thread busy to the same mark, ms (scripting / style, layout / paint)',
+        busy(s.busy.app),
+        busy(s.busy.baseline),
+        interval(s.busy.interval),
+      ],
+      [`noise check: baseline against itself, ${pairs(s.noise.pairs)}`, '', noise, interval(s.noise.interval)],
     );
   }
   if (size) {
@@ -134,12 +186,16 @@ export function printTable(r) {
       lines.push([`server ${server.engine}, ${skipped.name}`, `skipped: ${skipped.note}`, '', '']);
   }
   if (r.postgresNote) lines.push([r.postgresNote, '', '', '']);
-  const startup = r.startup ? `, start-up ${r.startupRuns} pairs` : '';
-  console.log(`\nKORVENA bench, ${r.date}, medians of ${r.runs} runs${startup} after a warm-up (min–max)\n`);
+  const stopped = { interval: 'its interval within ±0.05', cap: `the cap of ${r.startupPairs.max}` };
+  let startup = '';
+  if (s) startup = `, start-up ${pairs(s.pairs)}${r.smoke ? '' : ` (stopped at ${stopped[s.stoppedBy]})`}`;
+  const warmUp = r.smoke ? ', smoke run without warm-up' : ' after a warm-up';
+  const runs = r.runs === 1 ? 'one run each' : `medians of ${r.runs} runs`;
+  console.log(`\nKORVENA bench, ${r.date}, ${runs}${startup}${warmUp} (min–max)\n`);
   console.log(table(lines));
   console.log('\nBudgets:');
   for (const b of r.budgets) {
-    const verdict = b.held === null ? 'not judged' : b.held ? 'holds' : 'MISSED';
+    const verdict = b.held === null ? 'not decided' : b.held ? 'holds' : 'MISSED';
     console.log(`- ${verdict}: ${b.name}: ${b.figure}${b.note ? ` (${b.note})` : ''}`);
   }
 }

@@ -1,6 +1,6 @@
 // Tests of the shell: the side menu, sign-in and sign-out, the back button. Touches fakes only.
 import { TestBed } from '@angular/core/testing';
-import { MenuController, ModalController } from './frame/ionic';
+import { MenuController, ModalController } from './frame/overlays';
 import { ClassePage } from '../pages/classe/classe.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { WelcomePage } from '../pages/welcome/welcome.page';

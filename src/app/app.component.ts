@@ -1,10 +1,10 @@
 // The shell (MyApp): the root navigation, the side menu, the back-button rule. Touches the session, the platform and the screen registry.
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { Appearance, TEXT_SIZES, THEMES } from './appearance';
-import { IonApp, IonContent, IonNav, MenuController, ModalController } from './frame/ionic';
-import { IonButton, IonHeader, IonToolbar } from './frame/bars';
+import { DeferredElements } from './frame/deferred';
+import { MenuController, ModalController } from './frame/overlays';
+import { ScreenNav } from './frame/screen-nav';
 import type { InlineIconName } from './frame/inline-icons';
-import { IonMenu } from './frame/menu';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { Events } from './events';
 import { AppShell } from './platform/app-shell';
@@ -38,8 +38,10 @@ interface MenuEntry {
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonButton, IonNav],
-  // ion-split-pane: defined by the menu's code (./frame/menu), which loads after the first screen.
+  imports: [DeferredElements, ScreenNav],
+  // The shell draws Ionic's elements themselves (see provideIonic and DeferredElements): the
+  // components of @ionic/angular would bring that package into the start-up. The split pane is
+  // defined with the menu's elements, which load after the first screen.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
@@ -50,7 +52,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   lastTimeBackPress = 0;
   readonly timePeriodToExit = 2000;
 
-  @ViewChild(IonNav) nav?: IonNav;
+  @ViewChild(ScreenNav) nav?: ScreenNav;
 
   private readonly events = inject(Events);
   private readonly screens = inject(SCREENS);

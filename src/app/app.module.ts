@@ -1,7 +1,7 @@
 // The application module: what every screen can inject. Touches the settings at start.
 import { NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideIonicAngular } from './frame/ionic';
+import { provideIonic } from './frame/ionic-setup';
 import { MyApp } from './app.component';
 import { provideScreens } from './screens';
 import { SettingsService } from './settings';
@@ -10,8 +10,7 @@ import { SettingsService } from './settings';
   imports: [BrowserModule, MyApp],
   providers: [
     provideZonelessChangeDetection(),
-    // Screens get their named parameters as inputs.
-    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true }),
+    provideIonic({ hardwareBackButton: true }),
     provideScreens(),
     provideAppInitializer(() => inject(SettingsService).load()),
   ],

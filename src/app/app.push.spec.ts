@@ -1,6 +1,6 @@
 // Tests of the shell's push notifications: set-up, device registration, opened notifications. Touches fakes only.
 import { TestBed } from '@angular/core/testing';
-import { MenuController, ModalController } from './frame/ionic';
+import { MenuController, ModalController } from './frame/overlays';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { MyApp } from './app.component';
 import { Events } from './events';

@@ -1,6 +1,6 @@
 // Tests of the loading indicator's time cap and closing. Touches a fake controller.
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from './frame/ionic';
+import { LoadingController } from './frame/overlays';
 import { LoadingIndicator } from './loading-indicator';
 
 /** Loading elements as the controller makes them: created first, presented later. */

@@ -1,6 +1,6 @@
 // Loading indicators with a time cap, closed once whatever comes first. Touches Ionic's loading controller.
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from './frame/ionic';
+import { LoadingController } from './frame/overlays';
 
 export interface LoadingHandle {
   dismiss(): void;

@@ -1,6 +1,6 @@
 // Opens the login screen over the current screen. Touches the modals and the screen registry.
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from './frame/ionic';
+import { ModalController } from './frame/overlays';
 import { OneTap } from './one-tap';
 import { SCREENS } from './screen-registry';
 

@@ -1,6 +1,6 @@
 // Toasts, the app's only way to report a failure. Touches Ionic's toast controller.
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from './frame/ionic';
+import { ToastController } from './frame/overlays';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 

@@ -1,7 +1,7 @@
 // Tests of the new-version notice. Touches fake service-worker updates.
 import { TestBed } from '@angular/core/testing';
 import type { VersionEvent } from '@angular/service-worker';
-import { ToastController } from './frame/ionic';
+import { ToastController } from './frame/overlays';
 import { Subject } from 'rxjs';
 import { AppShell } from './platform/app-shell';
 import { SERVICE_WORKER_UPDATES, UPDATE_CHECK_INTERVAL_MS, UpdateNotice } from './web-app';

@@ -1,7 +1,7 @@
 // The installable web app: the service worker and the new-version notice. Touches the service worker.
 import { ApplicationRef, EnvironmentInjector, Injectable, InjectionToken, inject, isDevMode } from '@angular/core';
 import type { SwUpdate } from '@angular/service-worker';
-import { ToastController } from './frame/ionic';
+import { ToastController } from './frame/overlays';
 import { filter } from 'rxjs';
 import { AppShell } from './platform/app-shell';
 import { Device } from './platform/device';

@@ -1,6 +1,6 @@
 // Tests of the download-and-open flow and its messages. Touches fakes of the platform only.
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '../app/frame/ionic';
+import { LoadingController } from '../app/frame/overlays';
 import { type PlatformName } from '../app/platform/device';
 import { DocumentViewer } from '../app/platform/document-viewer';
 import { type AppFolder, DownloadFailure, type DownloadFailureKind, FileTransfer } from '../app/platform/file-transfer';

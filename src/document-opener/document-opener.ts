@@ -1,6 +1,6 @@
 // DocumentOpener: downloads a document and opens it with its MIME type. Touches file transfer and the viewer.
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '../app/frame/ionic';
+import { LoadingController } from '../app/frame/overlays';
 import { OneTap } from '../app/one-tap';
 import { Device } from '../app/platform/device';
 import { DocumentViewer } from '../app/platform/document-viewer';

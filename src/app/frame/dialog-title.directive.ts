@@ -1,3 +1,4 @@
+// Names a modal's dialog after the screen's title, for screen readers; touches only the DOM.
 import { AfterViewInit, Directive, ElementRef, inject } from '@angular/core';
 
 /**

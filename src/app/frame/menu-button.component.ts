@@ -1,6 +1,7 @@
+// The headers' menu button, a plain button; touches the side menu (overlays).
 import { Component, inject } from '@angular/core';
 import { OneTap } from '../one-tap';
-import { MenuController } from './ionic';
+import { MenuController } from './overlays';
 
 /**
  * The menu button of the headers: an ordinary button drawn as Ionic's round icon button of a

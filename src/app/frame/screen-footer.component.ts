@@ -1,6 +1,6 @@
+// The footer of the screens opened from the side menu; touches Ionic only.
 import { Component } from '@angular/core';
-import { IonTitle, IonToolbar } from './bars';
-import { IonFooter } from './footer';
+import { IonFooter, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
 @Component({
   selector: 'app-screen-footer',

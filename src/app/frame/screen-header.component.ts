@@ -1,6 +1,7 @@
+// The header of the screens opened from the side menu; touches Ionic, the menu button and the root navigation.
 import { MenuButtonComponent } from './menu-button.component';
 import { Component, inject, input, output } from '@angular/core';
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './bars';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { OneTap } from '../one-tap';
 import { RootNav } from '../root-nav';
 

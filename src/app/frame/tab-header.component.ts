@@ -1,7 +1,7 @@
+// The header of the three tabs, in plain elements, with Ionic's search field loaded when opened; touches the menu button.
 import { MenuButtonComponent } from './menu-button.component';
-import { Component, signal } from '@angular/core';
-import { IonHeader, IonToolbar } from './bars';
-import { IonSearchbar } from './controls/searchbar';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, signal } from '@angular/core';
+import { DeferredElements } from './deferred';
 
 /**
  * Header of the three tab screens, drawn as Ionic's toolbar but in plain elements: its Ionic
@@ -10,15 +10,16 @@ import { IonSearchbar } from './controls/searchbar';
  */
 @Component({
   selector: 'app-tab-header',
-  imports: [MenuButtonComponent, IonHeader, IonToolbar, IonSearchbar],
+  imports: [MenuButtonComponent, DeferredElements],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @if (isSearchbarOpened()) {
       @defer (on immediate) {
         <ion-header>
           <ion-toolbar color="primary">
             <ion-searchbar
-              showCancelButton="always"
-              cancelButtonText="Annuler"
+              show-cancel-button="always"
+              cancel-button-text="Annuler"
               placeholder="Rechercher"
               (ionCancel)="isSearchbarOpened.set(false)"
             ></ion-searchbar>

@@ -1,5 +1,6 @@
+// Unit tests of the screen "account": the sign-in screen (a modal): checks the account and leads on to what was asked, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ModalController } from '../../app/frame/ionic';
+import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
 import { AccountService } from '../../app/services/account.service';

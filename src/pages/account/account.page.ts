@@ -1,8 +1,19 @@
+// The sign-in screen (a modal): checks the account and leads on to what was asked: the screen; touches services account; platform device; frame overlays, screen-footer, dialog-title; app root-nav, one-tap, screen-registry, session, toaster, texts.
 import { Component, Input, type Type, inject } from '@angular/core';
-import { IonContent, LoadingController, ModalController } from '../../app/frame/ionic';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/bars';
-import { IonItem, IonList } from '../../app/frame/lists';
-import { IonInput } from '../../app/frame/controls/input';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import '../../app/frame/icon-files';
+import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { Device } from '../../app/platform/device';
 import { type NavStack, RootNav } from '../../app/root-nav';

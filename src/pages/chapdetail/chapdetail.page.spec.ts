@@ -1,3 +1,4 @@
+// Unit tests of the screen "chapdetail": a chapter's lessons and exercises, by kind, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { RootNav } from '../../app/root-nav';
 import { screens } from '../../app/screens';

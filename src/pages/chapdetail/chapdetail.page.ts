@@ -1,9 +1,18 @@
+// A chapter's lessons and exercises, by kind: the screen; touches services chapitre; frame screen-footer, screen-header; app root-nav, screen-registry, toaster, screen-helpers, one-tap.
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
-import { IonContent } from '../../app/frame/ionic';
-import { IonCard, IonIcon } from '../../app/frame/bars';
-import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
-import { IonCardHeader, IonCardTitle } from '../../app/frame/controls/plain';
-import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
+import {
+  IonCard,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular/standalone';
+import '../../app/frame/icon-files';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';

@@ -1,6 +1,6 @@
+// A subject's chapters for a class: the screen; touches services chapitre; frame screen-footer, screen-header; app root-nav, screen-helpers, screen-registry, toaster, texts, one-tap.
 import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { IonContent } from '../../app/frame/ionic';
-import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';

@@ -1,3 +1,4 @@
+// Unit tests of the screen "classe": the classes and their subjects (courses and exercises), with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { RootNav } from '../../app/root-nav';
 import { CacheService } from '../../app/services/cache.service';

@@ -1,7 +1,6 @@
+// The classes and their subjects (courses and exercises): the screen; touches services cache, classe, cached-list, backend-client; platform app-shell; frame screen-footer, screen-header; app root-nav, screen-registry, toaster, texts, one-tap.
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { IonContent } from '../../app/frame/ionic';
-import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
-import { IonThumbnail } from '../../app/frame/controls/plain';
+import { IonContent, IonItem, IonLabel, IonList, IonThumbnail } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { AppShell } from '../../app/platform/app-shell';

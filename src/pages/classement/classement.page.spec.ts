@@ -1,3 +1,4 @@
+// Unit tests of the screen "classement": the ranking of the best pupils, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { RootNav } from '../../app/root-nav';
 import { BackendFailure } from '../../app/services/backend-client';

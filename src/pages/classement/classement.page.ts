@@ -1,13 +1,18 @@
+// The ranking of the best pupils: the screen; touches services forum, backend-client; frame screen-footer, screen-header; app root-nav, toaster, texts, one-tap.
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
-import { IonContent } from '../../app/frame/ionic';
-import { IonAvatar, IonIcon } from '../../app/frame/bars';
-import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import {
+  IonAvatar,
+  IonContent,
+  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
   IonRefresher,
   IonRefresherContent,
-} from '../../app/frame/scrolling';
+} from '@ionic/angular/standalone';
+import '../../app/frame/icon-files';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';

@@ -1,5 +1,6 @@
+// Unit tests of the screen "comment": a publication's comments (a modal), read and written, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ModalController } from '../../app/frame/ionic';
+import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { BackendFailure } from '../../app/services/backend-client';
 import { HomeService } from '../../app/services/home.service';

@@ -1,9 +1,22 @@
+// A publication's comments (a modal), read and written: the screen; touches services backend-client, home, storage; platform device; frame overlays, dialog-title; app events, screen-registry, toaster, one-tap, texts.
 import { Component, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
-import { IonContent, LoadingController, ModalController } from '../../app/frame/ionic';
-import { IonAvatar, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/bars';
-import { IonFooter } from '../../app/frame/footer';
-import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
-import { IonInput } from '../../app/frame/controls/input';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import '../../app/frame/icon-files';
+import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
 import { SCREENS } from '../../app/screen-registry';

@@ -1,3 +1,4 @@
+// Unit tests of the screen "contact": the message form to the team, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { InAppBrowser } from '../../app/platform/in-app-browser';
 import { RootNav } from '../../app/root-nav';

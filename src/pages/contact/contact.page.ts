@@ -1,10 +1,17 @@
+// The message form to the team: the screen; touches services account; platform in-app-browser; frame screen-footer, screen-header; app root-nav, settings, toaster, one-tap, texts.
 import { Component, Input, inject } from '@angular/core';
-import { IonContent } from '../../app/frame/ionic';
-import { IonButton, IonIcon } from '../../app/frame/bars';
-import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
-import { IonInput } from '../../app/frame/controls/input';
-import { IonListHeader } from '../../app/frame/controls/plain';
-import { IonTextarea } from '../../app/frame/controls/textarea';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTextarea,
+} from '@ionic/angular/standalone';
+import '../../app/frame/icon-files';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { InAppBrowser } from '../../app/platform/in-app-browser';

@@ -1,5 +1,6 @@
+// The call for teaching material, sent by messaging: the screen; touches frame screen-footer, screen-header; app root-nav, settings, one-tap.
 import { Component, Input, inject } from '@angular/core';
-import { IonContent } from '../../app/frame/ionic';
+import { IonContent } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';

@@ -1,3 +1,4 @@
+// The corrected exam papers, by class and subject: the screen, on the shared exam screen (exam-subjects).
 import { Component } from '@angular/core';
 import { EXAM_SCREEN_IMPORTS, type ExamSujet, ExamSubjectsScreen } from '../exam/exam-subjects';
 

@@ -1,6 +1,6 @@
+// The glossary of acronyms and definitions: the screen; touches services cache, chapitre, cached-list, backend-client; platform app-shell; frame screen-footer, screen-header; app root-nav, toaster, texts, one-tap.
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { IonContent } from '../../app/frame/ionic';
-import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { AppShell } from '../../app/platform/app-shell';

@@ -1,5 +1,6 @@
+// Unit tests of the screen "editortext": the reader of a lesson or a text, with its reading settings, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '../../app/frame/controls/popover';
+import { PopoverController } from '../../app/frame/overlays';
 import { InAppBrowser } from '../../app/platform/in-app-browser';
 import { fakeOverlay } from '../../testing/fakes';
 import { PopoverPage } from '../popover/popover.page';

@@ -1,9 +1,10 @@
+// The reader of a lesson or a text, with its reading settings: the screen; touches platform in-app-browser; frame back-button, overlays; app formatted-text, one-tap; screens popover.
 import { Component, ElementRef, Input, computed, inject, signal, viewChild } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { IonBackButton } from '../../app/frame/controls/back-button';
-import { IonContent } from '../../app/frame/ionic';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/bars';
-import { PopoverController } from '../../app/frame/controls/popover';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { BackButton } from '../../app/frame/back-button';
+import '../../app/frame/icon-files';
+import { PopoverController } from '../../app/frame/overlays';
 import { cleanHtml, linkTapped } from '../../app/formatted-text';
 import { InAppBrowser } from '../../app/platform/in-app-browser';
 import { PopoverPage } from '../popover/popover.page';
@@ -17,7 +18,7 @@ export interface ReaderText {
 
 @Component({
   selector: 'page-editortext',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonButton, IonIcon, IonContent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

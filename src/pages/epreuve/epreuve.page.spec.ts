@@ -1,5 +1,6 @@
+// Unit tests of the screen "epreuve": the bank of exam papers, with its filters, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '../../app/frame/ionic';
+import { ModalController } from '../../app/frame/overlays';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { EpreuvesAnswer, User } from '../../app/services/records';

@@ -1,9 +1,18 @@
+// What the exam screens share: papers by class and subject, the sign-in prompt; touches services cache, chapitre, offline-cache, storage; platform app-shell; frame screen-footer, screen-header; app loading-indicator, root-nav, login-screen, screen-helpers, toaster, texts, log, one-tap.
 import { Directive, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { IonContent } from '../../app/frame/ionic';
-import { IonCard, IonIcon } from '../../app/frame/bars';
-import { IonCol, IonGrid, IonRow } from '../../app/frame/grid';
-import { IonItem, IonList } from '../../app/frame/lists';
-import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
+import {
+  IonCard,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular/standalone';
+import '../../app/frame/icon-files';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { type LoadingHandle, LoadingIndicator } from '../../app/loading-indicator';

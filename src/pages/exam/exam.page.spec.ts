@@ -1,5 +1,6 @@
+// Unit tests of the screen "exam": the exam papers, by class and subject, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '../../app/frame/ionic';
+import { ModalController } from '../../app/frame/overlays';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';

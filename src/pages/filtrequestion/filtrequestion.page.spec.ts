@@ -1,5 +1,6 @@
+// Unit tests of the screen "filtrequestion": the practice tab's question filter (a floating window), with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ModalController } from '../../app/frame/ionic';
+import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events, type FiltrePayload } from '../../app/events';
 import { BackendFailure } from '../../app/services/backend-client';
 import { ChapitreService } from '../../app/services/chapitre.service';

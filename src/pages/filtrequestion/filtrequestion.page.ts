@@ -1,9 +1,15 @@
+// The practice tab's question filter (a floating window): the screen; touches services chapitre; frame overlays, dialog-title; app events, toaster, one-tap, texts.
 import { Component, Input, OnDestroy, inject, signal } from '@angular/core';
-import { IonContent, LoadingController, ModalController } from '../../app/frame/ionic';
-import { IonButton } from '../../app/frame/bars';
-import { IonItem, IonList } from '../../app/frame/lists';
-import { IonCheckbox } from '../../app/frame/controls/checkbox';
-import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular/standalone';
+import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { ChapitresAnswer, Chapitre, Classe, Id, User } from '../../app/services/records';

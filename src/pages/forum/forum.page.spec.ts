@@ -1,5 +1,7 @@
+// Unit tests of the screen "forum": the forum tab: the questions, newest first, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, IonNav, ModalController } from '../../app/frame/ionic';
+import { ActionSheetController, ModalController } from '../../app/frame/overlays';
+import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
 import { CacheService } from '../../app/services/cache.service';
 import { ForumService } from '../../app/services/forum.service';
@@ -52,7 +54,7 @@ function setup(options: { cachedPosts?: Post[]; stored?: Record<string, unknown>
       { provide: Toaster, useValue: toaster },
       { provide: ActionSheetController, useValue: sheets },
       { provide: ModalController, useValue: modals },
-      { provide: IonNav, useValue: nav },
+      { provide: ScreenNav, useValue: nav },
       { provide: CacheService, useValue: { cache: async () => cache } },
       readyShell(),
       onPlatform('android', false),

@@ -1,14 +1,21 @@
+// The forum tab: the questions, newest first: the screen; touches services cache, forum, cached-list, backend-client, storage; platform app-shell, device; frame overlays, screen-nav, tab-header; app events, screen-registry, log, toaster, one-tap, texts.
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { ActionSheetController, IonContent, IonNav, ModalController } from '../../app/frame/ionic';
-import { IonIcon } from '../../app/frame/bars';
-import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
 import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
   IonRefresher,
   IonRefresherContent,
-} from '../../app/frame/scrolling';
-import { IonFab, IonFabButton } from '../../app/frame/controls/fab';
+} from '@ionic/angular/standalone';
+import '../../app/frame/icon-files';
+import { ActionSheetController, ModalController } from '../../app/frame/overlays';
+import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AppShell } from '../../app/platform/app-shell';
@@ -79,7 +86,7 @@ export class ForumPage implements OnInit, OnDestroy {
   private readonly toaster = inject(Toaster);
   private readonly modals = inject(ModalController);
   private readonly sheets = inject(ActionSheetController);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(ScreenNav);
   private readonly oneTap = new OneTap();
   private readonly ios = inject(Device).platform === 'ios';
   private timer: ReturnType<typeof setInterval> | null = null;

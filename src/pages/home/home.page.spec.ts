@@ -1,5 +1,7 @@
+// Unit tests of the screen "home": the feed tab: the publications, from the cache then the backend, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, IonNav, ModalController } from '../../app/frame/ionic';
+import { ActionSheetController, ModalController } from '../../app/frame/overlays';
+import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { ImageViewer, VideoPlayer } from '../../app/platform/media';
@@ -116,7 +118,7 @@ async function setup(backend: FakeBackend, options: Options = {}) {
       { provide: AudioPlayer, useValue: { play: (path: string) => void sounds.push(path) } },
       { provide: VideoPlayer, useValue: { play: async (url: string, o: unknown) => void videos.push([url, o]) } },
       { provide: ImageViewer, useValue: { open: vi.fn(async () => undefined) } },
-      { provide: IonNav, useValue: nav },
+      { provide: ScreenNav, useValue: nav },
       { provide: ActionSheetController, useValue: sheets },
       { provide: DocumentOpener, useValue: opener },
     ],

@@ -1,4 +1,6 @@
+// The feed tab: the publications, from the cache then the backend: the screen; touches services backend-client, cache, home, cached-list, storage; platform app-shell, device, audio-player, media, share; frame deferred, overlays, screen-nav, load-in-reach, tab-header; app events, one-tap, root-nav, screen-registry, log, session, settings, toaster, texts.
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   Injector,
@@ -12,14 +14,10 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { ActionSheetController, IonContent, IonNav, ModalController } from '../../app/frame/ionic';
-import {
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-  LoadInReach,
-} from '../../app/frame/scrolling';
+import { DeferredElements } from '../../app/frame/deferred';
+import { ActionSheetController, ModalController } from '../../app/frame/overlays';
+import { ScreenNav } from '../../app/frame/screen-nav';
+import { LoadInReach } from '../../app/frame/load-in-reach';
 import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AppShell } from '../../app/platform/app-shell';
@@ -65,10 +63,6 @@ const SHARED_TYPES = ['image', 'video', 'pdf'];
 const SHOWN_TYPES = ['image', 'pdf', 'texte', 'video'];
 
 /** What the feed needs of its scrolling area. */
-interface Scroller {
-  getScrollElement(): Promise<HTMLElement>;
-}
-
 /** The refresher and the infinite scroll, as far as the feed drives them. */
 export interface Completable {
   complete(): unknown;
@@ -91,15 +85,9 @@ const openedFromNotification = new WeakSet<object>();
 
 @Component({
   selector: 'page-home',
-  imports: [
-    TabHeaderComponent,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    LoadInReach,
-  ],
+  imports: [TabHeaderComponent, DeferredElements, LoadInReach],
+  // ion-content is Ionic's element itself (see provideIonic), drawn without @ionic/angular.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -133,7 +121,7 @@ export class HomePage implements OnInit, OnDestroy {
   });
   user: User | null = null;
 
-  @ViewChild(IonContent) private content?: Scroller;
+  @ViewChild('content', { read: ElementRef }) private contentElement?: ElementRef<HTMLIonContentElement>;
 
   private readonly home = inject(HomeService);
   private readonly events = inject(Events);
@@ -149,7 +137,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly audio = inject(AudioPlayer);
   private readonly video = inject(VideoPlayer);
   private readonly images = inject(ImageViewer);
-  private readonly nav = inject(IonNav, { optional: true });
+  private readonly nav = inject(ScreenNav, { optional: true });
   private readonly rootNav = inject(RootNav);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -339,7 +327,7 @@ export class HomePage implements OnInit, OnDestroy {
    * card that was at the top of the view moved, so that the reader stays on it.
    */
   private async keepingPlace(change: () => number): Promise<void> {
-    const scroller = await this.content?.getScrollElement().catch(() => undefined);
+    const scroller = await this.contentElement?.nativeElement.getScrollElement().catch(() => undefined);
     const cards = () => this.host.nativeElement.querySelectorAll<HTMLElement>('article.publication');
     const viewTop = scroller?.getBoundingClientRect().top ?? 0;
     const index = scroller ? [...cards()].findIndex((card) => card.getBoundingClientRect().bottom > viewTop) : -1;

@@ -1,3 +1,4 @@
+// Unit tests of the screen "popover": the reader's settings panel (a popover): size, font and theme, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { PopoverPage } from './popover.page';
 

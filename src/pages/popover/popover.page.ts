@@ -1,6 +1,6 @@
+// The reader's settings panel (a popover): size, font and theme: the screen.
 import { Component, Input, type OnInit } from '@angular/core';
-import { IonItem } from '../../app/frame/lists';
-import { IonRadio, IonRadioGroup } from '../../app/frame/controls/radio';
+import { IonItem, IonRadio, IonRadioGroup } from '@ionic/angular/standalone';
 
 export type ThemeKey = 'white' | 'tan' | 'grey' | 'black';
 export type FontSizeStep = 'smaller' | 'larger';

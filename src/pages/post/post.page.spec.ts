@@ -1,5 +1,7 @@
+// Unit tests of the screen "post": the form that asks a question in the forum, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, IonNav, LoadingController } from '../../app/frame/ionic';
+import { ActionSheetController, LoadingController } from '../../app/frame/overlays';
+import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
 import { PhotoCamera, type PictureOptions } from '../../app/platform/camera';
 import { ForumService } from '../../app/services/forum.service';
@@ -35,7 +37,7 @@ function setup() {
       { provide: Toaster, useValue: toaster },
       { provide: ActionSheetController, useValue: sheets },
       { provide: LoadingController, useValue: loadings },
-      { provide: IonNav, useValue: nav },
+      { provide: ScreenNav, useValue: nav },
       { provide: PhotoCamera, useValue: camera },
     ],
   }).overrideComponent(PostPage, { set: { template: '' } });

@@ -1,10 +1,22 @@
+// The form that asks a question in the forum: the screen; touches services forum, storage; platform camera; frame back-button, overlays, screen-nav, screen-footer; app events, toaster, one-tap, texts, log.
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ActionSheetController, IonContent, IonNav, LoadingController } from '../../app/frame/ionic';
-import { IonButton, IonButtons, IonCard, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/bars';
-import { IonItem } from '../../app/frame/lists';
-import { IonBackButton } from '../../app/frame/controls/back-button';
-import { IonTextarea } from '../../app/frame/controls/textarea';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { BackButton } from '../../app/frame/back-button';
+import '../../app/frame/icon-files';
+import { ActionSheetController, LoadingController } from '../../app/frame/overlays';
+import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { PhotoCamera, type Picture, type PictureOptions } from '../../app/platform/camera';
@@ -25,7 +37,7 @@ export const SAVE_CAP_MS = 20000;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonItem,
@@ -54,7 +66,7 @@ export class PostPage implements OnInit {
   private readonly sheets = inject(ActionSheetController);
   private readonly loadings = inject(LoadingController);
   private readonly photos = inject(PhotoCamera);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(ScreenNav);
   private readonly oneTap = new OneTap();
 
   ngOnInit(): void {

@@ -1,5 +1,6 @@
+// Unit tests of the screen "postdetails": a forum question and its answers, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, LoadingController, ModalController } from '../../app/frame/ionic';
+import { ActionSheetController, LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { ForumService } from '../../app/services/forum.service';

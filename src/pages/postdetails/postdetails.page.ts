@@ -1,20 +1,25 @@
+// A forum question and its answers: the screen; touches services backend-client, forum, storage; platform device, audio-player; frame back-button, overlays; app events, screen-registry, toaster, one-tap, texts, log.
 import { Component, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ActionSheetController, IonContent, LoadingController, ModalController } from '../../app/frame/ionic';
 import {
   IonButton,
   IonButtons,
   IonCard,
   IonCardContent,
+  IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
   IonTitle,
   IonToolbar,
-} from '../../app/frame/bars';
-import { IonFooter } from '../../app/frame/footer';
-import { IonItem, IonList, IonLabel } from '../../app/frame/lists';
-import { IonBackButton } from '../../app/frame/controls/back-button';
-import { IonInput } from '../../app/frame/controls/input';
+} from '@ionic/angular/standalone';
+import { BackButton } from '../../app/frame/back-button';
+import '../../app/frame/icon-files';
+import { ActionSheetController, LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
 import { AudioPlayer } from '../../app/platform/audio-player';
@@ -49,7 +54,7 @@ export const SEND_CAP_MS = 5000;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonCard,

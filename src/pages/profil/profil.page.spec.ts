@@ -1,5 +1,6 @@
+// Unit tests of the screen "profil": the signed-in user's profile and its changes, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '../../app/frame/ionic';
+import { ActionSheetController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { AppShell } from '../../app/platform/app-shell';
 import { type Picture, type PictureOptions, PhotoCamera } from '../../app/platform/camera';

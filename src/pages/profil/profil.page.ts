@@ -1,11 +1,19 @@
+// The signed-in user's profile and its changes: the screen; touches services profil; platform app-shell, camera; frame overlays, screen-footer, screen-header; app root-nav, session, toaster, one-tap, texts, log.
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ActionSheetController, IonContent } from '../../app/frame/ionic';
-import { IonButton, IonIcon } from '../../app/frame/bars';
-import { IonItem, IonList } from '../../app/frame/lists';
-import { IonFabButton } from '../../app/frame/controls/fab';
-import { IonInput } from '../../app/frame/controls/input';
-import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
+import {
+  IonButton,
+  IonContent,
+  IonFabButton,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular/standalone';
+import '../../app/frame/icon-files';
+import { ActionSheetController } from '../../app/frame/overlays';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { AppShell } from '../../app/platform/app-shell';

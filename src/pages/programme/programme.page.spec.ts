@@ -1,5 +1,6 @@
+// Unit tests of the screen "programme": the official programmes, by class, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '../../app/frame/ionic';
+import { ModalController } from '../../app/frame/overlays';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { ProgrammesAnswer, User } from '../../app/services/records';
 import { AccountPage } from '../account/account.page';

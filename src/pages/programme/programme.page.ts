@@ -1,8 +1,15 @@
+// The official programmes, by class: the screen; touches services chapitre; frame screen-footer, screen-header; app root-nav, login-screen, screen-helpers, one-tap.
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
-import { IonContent } from '../../app/frame/ionic';
-import { IonButton, IonIcon } from '../../app/frame/bars';
-import { IonItem, IonList } from '../../app/frame/lists';
-import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular/standalone';
+import '../../app/frame/icon-files';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';

@@ -1,8 +1,9 @@
+// Unit tests of the screen "qcm": the practice tab: multiple-choice questions and their score, with fakes for its collaborators.
 import { addIcons } from 'ionicons';
 import { add, arrowForward } from 'ionicons/icons';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '../../app/frame/controls/alert';
-import { MenuController, ModalController } from '../../app/frame/ionic';
+import { AlertController } from '@ionic/angular/standalone';
+import { MenuController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { BackendFailure } from '../../app/services/backend-client';

@@ -1,8 +1,8 @@
+// The practice tab: multiple-choice questions and their score: the screen; touches services chapitre, classe, storage; platform audio-player; frame overlays, tab-header; app events, screen-registry, toaster, one-tap, texts.
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { AlertController } from '../../app/frame/controls/alert';
-import { IonContent, MenuController, ModalController } from '../../app/frame/ionic';
-import { IonButton, IonIcon } from '../../app/frame/bars';
-import { IonFab, IonFabButton } from '../../app/frame/controls/fab';
+import { AlertController, IonButton, IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular/standalone';
+import '../../app/frame/icon-files';
+import { MenuController, ModalController } from '../../app/frame/overlays';
 import { Events, type FiltrePayload } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AudioPlayer, type PlayingSound } from '../../app/platform/audio-player';

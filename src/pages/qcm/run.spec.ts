@@ -1,3 +1,4 @@
+// Unit tests of how a practice run is built from the questions that the backend hands; touches nothing.
 import type { Question } from '../../app/services/records';
 import { askedCount, availableText, buildRun } from './run';
 

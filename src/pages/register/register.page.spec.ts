@@ -1,5 +1,6 @@
+// Unit tests of the screen "register": the account creation screen (a modal), with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ModalController } from '../../app/frame/ionic';
+import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { AccountService } from '../../app/services/account.service';
 import { BackendFailure } from '../../app/services/backend-client';

@@ -1,11 +1,23 @@
+// The account creation screen (a modal): the screen; touches services account; platform device; frame overlays, screen-footer, dialog-title; app session, toaster, texts, one-tap.
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonContent, LoadingController, ModalController } from '../../app/frame/ionic';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/bars';
-import { IonItem, IonList } from '../../app/frame/lists';
-import { IonInput } from '../../app/frame/controls/input';
-import { IonNote } from '../../app/frame/controls/plain';
-import { IonSelect, IonSelectOption } from '../../app/frame/controls/select';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import '../../app/frame/icon-files';
+import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { Device } from '../../app/platform/device';
 import { AccountService } from '../../app/services/account.service';

@@ -1,5 +1,6 @@
+// Unit tests of the screen "score": a practice run's score (a floating window), with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '../../app/frame/ionic';
+import { ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
 import { ChapitreService } from '../../app/services/chapitre.service';

@@ -1,6 +1,7 @@
+// A practice run's score (a floating window): the screen; touches services chapitre; frame overlays, dialog-title; app events, root-nav, one-tap.
 import { Component, Input, OnDestroy, inject } from '@angular/core';
-import { IonContent, ModalController } from '../../app/frame/ionic';
-import { IonButton } from '../../app/frame/bars';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
 import { ChapitreService } from '../../app/services/chapitre.service';

@@ -1,3 +1,4 @@
+// Unit tests of the screen "tabs": the three tabs (feed, practice, forum) and their bar, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';

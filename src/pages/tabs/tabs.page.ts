@@ -1,16 +1,7 @@
-import {
-  AfterViewInit,
-  Component,
-  Input,
-  OnDestroy,
-  OnInit,
-  type Type,
-  ViewChild,
-  inject,
-  signal,
-} from '@angular/core';
+// The three tabs (feed, practice, forum) and their bar: the screen; touches frame screen-nav; app events, root-nav, screen-registry; screens home.
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, OnDestroy, OnInit, type Type, inject, signal } from '@angular/core';
 import type { InlineIconName } from '../../app/frame/inline-icons';
-import { IonNav, IonTab, IonTabs } from '../../app/frame/ionic';
+import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
 import { RootNav } from '../../app/root-nav';
 import { SCREENS } from '../../app/screen-registry';
@@ -22,16 +13,17 @@ type TabName = (typeof TAB_NAMES)[number];
 
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IonNav],
+  imports: [ScreenNav],
+  // ion-tab is Ionic's element itself (see provideIonic). There is no ion-tabs around the panes: it
+  // shows its content only once Ionic has drawn it, and Ionic's Angular tabs drive the router.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
-export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
+export class TabsPage implements OnInit, OnDestroy {
   @Input() tabindex: number | null = null;
   @Input() post: Post | null = null;
   @Input() pub: Publication | null = null;
-
-  @ViewChild(IonTabs) private ionTabs?: IonTabs;
 
   mySelectedIndex = 0;
   readonly nbpub = signal<number | null>(null);
@@ -67,29 +59,23 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       // The feed of these tabs is created after them: published now, nobody new would hear it.
       this.pendingPub = this.pub;
     }
+    // The feed starts whichever tab shows: it keeps the count of its badge.
+    void this.show('home');
     void this.show(TAB_NAMES[this.mySelectedIndex]);
-  }
-
-  ngAfterViewInit(): void {
-    if (this.mySelectedIndex !== 0) this.ionTabs?.select(TAB_NAMES[this.mySelectedIndex]);
   }
 
   ngOnDestroy(): void {
     this.withdraw();
   }
 
-  onTabWillChange(event: { tab: string }): void {
-    this.tabBarHidden.set(false);
-    this.selectedTab.set(event.tab as TabName);
-    void this.show(event.tab as TabName);
-  }
-
   select(tab: TabName): void {
-    void this.ionTabs?.select(tab);
+    this.tabBarHidden.set(false);
+    this.selectedTab.set(tab);
+    void this.show(tab);
   }
 
   /** The tab bar is hidden while a screen is pushed inside a tab. */
-  async onNavChange(nav: IonNav): Promise<void> {
+  async onNavChange(nav: ScreenNav): Promise<void> {
     this.tabBarHidden.set(await nav.canGoBack());
   }
 

@@ -1,3 +1,4 @@
+// Unit tests of the screen "welcome": the first-run tutorial, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { RootNav } from '../../app/root-nav';
 import { TabsPage } from '../tabs/tabs.page';

@@ -1,7 +1,8 @@
+// The first-run tutorial: the screen; touches frame menu-button; app root-nav, one-tap.
 import { MenuButtonComponent } from '../../app/frame/menu-button.component';
 import { Component, ElementRef, Input, ViewChild, inject, signal } from '@angular/core';
-import { IonContent } from '../../app/frame/ionic';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../app/frame/bars';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import '../../app/frame/icon-files';
 import { RootNav } from '../../app/root-nav';
 import type { User } from '../../app/services/records';
 import { OneTap } from '../../app/one-tap';
