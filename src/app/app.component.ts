@@ -1,6 +1,6 @@
 // The shell (MyApp): the root navigation, the side menu, the back-button rule. Touches the session, the platform and the screen registry.
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
-import { Appearance, TEXT_SIZES, THEMES } from './appearance';
+import { Appearance, TEXT_SIZES, THEMES, type TextSize, type Theme } from './appearance';
 import { DeferredElements } from './frame/deferred';
 import { MenuController, ModalController } from './frame/overlays';
 import { ScreenNav } from './frame/screen-nav';
@@ -73,8 +73,23 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly updateNotice = inject(UpdateNotice);
   private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
   protected readonly appearance = inject(Appearance);
-  protected readonly themes = THEMES;
-  protected readonly textSizes = TEXT_SIZES;
+  /** The menu's appearance choices, drawn by one template block. */
+  protected readonly appearanceChoices = [
+    {
+      id: 'menu-theme',
+      label: 'Thème',
+      options: THEMES,
+      current: () => this.appearance.theme(),
+      choose: (value: string) => this.appearance.setTheme(value as Theme),
+    },
+    {
+      id: 'menu-text-size',
+      label: 'Taille du texte',
+      options: TEXT_SIZES,
+      current: () => this.appearance.textSize(),
+      choose: (value: string) => this.appearance.setTextSize(value as TextSize),
+    },
+  ];
   private readonly oneTap = new OneTap();
   /** Settled once the first start's tutorial, if any, is in place: a notification's route comes after it. */
   private introChecked: Promise<void> = Promise.resolve();
