@@ -1,6 +1,6 @@
 // `npm run icons`: the icon sprite and the icon-name type; writes src/index.html, src/app/frame/icon-names.ts.
 // From the one list below, it writes the icons of the first screen and of the side menu into
-// index.html as SVG symbols taken from the icon package, and their names as the TypeScript type
+// index.html as SVG symbols made from the icon package's files, and their names as the TypeScript type
 // that templates use. Run it after changing the list; a test checks that both match it.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';

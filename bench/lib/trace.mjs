@@ -77,7 +77,7 @@ export function mainThreadBusy(events, markName, markMs) {
     }
   }
 
-  // Outer events first; each child's time is taken from its parent's own.
+  // Outer events first; each child's time is subtracted from its parent's own.
   spans.sort((x, y) => x.start - y.start || y.end - x.end);
   /** @type {typeof spans} */
   const stack = [];
