@@ -1,6 +1,7 @@
 // The offline cache's tables and statements. Touches the SQL driver it is given.
 import { log } from '../log';
 import type { SqlDriver, SqlStatement, SqlValue } from '../platform/sql-driver';
+import type { Sujet } from './contract';
 
 // What the cache reads from the backend's records. The records themselves
 // carry more; only these fields are written.
@@ -33,15 +34,8 @@ export interface CachedClasseInput {
   shortname: string;
 }
 
-export interface CachedSujetInput {
-  id: number;
-  groupid: number;
-  name: string;
-  sujet: string;
-  correction: string;
-  sujetimgbase64: string | null;
-  correctionimgbase64: string | null;
-}
+/** A subject as the backend sends it is what the cache stores. */
+export type CachedSujetInput = Sujet;
 
 export interface CachedDefinitionInput {
   id: number;
