@@ -11,3 +11,15 @@ export function classOf(user: User | null): number | null {
   const n = Number(id);
   return Number.isFinite(n) ? n : null;
 }
+
+/** The "Options" sheet of the screens that take a picture from the camera or the gallery. */
+export function photoSourceSheet(takePhoto: () => Promise<void>, getPhoto: () => Promise<void>) {
+  return {
+    header: 'Options',
+    buttons: [
+      { text: 'Prendre une photo', icon: 'camera', handler: () => void takePhoto() },
+      { text: 'Choisir dans la gallerie', icon: 'image', handler: () => void getPhoto() },
+      { text: 'Annuler', icon: 'close', role: 'cancel' },
+    ],
+  };
+}

@@ -27,6 +27,7 @@ import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
 import { CONNECTION_ERROR } from '../../app/texts';
 import { log } from '../../app/log';
+import { photoSourceSheet } from '../../app/screen-helpers';
 
 export const SAVE_CAP_MS = 20000;
 
@@ -80,14 +81,12 @@ export class PostPage implements OnInit {
 
   async showOptionimage(): Promise<void> {
     await this.oneTap.open('options', () =>
-      this.sheets.create({
-        header: 'Options',
-        buttons: [
-          { text: 'Prendre une photo', icon: 'camera', handler: () => void this.takePhoto() },
-          { text: 'Choisir dans la gallerie', icon: 'image', handler: () => void this.getPhoto() },
-          { text: 'Annuler', icon: 'close', role: 'cancel' },
-        ],
-      }),
+      this.sheets.create(
+        photoSourceSheet(
+          () => this.takePhoto(),
+          () => this.getPhoto(),
+        ),
+      ),
     );
   }
 

@@ -26,6 +26,7 @@ import { type ToastPosition, Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
 import { ACCOUNT_NOT_SAVED, EMAIL_TAKEN, USERNAME_TAKEN } from '../../app/texts';
 import { log } from '../../app/log';
+import { photoSourceSheet } from '../../app/screen-helpers';
 
 export const TAKE_PHOTO: PictureOptions = {
   source: 'camera',
@@ -136,14 +137,12 @@ export class ProfilPage implements OnInit {
 
   async showOptionimage(): Promise<void> {
     await this.oneTap.open('options', () =>
-      this.sheets.create({
-        header: 'Options',
-        buttons: [
-          { text: 'Prendre une photo', icon: 'camera', handler: () => void this.takePhoto() },
-          { text: 'Choisir dans la gallerie', icon: 'image', handler: () => void this.getPhoto() },
-          { text: 'Annuler', icon: 'close', role: 'cancel' },
-        ],
-      }),
+      this.sheets.create(
+        photoSourceSheet(
+          () => this.takePhoto(),
+          () => this.getPhoto(),
+        ),
+      ),
     );
   }
 
