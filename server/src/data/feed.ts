@@ -68,14 +68,8 @@ function pageQuery(db: Kysely<Database>, forUser: boolean, paged: boolean) {
         .orderBy('p.updated_at', 'desc')
         .orderBy('p.id', 'desc')
         .limit(v.limit);
-      if (paged) {
-        query = query.where((eb) =>
-          eb.or([
-            eb('p.updated_at', '<', v.updatedAt),
-            eb.and([eb('p.updated_at', '=', v.updatedAt), eb('p.id', '<', v.id)]),
-          ]),
-        );
-      }
+      // A row value is one range of the index; the same test spelt with OR is not.
+      if (paged) query = query.where((eb) => eb(eb.refTuple('p.updated_at', 'p.id'), '<', eb.tuple(v.updatedAt, v.id)));
       return query;
     },
   );
@@ -149,12 +143,7 @@ export async function commentsPage(
     .orderBy('c.id', 'desc')
     .limit(COMMENTS_PAGE_SIZE);
   if (before) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('c.created_at', '<', before.createdAt),
-        eb.and([eb('c.created_at', '=', before.createdAt), eb('c.id', '<', before.id)]),
-      ]),
-    );
+    query = query.where((eb) => eb(eb.refTuple('c.created_at', 'c.id'), '<', eb.tuple(before.createdAt, before.id)));
   }
   const rows = await query.execute();
   return rows.reverse().map((row) => ({
@@ -241,12 +230,8 @@ export async function publicationsAfter(db: Kysely<Database>, id: number): Promi
   const { count } = await db
     .selectFrom('publications')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where((eb) =>
-      eb.or([
-        eb('updated_at', '>', given.updated_at),
-        eb.and([eb('updated_at', '=', given.updated_at), eb('id', '>', id)]),
-      ]),
-    )
+    // Counted over one range of the feed's index, which holds both columns.
+    .where((eb) => eb(eb.refTuple('updated_at', 'id'), '>', eb.tuple(given.updated_at, id)))
     .executeTakeFirstOrThrow();
   return Number(count);
 }

@@ -112,7 +112,8 @@ function toComment(row: CommentRow): Comment {
 function olderThan(table: 'posts' | 'post_comments', createdAt: string, id: number) {
   const created = sql.ref(`${table}.created_at`);
   const key = sql.ref(`${table}.id`);
-  return sql<SqlBool>`(${created} < ${createdAt} or (${created} = ${createdAt} and ${key} < ${id}))`;
+  // A row value is one range of the index; the same test spelt with OR is not.
+  return sql<SqlBool>`(${created}, ${key}) < (${createdAt}, ${id})`;
 }
 
 /** The first page of questions, or the one after (createdAt, id). */

@@ -155,11 +155,12 @@ export async function saveAnswer(
 
 /** One page of the ranking; equal points keep the order of the accounts' creation, so pages never overlap. */
 export function rankingPage(db: Kysely<Database>, page: number, size: number) {
+  // Literals, not parameters, so that the engines can use the pupils' partial index.
   return db
     .selectFrom('users')
     .select(['id', 'avatar', 'username', 'etablissement', 'points'])
-    .where('type', '=', 'eleve')
-    .where('active', '=', 1)
+    .where('type', '=', sql.lit('eleve'))
+    .where('active', '=', sql.lit(1))
     .orderBy('points', 'desc')
     .orderBy('id', 'asc')
     .limit(size)

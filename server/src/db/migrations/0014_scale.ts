@@ -1,0 +1,21 @@
+// Migration: indexes that keep the feed's likes and the ranking flat as data grows.
+import { sql, type Kysely } from 'kysely';
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  // Which of a page's publications the user likes, whichever way the engine joins.
+  await db.schema
+    .createIndex('publication_likes_user')
+    .on('publication_likes')
+    .columns(['user_id', 'publication_id'])
+    .execute();
+  // The ranking reads pupils only; its queries name these values as literals so that both engines
+  // can match the index's condition.
+  await sql`create index users_ranking_pupils on users (points desc, id) where type = 'eleve' and active = 1`.execute(
+    db,
+  );
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('users_ranking_pupils').execute();
+  await db.schema.dropIndex('publication_likes_user').execute();
+}
