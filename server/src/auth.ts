@@ -237,6 +237,8 @@ function actorQuery(db: Kysely<Database>): ActorQuery {
  * only until the next change of the database, so that a revoked token or a
  * deactivated account stops working at once.
  */
+const ACTOR_TABLES: readonly (keyof Database)[] = ['sessions', 'users'];
+
 export function registerAuth(app: FastifyInstance, db: Kysely<Database>, cache: ReadCache): void {
   const query = actorQuery(db);
   // Kept by the token itself: hashing it costs more than the lookup of a kept one.
@@ -245,6 +247,7 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, cache: 
       `actor:${token}`,
       () => query(hashToken(token)),
       () => 256,
+      ACTOR_TABLES,
     );
   const setActor = (request: FastifyRequest, token: string, user: ActorRow | undefined) => {
     if (!user || user.active !== 1) return;

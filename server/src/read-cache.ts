@@ -1,11 +1,12 @@
-// Answers of read queries kept in memory until the database changes; touches no data.
+// Answers of read queries kept in memory until the tables they read change; touches no data.
 import type { FastifyReply } from 'fastify';
 
 /**
- * Answers of read queries kept in memory while the database stays as it was. Every entry is tied to
- * the database's change mark at the moment its computation started: any write since (here or by
- * another connection) makes it unreachable, so an answer is never older than the data. Without a
- * change mark (PostgreSQL, shared by several servers) nothing is kept and every read computes.
+ * Answers of read queries kept in memory while the tables they read stay as they were. Every entry
+ * is tied to its tables' change marks at the moment its computation started: any write to one of
+ * them since (here or by another connection) makes it unreachable, so an answer is never older than
+ * the data, and writes to other tables leave it alone. Without change marks (PostgreSQL, shared by
+ * several servers) nothing is kept and every read computes.
  */
 export interface ReadCacheLimits {
   entries: number;
@@ -13,8 +14,12 @@ export interface ReadCacheLimits {
   weight: number;
 }
 
+/** Stands for "any table": an entry that names no tables is dropped at any change. */
+export const ANY_TABLE: readonly string[] = ['*'];
+
 interface Entry {
-  mark: number;
+  tables: readonly string[];
+  marks: number[];
   value: unknown;
   weight: number;
 }
@@ -23,12 +28,11 @@ export const DEFAULT_READ_CACHE_LIMITS: ReadCacheLimits = { entries: 4000, weigh
 
 export class ReadCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly pending = new Map<string, { mark: number; promise: Promise<unknown> }>();
+  private readonly pending = new Map<string, { marks: number[]; promise: Promise<unknown> }>();
   private weight = 0;
-  private lastMark = -1;
 
   constructor(
-    private readonly changeMark: (() => number) | null,
+    private readonly changeMark: ((table: string) => number) | null,
     private readonly limits: ReadCacheLimits = DEFAULT_READ_CACHE_LIMITS,
   ) {}
 
@@ -41,50 +45,67 @@ export class ReadCache {
   }
 
   /**
-   * The value kept under `key`, or the one `compute` gives, kept when no change came in between.
-   * `key` must name everything the value depends on (the user, the access level...). Callers must not
-   * change what they get: the same object goes to every caller.
+   * The value kept under `key`, or the one `compute` gives, kept when none of `tables` changed in
+   * between. `key` must name everything else the value depends on (the user, the access level...).
+   * Callers must not change what they get: the same object goes to every caller.
    */
-  async get<T>(key: string, compute: () => Promise<T>, weigh: (value: T) => number): Promise<T> {
-    return this.read(key, compute, weigh);
+  async get<T>(
+    key: string,
+    compute: () => Promise<T>,
+    weigh: (value: T) => number,
+    tables: readonly string[] = ANY_TABLE,
+  ): Promise<T> {
+    return this.read(key, compute, weigh, tables);
   }
 
   /**
    * Like `get`, but a kept value comes back as it is rather than in a promise, so that a hit costs no
    * turn of the microtask queue. The values kept must not be promises themselves.
    */
-  read<T>(key: string, compute: () => Promise<T>, weigh: (value: T) => number): T | Promise<T> {
+  read<T>(
+    key: string,
+    compute: () => Promise<T>,
+    weigh: (value: T) => number,
+    tables: readonly string[] = ANY_TABLE,
+  ): T | Promise<T> {
     if (!this.changeMark) return compute();
-    const mark = this.changeMark();
-    if (mark !== this.lastMark) {
-      // Everything kept belongs to an older state of the database.
-      this.clear();
-      this.lastMark = mark;
-    }
     const entry = this.entries.get(key);
-    if (entry && entry.mark === mark) {
+    if (entry && this.unchanged(entry.tables, entry.marks)) {
       // Most recently used last, so that the first one is the one to drop.
       this.entries.delete(key);
       this.entries.set(key, entry);
       return entry.value as T;
     }
+    if (entry) this.drop(key, entry);
     // Concurrent misses of one key share one computation.
     const running = this.pending.get(key);
-    if (running && running.mark === mark) return running.promise as Promise<T>;
-    return this.compute(key, mark, compute, weigh);
+    if (running && this.unchanged(tables, running.marks)) return running.promise as Promise<T>;
+    return this.compute(key, tables, compute, weigh);
+  }
+
+  private marks(tables: readonly string[]): number[] {
+    const mark = this.changeMark as (table: string) => number;
+    return tables.map((table) => mark(table));
+  }
+
+  private unchanged(tables: readonly string[], marks: number[]): boolean {
+    const mark = this.changeMark as (table: string) => number;
+    for (let i = 0; i < tables.length; i++) if (mark(tables[i]) !== marks[i]) return false;
+    return true;
   }
 
   private async compute<T>(
     key: string,
-    mark: number,
+    tables: readonly string[],
     compute: () => Promise<T>,
     weigh: (value: T) => number,
   ): Promise<T> {
+    const marks = this.marks(tables);
     const promise = compute();
-    this.pending.set(key, { mark, promise });
+    this.pending.set(key, { marks, promise });
     try {
       const value = await promise;
-      if (this.changeMark?.() === mark) this.keep(key, { mark, value, weight: Math.max(1, weigh(value)) });
+      if (this.unchanged(tables, marks)) this.keep(key, { tables, marks, value, weight: Math.max(1, weigh(value)) });
       return value;
     } finally {
       if (this.pending.get(key)?.promise === promise) this.pending.delete(key);
@@ -96,13 +117,15 @@ export class ReadCache {
     this.weight = 0;
   }
 
+  private drop(key: string, entry: Entry): void {
+    this.entries.delete(key);
+    this.weight -= entry.weight;
+  }
+
   private keep(key: string, entry: Entry): void {
     if (entry.weight > this.limits.weight) return;
     const old = this.entries.get(key);
-    if (old) {
-      this.weight -= old.weight;
-      this.entries.delete(key);
-    }
+    if (old) this.drop(key, old);
     this.entries.set(key, entry);
     this.weight += entry.weight;
     for (const [oldest, { weight }] of this.entries) {
@@ -122,10 +145,11 @@ export function jsonAnswer(
   cache: ReadCache,
   reply: FastifyReply,
   key: string,
+  tables: readonly string[],
   build: () => Promise<object>,
 ): Buffer | Promise<Buffer> {
   reply.type(JSON_TYPE);
-  return cache.read(key, async () => Buffer.from(JSON.stringify(await build())), bufferWeight);
+  return cache.read(key, async () => Buffer.from(JSON.stringify(await build())), bufferWeight, tables);
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';

@@ -7,7 +7,15 @@ import SQLite from 'better-sqlite3';
 import { type Generated, Kysely, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { watchChanges, withStatementCache } from '../src/db/index.js';
+import { loadConfig } from '../src/config.js';
+import {
+  migrateToLatest,
+  openDatabase,
+  watchChanges,
+  withStatementCache,
+  type OpenedDatabase,
+} from '../src/db/index.js';
+import type { Database } from '../src/db/schema.js';
 import { ReadCache } from '../src/read-cache.js';
 import { engines, get, post, startServer, type TestServer } from './helpers.js';
 import { register, signIn, type Session } from './support.js';
@@ -70,7 +78,68 @@ describe('the change mark of a SQLite file', () => {
   });
 });
 
+describe('the change marks per table of a migrated SQLite file', () => {
+  let dir: string;
+  let opened: OpenedDatabase;
+  let version: (table: string) => number;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'korvena-marks-'));
+    opened = openDatabase(loadConfig({ DATA_DIR: dir, DATABASE_URL: '' }));
+    await migrateToLatest(opened.db);
+    version = opened.changeMark!;
+    await nextTurn();
+  });
+  afterEach(async () => {
+    await opened.db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const marks = () => ['classes', 'rate_limits', 'no_such_table'].map((table) => version(table));
+
+  it.each<[string, (db: Kysely<Database>, path: string) => Promise<unknown>]>([
+    ['this connection', (db) => db.insertInto('rate_limits').values({ key: 'k', count: 1, reset_at: 1 }).execute()],
+    [
+      'another connection',
+      async (_db, path) => {
+        const other = new SQLite(path);
+        try {
+          other.prepare("insert into rate_limits (key, count, reset_at) values ('k', 1, 1)").run();
+        } finally {
+          other.close();
+        }
+        await nextTurn();
+      },
+    ],
+  ])('moves only the written table and those without a counter, at a write by %s', async (_by, write) => {
+    const [classes, limits, unknown] = marks();
+    await write(opened.db, join(dir, 'korvena.db'));
+    const [classesAfter, limitsAfter, unknownAfter] = marks();
+    expect(classesAfter).toBe(classes);
+    expect(limitsAfter).not.toBe(limits);
+    expect(unknownAfter).not.toBe(unknown);
+  });
+});
+
 describe('the read cache', () => {
+  it('keeps an answer through changes of tables it does not read', async () => {
+    const marks: Record<string, number> = { a: 0, b: 0 };
+    let computed = 0;
+    const cache = new ReadCache((table) => marks[table] ?? 0);
+    const read = () =>
+      cache.get(
+        'k',
+        async () => ++computed,
+        () => 1,
+        ['a'],
+      );
+    expect(await read()).toBe(1);
+    marks.b++;
+    expect(await read()).toBe(1);
+    marks.a++;
+    expect(await read()).toBe(2);
+  });
+
   it('computes once while nothing changes, and again after a change', async () => {
     let mark = 0;
     let computed = 0;

@@ -4,6 +4,9 @@ import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema.js';
 import { nowText } from '../db/sql.js';
 import { key as accountKey } from '../names.js';
 
+/** The table that `classes` and `classExists` read, for the read cache. */
+export const CLASSES_TABLES: readonly (keyof Database)[] = ['classes'];
+
 export function classes(db: Kysely<Database>) {
   return db.selectFrom('classes').select(['id', 'groupid', 'isexamclass', 'name', 'shortname']).orderBy('id').execute();
 }

@@ -2,6 +2,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
+/** The tables that a class's chapters and lessons are read from, for the read cache. */
+export const CHAPITRES_TABLES: readonly (keyof Database)[] = ['chapitres', 'lecons', 'lecon_ressources'];
+
 export function chapitres(db: Kysely<Database>, classeId: number) {
   return db
     .selectFrom('chapitres')

@@ -6,6 +6,11 @@ import { nowText, reusableQuery } from '../db/sql.js';
 import { memoized } from '../memo.js';
 
 export const FEED_PAGE_SIZE = 10;
+
+/** The tables that a page of the feed reads, for the read cache. */
+export const FEED_TABLES: readonly (keyof Database)[] = ['publications', 'publication_ressources', 'publication_likes'];
+/** The table that `publicationsAfter` reads. */
+export const COUNT_TABLES: readonly (keyof Database)[] = ['publications'];
 export const COMMENTS_PAGE_SIZE = 20;
 
 const DISPLAY_DATE = new Intl.DateTimeFormat('fr-FR', {

@@ -8,6 +8,9 @@ import { enqueueNotifications } from '../push.js';
 
 export const PAGE_SIZE = 10;
 
+/** The tables that a page of questions reads, for the read cache. */
+export const POSTS_TABLES: readonly (keyof Database)[] = ['posts', 'users', 'post_likes', 'post_comments'];
+
 /** A question as the app reads it; the server needs its author's id. */
 export type PostRecord = Post & { user_id: number };
 

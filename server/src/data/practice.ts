@@ -4,6 +4,16 @@ import type { Database } from '../db/schema.js';
 import { nowText } from '../db/sql.js';
 import type { Question } from '../../../src/app/services/contract.js';
 
+/** A class's questions with their answers: what the default runs' pool is made of. */
+export const POOL_TABLES: readonly (keyof Database)[] = ['questions', 'reponses'];
+/** One user's draw: the pool, their right answers, the questions handed to them and their points. */
+export const DRAW_TABLES: readonly (keyof Database)[] = [
+  ...POOL_TABLES,
+  'question_successes',
+  'handed_questions',
+  'users',
+];
+
 export async function points(db: Kysely<Database>, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirst();
   return row?.points ?? 0;

@@ -6,6 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import {
   Kysely,
   Migrator,
+  sql,
   PostgresDialect,
   SqliteDialect,
   type DatabaseConnection,
@@ -17,6 +18,7 @@ import {
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { HttpError } from '../errors.js';
+import { isPostgres } from './sql.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -26,11 +28,11 @@ export interface OpenedDatabase {
   db: Kysely<Database>;
   engine: Engine;
   /**
-   * A number that moves whenever the database may have changed: at every statement of this process
-   * that writes, and at every commit by another connection. Null on PostgreSQL, where other servers
+   * A number per table that moves whenever that table may have changed: at the statements of this
+   * process that write, and at commits by other connections. Null on PostgreSQL, where other servers
    * may write and nothing here would see it.
    */
-  changeMark: (() => number) | null;
+  changeMark: ((table: string) => number) | null;
 }
 
 const INT8_OID = 20;
@@ -76,7 +78,7 @@ export function openDatabase(config: Config): OpenedDatabase {
       ),
     }),
     engine: 'sqlite',
-    changeMark: changes.mark,
+    changeMark: changes.version,
   };
 }
 
@@ -144,7 +146,13 @@ export function retryWhenBusy(inner: Driver, database: SQLite.Database, waitMs: 
 export interface ChangeWatch {
   /** Called by the statements of this connection that write (or open and close transactions). */
   wrote(): void;
+  /** Moves at any change. */
   mark(): number;
+  /**
+   * Moves at changes of that table, as the triggers count them in `table_changes`. A table that
+   * has no counter (or a database without the table) moves at any change.
+   */
+  version(table: string): number;
 }
 
 /**
@@ -160,7 +168,27 @@ export function watchChanges(database: SQLite.Database): ChangeWatch {
   const nextTurn = () => {
     checked = false;
   };
-  return {
+  let versions = new Map<string, number>();
+  let versionsAt = -1;
+  let readVersions: (() => unknown[]) | null | undefined;
+  const refreshVersions = () => {
+    if (readVersions === undefined) {
+      try {
+        const statement = database.prepare('select name, version from table_changes').raw(true);
+        readVersions = () => statement.all();
+      } catch {
+        readVersions = null;
+      }
+    }
+    const next = new Map<string, number>();
+    try {
+      for (const [name, version] of (readVersions?.() ?? []) as [string, number][]) next.set(name, version);
+    } catch {
+      // Unreadable counters: every table then moves with any change.
+    }
+    versions = next;
+  };
+  const watch = {
     wrote: () => {
       mark++;
     },
@@ -181,7 +209,18 @@ export function watchChanges(database: SQLite.Database): ChangeWatch {
       }
       return mark;
     },
+    version: (table: string) => {
+      const now = watch.mark();
+      if (now !== versionsAt) {
+        versionsAt = now;
+        refreshVersions();
+      }
+      const counted = versions.get(table);
+      // Counters and the overall mark never meet: they are told apart by their sign.
+      return counted === undefined ? -1 - now : counted;
+    },
   };
+  return watch;
 }
 
 const STATEMENT_CACHE_SIZE = 256;
@@ -293,4 +332,38 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
+  if (!isPostgres(db)) await countChanges(db);
+}
+
+/**
+ * Gives every table of a SQLite database a counter in `table_changes` and the triggers that move
+ * it, so that every process sees which tables another one changed. Run at each start, it covers the
+ * tables of later migrations as well.
+ */
+async function countChanges(db: Kysely<Database>): Promise<void> {
+  const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table'
+    and substr(name, 1, 7) not in ('sqlite_', 'kysely_') and name <> 'table_changes'`.execute(db);
+  const tracked = await sql<{
+    n: number;
+  }>`select count(*) as n from sqlite_master where name = 'table_changes'`.execute(db);
+  if (Number(tracked.rows[0]?.n ?? 0) === 0) return;
+  await db.transaction().execute(async (trx) => {
+    for (const { name } of rows) {
+      // Names come from the schema itself, and are quoted.
+      const table = `"${name.replaceAll('"', '""')}"`;
+      const literal = `'${name.replaceAll("'", "''")}'`;
+      await sql`insert into table_changes (name, version) values (${name}, 0) on conflict (name) do nothing`.execute(
+        trx,
+      );
+      for (const event of ['insert', 'update', 'delete']) {
+        const trigger = `"table_changes_${name.replaceAll('"', '""')}_${event}"`;
+        await sql
+          .raw(
+            `create trigger if not exists ${trigger} after ${event} on ${table} begin ` +
+              `update table_changes set version = version + 1 where name = ${literal}; end`,
+          )
+          .execute(trx);
+      }
+    }
+  });
 }

@@ -132,7 +132,9 @@ export default async function accountsRoutes(instance: FastifyInstance): Promise
   };
 
   app.get('/classes/all', withoutActor, (_request, reply) =>
-    jsonAnswer(app.readCache, reply, 'classes/all', async () => ({ classes: await accounts.classes(db) })),
+    jsonAnswer(app.readCache, reply, 'classes/all', accounts.CLASSES_TABLES, async () => ({
+      classes: await accounts.classes(db),
+    })),
   );
 
   app.post(

@@ -39,7 +39,7 @@ export default async function coursesRoutes(instance: FastifyInstance): Promise<
       const allowed = mayReadBlocked(request);
       // Validated accounts and the others get different texts, and nothing else varies.
       const key = `classes/chapitres/${classeId}/${allowed ? 'blocked' : 'open'}`;
-      return jsonAnswer(app.readCache, reply, key, () => chapitresOf(classeId, allowed));
+      return jsonAnswer(app.readCache, reply, key, courses.CHAPITRES_TABLES, () => chapitresOf(classeId, allowed));
     },
   );
 

@@ -5,6 +5,8 @@ import { Type } from 'typebox';
 import type { Kysely } from 'kysely';
 import { assertActor, parseId, withoutActor } from '../auth.js';
 import {
+  COUNT_TABLES,
+  FEED_TABLES,
   commentsPage,
   feedPage,
   publicationAndCommenters,
@@ -71,7 +73,7 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
   // The answer depends on the path's user alone (its likes), not on who asks.
   const all = (userSegmentValue: string | undefined, reply: FastifyReply) => {
     const userId = pathUser(userSegmentValue);
-    return jsonAnswer(app.readCache, reply, `publications/all/${userId ?? ''}`, async () => ({
+    return jsonAnswer(app.readCache, reply, `publications/all/${userId ?? ''}`, FEED_TABLES, async () => ({
       publications: await feedPage(db, userId, null),
     }));
   };
@@ -106,8 +108,16 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
       schema: { params: PublicationParams, response: countAnswer },
     },
     async (request) => {
+      // Every app asks with the same first publication: one count serves them until the feed changes.
+      const id = pathId(request.params.publicationId);
+      const after = await app.readCache.read(
+        `countpub/${id}`,
+        () => publicationsAfter(db, id),
+        () => 16,
+        COUNT_TABLES,
+      );
       // A publication that is gone gives no badge rather than a count of everything.
-      return { count: (await publicationsAfter(db, pathId(request.params.publicationId))) ?? 0 };
+      return { count: after ?? 0 };
     },
   );
 

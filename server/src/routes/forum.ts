@@ -47,7 +47,7 @@ export default async function forumRoutes(instance: FastifyInstance): Promise<vo
   const { db, config } = app;
 
   app.get('/posts/all', withoutActor, (_request, reply) =>
-    jsonAnswer(app.readCache, reply, 'posts/all', async () => ({
+    jsonAnswer(app.readCache, reply, 'posts/all', forum.POSTS_TABLES, async () => ({
       posts: await forum.postsPage(db, null),
     })),
   );

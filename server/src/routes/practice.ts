@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Kysely } from 'kysely';
 import { assertActor, parseId, type Actor } from '../auth.js';
-import { classExists } from '../data/accounts.js';
+import { CLASSES_TABLES, classExists } from '../data/accounts.js';
 import type { Question } from '../../../src/app/services/contract.js';
 import * as practice from '../data/practice.js';
 import type { Database } from '../db/schema.js';
@@ -155,6 +155,7 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
       `classes/${id}`,
       () => classExists(db, id),
       () => 16,
+      CLASSES_TABLES,
     );
   const pool = (classeId: number | null) =>
     cache.get(
@@ -167,6 +168,7 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
         return { ids, texts, weight };
       },
       (found) => found.weight,
+      practice.POOL_TABLES,
     );
   const draw = (actor: Actor | null, classeId: number | null) =>
     cache.read(
@@ -189,6 +191,7 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
         };
       },
       (found) => found.weight,
+      practice.DRAW_TABLES,
     );
 
   // One turn builds one answer at a time, so this can serve every request.

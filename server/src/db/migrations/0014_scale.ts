@@ -1,5 +1,7 @@
-// Migration: indexes that keep the feed's likes and the ranking flat as data grows.
+// Migration: indexes that keep the feed's likes and the ranking flat as data grows, and on SQLite
+// the counters of changes per table that the read cache watches.
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../sql.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Which of a page's publications the user likes, whichever way the engine joins.
@@ -13,9 +15,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`create index users_ranking_pupils on users (points desc, id) where type = 'eleve' and active = 1`.execute(
     db,
   );
+  if (!isPostgres(db)) {
+    // One row per table, moved by triggers (made at every start, so that later tables have them too).
+    await db.schema
+      .createTable('table_changes')
+      .addColumn('name', 'text', (col) => col.primaryKey())
+      .addColumn('version', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+  }
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  if (!isPostgres(db)) await db.schema.dropTable('table_changes').execute();
   await db.schema.dropIndex('users_ranking_pupils').execute();
   await db.schema.dropIndex('publication_likes_user').execute();
 }
