@@ -60,6 +60,30 @@ test('a visitor reads the feed to its end, looks at a picture and meets the logi
   await checkA11y(page, 'the login screen');
 });
 
+test('a reader far down the feed keeps only the cards near the screen whole, and gets the first back on the way up', async ({
+  page,
+}) => {
+  await startPastTutorial(page);
+  await expect(cards(page)).toHaveCount(10);
+  for (let round = 0; round < 10 && (await cards(page).count()) < DEMO_PUBLICATIONS; round++) {
+    const count = await cards(page).count();
+    await cards(page).last().scrollIntoViewIfNeeded();
+    await expect(cards(page)).not.toHaveCount(count);
+  }
+  await cards(page).last().scrollIntoViewIfNeeded();
+  const first = cards(page).first();
+  // Far off the screen, the first card keeps its place and its words, not its elements.
+  await expect(first.locator('.card-content')).toHaveCount(0);
+  await expect(first).toContainText('Bienvenue sur KORVENA');
+  expect((await first.boundingBox())?.height).toBeGreaterThan(100);
+  const whole = await page.locator('page-home article.publication .card-content').count();
+  expect(whole).toBeLessThan(DEMO_PUBLICATIONS);
+
+  await first.scrollIntoViewIfNeeded();
+  await expect(first.locator('.card-content')).toHaveCount(1);
+  await expect(first.getByRole('button', { name: "J'aime" })).toBeVisible();
+});
+
 test('the next page comes when the end of the feed comes within reach without a scroll', async ({ page }) => {
   await startPastTutorial(page);
   await expect(cards(page)).toHaveCount(10);

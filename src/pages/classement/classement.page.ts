@@ -13,6 +13,7 @@ import {
   IonRefresherContent,
 } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
+import { NearScreen } from '../../app/frame/near-screen';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
@@ -43,6 +44,7 @@ export interface Completable {
     IonInfiniteScrollContent,
     ScreenHeaderComponent,
     ScreenFooterComponent,
+    NearScreen,
   ],
   templateUrl: './classement.page.html',
   styleUrl: './classement.page.scss',

@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
 import { ActionSheetController, ModalController } from '../../app/frame/overlays';
+import { NearScreen } from '../../app/frame/near-screen';
 import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
@@ -62,6 +63,7 @@ interface Completable {
     IonFabButton,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    NearScreen,
   ],
   templateUrl: './forum.page.html',
   styleUrl: './forum.page.scss',

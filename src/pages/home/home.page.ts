@@ -7,6 +7,8 @@ import {
   OnDestroy,
   OnInit,
   PendingTasks,
+  Pipe,
+  type PipeTransform,
   ViewChild,
   afterNextRender,
   computed,
@@ -18,6 +20,7 @@ import { DeferredElements } from '../../app/frame/deferred';
 import { ActionSheetController, ModalController } from '../../app/frame/overlays';
 import { ScreenNav } from '../../app/frame/screen-nav';
 import { LoadInReach } from '../../app/frame/load-in-reach';
+import { NearScreen } from '../../app/frame/near-screen';
 import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AppShell } from '../../app/platform/app-shell';
@@ -62,6 +65,19 @@ const CARDS_PER_STEP = 2;
 const SHARED_TYPES = ['image', 'video', 'pdf'];
 const SHOWN_TYPES = ['image', 'pdf', 'texte', 'video'];
 
+/** The tiles that a card shows: its resources of the kinds it can draw. */
+function shownTiles(publication: Publication): Ressource[] {
+  return asList<Ressource>(publication.ressources).filter((r) => r && SHOWN_TYPES.includes(r.type));
+}
+
+/** Tiles worked out once per record: the template asked for them at every change detection. */
+@Pipe({ name: 'tiles' })
+export class TilesPipe implements PipeTransform {
+  transform(publication: Publication): Ressource[] {
+    return shownTiles(publication);
+  }
+}
+
 /** What the feed needs of its scrolling area. */
 /** The refresher and the infinite scroll, as far as the feed drives them. */
 export interface Completable {
@@ -85,7 +101,7 @@ const openedFromNotification = new WeakSet<object>();
 
 @Component({
   selector: 'page-home',
-  imports: [TabHeaderComponent, DeferredElements, LoadInReach],
+  imports: [TabHeaderComponent, DeferredElements, LoadInReach, NearScreen, TilesPipe],
   // ion-content is Ionic's element itself (see provideIonic), drawn without @ionic/angular.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
@@ -533,7 +549,7 @@ export class HomePage implements OnInit, OnDestroy {
   // Template helpers.
 
   tiles(publication: Publication): Ressource[] {
-    return asList<Ressource>(publication.ressources).filter((r) => r && SHOWN_TYPES.includes(r.type));
+    return shownTiles(publication);
   }
 
   fileUrl(path: string | null | undefined): string {
