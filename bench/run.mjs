@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import { buildAppIfNeeded, buildEnv, root } from '../scripts/build-app.mjs';
 import { launchBrowser, servedFiles } from './lib/browser.mjs';
 import { browserCache, nodeCache } from './lib/cache.mjs';
+import { feedScroll } from './lib/feed-scroll.mjs';
 import { lighthouseRuns } from './lib/lighthouse.mjs';
-import { endpoints, load } from './lib/load.mjs';
+import { endpoints, load, saveAnswer, uncachedEndpoints } from './lib/load.mjs';
 import { serverProcesses, startBareServer, startRealServer, stopAll } from './lib/processes.mjs';
 import { startPostgres } from './lib/postgres.mjs';
 import { initialSize } from './lib/size.mjs';
@@ -28,7 +29,14 @@ const WARM_UP = !SMOKE;
 const MIN_PAIRS = SMOKE ? 1 : Math.max(10, RUNS);
 const MAX_PAIRS = SMOKE ? 1 : Math.max(MIN_PAIRS, Number(process.env.BENCH_STARTUP_MAX_PAIRS) || 40);
 const LOAD_SECONDS = SMOKE ? 1 : Number(process.env.BENCH_LOAD_SECONDS ?? 3);
-// BENCH_ONLY=size,startup,cache,lighthouse,server,postgres (any of them) runs just those parts.
+// BENCH_SCALE=N (above 1) grows each server's database by `npm run seed:large -- N` before it is
+// measured; 100 gives about 100,000 publications and a million likes.
+const SCALE = Math.max(1, Math.floor(Number(process.env.BENCH_SCALE) || 1));
+// Answers saved per second during the mixed run.
+const MIXED_WRITE_RATE = 200;
+// The limits stand aside so that the bench measures the work, not the limiter.
+const SERVER_ENV = { WRITE_LIMIT_MAX: '100000000', AUTHENTICATE_LIMIT_MAX: '100000000' };
+// BENCH_ONLY=size,startup,cache,feed,lighthouse,server,postgres (any of them) runs just those parts.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim())) : null;
 const wanted = (part) => !ONLY || ONLY.has(part);
 const say = (line) => process.stderr.write(`[bench] ${line}\n`);
@@ -82,32 +90,60 @@ async function measureCache(browser, cacheUrl) {
   return { rows: options.rows, browser: web, betterSqlite3: node };
 }
 
+const DEMO_PASSWORD = 'eleve123';
+
 async function signIn(url) {
   const answer = await fetch(`${url}authenticate`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username_or_email: 'eleve', password: 'eleve123' }),
+    body: JSON.stringify({ username_or_email: 'eleve', password: DEMO_PASSWORD }),
   }).then((r) => r.json());
   if (!answer.user) throw new Error(`demo sign-in failed: ${JSON.stringify(answer)}`);
   return answer.user;
 }
 
-/** Each endpoint against the bare route, round-robin, after one warm-up round. */
-async function measureServer(url, engine) {
+const figures = (name, bytes, r) => ({
+  name,
+  bytes,
+  rps: summary(
+    r.map((x) => x.rps),
+    0,
+  ),
+  p50: summary(
+    r.map((x) => x.p50),
+    1,
+  ),
+  p99: summary(
+    r.map((x) => x.p99),
+    1,
+  ),
+  failed: r.reduce((n, x) => n + x.non2xx + x.errors, 0),
+});
+
+/**
+ * Each endpoint against the bare route, round-robin, after one warm-up round: first those that the
+ * read cache serves, then the uncached ones; then the reads again while answers are saved.
+ */
+async function measureServer(server, engine) {
+  const { url, ids } = server;
   const user = await signIn(url);
   const present = [];
   const skipped = [];
   // The bare route answers a JSON as large as the feed's (or else the largest answer).
   let sample = null;
   let feedSample = null;
-  for (const e of endpoints(user)) {
+  const all = [
+    ...endpoints(user).map((e) => ({ ...e, kind: 'cached' })),
+    ...uncachedEndpoints(user, ids, DEMO_PASSWORD).map((e) => ({ ...e, kind: e.write ? 'write' : 'uncached' })),
+  ];
+  for (const e of all) {
     const response = await fetch(`${url}${e.path}`, { method: e.method ?? 'GET', headers: e.headers, body: e.body });
     const text = await response.text();
     if (response.status === 404) skipped.push({ name: e.name, note: 'not on this server yet' });
     else if (!response.ok) skipped.push({ name: e.name, note: `answers ${response.status}` });
     else {
       present.push({ ...e, bytes: text.length });
-      if (e.name.startsWith('publications')) feedSample = text;
+      if (e.name.startsWith('publications/all')) feedSample = text;
       if (!sample || text.length > sample.length) sample = text;
     }
   }
@@ -138,29 +174,56 @@ async function measureServer(url, engine) {
     bare.stop();
     rmSync(bodyFile, { force: true });
   }
-  const rows = targets.map((t) => {
-    const r = runs.get(t.name);
-    return {
-      name: t.name,
-      bytes: t.bytes,
-      rps: summary(
-        r.map((x) => x.rps),
-        0,
-      ),
-      p50: summary(
-        r.map((x) => x.p50),
-        1,
-      ),
-      p99: summary(
-        r.map((x) => x.p99),
-        1,
-      ),
-      failed: r.reduce((n, x) => n + x.non2xx + x.errors, 0),
-    };
-  });
+  const rows = targets.map((t) => ({ ...figures(t.name, t.bytes, runs.get(t.name)), kind: t.kind ?? 'bare' }));
   const bareRps = rows[0].rps.median;
   for (const row of rows) row.ratio = ratio(row.rps.median, bareRps);
-  return { engine, processes: Number(serverProcesses), connections: 50, seconds: LOAD_SECONDS, rows, skipped };
+  const reads = present.filter((e) => e.kind !== 'write').map((e) => ({ ...e, url: `${url}${e.path}` }));
+  const mixed = await measureMixed(url, user, ids, reads, rows);
+  return {
+    engine,
+    scale: SCALE,
+    seeded: server.seeded,
+    processes: Number(serverProcesses),
+    connections: 50,
+    seconds: LOAD_SECONDS,
+    rows,
+    mixed,
+    skipped,
+  };
+}
+
+/** Each read again while MIXED_WRITE_RATE answers a second are saved, beside its quiet p99. */
+async function measureMixed(url, user, ids, reads, quietRows) {
+  const write = saveAnswer(user, ids);
+  const rows = [];
+  for (const read of reads) {
+    const r = [];
+    let saved = [];
+    for (let i = 1; i <= (SMOKE ? 1 : 3); i++) {
+      say(`mixed: ${read.name} while answers are saved, ${i}`);
+      const [during, writes] = await Promise.all([
+        load({ url: read.url, method: read.method, headers: read.headers, body: read.body, duration: LOAD_SECONDS }),
+        load({
+          url: `${url}${write.path}`,
+          method: write.method,
+          headers: write.headers,
+          body: write.body,
+          connections: 10,
+          duration: LOAD_SECONDS,
+          rate: MIXED_WRITE_RATE,
+        }),
+      ]);
+      r.push(during);
+      saved.push(writes);
+    }
+    const quiet = quietRows.find((row) => row.name === read.name);
+    const row = figures(read.name, read.bytes, r);
+    row.quietP99 = quiet?.p99.median ?? null;
+    row.p99Ratio = ratio(row.p99.median, Math.max(1, row.quietP99 ?? 0));
+    row.saved = figures(write.name, 0, saved);
+    rows.push(row);
+  }
+  return { writesPerSecond: MIXED_WRITE_RATE, rows };
 }
 
 /** Runs one part; a part that fails is reported and the others still run. */
@@ -180,6 +243,7 @@ async function main() {
   const results = {
     date: new Date().toISOString(),
     smoke: SMOKE,
+    scale: SCALE,
     runs: RUNS,
     startupPairs: { min: MIN_PAIRS, max: MAX_PAIRS },
     node: process.version,
@@ -191,7 +255,7 @@ async function main() {
     results.size = size;
   });
 
-  const server = await startRealServer();
+  const server = await startRealServer({ scale: SCALE, env: SERVER_ENV });
   const baselineServer = await serveDir(baselineDir);
   const cacheServer = await serveDir(cachePageDir);
   const browser = await launchBrowser();
@@ -217,12 +281,15 @@ async function main() {
     await part(results, 'cache', async () => {
       results.cache = await measureCache(browser, cacheServer.url);
     });
+    await part(results, 'feed', async () => {
+      results.feedScroll = await feedScroll(browser, server.url, { pages: SMOKE ? 3 : 50 });
+    });
     await browser.close();
     await part(results, 'lighthouse', async () => {
       results.lighthouse = await measureLighthouse(server.url);
     });
     await part(results, 'server', async () => {
-      results.server = [await measureServer(server.url, 'SQLite')];
+      results.server = [await measureServer(server, 'SQLite')];
     });
   } finally {
     await browser.close().catch(() => undefined);
@@ -273,9 +340,9 @@ async function measurePostgres(results) {
     return;
   }
   try {
-    const pgServer = await startRealServer({ databaseUrl: postgres.url });
+    const pgServer = await startRealServer({ databaseUrl: postgres.url, scale: SCALE, env: SERVER_ENV });
     try {
-      results.server.push(await measureServer(pgServer.url, 'PostgreSQL'));
+      results.server.push(await measureServer(pgServer, 'PostgreSQL'));
     } finally {
       pgServer.stop();
     }

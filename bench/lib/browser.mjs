@@ -54,7 +54,7 @@ function watchFirstPaintOf(selector) {
   requestAnimationFrame(frame);
 }
 
-function seedStorage(values) {
+export function seedStorage(values) {
   for (const [key, value] of Object.entries(values)) {
     window.localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
   }

@@ -1,9 +1,11 @@
 import autocannon from 'autocannon';
 
-/** One bounded load run: 50 connections for a fixed duration. */
-export function load({ url, method = 'GET', headers = {}, body, connections = 50, duration = 3 }) {
+/** One bounded load run: 50 connections for a fixed duration, at most `rate` requests a second if given. */
+export function load({ url, method = 'GET', headers = {}, body, connections = 50, duration = 3, rate }) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, method, headers, body, connections, duration, timeout: 10 }, (error, result) => {
+    const options = { url, method, headers, body, connections, duration, timeout: 10 };
+    if (rate) options.overallRate = rate;
+    autocannon(options, (error, result) => {
       if (error) reject(error);
       else
         resolve({
@@ -33,4 +35,62 @@ export function endpoints(user) {
       body: JSON.stringify({ user_id: user.id, classe_id: user.id_classe }),
     },
   ];
+}
+
+const json = (auth, body) => ({
+  method: 'POST',
+  headers: { ...auth, 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+/** The answer that the mixed run saves again and again. */
+export function saveAnswer(user, ids) {
+  const auth = { authorization: `Bearer ${user.token}` };
+  return {
+    name: 'questions/saveAnswer',
+    path: 'questions/saveAnswer',
+    write: true,
+    ...json(auth, {
+      user_id: user.id,
+      question_id: ids.answer.question_id,
+      reponse_id: ids.answer.reponse_id,
+      mark: 0,
+    }),
+  };
+}
+
+/**
+ * Requests that the read cache does not serve, or not from the first page: pages deep in the lists,
+ * counts from an old publication, the ranking's middle page, a write and a sign-in.
+ */
+export function uncachedEndpoints(user, ids, password) {
+  const auth = { authorization: `Bearer ${user.token}` };
+  const at = (p) => `${encodeURIComponent(p.updated_at ?? p.created_at)}/${p.id}`;
+  const list = [
+    {
+      name: 'publications/next, second page',
+      path: `publications/next/${at(ids.secondPage)}/${user.id}`,
+      headers: auth,
+    },
+    { name: 'publications/next, middle page', path: `publications/next/${at(ids.middle)}/${user.id}`, headers: auth },
+    { name: 'publication/countpub, from the middle', path: `publication/countpub/${ids.middle.id}`, headers: auth },
+    { name: 'publication/comments', path: `publication/comments/${ids.commented.id}`, headers: auth },
+    { name: 'posts/next, middle page', path: `posts/next/${at(ids.middlePost)}`, headers: auth },
+    { name: 'user/best, middle page', path: 'user/best', ...json(auth, { nb: ids.rankingMiddlePage }) },
+    saveAnswer(user, ids),
+    {
+      name: 'authenticate',
+      path: 'authenticate',
+      write: true,
+      ...json({}, { username_or_email: user.username, password }),
+    },
+  ];
+  if (ids.commented.before) {
+    list.splice(4, 0, {
+      name: 'publication/nextcomments, middle',
+      path: `publication/nextcomments/${ids.commented.id}/${encodeURIComponent(ids.commented.before.created_at)}/${ids.commented.before.id}`,
+      headers: auth,
+    });
+  }
+  return list;
 }

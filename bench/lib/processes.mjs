@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,8 +55,23 @@ function startChild(args, env, ready, what) {
   });
 }
 
-/** The real server on a free port of 127.0.0.1 with a fresh demo database. */
-export async function startRealServer({ databaseUrl } = {}) {
+/** Runs a server script with the server's settings and gives its stdout; throws when it fails. */
+function runScript(script, args, env) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  if (run.status !== 0) throw new Error(`${script} failed (${run.status}): ${run.stderr.slice(-2000)}`);
+  return run.stdout;
+}
+
+/**
+ * The real server on a free port of 127.0.0.1 with a fresh demo database, grown by `seed:large`
+ * when `scale` is above 1; `ids` are the places in it that the uncached requests aim at.
+ */
+export async function startRealServer({ databaseUrl, scale = 1, env: extra = {} } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvena-bench-'));
   const env = {
     PORT: String(await freePort()),
@@ -65,8 +80,11 @@ export async function startRealServer({ databaseUrl } = {}) {
     LOG_LEVEL: 'warn',
     DATABASE_URL: databaseUrl ?? '',
     SERVER_PROCESSES: serverProcesses,
+    ...extra,
   };
   try {
+    let seeded = null;
+    if (scale > 1) seeded = runScript('server/src/seed-large.ts', [String(scale)], env).trim();
     const server = await startChild(
       ['--import', 'tsx', 'server/src/main.ts'],
       env,
@@ -75,6 +93,8 @@ export async function startRealServer({ databaseUrl } = {}) {
     );
     return {
       url: server.url,
+      seeded,
+      ids: JSON.parse(runScript('bench/lib/sample-ids.ts', [], env)),
       stop: () => {
         server.stop();
         rmSync(dataDir, { recursive: true, force: true });

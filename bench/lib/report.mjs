@@ -2,6 +2,11 @@
 import { judgeRatio } from './stats.mjs';
 
 const STARTUP_BUDGET = 1.2;
+const SAVE_RPS = 2000;
+const SAVE_P99 = 50;
+const MIXED_P99_RATIO = 5;
+const SCROLL_RATIO = 1.5;
+const SCROLL_NODES = 10_000;
 
 const fmt = (s, unit = '') => (s ? `${s.median}${unit} (${s.min}–${s.max})` : 'n/a');
 const pairs = (n) => (n === 1 ? '1 pair' : `${n} pairs`);
@@ -67,7 +72,8 @@ export function budgets(r) {
   }
   const sqlite = r.server?.find((s) => s.engine === 'SQLite');
   if (sqlite) {
-    const rows = sqlite.rows.slice(1);
+    // The endpoints that the read cache serves; the uncached ones have budgets of their own.
+    const rows = sqlite.rows.filter((row) => (row.kind ?? 'cached') === 'cached');
     const slow = rows.filter((row) => !(row.ratio >= 0.5 && row.p99.median <= 10));
     addTimed(
       'server on SQLite: every endpoint ≥ 0.5× bare throughput, p99 ≤ 10 ms at 50 connections',
@@ -76,6 +82,32 @@ export function budgets(r) {
       sqlite.skipped.length
         ? `not measured: ${sqlite.skipped.map((s) => `${s.name} (${s.note})`).join(', ')}`
         : undefined,
+    );
+    const save = sqlite.rows.find((row) => row.name === 'questions/saveAnswer');
+    if (save) {
+      addTimed(
+        `saveAnswer on SQLite ≥ ${SAVE_RPS}/s, p99 ≤ ${SAVE_P99} ms at 50 connections (scale ${sqlite.scale ?? 1})`,
+        save.rps.median >= SAVE_RPS && save.p99.median <= SAVE_P99,
+        `${save.rps.median} req/s, p99 ${save.p99.median} ms`,
+      );
+    }
+    if (sqlite.mixed?.rows.length) {
+      const slow = sqlite.mixed.rows.filter((row) => !(row.p99Ratio <= MIXED_P99_RATIO));
+      addTimed(
+        `SQLite reads while ${sqlite.mixed.writesPerSecond} answers/s are saved: every p99 ≤ ${MIXED_P99_RATIO}× its quiet figure`,
+        slow.length === 0,
+        slow.length
+          ? `missed by ${slow.map((row) => `${row.name} (${row.p99Ratio}×)`).join(', ')}`
+          : `${sqlite.mixed.rows.length} reads hold`,
+      );
+    }
+  }
+  if (r.feedScroll) {
+    const f = r.feedScroll;
+    addTimed(
+      `feed after ${f.pages} pages: time per page ≤ ${SCROLL_RATIO}× the first's, DOM < ${SCROLL_NODES} nodes`,
+      f.ratio !== null && f.ratio <= SCROLL_RATIO && f.nodes.last < SCROLL_NODES,
+      `${f.ratio}× (${f.pageMs.last} / ${f.pageMs.first} ms), ${f.nodes.last} nodes`,
     );
   }
   const why = unjudged(r);
@@ -182,8 +214,29 @@ export function printTable(r) {
         row.name.startsWith('bare') ? '' : `${row.ratio}×`,
       ]);
     }
+    for (const row of server.mixed?.rows ?? []) {
+      lines.push([
+        `server ${server.engine}, ${row.name} while ${server.mixed.writesPerSecond} answers/s are saved: req/s; p50 / p99 ms`,
+        `${fmt(row.rps)}; ${row.p50?.median} / ${row.p99?.median}${row.failed ? `; ${row.failed} failed` : ''}`,
+        `quiet p99 ${row.quietP99} ms; saved ${row.saved.rps.median}/s`,
+        `${row.p99Ratio}× p99`,
+      ]);
+    }
     for (const skipped of server.skipped)
       lines.push([`server ${server.engine}, ${skipped.name}`, `skipped: ${skipped.note}`, '', '']);
+  }
+  if (r.feedScroll) {
+    const f = r.feedScroll;
+    lines.push(
+      [
+        `feed: time per page, first / after ${f.pages} pages (ms)`,
+        `${f.pageMs.first} / ${f.pageMs.last}`,
+        '',
+        `${f.ratio}×`,
+      ],
+      [`feed: DOM nodes after 1 / ${f.pages} pages`, `${f.nodes.first} / ${f.nodes.last}`, '', ''],
+      [`feed: cards in the DOM after ${f.pages} pages (of ${f.cards} loaded)`, `${f.cardsInDom}`, '', ''],
+    );
   }
   if (r.postgresNote) lines.push([r.postgresNote, '', '', '']);
   const stopped = { interval: 'its interval within ±0.05', cap: `the cap of ${r.startupPairs.max}` };
@@ -191,7 +244,8 @@ export function printTable(r) {
   if (s) startup = `, start-up ${pairs(s.pairs)}${r.smoke ? '' : ` (stopped at ${stopped[s.stoppedBy]})`}`;
   const warmUp = r.smoke ? ', smoke run without warm-up' : ' after a warm-up';
   const runs = r.runs === 1 ? 'one run each' : `medians of ${r.runs} runs`;
-  console.log(`\nKORVENA bench, ${r.date}, ${runs}${startup}${warmUp} (min–max)\n`);
+  const scale = r.scale > 1 ? `, data at scale ${r.scale} (seed:large)` : ', demo data';
+  console.log(`\nKORVENA bench, ${r.date}, ${runs}${startup}${warmUp}${scale} (min–max)\n`);
   console.log(table(lines));
   console.log('\nBudgets:');
   for (const b of r.budgets) {
