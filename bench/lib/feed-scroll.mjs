@@ -4,6 +4,7 @@ import { VIEWPORT, seedStorage } from './browser.mjs';
 import { median } from './stats.mjs';
 
 const CARD = 'page-home article.publication';
+const PAGE = 10;
 
 /**
  * Scrolls the real app's feed page after page (at most `pages`): each page is timed from the scroll
@@ -22,19 +23,28 @@ export async function feedScroll(browser, url, { pages = 50 } = {}) {
     for (let i = 0; i < pages; i++) {
       const before = await page.locator(CARD).count();
       const ms = await page.evaluate(
-        async ({ selector, before }) => {
+        async ({ selector, before, PAGE }) => {
           const started = performance.now();
           const cards = document.querySelectorAll(selector);
           cards[cards.length - 1].scrollIntoView({ block: 'end' });
           const deadline = started + 10_000;
-          while (document.querySelectorAll(selector).length === before) {
-            if (performance.now() > deadline) return null;
+          // A page's cards arrive a few at a time: the page is in when all ten are, or when a
+          // shorter last page has stopped growing.
+          let count = before;
+          let changedAt = started;
+          while (count < before + PAGE && !(count > before && performance.now() - changedAt > 300)) {
+            if (performance.now() > deadline) return count > before ? performance.now() - started : null;
             await new Promise((resolve) => requestAnimationFrame(resolve));
+            const now = document.querySelectorAll(selector).length;
+            if (now !== count) {
+              count = now;
+              changedAt = performance.now();
+            }
           }
           await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
           return performance.now() - started;
         },
-        { selector: CARD, before },
+        { selector: CARD, before, PAGE },
       );
       // The backend has no more.
       if (ms === null) break;

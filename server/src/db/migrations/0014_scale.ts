@@ -11,11 +11,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['user_id', 'publication_id'])
     .execute();
   // The ranking reads pupils only; its queries name these values as literals so that both engines
-  // can match the index's condition.
-  await sql`create index users_ranking_pupils on users (points desc, id) where type = 'eleve' and active = 1`.execute(
-    db,
-  );
-  if (!isPostgres(db)) {
+  // can match the index's condition. It holds what a row shows, so that the rows an offset skips
+  // are read from the index alone (names and schools are at most 255 characters: within a key).
+  if (isPostgres(db)) {
+    await sql`create index users_ranking_pupils on users (points desc, id) include (username, avatar, etablissement)
+      where type = 'eleve' and active = 1`.execute(db);
+  } else {
+    await sql`create index users_ranking_pupils on users (points desc, id, username, avatar, etablissement)
+      where type = 'eleve' and active = 1`.execute(db);
     // One row per table, moved by triggers (made at every start, so that later tables have them too).
     await db.schema
       .createTable('table_changes')
