@@ -2,7 +2,7 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { nowText } from '../db/sql.js';
-import type { Question } from '../../../src/app/services/contract.js';
+import { sameQuestionKey, type Question } from '../../../src/app/services/contract.js';
 
 export async function points(db: Kysely<Database>, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirst();
@@ -30,11 +30,15 @@ export async function questionRecords(db: Kysely<Database>, ids: number[]): Prom
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-/** The questions of a class, or of every class (null), by id. */
-export async function questionIds(db: Kysely<Database>, classeId: number | null): Promise<number[]> {
-  let query = db.selectFrom('questions').select('id').orderBy('id');
+/** The questions of a class, or of every class (null), by id, each with what a pupil reads as its text. */
+export async function questionKeys(
+  db: Kysely<Database>,
+  classeId: number | null,
+): Promise<{ ids: number[]; keys: Map<number, string> }> {
+  let query = db.selectFrom('questions').select(['id', 'content', 'image']).orderBy('id');
   if (classeId !== null) query = query.where('classe_id', '=', classeId);
-  return (await query.execute()).map((row) => row.id);
+  const rows = await query.execute();
+  return { ids: rows.map((row) => row.id), keys: new Map(rows.map((row) => [row.id, sameQuestionKey(row)])) };
 }
 
 /** The questions that the user has answered right. */

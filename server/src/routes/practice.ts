@@ -79,6 +79,7 @@ async function pointsOf(db: Kysely<Database>, actor: Actor | null): Promise<numb
 /** The questions a default run draws from, each with its JSON text ready to send. */
 interface QuestionPool {
   ids: number[];
+  keys: Map<number, string>;
   texts: Map<number, Buffer>;
   weight: number;
 }
@@ -89,23 +90,34 @@ const RUN_START = Buffer.from('{"statut":"success","questions":[');
 const COMMA = 0x2c; // ','
 
 /**
- * Picks `count` of `ids` in a random order into `out` from `at` on, through a copy of `ids` in
- * `scratch` that it reorders (a partial Fisher-Yates shuffle, so each pick costs one swap).
+ * Picks up to `count` of `ids` in a random order into `out` from `at` on, through a copy of `ids` in
+ * `scratch` that it reorders (a partial Fisher-Yates shuffle, so each pick costs one swap). A question
+ * whose text is in `taken` is passed over, so that a run never shows the same question twice.
  */
-function drawInto(out: number[], at: number, ids: readonly number[], count: number): number {
-  const n = Math.min(count, ids.length);
+function drawInto(
+  out: number[],
+  at: number,
+  ids: readonly number[],
+  count: number,
+  keyOf: (id: number) => string,
+  taken: Set<string>,
+): number {
   for (let i = 0; i < ids.length; i++) scratch[i] = ids[i];
-  for (let i = 0; i < n; i++) {
+  let picked = 0;
+  for (let i = 0; i < ids.length && picked < count; i++) {
     const j = i + Math.floor(Math.random() * (ids.length - i));
-    const picked = scratch[j];
+    const id = scratch[j];
     scratch[j] = scratch[i];
-    out[at + i] = picked;
+    const key = keyOf(id);
+    if (taken.has(key)) continue;
+    taken.add(key);
+    out[at + picked++] = id;
   }
-  return at + n;
+  return at + picked;
 }
 
 /** Everything a default run of one user and class needs, kept in one entry. */
-interface DrawSource {
+interface DrawSource extends RunSource {
   fresh: number[];
   done: number[];
   /** The questions already handed to the user, so that a run writes only when it hands new ones. */
@@ -117,13 +129,23 @@ interface DrawSource {
   weight: number;
 }
 
+/** The questions a default run draws from, and what tells two questions apart for a pupil. */
+export interface RunSource {
+  fresh: readonly number[];
+  done: readonly number[];
+  /** Ids whose question reads the same share a key. */
+  keyOf: (id: number) => string;
+}
+
 /**
  * The rule of a default run, on every engine: up to DEFAULT_RUN questions, those that the user has not
- * answered right first, each group in a random order. Fills `out` and gives the count.
+ * answered right first, each group in a random order, never one id or one text twice. Fills `out` and
+ * gives the count.
  */
-export function pickRun(source: { fresh: readonly number[]; done: readonly number[] }, out: number[]): number {
-  let count = drawInto(out, 0, source.fresh, DEFAULT_RUN);
-  if (count < DEFAULT_RUN) count = drawInto(out, count, source.done, DEFAULT_RUN - count);
+export function pickRun(source: RunSource, out: number[]): number {
+  const taken = new Set<string>();
+  let count = drawInto(out, 0, source.fresh, DEFAULT_RUN, source.keyOf, taken);
+  if (count < DEFAULT_RUN) count = drawInto(out, count, source.done, DEFAULT_RUN - count, source.keyOf, taken);
   return count;
 }
 
@@ -160,11 +182,12 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
     cache.get(
       `questions/pool/${classeId ?? ''}`,
       async (): Promise<QuestionPool> => {
-        const ids = await practice.questionIds(db, classeId);
+        const { ids, keys } = await practice.questionKeys(db, classeId);
         const texts = jsonTexts(await practice.questionRecords(db, ids));
         let weight = 64;
         for (const text of texts.values()) weight += text.length + 64;
-        return { ids, texts, weight };
+        for (const key of keys.values()) weight += key.length * 2 + 64;
+        return { ids, keys, texts, weight };
       },
       (found) => found.weight,
     );
@@ -173,14 +196,15 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
       `questions/default/${actor?.id ?? ''}/${classeId ?? ''}`,
       async (): Promise<DrawSource> => {
         // Without a cache, only the drawn questions' texts are read.
-        const { ids, texts, weight } = cache.enabled
+        const { ids, keys, texts, weight } = cache.enabled
           ? await pool(classeId)
-          : { ids: await practice.questionIds(db, classeId), texts: null, weight: 0 };
+          : { ...(await practice.questionKeys(db, classeId)), texts: null, weight: 0 };
         const done = actor ? await practice.succeededIds(db, actor.id) : new Set<number>();
         const handed = actor ? await practice.handedIds(db, actor.id) : new Set<number>();
         return {
           fresh: ids.filter((id) => !done.has(id)),
           done: ids.filter((id) => done.has(id)),
+          keyOf: (id) => keys.get(id) ?? '',
           handed,
           texts,
           end: Buffer.from(`],"marks":${await pointsOf(db, actor)}}`),

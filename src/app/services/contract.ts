@@ -125,6 +125,15 @@ export interface Question {
   reponses: Reponse[];
 }
 
+/** What a pupil would read as the same question: its text, whatever the spacing or the case, and its picture. */
+export function sameQuestionKey(question: { content: string | null; image: string | null }): string {
+  const text = String(question.content ?? '')
+    .trim()
+    .replace(/\s+/g, ' ')
+    .toLocaleLowerCase('fr');
+  return `${text}\n${question.image ?? ''}`;
+}
+
 export interface Sujet {
   id: number;
   groupid: number;
@@ -242,6 +251,55 @@ export interface QuestionsAnswer extends StatutAnswer {
 
 export interface MarksAnswer extends StatutAnswer {
   marks: number;
+}
+
+/** The questions of "Mes erreurs" due today, and how many are due in all. */
+export interface DueAnswer extends StatutAnswer {
+  questions: Question[];
+  count: number;
+}
+
+export interface ReviewAnswer extends StatutAnswer {
+  isgood: number;
+  /** When the question comes back (ISO 8601). */
+  due: string;
+}
+
+/** One chapter's progress: its questions, those the user has answered, and those answered right at least once. */
+export interface ChapterProgress {
+  id: number;
+  questions: number;
+  seen: number;
+  right: number;
+}
+
+export interface ProgressAnswer extends StatutAnswer {
+  chapitres: ChapterProgress[];
+}
+
+export interface GoalAnswer extends StatutAnswer {
+  goal: number;
+  /** Questions answered today, in the user's time zone. */
+  today: number;
+  /** Days in a row, up to today, with at least one answer. */
+  streak: number;
+}
+
+/** "run" and "review" today; other kinds of attempts may have no mark and carry a title. */
+export type HistoryKind = 'run' | 'review' | string;
+
+export interface HistoryEntry {
+  id: number;
+  kind: HistoryKind;
+  started_at: string;
+  ended_at: string;
+  total: number | null;
+  right: number | null;
+  title: string | null;
+}
+
+export interface HistoryAnswer extends StatutAnswer {
+  entries: HistoryEntry[];
 }
 
 export interface RankingAnswer extends StatutAnswer {
