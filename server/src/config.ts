@@ -42,6 +42,8 @@ export interface Config {
   logLevel: string;
   /** Fill an empty database with the demo content. */
   seed: boolean;
+  /** Lets `test/clock` move a user's practice clock (journeys of spaced review); off in service. */
+  testClock: boolean;
   /** Passed to Fastify's `trustProxy`: a hop count or a list of proxy addresses, never `true`. */
   trustProxy: false | number | string;
   corsOrigins: string[];
@@ -198,6 +200,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: resolve(text(env, 'APP_DIR', resolve(repoRoot, 'dist/korvena/browser'))),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     seed: flag(env, 'SEED', true),
+    testClock: flag(env, 'TEST_CLOCK', false),
     trustProxy: trustProxy(env.TRUST_PROXY),
     corsOrigins: text(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS)
       .split(',')

@@ -121,7 +121,7 @@ export function reponseOf(db: Kysely<Database>, questionId: number, reponseId: n
  */
 export async function saveAnswer(
   db: Kysely<Database>,
-  answer: { userId: number; questionId: number; reponseId: number; isgood: 0 | 1 },
+  answer: { userId: number; questionId: number; reponseId: number; isgood: 0 | 1; now?: Date },
 ): Promise<void> {
   const handed = await db
     .selectFrom('handed_questions')
@@ -129,7 +129,7 @@ export async function saveAnswer(
     .where('user_id', '=', answer.userId)
     .where('question_id', '=', answer.questionId)
     .executeTakeFirst();
-  const now = nowText();
+  const now = answer.now ? answer.now.toISOString() : nowText();
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('user_answers')

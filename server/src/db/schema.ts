@@ -301,6 +301,42 @@ export interface ProgrammesTable {
   link: string;
 }
 
+export interface ReviewCardsTable {
+  user_id: number;
+  question_id: number;
+  due: string;
+  stability: number;
+  difficulty: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reps: number;
+  lapses: number;
+  state: number;
+  last_review: string | null;
+  created_at: string;
+}
+
+export interface PracticeGoalsTable {
+  user_id: number;
+  daily_goal: number;
+}
+
+export interface PracticeHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  started_at: string;
+  ended_at: string;
+  total: number | null;
+  right_answers: number | null;
+  title: string | null;
+}
+
+export interface ClockShiftsTable {
+  user_id: number;
+  seconds: number;
+}
+
 export interface Database {
   classes: ClassesTable;
   users: UsersTable;
@@ -314,6 +350,10 @@ export interface Database {
   reponses: ReponsesTable;
   user_answers: UserAnswersTable;
   question_successes: QuestionSuccessesTable;
+  review_cards: ReviewCardsTable;
+  practice_goals: PracticeGoalsTable;
+  practice_history: PracticeHistoryTable;
+  clock_shifts: ClockShiftsTable;
   // feed
   publications: PublicationsTable;
   publication_ressources: PublicationRessourcesTable;

@@ -7,6 +7,7 @@ import { assertActor, parseId, type Actor } from '../auth.js';
 import { classExists } from '../data/accounts.js';
 import type { Question } from '../../../src/app/services/contract.js';
 import * as practice from '../data/practice.js';
+import * as review from '../data/review.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, badRequest } from '../errors.js';
 import { perAccount } from '../limits.js';
@@ -317,7 +318,10 @@ export default async function practiceRoutes(instance: FastifyInstance): Promise
 
       // The answer is judged here; the app's mark is not trusted.
       const isgood = reponse.isgood === 1 ? 1 : 0;
-      await practice.saveAnswer(db, { userId: actor.id, questionId, reponseId, isgood });
+      const now = await review.practiceNow(db, app.config.testClock, actor.id);
+      await practice.saveAnswer(db, { userId: actor.id, questionId, reponseId, isgood, now });
+      // Every mistake goes to "Mes erreurs".
+      if (!isgood) await review.noteMistake(db, actor.id, questionId, now);
       return { statut: 'success', marks: await pointsOf(db, actor), isgood };
     },
   );
