@@ -24,7 +24,9 @@ export type ScreenName =
   | 'FiltrequestionPage'
   | 'ScorePage'
   | 'PostPage'
-  | 'EditortextPage';
+  | 'EditortextPage'
+  | 'ReviewPage'
+  | 'HistoriquePage';
 
 export type ScreenRegistry = Readonly<Record<ScreenName, () => Promise<Type<unknown>>>>;
 

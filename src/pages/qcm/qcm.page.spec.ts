@@ -134,7 +134,7 @@ function setup(
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const saves = () => sent.filter((s) => s.path === 'questions/saveAnswer').map((s) => s.body);
-  const runs = () => sent.filter((s) => s.path !== 'questions/saveAnswer');
+  const runs = () => sent.filter((s) => s.path.startsWith('questions/take'));
   /** Chooses the right or wrong answer of the shown question, taps "Suivant" and waits out the confirmation. */
   const answer = async (right: boolean) => {
     const shown = page.question()!;
@@ -286,6 +286,28 @@ describe('QcmPage', () => {
       ['questions/takedefault', { user_id: 7, classe_id: 4 }],
     ]);
     expect([page.indice(), page.totalmark]).toEqual([0, 0]);
+  });
+
+  it('keeps a finished run in the history, then shows the daily goal and streak again', async () => {
+    const { page, sent, answer, alerts } = setup();
+    await settle();
+    await answer(true);
+    await answer(false);
+    await alerts.ok();
+    await answer(true);
+    await settle();
+    const own = sent.filter((s) => s.path.startsWith('history/') || s.path.startsWith('progress/'));
+    expect(own.map((s) => [s.path, s.body])).toEqual([
+      ['progress/summary', { user_id: 7, tz: expect.any(String) }],
+      ['history/save', { user_id: 7, kind: 'run', question_ids: [1, 2, 3] }],
+      ['progress/summary', { user_id: 7, tz: expect.any(String) }],
+    ]);
+
+    await page.changeGoal('20');
+    await page.changeGoal('7');
+    expect(sent.filter((s) => s.path === 'progress/goal').map((s) => s.body)).toEqual([
+      { user_id: 7, goal: 20, tz: expect.any(String) },
+    ]);
   });
 
   it('ignores taps on "Suivant" while an answer waits for its reply', async () => {

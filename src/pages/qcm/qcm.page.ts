@@ -14,6 +14,7 @@ import {
   isYes,
   type Classe,
   type ClassesAnswer,
+  type GoalAnswer,
   type MarksAnswer,
   type Question,
   type QuestionsAnswer,
@@ -25,6 +26,11 @@ import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 import { askedCount, availableText, buildRun } from './run';
+import { log } from '../../app/log';
+import { timeZone } from '../../app/screen-helpers';
+
+/** The daily goals offered, in questions a day. */
+export const GOALS = [5, 10, 15, 20, 30, 50];
 
 export const APPLAUSE = 'assets/audios/applause.mp3';
 export const BEEP = 'assets/audios/beep-05.mp3';
@@ -61,6 +67,9 @@ export class QcmPage implements OnInit, OnDestroy {
   readonly revealed = signal<Reponse | null>(null);
   /** Says that the run holds fewer questions than were asked for. */
   readonly available = signal<string | null>(null);
+  /** The signed-in user's daily goal, today's count and streak, as the backend counts them. */
+  readonly daily = signal<GoalAnswer | null>(null);
+  readonly goals = GOALS;
 
   private readonly screens = inject(SCREENS);
   private readonly chapitreService = inject(ChapitreService);
@@ -86,6 +95,7 @@ export class QcmPage implements OnInit, OnDestroy {
         this.totalmark = 0;
         this.testquestions.set(1);
         void this.defaultRun(user);
+        void this.loadDaily();
       },
       nextstep: (payload) => {
         if (payload !== 'nextstep') return;
@@ -113,6 +123,7 @@ export class QcmPage implements OnInit, OnDestroy {
       if (user) {
         this.user.set(user);
         this.totalmark = 0;
+        void this.loadDaily();
       }
       return this.defaultRun(user);
     });
@@ -252,10 +263,58 @@ export class QcmPage implements OnInit, OnDestroy {
     if (run.length === 0) return;
     const bienrepondus = this.totalmark;
     this.questions.set([]);
+    void this.saveHistory(run).then(() => this.loadDaily());
     void this.openFloating(this.screens.ScorePage(), {
       user: this.user(),
       nbrequestions: run.length,
       bienrepondus,
+    });
+  }
+
+  /** Keeps the finished run in the user's history; the backend marks it from the answers it has. */
+  private async saveHistory(run: Question[]): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    try {
+      await this.chapitreService.sendPostRequest('history/save', {
+        user_id: user.id,
+        kind: 'run',
+        question_ids: run.map((question) => question.id),
+      });
+    } catch (error) {
+      log.debug('run history not saved', error);
+    }
+  }
+
+  async loadDaily(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    try {
+      const reply = await this.chapitreService.sendPostRequest<Partial<GoalAnswer>>('progress/summary', {
+        user_id: user.id,
+        tz: timeZone(),
+      });
+      if (reply.statut === 'success') this.daily.set(dailyOf(reply));
+    } catch (error) {
+      log.debug('daily goal not loaded', error);
+    }
+  }
+
+  async changeGoal(value: string): Promise<void> {
+    const user = this.user();
+    const goal = Number(value);
+    if (!user || !GOALS.includes(goal)) return;
+    await this.oneTap.run('goal', async () => {
+      try {
+        const reply = await this.chapitreService.sendPostRequest<Partial<GoalAnswer>>('progress/goal', {
+          user_id: user.id,
+          goal,
+          tz: timeZone(),
+        });
+        if (reply.statut === 'success') this.daily.set(dailyOf(reply));
+      } catch {
+        void this.toaster.show(SEND_FAILED, 3000);
+      }
     });
   }
 
@@ -306,6 +365,11 @@ export class QcmPage implements OnInit, OnDestroy {
     const marks = Number(value);
     if (value !== null && value !== undefined && Number.isFinite(marks)) this.marks.set(marks);
   }
+}
+
+function dailyOf(reply: Partial<GoalAnswer>): GoalAnswer {
+  const count = (value: unknown) => (Number.isFinite(Number(value)) ? Math.max(0, Number(value)) : 0);
+  return { goal: count(reply.goal), today: count(reply.today), streak: count(reply.streak) };
 }
 
 function isChapter(chapitre: unknown): boolean {
