@@ -2,7 +2,8 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { nowText } from '../db/sql.js';
-import { sameQuestionKey, type Question } from '../../../src/app/services/contract.js';
+import type { Question } from '../../../src/app/services/contract.js';
+import { sameQuestionKey } from '../../../src/app/services/same-question.js';
 
 export async function points(db: Kysely<Database>, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirst();

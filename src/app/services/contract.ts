@@ -125,15 +125,6 @@ export interface Question {
   reponses: Reponse[];
 }
 
-/** What a pupil would read as the same question: its text, whatever the spacing or the case, and its picture. */
-export function sameQuestionKey(question: { content: string | null; image: string | null }): string {
-  const text = String(question.content ?? '')
-    .trim()
-    .replace(/\s+/g, ' ')
-    .toLocaleLowerCase('fr');
-  return `${text}\n${question.image ?? ''}`;
-}
-
 export interface Sujet {
   id: number;
   groupid: number;

@@ -1,6 +1,6 @@
 // How a practice run is built from the questions that the backend hands. Touches nothing.
 import type { Question } from '../../app/services/records';
-import { sameQuestionKey } from '../../app/services/contract';
+import { sameQuestionKey } from '../../app/services/same-question';
 
 /** A run ready to show, and how many questions it holds when that is fewer than were asked for. */
 export interface Run {
