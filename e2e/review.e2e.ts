@@ -1,6 +1,6 @@
 // Journeys of "Mes erreurs", progress and the history: a run with mistakes, their review, a simulated day; touch only the journeys' server.
 import { type Page, expect, test } from '@playwright/test';
-import { checkA11y, chooseMenuEntry, signInNewPupil, startPastTutorial, type Pupil } from './support';
+import { checkA11y, chooseMenuEntry, pick, signInNewPupil, startPastTutorial, type Pupil } from './support';
 
 interface Reponse {
   id: number;
@@ -24,9 +24,16 @@ async function masteryOfTroisieme(page: Page): Promise<number> {
   return values.reduce((sum, value) => sum + value, 0);
 }
 
-/** Answers the review question shown, right or wrong, and goes on. */
-async function answerReview(page: Page, questions: Map<string, Question>, right: boolean): Promise<string> {
+/** Answers review question `position` (from 1) of `count`, right or wrong, and goes on. */
+async function answerReview(
+  page: Page,
+  questions: Map<string, Question>,
+  [position, count]: [number, number],
+  right: boolean,
+): Promise<string> {
   const review = page.locator('page-review');
+  await expect(review.locator('.progress')).toHaveText(`Question ${position}/${count}`);
+  await expect(review.locator('.feedback')).toHaveText('');
   const text = (await review.locator('.question-text').textContent())!.trim();
   const question = questions.get(text)!;
   const good = goodIndex(question);
@@ -79,8 +86,8 @@ test('a pupil reviews the two mistakes of a run, one comes back a day later, and
   await expect(review.locator('.due')).toHaveText('2 questions à revoir');
   await expect(review.locator('.progress')).toHaveText('Question 1/2');
   await checkA11y(page, 'a review question');
-  const shown = [await answerReview(page, mistakes, true)];
-  shown.push(await answerReview(page, mistakes, false));
+  const shown = [await answerReview(page, mistakes, [1, 2], true)];
+  shown.push(await answerReview(page, mistakes, [2, 2], false));
   expect(new Set(shown)).toEqual(new Set(mistakes.keys()));
   await expect(review.locator('.mark')).toHaveText('1/2');
 
@@ -94,7 +101,23 @@ test('a pupil reviews the two mistakes of a run, one comes back a day later, and
   await page.locator('page-tabs button[data-tab="qcm"]').click();
   await expect(qcm.locator('.daily .goal')).toHaveText(/Objectif du jour : 12\/10 questions\s*\(atteint !\)/);
   await expect(qcm.locator('.daily .streak')).toHaveText('Série : 1 jour');
+  await qcm.locator('.daily select').selectOption('20');
+  await expect(qcm.locator('.daily .goal')).toHaveText(/Objectif du jour : 12\/20 questions\s*$/);
+
+  await qcm.locator('ion-fab-button.filter').click();
+  const filter = page.locator('ion-modal.floating-window page-filtrequestion');
+  await pick(page, 'classe', '3ème');
+  await expect(filter.locator('.progress-title')).toHaveText('Votre progression');
+  const filterBars = await filter
+    .locator('app-mastery-bar progress')
+    .evaluateAll((list) => list.map((bar) => (bar as HTMLProgressElement).value));
+  expect(filterBars.some((value) => value > 0)).toBe(true);
+  await checkA11y(page, 'the question filter with progress');
+  await filter.getByRole('button', { name: 'Annuler' }).click();
+  await expect(filter).toHaveCount(0);
+
   expect(await masteryOfTroisieme(page)).toBeGreaterThan(0);
+  await checkA11y(page, 'the chapters with their mastery');
 
   // A day later, only the question answered wrong in the review is due again.
   const moved = await request.post('test/clock', {
