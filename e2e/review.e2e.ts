@@ -62,7 +62,7 @@ test('a pupil reviews the two mistakes of a run, one comes back a day later, and
   const questions: Question[] = (await (await run).json()).questions;
   const qcm = page.locator('page-qcm');
   await expect(qcm.locator('.daily .goal')).toHaveText(/Objectif du jour : 0\/10 questions/);
-  await expect(qcm.locator('.daily .streak')).toHaveText('Série : 0 jours');
+  await expect(qcm.locator('.daily .streak')).toHaveText('Série : 0 jour');
   await checkA11y(page, 'the practice tab with the daily goal');
 
   const wrongAt = [1, 4];
