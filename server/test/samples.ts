@@ -75,7 +75,22 @@ export const POST_SAMPLES: Record<string, PostSample> = {
     actsForUser: true,
     body: (ids, self) => ({ user_id: self.id, question_id: ids.question, reponse_id: ids.reponse, mark: 1 }),
   },
-  '/user/best': { as: 'pupil', actsForUser: false, body: () => ({ nb: 0 }) },
+  '/user/best': { as: 'pupil', actsForUser: false, body: () => ({ nb: 0, scope: 'classe' }) },
+  '/sujets/attempt/start': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, sujet_id: ids.sujet }),
+  },
+  '/sujets/attempt/finish': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, sujet_id: ids.sujet }),
+  },
+  '/sujets/attempts': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, sujet_id: ids.sujet }),
+  },
   '/updateusertoken': {
     as: 'pupil',
     actsForUser: true,
