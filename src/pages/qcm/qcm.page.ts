@@ -25,6 +25,8 @@ import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 import { askedCount, availableText, buildRun } from './run';
+import { TexTextComponent } from '../../app/tex-text.component';
+import { showTexText } from '../../app/tex';
 
 export const APPLAUSE = 'assets/audios/applause.mp3';
 export const BEEP = 'assets/audios/beep-05.mp3';
@@ -37,7 +39,7 @@ export const FLOATING_WINDOW = 'floating-window';
 @Component({
   selector: 'page-qcm',
   host: { '(document:keydown.escape)': 'zoomed.set(null)' },
-  imports: [IonContent, IonButton, IonFab, IonFabButton, IonIcon, TabHeaderComponent],
+  imports: [TexTextComponent, IonContent, IonButton, IonFab, IonFabButton, IonIcon, TabHeaderComponent],
   templateUrl: './qcm.page.html',
   styleUrl: './qcm.page.scss',
 })
@@ -235,6 +237,10 @@ export class QcmPage implements OnInit, OnDestroy {
       buttons: [{ text: 'OK', handler: () => this.alertOk(answered) }],
     });
     await alert.present();
+    // The alert shows its texts as text; its formulas are typeset in place.
+    for (const part of alert.querySelectorAll<HTMLElement>('.alert-sub-title, .alert-message')) {
+      void showTexText(part, part.textContent ?? '');
+    }
   }
 
   /** "OK" of the wrong-answer alert. */
