@@ -129,7 +129,9 @@ export default async function examsRoutes(instance: FastifyInstance): Promise<vo
     const sujet = await sujetIdOf(db, request.body.sujet_id);
     const now = new Date();
     const open = await exams.openAttempt(db, actor.id, sujet.id);
-    if (open && !timeIsUp(open, now)) return { statut: 'success', attempt: await attemptRecord(db, actor.id, open.id) };
+    if (open && !timeIsUp(open, now)) {
+      return { statut: 'success', attempt: await attemptRecord(db, actor.id, open.id), now: now.toISOString() };
+    }
     if (open) {
       const { endedAt, secondsUsed } = endOf(open, now);
       await exams.endAttempt(db, open.id, endedAt, secondsUsed);
@@ -140,7 +142,7 @@ export default async function examsRoutes(instance: FastifyInstance): Promise<vo
       duree: sujet.duree,
       startedAt: now.toISOString(),
     });
-    return { statut: 'success', attempt: await attemptRecord(db, actor.id, id) };
+    return { statut: 'success', attempt: await attemptRecord(db, actor.id, id), now: now.toISOString() };
   });
 
   // Stops the running mock exam of the subject; the time used counts up to the end of its time.

@@ -154,6 +154,8 @@ export interface ExamAttempt {
 
 export interface ExamAttemptAnswer extends StatutAnswer {
   attempt: ExamAttempt;
+  /** The server's clock when it answered, so that the time left does not depend on the device's. */
+  now?: string;
 }
 
 export interface ExamAttemptsAnswer extends StatutAnswer {
