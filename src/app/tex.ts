@@ -54,6 +54,8 @@ async function texNodes(text: string): Promise<Node[]> {
     if (!piece.tex) return document.createTextNode(piece.text);
     const span = document.createElement('span');
     span.className = 'tex';
+    // The source stays at hand, for copying and for checks of what a text said.
+    span.dataset['tex'] = piece.source;
     try {
       render(piece.text, span);
     } catch (error) {
