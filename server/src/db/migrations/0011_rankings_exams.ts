@@ -7,7 +7,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Minutes a mock exam of the subject lasts; null means the usual two hours.
   await db.schema.alterTable('sujets').addColumn('duree', 'integer').execute();
 
-  // The points earned in each week, so that the week's ranking reads one index range.
+  // The points earned in each week, so that the week's ranking reads one index range. The pages
+  // sort by points down, then by account up: both indexes hold that order as they are read.
   await db.schema
     .createTable('weekly_points')
     .addColumn('week', 'text', (col) => col.notNull())
@@ -18,9 +19,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('weekly_points_ranking_week')
     .on('weekly_points')
-    .columns(['week', 'points', 'user_id'])
+    .columns(['week', 'points desc', 'user_id'])
     .execute();
-  await db.schema.createIndex('users_ranking_classe').on('users').columns(['id_classe', 'points', 'id']).execute();
+  await db.schema.createIndex('users_ranking_classe').on('users').columns(['id_classe', 'points desc', 'id']).execute();
 
   // The points already earned, from the first right answers and their dates.
   const successes = await (db as Kysely<{ question_successes: { user_id: number; created_at: string } }>)
