@@ -26,7 +26,9 @@ test('a question’s formulas are typeset, KaTeX loads only then, and nothing in
 
   await page.locator('page-tabs button[data-tab="qcm"]').click();
   const question = page.locator('page-qcm .question-text');
-  await expect(question.locator('.tex .katex')).toHaveCount(4);
+  // Three formulas KaTeX reads; the one made of markup it shows as its source, in its error colour.
+  await expect(question.locator('.tex')).toHaveCount(4);
+  await expect(question.locator('.tex .katex')).toHaveCount(3);
   await expectWritten(question, HOSTILE);
   await expect(question.locator('img, script, a, #a')).toHaveCount(0);
   await expect(page.locator('page-qcm button.answer').first().locator('.katex')).toHaveCount(1);
