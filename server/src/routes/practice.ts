@@ -331,7 +331,8 @@ export default async function practiceRoutes(instance: FastifyInstance): Promise
       const page = parseId(request.body.nb);
       if (page === null || page > 1_000_000) throw badRequest(`Numéro de page invalide : ${String(request.body.nb)}`);
       const scope = await rankScope(db, request, request.body.scope ?? 'tous');
-      // A fixed number of queries: the page, the rank of its first entry, the user and theirs.
+      // A fixed number of queries, whatever the page: the page, the rank of its first entry, the user
+      // and theirs (and the user's class first, for that scope).
       const rows = await practice.rankingPage(db, page, RANKING_PAGE, scope);
       const firstRank = rows.length === 0 ? 0 : 1 + (await practice.pupilsAbove(db, scope, rows[0].points));
       const self = request.actor ? await practice.rankedSelf(db, scope, request.actor.id) : undefined;
