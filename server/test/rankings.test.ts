@@ -1,5 +1,7 @@
 // Tests the ranking's scopes and positions, and the mock exams' attempts, over HTTP on both engines.
+import { CompiledQuery, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pupilsAboveQuery, rankingPageQuery, type RankScope } from '../src/data/practice.js';
 import { numberRanks } from '../src/ranks.js';
 import { weekOf } from '../src/weeks.js';
 import { engines, get, post, startServer, type TestServer } from './helpers.js';
@@ -156,6 +158,35 @@ describe.each(engines)('rankings and mock exams on $name', (engine) => {
       expect((await best({ nb: 0 })).body.moi).toBeNull();
       expect((await best({ nb: 0, scope: 'semaine' }, teacher.token)).body.moi).toBeNull();
     });
+
+    it.skipIf(engine.name !== 'sqlite')(
+      'reads the class’s and the week’s pages and ranks from an index, unsorted',
+      async () => {
+        const plan = async (query: Compilable<unknown>) => {
+          const compiled = query.compile();
+          const answer = await server.app.db.executeQuery<{ detail: string }>(
+            CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+          );
+          return answer.rows.map((row) => row.detail).join(' | ');
+        };
+        const scopes: RankScope[] = [
+          { kind: 'classe', classeId: classes[0].id },
+          { kind: 'semaine', week: weekOf(new Date()) },
+        ];
+        for (const scope of scopes) {
+          for (const query of [
+            rankingPageQuery(server.app.db, 2, 20, scope),
+            pupilsAboveQuery(server.app.db, scope, 5),
+          ]) {
+            const steps = await plan(query);
+            expect(steps, scope.kind).toMatch(
+              /USING (COVERING )?INDEX (users_ranking_classe|weekly_points_ranking_week)/,
+            );
+            expect(steps, scope.kind).not.toMatch(/TEMP B-TREE|SCAN users|SCAN weekly_points/);
+          }
+        }
+      },
+    );
 
     it.each([[{ nb: 0, scope: 'monde' }], [{ nb: 0, scope: 3 }], [{ nb: 0, scope: null }]])(
       'refuses the scope of %o',

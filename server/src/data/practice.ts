@@ -194,37 +194,41 @@ function weekPupils(db: Kysely<Database>, week: string) {
  * overlap. Each scope reads the range of an index that holds what it sorts by.
  */
 export function rankingPage(db: Kysely<Database>, page: number, size: number, scope: RankScope = { kind: 'tous' }) {
+  return rankingPageQuery(db, page, size, scope).execute();
+}
+
+/** The query of one page, unrun, so that its plan can be read. */
+export function rankingPageQuery(db: Kysely<Database>, page: number, size: number, scope: RankScope) {
   if (scope.kind === 'semaine') {
     return weekPupils(db, scope.week)
       .select([...RANK_COLUMNS, 'weekly_points.points as points'])
       .orderBy('weekly_points.points', 'desc')
       .orderBy('weekly_points.user_id', 'asc')
       .limit(size)
-      .offset(page * size)
-      .execute();
+      .offset(page * size);
   }
   return pupils(db, scope.kind === 'classe' ? scope.classeId : null)
     .select([...RANK_COLUMNS, 'users.points as points'])
     .orderBy('users.points', 'desc')
     .orderBy('users.id', 'asc')
     .limit(size)
-    .offset(page * size)
-    .execute();
+    .offset(page * size);
 }
 
 /** How many pupils of the scope have more points: one less than the rank of that many points. */
 export async function pupilsAbove(db: Kysely<Database>, scope: RankScope, points: number): Promise<number> {
-  const row =
-    scope.kind === 'semaine'
-      ? await weekPupils(db, scope.week)
-          .where('weekly_points.points', '>', points)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirst()
-      : await pupils(db, scope.kind === 'classe' ? scope.classeId : null)
-          .where('users.points', '>', points)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirst();
+  const row = await pupilsAboveQuery(db, scope, points).executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+export function pupilsAboveQuery(db: Kysely<Database>, scope: RankScope, points: number) {
+  return scope.kind === 'semaine'
+    ? weekPupils(db, scope.week)
+        .where('weekly_points.points', '>', points)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+    : pupils(db, scope.kind === 'classe' ? scope.classeId : null)
+        .where('users.points', '>', points)
+        .select((eb) => eb.fn.countAll<number>().as('n'));
 }
 
 /** The user as the scope ranks them (0 points in a week without any), or undefined for someone it does not rank. */
