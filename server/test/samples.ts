@@ -98,7 +98,22 @@ export const POST_SAMPLES: Record<string, PostSample> = {
     body: (ids, self) => ({ user_id: self.id, kind: 'run', question_ids: [ids.question] }),
   },
   '/history/list': { as: 'pupil', actsForUser: true, body: (_ids, self) => ({ user_id: self.id, nb: 0 }) },
-  '/user/best': { as: 'pupil', actsForUser: false, body: () => ({ nb: 0 }) },
+  '/user/best': { as: 'pupil', actsForUser: false, body: () => ({ nb: 0, scope: 'classe' }) },
+  '/sujets/attempt/start': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, sujet_id: ids.sujet }),
+  },
+  '/sujets/attempt/finish': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, sujet_id: ids.sujet }),
+  },
+  '/sujets/attempts': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, sujet_id: ids.sujet }),
+  },
   '/updateusertoken': {
     as: 'pupil',
     actsForUser: true,

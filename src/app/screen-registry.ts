@@ -11,6 +11,7 @@ export type ScreenName =
   | 'ChapitrePage'
   | 'ChapdetailPage'
   | 'ExamPage'
+  | 'ExamblancPage'
   | 'CorrectionexamPage'
   | 'EpreuvePage'
   | 'DefinitionPage'

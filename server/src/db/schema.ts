@@ -274,6 +274,26 @@ export interface SujetsTable {
   /** Small pictures as data addresses ("" when none). */
   sujet_img: Generated<string>;
   correction_img: Generated<string>;
+  /** Minutes of a mock exam; null for the usual two hours. */
+  duree: number | null;
+}
+
+/** One mock exam of a pupil: its start, and its end once stopped or timed out. */
+export interface ExamAttemptsTable {
+  id: Generated<number>;
+  user_id: number;
+  sujet_id: number;
+  duree: number;
+  started_at: string;
+  ended_at: string | null;
+  seconds_used: number | null;
+}
+
+/** Points earned in one week (its Monday, "2026-12-21"). */
+export interface WeeklyPointsTable {
+  week: string;
+  user_id: number;
+  points: number;
 }
 
 export interface SequencesTable {
@@ -354,6 +374,7 @@ export interface Database {
   practice_goals: PracticeGoalsTable;
   practice_history: PracticeHistoryTable;
   clock_shifts: ClockShiftsTable;
+  weekly_points: WeeklyPointsTable;
   // feed
   publications: PublicationsTable;
   publication_ressources: PublicationRessourcesTable;
@@ -374,6 +395,7 @@ export interface Database {
   notifications: NotificationsTable;
   // exams
   sujets: SujetsTable;
+  exam_attempts: ExamAttemptsTable;
   sequences: SequencesTable;
   epreuves: EpreuvesTable;
   programmes: ProgrammesTable;

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Kysely } from 'kysely';
-import { assertActor, parseId, type Actor } from '../auth.js';
+import { assertActor, parseId, requireActor, type Actor } from '../auth.js';
 import { classExists } from '../data/accounts.js';
 import type { Question } from '../../../src/app/services/contract.js';
 import * as practice from '../data/practice.js';
@@ -13,6 +13,8 @@ import { HttpError, badRequest } from '../errors.js';
 import { perAccount } from '../limits.js';
 import { idSchema, nullableIdSchema, rankingAnswer } from '../schemas.js';
 import { JSON_TYPE, type ReadCache } from '../read-cache.js';
+import { numberRanks } from '../ranks.js';
+import { weekOf } from '../weeks.js';
 
 /** Questions in a default run. */
 export const DEFAULT_RUN = 10;
@@ -44,7 +46,11 @@ const SaveAnswerBody = Type.Object({
   mark: Type.Optional(nullableIdSchema),
 });
 
-const BestBody = Type.Object({ nb: Type.Unsafe<number | string>({ ...idSchema, maximum: 1_000_000 }) });
+const BestBody = Type.Object({
+  nb: Type.Unsafe<number | string>({ ...idSchema, maximum: 1_000_000 }),
+  /** Every pupil (the default), the user's class, or this week's points. */
+  scope: Type.Optional(Type.Union([Type.Literal('tous'), Type.Literal('classe'), Type.Literal('semaine')])),
+});
 
 const isBlank = (value: unknown) =>
   value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
@@ -255,6 +261,24 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
   };
 }
 
+const rankEntry = <T extends practice.RankRow>(row: T) => ({
+  ...row,
+  avatar: row.avatar ?? '',
+  etablissement: row.etablissement ?? '',
+});
+
+async function rankScope(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  scope: 'tous' | 'classe' | 'semaine',
+): Promise<practice.RankScope> {
+  if (scope === 'semaine') return { kind: 'semaine', week: weekOf(new Date()) };
+  if (scope === 'tous') return { kind: 'tous' };
+  const classeId = await practice.classOf(db, requireActor(request).id);
+  if (classeId === null) throw badRequest("Votre compte n'a pas de classe : choisissez-la dans votre profil.");
+  return { kind: 'classe', classeId };
+}
+
 export default async function practiceRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
@@ -334,10 +358,17 @@ export default async function practiceRoutes(instance: FastifyInstance): Promise
     async (request) => {
       const page = parseId(request.body.nb);
       if (page === null || page > 1_000_000) throw badRequest(`Numéro de page invalide : ${String(request.body.nb)}`);
-      const users = await practice.rankingPage(db, page, RANKING_PAGE);
+      const scope = await rankScope(db, request, request.body.scope ?? 'tous');
+      // A fixed number of queries, whatever the page: the page, the rank of its first entry, the user
+      // and theirs (and the user's class first, for that scope).
+      const rows = await practice.rankingPage(db, page, RANKING_PAGE, scope);
+      const firstRank = rows.length === 0 ? 0 : 1 + (await practice.pupilsAbove(db, scope, rows[0].points));
+      const self = request.actor ? await practice.rankedSelf(db, scope, request.actor.id) : undefined;
+      const moi = self && { ...self, rank: 1 + (await practice.pupilsAbove(db, scope, self.points)) };
       return {
         statut: 'success',
-        users: users.map((user) => ({ ...user, avatar: user.avatar ?? '', etablissement: user.etablissement ?? '' })),
+        users: numberRanks(rows, page * RANKING_PAGE, firstRank).map(rankEntry),
+        moi: moi ? rankEntry(moi) : null,
       };
     },
   );

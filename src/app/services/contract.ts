@@ -133,6 +133,33 @@ export interface Sujet {
   correction: string;
   sujetimgbase64: string | null;
   correctionimgbase64: string | null;
+  /** Minutes of a mock exam; absent or null for the usual two hours. */
+  duree?: number | null;
+}
+
+/** One mock exam of the signed-in pupil. */
+export interface ExamAttempt {
+  id: number;
+  sujet_id: number;
+  /** The subject's name. */
+  name: string;
+  /** Minutes allowed. */
+  duree: number;
+  started_at: string;
+  /** Null while it runs. */
+  ended_at: string | null;
+  /** Seconds used, once ended. */
+  seconds_used: number | null;
+}
+
+export interface ExamAttemptAnswer extends StatutAnswer {
+  attempt: ExamAttempt;
+  /** The server's clock when it answered, so that the time left does not depend on the device's. */
+  now?: string;
+}
+
+export interface ExamAttemptsAnswer extends StatutAnswer {
+  attempts: ExamAttempt[];
 }
 
 export interface Epreuve {
@@ -169,6 +196,8 @@ export interface RankEntry {
   username: string;
   etablissement: string | null;
   points: number;
+  /** Standard competition ranking: equal points share a rank ("1, 2, 2, 4"). */
+  rank?: number;
 }
 
 export interface Sequence {
@@ -295,6 +324,8 @@ export interface HistoryAnswer extends StatutAnswer {
 
 export interface RankingAnswer extends StatutAnswer {
   users: RankEntry[];
+  /** The signed-in pupil's own row in this scope, or null. */
+  moi?: RankEntry | null;
 }
 
 export interface EpreuvesAnswer {

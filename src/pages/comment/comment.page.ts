@@ -38,6 +38,7 @@ import { Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
 import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
+import { TexTextComponent } from '../../app/tex-text.component';
 
 export const COMMENT_TOAST_MS = 2000;
 export const COMMENTS_REFRESH_MS = 10000;
@@ -54,6 +55,7 @@ export interface Scroller {
 @Component({
   selector: 'page-comment',
   imports: [
+    TexTextComponent,
     DialogTitleDirective,
     IonHeader,
     IonToolbar,

@@ -39,6 +39,7 @@ import { log } from '../../app/log';
 import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY } from '../../app/texts';
+import { TexTextComponent } from '../../app/tex-text.component';
 
 export const RELOAD_MS = 60000;
 
@@ -50,6 +51,7 @@ interface Completable {
 @Component({
   selector: 'page-forum',
   imports: [
+    TexTextComponent,
     TabHeaderComponent,
     IonContent,
     IonRefresher,

@@ -42,6 +42,7 @@ import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 import { log } from '../../app/log';
+import { TexTextComponent } from '../../app/tex-text.component';
 
 export const REFRESH_MS = 10000;
 export const SEND_CAP_MS = 5000;
@@ -50,6 +51,7 @@ export const SEND_CAP_MS = 5000;
   selector: 'page-postdetails',
   host: { '(document:keydown.escape)': 'zoomed.set(false)' },
   imports: [
+    TexTextComponent,
     FormsModule,
     IonHeader,
     IonToolbar,

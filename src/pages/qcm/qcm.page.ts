@@ -28,6 +28,8 @@ import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 import { askedCount, availableText, buildRun } from './run';
 import { log } from '../../app/log';
 import { timeZone } from '../../app/screen-helpers';
+import { TexTextComponent } from '../../app/tex-text.component';
+import { showTexText } from '../../app/tex';
 
 /** The daily goals offered, in questions a day. */
 export const GOALS = [5, 10, 15, 20, 30, 50];
@@ -43,7 +45,7 @@ export const FLOATING_WINDOW = 'floating-window';
 @Component({
   selector: 'page-qcm',
   host: { '(document:keydown.escape)': 'zoomed.set(null)' },
-  imports: [IonContent, IonButton, IonFab, IonFabButton, IonIcon, TabHeaderComponent],
+  imports: [TexTextComponent, IonContent, IonButton, IonFab, IonFabButton, IonIcon, TabHeaderComponent],
   templateUrl: './qcm.page.html',
   styleUrl: './qcm.page.scss',
 })
@@ -246,6 +248,10 @@ export class QcmPage implements OnInit, OnDestroy {
       buttons: [{ text: 'OK', handler: () => this.alertOk(answered) }],
     });
     await alert.present();
+    // The alert shows its texts as text; its formulas are typeset in place.
+    for (const part of alert.querySelectorAll<HTMLElement>('.alert-sub-title, .alert-message')) {
+      void showTexText(part, part.textContent ?? '');
+    }
   }
 
   /** "OK" of the wrong-answer alert. */
