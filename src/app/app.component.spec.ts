@@ -30,6 +30,7 @@ async function setup(stored: Record<string, unknown> = {}, { native = false, onl
   const shell = {
     exits: 0,
     onBackButton: (handler: () => void) => (backHandler = handler),
+    onResume: () => undefined,
     ready: () => Promise.resolve(),
     exit: () => shell.exits++,
   };

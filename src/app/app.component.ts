@@ -2,7 +2,7 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { Appearance, TEXT_SIZES, THEMES, type TextSize, type Theme } from './appearance';
 import { DeferredElements } from './frame/deferred';
-import { MenuController, ModalController } from './frame/overlays';
+import { ActionSheetController, MenuController, ModalController } from './frame/overlays';
 import { ScreenNav } from './frame/screen-nav';
 import type { InlineIconName } from './frame/inline-icons';
 import { TabsPage } from '../pages/tabs/tabs.page';
@@ -15,6 +15,7 @@ import { SystemUi } from './platform/system-ui';
 import { RootNav } from './root-nav';
 import { SCREENS, type ScreenName } from './screen-registry';
 import { ForumService } from './services/forum.service';
+import { Outbox } from './services/outbox';
 import type { Post, Publication, User } from './services/records';
 import { StorageService } from './services/storage.service';
 import { OneTap } from './one-tap';
@@ -23,6 +24,7 @@ import { SettingsService } from './settings';
 import { Toaster } from './toaster';
 import { UpdateNotice } from './web-app';
 import { log } from './log';
+import { CANCEL, PENDING_MENU, SIGN_OUT_DROP, SIGN_OUT_KEEP, SIGN_OUT_PENDING } from './texts';
 
 /** Ionic's overlays while they are shown (toasts aside, which block nothing). */
 const SHOWN_OVERLAYS = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-loading', 'ion-picker']
@@ -71,6 +73,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly push = inject(PushClient);
   private readonly forum = inject(ForumService);
   private readonly updateNotice = inject(UpdateNotice);
+  private readonly sheets = inject(ActionSheetController);
+  protected readonly outbox = inject(Outbox);
+  protected readonly pendingMenu = PENDING_MENU;
+  /** The side menu's list of waiting actions, opened from its counter. */
+  protected readonly pendingOpen = signal(false);
   private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
   protected readonly appearance = inject(Appearance);
   /** The menu's appearance choices, drawn by one template block. */
@@ -146,6 +153,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     void this.systemUi.hideSplash();
     const stored = await this.storage.get('user');
     if (stored) this.user.set(stored);
+    this.outbox.start();
     if (this.device.isNative) this.setupPush();
     else void this.updateNotice.watch();
   }
@@ -283,10 +291,34 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   async logout(): Promise<void> {
     await this.oneTap.run('logout', async () => {
+      const user = this.user();
+      const waiting = user ? this.outbox.countFor(user.id) : 0;
+      if (user && waiting > 0) {
+        const choice = await this.askAboutWaiting(waiting);
+        if (choice === 'cancel') return;
+        // Kept actions stay under this account and go at its next sign-in, never under another.
+        if (choice === 'drop') await this.outbox.drop(user.id);
+      }
       void this.menu.close();
       await this.session.signOut();
       await this.rootNav.goHome();
       void this.showToast('bottom', 'Déconnecté !!');
     });
+  }
+
+  private async askAboutWaiting(count: number): Promise<'keep' | 'drop' | 'cancel'> {
+    let choice: 'keep' | 'drop' | 'cancel' = 'cancel';
+    const sheet = await this.sheets.create({
+      header: 'Se déconnecter',
+      subHeader: SIGN_OUT_PENDING(count),
+      buttons: [
+        { text: SIGN_OUT_KEEP, handler: () => void (choice = 'keep') },
+        { text: SIGN_OUT_DROP, role: 'destructive', handler: () => void (choice = 'drop') },
+        { text: CANCEL, role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    return choice;
   }
 }
