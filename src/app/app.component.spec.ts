@@ -1,6 +1,6 @@
 // Tests of the shell: the side menu, sign-in and sign-out, the back button. Touches fakes only.
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, MenuController, ModalController } from './frame/overlays';
+import { MenuController, ModalController } from './frame/overlays';
 import { ClassePage } from '../pages/classe/classe.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { WelcomePage } from '../pages/welcome/welcome.page';
@@ -17,7 +17,7 @@ import { Outbox } from './services/outbox';
 import type { User } from './services/records';
 import { StorageService } from './services/storage.service';
 import { Toaster } from './toaster';
-import { FakeNav, FakeSheets, FakeStorage, FakeToaster, fakeOverlay, settle } from '../testing/fakes';
+import { FakeNav, FakeStorage, FakeToaster, fakeOverlay, settle } from '../testing/fakes';
 import { onPlatform } from '../testing/platform';
 
 const pupil = { id: 7, username: 'awa', etablissement: 'Lycée de Bonabéri', token: 't' } as User;
@@ -45,7 +45,6 @@ async function setup(stored: Record<string, unknown> = {}, { native = false, onl
     },
   };
   const menu = { close: vi.fn(async () => true) };
-  const sheets = new FakeSheets();
   const modals = {
     created: [] as unknown[],
     create: async (options: unknown) => {
@@ -61,7 +60,6 @@ async function setup(stored: Record<string, unknown> = {}, { native = false, onl
       { provide: AppShell, useValue: shell },
       { provide: MenuController, useValue: menu },
       { provide: ModalController, useValue: modals },
-      { provide: ActionSheetController, useValue: sheets },
       { provide: SystemUi, useValue: { styleDefault: async () => undefined, hideSplash: async () => undefined } },
       { provide: InAppBrowser, useValue: { open: vi.fn() } },
       onPlatform(native ? 'android' : 'web'),
@@ -91,7 +89,6 @@ async function setup(stored: Record<string, unknown> = {}, { native = false, onl
     shell,
     modals,
     account,
-    sheets,
     back: () => backHandler(),
     events: TestBed.inject(Events),
   };
@@ -224,32 +221,26 @@ describe('MyApp', () => {
   );
 
   it.each([
-    ['keeps them for the next sign-in', 'Les envoyer à ma prochaine connexion', true, 1],
-    ['drops them', 'Les supprimer', true, 0],
-    ['stays signed in', 'Annuler', false, 1],
-  ])('asks first at a sign-out with actions waiting, and %s', async (_, choice, signedOut, left) => {
-    const { app, account, sheets, storage } = await setup({ 'intro-done': true, user: pupil });
+    ['keeps them for the next sign-in', 'keep', true, 2],
+    ['drops them', 'drop', true, 0],
+    ['stays signed in', 'cancel', false, 2],
+  ] as const)('asks first at a sign-out with actions waiting, and %s', async (_, choice, signedOut, left) => {
+    const { app, account, storage } = await setup({ 'intro-done': true, user: pupil });
     await settle();
     const outbox = TestBed.inject(Outbox);
     const unreachable = { sendPostRequest: () => Promise.reject(new BackendFailure(null, 'no answer')) };
     for (const text of ['a', 'b']) {
       await outbox.send(unreachable as never, 'comment', 'publication/saveComment', { comment: text }, { label: text });
     }
-    const leaving = app.logout();
-    await settle();
-    expect(sheets.shown.map((s) => [s.subHeader, s.buttons.map((b) => b.text)])).toEqual([
-      [
-        '2 actions attendent encore d’être envoyées.',
-        ['Les envoyer à ma prochaine connexion', 'Les supprimer', 'Annuler'],
-      ],
-    ]);
+    await app.logout();
+    expect(app['signOutQuestion']()).toBe('2 actions attendent encore d’être envoyées.');
     expect(storage.values.get('user')).toEqual(pupil);
-    sheets.tap(choice);
-    await leaving;
+    await app.answerSignOut(choice);
     await settle();
+    expect(app['signOutQuestion']()).toBeNull();
     expect(storage.values.get('user') === null).toBe(signedOut);
     expect(account.posts.filter((p) => p.path === 'logout')).toHaveLength(signedOut ? 1 : 0);
-    expect(outbox.countFor(pupil.id)).toBe(left * 2);
+    expect(outbox.countFor(pupil.id)).toBe(left);
   });
 
   it('asks nothing of the backend at a sign-out without a user', async () => {

@@ -2,7 +2,7 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { Appearance, TEXT_SIZES, THEMES, type TextSize, type Theme } from './appearance';
 import { DeferredElements } from './frame/deferred';
-import { ActionSheetController, MenuController, ModalController } from './frame/overlays';
+import { MenuController, ModalController } from './frame/overlays';
 import { ScreenNav } from './frame/screen-nav';
 import type { InlineIconName } from './frame/inline-icons';
 import { TabsPage } from '../pages/tabs/tabs.page';
@@ -73,9 +73,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly push = inject(PushClient);
   private readonly forum = inject(ForumService);
   private readonly updateNotice = inject(UpdateNotice);
-  private readonly sheets = inject(ActionSheetController);
   protected readonly outbox = inject(Outbox);
   protected readonly pendingMenu = PENDING_MENU;
+  protected readonly signOutTexts = { keep: SIGN_OUT_KEEP, drop: SIGN_OUT_DROP, cancel: CANCEL };
+  /** The question that sign-out asks while actions wait, shown in the menu; null when none. */
+  protected readonly signOutQuestion = signal<string | null>(null);
   /** The side menu's list of waiting actions, opened from its counter. */
   protected readonly pendingOpen = signal(false);
   private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
@@ -289,36 +291,37 @@ export class MyApp implements AfterViewInit, OnDestroy {
     });
   }
 
+  /**
+   * With actions of the user still waiting, the menu asks first (in itself, so that it works
+   * offline: an overlay's code might not be loaded yet).
+   */
   async logout(): Promise<void> {
+    const user = this.user();
+    const waiting = user ? this.outbox.countFor(user.id) : 0;
+    if (waiting > 0) {
+      this.signOutQuestion.set(SIGN_OUT_PENDING(waiting));
+      return;
+    }
+    await this.signOut();
+  }
+
+  /** The answer to the menu's question about waiting actions. */
+  async answerSignOut(choice: 'keep' | 'drop' | 'cancel'): Promise<void> {
+    const asked = this.signOutQuestion() !== null;
+    this.signOutQuestion.set(null);
+    const user = this.user();
+    if (!asked || choice === 'cancel' || !user) return;
+    // Kept actions stay under this account and go at its next sign-in, never under another.
+    if (choice === 'drop') await this.outbox.drop(user.id);
+    await this.signOut();
+  }
+
+  private async signOut(): Promise<void> {
     await this.oneTap.run('logout', async () => {
-      const user = this.user();
-      const waiting = user ? this.outbox.countFor(user.id) : 0;
-      if (user && waiting > 0) {
-        const choice = await this.askAboutWaiting(waiting);
-        if (choice === 'cancel') return;
-        // Kept actions stay under this account and go at its next sign-in, never under another.
-        if (choice === 'drop') await this.outbox.drop(user.id);
-      }
       void this.menu.close();
       await this.session.signOut();
       await this.rootNav.goHome();
       void this.showToast('bottom', 'Déconnecté !!');
     });
-  }
-
-  private async askAboutWaiting(count: number): Promise<'keep' | 'drop' | 'cancel'> {
-    let choice: 'keep' | 'drop' | 'cancel' = 'cancel';
-    const sheet = await this.sheets.create({
-      header: 'Se déconnecter',
-      subHeader: SIGN_OUT_PENDING(count),
-      buttons: [
-        { text: SIGN_OUT_KEEP, handler: () => void (choice = 'keep') },
-        { text: SIGN_OUT_DROP, role: 'destructive', handler: () => void (choice = 'drop') },
-        { text: CANCEL, role: 'cancel' },
-      ],
-    });
-    await sheet.present();
-    await sheet.onDidDismiss();
-    return choice;
   }
 }
