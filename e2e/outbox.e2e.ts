@@ -75,6 +75,14 @@ async function misbehave(page: Page, trouble: Trouble): Promise<void> {
   });
 }
 
+/** Escape closes the menu once it has finished sliding in. */
+async function closeMenu(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/, { timeout: 1000 });
+  }).toPass();
+}
+
 async function pickPhoto(page: Page): Promise<void> {
   const form = page.locator('page-post');
   await form.getByText('Ajouter une image').click();
@@ -177,8 +185,7 @@ for (const trouble of ['none', 'drop mid-send', 'two server faults'] as const) {
     await counter.click();
     await expect(page.locator('ion-menu .pending-list li')).toHaveCount(6);
     await checkA11y(page, 'the side menu with waiting actions');
-    await page.keyboard.press('Escape');
-    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await closeMenu(page);
 
     expect(written(pupil, comment, question)).toEqual({ likes: 0, comments: 0, answers: 0, posts: 0, pictures: 0 });
     await misbehave(page, trouble);
@@ -197,3 +204,60 @@ for (const trouble of ['none', 'drop mid-send', 'two server faults'] as const) {
     await expect(comments.locator('ion-item.comment.pending')).toHaveCount(0);
   });
 }
+
+test('signing out with an action waiting asks first; kept, it goes under its own account only', async ({
+  page,
+  context,
+}) => {
+  const [first, second] = [await registerPupil(page.request), await registerPupil(page.request)];
+  await page.addInitScript((stored) => {
+    // Only at the first start: a reload must not sign the first pupil in again.
+    if (sessionStorage.getItem('started')) return;
+    sessionStorage.setItem('started', '1');
+    localStorage.setItem('CapacitorStorage.user', JSON.stringify(stored));
+  }, first);
+  await startPastTutorial(page);
+  const card = page.locator('page-home article.publication').filter({ hasText: PUBLICATION });
+  await expect(card).toBeVisible();
+  const likesOf = (pupil: Pupil) => written(pupil, '', '').likes;
+  // The menu's code comes with the first visit too.
+  await openMenu(page);
+  await closeMenu(page);
+
+  await context.setOffline(true);
+  await card.getByRole('button', { name: "J'aime" }).click();
+  await expect(card.locator('button.like')).toHaveAttribute('aria-pressed', 'true');
+  await openMenu(page);
+  await page.locator('ion-menu').getByRole('button', { name: 'Se déconnecter' }).click();
+  const question = page.locator('ion-menu .sign-out-question');
+  await expect(question).toContainText('1 action attend encore d’être envoyée.');
+  await checkA11y(page, 'the sign-out question');
+  await question.getByRole('button', { name: 'Les envoyer à ma prochaine connexion' }).click();
+  await expect(page.locator('ion-menu').getByText('invité')).toBeAttached();
+  await context.setOffline(false);
+
+  const signIn = async (pupil: Pupil) => {
+    await openMenu(page);
+    await page.locator('ion-menu').getByRole('button', { name: 'Se connecter' }).click();
+    const login = page.locator('ion-modal page-account');
+    const input = (label: string) => login.locator('ion-item', { hasText: label }).locator('input').first();
+    await input("Nom d'utilisateur ou Email").fill(pupil.username);
+    await input('Mot de passe').fill('secret1');
+    await login.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(login).toHaveCount(0);
+  };
+  await signIn(second);
+  // The second pupil's session has had every occasion to send: the network came back, a sign-in.
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await openMenu(page);
+  await expect(page.locator('ion-menu button.pending-count')).toHaveCount(0);
+  await page.locator('ion-menu').getByRole('button', { name: 'Se déconnecter' }).click();
+  // Nothing of the second pupil waits: no question, signed out at once.
+  await expect(question).toHaveCount(0);
+  await expect(page.locator('ion-menu').getByText('invité')).toBeAttached();
+  expect([likesOf(first), likesOf(second)]).toEqual([0, 0]);
+
+  await signIn(first);
+  await expect.poll(() => likesOf(first), { timeout: 15_000 }).toBe(1);
+  expect(likesOf(second)).toBe(0);
+});
