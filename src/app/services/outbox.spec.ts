@@ -148,6 +148,20 @@ describe('Outbox', () => {
     expect(outbox.waiting()).toEqual([]);
   });
 
+  it('keeps the actions whose sign-in the backend no longer knows until the next sign-in', async () => {
+    const { sent, network, replies, outbox, toaster, storage, events, comment, backOnline } = setup();
+    network.online = false;
+    await comment('a');
+    network.online = true;
+    replies.push(new BackendFailure(401, 'status 401'));
+    backOnline();
+    await settle();
+    expect([sent.length, outbox.countFor(7), toaster.shown]).toEqual([1, 1, []]);
+    events.publish('userlog', storage.signedInUser);
+    await settle();
+    expect([sent.length, outbox.countFor(7)]).toEqual([2, 0]);
+  });
+
   it('never sends an action under another account, and sends it when its own user is back', async () => {
     const { sent, network, storage, events, outbox, comment, backOnline } = setup();
     network.online = false;

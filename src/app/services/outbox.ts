@@ -199,6 +199,9 @@ export class Outbox {
           this.schedule();
           return;
         }
+        // The sign-in is no longer known: the actions wait for the user's next sign-in, which
+        // starts a round again, rather than being lost.
+        if (error.status === 401) return;
         log.warn(`${next.path} refused by the backend: ${error.message}`);
         void this.forget(next);
         void this.toaster.show(OUTBOX_REFUSED(next.label), REFUSED_TOAST_MS);
