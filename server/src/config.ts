@@ -78,6 +78,8 @@ export interface Config {
     /** Writes (answers, comments, posts, shares, likes, profile changes) per account and route. */
     writes: RateLimitSetting;
   };
+  /** How long the answer of a write sent with an Idempotency-Key is kept for its repeats. */
+  idempotencyKeepMs: number;
   demoPasswords: DemoPasswords;
   push: PushSettings;
 }
@@ -250,6 +252,7 @@ export function loadConfig(env: Env = process.env): Config {
         windowMs: windowMs('WRITE_LIMIT_WINDOW_SECONDS', 60),
       },
     },
+    idempotencyKeepMs: integer(env, 'IDEMPOTENCY_KEEP_HOURS', 72, 1) * 60 * 60 * 1000,
     demoPasswords: {
       eleve: text(env, 'DEMO_PASSWORD_ELEVE', 'eleve123'),
       elevevalide: text(env, 'DEMO_PASSWORD_ELEVEVALIDE', 'valide123'),

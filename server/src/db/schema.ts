@@ -76,6 +76,21 @@ export interface ContactMessagesTable {
 }
 
 /** Fixed-window counters shared by every server process (abuse limits). */
+export interface IdempotencyKeysTable {
+  /** The acting user; 0 for a visitor. */
+  user_id: number;
+  key: string;
+  /** SHA-256 of the method, the address and the body of the first request. */
+  fingerprint: string;
+  /** Null while the first request is being answered. */
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  /** Epoch milliseconds. */
+  created_at: number;
+  expires_at: number;
+}
+
 export interface RateLimitsTable {
   key: string;
   count: number;
@@ -363,6 +378,7 @@ export interface Database {
   sessions: SessionsTable;
   contact_messages: ContactMessagesTable;
   rate_limits: RateLimitsTable;
+  idempotency_keys: IdempotencyKeysTable;
   login_failures: LoginFailuresTable;
   handed_questions: HandedQuestionsTable;
   // practice

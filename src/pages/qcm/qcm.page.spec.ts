@@ -9,6 +9,7 @@ import { AudioPlayer } from '../../app/platform/audio-player';
 import { BackendFailure } from '../../app/services/backend-client';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import { ClasseService } from '../../app/services/classe.service';
+import { Outbox } from '../../app/services/outbox';
 import type { Question, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
@@ -234,11 +235,11 @@ describe('QcmPage', () => {
     await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
   });
 
-  it('keeps a right answer whose save failed chosen, and sends it again', async () => {
+  it('keeps a right answer whose save was refused chosen, and sends it again', async () => {
     const { page, backend, saves, toaster, answer } = setup();
     await settle();
     const save = backend.save;
-    backend.save = () => Promise.reject(new BackendFailure(null, 'no answer'));
+    backend.save = () => Promise.reject(new BackendFailure(400, 'status 400'));
     await answer(true);
     expect(toaster.shown).toEqual([
       { message: 'Erreur,Vérifiez votre connexion internet puis reéssayer.', duration: 3000, position: 'bottom' },
@@ -409,7 +410,24 @@ describe('QcmPage', () => {
   });
 
   it.each([
-    ['fails', () => Promise.reject(new BackendFailure(null, 'no answer'))],
+    ['no answer', new BackendFailure(null, 'no answer')],
+    ['a server fault', new BackendFailure(500, 'status 500')],
+  ])('moves the run on after a right answer that meets %s, which waits to be sent', async (_case, failure) => {
+    const { page, backend, toaster, answer } = setup();
+    await settle();
+    const marks = page.marks();
+    backend.save = () => Promise.reject(failure);
+    await answer(true);
+    await settle(1000);
+    expect([page.indice(), page.marks(), toaster.shown]).toEqual([1, marks, []]);
+    const waiting = TestBed.inject(Outbox).waitingOf('practice', undefined);
+    expect(waiting.map((a) => [a.path, a.body['reponse_id'], a.body['mark']])).toEqual([
+      ['questions/saveAnswer', 11, 1],
+    ]);
+  });
+
+  it.each([
+    ['is refused', () => Promise.reject(new BackendFailure(403, 'status 403'))],
     ['answers another statut', () => Promise.resolve({ statut: 'failed' })],
   ])('drops the confirmation of a right answer whose save %s', async (_case, reply) => {
     const { page, backend } = setup();

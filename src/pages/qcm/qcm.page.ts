@@ -8,6 +8,7 @@ import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AudioPlayer, type PlayingSound } from '../../app/platform/audio-player';
 import { SCREENS } from '../../app/screen-registry';
 import { ChapitreService } from '../../app/services/chapitre.service';
+import { Outbox } from '../../app/services/outbox';
 import { ClasseService } from '../../app/services/classe.service';
 import {
   asList,
@@ -80,6 +81,7 @@ export class QcmPage implements OnInit, OnDestroy {
   private readonly events = inject(Events);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
+  private readonly outbox = inject(Outbox);
   private readonly menu = inject(MenuController);
   private readonly toaster = inject(Toaster);
   private readonly audio = inject(AudioPlayer);
@@ -211,13 +213,16 @@ export class QcmPage implements OnInit, OnDestroy {
       void this.showAlert(question.explication ?? '', good);
     }
     try {
-      const reply = await this.chapitreService.sendPostRequest<Partial<MarksAnswer>>('questions/saveAnswer', {
-        user_id: user.id,
-        reponse_id: answer.id,
-        question_id: question.id,
-        mark: this.mark,
-      });
-      if (reply.statut !== 'success') return;
+      const result = await this.outbox.send<Partial<MarksAnswer>>(
+        this.chapitreService,
+        'practice',
+        'questions/saveAnswer',
+        { user_id: user.id, reponse_id: answer.id, question_id: question.id, mark: this.mark },
+        { target: question.id, label: `Exercice : question ${this.indice() + 1}` },
+      );
+      // A kept answer moves the run on too; the points are the backend's once it arrives.
+      const reply = result.sent ? result.answer : null;
+      if (reply && reply.statut !== 'success') return;
       // The pupil sees the confirmation for its whole time, however fast the reply.
       await confirmation;
       // The reply moves the run on only if the question that it answers is still shown.
@@ -225,7 +230,7 @@ export class QcmPage implements OnInit, OnDestroy {
         this.indice.update((i) => i + 1);
         this.totalmark += 1;
       }
-      this.setMarks(reply.marks);
+      if (reply) this.setMarks(reply.marks);
       if (this.activeRep() === answer) this.activeRep.set(null);
       if (this.indice() === this.questions().length) this.endRun();
     } catch {
