@@ -62,6 +62,11 @@ export interface Config {
   sessions: SessionSettings;
   /** How long a write waits for a locked SQLite database before answering 503. */
   sqliteBusyWaitMs: number;
+  /**
+   * On SQLite, transactions that come together share one commit (one sync); a group commits at the
+   * latest when it is this old, so that none waits long for its answer.
+   */
+  sqliteGroupMs: number;
   limits: {
     /**
      * Failed logins on one account from one address before each further try from there must wait
@@ -226,6 +231,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     sessions: { lifetimeMs: integer(env, 'SESSION_LIFETIME_DAYS', 90, 1) * 24 * 60 * 60 * 1000 },
     sqliteBusyWaitMs: integer(env, 'SQLITE_BUSY_WAIT_MS', 5000, 0),
+    sqliteGroupMs: integer(env, 'SQLITE_GROUP_MS', 10, 0),
     limits: {
       loginFailures: {
         max: integer(env, 'LOGIN_FAILURE_MAX', 10, 1),
