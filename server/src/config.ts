@@ -100,7 +100,7 @@ export interface ImageSettings {
 export interface PasswordSettings {
   /** scrypt's N as a power of two, for new hashes; older hashes keep theirs until the next sign-in. */
   scryptLog2N: number;
-  /** Hashes computed at once by one process: fewer than libuv's threads, so files keep flowing. */
+  /** Hashes computed at once by one process, each on a thread of its own. */
   concurrentHashes: number;
   /** Hashes that may wait; beyond, `authenticate` and `register` answer 503 with Retry-After. */
   hashQueue: number;
