@@ -12,11 +12,38 @@ database.pragma('journal_mode = WAL');
 // An acknowledged write outlives a killed process and a power cut: each commit is synced to disk.
 database.pragma('synchronous = FULL');
 database.pragma('foreign_keys = ON');
-// Waiting here blocks this thread only.
-database.pragma(`busy_timeout = ${Math.max(0, Math.floor(setup.busyWaitMs))}`);
+// The lock is waited for below, by polling it often: SQLite's own wait sleeps up to 100 ms at a
+// time, which leaves the lock idle while the writers of other processes sleep.
+database.pragma('busy_timeout = 0');
 database.pragma('cache_size = -16384');
 const statements = withStatementCache(database);
 const exec = (text: string) => database.prepare(text).run();
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+/** Blocks this thread only. */
+const sleep = (ms: number) => Atomics.wait(pause, 0, 0, ms);
+const isBusy = (error: unknown) => String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY');
+/** Whether the last group had to wait for another process: then the next one lets them in first. */
+let contended = false;
+/** How long a writer that just committed stands back, longer than the others' pause between tries. */
+const STAND_BACK_MS = 0.6;
+const POLL_MS = 0.5;
+
+function beginGroup(): void {
+  if (contended) sleep(STAND_BACK_MS);
+  contended = false;
+  const deadline = Date.now() + setup.busyWaitMs;
+  for (let wait = 0.05; ; wait = Math.min(wait * 2, POLL_MS)) {
+    try {
+      exec('begin immediate');
+      return;
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= deadline) throw error;
+      contended = true;
+      sleep(wait);
+    }
+  }
+}
 
 /** The logical transaction that holds the writer now, and whether the group lost its work under it. */
 let current: number | null = null;
@@ -79,7 +106,7 @@ function pump(): void {
     const next = waiting.shift()!;
     if (!groupOpen) {
       try {
-        exec('begin immediate');
+        beginGroup();
       } catch (error) {
         // Still locked by another process after the wait: those behind would wait for the same lock.
         for (const request of [next, ...waiting.splice(0)]) reply(failure(request.req, error));
@@ -92,7 +119,12 @@ function pump(): void {
     if (next.kind === 'begin') {
       current = next.txn;
       currentLost = false;
-      reply({ req: next.req, ok: true });
+      try {
+        reply({ req: next.req, ok: true, result: run(next.sql, next.parameters) });
+      } catch (error) {
+        reply(failure(next.req, error));
+        checkGroup(error);
+      }
       break;
     }
     try {

@@ -28,7 +28,8 @@ export interface WriterSetup {
 }
 
 export type WriterRequest =
-  | { req: number; kind: 'begin'; txn: number }
+  /** A transaction begins with its first statement, so that it holds the writer one round trip less. */
+  | { req: number; kind: 'begin'; txn: number; sql: string; parameters: readonly unknown[] }
   | { req: number; kind: 'run'; txn: number; sql: string; parameters: readonly unknown[] }
   | { req: number; kind: 'commit' | 'rollback'; txn: number }
   | { req: number; kind: 'one'; sql: string; parameters: readonly unknown[] }
@@ -143,6 +144,8 @@ function queryResult(result: WriterResult | undefined): QueryResult<never> {
 
 class Session implements DatabaseConnection {
   txn: number | null = null;
+  /** Whether the writer has seen this transaction: it is sent with its first statement. */
+  private begun = false;
 
   constructor(private readonly setup: OneWriterSetup) {}
 
@@ -150,8 +153,10 @@ class Session implements DatabaseConnection {
     const { writer } = this.setup;
     try {
       if (this.txn !== null) {
+        const kind = this.begun ? 'run' : 'begin';
+        this.begun = true;
         return queryResult(
-          await writer.request({ kind: 'run', txn: this.txn, sql: query.sql, parameters: query.parameters }),
+          await writer.request({ kind, txn: this.txn, sql: query.sql, parameters: query.parameters }),
         ) as QueryResult<R>;
       }
       const statement = this.setup.statements.prepare(query.sql);
@@ -193,19 +198,16 @@ class Session implements DatabaseConnection {
   }
 
   async begin(): Promise<void> {
-    const txn = nextTxn++;
-    try {
-      await this.setup.writer.request({ kind: 'begin', txn });
-    } catch (error) {
-      throw isBusy(error) ? this.setup.busy() : error;
-    }
-    this.txn = txn;
+    this.txn = nextTxn++;
+    this.begun = false;
   }
 
   async end(kind: 'commit' | 'rollback'): Promise<void> {
     const txn = this.txn;
     if (txn === null) return;
     this.txn = null;
+    // A transaction that ran nothing has nothing to end.
+    if (!this.begun) return;
     await this.setup.writer.request({ kind, txn });
     if (kind === 'commit') this.setup.wrote();
   }
