@@ -5,11 +5,11 @@ import { Type } from 'typebox';
 import { assertActor, parseId } from '../auth.js';
 import type { ExamAttempt, ProgrammeEntry, Sujet } from '../../../src/app/services/contract.js';
 import * as exams from '../data/exams.js';
-import type { ProgrammeKind } from '../db/schema.js';
+import { endOf, timeIsUp } from '../data/exams.js';
+import type { Database, ProgrammeKind } from '../db/schema.js';
 import { HttpError, badRequest } from '../errors.js';
 import { idSchema, nullableIdSchema, nullableText } from '../schemas.js';
-import type { Kysely, Selectable } from 'kysely';
-import type { Database, ExamAttemptsTable } from '../db/schema.js';
+import type { Kysely } from 'kysely';
 
 // Ids are 32-bit integer columns: a larger one would make PostgreSQL fail the query.
 const MAX_ID = 2_147_483_647;
@@ -42,15 +42,6 @@ function filterId(value: unknown, member: string): number | null {
 }
 
 /** Where an attempt stops: when the pupil stops, or when its time is up, whichever comes first. */
-function endOf(row: Pick<Selectable<ExamAttemptsTable>, 'started_at' | 'duree'>, now: Date) {
-  const started = Date.parse(row.started_at);
-  const ended = Math.max(started, Math.min(now.getTime(), started + row.duree * 60_000));
-  return { endedAt: new Date(ended).toISOString(), secondsUsed: Math.round((ended - started) / 1000) };
-}
-
-const timeIsUp = (row: Pick<Selectable<ExamAttemptsTable>, 'started_at' | 'duree'>, now: Date) =>
-  now.getTime() >= Date.parse(row.started_at) + row.duree * 60_000;
-
 async function sujetIdOf(db: Kysely<Database>, value: unknown): Promise<{ id: number; duree: number }> {
   const id = parseId(value);
   const duree = id === null || id > MAX_ID ? undefined : await exams.sujetDuree(db, id);
