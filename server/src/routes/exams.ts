@@ -8,6 +8,7 @@ import * as exams from '../data/exams.js';
 import { endOf, timeIsUp } from '../data/exams.js';
 import type { Database, ProgrammeKind } from '../db/schema.js';
 import { HttpError, badRequest } from '../errors.js';
+import { perAccount } from '../limits.js';
 import { idSchema, nullableIdSchema, nullableText } from '../schemas.js';
 import type { Kysely } from 'kysely';
 
@@ -115,37 +116,45 @@ export default async function examsRoutes(instance: FastifyInstance): Promise<vo
   );
 
   // A mock exam: a start resumes the one still running, so that a second device or a reload keeps its clock.
-  app.post('/sujets/attempt/start', { schema: { body: AttemptBody } }, async (request) => {
-    const actor = assertActor(request, request.body.user_id);
-    const sujet = await sujetIdOf(db, request.body.sujet_id);
-    const now = new Date();
-    const open = await exams.openAttempt(db, actor.id, sujet.id);
-    if (open && !timeIsUp(open, now)) {
-      return { statut: 'success', attempt: await attemptRecord(db, actor.id, open.id), now: now.toISOString() };
-    }
-    if (open) {
-      const { endedAt, secondsUsed } = endOf(open, now);
-      await exams.endAttempt(db, open.id, endedAt, secondsUsed);
-    }
-    const id = await exams.startAttempt(db, {
-      userId: actor.id,
-      sujetId: sujet.id,
-      duree: sujet.duree,
-      startedAt: now.toISOString(),
-    });
-    return { statut: 'success', attempt: await attemptRecord(db, actor.id, id), now: now.toISOString() };
-  });
+  app.post(
+    '/sujets/attempt/start',
+    { config: perAccount(app.config.limits.writes), schema: { body: AttemptBody } },
+    async (request) => {
+      const actor = assertActor(request, request.body.user_id);
+      const sujet = await sujetIdOf(db, request.body.sujet_id);
+      const now = new Date();
+      const open = await exams.openAttempt(db, actor.id, sujet.id);
+      if (open && !timeIsUp(open, now)) {
+        return { statut: 'success', attempt: await attemptRecord(db, actor.id, open.id), now: now.toISOString() };
+      }
+      if (open) {
+        const { endedAt, secondsUsed } = endOf(open, now);
+        await exams.endAttempt(db, open.id, endedAt, secondsUsed);
+      }
+      const id = await exams.startAttempt(db, {
+        userId: actor.id,
+        sujetId: sujet.id,
+        duree: sujet.duree,
+        startedAt: now.toISOString(),
+      });
+      return { statut: 'success', attempt: await attemptRecord(db, actor.id, id), now: now.toISOString() };
+    },
+  );
 
   // Stops the running mock exam of the subject; the time used counts up to the end of its time.
-  app.post('/sujets/attempt/finish', { schema: { body: AttemptBody } }, async (request) => {
-    const actor = assertActor(request, request.body.user_id);
-    const sujet = await sujetIdOf(db, request.body.sujet_id);
-    const open = await exams.openAttempt(db, actor.id, sujet.id);
-    if (!open) return { statut: 'failed', message: 'Aucun examen blanc en cours pour ce sujet.' };
-    const { endedAt, secondsUsed } = endOf(open, new Date());
-    await exams.endAttempt(db, open.id, endedAt, secondsUsed);
-    return { statut: 'success', attempt: await attemptRecord(db, actor.id, open.id) };
-  });
+  app.post(
+    '/sujets/attempt/finish',
+    { config: perAccount(app.config.limits.writes), schema: { body: AttemptBody } },
+    async (request) => {
+      const actor = assertActor(request, request.body.user_id);
+      const sujet = await sujetIdOf(db, request.body.sujet_id);
+      const open = await exams.openAttempt(db, actor.id, sujet.id);
+      if (!open) return { statut: 'failed', message: 'Aucun examen blanc en cours pour ce sujet.' };
+      const { endedAt, secondsUsed } = endOf(open, new Date());
+      await exams.endAttempt(db, open.id, endedAt, secondsUsed);
+      return { statut: 'success', attempt: await attemptRecord(db, actor.id, open.id) };
+    },
+  );
 
   app.post('/sujets/attempts', { schema: { body: AttemptsBody } }, async (request) => {
     const actor = assertActor(request, request.body.user_id);
