@@ -6,6 +6,7 @@ import { DocumentViewer } from '../app/platform/document-viewer';
 import { type AppFolder, DownloadFailure, type DownloadFailureKind, FileTransfer } from '../app/platform/file-transfer';
 import { Toaster } from '../app/toaster';
 import { DocumentOpener, extensionOf, safeFileName } from './document-opener';
+import { KeptDocuments } from './kept-documents';
 import { FakeToaster } from '../testing/fakes';
 import { onPlatform } from '../testing/platform';
 
@@ -18,12 +19,28 @@ class FakeTransfer {
   async download(url: string, folder: AppFolder, name: string) {
     this.downloads.push({ url, folder, name });
     if (this.failWith) throw new DownloadFailure(this.failWith);
-    return { folder, name, uri: `${folder}/${name}` };
+    return { folder, name, uri: `${folder}/${name}`, size: 7 };
+  }
+}
+
+/** The offline copies, by address. */
+class FakeKept {
+  readonly copies = new Map<string, string>();
+  readonly keptOpened: { url: string; name: string; size: number; title: string }[] = [];
+  identity = () => ({});
+  async keepOpened(url: string, file: { name: string }, size: number, title: string) {
+    this.keptOpened.push({ url, name: file.name, size, title });
+    this.copies.set(url, `copy-of-${file.name}`);
+  }
+  async kept(url: string) {
+    const name = this.copies.get(url);
+    return name ? { folder: 'offline', name, uri: `offline/${name}` } : null;
   }
 }
 
 function setup(platform: PlatformName = 'android') {
   const transfer = new FakeTransfer();
+  const kept = new FakeKept();
   const toaster = new FakeToaster();
   const shown: { how: 'view' | 'open'; name: string; type: string | undefined }[] = [];
   const viewer = {
@@ -44,9 +61,10 @@ function setup(platform: PlatformName = 'android') {
       { provide: DocumentViewer, useValue: viewer },
       { provide: LoadingController, useValue: loadingController },
       { provide: Toaster, useValue: toaster },
+      { provide: KeptDocuments, useValue: kept },
     ],
   });
-  return { opener: TestBed.inject(DocumentOpener), transfer, toaster, shown, loadings };
+  return { opener: TestBed.inject(DocumentOpener), transfer, kept, toaster, shown, loadings };
 }
 
 describe('DocumentOpener', () => {
@@ -186,6 +204,34 @@ describe('DocumentOpener', () => {
         { message: asPdf, duration: 4000, position: 'bottom' },
       ]);
       await vi.waitFor(() => expect(loadings.dismissed).toBe(2));
+      expect(shown).toEqual([]);
+    });
+
+    it.each(['connection', 'other'] as const)(
+      'after a %s failure a document opened before shows from its kept copy, without a message',
+      async (kind) => {
+        const { opener, transfer, kept, toaster, shown, loadings } = setup();
+        opener.openfile(`${base}files/c/corrige.pdf`, 'Corrigé 2019', 'Ouverture du fichier...', 'x', 2000);
+        await vi.waitFor(() => expect(shown).toHaveLength(1));
+        expect(kept.keptOpened).toEqual([
+          { url: `${base}files/c/corrige.pdf`, name: 'Corrigé 2019', size: 7, title: 'Corrigé 2019' },
+        ]);
+        transfer.failWith = kind;
+        opener.openfile(`${base}files/c/corrige.pdf`, 'Corrigé 2019', 'Ouverture du fichier...', 'x', 2000);
+        await vi.waitFor(() => expect(shown).toHaveLength(2));
+        expect(shown[1]).toEqual({ how: 'view', name: 'copy-of-Corrigé 2019', type: 'application/pdf' });
+        expect(toaster.shown).toEqual([]);
+        await vi.waitFor(() => expect(loadings.dismissed).toBe(2));
+      },
+    );
+
+    it('a file the server no longer has is not shown from its kept copy', async () => {
+      const { opener, transfer, kept, toaster, shown } = setup();
+      kept.copies.set(`${base}files/gone.pdf`, 'old');
+      transfer.failWith = 'notfound';
+      opener.downloadAndOpenPdf(`${base}files/gone.pdf`, 'epreuve', 4000);
+      await vi.waitFor(() => expect(toaster.shown).toHaveLength(1));
+      expect(toaster.shown[0].message).toBe('Une erreur est survenue, veuillez reéssayer ultérieurement !!');
       expect(shown).toEqual([]);
     });
 

@@ -344,7 +344,9 @@ describe('opening a document as the stored user', () => {
     const { screen, modals, documents } = setup(ExamPage, { user: null, stored: pupil(4) });
     await screen.showfile(cached(G10[0]));
     expect(modals.created).toEqual([]);
-    expect(documents.calls).toEqual([['downloadAndOpenPdf', `${BASE}files/sujets/1.pdf`, 'epreuve', 4000]]);
+    expect(documents.calls).toEqual([
+      ['downloadAndOpenPdf', `${BASE}files/sujets/1.pdf`, 'epreuve', 4000, 'Maths 2019'],
+    ]);
   });
 
   it('CorrectionexamPage shows the correction as a PDF under the subject name', async () => {

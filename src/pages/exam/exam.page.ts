@@ -20,6 +20,6 @@ export class ExamPage extends ExamSubjectsScreen {
   /** Opens the subject's document by its type, once the stored user is signed in. */
   async showfile(sujet: ExamSujet): Promise<void> {
     if (!(await this.signedInOrLogin())) return;
-    this.documents.downloadAndOpenPdf(this.chapitres.baseUrl + sujet.sujet, 'epreuve', this.toastDuration);
+    this.documents.downloadAndOpenPdf(this.chapitres.baseUrl + sujet.sujet, 'epreuve', this.toastDuration, sujet.name);
   }
 }

@@ -496,7 +496,7 @@ export class HomePage implements OnInit, OnDestroy {
     log.info('opening document', name);
     // Loaded on first use, to keep the start-up bundle small.
     const { DocumentOpener } = await import('../../document-opener/document-opener');
-    this.injector.get(DocumentOpener).downloadAndOpenPdf(this.baseurl + link, 'file', TOAST_MS);
+    this.injector.get(DocumentOpener).downloadAndOpenPdf(this.baseurl + link, 'file', TOAST_MS, name || 'file');
   }
 
   async showtexte(ressource: Ressource): Promise<void> {
