@@ -82,16 +82,17 @@ export class DocumentOpener {
     );
   }
 
-  /** Saves the address under `name` as it is given and shows it as a PDF. */
+  /** Saves the address under `name` as it is given and shows it as a PDF; `title` as above. */
   openfile(
     fileurl: string,
     name: string,
     loadingText: string | null,
     notFoundText: string,
     toastDuration: number,
+    title = name,
   ): void {
     const folder: AppFolder = this.device.platform === 'ios' ? 'documents' : 'data';
-    void this.fetchAndShow(fileurl, folder, name, loadingText, notFoundText, toastDuration, name, (file) =>
+    void this.fetchAndShow(fileurl, folder, name, loadingText, notFoundText, toastDuration, title, (file) =>
       this.viewer.view(file, 'application/pdf'),
     );
   }

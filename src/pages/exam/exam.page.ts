@@ -1,6 +1,8 @@
 // The exam papers, by class and subject: the screen, on the shared exam screen (exam-subjects).
 import { Component } from '@angular/core';
-import { EXAM_SCREEN_IMPORTS, type ExamSujet, ExamSubjectsScreen } from './exam-subjects';
+import type { PackFile } from '../../document-opener/kept-documents';
+import { EXAM_SCREEN_IMPORTS, type ExamSujet, ExamSubjectsScreen, packFile } from './exam-subjects';
+import { correctionTitle } from '../correctionexam/correction-title';
 
 @Component({
   selector: 'page-exam',
@@ -15,6 +17,19 @@ export class ExamPage extends ExamSubjectsScreen {
 
   picture(sujet: ExamSujet): string | null {
     return sujet.sujet_img;
+  }
+
+  packName(sujet: ExamSujet): string {
+    return sujet.name;
+  }
+
+  /** A subject's set holds its correction too. */
+  packFiles(sujet: ExamSujet): () => PackFile[] {
+    const base = this.chapitres.baseUrl;
+    return () => [
+      ...packFile(base, sujet.sujet, sujet.name),
+      ...packFile(base, sujet.correction, correctionTitle(sujet)),
+    ];
   }
 
   /** Opens the subject's document by its type, once the stored user is signed in. */
