@@ -13,6 +13,7 @@ export const MENU_ENTRIES = [
   'Programmes officiels',
   'Apporter ma contribution',
   'Classement',
+  'Mes téléchargements',
   'Comment ca marche ?',
   'Nous écrire',
   'Termes et conditions',

@@ -104,6 +104,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     { label: 'Programmes officiels', icon: 'ribbon-outline', action: () => this.gotoofficiel() },
     { label: 'Apporter ma contribution', icon: 'bulb-outline', action: () => this.gotoapport() },
     { label: 'Classement', icon: 'medal-outline', action: () => this.gotorank() },
+    { label: 'Mes téléchargements', icon: 'cloud-download-outline', action: () => this.gotodownloads() },
   ];
   readonly moreEntries: MenuEntry[] = [
     { label: 'Comment ca marche ?', icon: 'help-circle-outline', action: () => this.gotohelp() },
@@ -265,6 +266,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   gotoofficiel = () => this.open('ProgrammePage');
   gotoapport = () => this.open('ContributionPage');
   gotorank = () => this.open('ClassementPage');
+  gotodownloads = () => this.open('DownloadsPage');
   gotohelp = () => this.open('WelcomePage');
   gotoinbox = () => this.open('ContactPage');
   gotoProfil = () => this.open('ProfilPage');

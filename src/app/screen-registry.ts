@@ -24,7 +24,8 @@ export type ScreenName =
   | 'FiltrequestionPage'
   | 'ScorePage'
   | 'PostPage'
-  | 'EditortextPage';
+  | 'EditortextPage'
+  | 'DownloadsPage';
 
 export type ScreenRegistry = Readonly<Record<ScreenName, () => Promise<Type<unknown>>>>;
 
