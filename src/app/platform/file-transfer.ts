@@ -318,7 +318,14 @@ async function readCounting(body: ReadableStream<Uint8Array>, progress: Download
     received += value.byteLength;
     progress(received);
   }
-  return new Blob(pieces as BlobPart[]);
+  const bytes = new Uint8Array(received);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  // The Blob of the fetch implementation, the one its Response and Cache Storage take back.
+  return new Response(bytes).blob();
 }
 
 const cacheName = 'korvena-files';
