@@ -148,16 +148,21 @@ test('after one online visit the feed still shows from the cache when the server
     await badgeAsked;
   }).toPass({ timeout: 30_000 });
 
+  await expect(cards(page)).toHaveCount(10);
+  const withTiles = cards(page).filter({ has: page.locator('.tile') });
+  const online = await withTiles.count();
+  const tilesOfThird = await cards(page).nth(2).locator('.tile').count();
+
   // From now on every backend request fails as if the server were stopped; the app itself still loads.
   await page.route(/\/(publications?|post|authenticate)\//, (route) => route.abort('connectionrefused'));
   await page.reload();
   await expect(cards(page).first()).toContainText('Bienvenue sur KORVENA');
   await expect(page.getByText("Vous n'est pas connecté,Vérifiez votre connexion internet.")).toBeVisible();
   await expect(cards(page)).toHaveCount(10);
-  // The cached rows carry no attachments, but the first cards keep those that their copy showed.
-  const firstThree = cards(page).filter({ has: page.locator('.tile') });
-  await expect(firstThree).toHaveCount(3);
-  await expect(cards(page).nth(2).locator('.tile')).toHaveCount(3);
+  // Every cached card keeps its attachments, not only the first ones that the quick copy holds.
+  expect(online).toBeGreaterThan(3);
+  await expect(withTiles).toHaveCount(online);
+  await expect(cards(page).nth(2).locator('.tile')).toHaveCount(tilesOfThird);
 });
 
 test('the five-minute reload keeps a reader who scrolled on in place, new publications going on top', async ({
