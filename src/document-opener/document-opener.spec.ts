@@ -7,6 +7,8 @@ import { type AppFolder, DownloadFailure, type DownloadFailureKind, FileTransfer
 import { Toaster } from '../app/toaster';
 import { DocumentOpener, extensionOf, safeFileName } from './document-opener';
 import { KeptDocuments } from './kept-documents';
+import { AlertController } from '@ionic/angular/standalone';
+import { NetworkCost } from '../app/platform/network-cost';
 import { FakeToaster } from '../testing/fakes';
 import { onPlatform } from '../testing/platform';
 
@@ -15,6 +17,11 @@ const base = 'http://127.0.0.1:8100/';
 class FakeTransfer {
   readonly downloads: { url: string; folder: AppFolder; name: string }[] = [];
   failWith: DownloadFailureKind | null = null;
+  size: number | null = null;
+
+  async sizeOf() {
+    return this.size;
+  }
 
   async download(url: string, folder: AppFolder, name: string) {
     this.downloads.push({ url, folder, name });
@@ -38,7 +45,8 @@ class FakeKept {
   }
 }
 
-function setup(platform: PlatformName = 'android') {
+function setup(platform: PlatformName = 'android', network: { costly?: boolean; answer?: string } = {}) {
+  const asked: string[] = [];
   const transfer = new FakeTransfer();
   const kept = new FakeKept();
   const toaster = new FakeToaster();
@@ -62,9 +70,19 @@ function setup(platform: PlatformName = 'android') {
       { provide: LoadingController, useValue: loadingController },
       { provide: Toaster, useValue: toaster },
       { provide: KeptDocuments, useValue: kept },
+      { provide: NetworkCost, useValue: { isCostly: () => network.costly ?? false } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async ({ message }: { message: string }) => ({
+            present: async () => void asked.push(message),
+            onDidDismiss: async () => ({ role: network.answer ?? 'confirm' }),
+          }),
+        },
+      },
     ],
   });
-  return { opener: TestBed.inject(DocumentOpener), transfer, kept, toaster, shown, loadings };
+  return { opener: TestBed.inject(DocumentOpener), transfer, kept, toaster, shown, loadings, asked };
 }
 
 describe('DocumentOpener', () => {
@@ -174,6 +192,27 @@ describe('DocumentOpener', () => {
       await vi.waitFor(() => expect(shown).toHaveLength(1));
       expect(loadings.created).toEqual([]);
     });
+  });
+
+  it.each([
+    ['a document of 4 MB on a free network', 4, false, 'confirm', []],
+    ['a document of 11 MB', 11, false, 'confirm', ['Ce téléchargement fait 11 Mo. Le lancer ?']],
+    ['a document of 11 MB, declined', 11, false, 'cancel', ['Ce téléchargement fait 11 Mo. Le lancer ?']],
+    [
+      'a document of unknown size on a costly network',
+      null,
+      true,
+      'confirm',
+      ["Votre connexion est limitée ou payante. La taille de ce téléchargement n'est pas connue. Le lancer ?"],
+    ],
+  ] as const)('%s: asks %j first', async (_what, mb, costly, answer, questions) => {
+    const { opener, transfer, shown, asked } = setup('android', { costly, answer });
+    transfer.size = mb === null ? null : mb * 1024 * 1024;
+    opener.downloadAndOpenPdf(`${base}files/gros.pdf`, 'file', 2000);
+    await vi.waitFor(() => expect(asked.length + shown.length).toBeGreaterThan(0));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(asked).toEqual(questions);
+    expect(transfer.downloads).toHaveLength(answer === 'cancel' ? 0 : 1);
   });
 
   it('fetches and opens a document once for a double tap, and again once it has opened', async () => {

@@ -7,6 +7,7 @@ import { DocumentViewer } from '../app/platform/document-viewer';
 import { type AppFolder, DownloadFailure, FileTransfer, type StoredFile } from '../app/platform/file-transfer';
 import { Toaster } from '../app/toaster';
 import { log } from '../app/log';
+import { DownloadConsent } from './download-consent';
 import { KeptDocuments } from './kept-documents';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -29,6 +30,8 @@ export const NOT_FOUND_TEXT = 'Une erreur est survenue, veuillez reéssayer ult�
 export const NO_CONNECTION_TEXT = 'Vérifiez votre connexion internet.';
 /** The loading indicator goes after this, even if the download goes on. */
 export const LOADING_CAP_MS = 10000;
+/** How long the size of a document is waited for before it downloads unsized. */
+export const SIZE_WAIT_MS = 3000;
 
 /** The text after the last "." of the whole address, in its own case (the whole address if none). */
 export function extensionOf(url: string): string {
@@ -54,6 +57,7 @@ export class DocumentOpener {
   private readonly loadings = inject(LoadingController);
   private readonly toaster = inject(Toaster);
   private readonly kept = inject(KeptDocuments);
+  private readonly consent = inject(DownloadConsent);
   /** Shared by every screen: a document is fetched and opened once however many taps reach it. */
   private readonly oneTap = new OneTap();
 
@@ -108,6 +112,7 @@ export class DocumentOpener {
     show: (file: StoredFile) => Promise<void>,
   ): Promise<void> {
     await this.oneTap.run(`document ${url} as ${folder}/${name}`, async () => {
+      if (!(await this.consent.allows([await this.sizeOf(url)]))) return;
       const loading = loadingText === null ? null : this.showLoading(loadingText);
       let file: StoredFile;
       try {
@@ -140,6 +145,13 @@ export class DocumentOpener {
     const type = this.getMIMEtype(extensionOf(url)) ?? 'application/pdf';
     await this.showSafely((f) => this.viewer.open(f, type), file);
     return true;
+  }
+
+  /** The size that the server announces, or null when it does not say in time. */
+  private sizeOf(url: string): Promise<number | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SIZE_WAIT_MS)));
+    return Promise.race([this.transfer.sizeOf(url, this.kept.identity(url)), late]).finally(() => clearTimeout(timer));
   }
 
   private async showSafely(show: (file: StoredFile) => Promise<void>, file: StoredFile): Promise<void> {

@@ -8,7 +8,8 @@ import { DocumentOpener } from '../../document-opener/document-opener';
 import { KeptDocuments, MEGABYTE, type PackFile } from '../../document-opener/kept-documents';
 import { FakeToaster } from '../../testing/fakes';
 import { DownloadsPage, groupKept } from './downloads.page';
-import { KeepOfflineComponent, formatSize, sizeText } from './keep-offline.component';
+import { KeepOfflineComponent } from './keep-offline.component';
+import { formatSize, sizeText } from '../../document-opener/download-consent';
 
 const kept = (url: string, pack: string, size: number, title = url): KeptFile => ({
   url,

@@ -7,7 +7,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonListHeader,
   IonNote,
   IonSelect,
   IonSelectOption,
@@ -22,7 +21,7 @@ import type { KeptFile } from '../../app/services/kept-files';
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import { KeptDocuments, MEGABYTE } from '../../document-opener/kept-documents';
-import { formatSize } from './keep-offline.component';
+import { formatSize } from '../../document-opener/download-consent';
 
 export const DOWNLOADS_TITLE = 'Mes téléchargements';
 export const LIMIT_CHOICES_MB = [50, 100, 200, 500, 1000];
@@ -56,7 +55,6 @@ export function groupKept(files: readonly KeptFile[]): KeptGroup[] {
   imports: [
     IonContent,
     IonList,
-    IonListHeader,
     IonItem,
     IonLabel,
     IonNote,
@@ -98,37 +96,39 @@ export function groupKept(files: readonly KeptFile[]): KeptGroup[] {
         </p>
       }
       @for (group of groups(); track group.pack) {
-        <ion-list class="kept-group">
-          <ion-list-header>
-            <ion-label>{{ group.pack || 'Documents ouverts' }}</ion-label>
+        <section class="kept-group">
+          <div class="group-head">
+            <h2>{{ group.pack || 'Documents ouverts' }}</h2>
             <ion-button
               fill="clear"
               color="danger"
-              [attr.aria-label]="'Supprimer ' + (group.pack || 'les documents ouverts')"
+              [attr.aria-label]="deleteSetLabel(group)"
               (click)="remove(group.files)"
             >
               <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true"></ion-icon>
             </ion-button>
-          </ion-list-header>
-          @for (file of group.files; track file.url) {
-            <ion-item class="kept-file">
-              <ion-button fill="clear" class="open" (click)="open(file)">
-                <ion-icon slot="start" name="document-text-outline" aria-hidden="true"></ion-icon>
-                <span class="kept-title">{{ file.title }}</span>
-              </ion-button>
-              <ion-note slot="end" class="size">{{ formatSize(file.size) }}</ion-note>
-              <ion-button
-                slot="end"
-                fill="clear"
-                color="danger"
-                [attr.aria-label]="'Supprimer ' + file.title"
-                (click)="remove([file])"
-              >
-                <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true"></ion-icon>
-              </ion-button>
-            </ion-item>
-          }
-        </ion-list>
+          </div>
+          <ion-list>
+            @for (file of group.files; track file.url) {
+              <ion-item class="kept-file">
+                <ion-button fill="clear" class="open" (click)="open(file)">
+                  <ion-icon slot="start" name="document-text-outline" aria-hidden="true"></ion-icon>
+                  <span class="kept-title">{{ file.title }}</span>
+                </ion-button>
+                <ion-note slot="end" class="size">{{ formatSize(file.size) }}</ion-note>
+                <ion-button
+                  slot="end"
+                  fill="clear"
+                  color="danger"
+                  [attr.aria-label]="'Supprimer ' + file.title"
+                  (click)="remove([file])"
+                >
+                  <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true"></ion-icon>
+                </ion-button>
+              </ion-item>
+            }
+          </ion-list>
+        </section>
       }
     </ion-content>
     <app-screen-footer></app-screen-footer>
@@ -143,6 +143,17 @@ export function groupKept(files: readonly KeptFile[]): KeptGroup[] {
     }
     .kept-title {
       flex: 1;
+    }
+    .group-head {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      padding: 8px 8px 0 16px;
+    }
+    .group-head h2 {
+      margin: 0;
+      font-size: 1rem;
+      font-weight: 600;
     }
     .empty {
       color: var(--ion-color-medium-shade);
@@ -183,6 +194,10 @@ export class DownloadsPage implements OnInit {
       void this.toaster.show(NOT_READ, TOAST_MS, 'bottom');
     }
     this.loaded.set(true);
+  }
+
+  deleteSetLabel(group: KeptGroup): string {
+    return group.pack ? `Supprimer l'ensemble ${group.pack}` : 'Supprimer les documents ouverts';
   }
 
   open(file: KeptFile): Promise<void> {

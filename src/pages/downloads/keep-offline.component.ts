@@ -1,32 +1,14 @@
 // "Télécharger pour hors connexion": a set of files kept at once, its size first, then its progress; touches kept-documents, network-cost, toaster, one-tap.
 import { Component, Input, computed, inject, signal } from '@angular/core';
-import { AlertController, IonButton, IonIcon, IonProgressBar } from '@ionic/angular/standalone';
+import { IonButton, IonIcon, IonProgressBar } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
 import { OneTap } from '../../app/one-tap';
-import { NetworkCost } from '../../app/platform/network-cost';
 import { Toaster } from '../../app/toaster';
-import { KeptDocuments, MEGABYTE, type PackFile } from '../../document-opener/kept-documents';
+import { DownloadConsent, formatSize, sizeText } from '../../document-opener/download-consent';
+import { KeptDocuments, type PackFile } from '../../document-opener/kept-documents';
 
 export const KEEP_OFFLINE = 'Télécharger pour hors connexion';
-/** Past this the size is confirmed before anything is downloaded. */
-export const CONFIRM_ABOVE_BYTES = 10 * MEGABYTE;
 export const KEPT_TOAST_MS = 3000;
-
-const number = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
-
-/** A size as the screens write it: "840 Ko", "2,4 Mo". */
-export function formatSize(bytes: number): string {
-  if (bytes < MEGABYTE / 10) return `${number.format(Math.max(1, Math.round(bytes / 1024)))} Ko`;
-  return `${number.format(bytes / MEGABYTE)} Mo`;
-}
-
-/** The known sizes added up; "taille inconnue" stands beside them when the server did not give one. */
-export function sizeText(sizes: readonly (number | null)[]): string {
-  const known = sizes.filter((s): s is number => s !== null);
-  const total = known.length > 0 ? formatSize(known.reduce((a, b) => a + b, 0)) : '';
-  if (known.length === sizes.length) return total;
-  return total ? `${total} et une taille inconnue` : 'taille inconnue';
-}
 
 /** What the button shows while a set is on its way. */
 interface Progress {
@@ -94,8 +76,7 @@ export class KeepOfflineComponent {
   });
 
   private readonly kept = inject(KeptDocuments);
-  private readonly cost = inject(NetworkCost);
-  private readonly alerts = inject(AlertController);
+  private readonly consent = inject(DownloadConsent);
   private readonly toaster = inject(Toaster);
   private readonly oneTap = new OneTap();
 
@@ -112,12 +93,8 @@ export class KeepOfflineComponent {
     }
     const sizes = await this.kept.sizes(files);
     const total = sizes.every((s) => s !== null) ? sizes.reduce<number>((a, b) => a + (b ?? 0), 0) : null;
-    const size = sizeText(sizes);
-    const costly = this.cost.isCostly();
-    if ((total ?? 0) > CONFIRM_ABOVE_BYTES || costly) {
-      if (!(await this.confirm(size, costly))) return;
-    }
-    this.progress.set({ total, received: 0, size });
+    if (!(await this.consent.allows(sizes, KEEP_OFFLINE))) return;
+    this.progress.set({ total, received: 0, size: sizeText(sizes) });
     let failed: number;
     try {
       failed = await this.kept.keepPack(this.pack, files, (received) =>
@@ -131,19 +108,5 @@ export class KeepOfflineComponent {
         ? `Disponible hors connexion : ${this.pack}`
         : `${failed} fichier(s) sur ${files.length} non téléchargé(s). Vérifiez votre connexion internet.`;
     void this.toaster.show(message, KEPT_TOAST_MS, 'bottom');
-  }
-
-  private async confirm(size: string, costly: boolean): Promise<boolean> {
-    const alert = await this.alerts.create({
-      header: KEEP_OFFLINE,
-      message: `${costly ? 'Votre connexion est limitée ou payante. ' : ''}Ce téléchargement fait ${size}. Le lancer ?`,
-      buttons: [
-        { text: 'Annuler', role: 'cancel' },
-        { text: 'Télécharger', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
   }
 }
