@@ -246,31 +246,31 @@ describe('DocumentOpener', () => {
       expect(shown).toEqual([]);
     });
 
-    it.each(['connection', 'other'] as const)(
-      'after a %s failure a document opened before shows from its kept copy, without a message',
-      async (kind) => {
-        const { opener, transfer, kept, toaster, shown, loadings } = setup();
-        opener.openfile(`${base}files/c/corrige.pdf`, 'Corrigé 2019', 'Ouverture du fichier...', 'x', 2000);
-        await vi.waitFor(() => expect(shown).toHaveLength(1));
-        expect(kept.keptOpened).toEqual([
-          { url: `${base}files/c/corrige.pdf`, name: 'Corrigé 2019', size: 7, title: 'Corrigé 2019' },
-        ]);
-        transfer.failWith = kind;
-        opener.openfile(`${base}files/c/corrige.pdf`, 'Corrigé 2019', 'Ouverture du fichier...', 'x', 2000);
-        await vi.waitFor(() => expect(shown).toHaveLength(2));
-        expect(shown[1]).toEqual({ how: 'view', name: 'copy-of-Corrigé 2019', type: 'application/pdf' });
-        expect(toaster.shown).toEqual([]);
-        await vi.waitFor(() => expect(loadings.dismissed).toBe(2));
-      },
-    );
+    it('without a network a document opened before shows from its kept copy, without a message', async () => {
+      const { opener, transfer, kept, toaster, shown, loadings } = setup();
+      opener.openfile(`${base}files/c/corrige.pdf`, 'Corrigé 2019', 'Ouverture du fichier...', 'x', 2000);
+      await vi.waitFor(() => expect(shown).toHaveLength(1));
+      expect(kept.keptOpened).toEqual([
+        { url: `${base}files/c/corrige.pdf`, name: 'Corrigé 2019', size: 7, title: 'Corrigé 2019' },
+      ]);
+      transfer.failWith = 'connection';
+      opener.openfile(`${base}files/c/corrige.pdf`, 'Corrigé 2019', 'Ouverture du fichier...', 'x', 2000);
+      await vi.waitFor(() => expect(shown).toHaveLength(2));
+      expect(shown[1]).toEqual({ how: 'view', name: 'copy-of-Corrigé 2019', type: 'application/pdf' });
+      expect(toaster.shown).toEqual([]);
+      await vi.waitFor(() => expect(loadings.dismissed).toBe(2));
+    });
 
-    it('a file the server no longer has is not shown from its kept copy', async () => {
-      const { opener, transfer, kept, toaster, shown } = setup();
+    it.each([
+      ['no longer has', 'notfound', ['Une erreur est survenue, veuillez reéssayer ultérieurement !!']],
+      ['refuses (or fails on)', 'other', []],
+    ] as const)('a file the server %s is not shown from its kept copy', async (_what, kind, messages) => {
+      const { opener, transfer, kept, toaster, shown, loadings } = setup();
       kept.copies.set(`${base}files/gone.pdf`, 'old');
-      transfer.failWith = 'notfound';
+      transfer.failWith = kind;
       opener.downloadAndOpenPdf(`${base}files/gone.pdf`, 'epreuve', 4000);
-      await vi.waitFor(() => expect(toaster.shown).toHaveLength(1));
-      expect(toaster.shown[0].message).toBe('Une erreur est survenue, veuillez reéssayer ultérieurement !!');
+      await vi.waitFor(() => expect(loadings.dismissed).toBe(1));
+      expect(toaster.shown.map((t) => t.message)).toEqual(messages);
       expect(shown).toEqual([]);
     });
 

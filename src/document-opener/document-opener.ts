@@ -122,8 +122,9 @@ export class DocumentOpener {
       } catch (error) {
         const kind = error instanceof DownloadFailure ? error.kind : 'other';
         log.warn('document download failed', kind, error);
-        // A file the server no longer has is not shown from an old copy; any other failure is.
-        const keptCopy = kind === 'notfound' ? null : await this.kept.kept(url);
+        // Only a network that is gone falls back on the kept copy: a file the server no longer has,
+        // or refuses to this user, is not shown from an old one.
+        const keptCopy = kind === 'connection' ? await this.kept.kept(url) : null;
         void this.dismiss(loading);
         if (keptCopy) {
           await this.showSafely(show, keptCopy);
