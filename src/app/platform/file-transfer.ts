@@ -139,6 +139,13 @@ function devicePath(folder: AppFolder, name: string): { path: string; directory:
   return { path: under + name, directory };
 }
 
+/** Makes the folder's own directory where it has one; one that exists already is no failure. */
+async function ensureDeviceFolder(folder: AppFolder): Promise<void> {
+  const { directory, under } = deviceFolders[folder];
+  if (under === '') return;
+  await Filesystem.mkdir({ path: under.slice(0, -1), directory, recursive: true }).catch(() => undefined);
+}
+
 /** The number in a Content-Length header, or null. */
 function lengthOf(value: string | null | undefined): number | null {
   return value && /^\d+$/.test(value.trim()) ? Number(value.trim()) : null;
@@ -172,6 +179,7 @@ class DeviceFiles implements FileStore {
       commit: async (folder, name) => {
         const { path, directory } = devicePath(folder, name);
         try {
+          await ensureDeviceFolder(folder);
           await Filesystem.deleteFile({ path, directory }).catch(() => undefined);
           await Filesystem.rename({ from: part, directory: Directory.Cache, to: path, toDirectory: directory });
           const { uri } = await Filesystem.getUri({ path, directory });
@@ -202,6 +210,7 @@ class DeviceFiles implements FileStore {
   async copy(file: StoredFile, folder: AppFolder, name: string): Promise<StoredFile> {
     const from = devicePath(file.folder, file.name);
     const to = devicePath(folder, name);
+    await ensureDeviceFolder(folder);
     await Filesystem.copy({ from: from.path, directory: from.directory, to: to.path, toDirectory: to.directory });
     const { uri } = await Filesystem.getUri(to);
     return { folder, name, uri };
