@@ -7,7 +7,7 @@ import { type AppFolder, DownloadFailure, type DownloadFailureKind, FileTransfer
 import { Toaster } from '../app/toaster';
 import { DocumentOpener, extensionOf, safeFileName } from './document-opener';
 import { KeptDocuments } from './kept-documents';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '../app/frame/overlays';
 import { NetworkCost } from '../app/platform/network-cost';
 import { FakeToaster } from '../testing/fakes';
 import { onPlatform } from '../testing/platform';

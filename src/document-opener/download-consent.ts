@@ -1,6 +1,6 @@
 // Whether a download may start: over 10 MB, or on a network that costs, the user is asked first. Touches network-cost and the alert.
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '../app/frame/overlays';
 import { NetworkCost } from '../app/platform/network-cost';
 import { MEGABYTE } from './kept-documents';
 

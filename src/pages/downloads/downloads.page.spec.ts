@@ -1,6 +1,6 @@
 // Unit tests of "Télécharger pour hors connexion" and "Mes téléchargements", with fakes for the kept documents and the overlays.
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '../../app/frame/overlays';
 import { NetworkCost } from '../../app/platform/network-cost';
 import type { KeptFile } from '../../app/services/kept-files';
 import { Toaster } from '../../app/toaster';
