@@ -11,8 +11,9 @@ describe('NetworkCost', () => {
     ['the data saver', { saveData: true }, true],
     ['a metered link', { metered: true }, true],
     ['a mobile link', { type: 'cellular' }, true],
-  ])('counts %s as costly: %s', (_what, connection, costly) => {
-    vi.stubGlobal('navigator', { ...navigator, connection });
+    ['the data saver with the network gone', { saveData: true }, false, false],
+  ])('counts %s as costly: %s', (_what, connection, costly, onLine = true) => {
+    vi.stubGlobal('navigator', { ...navigator, connection, onLine });
     expect(new NetworkCost().isCostly()).toBe(costly);
   });
 });

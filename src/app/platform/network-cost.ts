@@ -1,4 +1,4 @@
-// Whether the network costs the user: the browser's data saver or a metered link. Touches navigator.connection.
+// Whether the network costs the user: the browser's data saver or a metered link. Touches navigator.connection and navigator.onLine.
 import { Injectable } from '@angular/core';
 
 /** The parts of the Network Information interface that we read; browsers give some, none or all. */
@@ -15,6 +15,8 @@ interface ConnectionInfo {
 @Injectable({ providedIn: 'root' })
 export class NetworkCost {
   isCostly(): boolean {
+    // With no network nothing is downloaded: a kept copy opens without a question.
+    if (navigator.onLine === false) return false;
     const connection = (navigator as Navigator & { connection?: ConnectionInfo }).connection;
     if (!connection) return false;
     return connection.saveData === true || connection.metered === true || connection.type === 'cellular';
