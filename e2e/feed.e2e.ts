@@ -165,6 +165,36 @@ test('after one online visit the feed still shows from the cache when the server
   await expect(cards(page).nth(2).locator('.tile')).toHaveCount(tilesOfThird);
 });
 
+test("without a service worker, as in the phone builds, the cards' and the forum's pictures come from the browser's cache offline", async ({
+  page,
+  context,
+}) => {
+  await startPastTutorial(page);
+  const picture = cards(page).first().locator('.image-tile img');
+  await page.locator('page-tabs button[data-tab="forum"]').click();
+  const avatar = page.locator('page-forum ion-item.post img.avatar').first();
+  const shown = (img: typeof picture) =>
+    img.evaluate((element: HTMLImageElement) => (element.complete ? element.naturalWidth : 0));
+  await expect.poll(() => shown(avatar)).toBeGreaterThan(0);
+  await page.locator('page-tabs button[data-tab="home"]').click();
+  await expect.poll(() => shown(picture)).toBeGreaterThan(0);
+  const pictures = await Promise.all([picture, avatar].map((img) => img.evaluate((e: HTMLImageElement) => e.src)));
+
+  await context.setOffline(true);
+  // What the web view's cache answers for an image drawn again: the page has no worker to ask.
+  const fromCache = (url: string) =>
+    page.evaluate(
+      (address) =>
+        fetch(address).then(
+          (answer) => answer.ok,
+          () => false,
+        ),
+      url,
+    );
+  for (const url of pictures) expect(await fromCache(url), url).toBe(true);
+  await context.setOffline(false);
+});
+
 test('the five-minute reload keeps a reader who scrolled on in place, new publications going on top', async ({
   page,
 }) => {

@@ -73,7 +73,7 @@ test('after one visit the web app starts with the network off and shows the cach
   await expect(page.locator('page-tabs .tab-button')).toHaveCount(3);
   await expect(cards(page).first()).toContainText('Bienvenue sur KORVENA');
   await expect(page.getByText("Vous n'est pas connecté,Vérifiez votre connexion internet.")).toBeVisible();
-  // The cached card keeps its picture, from the worker's cache.
+  // The cached card keeps its picture, which the worker's cache holds as well as the browser's.
   await expect.poll(loaded).toBeGreaterThan(0);
   await checkA11y(page, 'the feed offline');
 
