@@ -67,8 +67,14 @@ export class KeptDocuments {
       const table = await this.table();
       const row = await table.find(url);
       if (!row) return null;
+      // The device's opener needs the file's real address, which only the store knows.
+      const file = await this.transfer.find('offline', row.file);
+      if (!file) {
+        await this.serial(() => table.remove(url));
+        return null;
+      }
       await table.touch(url, Date.now());
-      return { folder: 'offline', name: row.file, uri: `offline/${row.file}` };
+      return file;
     } catch (error) {
       log.warn('kept documents not read', error);
       return null;

@@ -42,6 +42,10 @@ class MemoryFiles {
   async remove(folder: AppFolder, name: string) {
     this.stored.delete(`${folder}/${name}`);
   }
+  /** The address a device gives, unlike the folder and name that the index holds. */
+  async find(folder: AppFolder, name: string) {
+    return this.stored.has(`${folder}/${name}`) ? { folder, name, uri: `file:///app/${folder}/${name}` } : null;
+  }
   async sizeOf(url: string) {
     return this.sizes.get(url) ?? null;
   }
@@ -95,11 +99,8 @@ describe('documents kept for offline use', () => {
     await open(kept, files, `${base}files/sujets/1.pdf`, 1, 'Brevet 2019');
     await open(kept, files, `${base}files/sujets/2.pdf`, 2, 'Brevet 2018');
     const first = await kept.kept(`${base}files/sujets/1.pdf`);
-    expect(first).toEqual({
-      folder: 'offline',
-      name: await keptName(`${base}files/sujets/1.pdf`),
-      uri: expect.any(String),
-    });
+    const name = await keptName(`${base}files/sujets/1.pdf`);
+    expect(first).toEqual({ folder: 'offline', name, uri: `file:///app/offline/${name}` });
     expect(first?.name).toMatch(/^[0-9a-f]{24}\.pdf$/);
     expect(files.offline()).toHaveLength(2);
     expect(await kept.kept(`${base}files/other.pdf`)).toBeNull();
@@ -108,6 +109,15 @@ describe('documents kept for offline use', () => {
       ['Brevet 2019', MEGABYTE],
       ['Brevet 2018', 2 * MEGABYTE],
     ]);
+  });
+
+  it('forgets a kept document whose file the system removed', async () => {
+    const { kept, files } = setup();
+    await open(kept, files, `${base}a.pdf`, 1);
+    await open(kept, files, `${base}b.pdf`, 1);
+    files.stored.delete(`offline/${await keptName(`${base}a.pdf`)}`);
+    expect(await kept.kept(`${base}a.pdf`)).toBeNull();
+    expect((await kept.list()).map((k) => k.url)).toEqual([`${base}b.pdf`]);
   });
 
   it.each([

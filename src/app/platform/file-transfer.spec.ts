@@ -67,8 +67,10 @@ describe('FileTransfer in a browser', () => {
     expect([file.size, told.at(-1)]).toEqual([14, 14]);
     const copy = await transfer.copy(file, 'offline', 'k.pdf');
     expect(await (await transfer.read(copy)).text()).toBe('%PDF-1.4 cours');
+    expect(await transfer.find('offline', 'k.pdf')).toEqual(copy);
     await transfer.remove('offline', 'k.pdf');
     expect(await failureOf(transfer.read(copy))).toMatch(/unexpected/);
+    expect(await transfer.find('offline', 'k.pdf')).toBeNull();
     expect(await transfer.sizeOf('http://h/head')).toBe(2048);
   });
 

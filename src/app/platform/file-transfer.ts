@@ -42,6 +42,7 @@ export type DownloadProgress = (received: number) => void;
 interface FileStore {
   fetch(url: string, ticket: number, headers: Record<string, string>, progress?: DownloadProgress): Promise<Fetched>;
   read(file: StoredFile): Promise<Blob>;
+  find(folder: AppFolder, name: string): Promise<StoredFile | null>;
   copy(file: StoredFile, folder: AppFolder, name: string): Promise<StoredFile>;
   remove(folder: AppFolder, name: string): Promise<void>;
   sizeOf(url: string, headers: Record<string, string>): Promise<number | null>;
@@ -98,6 +99,16 @@ export class FileTransfer {
   /** The content of a stored file. */
   read(file: StoredFile): Promise<Blob> {
     return this.files().read(file);
+  }
+
+  /** A file stored earlier, with the address where the device's opener finds it; null when it is gone. */
+  async find(folder: AppFolder, name: string): Promise<StoredFile | null> {
+    if (!isPlainFileName(name)) return null;
+    try {
+      return await this.files().find(folder, name);
+    } catch {
+      return null;
+    }
   }
 
   /** A copy of a stored file in another folder or under another name. */
@@ -207,6 +218,12 @@ class DeviceFiles implements FileStore {
     return typeof data === 'string' ? new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))]) : data;
   }
 
+  /** The system may have removed it, e.g. when the user cleared the app's storage. */
+  async find(folder: AppFolder, name: string): Promise<StoredFile | null> {
+    const { uri } = await Filesystem.stat(devicePath(folder, name)).catch(() => ({ uri: null }));
+    return uri ? { folder, name, uri } : null;
+  }
+
   async copy(file: StoredFile, folder: AppFolder, name: string): Promise<StoredFile> {
     const from = devicePath(file.folder, file.name);
     const to = devicePath(folder, name);
@@ -271,6 +288,14 @@ class BrowserFiles implements FileStore {
     const cached = await (await caches.open(cacheName)).match(cacheKey(file.folder, file.name));
     if (!cached) throw new Error(`no stored file ${file.uri}`);
     return cached.blob();
+  }
+
+  async find(folder: AppFolder, name: string): Promise<StoredFile | null> {
+    const present = await this.read({ folder, name, uri: '' }).then(
+      () => true,
+      () => false,
+    );
+    return present ? { folder, name, uri: `${folder}/${name}` } : null;
   }
 
   async copy(file: StoredFile, folder: AppFolder, name: string): Promise<StoredFile> {
