@@ -78,3 +78,31 @@ test('a document opened once opens again offline, and a chapter keeps its sheets
   await context.setOffline(true);
   expect(await openedDocument(page, () => programme.click())).toEqual(PDF);
 });
+
+test('with the data saver on, a download shows its size and waits for a yes', async ({ page }) => {
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'connection', { get: () => ({ saveData: true }), configurable: true }),
+  );
+  await signInAsPupil(page);
+  await startPastTutorial(page);
+  await chooseMenuEntry(page, 'Sujets examens');
+  const keep = page
+    .locator('page-exam ion-col', { hasText: SUBJECT })
+    .getByRole('button', { name: 'Télécharger pour hors connexion' });
+  const question = page.locator('ion-alert');
+
+  await keep.click();
+  await expect(question).toContainText(
+    /Votre connexion est limitée ou payante\. Ce téléchargement fait [\d,]+ (Ko|Mo)\./,
+  );
+  await checkA11y(page, 'the question before a download');
+  await question.getByRole('button', { name: 'Annuler' }).click();
+  await expect(question).toHaveCount(0);
+  await chooseMenuEntry(page, 'Mes téléchargements');
+  await expect(page.locator('page-downloads .empty')).toBeVisible();
+
+  await chooseMenuEntry(page, 'Sujets examens');
+  await keep.click();
+  await question.getByRole('button', { name: 'Télécharger' }).click();
+  await expect(page.locator('ion-toast').last()).toContainText(`Disponible hors connexion : ${SUBJECT}`);
+});
