@@ -7,6 +7,7 @@ import { MenuController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { BackendFailure } from '../../app/services/backend-client';
+import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import { ClasseService } from '../../app/services/classe.service';
 import type { Question, User } from '../../app/services/records';
@@ -16,7 +17,7 @@ import { AccountPage } from '../account/account.page';
 import { FiltrequestionPage } from '../filtrequestion/filtrequestion.page';
 import { ScorePage } from '../score/score.page';
 import { QcmPage } from './qcm.page';
-import { FakeStorage, FakeToaster, fakeOverlay } from '../../testing/fakes';
+import { FakeCaches, FakeStorage, FakeToaster, fakeOverlay } from '../../testing/fakes';
 
 /** Lets pending callbacks run, and the page's timers for `ms` more. */
 async function settle(ms = 0): Promise<void> {
@@ -115,8 +116,10 @@ function setup(
       return { stop: () => audio.stopped++ };
     },
   };
+  const caches = new FakeCaches();
   TestBed.configureTestingModule({
     providers: [
+      { provide: CacheService, useValue: caches },
       { provide: StorageService, useValue: storage },
       { provide: ChapitreService, useValue: backend },
       { provide: ClasseService, useValue: { getClasses: async () => ({ classes: [{ id: 4, name: '3ème' }] }) } },
@@ -142,7 +145,7 @@ function setup(
     page.showNext();
     await settle(right ? 1000 : 0);
   };
-  return { page, storage, backend, sent, saves, runs, toaster, modals, alerts, menu, audio, answer, fixture };
+  return { page, storage, backend, sent, saves, runs, toaster, modals, alerts, menu, audio, answer, fixture, caches };
 }
 
 describe('QcmPage', () => {
@@ -234,11 +237,11 @@ describe('QcmPage', () => {
     await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
   });
 
-  it('keeps a right answer whose save failed chosen, and sends it again', async () => {
+  it('keeps a right answer whose save was refused chosen, and sends it again', async () => {
     const { page, backend, saves, toaster, answer } = setup();
     await settle();
     const save = backend.save;
-    backend.save = () => Promise.reject(new BackendFailure(null, 'no answer'));
+    backend.save = () => Promise.reject(new BackendFailure(429, 'status 429'));
     await answer(true);
     expect(toaster.shown).toEqual([
       { message: 'Erreur,Vérifiez votre connexion internet puis reéssayer.', duration: 3000, position: 'bottom' },
@@ -252,6 +255,67 @@ describe('QcmPage', () => {
     expect(saves().map((s) => s['reponse_id'])).toEqual([11, 11]);
     expect(page.indice()).toBe(1);
     expect(page.activeRep()).toBeNull();
+  });
+
+  it.each([
+    ['no answer', new BackendFailure(null, 'no answer')],
+    ['a gateway timeout', new BackendFailure(504, 'status 504')],
+  ])('plays a run to its score when the saves get %s, counting the points on the device', async (_, failure) => {
+    const { page, backend, saves, alerts, modals, toaster, answer } = setup();
+    await settle();
+    backend.save = () => Promise.reject(failure);
+    await answer(true);
+    expect([page.indice(), page.marks(), page.activeRep()]).toEqual([1, 1, null]);
+    await answer(false);
+    alerts.ok();
+    await answer(true);
+    expect(saves().map((s) => s['mark'])).toEqual([1, 0, 1]);
+    await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+    expect(modals.opened[0]).toMatchObject({
+      component: ScorePage,
+      componentProps: { nbrequestions: 3, bienrepondus: 2 },
+    });
+    expect(page.marks()).toBe(2);
+    expect(new Set(toaster.shown.map((t) => t.message))).toEqual(
+      new Set(['Erreur,Vérifiez votre connexion internet puis reéssayer.']),
+    );
+
+    // The server's points win again at its next answer.
+    backend.save = () => Promise.resolve({ statut: 'success', marks: 40 });
+    page.questions.set([question(9)]);
+    page.indice.set(0);
+    await answer(true);
+    expect(page.marks()).toBe(40);
+  });
+
+  it('shows the default run and the filtered runs of its class kept online when the network fails', async () => {
+    const { page, backend, fixture, caches, toaster } = setup();
+    await settle();
+    const events = fixture.debugElement.injector.get(Events);
+    const filtre = (classe_id: string) => ({ classe_id, chapitre_id: '5', nbques: '10', checkall: false });
+    backend.run = [question(4)];
+    events.publish('filtre', filtre('4'));
+    await settle();
+    backend.run = [question(8)];
+    events.publish('filtre', filtre('2'));
+    await settle();
+    expect([...caches.kept.keys()]).toEqual(['run:7:4', 'run:7:4:5:10:false']);
+
+    backend.sendPostRequest = () => Promise.reject(new BackendFailure(null, 'no answer'));
+    events.publish('nextstep', 'nextstep');
+    await settle();
+    expect(page.questions().map((q) => q.id)).toEqual([1, 2, 3]);
+    events.publish('filtre', filtre('4'));
+    await settle();
+    expect(page.questions().map((q) => q.id)).toEqual([4]);
+    expect(toaster.shown).toEqual([]);
+    // A run of another class was not kept: the failure is told and the run shown stays.
+    events.publish('filtre', filtre('2'));
+    await settle();
+    expect(page.questions().map((q) => q.id)).toEqual([4]);
+    expect(toaster.shown.map((t) => t.message)).toEqual([
+      "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+    ]);
   });
 
   it.each([
@@ -387,7 +451,7 @@ describe('QcmPage', () => {
   });
 
   it.each([
-    ['fails', () => Promise.reject(new BackendFailure(null, 'no answer'))],
+    ['is refused', () => Promise.reject(new BackendFailure(403, 'status 403'))],
     ['answers another statut', () => Promise.resolve({ statut: 'failed' })],
   ])('drops the confirmation of a right answer whose save %s', async (_case, reply) => {
     const { page, backend } = setup();

@@ -20,6 +20,7 @@ import {
   type Reponse,
   type User,
 } from '../../app/services/records';
+import { KeptAnswers, isNetworkFailure } from '../../app/services/kept-answers';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
@@ -72,6 +73,7 @@ export class QcmPage implements OnInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly toaster = inject(Toaster);
   private readonly audio = inject(AudioPlayer);
+  private readonly kept = inject(KeptAnswers);
   private readonly oneTap = new OneTap();
   readonly baseurl = this.chapitreService.baseUrl;
   private sound: PlayingSound | null = null;
@@ -152,7 +154,11 @@ export class QcmPage implements OnInit, OnDestroy {
 
   async getQuestions(path: string, body: Record<string, unknown>): Promise<void> {
     try {
-      const reply = await this.chapitreService.sendPostRequest<Partial<QuestionsAnswer>>(path, body);
+      const ask = () => this.chapitreService.sendPostRequest<Partial<QuestionsAnswer>>(path, body);
+      const name = this.keptRunName(path, body);
+      const { answer: reply } = name
+        ? await this.kept.ask(name, ask, (answer) => answer.statut === 'success' && asList(answer.questions).length > 0)
+        : { answer: await ask() };
       if (reply.statut !== 'success') return;
       const run = buildRun(asList<Question>(reply.questions), askedCount(body['nbques']));
       this.questions.set(run.questions);
@@ -162,6 +168,18 @@ export class QcmPage implements OnInit, OnDestroy {
     } catch {
       void this.toaster.show(NOT_CONNECTED_RETRY, 3000);
     }
+  }
+
+  /**
+   * Under which name a run is kept for offline practice: the default run, and the filtered runs of the
+   * user's own class. Other runs are not kept.
+   */
+  private keptRunName(path: string, body: Record<string, unknown>): string | null {
+    const own = `${body['user_id'] ?? ''}:${body['classe_id'] ?? ''}`;
+    if (path === 'questions/takedefault') return `run:${own}`;
+    const user = this.user();
+    if (!user || String(body['classe_id']) !== String(user.id_classe)) return null;
+    return `run:${own}:${body['chapitre_id']}:${body['nbques']}:${body['checkall']}`;
   }
 
   repTapped(reponse: Reponse): void {
@@ -215,8 +233,21 @@ export class QcmPage implements OnInit, OnDestroy {
       this.setMarks(reply.marks);
       if (this.activeRep() === answer) this.activeRep.set(null);
       if (this.indice() === this.questions().length) this.endRun();
-    } catch {
+    } catch (error) {
       void this.toaster.show(SEND_FAILED, 3000);
+      if (isNetworkFailure(error)) {
+        // Without a network the run goes on, marked on the device; the server's points replace
+        // these at its next answer.
+        await confirmation;
+        if (right && this.question() === question) {
+          this.indice.update((i) => i + 1);
+          this.totalmark += 1;
+          this.marks.update((marks) => marks + 1);
+        }
+        if (this.activeRep() === answer) this.activeRep.set(null);
+        if (right && this.indice() === this.questions().length) this.endRun();
+        return;
+      }
       // A right answer stays chosen and is sent again; a wrong one has had its explanation.
       if (!right && this.activeRep() === answer) this.activeRep.set(null);
     } finally {
