@@ -18,9 +18,10 @@ import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
 import { ForumService } from '../../app/services/forum.service';
 import { isIncompleteAnswer } from '../../app/services/backend-client';
+import { KeptAnswers } from '../../app/services/kept-answers';
 import { recordsIn, type RankEntry, type RankingAnswer, type User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { CONNECTION_ERROR, NOT_CONNECTED_RETRY } from '../../app/texts';
+import { CONNECTION_ERROR, NOT_CONNECTED_RETRY, keptOn } from '../../app/texts';
 import { OneTap } from '../../app/one-tap';
 
 /** The refresher and the infinite scroll, as their events carry them. */
@@ -51,8 +52,12 @@ export class ClassementPage implements OnInit {
   @Input() user: User | null = null;
   readonly users = signal<RankEntry[]>([]);
   position = 0;
+  /** When the first page shown was received, when it comes from the offline cache. */
+  readonly saved = signal<Date | null>(null);
+  readonly keptOn = keptOn;
 
   private readonly forum = inject(ForumService);
+  private readonly kept = inject(KeptAnswers);
   private readonly toaster = inject(Toaster);
   private readonly rootNav = inject(RootNav);
   private readonly oneTap = new OneTap();
@@ -68,8 +73,15 @@ export class ClassementPage implements OnInit {
 
   async getrank(): Promise<void> {
     try {
-      const reply = await this.best(0);
-      if (reply.statut === 'success') this.users.set(recordsIn<RankEntry>(reply, 'users'));
+      const { answer: reply, saved } = await this.kept.ask(
+        'ranking:0',
+        () => this.best(0),
+        (answer) => answer.statut === 'success' && Array.isArray(answer.users),
+      );
+      if (reply.statut !== 'success') return;
+      this.users.set(recordsIn<RankEntry>(reply, 'users'));
+      this.saved.set(saved);
+      if (saved) void this.toaster.show(CONNECTION_ERROR, 2000);
     } catch (error) {
       if (isIncompleteAnswer(error, 'ranking')) return;
       void this.toaster.show(CONNECTION_ERROR, 2000);
@@ -81,6 +93,7 @@ export class ClassementPage implements OnInit {
     try {
       const reply = await this.best(0);
       this.users.set(recordsIn<RankEntry>(reply, 'users'));
+      this.saved.set(null);
     } catch (error) {
       if (!isIncompleteAnswer(error, 'ranking refresh')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     } finally {
