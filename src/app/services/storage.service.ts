@@ -17,6 +17,8 @@ export interface StoredValues {
   theme: string;
   /** The text size chosen in the side menu. */
   textsize: string;
+  /** When the backend last answered (ISO 8601): the offline banner dates the cached contents by it. */
+  lastanswer: string;
 }
 
 export type StoredKey = keyof StoredValues;
