@@ -1,6 +1,6 @@
 // Journeys of practice (runs, the score, the filter, the ranking); touch only the journeys' server.
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
-import { checkA11y, chooseMenuEntry, startPastTutorial } from './support';
+import { type Page, expect, test } from '@playwright/test';
+import { checkA11y, chooseMenuEntry, registerPupil, signInNewPupil, startPastTutorial } from './support';
 
 interface Reponse {
   id: number;
@@ -15,35 +15,6 @@ interface Question {
   image: string;
   reponses: Reponse[];
 }
-interface Pupil {
-  id: number;
-  token: string;
-  username: string;
-  id_classe: number;
-}
-
-/** A new pupil of 3ème, so that journeys never share answers. */
-async function registerPupil(request: APIRequestContext): Promise<Pupil> {
-  const { classes } = await (await request.get('classes/all')).json();
-  const troisieme = classes.find((c: { name: string }) => c.name === '3ème');
-  const username = `qcm${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`.slice(0, 20);
-  const registered = await request.post('register', {
-    data: { username, password: 'secret1', email: null, statut: 'eleve', classe: String(troisieme.id) },
-  });
-  return (await registered.json()).user;
-}
-
-/** A new pupil, stored as the signed-in user. */
-async function signInNewPupil(page: Page, request: APIRequestContext): Promise<Pupil> {
-  const user = await registerPupil(request);
-  await page.addInitScript((stored) => {
-    localStorage.setItem('CapacitorStorage.user', JSON.stringify(stored));
-    localStorage.setItem('CapacitorStorage.firstsidemenu', '1');
-    localStorage.setItem('CapacitorStorage.isfirstviewq', '"ok"');
-  }, user);
-  return user;
-}
-
 const goodIndex = (q: Question) => q.reponses.findIndex((r) => r.isgood === 1);
 
 async function openPractice(page: Page, path = 'questions/takedefault'): Promise<Question[]> {

@@ -1,6 +1,6 @@
 // Helpers that the journeys share; they write only into the journeys' data folder (writeServedFile).
 import AxeBuilder from '@axe-core/playwright';
-import { type Page, expect } from '@playwright/test';
+import { type APIRequestContext, type Page, expect } from '@playwright/test';
 
 /** The entries of the side menu, in order. */
 export const MENU_ENTRIES = [
@@ -100,4 +100,48 @@ export async function checkA11y(page: Page, screen = ''): Promise<void> {
     where: violation.nodes.slice(0, 5).map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
   }));
   expect.soft(found, `accessibility of ${screen || 'the screen'}`).toEqual([]);
+}
+
+export interface Pupil {
+  id: number;
+  token: string;
+  username: string;
+  id_classe: number;
+}
+
+/** A new pupil of 3ème, so that journeys never share answers. */
+export async function registerPupil(request: APIRequestContext): Promise<Pupil> {
+  const { classes } = await (await request.get('classes/all')).json();
+  const troisieme = classes.find((c: { name: string }) => c.name === '3ème');
+  const username = `qcm${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`.slice(0, 20);
+  const registered = await request.post('register', {
+    data: { username, password: 'secret1', email: null, statut: 'eleve', classe: String(troisieme.id) },
+  });
+  return (await registered.json()).user;
+}
+
+/** A new pupil, stored as the signed-in user. */
+export async function signInNewPupil(page: Page, request: APIRequestContext): Promise<Pupil> {
+  const user = await registerPupil(request);
+  await page.addInitScript((stored) => {
+    localStorage.setItem('CapacitorStorage.user', JSON.stringify(stored));
+    localStorage.setItem('CapacitorStorage.firstsidemenu', '1');
+    localStorage.setItem('CapacitorStorage.isfirstviewq', '"ok"');
+  }, user);
+  return user;
+}
+
+/** Waits until the service worker controls the page and has every file of the build in its caches. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return 'no controller';
+          return (await fetch('ngsw/state')).text();
+        }),
+      { timeout: 30_000 },
+    )
+    .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
 }
