@@ -13,6 +13,12 @@ export function isNetworkFailure(error: unknown): boolean {
   );
 }
 
+/** The name of a class's chapters answer: the chapters screen and the question filter share it. */
+export const keptChapters = (classeId: unknown) => `chapters:${classeId}`;
+
+/** A chapters answer worth keeping: one that holds the chapter list. */
+export const holdsChapters = (answer: { chapitres?: unknown }) => Array.isArray(answer.chapitres);
+
 /** An answer and, when it is a kept one, when it was received. */
 export interface Answered<T> {
   answer: T;

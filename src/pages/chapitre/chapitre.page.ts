@@ -7,7 +7,7 @@ import { RootNav } from '../../app/root-nav';
 import { badgeClass } from '../../app/screen-helpers';
 import { SCREENS } from '../../app/screen-registry';
 import { ChapitreService } from '../../app/services/chapitre.service';
-import { KeptAnswers } from '../../app/services/kept-answers';
+import { KeptAnswers, holdsChapters, keptChapters } from '../../app/services/kept-answers';
 import type { Chapitre, ChapitresAnswer, Classe, Lecon, User } from '../../app/services/records';
 import { asList } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
@@ -97,9 +97,9 @@ export class ChapitrePage implements OnInit, OnDestroy {
     let answer: Partial<ChapitresAnswer>;
     try {
       const answered = await this.kept.ask(
-        `chapters:${this.classe?.id}`,
+        keptChapters(this.classe?.id),
         () => this.service.getChap<Partial<ChapitresAnswer>>(path),
-        (reply) => Array.isArray(reply.chapitres),
+        holdsChapters,
       );
       answer = answered.answer;
       this.saved.set(answered.saved);

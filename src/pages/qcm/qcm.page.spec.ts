@@ -63,7 +63,14 @@ interface Sent {
 }
 
 function setup(
-  options: { user?: User | null; stored?: Record<string, unknown>; run?: Question[]; rendered?: boolean } = {},
+  options: {
+    user?: User | null;
+    stored?: Record<string, unknown>;
+    run?: Question[];
+    rendered?: boolean;
+    classes?: () => Promise<unknown>;
+    caches?: FakeCaches;
+  } = {},
 ) {
   const storage = new FakeStorage();
   if (options.user !== null) storage.values.set('user', options.user ?? pupil);
@@ -116,13 +123,16 @@ function setup(
       return { stop: () => audio.stopped++ };
     },
   };
-  const caches = new FakeCaches();
+  const caches = options.caches ?? new FakeCaches();
   TestBed.configureTestingModule({
     providers: [
       { provide: CacheService, useValue: caches },
       { provide: StorageService, useValue: storage },
       { provide: ChapitreService, useValue: backend },
-      { provide: ClasseService, useValue: { getClasses: async () => ({ classes: [{ id: 4, name: '3ème' }] }) } },
+      {
+        provide: ClasseService,
+        useValue: { getClasses: options.classes ?? (async () => ({ classes: [{ id: 4, name: '3ème' }] })) },
+      },
       { provide: Toaster, useValue: toaster },
       { provide: ModalController, useValue: modals },
       { provide: AlertController, useValue: alerts },
@@ -286,6 +296,15 @@ describe('QcmPage', () => {
     page.indice.set(0);
     await answer(true);
     expect(page.marks()).toBe(40);
+  });
+
+  it('offers the filter the cached classes when the class list cannot be had', async () => {
+    const caches = new FakeCaches();
+    caches.classes = [{ id: 4, groupid: 4, isexamclass: 1, name: '3ème', shortname: '3e' }];
+    const { page, modals } = setup({ caches, classes: () => Promise.reject(new BackendFailure(null, 'no answer')) });
+    await settle();
+    await page.showmodalfiltre();
+    expect(modals.opened[0].componentProps?.['classes']).toEqual(caches.classes);
   });
 
   it('shows the default run and the filtered runs of its class kept online when the network fails', async () => {
