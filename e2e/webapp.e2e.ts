@@ -54,9 +54,11 @@ test('after one visit the web app starts with the network off and shows the cach
   await checkA11y(page, 'the feed offline');
 
   await chooseMenuEntry(page, 'Cours et TD');
-  await expect(toast(page, "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.")).toBeVisible();
   await expect(page.locator('page-classe ion-item')).toHaveCount(7);
   await expect(page.locator('page-classe ion-item').first()).toHaveText(/6ème/);
+  // The banner says why; the class list's failure adds no second toast while the feed's shows.
+  await expect(page.locator('.offline-banner')).toContainText('Hors connexion');
+  expect(await toast(page, "Vous n'est pas connecté,Vérifiez votre connexion internet").count()).toBeLessThanOrEqual(1);
   await checkA11y(page, 'the classes offline');
   await context.setOffline(false);
 });
