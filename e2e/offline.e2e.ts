@@ -1,6 +1,6 @@
 // Journeys offline after one visit: practice, a class's chapters and the ranking from what they kept; touch only the journeys' server.
 import { expect, test } from '@playwright/test';
-import { checkA11y, chooseMenuEntry, signInNewPupil, startPastTutorial, waitForServiceWorker } from './support';
+import { checkA11y, chooseMenuEntry, pick, signInNewPupil, startPastTutorial, waitForServiceWorker } from './support';
 
 // Offline, the app itself comes from its service worker, as it does on a phone after one visit.
 test.use({ serviceWorkers: 'allow' });
@@ -75,4 +75,39 @@ test('after one visit the practice tab, the chapters and the ranking show what t
 
   await context.setOffline(false);
   await expect(banner).toHaveCount(0);
+});
+
+test('a filtered run of the own class chosen online is offered again by the filter offline', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInNewPupil(page, request);
+  await startPastTutorial(page);
+  await page.locator('page-tabs button[data-tab="qcm"]').click();
+  const qcm = page.locator('page-qcm');
+  await expect(qcm.locator('.question-text')).toBeVisible();
+  const filterRun = async () => {
+    await page.locator('page-qcm ion-fab-button.filter').click();
+    await pick(page, 'classe', '3ème');
+    await pick(page, 'chapitre', 'Le théorème de Thalès');
+    await pick(page, 'nbques', '10');
+    await page.locator('page-filtrequestion').getByRole('button', { name: 'Appliquer' }).click();
+    await expect(page.locator('page-filtrequestion')).toHaveCount(0);
+  };
+  const answered = page.waitForResponse((r) => r.url().endsWith('questions/takefiltre'));
+  await filterRun();
+  const questions: Question[] = (await (await answered).json()).questions;
+  await expect(qcm.locator('.question-text')).toHaveText(questions[0].content);
+  await waitForServiceWorker(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('.offline-banner')).toHaveText(BANNER);
+  await page.locator('page-tabs button[data-tab="qcm"]').click();
+  // The default run kept at the visit shows first.
+  await expect(qcm.locator('.question-text')).toBeVisible();
+  await filterRun();
+  await expect(qcm.locator('.progress')).toHaveText(`Question 1/${questions.length}`);
+  await expect(qcm.locator('.question-text')).toHaveText(questions[0].content);
 });

@@ -1,6 +1,6 @@
 // Journeys of practice (runs, the score, the filter, the ranking); touch only the journeys' server.
 import { type Page, expect, test } from '@playwright/test';
-import { checkA11y, chooseMenuEntry, registerPupil, signInNewPupil, startPastTutorial } from './support';
+import { checkA11y, chooseMenuEntry, pick, registerPupil, signInNewPupil, startPastTutorial } from './support';
 
 interface Reponse {
   id: number;
@@ -192,14 +192,6 @@ test('a filter asking for more questions than a chapter holds says how many ther
   await expect(qcm.locator('.available')).toHaveText(`${questions.length} questions disponibles pour ce chapitre`);
   await expect(qcm.locator('.progress')).toHaveText(`Question 1/${questions.length}`);
 });
-
-async function pick(page: Page, select: string, option: string): Promise<void> {
-  await page.locator(`page-filtrequestion ion-select.${select}`).click();
-  const alert = page.locator('ion-alert');
-  await alert.locator('button.alert-radio-button', { hasText: option }).click();
-  await alert.locator('button', { hasText: 'Valider' }).click();
-  await expect(alert).toHaveCount(0);
-}
 
 test('a pupil filters a run for one chapter of a class', async ({ page, request }) => {
   const pupil = await signInNewPupil(page, request);

@@ -145,3 +145,12 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
     )
     .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
 }
+
+/** Picks an option of one of the question filter's choice lists. */
+export async function pick(page: Page, select: string, option: string): Promise<void> {
+  await page.locator(`page-filtrequestion ion-select.${select}`).click();
+  const alert = page.locator('ion-alert');
+  await alert.locator('button.alert-radio-button', { hasText: option }).click();
+  await alert.locator('button', { hasText: 'Valider' }).click();
+  await expect(alert).toHaveCount(0);
+}

@@ -137,12 +137,10 @@ export function fakeOverlay(onPresent: () => unknown = () => undefined, onDismis
   };
 }
 
-/** The offline cache's kept answers and classes in memory, for the screens that read them. */
+/** The offline cache's kept answers in memory, for the screens that keep whole answers. */
 export class FakeCaches {
   readonly kept = new Map<string, { body: unknown; saved: Date }>();
-  classes: unknown[] = [];
   private readonly store = {
-    readClasses: async () => this.classes,
     keepAnswer: async (name: string, body: unknown, saved: Date) => void this.kept.set(name, { body, saved }),
     readKeptAnswer: async (name: string) => this.kept.get(name) ?? null,
   };

@@ -298,13 +298,16 @@ describe('QcmPage', () => {
     expect(page.marks()).toBe(40);
   });
 
-  it('offers the filter the cached classes when the class list cannot be had', async () => {
+  it('offers the filter the classes kept at the last visit when the class list cannot be had', async () => {
     const caches = new FakeCaches();
-    caches.classes = [{ id: 4, groupid: 4, isexamclass: 1, name: '3ème', shortname: '3e' }];
+    const classes = [{ id: 4, groupid: 4, isexamclass: 1, name: '3ème', shortname: '3e' }];
+    setup({ caches, classes: async () => ({ classes }) });
+    await settle();
+    TestBed.resetTestingModule();
     const { page, modals } = setup({ caches, classes: () => Promise.reject(new BackendFailure(null, 'no answer')) });
     await settle();
     await page.showmodalfiltre();
-    expect(modals.opened[0].componentProps?.['classes']).toEqual(caches.classes);
+    expect(modals.opened[0].componentProps?.['classes']).toEqual(classes);
   });
 
   it('shows the default run and the filtered runs of its class kept online when the network fails', async () => {
@@ -318,7 +321,7 @@ describe('QcmPage', () => {
     backend.run = [question(8)];
     events.publish('filtre', filtre('2'));
     await settle();
-    expect([...caches.kept.keys()]).toEqual(['run:7:4', 'run:7:4:5:10:false']);
+    expect([...caches.kept.keys()].sort()).toEqual(['classes', 'run:7:4', 'run:7:4:5:10:false']);
 
     backend.sendPostRequest = () => Promise.reject(new BackendFailure(null, 'no answer'));
     events.publish('nextstep', 'nextstep');

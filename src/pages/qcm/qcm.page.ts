@@ -7,7 +7,6 @@ import { Events, type FiltrePayload } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AudioPlayer, type PlayingSound } from '../../app/platform/audio-player';
 import { SCREENS } from '../../app/screen-registry';
-import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import { ClasseService } from '../../app/services/classe.service';
 import {
@@ -75,7 +74,6 @@ export class QcmPage implements OnInit, OnDestroy {
   private readonly toaster = inject(Toaster);
   private readonly audio = inject(AudioPlayer);
   private readonly kept = inject(KeptAnswers);
-  private readonly caches = inject(CacheService);
   private readonly oneTap = new OneTap();
   readonly baseurl = this.chapitreService.baseUrl;
   private sound: PlayingSound | null = null;
@@ -107,10 +105,15 @@ export class QcmPage implements OnInit, OnDestroy {
   }
 
   private load(): void {
-    this.classeService
-      .getClasses<ClassesAnswer>('classes/all')
-      .then((reply) => (this.classes = asList<Classe>(reply.classes)))
-      .catch(() => this.cachedClasses());
+    // Kept, so that the filter offers the classes offline too, and with them the kept runs.
+    this.kept
+      .ask(
+        'classes',
+        () => this.classeService.getClasses<ClassesAnswer>('classes/all'),
+        (reply) => Array.isArray(reply.classes),
+      )
+      .then(({ answer }) => (this.classes = asList<Classe>(answer.classes)))
+      .catch(() => undefined);
     this.indice.set(0);
     this.marks.set(0);
     void this.storage.get('user').then((user) => {
@@ -126,16 +129,6 @@ export class QcmPage implements OnInit, OnDestroy {
       void this.menu.open();
       void this.storage.set('firstsidemenu', 1);
     });
-  }
-
-  /** Offline, the filter offers the classes that the class list cached, so that kept runs can be chosen. */
-  private async cachedClasses(): Promise<void> {
-    try {
-      const cached = await (await this.caches.cache()).readClasses();
-      if (this.classes.length === 0) this.classes = cached;
-    } catch {
-      // No cache: the filter offers no class, as without a network before.
-    }
   }
 
   private defaultRun(user: User | null): Promise<void> {
