@@ -444,6 +444,23 @@ describe('QcmPage', () => {
     expect([page.checkActiveRep1(one), page.checkActiveRep2(two)]).toEqual([true, false]);
   });
 
+  it('drops the button of a question picture that cannot be loaded, and keeps the others', async () => {
+    const run = [
+      { ...question(1), image: 'files/q1.png' },
+      { ...question(2), image: 'files/q2.png' },
+    ];
+    const { page, fixture } = setup({ rendered: true, run });
+    await settle();
+    const picture = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).querySelector('.picture-button img');
+    };
+    picture()!.dispatchEvent(new Event('error'));
+    expect(picture()).toBeNull();
+    page.indice.set(1);
+    expect(picture()?.getAttribute('src')).toBe('http://127.0.0.1:1/files/q2.png');
+  });
+
   it('confirms a right answer in its colour for a second before the next question', async () => {
     const { page, audio, fixture } = setup({ rendered: true });
     await settle();

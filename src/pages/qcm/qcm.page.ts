@@ -60,6 +60,8 @@ export class QcmPage implements OnInit, OnDestroy {
   readonly confirmed = signal<Reponse | null>(null);
   /** The right answer of a question answered wrong, shown until the alert's "OK". */
   readonly revealed = signal<Reponse | null>(null);
+  /** Question pictures that could not be loaded (offline, say): no button then for a picture that is not there. */
+  readonly unloaded = signal<ReadonlySet<string>>(new Set());
   /** Says that the run holds fewer questions than were asked for. */
   readonly available = signal<string | null>(null);
 
@@ -323,6 +325,10 @@ export class QcmPage implements OnInit, OnDestroy {
 
   stopAudio(): void {
     this.sound?.stop();
+  }
+
+  pictureFailed(image: string): void {
+    this.unloaded.update((failed) => new Set(failed).add(image));
   }
 
   /** Whether an answer shows in the right-answer colour: confirmed, or revealed after a wrong one. */
