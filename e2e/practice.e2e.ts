@@ -1,6 +1,14 @@
 // Journeys of practice (runs, the score, the filter, the ranking); touch only the journeys' server.
 import { type Page, expect, test } from '@playwright/test';
-import { checkA11y, chooseMenuEntry, pick, registerPupil, signInNewPupil, startPastTutorial } from './support';
+import {
+  checkA11y,
+  chooseMenuEntry,
+  expectWritten,
+  pick,
+  registerPupil,
+  signInNewPupil,
+  startPastTutorial,
+} from './support';
 
 interface Reponse {
   id: number;
@@ -22,7 +30,7 @@ async function openPractice(page: Page, path = 'questions/takedefault'): Promise
   await startPastTutorial(page);
   await page.locator('page-tabs button[data-tab="qcm"]').click();
   const questions: Question[] = (await (await run).json()).questions;
-  await expect(page.locator('page-qcm .question-text')).toHaveText(questions[0].content);
+  await expectWritten(page.locator('page-qcm .question-text'), questions[0].content);
   return questions;
 }
 
@@ -81,7 +89,7 @@ test('a pupil answers a whole run with one wrong answer, sees the score and cont
   const qcm = page.locator('page-qcm');
   const wrongAt = 2;
   for (const [index, question] of questions.entries()) {
-    await expect(qcm.locator('.question-text')).toHaveText(question.content);
+    await expectWritten(qcm.locator('.question-text'), question.content);
     const good = goodIndex(question);
     const chosen = index === wrongAt ? (good + 1) % question.reponses.length : good;
     const saved = page.waitForRequest((r) => r.url().endsWith('questions/saveAnswer'));
@@ -99,7 +107,7 @@ test('a pupil answers a whole run with one wrong answer, sees the score and cont
     if (index === wrongAt) {
       const alert = page.locator('ion-alert');
       await expect(alert.locator('.alert-title')).toHaveText('Mauvaise réponse');
-      await expect(alert.locator('.alert-sub-title')).toHaveText(question.explication);
+      await expectWritten(alert.locator('.alert-sub-title'), question.explication);
       await checkA11y(page, 'the wrong-answer alert');
       await alert.locator('button', { hasText: 'OK' }).click();
       await expect(alert).toHaveCount(0);
@@ -150,7 +158,7 @@ test('a pupil sees a right answer confirmed, the right answer of a wrong one, an
   await checkA11y(page, 'a right answer confirmed');
 
   const second = questions[1];
-  await expect(qcm.locator('.question-text')).toHaveText(second.content);
+  await expectWritten(qcm.locator('.question-text'), second.content);
   await expect(qcm.locator('.progress')).toHaveText(`Question 2/${questions.length}`);
   await expect(qcm.locator('.feedback')).toHaveText('');
   const good = goodIndex(second);
@@ -162,7 +170,8 @@ test('a pupil sees a right answer confirmed, the right answer of a wrong one, an
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('Mauvaise réponse');
   const right = second.reponses[good];
-  await expect(alert.locator('.alert-message')).toHaveText(
+  await expectWritten(
+    alert.locator('.alert-message'),
     right.content.trim()
       ? `La bonne réponse était la ${right.numero} : ${right.content.trim()}`
       : `La bonne réponse était la ${right.numero}.`,
@@ -218,7 +227,7 @@ test('a pupil filters a run for one chapter of a class', async ({ page, request 
   });
   const questions: Question[] = (await response.json()).questions;
   expect(questions.length).toBeGreaterThan(2);
-  await expect(page.locator('page-qcm .question-text')).toHaveText(questions[0].content);
+  await expectWritten(page.locator('page-qcm .question-text'), questions[0].content);
   await expect(page.locator('ion-modal.floating-window')).toHaveCount(0);
   await expect(page.locator('page-qcm .available')).toHaveCount(0);
 
@@ -227,11 +236,11 @@ test('a pupil filters a run for one chapter of a class', async ({ page, request 
   expect(pictured).toBeGreaterThanOrEqual(0);
   const qcm = page.locator('page-qcm');
   for (const question of questions.slice(0, pictured)) {
-    await expect(qcm.locator('.question-text')).toHaveText(question.content);
+    await expectWritten(qcm.locator('.question-text'), question.content);
     await qcm.locator('button.answer').nth(goodIndex(question)).click();
     await qcm.locator('ion-button.next').click();
   }
-  await expect(qcm.locator('.question-text')).toHaveText(questions[pictured].content);
+  await expectWritten(qcm.locator('.question-text'), questions[pictured].content);
   await expect(qcm.locator('img.question-image')).toHaveJSProperty('complete', true);
   await checkA11y(page, 'a question with a picture');
   expect(await qcm.locator('img.question-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(

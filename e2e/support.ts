@@ -1,6 +1,6 @@
 // Helpers that the journeys share; they write only into the journeys' data folder (writeServedFile).
 import AxeBuilder from '@axe-core/playwright';
-import { type APIRequestContext, type Page, expect } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page, expect } from '@playwright/test';
 
 /** The entries of the side menu, in order. */
 export const MENU_ENTRIES = [
@@ -13,6 +13,7 @@ export const MENU_ENTRIES = [
   'Programmes officiels',
   'Apporter ma contribution',
   'Classement',
+  'Mes erreurs',
   'Comment ca marche ?',
   'Nous écrire',
   'Termes et conditions',
@@ -153,4 +154,21 @@ export async function pick(page: Page, select: string, option: string): Promise<
   await alert.locator('button.alert-radio-button', { hasText: option }).click();
   await alert.locator('button', { hasText: 'Valider' }).click();
   await expect(alert).toHaveCount(0);
+}
+
+/** The text of an element as it was written: each typeset formula read back as its TeX source. */
+export function writtenText(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    const copy = element.cloneNode(true) as HTMLElement;
+    for (const formula of copy.querySelectorAll<HTMLElement>('.tex[data-tex]')) {
+      formula.replaceWith(formula.dataset['tex'] ?? '');
+    }
+    return copy.textContent ?? '';
+  });
+}
+
+/** Waits until the element reads `text` as written, formulas included. */
+export async function expectWritten(locator: Locator, text: string): Promise<void> {
+  await expect(locator).toBeVisible();
+  await expect.poll(() => writtenText(locator).then((shown) => shown.trim())).toBe(text.trim());
 }

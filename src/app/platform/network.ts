@@ -1,26 +1,34 @@
-// Whether the device has a network, as the browser or the web view reports it. Touches window's online events.
-import { Injectable } from '@angular/core';
+// Whether the device has a network, and when that changes. Touches the browser's online state and events.
+import { Injectable, type OnDestroy } from '@angular/core';
 
 /**
- * The browser's own word on the network. A phone's web view reports it too, so both sides share this
- * one implementation. It can say "online" on a network that reaches nothing: callers also judge by
- * what their requests meet.
+ * The web view of a device reports its connection like a browser does, so one implementation
+ * serves both. "Online" only means that some network is there, not that the backend answers:
+ * callers also judge by what their requests meet.
  */
 @Injectable({ providedIn: 'root' })
-export class Network {
+export class Network implements OnDestroy {
+  private readonly listening = new AbortController();
+
+  /** False only when the device knows that it has no network at all. */
   get online(): boolean {
-    return globalThis.navigator?.onLine ?? true;
+    return typeof navigator === 'undefined' || navigator.onLine !== false;
+  }
+
+  onOnline(handler: () => void): void {
+    globalThis.addEventListener?.('online', handler, { signal: this.listening.signal });
   }
 
   /** Calls back with the new state at each change; gives the function that stops it. */
   watch(changed: (online: boolean) => void): () => void {
-    const onOnline = () => changed(true);
-    const onOffline = () => changed(false);
-    globalThis.addEventListener?.('online', onOnline);
-    globalThis.addEventListener?.('offline', onOffline);
-    return () => {
-      globalThis.removeEventListener?.('online', onOnline);
-      globalThis.removeEventListener?.('offline', onOffline);
-    };
+    const stop = new AbortController();
+    const options = { signal: AbortSignal.any([stop.signal, this.listening.signal]) };
+    globalThis.addEventListener?.('online', () => changed(true), options);
+    globalThis.addEventListener?.('offline', () => changed(false), options);
+    return () => stop.abort();
+  }
+
+  ngOnDestroy(): void {
+    this.listening.abort();
   }
 }

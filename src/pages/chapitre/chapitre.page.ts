@@ -13,6 +13,8 @@ import { asList } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { NOT_CONNECTED_RETRY, SLOW_NETWORK, keptOn } from '../../app/texts';
 import { OneTap } from '../../app/one-tap';
+import { MasteryBarComponent, chapterProgress } from '../../app/mastery';
+import type { ChapterProgress } from '../../app/services/records';
 
 /** How long after an answer without chapters the slow-network toast comes. */
 export const SLOW_NETWORK_DELAY = 10000;
@@ -24,7 +26,7 @@ function asGroups(value: unknown): Record<string, Lecon[]> {
 
 @Component({
   selector: 'page-chapitre',
-  imports: [IonContent, IonList, IonItem, IonLabel, ScreenHeaderComponent, ScreenFooterComponent],
+  imports: [IonContent, IonList, IonItem, IonLabel, ScreenHeaderComponent, ScreenFooterComponent, MasteryBarComponent],
   template: `
     <app-screen-header [title]="isfinishload() ? (classe?.name ?? '') : ''" [ownBack]="true" (back)="Goback()">
     </app-screen-header>
@@ -43,6 +45,7 @@ function asGroups(value: unknown): Record<string, Lecon[]> {
                   <p>{{ lecon.name }}</p>
                 }
               </div>
+              <app-mastery-bar [progress]="progress().get(chapitre.id)"></app-mastery-bar>
             </ion-label>
           </ion-item>
         }
@@ -73,6 +76,8 @@ export class ChapitrePage implements OnInit, OnDestroy {
   readonly isfinishload = signal(false);
   /** When the chapters shown were received, when they come from the offline cache. */
   readonly saved = signal<Date | null>(null);
+  /** The signed-in user's progress per chapter id. */
+  readonly progress = signal(new Map<number, ChapterProgress>());
   readonly badgeClass = badgeClass;
   readonly keptOn = keptOn;
   private slowTimer: ReturnType<typeof setTimeout> | null = null;
@@ -87,6 +92,7 @@ export class ChapitrePage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.isfinishload.set(true);
     void this.getChap(`classes/chapitres/${this.classe?.id}`);
+    void chapterProgress(this.service, this.user, this.classe?.id).then((found) => this.progress.set(found));
   }
 
   ngOnDestroy(): void {

@@ -10,6 +10,7 @@ import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import { ClasseService } from '../../app/services/classe.service';
+import { Outbox } from '../../app/services/outbox';
 import type { Question, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
@@ -147,7 +148,7 @@ function setup(
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const saves = () => sent.filter((s) => s.path === 'questions/saveAnswer').map((s) => s.body);
-  const runs = () => sent.filter((s) => s.path !== 'questions/saveAnswer');
+  const runs = () => sent.filter((s) => s.path.startsWith('questions/take'));
   /** Chooses the right or wrong answer of the shown question, taps "Suivant" and waits out the confirmation. */
   const answer = async (right: boolean) => {
     const shown = page.question()!;
@@ -251,7 +252,7 @@ describe('QcmPage', () => {
     const { page, backend, saves, toaster, answer } = setup();
     await settle();
     const save = backend.save;
-    backend.save = () => Promise.reject(new BackendFailure(429, 'status 429'));
+    backend.save = () => Promise.reject(new BackendFailure(400, 'status 400'));
     await answer(true);
     expect(toaster.shown).toEqual([
       { message: 'Erreur,Vérifiez votre connexion internet puis reéssayer.', duration: 3000, position: 'bottom' },
@@ -374,6 +375,28 @@ describe('QcmPage', () => {
     expect([page.indice(), page.totalmark]).toEqual([0, 0]);
   });
 
+  it('keeps a finished run in the history, then shows the daily goal and streak again', async () => {
+    const { page, sent, answer, alerts } = setup();
+    await settle();
+    await answer(true);
+    await answer(false);
+    await alerts.ok();
+    await answer(true);
+    await settle();
+    const own = sent.filter((s) => s.path.startsWith('history/') || s.path.startsWith('progress/'));
+    expect(own.map((s) => [s.path, s.body])).toEqual([
+      ['progress/summary', { user_id: 7, tz: expect.any(String) }],
+      ['history/save', { user_id: 7, kind: 'run', question_ids: [1, 2, 3] }],
+      ['progress/summary', { user_id: 7, tz: expect.any(String) }],
+    ]);
+
+    await page.changeGoal('20');
+    await page.changeGoal('7');
+    expect(sent.filter((s) => s.path === 'progress/goal').map((s) => s.body)).toEqual([
+      { user_id: 7, goal: 20, tz: expect.any(String) },
+    ]);
+  });
+
   it('ignores taps on "Suivant" while an answer waits for its reply', async () => {
     const { page, backend, saves } = setup();
     await settle();
@@ -487,6 +510,23 @@ describe('QcmPage', () => {
     await settle(1);
     expect([page.indice(), page.activeRep()]).toEqual([1, null]);
     expect(shown()).toEqual({ progress: 'Question 2/3', feedback: '', right: [] });
+  });
+
+  it.each([
+    ['no answer', new BackendFailure(null, 'no answer')],
+    ['a server fault', new BackendFailure(500, 'status 500')],
+  ])('moves the run on after a right answer that meets %s, which waits to be sent', async (_case, failure) => {
+    const { page, backend, toaster, answer } = setup();
+    await settle();
+    const marks = page.marks();
+    backend.save = () => Promise.reject(failure);
+    await answer(true);
+    await settle(1000);
+    expect([page.indice(), page.marks(), toaster.shown]).toEqual([1, marks, []]);
+    const waiting = TestBed.inject(Outbox).waitingOf('practice', undefined);
+    expect(waiting.map((a) => [a.path, a.body['reponse_id'], a.body['mark']])).toEqual([
+      ['questions/saveAnswer', 11, 1],
+    ]);
   });
 
   it.each([
