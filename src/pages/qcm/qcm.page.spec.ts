@@ -10,7 +10,8 @@ import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import { ClasseService } from '../../app/services/classe.service';
-import { Outbox } from '../../app/services/outbox';
+import { Outbox, RETRY_DELAYS_MS } from '../../app/services/outbox';
+import { AccountService } from '../../app/services/account.service';
 import type { Question, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
@@ -130,6 +131,8 @@ function setup(
       { provide: CacheService, useValue: caches },
       { provide: StorageService, useValue: storage },
       { provide: ChapitreService, useValue: backend },
+      // The outbox sends what waited through this one.
+      { provide: AccountService, useValue: backend },
       {
         provide: ClasseService,
         useValue: { getClasses: options.classes ?? (async () => ({ classes: [{ id: 4, name: '3ème' }] })) },
@@ -271,32 +274,40 @@ describe('QcmPage', () => {
   it.each([
     ['no answer', new BackendFailure(null, 'no answer')],
     ['a gateway timeout', new BackendFailure(504, 'status 504')],
-  ])('plays a run to its score when the saves get %s, counting the points on the device', async (_, failure) => {
-    const { page, backend, saves, alerts, modals, toaster, answer } = setup();
+  ])('plays a run to its score when the saves get %s; the points come with the answers', async (_, failure) => {
+    const { page, backend, sent, alerts, modals, toaster, answer } = setup();
     await settle();
+    const save = backend.save;
     backend.save = () => Promise.reject(failure);
     await answer(true);
-    expect([page.indice(), page.marks(), page.activeRep()]).toEqual([1, 1, null]);
+    expect([page.indice(), page.marks(), page.activeRep(), page.pendingAnswers()]).toEqual([
+      1,
+      0,
+      null,
+      "1 réponse en attente d'envoi",
+    ]);
     await answer(false);
     alerts.ok();
     await answer(true);
-    expect(saves().map((s) => s['mark'])).toEqual([1, 0, 1]);
     await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
     expect(modals.opened[0]).toMatchObject({
       component: ScorePage,
       componentProps: { nbrequestions: 3, bienrepondus: 2 },
     });
-    expect(page.marks()).toBe(2);
-    expect(new Set(toaster.shown.map((t) => t.message))).toEqual(
-      new Set(['Erreur,Vérifiez votre connexion internet puis reéssayer.']),
-    );
+    expect([page.marks(), page.pendingAnswers(), toaster.shown]).toEqual([0, "3 réponses en attente d'envoi", []]);
 
-    // The server's points win again at its next answer.
-    backend.save = () => Promise.resolve({ statut: 'success', marks: 40 });
-    page.questions.set([question(9)]);
-    page.indice.set(0);
-    await answer(true);
-    expect(page.marks()).toBe(40);
+    // Back online: the answers go in order, each once, then the run's history; the points are the backend's.
+    backend.save = save;
+    const before = sent.length;
+    await settle(RETRY_DELAYS_MS[RETRY_DELAYS_MS.length - 1]);
+    const later = sent.slice(before).filter((s) => s.path !== 'progress/summary');
+    expect(later.map((s) => [s.path, s.body['mark'] ?? s.body['kind']])).toEqual([
+      ['questions/saveAnswer', 1],
+      ['questions/saveAnswer', 0],
+      ['questions/saveAnswer', 1],
+      ['history/save', 'run'],
+    ]);
+    expect([page.marks(), page.pendingAnswers()]).toEqual([2, null]);
   });
 
   it('offers the filter the classes kept at the last visit when the class list cannot be had', async () => {
@@ -322,7 +333,7 @@ describe('QcmPage', () => {
     backend.run = [question(8)];
     events.publish('filtre', filtre('2'));
     await settle();
-    expect([...caches.kept.keys()].sort()).toEqual(['classes', 'run:7:4', 'run:7:4:5:10:false']);
+    expect([...caches.kept.keys()].sort()).toEqual(['classes', 'daily:7', 'run:7:4', 'run:7:4:5:10:false']);
 
     backend.sendPostRequest = () => Promise.reject(new BackendFailure(null, 'no answer'));
     events.publish('nextstep', 'nextstep');

@@ -22,11 +22,11 @@ import {
   type Reponse,
   type User,
 } from '../../app/services/records';
-import { KeptAnswers, isNetworkFailure } from '../../app/services/kept-answers';
+import { KeptAnswers } from '../../app/services/kept-answers';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
-import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
+import { NOT_CONNECTED_RETRY, PENDING_SEND, SEND_FAILED } from '../../app/texts';
 import { askedCount, availableText, buildRun } from './run';
 import { log } from '../../app/log';
 import { timeZone } from '../../app/screen-helpers';
@@ -75,6 +75,13 @@ export class QcmPage implements OnInit, OnDestroy {
   readonly available = signal<string | null>(null);
   /** The signed-in user's daily goal, today's count and streak, as the backend counts them. */
   readonly daily = signal<GoalAnswer | null>(null);
+  /** The signed-in user's answers that wait in the outbox: their points come when they arrive. */
+  readonly pendingAnswers = computed(() => {
+    const user = this.user();
+    const waiting = user ? this.outbox.waitingOf('practice', undefined).filter((a) => a.userId === user.id).length : 0;
+    if (waiting === 0) return null;
+    return `${waiting === 1 ? '1 réponse' : `${waiting} réponses`} ${PENDING_SEND.toLowerCase()}`;
+  });
   readonly goals = GOALS;
 
   private readonly screens = inject(SCREENS);
@@ -93,8 +100,14 @@ export class QcmPage implements OnInit, OnDestroy {
   readonly baseurl = this.chapitreService.baseUrl;
   private sound: PlayingSound | null = null;
   private withdraw: () => void = () => undefined;
+  private withdrawSent: () => void = () => undefined;
 
   ngOnInit(): void {
+    // The points are the backend's: an answer that waited brings them when it arrives.
+    this.withdrawSent = this.outbox.onSent((action, reply) => {
+      if (action.kind !== 'practice' || action.userId !== (this.user()?.id ?? null)) return;
+      if (isRecord(reply) && reply['statut'] === 'success') this.setMarks(reply['marks']);
+    });
     this.withdraw = this.events.subscribeAll({
       // A sign-in from elsewhere (the side menu), a profile change or a sign-out: the run shown stays.
       userlog: (user) => this.user.set(user),
@@ -118,6 +131,7 @@ export class QcmPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.withdraw();
+    this.withdrawSent();
   }
 
   private load(): void {
@@ -258,21 +272,8 @@ export class QcmPage implements OnInit, OnDestroy {
       if (reply) this.setMarks(reply.marks);
       if (this.activeRep() === answer) this.activeRep.set(null);
       if (this.indice() === this.questions().length) this.endRun();
-    } catch (error) {
+    } catch {
       void this.toaster.show(SEND_FAILED, 3000);
-      if (isNetworkFailure(error)) {
-        // Without a network the run goes on, marked on the device; the server's points replace
-        // these at its next answer.
-        await confirmation;
-        if (right && this.question() === question) {
-          this.indice.update((i) => i + 1);
-          this.totalmark += 1;
-          this.marks.update((marks) => marks + 1);
-        }
-        if (this.activeRep() === answer) this.activeRep.set(null);
-        if (right && this.indice() === this.questions().length) this.endRun();
-        return;
-      }
       // A right answer stays chosen and is sent again; a wrong one has had its explanation.
       if (!right && this.activeRep() === answer) this.activeRep.set(null);
     } finally {
@@ -320,16 +321,21 @@ export class QcmPage implements OnInit, OnDestroy {
     });
   }
 
-  /** Keeps the finished run in the user's history; the backend marks it from the answers it has. */
+  /**
+   * Keeps the finished run in the user's history. The backend marks it from the answers it has, so
+   * it goes through the outbox behind them: offline, it arrives after them too.
+   */
   private async saveHistory(run: Question[]): Promise<void> {
     const user = this.user();
     if (!user) return;
     try {
-      await this.chapitreService.sendPostRequest('history/save', {
-        user_id: user.id,
-        kind: 'run',
-        question_ids: run.map((question) => question.id),
-      });
+      await this.outbox.send(
+        this.chapitreService,
+        'history',
+        'history/save',
+        { user_id: user.id, kind: 'run', question_ids: run.map((question) => question.id) },
+        { label: 'Exercice : historique de la série' },
+      );
     } catch (error) {
       log.debug('run history not saved', error);
     }
@@ -339,10 +345,15 @@ export class QcmPage implements OnInit, OnDestroy {
     const user = this.user();
     if (!user) return;
     try {
-      const reply = await this.chapitreService.sendPostRequest<Partial<GoalAnswer>>('progress/summary', {
-        user_id: user.id,
-        tz: timeZone(),
-      });
+      const { answer: reply } = await this.kept.ask(
+        `daily:${user.id}`,
+        () =>
+          this.chapitreService.sendPostRequest<Partial<GoalAnswer>>('progress/summary', {
+            user_id: user.id,
+            tz: timeZone(),
+          }),
+        (answer) => answer.statut === 'success',
+      );
       if (reply.statut === 'success') this.daily.set(dailyOf(reply));
     } catch (error) {
       log.debug('daily goal not loaded', error);
@@ -423,6 +434,10 @@ export class QcmPage implements OnInit, OnDestroy {
 function dailyOf(reply: Partial<GoalAnswer>): GoalAnswer {
   const count = (value: unknown) => (Number.isFinite(Number(value)) ? Math.max(0, Number(value)) : 0);
   return { goal: count(reply.goal), today: count(reply.today), streak: count(reply.streak) };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
 }
 
 function isChapter(chapitre: unknown): boolean {
