@@ -53,4 +53,14 @@ describe('KeptAnswers', () => {
     await expect(closed.ask('run', async () => ({ statut: 'success' }), worth)).resolves.toMatchObject({ saved: null });
     await expect(closed.ask('run', () => Promise.reject(noAnswer), worth)).rejects.toBe(noAnswer);
   });
+
+  it('revises a kept answer and keeps its time; with nothing kept it writes nothing', async () => {
+    const { kept, rows } = create();
+    await kept.ask('due', async () => ({ statut: 'success', ids: [1, 2] }), worth);
+    await settle();
+    const saved = rows.get('due')?.saved;
+    await kept.revise<{ ids: number[] }>('due', (answer) => ({ ...answer, ids: answer.ids.filter((id) => id !== 1) }));
+    await kept.revise('none', () => ({ statut: 'success' }));
+    expect([...rows]).toEqual([['due', { body: { statut: 'success', ids: [2] }, saved }]]);
+  });
 });

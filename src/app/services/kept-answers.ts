@@ -48,6 +48,20 @@ export class KeptAnswers {
     return { answer, saved: null };
   }
 
+  /**
+   * Rewrites the answer kept under the name, keeping its time: what the user did since it came
+   * (a question answered, say) then shows offline too. Nothing kept, nothing written.
+   */
+  async revise<T>(name: string, change: (answer: T) => T): Promise<void> {
+    const kept = await this.read<T>(name);
+    if (!kept) return;
+    try {
+      await (await this.caches.cache()).keepAnswer(name, change(kept.body), kept.saved);
+    } catch (error) {
+      log.debug(`${name}: kept answer not revised`, error);
+    }
+  }
+
   private async keep(name: string, answer: unknown): Promise<void> {
     try {
       await (await this.caches.cache()).keepAnswer(name, answer, new Date());
