@@ -152,7 +152,7 @@ test('a filtered run of the own class chosen online is offered again by the filt
   const answered = page.waitForResponse((r) => r.url().endsWith('questions/takefiltre'));
   await filterRun();
   const questions: Question[] = (await (await answered).json()).questions;
-  await expect(qcm.locator('.question-text')).toHaveText(questions[0].content);
+  await expectWritten(qcm.locator('.question-text'), questions[0].content);
   await waitForServiceWorker(page);
 
   await context.setOffline(true);

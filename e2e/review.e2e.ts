@@ -1,6 +1,14 @@
 // Journeys of "Mes erreurs", progress and the history: a run with mistakes, their review, a simulated day; touch only the journeys' server.
 import { type Page, expect, test } from '@playwright/test';
-import { checkA11y, chooseMenuEntry, pick, signInNewPupil, startPastTutorial, type Pupil } from './support';
+import {
+  checkA11y,
+  chooseMenuEntry,
+  expectWritten,
+  pick,
+  signInNewPupil,
+  startPastTutorial,
+  type Pupil,
+} from './support';
 
 interface Reponse {
   id: number;
@@ -67,7 +75,7 @@ test('a pupil reviews the two mistakes of a run, one comes back a day later, and
 
   const wrongAt = [1, 4];
   for (const [index, question] of questions.entries()) {
-    await expect(qcm.locator('.question-text')).toHaveText(question.content);
+    await expectWritten(qcm.locator('.question-text'), question.content);
     const good = goodIndex(question);
     const wrong = wrongAt.includes(index);
     await qcm

@@ -1,4 +1,4 @@
-// The practice tab: multiple-choice questions and their score: the screen; touches services chapitre, classe, storage; platform audio-player; frame overlays, tab-header; app events, screen-registry, toaster, one-tap, texts.
+// The practice tab: multiple-choice questions and their score: the screen; touches services chapitre, classe, storage, kept-answers, outbox; platform audio-player; frame overlays, tab-header; app events, screen-registry, toaster, one-tap, texts.
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController, IonButton, IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
