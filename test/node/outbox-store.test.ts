@@ -53,7 +53,7 @@ describe('outbox table', () => {
       'kept_answers',
       'outbox',
     ]);
-    expect(tables.slice(0, 5).map((t) => t.sql)).toEqual(
+    expect(tables.slice(0, CREATE_TABLES.length).map((t) => t.sql)).toEqual(
       CREATE_TABLES.map((sql) => sql.replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE')),
     );
   });
