@@ -21,11 +21,15 @@ export class Network implements OnDestroy {
 
   /** Calls back with the new state at each change; gives the function that stops it. */
   watch(changed: (online: boolean) => void): () => void {
-    const stop = new AbortController();
-    const options = { signal: AbortSignal.any([stop.signal, this.listening.signal]) };
-    globalThis.addEventListener?.('online', () => changed(true), options);
-    globalThis.addEventListener?.('offline', () => changed(false), options);
-    return () => stop.abort();
+    const onOnline = () => changed(true);
+    const onOffline = () => changed(false);
+    const options = { signal: this.listening.signal };
+    globalThis.addEventListener?.('online', onOnline, options);
+    globalThis.addEventListener?.('offline', onOffline, options);
+    return () => {
+      globalThis.removeEventListener?.('online', onOnline);
+      globalThis.removeEventListener?.('offline', onOffline);
+    };
   }
 
   ngOnDestroy(): void {
