@@ -7,6 +7,7 @@ import {
   pick,
   signInNewPupil,
   startPastTutorial,
+  writtenText,
   type Pupil,
 } from './support';
 
@@ -42,7 +43,7 @@ async function answerReview(
   const review = page.locator('page-review');
   await expect(review.locator('.progress')).toHaveText(`Question ${position}/${count}`);
   await expect(review.locator('.feedback')).toHaveText('');
-  const text = (await review.locator('.question-text').textContent())!.trim();
+  const text = (await writtenText(review.locator('.question-text'))).trim();
   const question = questions.get(text)!;
   const good = goodIndex(question);
   await review
@@ -135,7 +136,7 @@ test('a pupil reviews the two mistakes of a run, one comes back a day later, and
   expect(moved.status()).toBe(200);
   await chooseMenuEntry(page, 'Mes erreurs');
   await expect(review.locator('.due')).toHaveText('1 question à revoir');
-  await expect(review.locator('.question-text')).toHaveText(shown[1]);
+  await expectWritten(review.locator('.question-text'), shown[1]);
   await expect(review.locator('.progress')).toHaveText('Question 1/1');
 });
 
