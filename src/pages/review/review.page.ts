@@ -23,6 +23,7 @@ import {
 } from '../../app/services/records';
 import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 import { Toaster } from '../../app/toaster';
+import { TexTextComponent } from '../../app/tex-text.component';
 import { buildRun } from '../qcm/run';
 
 /** Where the review stands: loading (or failed to), nothing due, a question, its verdict, or the end. */
@@ -30,7 +31,7 @@ type Step = 'loading' | 'failed' | 'empty' | 'question' | 'verdict' | 'done' | '
 
 @Component({
   selector: 'page-review',
-  imports: [IonContent, IonButton, ScreenHeaderComponent, ScreenFooterComponent],
+  imports: [TexTextComponent, IonContent, IonButton, ScreenHeaderComponent, ScreenFooterComponent],
   templateUrl: './review.page.html',
   styleUrls: ['../qcm/qcm.page.scss', './review.page.scss'],
 })
