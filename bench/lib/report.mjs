@@ -5,6 +5,8 @@ const STARTUP_BUDGET = 1.2;
 const SAVE_RPS = 2000;
 const SAVE_P99 = 50;
 const MIXED_P99_RATIO = 5;
+/** The share of the mixed run's write rate that the server must reach for its reads to be judged. */
+const MIXED_RATE_REACHED = 0.9;
 const LOGIN_P99_RATIO = 5;
 const PG_READ_RATIO = 0.5;
 const PG_READ_P99 = 20;
@@ -104,13 +106,18 @@ export function budgets(r) {
       );
     }
     if (sqlite.mixed?.rows.length) {
-      const slow = sqlite.mixed.rows.filter((row) => !(row.p99Ratio <= MIXED_P99_RATIO));
+      const { rows, writesPerSecond } = sqlite.mixed;
+      const slow = rows.filter((row) => !(row.p99Ratio <= MIXED_P99_RATIO));
+      // A read that stays fast because the writes fell behind proves nothing.
+      const behind = rows.filter((row) => !(row.saved.rps.median >= MIXED_RATE_REACHED * writesPerSecond));
+      const missed = [
+        ...slow.map((row) => `${row.name} (${row.p99Ratio}×)`),
+        ...behind.map((row) => `answers saved during ${row.name}: ${row.saved.rps.median}/s`),
+      ];
       addTimed(
-        `SQLite reads while ${sqlite.mixed.writesPerSecond} answers/s are saved: every p99 ≤ ${MIXED_P99_RATIO}× its quiet figure`,
-        slow.length === 0,
-        slow.length
-          ? `missed by ${slow.map((row) => `${row.name} (${row.p99Ratio}×)`).join(', ')}`
-          : `${sqlite.mixed.rows.length} reads hold`,
+        `SQLite reads while ${writesPerSecond} answers/s are saved: every p99 ≤ ${MIXED_P99_RATIO}× its quiet figure, and the answers saved at that rate`,
+        missed.length === 0,
+        missed.length ? `missed by ${missed.join(', ')}` : `${rows.length} reads hold`,
       );
     }
   }
