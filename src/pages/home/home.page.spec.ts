@@ -177,6 +177,7 @@ describe('HomePage: loading', () => {
       await home.doInfinite(control());
       expect(backend.gets.at(-1)).toBe(`publications/next/${pub(2).updated_at}/2/${segment}`);
       expect(home.publications().map((p) => p.id)).toEqual([1, 2, 3]);
+      expect(home.shownPublications().map((p) => p.id)).toEqual([1, 2, 3]);
 
       // Scrolled on: the periodic reload puts the new publication on top and keeps the pages, with
       // the state of the first page's cards as it now is; it writes no cache.

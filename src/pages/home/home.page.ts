@@ -381,6 +381,9 @@ export class HomePage implements OnInit, OnDestroy {
       if (page.length > 0) {
         this.pagedOn = true;
         this.publications.update((current) => [...current, ...page]);
+        // A page lands below the screen: its cards come in one pass over the list, not two at a
+        // time, each step of which would go over the whole, ever longer, list.
+        this.shownCount.set(this.publications().length);
       }
       infinite.complete();
     } catch (error) {
