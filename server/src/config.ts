@@ -17,6 +17,7 @@ export interface DemoPasswords {
   elevevalide: string;
   enseignant: string;
   desactive: string;
+  operateur: string;
 }
 
 export interface Config {
@@ -252,6 +253,7 @@ export function loadConfig(env: Env = process.env): Config {
       elevevalide: text(env, 'DEMO_PASSWORD_ELEVEVALIDE', 'valide123'),
       enseignant: text(env, 'DEMO_PASSWORD_ENSEIGNANT', 'prof1234'),
       desactive: text(env, 'DEMO_PASSWORD_DESACTIVE', 'desactive123'),
+      operateur: text(env, 'DEMO_PASSWORD_OPERATEUR', 'operateur123'),
     },
     push: {
       serviceUrl: env.PUSH_SERVICE_URL?.trim() ? env.PUSH_SERVICE_URL.trim() : null,

@@ -179,6 +179,7 @@ describe.each(engines)('hostile requests on $name', (engine) => {
     sessions = {
       pupil: await signIn(server, 'eleve', 'eleve123'),
       teacher: await signIn(server, 'enseignant', 'prof1234'),
+      operator: await signIn(server, 'operateur', 'operateur123'),
       // Signing out ends this session; the pupil's own stays for the other routes.
       leaver: await signIn(server, 'eleve', 'eleve123'),
     };

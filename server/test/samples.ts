@@ -6,7 +6,9 @@ export const SAMPLE_TEXT = 'Écrit par les suites de test';
 
 export interface PostSample {
   /** Who sends it: the pupil, the teacher for teacher-only actions, or a session of its own to end. */
-  as: 'pupil' | 'teacher' | 'leaver';
+  as: 'pupil' | 'teacher' | 'operator' | 'leaver';
+  /** A console route: who may use it (the access suite tries every kind of account against it). */
+  console?: 'moderators' | 'operators';
   /** Acts in the name of the user that the body names, so only that user's token may send it. */
   actsForUser: boolean;
   body: (ids: Ids, self: Session) => Record<string, unknown>;
@@ -83,6 +85,33 @@ export const POST_SAMPLES: Record<string, PostSample> = {
   },
   // Names nobody but the token's own user: the accounts suite tests it.
   '/logout': { as: 'leaver', actsForUser: false, body: () => ({ device_id: 'appareil-hostile' }) },
+  '/report': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ kind: 'post_comment', item_id: ids.postComment, reason: 'spam', user_id: self.id }),
+  },
+  '/console/api/reports': { as: 'teacher', console: 'moderators', actsForUser: false, body: () => ({}) },
+  '/console/api/moderate': {
+    as: 'teacher',
+    console: 'moderators',
+    actsForUser: false,
+    body: (ids) => ({ kind: 'post_comment', item_id: ids.postComment, action: 'dismiss' }),
+  },
+  '/console/api/moderation-log': { as: 'teacher', console: 'moderators', actsForUser: false, body: () => ({}) },
+  '/console/api/accounts': { as: 'operator', console: 'operators', actsForUser: false, body: () => ({ q: 'eleve' }) },
+  '/console/api/accounts/update': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ user_id: ids.pupil, action: 'reactivate' }),
+  },
+  // On an account of its own: a new password ends that account's sessions.
+  '/console/api/accounts/reset-password': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ user_id: ids.spare }),
+  },
   '/epreuves/all': {
     as: 'pupil',
     actsForUser: false,

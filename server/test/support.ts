@@ -39,6 +39,8 @@ export interface Ids {
   courseFile: string;
   blockedCourseFile: string;
   png: string;
+  /** An account of no use to anything else, whose password the suites may reset. */
+  spare: number;
 }
 
 interface Lecon {
@@ -83,6 +85,7 @@ export async function sampleIds(server: TestServer, pupil: Session, teacher: Ses
     courseFile: fileOf(0),
     blockedCourseFile: fileOf(1),
     png,
+    spare: (await register(server, `rechange${Date.now() % 100000}`, 'rechange-secret-1')).id,
   };
 }
 

@@ -145,6 +145,7 @@ export async function commentsPage(
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select(['c.id', 'c.created_at', 'c.content', 'u.username', 'u.avatar'])
     .where('c.publication_id', '=', publicationId)
+    .where('c.hidden_at', 'is', null)
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(COMMENTS_PAGE_SIZE);

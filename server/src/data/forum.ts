@@ -46,8 +46,10 @@ function selectPosts(db: Kysely<Database>) {
         .selectFrom('post_comments')
         .select((sub) => sub.fn.countAll<number>().as('n'))
         .whereRef('post_comments.post_id', '=', 'posts.id')
+        .where('post_comments.hidden_at', 'is', null)
         .as('nbcomments'),
     ])
+    .where('posts.hidden_at', 'is', null)
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc');
 }
@@ -88,6 +90,7 @@ function selectComments(db: Kysely<Database>, postId: number) {
       'users.avatar',
     ])
     .where('post_comments.post_id', '=', postId)
+    .where('post_comments.hidden_at', 'is', null)
     .orderBy('post_comments.created_at', 'desc')
     .orderBy('post_comments.id', 'desc')
     .limit(PAGE_SIZE);
@@ -137,7 +140,13 @@ export async function answersPage(
 }
 
 export async function postExists(db: Kysely<Database>, id: number): Promise<boolean> {
-  return (await db.selectFrom('posts').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  const found = await db
+    .selectFrom('posts')
+    .select('id')
+    .where('id', '=', id)
+    .where('hidden_at', 'is', null)
+    .executeTakeFirst();
+  return found !== undefined;
 }
 
 // Ids grow with time, so the posts newer than a given one are those with a higher id.
@@ -146,6 +155,7 @@ export async function postsAfter(db: Kysely<Database>, id: number): Promise<numb
     .selectFrom('posts')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('id', '>', id)
+    .where('hidden_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(count);
 }

@@ -26,7 +26,7 @@ export interface UsersTable {
   ville: string | null;
   etablissement: string | null;
   tel: string | null;
-  /** "eleve", "enseignant", "etudiant" or "autre". */
+  /** "eleve", "enseignant", "etudiant", "autre", or "operateur" for the people who run the server. */
   type: string;
   /** "enseignant" while an operator has not yet approved the teacher that the account says it is. */
   pending_role: string | null;
@@ -131,6 +131,8 @@ export interface PublicationCommentsTable {
   user_id: number;
   content: string;
   created_at: string;
+  /** Set while a moderator keeps the comment out of every list. */
+  hidden_at: string | null;
 }
 
 // Course library: chapters of a class, their lessons and exercise sheets, the glossary.
@@ -182,6 +184,8 @@ export interface PostsTable {
   /** Record path of the question's picture, or null. */
   image: string | null;
   created_at: string;
+  /** Set while a moderator keeps the question out of every list. */
+  hidden_at: string | null;
 }
 
 export interface PostCommentsTable {
@@ -192,6 +196,8 @@ export interface PostCommentsTable {
   /** The teacher who validated the answer, or null. */
   useridvalid: number | null;
   created_at: string;
+  /** Set while a moderator keeps the answer out of every list. */
+  hidden_at: string | null;
 }
 
 export interface PostLikesTable {
@@ -301,6 +307,34 @@ export interface ProgrammesTable {
   link: string;
 }
 
+// Moderation: what users report, and every step moderators take.
+
+/** What may be reported: a forum question, a forum answer, a publication comment. */
+export type ModeratedKind = 'post' | 'post_comment' | 'publication_comment';
+
+export interface ReportsTable {
+  id: Generated<number>;
+  kind: ModeratedKind;
+  item_id: number;
+  reporter_id: number;
+  reason: string;
+  /** "open" until a moderator hides the item ("hidden") or dismisses the report ("dismissed"). */
+  status: Generated<string>;
+  created_at: string;
+  handled_by: number | null;
+  handled_at: string | null;
+}
+
+export interface ModerationLogTable {
+  id: Generated<number>;
+  actor_id: number | null;
+  /** "hide", "restore" or "dismiss". */
+  action: string;
+  kind: ModeratedKind;
+  item_id: number;
+  created_at: string;
+}
+
 export interface Database {
   classes: ClassesTable;
   users: UsersTable;
@@ -337,6 +371,9 @@ export interface Database {
   sequences: SequencesTable;
   epreuves: EpreuvesTable;
   programmes: ProgrammesTable;
+  // moderation
+  reports: ReportsTable;
+  moderation_log: ModerationLogTable;
 }
 
 export type ClasseRow = Selectable<ClassesTable>;

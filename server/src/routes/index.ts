@@ -1,6 +1,7 @@
 // The route modules in the order they are registered.
 import type { FastifyInstance } from 'fastify';
 import accounts from './accounts.js';
+import consoleRoutes from './console.js';
 import courses from './courses.js';
 import exams from './exams.js';
 import feed from './feed.js';
@@ -12,4 +13,14 @@ import push from './push.js';
 export type RouteModule = (app: FastifyInstance) => Promise<void>;
 
 // One plugin per area of the app, registered in this order.
-export const routeModules: RouteModule[] = [health, accounts, feed, courses, practice, forum, push, exams];
+export const routeModules: RouteModule[] = [
+  health,
+  accounts,
+  feed,
+  courses,
+  practice,
+  forum,
+  push,
+  exams,
+  consoleRoutes,
+];

@@ -1,0 +1,310 @@
+// Tests moderation and the console's account care over HTTP on both engines.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines, get, post, startServer, type TestServer } from './helpers.js';
+import { register, signIn, type Session } from './support.js';
+
+const root = new URL('../..', import.meta.url).pathname;
+
+interface Listed {
+  id: number;
+  content: string;
+}
+
+describe.each(engines)('moderation and accounts on $name', (engine) => {
+  if (!engine.available) {
+    it.skip('needs TEST_DATABASE_URL or PostgreSQL server binaries', () => {});
+    return;
+  }
+
+  let server: TestServer;
+  let pupil: Session;
+  let teacher: Session;
+  let operator: Session;
+
+  beforeAll(async () => {
+    server = await startServer(engine);
+    pupil = await signIn(server, 'eleve', 'eleve123');
+    teacher = await signIn(server, 'enseignant', 'prof1234');
+    operator = await signIn(server, 'operateur', 'operateur123');
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const moderate = (kind: string, itemId: number, action: string, as = teacher) =>
+    post(server, 'console/api/moderate', { kind, item_id: itemId, action }, as.token);
+  const queue = async () =>
+    (await post(server, 'console/api/reports', {}, teacher.token)).body.reports as {
+      kind: string;
+      item_id: number;
+      count: number;
+      reasons: string[];
+    }[];
+
+  it('hides a reported item from every list until it is restored, and logs who acted', async () => {
+    const text = (what: string) => `À modérer : ${what} ${Date.now()}`;
+    expect(
+      (await post(server, 'post/save', { content: text('question'), user_id: pupil.id }, pupil.token)).status,
+    ).toBe(200);
+    const posts: (Listed & { nbcomments: number })[] = (await get(server, 'posts/all')).body.posts;
+    const question = posts[0];
+    await post(
+      server,
+      'post/saveComment',
+      { comment: text('réponse'), post_id: question.id, user_id: pupil.id },
+      pupil.token,
+    );
+    const answer: Listed = (await get(server, `post/comments/${question.id}`)).body.comments[0];
+    const publication: { id: number; nbcomments: number } = (await get(server, 'publications/all/')).body
+      .publications[0];
+    await post(
+      server,
+      'publication/saveComment',
+      { comment: text('commentaire'), publication_id: publication.id, user_id: pupil.id },
+      pupil.token,
+    );
+    const comments: Listed[] = (await get(server, `publication/comments/${publication.id}`)).body.comments;
+    const comment = comments[comments.length - 1];
+
+    // What each list shows of each item: whether it is there, and the counts that include it.
+    const seen = async () => {
+      const list: (Listed & { nbcomments: number })[] = (await get(server, 'posts/all')).body.posts;
+      const feed: { id: number; nbcomments: number }[] = (await get(server, 'publications/all/')).body.publications;
+      const before = posts[1];
+      const older: Listed[] = (await get(server, `posts/next/2100-01-01T00:00:00.000Z/${question.id + 1}`)).body.posts;
+      return {
+        question: list.some((p) => p.id === question.id) && older.some((p) => p.id === question.id),
+        newer: (await get(server, `post/countpost/${before.id}`)).body.count as number,
+        answer: ((await get(server, `post/comments/${question.id}`)).body.comments as Listed[]).some(
+          (c) => c.id === answer.id,
+        ),
+        olderAnswers: (
+          (await get(server, `post/nextcomments/${question.id}/2100-01-01T00:00:00.000Z/${answer.id + 1}`)).body
+            .comments as Listed[]
+        ).some((c) => c.id === answer.id),
+        answers: list.find((p) => p.id === question.id)?.nbcomments,
+        comment: ((await get(server, `publication/comments/${publication.id}`)).body.comments as Listed[]).some(
+          (c) => c.id === comment.id,
+        ),
+        olderComments: (
+          (await get(server, `publication/nextcomments/${publication.id}/2100-01-01T00:00:00.000Z/${comment.id + 1}`))
+            .body.comments as Listed[]
+        ).some((c) => c.id === comment.id),
+        publicationComments: feed.find((p) => p.id === publication.id)?.nbcomments,
+      };
+    };
+    const visible = await seen();
+    expect(visible).toMatchObject({
+      question: true,
+      answer: true,
+      olderAnswers: true,
+      comment: true,
+      olderComments: true,
+    });
+    expect(visible.answers).toBe(1);
+
+    const items: [string, number][] = [
+      ['post_comment', answer.id],
+      ['publication_comment', comment.id],
+    ];
+    for (const [kind, id] of items) {
+      for (const reason of ['spam', 'injurieux']) {
+        expect(
+          (await post(server, 'report', { kind, item_id: id, reason, user_id: pupil.id }, pupil.token)).status,
+        ).toBe(200);
+      }
+    }
+    // One report per user and item, whatever they tap.
+    expect((await queue()).find((r) => r.item_id === answer.id && r.kind === 'post_comment')).toMatchObject({
+      count: 1,
+      reasons: ['spam'],
+    });
+
+    for (const [kind, id] of items) expect((await moderate(kind, id, 'hide')).status).toBe(200);
+    // The question goes last: hiding it must not depend on its answer.
+    expect((await moderate('post', question.id, 'hide', operator)).status).toBe(200);
+    expect(await seen()).toEqual({
+      question: false,
+      newer: visible.newer - 1,
+      answer: false,
+      olderAnswers: false,
+      answers: undefined,
+      comment: false,
+      olderComments: false,
+      publicationComments: (visible.publicationComments ?? 0) - 1,
+    });
+    expect((await queue()).filter((r) => items.some(([kind, id]) => r.kind === kind && r.item_id === id))).toEqual([]);
+    // Hidden items cannot be answered, nor reported again.
+    const late = await post(
+      server,
+      'post/saveComment',
+      { comment: 'Tard', post_id: question.id, user_id: pupil.id },
+      pupil.token,
+    );
+    expect(late.status).toBe(404);
+    expect(
+      (
+        await post(
+          server,
+          'report',
+          { kind: 'post', item_id: question.id, reason: 'spam', user_id: pupil.id },
+          pupil.token,
+        )
+      ).status,
+    ).toBe(404);
+    // Hiding twice changes no count.
+    expect((await moderate('publication_comment', comment.id, 'hide')).status).toBe(200);
+
+    for (const [kind, id] of [...items, ['post', question.id] as [string, number]]) {
+      expect((await moderate(kind, id, 'restore')).status).toBe(200);
+    }
+    expect(await seen()).toEqual(visible);
+
+    const log: { action: string; kind: string; item_id: number; actor: string; created_at: string }[] = (
+      await post(server, 'console/api/moderation-log', {}, operator.token)
+    ).body.entries;
+    const steps = log.filter((e) => e.item_id === question.id && e.kind === 'post').map((e) => [e.action, e.actor]);
+    expect(steps).toEqual([
+      ['restore', 'enseignant'],
+      ['hide', 'operateur'],
+    ]);
+    expect(Date.parse(log[0].created_at)).not.toBeNaN();
+  });
+
+  it('dismisses a report without hiding the item', async () => {
+    const posts: { id: number; nbcomments: number }[] = (await get(server, 'posts/all')).body.posts;
+    const commented = posts.find((p) => p.nbcomments > 0);
+    const target: Listed = (await get(server, `post/comments/${commented?.id}`)).body.comments[0];
+    await post(
+      server,
+      'report',
+      { kind: 'post_comment', item_id: target.id, reason: 'hors_sujet', user_id: pupil.id },
+      pupil.token,
+    );
+    expect((await queue()).some((r) => r.item_id === target.id)).toBe(true);
+    expect((await moderate('post_comment', target.id, 'dismiss')).status).toBe(200);
+    expect((await queue()).some((r) => r.item_id === target.id)).toBe(false);
+    const log = (await post(server, 'console/api/moderation-log', {}, teacher.token)).body.entries;
+    expect(log[0]).toMatchObject({ action: 'dismiss', item_id: target.id, actor: 'enseignant', hidden: false });
+  });
+
+  it('refuses malformed, unknown and misdirected moderation with a reason', async () => {
+    const cases: [string, Record<string, unknown>, string | undefined, number][] = [
+      ['report', { kind: 'user', item_id: 1, reason: 'spam', user_id: pupil.id }, pupil.token, 400],
+      ['report', { kind: 'post', item_id: 1, reason: 'je ne sais pas', user_id: pupil.id }, pupil.token, 400],
+      ['report', { kind: 'post', item_id: 999999, reason: 'spam', user_id: pupil.id }, pupil.token, 404],
+      ['report', { kind: 'post', item_id: 1, reason: 'spam', user_id: teacher.id }, pupil.token, 403],
+      ['console/api/moderate', { kind: 'post', item_id: 1, action: 'delete' }, teacher.token, 400],
+      ['console/api/moderate', { kind: 'post', item_id: 999999, action: 'hide' }, teacher.token, 404],
+      ['console/api/moderate', { kind: 'post', item_id: 1, action: 'hide' }, pupil.token, 403],
+      ['console/api/accounts', { q: 'eleve' }, teacher.token, 403],
+      ['console/api/accounts/update', { user_id: 999999, action: 'approve' }, operator.token, 404],
+      ['console/api/accounts/update', { user_id: pupil.id, action: 'promote' }, operator.token, 400],
+      ['console/api/accounts/update', { user_id: pupil.id, action: 'approve' }, operator.token, 409],
+      ['console/api/accounts/update', { user_id: operator.id, action: 'deactivate' }, operator.token, 409],
+      ['console/api/accounts/reset-password', { user_id: 999999 }, operator.token, 404],
+    ];
+    for (const [path, body, token, status] of cases) {
+      const answer = await post(server, path, body, token);
+      expect(answer.status, `${path} ${JSON.stringify(body)}`).toBe(status);
+      expect(answer.body.message, `${path} gives a reason`).toMatch(/\S/);
+    }
+  });
+
+  it('lets an operator approve a teacher, validate, deactivate, reactivate and reset a password', async () => {
+    const name = `candidat${Date.now() % 100000}`;
+    const signup = await post(server, 'register', {
+      username: name,
+      password: 'candidat-1',
+      email: `${name}@korvena.test`,
+      statut: 'enseignant',
+      classe: null,
+    });
+    const id: number = signup.body.user.id;
+    const search = async (q: string) =>
+      (await post(server, 'console/api/accounts', { q }, operator.token)).body.accounts as {
+        id: number;
+        type: string;
+        pending_role: string | null;
+        valid: number;
+        active: number;
+      }[];
+    // By name in another case, by address, and a wildcard that matches only itself.
+    expect((await search(name.toUpperCase())).map((a) => a.id)).toEqual([id]);
+    expect((await search(`${name}@korvena`)).map((a) => a.id)).toEqual([id]);
+    expect(await search('%')).toEqual([]);
+    expect((await search(name))[0]).toMatchObject({ pending_role: 'enseignant', valid: 0, active: 1 });
+    expect((await search(name))[0]).not.toHaveProperty('password_hash');
+
+    const act = (action: string) =>
+      post(server, 'console/api/accounts/update', { user_id: id, action }, operator.token);
+    const validation = async (as: Session) =>
+      (await post(server, 'post/savevalid', { comment_id: 1, user_id: as.id }, as.token)).status;
+    expect(await validation({ id, token: signup.body.user.token })).toBe(403);
+    expect((await act('approve')).body.account).toMatchObject({ type: 'enseignant', pending_role: null });
+    expect((await act('validate')).body.account.valid).toBe(1);
+    expect((await act('unvalidate')).body.account.valid).toBe(0);
+    const session = await signIn(server, name, 'candidat-1');
+    expect(await validation(session)).toBe(200);
+
+    expect((await act('deactivate')).body.account.active).toBe(0);
+    expect((await post(server, 'updateuser', { id }, session.token)).status).toBe(401);
+    expect((await post(server, 'authenticate', { username_or_email: name, password: 'candidat-1' })).body.statut).toBe(
+      'failed',
+    );
+    expect((await act('reactivate')).body.account.active).toBe(1);
+
+    const reset = await post(server, 'console/api/accounts/reset-password', { user_id: id }, operator.token);
+    expect(reset.body.password).toMatch(/^\S{10,}$/);
+    expect((await post(server, 'authenticate', { username_or_email: name, password: 'candidat-1' })).status).toBe(401);
+    expect((await signIn(server, name, reset.body.password)).id).toBe(id);
+  });
+
+  it('makes an operator from the command line, and asks for a terminal otherwise', async () => {
+    const run = (env: Record<string, string>) =>
+      promisify(execFile)('npx', ['tsx', 'server/src/create-operator.ts'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          DATA_DIR: server.config.dataDir,
+          DATABASE_URL: server.config.databaseUrl ?? '',
+          PASSWORD_SCRYPT_LOG2_N: '14',
+          ...env,
+        },
+      }).then(
+        (done) => ({ code: 0, out: done.stdout + done.stderr }),
+        (error: { code: number; stdout: string; stderr: string }) => ({
+          code: error.code,
+          out: error.stdout + error.stderr,
+        }),
+      );
+    const name = `ops${Date.now() % 100000}`;
+    const cases: [Record<string, string>, number, RegExp][] = [
+      [{}, 2, /OPERATOR_NAME and OPERATOR_PASSWORD/],
+      [{ OPERATOR_NAME: name, OPERATOR_PASSWORD: 'court' }, 2, /at least 10/],
+      [{ OPERATOR_NAME: 'ab', OPERATOR_PASSWORD: 'assez-long-1' }, 2, /4 à 20/],
+      [{ OPERATOR_NAME: 'Enseignant', OPERATOR_PASSWORD: 'assez-long-1' }, 1, /already/],
+      [{ OPERATOR_NAME: name, OPERATOR_PASSWORD: 'assez-long-1' }, 0, new RegExp(name)],
+    ];
+    for (const [env, code, out] of cases) {
+      const result = await run(env);
+      expect(result.code, result.out).toBe(code);
+      expect(result.out).toMatch(out);
+    }
+    const made = await signIn(server, name, 'assez-long-1');
+    expect((await post(server, 'console/api/accounts', { q: name }, made.token)).body.accounts[0].type).toBe(
+      'operateur',
+    );
+    // A new account is never an operator, whatever it asks for.
+    await expect(register(server, `x${name}`, 'secret12')).resolves.toBeDefined();
+    const asked = await post(server, 'register', {
+      username: `y${name}`,
+      password: 'secret12',
+      email: null,
+      statut: 'operateur',
+    });
+    expect(asked.status).toBe(400);
+  });
+});
