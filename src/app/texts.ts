@@ -22,3 +22,7 @@ export const EMAIL_TAKEN = "L'adresse email existe déja !!";
 /** Loading indicators. */
 export const WAIT = 'patientez...';
 export const LOADING = 'Chargement...';
+
+/** After "Signaler". */
+export const REPORT_SENT = 'Merci, votre signalement a été transmis à la modération.';
+export const REPORT_FAILED = "Le signalement n'a pas pu être envoyé, vérifiez votre connexion internet puis réessayez.";

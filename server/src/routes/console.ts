@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import type { ReportReason } from '../../../src/app/services/contract.js';
 import { OPERATOR, TEACHER, assertActor, hashPassword, parseId, requireRole } from '../auth.js';
 import * as accounts from '../data/accounts.js';
 import * as moderation from '../data/moderation.js';
@@ -10,8 +11,7 @@ import { HttpError } from '../errors.js';
 import { perAccount } from '../limits.js';
 import { idSchema } from '../schemas.js';
 
-/** The reasons the app offers under "Signaler". */
-export const REPORT_REASONS = ['injurieux', 'harcelement', 'spam', 'hors_sujet', 'autre'] as const;
+const REPORT_REASONS: readonly ReportReason[] = ['injurieux', 'harcelement', 'spam', 'hors_sujet', 'autre'];
 
 const MODERATORS = [TEACHER, OPERATOR];
 const OPERATORS = [OPERATOR];

@@ -6,7 +6,8 @@ export type Id = number | string;
 /** Flags are 1 for yes; the backend may send the number or its text. */
 export type Flag = number | string;
 
-export type UserType = 'eleve' | 'enseignant' | 'etudiant' | 'autre';
+/** "operateur": the people who run the server and its console. */
+export type UserType = 'eleve' | 'enseignant' | 'etudiant' | 'autre' | 'operateur';
 
 export interface User {
   id: number;
@@ -254,4 +255,17 @@ export interface EpreuvesAnswer {
   sequences: Sequence[];
   annees: Annee[];
   classesarray: Record<string, Pick<Classe, 'shortname'> & Partial<Classe>>;
+}
+
+/** What a user may report: a forum question, a forum answer, a publication comment. */
+export type ReportKind = 'post' | 'post_comment' | 'publication_comment';
+
+/** The reasons offered under "Signaler". */
+export type ReportReason = 'injurieux' | 'harcelement' | 'spam' | 'hors_sujet' | 'autre';
+
+export interface ReportRequest {
+  kind: ReportKind;
+  item_id: number;
+  reason: ReportReason;
+  user_id: number;
 }

@@ -41,6 +41,8 @@ import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
+import { REPORT_ENTRY, reportSheet, sendReport } from '../../app/report';
+import type { ReportKind, ReportReason } from '../../app/services/records';
 import { log } from '../../app/log';
 
 export const REFRESH_MS = 10000;
@@ -86,6 +88,8 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   user: User | null = null;
   /** Teachers get a visible validation button on each answer, besides the long press. */
   readonly isTeacher = signal(false);
+  /** Whoever is signed in gets each answer's options button ("Signaler", and validation for teachers). */
+  readonly signedIn = signal(false);
   readonly baseurl: string;
 
   private readonly screens = inject(SCREENS);
@@ -180,6 +184,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   private setUser(user: User | null): void {
     this.user = user;
     this.isTeacher.set(user?.type === 'enseignant');
+    this.signedIn.set(user !== null);
   }
 
   /** Whether the signed-in teacher's validation is the one the answer carries. */
@@ -265,17 +270,54 @@ export class PostdetailsPage implements OnInit, OnDestroy {
 
   async showActionsheetques(comment: Comment): Promise<void> {
     if (!this.user) return this.login();
-    if (this.user.type !== 'enseignant') return;
-    const mine = comment.useridvalid === this.user.id;
-    await this.oneTap.open('validation', () =>
+    const user = this.user;
+    const buttons: { text: string; icon: string; handler: () => void }[] = [];
+    if (user.type === 'enseignant') {
+      buttons.push(
+        comment.useridvalid === user.id
+          ? { text: 'Annuler la validation', icon: 'checkbox-outline', handler: () => void this.annulerques(comment) }
+          : { text: 'Valider la réponse', icon: 'checkbox-outline', handler: () => void this.validerques(comment) },
+      );
+    }
+    if (!this.isMine(comment)) {
+      buttons.push({
+        text: REPORT_ENTRY,
+        icon: 'flag-outline',
+        handler: () => void this.report('post_comment', comment.id),
+      });
+    }
+    if (buttons.length === 0) return;
+    await this.oneTap.open('validation', () => this.sheets.create({ cssClass: 'validation-sheet', buttons }));
+  }
+
+  /** The question's own options: "Signaler", unless it is the user's own question. */
+  async showPostActions(): Promise<void> {
+    if (!this.user) return this.login();
+    const post = this.post;
+    if (!post || this.isMine(post)) return;
+    await this.oneTap.open('post actions', () =>
       this.sheets.create({
-        cssClass: 'validation-sheet',
-        buttons: [
-          mine
-            ? { text: 'Annuler la validation', icon: 'checkbox-outline', handler: () => void this.annulerques(comment) }
-            : { text: 'Valider la réponse', icon: 'checkbox-outline', handler: () => void this.validerques(comment) },
-        ],
+        cssClass: 'post-sheet',
+        buttons: [{ text: REPORT_ENTRY, icon: 'flag-outline', handler: () => void this.report('post', post.id) }],
       }),
+    );
+  }
+
+  private isMine(item: { user?: { username?: string } | null }): boolean {
+    return this.user !== null && item.user?.username === this.user.username;
+  }
+
+  private async report(kind: ReportKind, id: number): Promise<void> {
+    await this.oneTap.open('report', () =>
+      this.sheets.create(reportSheet((reason) => this.sendReport(kind, id, reason))),
+    );
+  }
+
+  private async sendReport(kind: ReportKind, id: number, reason: ReportReason): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    await this.oneTap.run(`report ${kind} ${id}`, () =>
+      sendReport(this.forum, this.toaster, { kind, item_id: id, reason, user_id: user.id }),
     );
   }
 
