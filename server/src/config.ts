@@ -40,6 +40,8 @@ export interface Config {
   guardedFilesDir: string;
   /** The built app, served at `/`. */
   appDir: string;
+  /** The built console, served at `/console/`. */
+  consoleDir: string;
   logLevel: string;
   /** Fill an empty database with the demo content. */
   seed: boolean;
@@ -197,6 +199,7 @@ export function loadConfig(env: Env = process.env): Config {
     filesDir: resolve(dataDir, 'files'),
     guardedFilesDir: resolve(dataDir, 'guarded-files'),
     appDir: resolve(text(env, 'APP_DIR', resolve(repoRoot, 'dist/korvena/browser'))),
+    consoleDir: resolve(text(env, 'CONSOLE_DIR', resolve(repoRoot, 'dist/console/browser'))),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     seed: flag(env, 'SEED', true),
     trustProxy: trustProxy(env.TRUST_PROXY),

@@ -206,7 +206,8 @@ describe.each(engines)('hostile requests on $name', (engine) => {
         const self = sessions[sample.as];
         const answer = await post(server, route.url.slice(1), sample.body(ids, self), self.token);
         expect(answer.status, `${route.url}: ${answer.text}`).toBeLessThan(300);
-      } else if (route.url !== '/') {
+      } else if (route.url !== '/' && route.url !== '/console/') {
+        // Those two say that nothing is built, which is the case here.
         const answer = await get(server, fillPath(route.url, GET_SAMPLES[route.url](ids)), sessions.pupil.token);
         expect(answer.status, `${route.url}: ${answer.text.slice(0, 200)}`).toBeLessThan(300);
       }

@@ -26,6 +26,7 @@ describe.each(engines)('a database of the previous release on $name', (engine) =
       DATA_DIR: storage.dataDir,
       DATABASE_URL: storage.databaseUrl,
       APP_DIR: join(storage.dataDir, 'no-app'),
+      CONSOLE_DIR: join(storage.dataDir, 'no-console'),
       LOG_LEVEL: 'silent',
       PASSWORD_SCRYPT_LOG2_N: '14',
     });

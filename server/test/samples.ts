@@ -122,6 +122,7 @@ export const POST_SAMPLES: Record<string, PostSample> = {
 /** A working address for every GET route, its parameters filled in. */
 export const GET_SAMPLES: Record<string, (ids: Ids) => Record<string, string>> = {
   '/': () => ({}),
+  '/console/': () => ({}),
   '/health': () => ({}),
   '/classes/all': () => ({}),
   '/classes/chapitres/:classeId': (ids) => ({ classeId: String(ids.classe) }),

@@ -1,0 +1,43 @@
+// The console's form rules, as plain functions: the first problem of a form, or null. Touches nothing.
+import { REPORT_REASONS } from '../../../src/app/report';
+import type { User } from '../../../src/app/services/contract';
+
+export const CONSOLE_ROLES = ['enseignant', 'operateur'] as const;
+
+export function signInProblem(name: string, password: string): string | null {
+  if (name.trim() === '') return "Saisissez votre nom d'utilisateur ou votre e-mail.";
+  if (name.trim().length > 320) return "Ce nom d'utilisateur est trop long.";
+  if (password === '') return 'Saisissez votre mot de passe.';
+  return null;
+}
+
+/** Why a signed-in account may not use the console, or null. */
+export function consoleRefusal(user: Pick<User, 'type'>): string | null {
+  return (CONSOLE_ROLES as readonly string[]).includes(user.type)
+    ? null
+    : "Ce compte n'a pas accès à la console : elle est réservée aux opérateurs et aux enseignants approuvés.";
+}
+
+export const SEARCH_MAX = 100;
+
+export function searchProblem(text: string): string | null {
+  if (text.trim().length > SEARCH_MAX) return `La recherche compte au plus ${SEARCH_MAX} caractères.`;
+  return null;
+}
+
+/** The words of the reasons that the app offers under "Signaler". */
+export const REASON_TEXTS: Record<string, string> = Object.fromEntries(
+  REPORT_REASONS.map(({ reason, text }) => [reason, text]),
+);
+
+export const KIND_TEXTS: Record<string, string> = {
+  post: 'Question du forum',
+  post_comment: 'Réponse du forum',
+  publication_comment: "Commentaire d'une publication",
+};
+
+export const ACTION_TEXTS: Record<string, string> = {
+  hide: 'Masqué',
+  restore: 'Rétabli',
+  dismiss: 'Signalement ignoré',
+};
