@@ -1,5 +1,10 @@
 // Journeys of the console (moderation, accounts) and of "Signaler" in the app; touch only the journeys' server.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import sharp from 'sharp';
 import { checkA11y, startPastTutorial } from './support';
 
 interface SignedIn {
@@ -17,6 +22,41 @@ async function signIn(request: APIRequestContext, username: keyof typeof PASSWOR
   });
   expect(answer.ok()).toBe(true);
   return (await answer.json()).user as SignedIn;
+}
+
+/**
+ * A server of its own, on a fresh demo database: a new publication would take the top of the shared
+ * server's feed from the journeys that read the demo feed in its order.
+ */
+async function ownServer(): Promise<{ base: string; stop(): Promise<void> }> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'korvena-console-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: new URL('..', import.meta.url).pathname,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SERVER_PROCESSES: '1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /KORVENA: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`the server ended with ${code}`)));
+  });
+  return {
+    base,
+    async stop() {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await ended;
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Opens the console and signs in through its form. */
@@ -124,4 +164,55 @@ test('the console refuses a pupil, with the reason', async ({ page }) => {
   await page.getByLabel('Mot de passe').fill(PASSWORDS.eleve);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByRole('alert')).toContainText("Ce compte n'a pas accès à la console");
+});
+
+test("an operator publishes a text with a picture and a PDF, and it shows at the top of the app's feed", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const server = await ownServer();
+  try {
+    const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
+    const page = await operator.newPage();
+    await openConsole(page, 'operateur');
+    await page.getByRole('button', { name: 'Publications' }).click();
+    const title = unique('Sortie au musée');
+    await page.getByLabel('Titre').fill(title);
+    await page.getByRole('textbox', { name: 'Texte de la publication' }).click();
+    await page.getByRole('button', { name: 'Gras' }).click();
+    await page.keyboard.type('Rendez-vous devant le collège');
+    const poster = await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#00695c' } })
+      .png()
+      .toBuffer();
+    await page
+      .locator('input[name="picture"]')
+      .setInputFiles({ name: 'affiche.png', mimeType: 'image/png', buffer: poster });
+    await page.locator('input[name="pdf"]').setInputFiles({
+      name: 'autorisation.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
+    });
+    const preview = page.getByRole('region', { name: 'Aperçu dans le fil' });
+    await expect(preview).toContainText(title);
+    await expect(preview.locator('strong')).toHaveText('Rendez-vous devant le collège');
+    await expect(preview.getByRole('img', { name: 'Image de la publication' })).toBeVisible();
+    await expect(preview).toContainText('autorisation');
+    await checkA11y(page, 'the publication form');
+    await page.getByRole('button', { name: 'Publier' }).click();
+    await expect(page.getByRole('status')).toContainText('est publiée en tête du fil');
+    await expect(page.locator('table.publications tr', { hasText: title })).toContainText('2');
+    await operator.close();
+
+    const pupil = await browser.newContext({ baseURL: server.base, viewport: { width: 412, height: 860 } });
+    const app = await pupil.newPage();
+    await startPastTutorial(app);
+    const first = app.locator('page-home article.publication').first();
+    await expect(first).toContainText(title);
+    await expect(first).toContainText('Rendez-vous devant le collège');
+    await expect(first.locator('.image-tile')).toHaveCount(1);
+    await expect(first.locator('.pdf-tile')).toHaveCount(1);
+    await pupil.close();
+  } finally {
+    await server.stop();
+  }
 });

@@ -55,6 +55,10 @@ export interface Config {
   /** Largest body of the routes that take a picture. */
   pictureBodyLimitBytes: number;
   maxImageBytes: number;
+  /** Largest PDF that the console uploads. */
+  maxDocumentBytes: number;
+  /** Largest body of the console's publications: a picture and a document at most, in base64. */
+  publicationBodyLimitBytes: number;
   images: ImageSettings;
   /** Time to receive a whole request, and the idle time after which a connection is closed. */
   requestTimeoutMs: number;
@@ -185,6 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR', resolve(repoRoot, 'server/data')));
   const maxImageBytes = integer(env, 'MAX_IMAGE_BYTES', 5 * MiB, 1);
   const bodyLimitBytes = integer(env, 'BODY_LIMIT_BYTES', 32 * 1024, 1024);
+  const maxDocumentBytes = integer(env, 'MAX_DOCUMENT_BYTES', 10 * MiB, 1);
   // Room for the base64 form of the largest picture plus the rest of the record.
   const pictureBodyLimit = Math.ceil((maxImageBytes * 4) / 3) + bodyLimitBytes;
   const windowMs = (name: string, fallbackSeconds: number) => integer(env, name, fallbackSeconds, 1) * 1000;
@@ -211,6 +216,8 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes,
     pictureBodyLimitBytes: integer(env, 'PICTURE_BODY_LIMIT_BYTES', pictureBodyLimit, 1024),
     maxImageBytes,
+    maxDocumentBytes,
+    publicationBodyLimitBytes: Math.ceil(((maxImageBytes + maxDocumentBytes) * 4) / 3) + bodyLimitBytes,
     images: {
       maxDecodedBytes: integer(env, 'MAX_IMAGE_DECODED_BYTES', 100 * MiB, 1),
       maxPixels: integer(env, 'MAX_IMAGE_PIXELS', 25_000_000, 1),

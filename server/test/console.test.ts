@@ -1,6 +1,9 @@
 // Tests moderation and the console's account care over HTTP on both engines.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, get, post, startServer, type TestServer } from './helpers.js';
 import { register, signIn, type Session } from './support.js';
@@ -260,6 +263,109 @@ describe.each(engines)('moderation and accounts on $name', (engine) => {
     expect(reset.body.password).toMatch(/^\S{10,}$/);
     expect((await post(server, 'authenticate', { username_or_email: name, password: 'candidat-1' })).status).toBe(401);
     expect((await signIn(server, name, reset.body.password)).id).toBe(id);
+  });
+
+  it('publishes with a picture resized, a PDF and a cleaned text, at the top of the feed, then edits and deletes', async () => {
+    const wide = await sharp({ create: { width: 3000, height: 1000, channels: 3, background: '#E46C0A' } })
+      .png()
+      .toBuffer();
+    const pdf = Buffer.from('%PDF-1.4\n% test\n%%EOF\n');
+    const title = `Rentrée ${Date.now()}`;
+    const save = (body: Record<string, unknown>, as = operator) =>
+      post(server, 'console/api/publications/save', body, as.token);
+    const made = await save({
+      id: null,
+      title,
+      content:
+        '<p onclick="alert(1)">Bonjour <strong>à tous</strong></p><script>alert(2)</script><a href="javascript:alert(3)">x</a>',
+      ressources: [
+        { type: 'image', data: wide.toString('base64') },
+        { type: 'pdf', name: 'Calendrier', data: pdf.toString('base64') },
+        {
+          type: 'texte',
+          name: 'Fiche',
+          texte: '<h2>Fiche</h2><img src="x" onerror="alert(4)"><iframe src="//x"></iframe>',
+        },
+        { type: 'video', name: 'Vidéo', link: 'https://video.example/v.mp4' },
+      ],
+    });
+    expect(made.status, made.text).toBe(200);
+    const top = (await get(server, 'publications/all/')).body.publications[0];
+    expect(top).toMatchObject({ id: made.body.id, title });
+    expect(top.content).toBe('<p>Bonjour <strong>à tous</strong></p><a>x</a>');
+    expect(top.ressources.map((r: { type: string }) => r.type)).toEqual(['image', 'pdf', 'texte', 'video']);
+    expect(top.ressources[2].texte).toBe('<h2>Fiche</h2><img src="x" />');
+    const picture = await fetch(server.base + top.ressources[0].link);
+    expect((await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).width).toBe(1280);
+    expect((await fetch(server.base + top.ressources[1].link)).headers.get('content-type')).toContain('pdf');
+
+    const refusals: [Record<string, unknown>, number, RegExp][] = [
+      [
+        { id: null, title, content: '', ressources: [{ type: 'pdf', name: 'x', data: wide.toString('base64') }] },
+        400,
+        /PDF/,
+      ],
+      [{ id: null, title, content: '', ressources: [{ type: 'image', data: pdf.toString('base64') }] }, 400, /image/],
+      [
+        {
+          id: null,
+          title,
+          content: '',
+          ressources: [
+            { type: 'image', data: wide.toString('base64') },
+            { type: 'image', data: wide.toString('base64') },
+          ],
+        },
+        400,
+        /au plus une image/,
+      ],
+      [
+        { id: null, title, content: '', ressources: [{ type: 'video', name: 'v', link: 'javascript:alert(1)' }] },
+        400,
+        /\S/,
+      ],
+      [{ id: null, title: '', content: '' }, 400, /\S/],
+      [{ id: 999999, title, content: '' }, 404, /inconnue/],
+    ];
+    for (const [body, status, reason] of refusals) {
+      const answer = await save(body);
+      expect(answer.status, JSON.stringify(body).slice(0, 120)).toBe(status);
+      expect(answer.body.message).toMatch(reason);
+    }
+    expect((await save({ id: null, title, content: '' }, teacher)).status).toBe(403);
+
+    // An edit keeps the resources unless it names new ones, and brings the publication to the top again.
+    expect((await save({ id: made.body.id, title: `${title} (modifiée)`, content: '<p>Nouveau</p>' })).status).toBe(
+      200,
+    );
+    const edited = (await get(server, 'publications/all/')).body.publications[0];
+    expect(edited).toMatchObject({ id: made.body.id, title: `${title} (modifiée)`, content: '<p>Nouveau</p>' });
+    expect(edited.ressources).toHaveLength(4);
+
+    const notified = await post(
+      server,
+      'console/api/publications/notify',
+      { id: made.body.id, classe_id: null },
+      operator.token,
+    );
+    expect(notified.body.notified).toBeGreaterThan(3);
+    const outbox = await server.app.db
+      .selectFrom('notifications')
+      .select('data')
+      .where('title', '=', 'Nouvelle publication')
+      .execute();
+    expect(JSON.parse(outbox[0].data)).toMatchObject({ type: 'publication', post: { id: made.body.id } });
+
+    const files = top.ressources.slice(0, 2).map((r: { link: string }) => join(server.config.dataDir, r.link));
+    expect(files.every((file: string) => existsSync(file))).toBe(true);
+    expect((await post(server, 'console/api/publications/delete', { id: made.body.id }, operator.token)).status).toBe(
+      200,
+    );
+    expect((await get(server, 'publications/all/')).body.publications[0].id).not.toBe(made.body.id);
+    expect(files.some((file: string) => existsSync(file))).toBe(false);
+    expect((await post(server, 'console/api/publications/delete', { id: made.body.id }, operator.token)).status).toBe(
+      404,
+    );
   });
 
   it('makes an operator from the command line, and asks for a terminal otherwise', async () => {

@@ -112,6 +112,26 @@ export const POST_SAMPLES: Record<string, PostSample> = {
     actsForUser: false,
     body: (ids) => ({ user_id: ids.spare }),
   },
+  '/console/api/publications': { as: 'operator', console: 'operators', actsForUser: false, body: () => ({}) },
+  '/console/api/publications/save': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.publication, title: SAMPLE_TEXT, content: '<p>Texte</p>' }),
+  },
+  // On a publication of its own: it is gone after one success.
+  '/console/api/publications/delete': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.sparePublication }),
+  },
+  '/console/api/publications/notify': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.publication, classe_id: ids.classe }),
+  },
   '/epreuves/all': {
     as: 'pupil',
     actsForUser: false,

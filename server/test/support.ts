@@ -41,6 +41,8 @@ export interface Ids {
   png: string;
   /** An account of no use to anything else, whose password the suites may reset. */
   spare: number;
+  /** A publication of no use to anything else, which the suites may delete. */
+  sparePublication: number;
 }
 
 interface Lecon {
@@ -86,7 +88,20 @@ export async function sampleIds(server: TestServer, pupil: Session, teacher: Ses
     blockedCourseFile: fileOf(1),
     png,
     spare: (await register(server, `rechange${Date.now() % 100000}`, 'rechange-secret-1')).id,
+    sparePublication: await sparePublication(server),
   };
+}
+
+async function sparePublication(server: TestServer): Promise<number> {
+  const operator = await signIn(server, 'operateur', 'operateur123');
+  const made = await post(
+    server,
+    'console/api/publications/save',
+    { id: null, title: 'À supprimer', content: '' },
+    operator.token,
+  );
+  if (made.body?.statut !== 'success') throw new Error(`cannot make a publication: ${made.text}`);
+  return made.body.id;
 }
 
 /** The secrets, and unmasked `token=` values, that appear in the log text. */

@@ -1,6 +1,6 @@
 // Tests the console's form rules: what each form refuses, and with which words.
 import { describe, expect, it } from 'vitest';
-import { consoleRefusal, searchProblem, signInProblem } from '../../console/src/app/forms';
+import { consoleRefusal, publicationProblem, searchProblem, signInProblem } from '../../console/src/app/forms';
 
 describe('the console forms', () => {
   it.each([
@@ -28,5 +28,31 @@ describe('the console forms', () => {
     expect(searchProblem('x'.repeat(100))).toBeNull();
     expect(searchProblem(` ${'x'.repeat(100)} `)).toBeNull();
     expect(searchProblem('x'.repeat(101))).toMatch(/au plus 100/);
+  });
+
+  const MiB = 1024 * 1024;
+  it.each([
+    [{ title: '  ', picture: null, pdf: null }, 'Donnez un titre à la publication.'],
+    [{ title: 'x'.repeat(301), picture: null, pdf: null }, 'Le titre compte au plus 300 caractères.'],
+    [
+      { title: 'Sortie', picture: { type: 'image/gif', size: 10 }, pdf: null },
+      "L'image doit être un fichier JPEG, PNG ou WebP.",
+    ],
+    [{ title: 'Sortie', picture: { type: 'image/png', size: 5 * MiB + 1 }, pdf: null }, "L'image dépasse 5 Mo."],
+    [
+      { title: 'Sortie', picture: null, pdf: { name: 'a.docx', type: 'application/msword', size: 10 } },
+      'Le document doit être un PDF.',
+    ],
+    [
+      { title: 'Sortie', picture: null, pdf: { name: 'a.pdf', type: 'application/pdf', size: 10 * MiB + 1 } },
+      'Le document dépasse 10 Mo.',
+    ],
+    // Some systems give no type for a PDF: its name says it.
+    [
+      { title: 'Sortie', picture: { type: 'image/webp', size: 5 * MiB }, pdf: { name: 'A.PDF', type: '', size: 10 } },
+      null,
+    ],
+  ])('a publication form %j: %s', (form, problem) => {
+    expect(publicationProblem(form)).toBe(problem);
   });
 });

@@ -37,12 +37,13 @@ const TYPE_TEXTS: Record<string, string> = {
   imports: [MatDialogModule, MatButtonModule],
   template: `
     <h2 mat-dialog-title>Nouveau mot de passe de {{ data.username }}</h2>
-    <mat-dialog-content>
+    <!-- Not mat-dialog-content: a scrolling region with nothing to focus is out of the keyboard's reach. -->
+    <div class="body">
       <p>Transmettez ce mot de passe à son titulaire : il ne sera plus affiché.</p>
       <p class="password">
         <code>{{ data.password }}</code>
       </p>
-    </mat-dialog-content>
+    </div>
     <mat-dialog-actions>
       <button mat-flat-button mat-dialog-close>Fermer</button>
     </mat-dialog-actions>

@@ -5,14 +5,23 @@ import { MatToolbarModule } from '@angular/material/toolbar';
 import { ConsoleApi } from './api';
 import { AccountsScreen } from './accounts.screen';
 import { AuditScreen } from './audit.screen';
+import { PublicationsScreen } from './publications.screen';
 import { ReportsScreen } from './reports.screen';
 import { SignInScreen } from './sign-in.screen';
 
-type Screen = 'reports' | 'audit' | 'accounts';
+type Screen = 'reports' | 'audit' | 'accounts' | 'publications';
 
 @Component({
   selector: 'korvena-console',
-  imports: [MatToolbarModule, MatButtonModule, SignInScreen, ReportsScreen, AuditScreen, AccountsScreen],
+  imports: [
+    MatToolbarModule,
+    MatButtonModule,
+    SignInScreen,
+    ReportsScreen,
+    AuditScreen,
+    AccountsScreen,
+    PublicationsScreen,
+  ],
   template: `
     <mat-toolbar color="primary">
       <span class="brand">KORVENA – Console</span>
@@ -29,6 +38,13 @@ type Screen = 'reports' | 'audit' | 'accounts';
             Journal de modération
           </button>
           @if (isOperator()) {
+            <button
+              mat-button
+              [attr.aria-current]="screen() === 'publications' ? 'page' : null"
+              (click)="screen.set('publications')"
+            >
+              Publications
+            </button>
             <button
               mat-button
               [attr.aria-current]="screen() === 'accounts' ? 'page' : null"
@@ -56,6 +72,9 @@ type Screen = 'reports' | 'audit' | 'accounts';
           }
           @case ('accounts') {
             <console-accounts />
+          }
+          @case ('publications') {
+            <console-publications />
           }
         }
       }

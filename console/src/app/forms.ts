@@ -41,3 +41,29 @@ export const ACTION_TEXTS: Record<string, string> = {
   restore: 'Rétabli',
   dismiss: 'Signalement ignoré',
 };
+
+export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+export const MAX_PDF_BYTES = 10 * 1024 * 1024;
+
+/** What the publication form holds, as far as its checks go. */
+export interface PublicationForm {
+  title: string;
+  picture: { type: string; size: number } | null;
+  pdf: { name: string; type: string; size: number } | null;
+}
+
+export function publicationProblem(form: PublicationForm): string | null {
+  const title = form.title.trim();
+  if (title === '') return 'Donnez un titre à la publication.';
+  if (title.length > 300) return 'Le titre compte au plus 300 caractères.';
+  if (form.picture) {
+    if (!PICTURE_TYPES.includes(form.picture.type)) return "L'image doit être un fichier JPEG, PNG ou WebP.";
+    if (form.picture.size > MAX_PICTURE_BYTES) return "L'image dépasse 5 Mo.";
+  }
+  if (form.pdf) {
+    if (form.pdf.type !== 'application/pdf' && !/\.pdf$/i.test(form.pdf.name)) return 'Le document doit être un PDF.';
+    if (form.pdf.size > MAX_PDF_BYTES) return 'Le document dépasse 10 Mo.';
+  }
+  return null;
+}

@@ -7,9 +7,13 @@ import type { ReportReason } from '../../../src/app/services/contract.js';
 import { OPERATOR, TEACHER, assertActor, hashPassword, parseId, requireRole } from '../auth.js';
 import * as accounts from '../data/accounts.js';
 import * as moderation from '../data/moderation.js';
+import * as publishing from '../data/publishing.js';
 import { HttpError } from '../errors.js';
+import { checkImageUpload, checkPdfUpload, generatedName, removeFile, resizedPicture, saveFile } from '../files.js';
+import { sanitizeFormatted } from '../formatted.js';
+import { enqueueNotifications } from '../push.js';
 import { perAccount } from '../limits.js';
-import { idSchema } from '../schemas.js';
+import { idSchema, nullableIdSchema } from '../schemas.js';
 
 const REPORT_REASONS: readonly ReportReason[] = ['injurieux', 'harcelement', 'spam', 'hors_sujet', 'autre'];
 
@@ -45,6 +49,32 @@ const AccountBody = Type.Object({
   ]),
 });
 const ResetBody = Type.Object({ user_id: idSchema });
+const RessourceSchema = Type.Union([
+  Type.Object({ type: Type.Literal('image'), data: Type.String({ minLength: 1 }) }),
+  Type.Object({
+    type: Type.Literal('pdf'),
+    name: Type.String({ minLength: 1, maxLength: 200 }),
+    data: Type.String({ minLength: 1 }),
+  }),
+  Type.Object({
+    type: Type.Literal('video'),
+    name: Type.String({ maxLength: 200 }),
+    link: Type.String({ pattern: '^https://[^\\s]+$', maxLength: 2000 }),
+  }),
+  Type.Object({
+    type: Type.Literal('texte'),
+    name: Type.String({ minLength: 1, maxLength: 200 }),
+    texte: Type.String({ minLength: 1, maxLength: 200_000 }),
+  }),
+]);
+const PublicationBody = Type.Object({
+  id: nullableIdSchema,
+  title: Type.String({ minLength: 1, maxLength: 300 }),
+  content: Type.String({ maxLength: 200_000 }),
+  ressources: Type.Optional(Type.Array(RessourceSchema, { maxItems: 12 })),
+});
+const PublicationIdBody = Type.Object({ id: idSchema });
+const NotifyBody = Type.Object({ id: idSchema, classe_id: nullableIdSchema });
 
 function requiredId(value: unknown, what: string): number {
   const id = parseId(value);
@@ -126,6 +156,104 @@ export default async function consoleRoutes(instance: FastifyInstance): Promise<
         break;
     }
     return { statut: 'success', account: await accounts.accountSummary(db, userId) };
+  });
+
+  app.post('/console/api/publications', { schema: { body: EmptyBody } }, async (request) => {
+    requireRole(request, OPERATORS);
+    return { publications: await publishing.latestPublications(db) };
+  });
+
+  app.post(
+    '/console/api/publications/save',
+    { bodyLimit: app.config.publicationBodyLimitBytes, schema: { body: PublicationBody } },
+    async (request) => {
+      requireRole(request, OPERATORS);
+      const raw = request.body.id;
+      const id = raw === null || (typeof raw === 'string' && raw.trim() === '') ? null : requiredId(raw, 'id');
+      const given = request.body.ressources;
+      const pictures = given?.filter((r) => r.type === 'image').length ?? 0;
+      const documents = given?.filter((r) => r.type === 'pdf').length ?? 0;
+      // The body limit counts one picture and one document; more would pass it one at a time.
+      if (pictures > 1 || documents > 1) {
+        throw new HttpError(400, 'Une publication porte au plus une image et un document PDF à la fois.');
+      }
+      // Every file is checked before any is written, so that a refusal leaves nothing behind.
+      const { filesDir, maxImageBytes, maxDocumentBytes } = app.config;
+      const writes = await Promise.all(
+        (given ?? []).map(async (r): Promise<() => Promise<publishing.NewRessource>> => {
+          switch (r.type) {
+            case 'image': {
+              const image = await checkImageUpload(r.data, maxImageBytes);
+              return async () => ({
+                type: 'image',
+                link: await saveFile(
+                  filesDir,
+                  'publications',
+                  generatedName(image.extension),
+                  await resizedPicture(image),
+                ),
+                name: '',
+                texte: null,
+              });
+            }
+            case 'pdf': {
+              const pdf = checkPdfUpload(r.data, maxDocumentBytes);
+              return async () => ({
+                type: 'pdf',
+                link: await saveFile(filesDir, 'publications', generatedName('pdf'), pdf),
+                name: r.name,
+                texte: null,
+              });
+            }
+            case 'video':
+              return async () => ({ type: 'video', link: r.link, name: r.name, texte: null });
+            case 'texte':
+              return async () => ({ type: 'texte', link: '', name: r.name, texte: sanitizeFormatted(r.texte) });
+          }
+        }),
+      );
+      const ressources: publishing.NewRessource[] = [];
+      for (const write of writes) ressources.push(await write());
+      const saved = await publishing.savePublication(db, id, {
+        title: request.body.title.trim(),
+        content: sanitizeFormatted(request.body.content),
+        ressources: given === undefined ? null : ressources,
+      });
+      if (saved === null) {
+        for (const r of ressources)
+          if (r.type === 'image' || r.type === 'pdf') await removeFile(app.config.filesDir, r.link);
+        throw new HttpError(404, `Publication inconnue : ${id}.`);
+      }
+      return { statut: 'success', id: saved };
+    },
+  );
+
+  app.post('/console/api/publications/delete', { schema: { body: PublicationIdBody } }, async (request) => {
+    requireRole(request, OPERATORS);
+    const id = requiredId(request.body.id, 'id');
+    const files = await publishing.deletePublication(db, id);
+    if (files === null) throw new HttpError(404, `Publication inconnue : ${id}.`);
+    for (const file of files) await removeFile(app.config.filesDir, file);
+    return { statut: 'success' };
+  });
+
+  app.post('/console/api/publications/notify', { schema: { body: NotifyBody } }, async (request) => {
+    requireRole(request, OPERATORS);
+    const id = requiredId(request.body.id, 'id');
+    const rawClass = request.body.classe_id;
+    const classeId = rawClass === null || rawClass === '' ? null : requiredId(rawClass, 'classe_id');
+    const publication = await db
+      .selectFrom('publications')
+      .select(['id', 'title', 'content', 'nblikes', 'nbcomments', 'nbshare', 'created_at', 'updated_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!publication) throw new HttpError(404, `Publication inconnue : ${id}.`);
+    const users = await publishing.audience(db, classeId);
+    await enqueueNotifications(db, users, 'Nouvelle publication', publication.title ?? '', {
+      type: 'publication',
+      post: publication,
+    });
+    return { statut: 'success', notified: users.length };
   });
 
   app.post('/console/api/accounts/reset-password', { schema: { body: ResetBody } }, async (request) => {

@@ -1,0 +1,266 @@
+// Publications, for operators: write one with formatted text, a picture and a PDF, see it as the feed will, send it.
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatTableModule } from '@angular/material/table';
+import { Editor } from '@tiptap/core';
+import StarterKit from '@tiptap/starter-kit';
+import { ConsoleApi, ConsoleError } from './api';
+import { Busy } from './busy';
+import { publicationProblem } from './forms';
+
+interface Listed {
+  id: number;
+  title: string | null;
+  updated_at: string;
+  nbcomments: number;
+  ressources: number;
+}
+
+type Ressource = { type: 'image'; data: string } | { type: 'pdf'; name: string; data: string };
+
+function readAsDataUrl(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(new ConsoleError(`Le fichier ${file.name} ne peut pas être lu.`, null));
+    reader.readAsDataURL(file);
+  });
+}
+
+@Component({
+  selector: 'console-publications',
+  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, MatTableModule],
+  template: `
+    <h1>Publications</h1>
+    <div class="layout">
+      <form class="editor-form" (ngSubmit)="publish()">
+        <h2>Nouvelle publication</h2>
+        <mat-form-field appearance="outline">
+          <mat-label>Titre</mat-label>
+          <input matInput name="title" [(ngModel)]="title" (ngModelChange)="titleShown.set($event)" />
+        </mat-form-field>
+        <div class="toolbar" role="toolbar" aria-label="Mise en forme">
+          <button mat-stroked-button type="button" (click)="format('bold')">Gras</button>
+          <button mat-stroked-button type="button" (click)="format('italic')">Italique</button>
+          <button mat-stroked-button type="button" (click)="format('bulletList')">Liste</button>
+        </div>
+        <div #editorHost class="editor"></div>
+        <label class="file">
+          Image (JPEG, PNG ou WebP)
+          <input type="file" name="picture" accept="image/jpeg,image/png,image/webp" (change)="pickPicture($event)" />
+        </label>
+        <label class="file">
+          Document PDF
+          <input type="file" name="pdf" accept="application/pdf" (change)="pickPdf($event)" />
+        </label>
+        @if (problem(); as text) {
+          <p class="problem" role="alert">{{ text }}</p>
+        }
+        @if (done(); as text) {
+          <p class="done" role="status">{{ text }}</p>
+        }
+        <button mat-flat-button type="submit" [disabled]="busy.has('publish')">Publier</button>
+      </form>
+      <section class="preview" aria-label="Aperçu dans le fil">
+        <h2>Aperçu</h2>
+        <article class="card">
+          <h3>{{ titleShown() || 'Titre de la publication' }}</h3>
+          <div class="text" [innerHTML]="html()"></div>
+          @if (pictureUrl(); as url) {
+            <img [src]="url" alt="Image de la publication" />
+          }
+          @if (pdf(); as file) {
+            <p class="pdf">Document : {{ file.name }}</p>
+          }
+        </article>
+      </section>
+    </div>
+
+    <h2>Dernières publications</h2>
+    <table mat-table [dataSource]="list()" class="publications">
+      <ng-container matColumnDef="title">
+        <th mat-header-cell *matHeaderCellDef>Titre</th>
+        <td mat-cell *matCellDef="let p">{{ p.title }}</td>
+      </ng-container>
+      <ng-container matColumnDef="ressources">
+        <th mat-header-cell *matHeaderCellDef>Pièces jointes</th>
+        <td mat-cell *matCellDef="let p">{{ p.ressources }}</td>
+      </ng-container>
+      <ng-container matColumnDef="actions">
+        <th mat-header-cell *matHeaderCellDef>Actions</th>
+        <td mat-cell *matCellDef="let p" class="actions">
+          <button mat-stroked-button class="notify" [disabled]="busy.has('' + p.id)" (click)="notify(p)">
+            Notifier tout le monde
+          </button>
+          <button mat-stroked-button class="delete" [disabled]="busy.has('' + p.id)" (click)="remove(p)">
+            Supprimer
+          </button>
+        </td>
+      </ng-container>
+      <tr mat-header-row *matHeaderRowDef="columns"></tr>
+      <tr mat-row *matRowDef="let row; columns: columns"></tr>
+    </table>
+  `,
+  styles: `
+    .layout {
+      display: flex;
+      gap: 32px;
+      flex-wrap: wrap;
+    }
+    .editor-form {
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+      width: 520px;
+    }
+    .toolbar button {
+      margin-right: 8px;
+    }
+    .editor {
+      border: 1px solid var(--mat-sys-outline);
+      border-radius: 4px;
+      min-height: 160px;
+      padding: 0 12px;
+    }
+    .file {
+      display: flex;
+      flex-direction: column;
+      gap: 4px;
+    }
+    .preview {
+      width: 380px;
+    }
+    .card {
+      border: 1px solid var(--mat-sys-outline-variant);
+      border-radius: 12px;
+      padding: 12px 16px;
+    }
+    .card img {
+      max-width: 100%;
+    }
+    .problem {
+      color: var(--mat-sys-error);
+    }
+  `,
+})
+export class PublicationsScreen implements OnInit, OnDestroy {
+  @ViewChild('editorHost', { static: true }) private editorHost!: ElementRef<HTMLElement>;
+  private readonly api = inject(ConsoleApi);
+  private editor: Editor | null = null;
+  readonly busy = new Busy();
+  title = '';
+  readonly titleShown = signal('');
+  readonly html = signal('');
+  readonly picture = signal<File | null>(null);
+  readonly pictureUrl = signal<string | null>(null);
+  readonly pdf = signal<File | null>(null);
+  readonly list = signal<Listed[]>([]);
+  readonly problem = signal<string | null>(null);
+  readonly done = signal<string | null>(null);
+  readonly columns = ['title', 'ressources', 'actions'];
+
+  ngOnInit(): void {
+    this.editor = new Editor({
+      element: this.editorHost.nativeElement,
+      extensions: [StarterKit],
+      editorProps: {
+        attributes: { 'aria-label': 'Texte de la publication', role: 'textbox', 'aria-multiline': 'true' },
+      },
+      onUpdate: ({ editor }) => this.html.set(editor.getHTML()),
+    });
+    void this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.editor?.destroy();
+    const url = this.pictureUrl();
+    if (url) URL.revokeObjectURL(url);
+  }
+
+  format(mark: 'bold' | 'italic' | 'bulletList'): void {
+    const chain = this.editor?.chain().focus();
+    if (!chain) return;
+    if (mark === 'bold') chain.toggleBold().run();
+    else if (mark === 'italic') chain.toggleItalic().run();
+    else chain.toggleBulletList().run();
+  }
+
+  pickPicture(event: Event): void {
+    const file = (event.target as HTMLInputElement).files?.[0] ?? null;
+    const old = this.pictureUrl();
+    if (old) URL.revokeObjectURL(old);
+    this.picture.set(file);
+    this.pictureUrl.set(file ? URL.createObjectURL(file) : null);
+  }
+
+  pickPdf(event: Event): void {
+    this.pdf.set((event.target as HTMLInputElement).files?.[0] ?? null);
+  }
+
+  async load(): Promise<void> {
+    try {
+      this.list.set((await this.api.post<{ publications: Listed[] }>('console/api/publications', {})).publications);
+    } catch (error) {
+      this.problem.set(error instanceof ConsoleError ? error.message : String(error));
+    }
+  }
+
+  publish(): Promise<void> {
+    return this.busy.run('publish', async () => {
+      this.done.set(null);
+      const picture = this.picture();
+      const pdf = this.pdf();
+      const problem = publicationProblem({ title: this.title, picture, pdf });
+      this.problem.set(problem);
+      if (problem) return;
+      try {
+        const ressources: Ressource[] = [];
+        if (picture) ressources.push({ type: 'image', data: await readAsDataUrl(picture) });
+        if (pdf)
+          ressources.push({ type: 'pdf', name: pdf.name.replace(/\.pdf$/i, ''), data: await readAsDataUrl(pdf) });
+        const content = this.editor?.isEmpty ? '' : (this.editor?.getHTML() ?? '');
+        await this.api.post('console/api/publications/save', {
+          id: null,
+          title: this.title.trim(),
+          content,
+          ressources,
+        });
+        this.done.set(`« ${this.title.trim()} » est publiée en tête du fil.`);
+        this.title = '';
+        this.titleShown.set('');
+        this.editor?.commands.clearContent(true);
+        await this.load();
+      } catch (error) {
+        this.problem.set(error instanceof ConsoleError ? error.message : String(error));
+      }
+    });
+  }
+
+  notify(publication: Listed): Promise<void> {
+    return this.busy.run(String(publication.id), async () => {
+      try {
+        const answer = await this.api.post<{ notified: number }>('console/api/publications/notify', {
+          id: publication.id,
+          classe_id: null,
+        });
+        this.done.set(`Notification envoyée à ${answer.notified} comptes.`);
+      } catch (error) {
+        this.problem.set(error instanceof ConsoleError ? error.message : String(error));
+      }
+    });
+  }
+
+  remove(publication: Listed): Promise<void> {
+    return this.busy.run(String(publication.id), async () => {
+      try {
+        await this.api.post('console/api/publications/delete', { id: publication.id });
+        await this.load();
+      } catch (error) {
+        this.problem.set(error instanceof ConsoleError ? error.message : String(error));
+      }
+    });
+  }
+}
