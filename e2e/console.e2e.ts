@@ -166,12 +166,19 @@ test('the console refuses a pupil, with the reason', async ({ page }) => {
   await expect(page.getByRole('alert')).toContainText("Ce compte n'a pas accès à la console");
 });
 
-test("an operator publishes a text with a picture and a PDF, and it shows at the top of the app's feed", async ({
-  browser,
-}) => {
-  test.setTimeout(120_000);
-  const server = await ownServer();
-  try {
+test.describe('on a server of its own', () => {
+  test.describe.configure({ mode: 'serial', timeout: 120_000 });
+  let server: Awaited<ReturnType<typeof ownServer>>;
+  test.beforeAll(async () => {
+    server = await ownServer();
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+  });
+
+  test("an operator publishes a text with a picture and a PDF, and it shows at the top of the app's feed", async ({
+    browser,
+  }) => {
     const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
     const page = await operator.newPage();
     await openConsole(page, 'operateur');
@@ -212,7 +219,60 @@ test("an operator publishes a text with a picture and a PDF, and it shows at the
     await expect(first.locator('.image-tile')).toHaveCount(1);
     await expect(first.locator('.pdf-tile')).toHaveCount(1);
     await pupil.close();
-  } finally {
-    await server.stop();
-  }
+  });
+
+  test('an operator imports ten questions from a CSV file, and they come up in a practice run', async ({ browser }) => {
+    const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
+    const page = await operator.newPage();
+    await openConsole(page, 'operateur');
+    await page.getByRole('button', { name: 'Questions' }).click();
+    const tag = Math.random().toString(36).slice(2, 8);
+    const lines = Array.from(
+      { length: 10 },
+      (_, i) => `3ème;Le théorème de Thalès;Question importée ${i + 1} (${tag});Vrai;Faux;;;1;Par le théorème.`,
+    );
+    const csv = ['classe;chapitre;question;reponse1;reponse2;reponse3;reponse4;bonne;explication', ...lines].join('\n');
+    await page
+      .locator('input[name="csv"]')
+      .setInputFiles({ name: 'questions.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await page.getByRole('button', { name: 'Importer' }).click();
+    await expect(page.getByRole('status')).toHaveText('10 question(s) importée(s), 0 ligne(s) refusée(s).');
+    await checkA11y(page, 'the question import');
+    await operator.close();
+
+    const pupilContext = await browser.newContext({ baseURL: server.base, viewport: { width: 412, height: 860 } });
+    const app = await pupilContext.newPage();
+    const { classes } = await (await app.request.get('classes/all')).json();
+    const troisieme = classes.find((c: { name: string }) => c.name === '3ème');
+    const registered = await app.request.post('register', {
+      data: { username: `csv${tag}`, password: 'secret1', email: null, statut: 'eleve', classe: String(troisieme.id) },
+    });
+    const user = (await registered.json()).user;
+    await app.addInitScript((stored) => {
+      localStorage.setItem('CapacitorStorage.user', JSON.stringify(stored));
+      localStorage.setItem('CapacitorStorage.firstsidemenu', '1');
+      localStorage.setItem('CapacitorStorage.isfirstviewq', '"ok"');
+    }, user);
+    await startPastTutorial(app);
+    await app.locator('page-tabs button[data-tab="qcm"]').click();
+    await expect(app.locator('page-qcm .question-text')).toBeVisible();
+    await app.locator('page-qcm ion-fab-button.filter').click();
+    for (const [select, option] of [
+      ['classe', '3ème'],
+      ['chapitre', 'Le théorème de Thalès'],
+      ['nbques', '50 et plus'],
+    ]) {
+      await app.locator(`page-filtrequestion ion-select.${select}`).click();
+      const alert = app.locator('ion-alert');
+      await alert.locator('button.alert-radio-button', { hasText: option }).click();
+      await alert.locator('button', { hasText: 'Valider' }).click();
+      await expect(alert).toHaveCount(0);
+    }
+    const run = app.waitForResponse((r) => r.url().endsWith('questions/takefiltre'));
+    await app.locator('page-filtrequestion').getByRole('button', { name: 'Appliquer' }).click();
+    const questions: { content: string }[] = (await (await run).json()).questions;
+    expect(questions.filter((q) => q.content.includes(tag))).toHaveLength(10);
+    await expect(app.locator('page-qcm .question-text')).toHaveText(questions[0].content);
+    await pupilContext.close();
+  });
 });

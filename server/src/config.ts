@@ -189,7 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR', resolve(repoRoot, 'server/data')));
   const maxImageBytes = integer(env, 'MAX_IMAGE_BYTES', 5 * MiB, 1);
   const bodyLimitBytes = integer(env, 'BODY_LIMIT_BYTES', 32 * 1024, 1024);
-  const maxDocumentBytes = integer(env, 'MAX_DOCUMENT_BYTES', 10 * MiB, 1);
+  const maxDocumentBytes = integer(env, 'MAX_DOCUMENT_BYTES', 2 * MiB, 1);
   // Room for the base64 form of the largest picture plus the rest of the record.
   const pictureBodyLimit = Math.ceil((maxImageBytes * 4) / 3) + bodyLimitBytes;
   const windowMs = (name: string, fallbackSeconds: number) => integer(env, name, fallbackSeconds, 1) * 1000;

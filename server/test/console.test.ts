@@ -278,16 +278,10 @@ describe.each(engines)('moderation and accounts on $name', (engine) => {
       title,
       content:
         '<p onclick="alert(1)">Bonjour <strong>à tous</strong></p><script>alert(2)</script><a href="javascript:alert(3)">x</a>',
-      ressources: [
-        { type: 'image', data: wide.toString('base64') },
-        { type: 'pdf', name: 'Calendrier', data: pdf.toString('base64') },
-        {
-          type: 'texte',
-          name: 'Fiche',
-          texte: '<h2>Fiche</h2><img src="x" onerror="alert(4)"><iframe src="//x"></iframe>',
-        },
-        { type: 'video', name: 'Vidéo', link: 'https://video.example/v.mp4' },
-      ],
+      image: wide.toString('base64'),
+      pdf: { name: 'Calendrier', data: pdf.toString('base64') },
+      sheet: { name: 'Fiche', texte: '<h2>Fiche</h2><img src="x" onerror="alert(4)"><iframe src="//x"></iframe>' },
+      video: { name: 'Vidéo', link: 'https://video.example/v.mp4' },
     });
     expect(made.status, made.text).toBe(200);
     const top = (await get(server, 'publications/all/')).body.publications[0];
@@ -300,30 +294,9 @@ describe.each(engines)('moderation and accounts on $name', (engine) => {
     expect((await fetch(server.base + top.ressources[1].link)).headers.get('content-type')).toContain('pdf');
 
     const refusals: [Record<string, unknown>, number, RegExp][] = [
-      [
-        { id: null, title, content: '', ressources: [{ type: 'pdf', name: 'x', data: wide.toString('base64') }] },
-        400,
-        /PDF/,
-      ],
-      [{ id: null, title, content: '', ressources: [{ type: 'image', data: pdf.toString('base64') }] }, 400, /image/],
-      [
-        {
-          id: null,
-          title,
-          content: '',
-          ressources: [
-            { type: 'image', data: wide.toString('base64') },
-            { type: 'image', data: wide.toString('base64') },
-          ],
-        },
-        400,
-        /au plus une image/,
-      ],
-      [
-        { id: null, title, content: '', ressources: [{ type: 'video', name: 'v', link: 'javascript:alert(1)' }] },
-        400,
-        /\S/,
-      ],
+      [{ id: null, title, content: '', pdf: { name: 'x', data: wide.toString('base64') } }, 400, /PDF/],
+      [{ id: null, title, content: '', image: pdf.toString('base64') }, 400, /image/],
+      [{ id: null, title, content: '', video: { name: 'v', link: 'javascript:alert(1)' } }, 400, /\S/],
       [{ id: null, title: '', content: '' }, 400, /\S/],
       [{ id: 999999, title, content: '' }, 404, /inconnue/],
     ];
@@ -366,6 +339,68 @@ describe.each(engines)('moderation and accounts on $name', (engine) => {
     expect((await post(server, 'console/api/publications/delete', { id: made.body.id }, operator.token)).status).toBe(
       404,
     );
+  });
+
+  it('imports the good lines of a CSV file, says why each other line is refused, and the run hands them out', async () => {
+    const tag = Date.now();
+    const csv = [
+      'Classe;Chapitre;Question;Reponse1;Reponse2;Reponse3;Reponse4;Bonne;Explication',
+      `3ème;Le théorème de Thalès;Q1 ${tag} : AM/AB vaut ?;AN/AC;MN/AC;;;1;Le rapport de Thalès.`,
+      `3e;;"Q2 ${tag} ; avec un point-virgule";oui;non;peut-être;;3;`,
+      `Licence;;Q3 ${tag};a;b;;;1;`,
+      `3ème;Chapitre absent;Q4 ${tag};a;b;;;1;`,
+      `3ème;;;a;b;;;1;`,
+      `3ème;;Q6 ${tag};a;;;;1;`,
+      `3ème;;Q7 ${tag};a;;c;;1;`,
+      `3ème;;Q8 ${tag};a;b;;;3;`,
+      `3ème;;Q9 ${tag};a;b`,
+    ].join('\r\n');
+    const answer = await post(server, 'console/api/questions/import', { csv: `\uFEFF${csv}` }, operator.token);
+    expect(answer.status, answer.text).toBe(200);
+    expect(answer.body.imported).toBe(2);
+    expect(answer.body.refused).toEqual([
+      { line: 4, reason: 'Classe inconnue : « Licence ».' },
+      { line: 5, reason: 'Chapitre inconnu en 3ème : « Chapitre absent ».' },
+      { line: 6, reason: 'La question est vide.' },
+      { line: 7, reason: 'Il faut au moins deux réponses.' },
+      { line: 8, reason: 'Une réponse est vide entre deux autres.' },
+      { line: 9, reason: 'Bonne réponse invalide : « 3 » (un numéro de 1 à 2).' },
+      { line: 10, reason: "La bonne réponse n'est pas indiquée (colonne bonne)." },
+    ]);
+
+    const classes: { id: number; name: string }[] = (await get(server, 'classes/all')).body.classes;
+    const troisieme = classes.find((c) => c.name === '3ème');
+    const run = await post(
+      server,
+      'questions/takefiltre',
+      { user_id: pupil.id, classe_id: troisieme?.id, chapitre_id: null, nbques: '50 et plus', checkall: true },
+      pupil.token,
+    );
+    const mine = (
+      run.body.questions as { content: string; explication: string; reponses: { content: string; isgood: number }[] }[]
+    ).filter((q) => q.content.includes(String(tag)));
+    expect(mine.map((q) => q.content).sort()).toEqual([
+      `Q1 ${tag} : AM/AB vaut ?`,
+      `Q2 ${tag} ; avec un point-virgule`,
+    ]);
+    const second = mine.find((q) => q.content.startsWith('Q2'));
+    expect(second?.reponses.map((r) => [r.content, r.isgood])).toEqual([
+      ['oui', 0],
+      ['non', 0],
+      ['peut-être', 1],
+    ]);
+
+    const whole: [string, RegExp][] = [
+      ['question;bonne\nQ;1', /Colonnes manquantes.*classe/],
+      ['classe;question;reponse1;reponse2;bonne\n"3ème;Q;a;b;1', /illisible/],
+      ['classe;question;reponse1;reponse2;bonne\n', /aucune question/],
+    ];
+    for (const [text, reason] of whole) {
+      const refused = await post(server, 'console/api/questions/import', { csv: text }, operator.token);
+      expect(refused.status, text).toBe(400);
+      expect(refused.body.message).toMatch(reason);
+    }
+    expect((await post(server, 'console/api/questions/import', { csv }, teacher.token)).status).toBe(403);
   });
 
   it('makes an operator from the command line, and asks for a terminal otherwise', async () => {

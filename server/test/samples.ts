@@ -132,6 +132,12 @@ export const POST_SAMPLES: Record<string, PostSample> = {
     actsForUser: false,
     body: (ids) => ({ id: ids.publication, classe_id: ids.classe }),
   },
+  '/console/api/questions/import': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: () => ({ csv: 'classe;question;reponse1;reponse2;bonne\n6ème;Combien font 2 + 2 ?;4;5;1\n' }),
+  },
   '/epreuves/all': {
     as: 'pupil',
     actsForUser: false,

@@ -1,6 +1,12 @@
 // Tests the console's form rules: what each form refuses, and with which words.
 import { describe, expect, it } from 'vitest';
-import { consoleRefusal, publicationProblem, searchProblem, signInProblem } from '../../console/src/app/forms';
+import {
+  consoleRefusal,
+  csvProblem,
+  publicationProblem,
+  searchProblem,
+  signInProblem,
+} from '../../console/src/app/forms';
 
 describe('the console forms', () => {
   it.each([
@@ -44,8 +50,8 @@ describe('the console forms', () => {
       'Le document doit être un PDF.',
     ],
     [
-      { title: 'Sortie', picture: null, pdf: { name: 'a.pdf', type: 'application/pdf', size: 10 * MiB + 1 } },
-      'Le document dépasse 10 Mo.',
+      { title: 'Sortie', picture: null, pdf: { name: 'a.pdf', type: 'application/pdf', size: 2 * MiB + 1 } },
+      'Le document dépasse 2 Mo.',
     ],
     // Some systems give no type for a PDF: its name says it.
     [
@@ -54,5 +60,17 @@ describe('the console forms', () => {
     ],
   ])('a publication form %j: %s', (form, problem) => {
     expect(publicationProblem(form)).toBe(problem);
+  });
+
+  it.each([
+    [null, null, 'Choisissez un fichier CSV.'],
+    [{ name: 'questions.xlsx', size: 10 }, null, 'Le fichier doit être un CSV (.csv).'],
+    [{ name: 'questions.csv', size: 3 }, ' \n ', 'Le fichier est vide.'],
+    [{ name: 'questions.csv', size: 30_001 }, 'x'.repeat(30_001), /plusieurs parties/],
+    [{ name: 'Questions.CSV', size: 30_000 }, 'x'.repeat(30_000), null],
+  ])('an import of %j: %s', (file, text, problem) => {
+    const found = csvProblem(file, text);
+    if (problem instanceof RegExp) expect(found).toMatch(problem);
+    else expect(found).toBe(problem);
   });
 });

@@ -6,10 +6,11 @@ import { ConsoleApi } from './api';
 import { AccountsScreen } from './accounts.screen';
 import { AuditScreen } from './audit.screen';
 import { PublicationsScreen } from './publications.screen';
+import { QuestionsScreen } from './questions.screen';
 import { ReportsScreen } from './reports.screen';
 import { SignInScreen } from './sign-in.screen';
 
-type Screen = 'reports' | 'audit' | 'accounts' | 'publications';
+type Screen = 'reports' | 'audit' | 'accounts' | 'publications' | 'questions';
 
 @Component({
   selector: 'korvena-console',
@@ -21,6 +22,7 @@ type Screen = 'reports' | 'audit' | 'accounts' | 'publications';
     AuditScreen,
     AccountsScreen,
     PublicationsScreen,
+    QuestionsScreen,
   ],
   template: `
     <mat-toolbar color="primary">
@@ -44,6 +46,13 @@ type Screen = 'reports' | 'audit' | 'accounts' | 'publications';
               (click)="screen.set('publications')"
             >
               Publications
+            </button>
+            <button
+              mat-button
+              [attr.aria-current]="screen() === 'questions' ? 'page' : null"
+              (click)="screen.set('questions')"
+            >
+              Questions
             </button>
             <button
               mat-button
@@ -75,6 +84,9 @@ type Screen = 'reports' | 'audit' | 'accounts' | 'publications';
           }
           @case ('publications') {
             <console-publications />
+          }
+          @case ('questions') {
+            <console-questions />
           }
         }
       }

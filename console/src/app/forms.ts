@@ -44,7 +44,7 @@ export const ACTION_TEXTS: Record<string, string> = {
 
 export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-export const MAX_PDF_BYTES = 10 * 1024 * 1024;
+export const MAX_PDF_BYTES = 2 * 1024 * 1024;
 
 /** What the publication form holds, as far as its checks go. */
 export interface PublicationForm {
@@ -63,7 +63,20 @@ export function publicationProblem(form: PublicationForm): string | null {
   }
   if (form.pdf) {
     if (form.pdf.type !== 'application/pdf' && !/\.pdf$/i.test(form.pdf.name)) return 'Le document doit être un PDF.';
-    if (form.pdf.size > MAX_PDF_BYTES) return 'Le document dépasse 10 Mo.';
+    if (form.pdf.size > MAX_PDF_BYTES) return 'Le document dépasse 2 Mo.';
+  }
+  return null;
+}
+
+/** The server takes a file of this size at most in one import. */
+export const MAX_CSV_CHARACTERS = 30_000;
+
+export function csvProblem(file: { name: string; size: number } | null, text: string | null): string | null {
+  if (!file) return 'Choisissez un fichier CSV.';
+  if (!/\.(csv|txt)$/i.test(file.name)) return 'Le fichier doit être un CSV (.csv).';
+  if (text !== null && text.trim() === '') return 'Le fichier est vide.';
+  if (text !== null && text.length > MAX_CSV_CHARACTERS) {
+    return `Le fichier dépasse ${MAX_CSV_CHARACTERS.toLocaleString('fr-FR')} caractères : importez-le en plusieurs parties.`;
   }
   return null;
 }

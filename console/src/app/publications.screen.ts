@@ -19,8 +19,6 @@ interface Listed {
   ressources: number;
 }
 
-type Ressource = { type: 'image'; data: string } | { type: 'pdf'; name: string; data: string };
-
 function readAsDataUrl(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -217,16 +215,13 @@ export class PublicationsScreen implements OnInit, OnDestroy {
       this.problem.set(problem);
       if (problem) return;
       try {
-        const ressources: Ressource[] = [];
-        if (picture) ressources.push({ type: 'image', data: await readAsDataUrl(picture) });
-        if (pdf)
-          ressources.push({ type: 'pdf', name: pdf.name.replace(/\.pdf$/i, ''), data: await readAsDataUrl(pdf) });
         const content = this.editor?.isEmpty ? '' : (this.editor?.getHTML() ?? '');
         await this.api.post('console/api/publications/save', {
           id: null,
           title: this.title.trim(),
           content,
-          ressources,
+          ...(picture ? { image: await readAsDataUrl(picture) } : {}),
+          ...(pdf ? { pdf: { name: pdf.name.replace(/\.pdf$/i, ''), data: await readAsDataUrl(pdf) } } : {}),
         });
         this.done.set(`« ${this.title.trim()} » est publiée en tête du fil.`);
         this.title = '';

@@ -8,6 +8,8 @@ import { OPERATOR, TEACHER, assertActor, hashPassword, parseId, requireRole } fr
 import * as accounts from '../data/accounts.js';
 import * as moderation from '../data/moderation.js';
 import * as publishing from '../data/publishing.js';
+import * as questionBank from '../data/question-bank.js';
+import { readQuestionCsv } from '../question-csv.js';
 import { HttpError } from '../errors.js';
 import { checkImageUpload, checkPdfUpload, generatedName, removeFile, resizedPicture, saveFile } from '../files.js';
 import { sanitizeFormatted } from '../formatted.js';
@@ -49,31 +51,31 @@ const AccountBody = Type.Object({
   ]),
 });
 const ResetBody = Type.Object({ user_id: idSchema });
-const RessourceSchema = Type.Union([
-  Type.Object({ type: Type.Literal('image'), data: Type.String({ minLength: 1 }) }),
-  Type.Object({
-    type: Type.Literal('pdf'),
-    name: Type.String({ minLength: 1, maxLength: 200 }),
-    data: Type.String({ minLength: 1 }),
-  }),
-  Type.Object({
-    type: Type.Literal('video'),
-    name: Type.String({ maxLength: 200 }),
-    link: Type.String({ pattern: '^https://[^\\s]+$', maxLength: 2000 }),
-  }),
-  Type.Object({
-    type: Type.Literal('texte'),
-    name: Type.String({ minLength: 1, maxLength: 200 }),
-    texte: Type.String({ minLength: 1, maxLength: 200_000 }),
-  }),
-]);
 const PublicationBody = Type.Object({
   id: nullableIdSchema,
   title: Type.String({ minLength: 1, maxLength: 300 }),
   content: Type.String({ maxLength: 200_000 }),
-  ressources: Type.Optional(Type.Array(RessourceSchema, { maxItems: 12 })),
+  // Any of these replaces every resource of a publication being edited; none keeps them.
+  image: Type.Optional(Type.String({ minLength: 1 })),
+  pdf: Type.Optional(
+    Type.Object({ name: Type.String({ minLength: 1, maxLength: 200 }), data: Type.String({ minLength: 1 }) }),
+  ),
+  sheet: Type.Optional(
+    Type.Object({
+      name: Type.String({ minLength: 1, maxLength: 200 }),
+      texte: Type.String({ minLength: 1, maxLength: 200_000 }),
+    }),
+  ),
+  video: Type.Optional(
+    Type.Object({
+      name: Type.String({ maxLength: 200 }),
+      link: Type.String({ pattern: '^https://[^\\s]+$', maxLength: 2000 }),
+    }),
+  ),
 });
 const PublicationIdBody = Type.Object({ id: idSchema });
+// Within the default body limit: a few hundred questions per file.
+const ImportBody = Type.Object({ csv: Type.String({ minLength: 1, maxLength: 30_000 }) });
 const NotifyBody = Type.Object({ id: idSchema, classe_id: nullableIdSchema });
 
 function requiredId(value: unknown, what: string): number {
@@ -170,54 +172,31 @@ export default async function consoleRoutes(instance: FastifyInstance): Promise<
       requireRole(request, OPERATORS);
       const raw = request.body.id;
       const id = raw === null || (typeof raw === 'string' && raw.trim() === '') ? null : requiredId(raw, 'id');
-      const given = request.body.ressources;
-      const pictures = given?.filter((r) => r.type === 'image').length ?? 0;
-      const documents = given?.filter((r) => r.type === 'pdf').length ?? 0;
-      // The body limit counts one picture and one document; more would pass it one at a time.
-      if (pictures > 1 || documents > 1) {
-        throw new HttpError(400, 'Une publication porte au plus une image et un document PDF à la fois.');
-      }
-      // Every file is checked before any is written, so that a refusal leaves nothing behind.
+      const { image, pdf, sheet, video } = request.body;
       const { filesDir, maxImageBytes, maxDocumentBytes } = app.config;
-      const writes = await Promise.all(
-        (given ?? []).map(async (r): Promise<() => Promise<publishing.NewRessource>> => {
-          switch (r.type) {
-            case 'image': {
-              const image = await checkImageUpload(r.data, maxImageBytes);
-              return async () => ({
-                type: 'image',
-                link: await saveFile(
-                  filesDir,
-                  'publications',
-                  generatedName(image.extension),
-                  await resizedPicture(image),
-                ),
-                name: '',
-                texte: null,
-              });
-            }
-            case 'pdf': {
-              const pdf = checkPdfUpload(r.data, maxDocumentBytes);
-              return async () => ({
-                type: 'pdf',
-                link: await saveFile(filesDir, 'publications', generatedName('pdf'), pdf),
-                name: r.name,
-                texte: null,
-              });
-            }
-            case 'video':
-              return async () => ({ type: 'video', link: r.link, name: r.name, texte: null });
-            case 'texte':
-              return async () => ({ type: 'texte', link: '', name: r.name, texte: sanitizeFormatted(r.texte) });
-          }
-        }),
-      );
+      // Both files are checked before either is written, so that a refusal leaves nothing behind.
+      const picture = image === undefined ? null : await checkImageUpload(image, maxImageBytes);
+      const document = pdf === undefined ? null : checkPdfUpload(pdf.data, maxDocumentBytes);
       const ressources: publishing.NewRessource[] = [];
-      for (const write of writes) ressources.push(await write());
+      if (picture) {
+        const link = await saveFile(
+          filesDir,
+          'publications',
+          generatedName(picture.extension),
+          await resizedPicture(picture),
+        );
+        ressources.push({ type: 'image', link, name: '', texte: null });
+      }
+      if (document && pdf) {
+        const link = await saveFile(filesDir, 'publications', generatedName('pdf'), document);
+        ressources.push({ type: 'pdf', link, name: pdf.name, texte: null });
+      }
+      if (sheet) ressources.push({ type: 'texte', link: '', name: sheet.name, texte: sanitizeFormatted(sheet.texte) });
+      if (video) ressources.push({ type: 'video', link: video.link, name: video.name, texte: null });
       const saved = await publishing.savePublication(db, id, {
         title: request.body.title.trim(),
         content: sanitizeFormatted(request.body.content),
-        ressources: given === undefined ? null : ressources,
+        ressources: (image ?? pdf ?? sheet ?? video) ? ressources : null,
       });
       if (saved === null) {
         for (const r of ressources)
@@ -254,6 +233,13 @@ export default async function consoleRoutes(instance: FastifyInstance): Promise<
       post: publication,
     });
     return { statut: 'success', notified: users.length };
+  });
+
+  app.post('/console/api/questions/import', { schema: { body: ImportBody } }, async (request) => {
+    requireRole(request, OPERATORS);
+    const { questions, refused } = readQuestionCsv(request.body.csv, await questionBank.classesWithChapters(db));
+    await questionBank.insertQuestions(db, questions);
+    return { statut: 'success', imported: questions.length, refused };
   });
 
   app.post('/console/api/accounts/reset-password', { schema: { body: ResetBody } }, async (request) => {
