@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 import sharp from 'sharp';
-import { checkA11y, startPastTutorial } from './support';
+import { checkA11y, chooseMenuEntry, startPastTutorial } from './support';
 
 interface SignedIn {
   id: number;
@@ -274,5 +274,31 @@ test.describe('on a server of its own', () => {
     expect(questions.filter((q) => q.content.includes(tag))).toHaveLength(10);
     await expect(app.locator('page-qcm .question-text')).toHaveText(questions[0].content);
     await pupilContext.close();
+  });
+
+  test('an operator adds a term to the glossary, and the app lists it', async ({ browser }) => {
+    const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
+    const page = await operator.newPage();
+    await openConsole(page, 'operateur');
+    await page.getByRole('button', { name: 'Glossaire' }).click();
+    await expect(page.locator('table.glossary tr', { hasText: 'PGCD' })).toBeVisible();
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Saisissez le terme.');
+    const term = `SIGLE${Math.random().toString(36).slice(2, 6)}`;
+    await page.getByLabel('Terme', { exact: true }).fill(term);
+    await page.getByLabel('Signification (pour un sigle)').fill('Sigle écrit pour ce parcours');
+    await page.getByLabel('Définition').fill('Un terme que seul ce parcours connaît.');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.locator('table.glossary tr').nth(1)).toContainText(term);
+    await checkA11y(page, 'the glossary');
+    await operator.close();
+
+    const visitor = await browser.newContext({ baseURL: server.base, viewport: { width: 412, height: 860 } });
+    const app = await visitor.newPage();
+    await startPastTutorial(app);
+    await chooseMenuEntry(app, 'Acronymes et définitions');
+    const row = app.locator('page-definition ion-item', { hasText: term });
+    await expect(row.locator('.signification')).toHaveText('SIGNIFICATION: SIGLE ÉCRIT POUR CE PARCOURS');
+    await visitor.close();
   });
 });

@@ -403,6 +403,46 @@ describe.each(engines)('moderation and accounts on $name', (engine) => {
     expect((await post(server, 'console/api/questions/import', { csv }, teacher.token)).status).toBe(403);
   });
 
+  it('adds, changes and deletes a glossary entry, which the app lists', async () => {
+    const glossary = async () =>
+      (await get(server, 'definition/all')).body.definitions as {
+        id: number;
+        term: string;
+        signification: string;
+        definition: string;
+      }[];
+    const save = (body: Record<string, unknown>) => post(server, 'console/api/definitions/save', body, operator.token);
+    const made = await save({
+      id: null,
+      term: ' PPCM ',
+      signification: 'Plus petit commun multiple',
+      definition: 'Le plus petit.',
+    });
+    expect((await glossary()).find((d) => d.id === made.body.id)).toMatchObject({
+      term: 'PPCM',
+      definition: 'Le plus petit.',
+    });
+    expect((await save({ id: made.body.id, term: 'PPCM', signification: '', definition: 'Autre.' })).status).toBe(200);
+    expect((await glossary()).find((d) => d.id === made.body.id)).toMatchObject({
+      signification: '',
+      definition: 'Autre.',
+    });
+    const refusals: [string, Record<string, unknown>, number][] = [
+      ['console/api/definitions/save', { id: null, term: '   ', signification: '', definition: '' }, 400],
+      ['console/api/definitions/save', { id: 999999, term: 'X', signification: '', definition: '' }, 404],
+      ['console/api/definitions/delete', { id: 999999 }, 404],
+    ];
+    for (const [path, body, status] of refusals) {
+      const answer = await post(server, path, body, operator.token);
+      expect(answer.status, JSON.stringify(body)).toBe(status);
+      expect(answer.body.message).toMatch(/\S/);
+    }
+    expect((await post(server, 'console/api/definitions/delete', { id: made.body.id }, operator.token)).status).toBe(
+      200,
+    );
+    expect((await glossary()).some((d) => d.id === made.body.id)).toBe(false);
+  });
+
   it('makes an operator from the command line, and asks for a terminal otherwise', async () => {
     const run = (env: Record<string, string>) =>
       promisify(execFile)('npx', ['tsx', 'server/src/create-operator.ts'], {

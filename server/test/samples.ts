@@ -138,6 +138,19 @@ export const POST_SAMPLES: Record<string, PostSample> = {
     actsForUser: false,
     body: () => ({ csv: 'classe;question;reponse1;reponse2;bonne\n6ème;Combien font 2 + 2 ?;4;5;1\n' }),
   },
+  '/console/api/definitions/save': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.definition, term: 'Médiane', signification: '', definition: SAMPLE_TEXT }),
+  },
+  // On a term of its own: it is gone after one success.
+  '/console/api/definitions/delete': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.spareDefinition }),
+  },
   '/epreuves/all': {
     as: 'pupil',
     actsForUser: false,

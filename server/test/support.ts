@@ -43,6 +43,9 @@ export interface Ids {
   spare: number;
   /** A publication of no use to anything else, which the suites may delete. */
   sparePublication: number;
+  definition: number;
+  /** A glossary entry of no use to anything else, which the suites may delete. */
+  spareDefinition: number;
 }
 
 interface Lecon {
@@ -88,20 +91,28 @@ export async function sampleIds(server: TestServer, pupil: Session, teacher: Ses
     blockedCourseFile: fileOf(1),
     png,
     spare: (await register(server, `rechange${Date.now() % 100000}`, 'rechange-secret-1')).id,
-    sparePublication: await sparePublication(server),
+    ...(await spareRecords(server)),
+    definition: (await get(server, 'definition/all')).body.definitions[0].id,
   };
 }
 
-async function sparePublication(server: TestServer): Promise<number> {
+/** Records made through the console for the suites to delete. */
+async function spareRecords(server: TestServer): Promise<{ sparePublication: number; spareDefinition: number }> {
   const operator = await signIn(server, 'operateur', 'operateur123');
-  const made = await post(
-    server,
-    'console/api/publications/save',
-    { id: null, title: 'À supprimer', content: '' },
-    operator.token,
-  );
-  if (made.body?.statut !== 'success') throw new Error(`cannot make a publication: ${made.text}`);
-  return made.body.id;
+  const make = async (path: string, body: Record<string, unknown>): Promise<number> => {
+    const made = await post(server, path, body, operator.token);
+    if (made.body?.statut !== 'success') throw new Error(`cannot make a record at ${path}: ${made.text}`);
+    return made.body.id;
+  };
+  return {
+    sparePublication: await make('console/api/publications/save', { id: null, title: 'À supprimer', content: '' }),
+    spareDefinition: await make('console/api/definitions/save', {
+      id: null,
+      term: 'À supprimer',
+      signification: '',
+      definition: '',
+    }),
+  };
 }
 
 /** The secrets, and unmasked `token=` values, that appear in the log text. */

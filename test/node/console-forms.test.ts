@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   consoleRefusal,
   csvProblem,
+  definitionProblem,
   publicationProblem,
   searchProblem,
   signInProblem,
@@ -72,5 +73,15 @@ describe('the console forms', () => {
     const found = csvProblem(file, text);
     if (problem instanceof RegExp) expect(found).toMatch(problem);
     else expect(found).toBe(problem);
+  });
+
+  it.each([
+    ['  ', '', '', 'Saisissez le terme.'],
+    ['x'.repeat(201), '', '', 'Le terme compte au plus 200 caractères.'],
+    ['PGCD', 'x'.repeat(501), '', 'La signification compte au plus 500 caractères.'],
+    ['PGCD', '', 'x'.repeat(5001), 'La définition compte au plus 5 000 caractères.'],
+    ['PGCD', '', '', null],
+  ])('a glossary entry %j: %s', (term, signification, definition, problem) => {
+    expect(definitionProblem(term, signification, definition)).toBe(problem);
   });
 });

@@ -6,8 +6,8 @@ import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/d
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
-import { ConsoleApi, ConsoleError } from './api';
-import { Busy } from './busy';
+import { ConsoleApi } from './api';
+import { Busy, showingProblem } from './busy';
 import { SEARCH_MAX, searchProblem } from './forms';
 
 interface Account {
@@ -140,9 +140,6 @@ export class PasswordDialog {
     .search mat-form-field {
       width: 360px;
     }
-    .problem {
-      color: var(--mat-sys-error);
-    }
   `,
 })
 export class AccountsScreen {
@@ -166,7 +163,7 @@ export class AccountsScreen {
       const problem = searchProblem(this.query);
       this.problem.set(problem);
       if (problem) return;
-      await this.guard(async () => {
+      await showingProblem(this.problem, async () => {
         const answer = await this.api.post<{ accounts: Account[] }>('console/api/accounts', { q: this.query.trim() });
         this.accounts.set(answer.accounts);
         this.searched.set(true);
@@ -176,7 +173,7 @@ export class AccountsScreen {
 
   act(account: Account, action: AccountAction): Promise<void> {
     return this.busy.run(String(account.id), () =>
-      this.guard(async () => {
+      showingProblem(this.problem, async () => {
         const answer = await this.api.post<{ account: Account }>('console/api/accounts/update', {
           user_id: account.id,
           action,
@@ -188,21 +185,12 @@ export class AccountsScreen {
 
   resetPassword(account: Account): Promise<void> {
     return this.busy.run(String(account.id), () =>
-      this.guard(async () => {
+      showingProblem(this.problem, async () => {
         const answer = await this.api.post<{ password: string }>('console/api/accounts/reset-password', {
           user_id: account.id,
         });
         this.dialogs.open(PasswordDialog, { data: { username: account.username, password: answer.password } });
       }),
     );
-  }
-
-  private async guard(action: () => Promise<void>): Promise<void> {
-    try {
-      await action();
-      this.problem.set(null);
-    } catch (error) {
-      this.problem.set(error instanceof ConsoleError ? error.message : String(error));
-    }
   }
 }

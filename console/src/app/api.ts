@@ -23,13 +23,22 @@ export class ConsoleApi {
 
   private readonly base = `${location.origin}/`;
 
-  async post<T>(path: string, body: object): Promise<T> {
-    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+  post<T>(path: string, body: object): Promise<T> {
+    return this.send<T>(path, { method: 'POST', body: JSON.stringify(body) });
+  }
+
+  get<T>(path: string): Promise<T> {
+    return this.send<T>(path, { method: 'GET' });
+  }
+
+  private async send<T>(path: string, init: RequestInit): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (init.body !== undefined) headers['Content-Type'] = 'application/json';
     const token = this.user()?.token;
     if (token) headers['Authorization'] = `Bearer ${token}`;
     let response: Response;
     try {
-      response = await fetch(this.base + path, { method: 'POST', headers, body: JSON.stringify(body) });
+      response = await fetch(this.base + path, { ...init, headers });
     } catch {
       throw new ConsoleError(NO_ANSWER, null);
     }

@@ -3,7 +3,7 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, ConsoleError } from './api';
-import { Busy } from './busy';
+import { Busy, showingProblem } from './busy';
 import { ACTION_TEXTS, KIND_TEXTS } from './forms';
 
 interface LogEntry {
@@ -71,11 +71,7 @@ const WHEN = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: '
       </table>
     }
   `,
-  styles: `
-    .problem {
-      color: var(--mat-sys-error);
-    }
-  `,
+  styles: ``,
 })
 export class AuditScreen implements OnInit {
   private readonly api = inject(ConsoleApi);
@@ -115,12 +111,10 @@ export class AuditScreen implements OnInit {
 
   restore(entry: LogEntry): Promise<void> {
     return this.busy.run(entry.kind + entry.item_id, async () => {
-      try {
+      await showingProblem(this.problem, async () => {
         await this.api.post('console/api/moderate', { kind: entry.kind, item_id: entry.item_id, action: 'restore' });
         await this.load();
-      } catch (error) {
-        this.problem.set(error instanceof ConsoleError ? error.message : String(error));
-      }
+      });
     });
   }
 }

@@ -1,5 +1,6 @@
-// One tap, one action: which of a screen's actions are under way. Touches nothing.
-import { signal } from '@angular/core';
+// One tap, one action: which of a screen's actions are under way; and how a screen shows a failure. Touches nothing.
+import { signal, type WritableSignal } from '@angular/core';
+import { ConsoleError } from './api';
 
 export class Busy {
   private readonly running = signal<ReadonlySet<string>>(new Set());
@@ -21,5 +22,18 @@ export class Busy {
         return next;
       });
     }
+  }
+}
+
+/** Runs `action`; a failure becomes the words that the screen shows in `problem`, which a success clears. */
+export async function showingProblem(
+  problem: WritableSignal<string | null>,
+  action: () => Promise<void>,
+): Promise<void> {
+  try {
+    await action();
+    problem.set(null);
+  } catch (error) {
+    problem.set(error instanceof ConsoleError ? error.message : String(error));
   }
 }

@@ -7,10 +7,21 @@ import { AccountsScreen } from './accounts.screen';
 import { AuditScreen } from './audit.screen';
 import { PublicationsScreen } from './publications.screen';
 import { QuestionsScreen } from './questions.screen';
+import { GlossaryScreen } from './glossary.screen';
 import { ReportsScreen } from './reports.screen';
 import { SignInScreen } from './sign-in.screen';
 
-type Screen = 'reports' | 'audit' | 'accounts' | 'publications' | 'questions';
+type Screen = 'reports' | 'audit' | 'accounts' | 'publications' | 'questions' | 'glossary';
+
+/** The screens in the toolbar's order; the last four are the operators' alone. */
+const ENTRIES: { screen: Screen; text: string; operators: boolean }[] = [
+  { screen: 'reports', text: 'Signalements', operators: false },
+  { screen: 'audit', text: 'Journal de modération', operators: false },
+  { screen: 'publications', text: 'Publications', operators: true },
+  { screen: 'questions', text: 'Questions', operators: true },
+  { screen: 'glossary', text: 'Glossaire', operators: true },
+  { screen: 'accounts', text: 'Comptes', operators: true },
+];
 
 @Component({
   selector: 'korvena-console',
@@ -23,43 +34,20 @@ type Screen = 'reports' | 'audit' | 'accounts' | 'publications' | 'questions';
     AccountsScreen,
     PublicationsScreen,
     QuestionsScreen,
+    GlossaryScreen,
   ],
   template: `
     <mat-toolbar color="primary">
       <span class="brand">KORVENA – Console</span>
       @if (user(); as u) {
         <nav aria-label="Écrans de la console">
-          <button
-            mat-button
-            [attr.aria-current]="screen() === 'reports' ? 'page' : null"
-            (click)="screen.set('reports')"
-          >
-            Signalements
-          </button>
-          <button mat-button [attr.aria-current]="screen() === 'audit' ? 'page' : null" (click)="screen.set('audit')">
-            Journal de modération
-          </button>
-          @if (isOperator()) {
+          @for (entry of entries(); track entry.screen) {
             <button
               mat-button
-              [attr.aria-current]="screen() === 'publications' ? 'page' : null"
-              (click)="screen.set('publications')"
+              [attr.aria-current]="screen() === entry.screen ? 'page' : null"
+              (click)="screen.set(entry.screen)"
             >
-              Publications
-            </button>
-            <button
-              mat-button
-              [attr.aria-current]="screen() === 'questions' ? 'page' : null"
-              (click)="screen.set('questions')"
-            >
-              Questions
-            </button>
-            <button
-              mat-button
-              [attr.aria-current]="screen() === 'accounts' ? 'page' : null"
-              (click)="screen.set('accounts')"
-            >
-              Comptes
+              {{ entry.text }}
             </button>
           }
         </nav>
@@ -88,6 +76,9 @@ type Screen = 'reports' | 'audit' | 'accounts' | 'publications' | 'questions';
           @case ('questions') {
             <console-questions />
           }
+          @case ('glossary') {
+            <console-glossary />
+          }
         }
       }
     </main>
@@ -108,7 +99,10 @@ type Screen = 'reports' | 'audit' | 'accounts' | 'publications' | 'questions';
 export class ConsoleComponent {
   private readonly api = inject(ConsoleApi);
   readonly user = this.api.user;
-  readonly isOperator = computed(() => this.user()?.type === 'operateur');
+  readonly entries = computed(() => {
+    const operator = this.user()?.type === 'operateur';
+    return ENTRIES.filter((entry) => operator || !entry.operators);
+  });
   readonly screen = signal<Screen>('reports');
   readonly leaving = signal(false);
 

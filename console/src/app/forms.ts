@@ -80,3 +80,11 @@ export function csvProblem(file: { name: string; size: number } | null, text: st
   }
   return null;
 }
+
+export function definitionProblem(term: string, signification: string, definition: string): string | null {
+  if (term.trim() === '') return 'Saisissez le terme.';
+  if (term.trim().length > 200) return 'Le terme compte au plus 200 caractères.';
+  if (signification.trim().length > 500) return 'La signification compte au plus 500 caractères.';
+  if (definition.trim().length > 5000) return 'La définition compte au plus 5 000 caractères.';
+  return null;
+}

@@ -8,7 +8,7 @@ import { MatTableModule } from '@angular/material/table';
 import { Editor } from '@tiptap/core';
 import StarterKit from '@tiptap/starter-kit';
 import { ConsoleApi, ConsoleError } from './api';
-import { Busy } from './busy';
+import { Busy, showingProblem } from './busy';
 import { publicationProblem } from './forms';
 
 interface Listed {
@@ -139,9 +139,6 @@ function readAsDataUrl(file: File): Promise<string> {
     .card img {
       max-width: 100%;
     }
-    .problem {
-      color: var(--mat-sys-error);
-    }
   `,
 })
 export class PublicationsScreen implements OnInit, OnDestroy {
@@ -199,11 +196,9 @@ export class PublicationsScreen implements OnInit, OnDestroy {
   }
 
   async load(): Promise<void> {
-    try {
+    await showingProblem(this.problem, async () => {
       this.list.set((await this.api.post<{ publications: Listed[] }>('console/api/publications', {})).publications);
-    } catch (error) {
-      this.problem.set(error instanceof ConsoleError ? error.message : String(error));
-    }
+    });
   }
 
   publish(): Promise<void> {
@@ -214,7 +209,7 @@ export class PublicationsScreen implements OnInit, OnDestroy {
       const problem = publicationProblem({ title: this.title, picture, pdf });
       this.problem.set(problem);
       if (problem) return;
-      try {
+      await showingProblem(this.problem, async () => {
         const content = this.editor?.isEmpty ? '' : (this.editor?.getHTML() ?? '');
         await this.api.post('console/api/publications/save', {
           id: null,
@@ -228,34 +223,28 @@ export class PublicationsScreen implements OnInit, OnDestroy {
         this.titleShown.set('');
         this.editor?.commands.clearContent(true);
         await this.load();
-      } catch (error) {
-        this.problem.set(error instanceof ConsoleError ? error.message : String(error));
-      }
+      });
     });
   }
 
   notify(publication: Listed): Promise<void> {
     return this.busy.run(String(publication.id), async () => {
-      try {
+      await showingProblem(this.problem, async () => {
         const answer = await this.api.post<{ notified: number }>('console/api/publications/notify', {
           id: publication.id,
           classe_id: null,
         });
         this.done.set(`Notification envoyée à ${answer.notified} comptes.`);
-      } catch (error) {
-        this.problem.set(error instanceof ConsoleError ? error.message : String(error));
-      }
+      });
     });
   }
 
   remove(publication: Listed): Promise<void> {
     return this.busy.run(String(publication.id), async () => {
-      try {
+      await showingProblem(this.problem, async () => {
         await this.api.post('console/api/publications/delete', { id: publication.id });
         await this.load();
-      } catch (error) {
-        this.problem.set(error instanceof ConsoleError ? error.message : String(error));
-      }
+      });
     });
   }
 }

@@ -56,9 +56,6 @@ interface Refusal {
       gap: 4px;
       margin-bottom: 12px;
     }
-    .problem {
-      color: var(--mat-sys-error);
-    }
   `,
 })
 export class QuestionsScreen {

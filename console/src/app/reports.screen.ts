@@ -3,7 +3,7 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, ConsoleError } from './api';
-import { Busy } from './busy';
+import { Busy, showingProblem } from './busy';
 import { KIND_TEXTS, REASON_TEXTS } from './forms';
 
 export interface QueuedItem {
@@ -66,9 +66,6 @@ export interface QueuedItem {
       max-width: 420px;
       white-space: pre-wrap;
     }
-    .problem {
-      color: var(--mat-sys-error);
-    }
   `,
 })
 export class ReportsScreen implements OnInit {
@@ -110,12 +107,10 @@ export class ReportsScreen implements OnInit {
 
   act(item: QueuedItem, action: 'hide' | 'dismiss'): Promise<void> {
     return this.busy.run(this.key(item), async () => {
-      try {
+      await showingProblem(this.problem, async () => {
         await this.api.post('console/api/moderate', { kind: item.kind, item_id: item.item_id, action });
         await this.load();
-      } catch (error) {
-        this.problem.set(error instanceof ConsoleError ? error.message : String(error));
-      }
+      });
     });
   }
 }

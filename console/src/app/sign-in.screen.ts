@@ -34,9 +34,6 @@ import { consoleRefusal, signInProblem } from './forms';
       flex-direction: column;
       max-width: 360px;
     }
-    .problem {
-      color: var(--mat-sys-error);
-    }
   `,
 })
 export class SignInScreen {

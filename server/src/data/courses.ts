@@ -52,3 +52,21 @@ export async function courseFile(db: Kysely<Database>, link: string): Promise<{ 
 export function definitions(db: Kysely<Database>) {
   return db.selectFrom('definitions').select(['id', 'term', 'signification', 'definition']).orderBy('id').execute();
 }
+
+/** Adds a glossary entry (null id), or changes one: its id, or null when there is no such entry. */
+export async function saveDefinition(
+  db: Kysely<Database>,
+  id: number | null,
+  entry: { term: string; signification: string; definition: string },
+): Promise<number | null> {
+  if (id === null) {
+    return (await db.insertInto('definitions').values(entry).returning('id').executeTakeFirstOrThrow()).id;
+  }
+  const changed = await db.updateTable('definitions').set(entry).where('id', '=', id).executeTakeFirst();
+  return Number(changed.numUpdatedRows) > 0 ? id : null;
+}
+
+export async function deleteDefinition(db: Kysely<Database>, id: number): Promise<boolean> {
+  const deleted = await db.deleteFrom('definitions').where('id', '=', id).executeTakeFirst();
+  return Number(deleted.numDeletedRows) > 0;
+}

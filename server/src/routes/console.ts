@@ -6,6 +6,7 @@ import { Type } from 'typebox';
 import type { ReportReason } from '../../../src/app/services/contract.js';
 import { OPERATOR, TEACHER, assertActor, hashPassword, parseId, requireRole } from '../auth.js';
 import * as accounts from '../data/accounts.js';
+import * as courses from '../data/courses.js';
 import * as moderation from '../data/moderation.js';
 import * as publishing from '../data/publishing.js';
 import * as questionBank from '../data/question-bank.js';
@@ -74,6 +75,12 @@ const PublicationBody = Type.Object({
   ),
 });
 const PublicationIdBody = Type.Object({ id: idSchema });
+const DefinitionBody = Type.Object({
+  id: nullableIdSchema,
+  term: Type.String({ minLength: 1, maxLength: 200 }),
+  signification: Type.String({ maxLength: 500 }),
+  definition: Type.String({ maxLength: 5000 }),
+});
 // Within the default body limit: a few hundred questions per file.
 const ImportBody = Type.Object({ csv: Type.String({ minLength: 1, maxLength: 30_000 }) });
 const NotifyBody = Type.Object({ id: idSchema, classe_id: nullableIdSchema });
@@ -240,6 +247,28 @@ export default async function consoleRoutes(instance: FastifyInstance): Promise<
     const { questions, refused } = readQuestionCsv(request.body.csv, await questionBank.classesWithChapters(db));
     await questionBank.insertQuestions(db, questions);
     return { statut: 'success', imported: questions.length, refused };
+  });
+
+  app.post('/console/api/definitions/save', { schema: { body: DefinitionBody } }, async (request) => {
+    requireRole(request, OPERATORS);
+    const raw = request.body.id;
+    const id = raw === null || (typeof raw === 'string' && raw.trim() === '') ? null : requiredId(raw, 'id');
+    const term = request.body.term.trim();
+    if (term === '') throw new HttpError(400, 'Le terme ne peut pas être vide.');
+    const saved = await courses.saveDefinition(db, id, {
+      term,
+      signification: request.body.signification.trim(),
+      definition: request.body.definition.trim(),
+    });
+    if (saved === null) throw new HttpError(404, `Terme inconnu : ${id}.`);
+    return { statut: 'success', id: saved };
+  });
+
+  app.post('/console/api/definitions/delete', { schema: { body: PublicationIdBody } }, async (request) => {
+    requireRole(request, OPERATORS);
+    const id = requiredId(request.body.id, 'id');
+    if (!(await courses.deleteDefinition(db, id))) throw new HttpError(404, `Terme inconnu : ${id}.`);
+    return { statut: 'success' };
   });
 
   app.post('/console/api/accounts/reset-password', { schema: { body: ResetBody } }, async (request) => {
