@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import accounts from './accounts.js';
 import consoleRoutes from './console.js';
+import consoleContent from './console-content.js';
 import courses from './courses.js';
 import exams from './exams.js';
 import feed from './feed.js';
@@ -25,4 +26,5 @@ export const routeModules: RouteModule[] = [
   push,
   exams,
   consoleRoutes,
+  consoleContent,
 ];
