@@ -8,17 +8,21 @@ import { AuditScreen } from './audit.screen';
 import { PublicationsScreen } from './publications.screen';
 import { QuestionsScreen } from './questions.screen';
 import { GlossaryScreen } from './glossary.screen';
+import { LibraryScreen } from './library.screen';
+import { ExamsScreen } from './exams.screen';
 import { ReportsScreen } from './reports.screen';
 import { SignInScreen } from './sign-in.screen';
 
-type Screen = 'reports' | 'audit' | 'accounts' | 'publications' | 'questions' | 'glossary';
+type Screen = 'reports' | 'audit' | 'accounts' | 'publications' | 'questions' | 'library' | 'exams' | 'glossary';
 
-/** The screens in the toolbar's order; the last four are the operators' alone. */
+/** The screens in the toolbar's order; those marked operators are the operators' alone. */
 const ENTRIES: { screen: Screen; text: string; operators: boolean }[] = [
   { screen: 'reports', text: 'Signalements', operators: false },
   { screen: 'audit', text: 'Journal de modération', operators: false },
   { screen: 'publications', text: 'Publications', operators: true },
   { screen: 'questions', text: 'Questions', operators: true },
+  { screen: 'library', text: 'Cours et TD', operators: true },
+  { screen: 'exams', text: 'Examens', operators: true },
   { screen: 'glossary', text: 'Glossaire', operators: true },
   { screen: 'accounts', text: 'Comptes', operators: true },
 ];
@@ -35,6 +39,8 @@ const ENTRIES: { screen: Screen; text: string; operators: boolean }[] = [
     PublicationsScreen,
     QuestionsScreen,
     GlossaryScreen,
+    LibraryScreen,
+    ExamsScreen,
   ],
   template: `
     <mat-toolbar color="primary">
@@ -68,16 +74,34 @@ const ENTRIES: { screen: Screen; text: string; operators: boolean }[] = [
             <console-audit />
           }
           @case ('accounts') {
-            <console-accounts />
+            @defer {
+              <console-accounts />
+            }
           }
           @case ('publications') {
-            <console-publications />
+            @defer {
+              <console-publications />
+            }
           }
           @case ('questions') {
-            <console-questions />
+            @defer {
+              <console-questions />
+            }
           }
           @case ('glossary') {
-            <console-glossary />
+            @defer {
+              <console-glossary />
+            }
+          }
+          @case ('library') {
+            @defer {
+              <console-library />
+            }
+          }
+          @case ('exams') {
+            @defer {
+              <console-exams />
+            }
           }
         }
       }
