@@ -1,17 +1,16 @@
 // Publications, for operators: write one with formatted text, a picture and a PDF, see it as the feed will, send it.
-import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { Editor } from '@tiptap/core';
-import StarterKit from '@tiptap/starter-kit';
 import { ConsoleApi } from './api';
 import { type Classe, readAsDataUrl } from './files';
 import { Busy, showingProblem } from './busy';
 import { publicationProblem } from './forms';
+import { RichTextComponent } from './rich-text';
 
 interface Listed {
   id: number;
@@ -23,7 +22,15 @@ interface Listed {
 
 @Component({
   selector: 'console-publications',
-  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, MatSelectModule, MatTableModule],
+  imports: [
+    FormsModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatButtonModule,
+    MatSelectModule,
+    MatTableModule,
+    RichTextComponent,
+  ],
   template: `
     <h1>Publications</h1>
     <div class="layout">
@@ -33,12 +40,7 @@ interface Listed {
           <mat-label>Titre</mat-label>
           <input matInput name="title" [(ngModel)]="title" (ngModelChange)="titleShown.set($event)" />
         </mat-form-field>
-        <div class="toolbar" role="toolbar" aria-label="Mise en forme">
-          <button mat-stroked-button type="button" (click)="format('bold')">Gras</button>
-          <button mat-stroked-button type="button" (click)="format('italic')">Italique</button>
-          <button mat-stroked-button type="button" (click)="format('bulletList')">Liste</button>
-        </div>
-        <div #editorHost class="editor"></div>
+        <console-rich-text label="Texte de la publication" (changed)="html.set($event)" />
         <label class="file">
           Image (JPEG, PNG ou WebP)
           <input type="file" name="picture" accept="image/jpeg,image/png,image/webp" (change)="pickPicture($event)" />
@@ -116,15 +118,6 @@ interface Listed {
       gap: 8px;
       width: 520px;
     }
-    .toolbar button {
-      margin-right: 8px;
-    }
-    .editor {
-      border: 1px solid var(--mat-sys-outline);
-      border-radius: 4px;
-      min-height: 160px;
-      padding: 0 12px;
-    }
     .file {
       display: flex;
       flex-direction: column;
@@ -144,9 +137,8 @@ interface Listed {
   `,
 })
 export class PublicationsScreen implements OnInit, OnDestroy {
-  @ViewChild('editorHost', { static: true }) private editorHost!: ElementRef<HTMLElement>;
+  @ViewChild(RichTextComponent, { static: true }) private editor!: RichTextComponent;
   private readonly api = inject(ConsoleApi);
-  private editor: Editor | null = null;
   readonly busy = new Busy();
   title = '';
   readonly titleShown = signal('');
@@ -163,29 +155,12 @@ export class PublicationsScreen implements OnInit, OnDestroy {
   audience: number | null = null;
 
   ngOnInit(): void {
-    this.editor = new Editor({
-      element: this.editorHost.nativeElement,
-      extensions: [StarterKit],
-      editorProps: {
-        attributes: { 'aria-label': 'Texte de la publication', role: 'textbox', 'aria-multiline': 'true' },
-      },
-      onUpdate: ({ editor }) => this.html.set(editor.getHTML()),
-    });
     void this.load();
   }
 
   ngOnDestroy(): void {
-    this.editor?.destroy();
     const url = this.pictureUrl();
     if (url) URL.revokeObjectURL(url);
-  }
-
-  format(mark: 'bold' | 'italic' | 'bulletList'): void {
-    const chain = this.editor?.chain().focus();
-    if (!chain) return;
-    if (mark === 'bold') chain.toggleBold().run();
-    else if (mark === 'italic') chain.toggleItalic().run();
-    else chain.toggleBulletList().run();
   }
 
   pickPicture(event: Event): void {
@@ -218,7 +193,7 @@ export class PublicationsScreen implements OnInit, OnDestroy {
       this.problem.set(problem);
       if (problem) return;
       await showingProblem(this.problem, async () => {
-        const content = this.editor?.isEmpty ? '' : (this.editor?.getHTML() ?? '');
+        const content = this.editor.html();
         await this.api.post('console/api/publications/save', {
           id: null,
           title: this.title.trim(),
@@ -229,7 +204,8 @@ export class PublicationsScreen implements OnInit, OnDestroy {
         this.done.set(`« ${this.title.trim()} » est publiée en tête du fil.`);
         this.title = '';
         this.titleShown.set('');
-        this.editor?.commands.clearContent(true);
+        this.editor.set('');
+        this.html.set('');
         await this.load();
       });
     });
