@@ -7,7 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from './api';
-import { type Classe, readAsDataUrl } from './files';
+import { type Classe, pickedFile, readAsDataUrl } from './files';
 import { Busy, showingProblem } from './busy';
 import { publicationProblem } from './forms';
 import { RichTextComponent } from './rich-text';
@@ -118,18 +118,8 @@ interface Listed {
       gap: 8px;
       width: 520px;
     }
-    .file {
-      display: flex;
-      flex-direction: column;
-      gap: 4px;
-    }
     .preview {
       width: 380px;
-    }
-    .card {
-      border: 1px solid var(--mat-sys-outline-variant);
-      border-radius: 12px;
-      padding: 12px 16px;
     }
     .card img {
       max-width: 100%;
@@ -164,7 +154,7 @@ export class PublicationsScreen implements OnInit, OnDestroy {
   }
 
   pickPicture(event: Event): void {
-    const file = (event.target as HTMLInputElement).files?.[0] ?? null;
+    const file = pickedFile(event);
     const old = this.pictureUrl();
     if (old) URL.revokeObjectURL(old);
     this.picture.set(file);
@@ -172,7 +162,7 @@ export class PublicationsScreen implements OnInit, OnDestroy {
   }
 
   pickPdf(event: Event): void {
-    this.pdf.set((event.target as HTMLInputElement).files?.[0] ?? null);
+    this.pdf.set(pickedFile(event));
   }
 
   async load(): Promise<void> {
