@@ -1,5 +1,5 @@
 // Publications, for operators: write one with formatted text, a picture and a PDF, see it as the feed will, send it.
-import { Component, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -15,6 +15,7 @@ import { RichTextComponent } from './rich-text';
 interface Listed {
   id: number;
   title: string | null;
+  content: string | null;
   updated_at: string;
   nbcomments: number;
   ressources: number;
@@ -35,7 +36,7 @@ interface Listed {
     <h1>Publications</h1>
     <div class="layout">
       <form class="editor-form" (ngSubmit)="publish()">
-        <h2>Nouvelle publication</h2>
+        <h2>{{ editing() === null ? 'Nouvelle publication' : 'Modifier la publication' }}</h2>
         <mat-form-field appearance="outline">
           <mat-label>Titre</mat-label>
           <input matInput name="title" [(ngModel)]="title" (ngModelChange)="titleShown.set($event)" />
@@ -49,13 +50,25 @@ interface Listed {
           Document PDF
           <input type="file" name="pdf" accept="application/pdf" (change)="pickPdf($event)" />
         </label>
+        @if (editing() !== null) {
+          <p class="note">
+            Une nouvelle image ou un nouveau PDF remplace toutes les pièces jointes ; sinon elles restent.
+          </p>
+        }
         @if (problem(); as text) {
           <p class="problem" role="alert">{{ text }}</p>
         }
         @if (done(); as text) {
           <p class="done" role="status">{{ text }}</p>
         }
-        <button mat-flat-button type="submit" [disabled]="busy.has('publish')">Publier</button>
+        <div class="actions">
+          <button mat-flat-button type="submit" [disabled]="busy.has('publish')">
+            {{ editing() === null ? 'Publier' : 'Enregistrer les modifications' }}
+          </button>
+          @if (editing() !== null) {
+            <button mat-stroked-button type="button" (click)="reset()">Annuler</button>
+          }
+        </div>
       </form>
       <section class="preview" aria-label="Aperçu dans le fil">
         <h2>Aperçu</h2>
@@ -94,6 +107,7 @@ interface Listed {
       <ng-container matColumnDef="actions">
         <th mat-header-cell *matHeaderCellDef>Actions</th>
         <td mat-cell *matCellDef="let p" class="actions">
+          <button mat-stroked-button class="edit" (click)="edit(p)">Modifier</button>
           <button mat-stroked-button class="notify" [disabled]="busy.has('' + p.id)" (click)="notify(p)">
             Notifier
           </button>
@@ -129,6 +143,9 @@ interface Listed {
 export class PublicationsScreen implements OnInit, OnDestroy {
   @ViewChild(RichTextComponent, { static: true }) private editor!: RichTextComponent;
   private readonly api = inject(ConsoleApi);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  /** The publication being changed, or null for a new one. */
+  readonly editing = signal<number | null>(null);
   readonly busy = new Busy();
   title = '';
   readonly titleShown = signal('');
@@ -184,21 +201,47 @@ export class PublicationsScreen implements OnInit, OnDestroy {
       if (problem) return;
       await showingProblem(this.problem, async () => {
         const content = this.editor.html();
+        const editing = this.editing();
         await this.api.post('console/api/publications/save', {
-          id: null,
+          id: editing,
           title: this.title.trim(),
           content,
           ...(picture ? { image: await readAsDataUrl(picture) } : {}),
           ...(pdf ? { pdf: { name: pdf.name.replace(/\.pdf$/i, ''), data: await readAsDataUrl(pdf) } } : {}),
         });
-        this.done.set(`« ${this.title.trim()} » est publiée en tête du fil.`);
-        this.title = '';
-        this.titleShown.set('');
-        this.editor.set('');
-        this.html.set('');
+        this.done.set(
+          editing === null
+            ? `« ${this.title.trim()} » est publiée en tête du fil.`
+            : `« ${this.title.trim()} » est modifiée et revient en tête du fil.`,
+        );
+        this.reset();
         await this.load();
       });
     });
+  }
+
+  edit(publication: Listed): void {
+    this.reset();
+    this.editing.set(publication.id);
+    this.title = publication.title ?? '';
+    this.titleShown.set(this.title);
+    this.editor.set(publication.content ?? '');
+    this.html.set(this.editor.html());
+  }
+
+  /** Back to an empty form for a new publication, the chosen files forgotten. */
+  reset(): void {
+    this.editing.set(null);
+    this.title = '';
+    this.titleShown.set('');
+    this.editor.set('');
+    this.html.set('');
+    this.picture.set(null);
+    const url = this.pictureUrl();
+    if (url) URL.revokeObjectURL(url);
+    this.pictureUrl.set(null);
+    this.pdf.set(null);
+    for (const input of this.host.querySelectorAll<HTMLInputElement>('input[type="file"]')) input.value = '';
   }
 
   notify(publication: Listed): Promise<void> {
