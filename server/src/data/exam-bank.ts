@@ -1,6 +1,7 @@
 // The console's writes of past exams, exam papers and programmes; touches sujets, epreuves, programmes, sequences.
 import type { Kysely } from 'kysely';
 import type { Database, ProgrammeKind } from '../db/schema.js';
+import { isPostgres } from '../db/sql.js';
 
 export interface SujetEntry {
   groupid: number;
@@ -90,16 +91,18 @@ export async function setProgramme(
   entry: { classeId: number; kind: ProgrammeKind; name: string; link: string },
 ): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
-    const old = await trx
+    let current = trx
       .selectFrom('programmes')
       .select('link')
       .where('classe_id', '=', entry.classeId)
-      .where('kind', '=', entry.kind)
-      .execute();
-    await trx.deleteFrom('programmes').where('classe_id', '=', entry.classeId).where('kind', '=', entry.kind).execute();
+      .where('kind', '=', entry.kind);
+    // Two saves at once then replace one after the other, each knowing the file it replaces.
+    if (isPostgres(trx)) current = current.forUpdate();
+    const old = await current.execute();
     await trx
       .insertInto('programmes')
       .values({ classe_id: entry.classeId, kind: entry.kind, name: entry.name, link: entry.link })
+      .onConflict((oc) => oc.columns(['classe_id', 'kind']).doUpdateSet({ name: entry.name, link: entry.link }))
       .execute();
     return old.map((row) => row.link);
   });
