@@ -1,5 +1,5 @@
 // Exams, for operators: exam subjects with their corrections, exam papers by class, sequence and year, and programmes, each a PDF.
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -8,7 +8,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from './api';
 import { Busy, showingProblem } from './busy';
-import { type Classe, type Sequence, pickedFile, readAsDataUrl } from './files';
+import { type Classe, type Sequence, clearFileInputs, pickedFile, readAsDataUrl } from './files';
 import { epreuveProblem, programmeProblem, sujetProblem } from './forms';
 
 interface Sujet {
@@ -262,6 +262,7 @@ export const PROGRAMME_TEXTS: Record<ProgrammeKind, string> = {
 })
 export class ExamsScreen implements OnInit {
   private readonly api = inject(ConsoleApi);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   readonly busy = new Busy();
   readonly kinds = Object.keys(PROGRAMME_TEXTS) as ProgrammeKind[];
   readonly classes = signal<Classe[]>([]);
@@ -345,6 +346,7 @@ export class ExamsScreen implements OnInit {
   }
 
   editSujet(sujet: Sujet): void {
+    this.resetSujet();
     this.sujetEditing.set(sujet.id);
     this.sujetClasse = this.classes().find((c) => c.groupid === sujet.groupid)?.id ?? null;
     this.sujetName = sujet.name;
@@ -355,6 +357,8 @@ export class ExamsScreen implements OnInit {
     this.sujetEditing.set(null);
     this.sujetName = '';
     this.sujetDuree = null;
+    this.sujetPdf = this.correctionPdf = null;
+    clearFileInputs(this.host, 'sujetPdf', 'correctionPdf');
   }
 
   saveSujet(): Promise<void> {
@@ -415,6 +419,8 @@ export class ExamsScreen implements OnInit {
         pdf: await readAsDataUrl(pdf),
       });
       this.epreuveName = '';
+      this.epreuvePdf = null;
+      clearFileInputs(this.host, 'epreuvePdf');
       return `L'épreuve « ${form.name.trim()} » est ajoutée.`;
     });
   }
@@ -443,6 +449,8 @@ export class ExamsScreen implements OnInit {
         pdf: await readAsDataUrl(pdf),
       });
       this.programmeName = '';
+      this.programmePdf = null;
+      clearFileInputs(this.host, 'programmePdf');
       return `« ${form.name.trim()} » est déposé.`;
     });
   }

@@ -16,6 +16,13 @@ export function pickedFile(event: Event): File | null {
   return (event.target as HTMLInputElement).files?.[0] ?? null;
 }
 
+/** Empties the file inputs of a screen, or those named, once what they held has been sent. */
+export function clearFileInputs(host: HTMLElement, ...names: string[]): void {
+  for (const input of host.querySelectorAll<HTMLInputElement>('input[type="file"]')) {
+    if (names.length === 0 || names.includes(input.name)) input.value = '';
+  }
+}
+
 export interface Classe {
   id: number;
   name: string;

@@ -1,5 +1,5 @@
 // The course library, for operators: classes, their chapters with a picture, and lessons and sheets (text or PDF, blocked or not).
-import { Component, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
@@ -10,7 +10,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from './api';
 import { Busy, showingProblem } from './busy';
-import { type Classe, pickedFile, readAsDataUrl } from './files';
+import { type Classe, clearFileInputs, pickedFile, readAsDataUrl } from './files';
 import { chapterProblem, classProblem, lessonProblem } from './forms';
 import { RichTextComponent } from './rich-text';
 
@@ -241,6 +241,7 @@ interface Chapter {
 export class LibraryScreen implements OnInit {
   @ViewChild(RichTextComponent) private lessonEditor?: RichTextComponent;
   private readonly api = inject(ConsoleApi);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   readonly busy = new Busy();
   readonly classes = signal<Classe[]>([]);
   readonly chapters = signal<Chapter[]>([]);
@@ -344,6 +345,7 @@ export class LibraryScreen implements OnInit {
   }
 
   editChapter(chapter: Chapter): void {
+    this.resetChapter();
     this.chapterEditing.set(chapter.id);
     this.chapterNumero = chapter.numero;
     this.chapterName = chapter.name;
@@ -353,6 +355,8 @@ export class LibraryScreen implements OnInit {
     this.chapterEditing.set(null);
     this.chapterNumero = this.chapters().length + 1;
     this.chapterName = '';
+    this.chapterPicture = null;
+    clearFileInputs(this.host, 'chapterPicture');
   }
 
   saveChapter(): Promise<void> {
@@ -396,6 +400,7 @@ export class LibraryScreen implements OnInit {
     this.lessonTexte = lesson.texte ?? '';
     this.lessonEditor?.set(this.lessonTexte);
     this.lessonPdf = null;
+    clearFileInputs(this.host, 'lessonPdf');
   }
 
   resetLesson(): void {
@@ -406,6 +411,7 @@ export class LibraryScreen implements OnInit {
     this.lessonTexte = '';
     this.lessonEditor?.set('');
     this.lessonPdf = null;
+    clearFileInputs(this.host, 'lessonPdf');
   }
 
   saveLesson(): Promise<void> {

@@ -7,7 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from './api';
-import { type Classe, pickedFile, readAsDataUrl } from './files';
+import { type Classe, clearFileInputs, pickedFile, readAsDataUrl } from './files';
 import { Busy, showingProblem } from './busy';
 import { publicationProblem } from './forms';
 import { RichTextComponent } from './rich-text';
@@ -241,7 +241,7 @@ export class PublicationsScreen implements OnInit, OnDestroy {
     if (url) URL.revokeObjectURL(url);
     this.pictureUrl.set(null);
     this.pdf.set(null);
-    for (const input of this.host.querySelectorAll<HTMLInputElement>('input[type="file"]')) input.value = '';
+    clearFileInputs(this.host);
   }
 
   notify(publication: Listed): Promise<void> {
