@@ -1,6 +1,7 @@
 // The console's writes of classes and of the course library; touches classes, chapitres, lecons and lecon_ressources.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { isPostgres } from '../db/sql.js';
 
 export function allClasses(db: Kysely<Database>) {
   return db.selectFrom('classes').select(['id', 'name', 'shortname', 'groupid', 'isexamclass']).orderBy('id').execute();
@@ -14,6 +15,8 @@ export async function saveClass(
 ): Promise<number | null> {
   if (id === null) {
     return db.transaction().execute(async (trx) => {
+      // Two classes made at once on PostgreSQL would otherwise read the same highest group.
+      if (isPostgres(trx)) await sql`lock table classes in share row exclusive mode`.execute(trx);
       const top = await trx
         .selectFrom('classes')
         .select(sql<number | string | null>`max(groupid)`.as('top'))
