@@ -8,6 +8,8 @@ import * as courses from './0005_courses.js';
 import * as exams from './0006_exams.js';
 import * as push from './0007_push.js';
 import * as abuse from './0008_abuse.js';
+import * as search from './0012a_search.js';
+import * as inbox from './0012b_inbox.js';
 
 // One migration per area; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -19,4 +21,6 @@ export const migrations: Record<string, Migration> = {
   '0006_exams': exams,
   '0007_push': push,
   '0008_abuse': abuse,
+  '0012a_search': search,
+  '0012b_inbox': inbox,
 };

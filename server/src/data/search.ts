@@ -1,0 +1,72 @@
+// The queries of the search; reads the full-text indexes of migration 0012a and the records they point to.
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { PG_SEARCH_CONFIG } from '../db/migrations/0012a_search.js';
+import { isPostgres } from '../db/sql.js';
+
+export const SEARCH_KINDS = ['publications', 'posts', 'lecons', 'definitions', 'sujets'] as const;
+export type SearchKind = (typeof SEARCH_KINDS)[number];
+
+const INDEX: Record<SearchKind, string> = {
+  publications: 'search_publications',
+  posts: 'search_posts',
+  lecons: 'search_lecons',
+  definitions: 'search_definitions',
+  sujets: 'search_sujets',
+};
+
+const MAX_TERMS = 8;
+const MAX_TERM_LENGTH = 40;
+
+/**
+ * The words of a typed text, letters and digits only: nothing else of it reaches a query's syntax.
+ * With `loose`, short words (articles, prepositions) are left out, since any word may then match.
+ */
+export function searchTerms(text: string, loose = false): string[] {
+  const words = text.normalize('NFKC').match(/[\p{L}\p{N}]+/gu) ?? [];
+  return words
+    .filter((word) => !loose || word.length >= 4)
+    .slice(0, MAX_TERMS)
+    .map((word) => word.slice(0, MAX_TERM_LENGTH).toLowerCase());
+}
+
+export interface SearchOptions {
+  /** Any of the words instead of all of them (similar questions). */
+  loose: boolean;
+  /** Whether the blocked lessons' texts may match. */
+  blocked: boolean;
+  limit: number;
+}
+
+/** The ids of the best matches of one kind, best first; each word also matches as a prefix. */
+export async function matchIds(
+  db: Kysely<Database>,
+  kind: SearchKind,
+  terms: readonly string[],
+  options: SearchOptions,
+): Promise<number[]> {
+  if (terms.length === 0) return [];
+  const index = sql.table(INDEX[kind]);
+  if (isPostgres(db)) {
+    const query = terms.map((term) => `${term}:*`).join(options.loose ? ' | ' : ' & ');
+    const doc = sql.ref(kind === 'lecons' && options.blocked ? 'full_doc' : 'doc');
+    const tsquery = sql`to_tsquery(${sql.lit(PG_SEARCH_CONFIG)}::regconfig, ${query})`;
+    const { rows } = await sql<{ ref: number }>`
+      select ref from ${index} where ${doc} @@ ${tsquery}
+      order by ts_rank(${doc}, ${tsquery}) desc, ref desc limit ${options.limit}`.execute(db);
+    return rows.map((row) => Number(row.ref));
+  }
+  const words = terms.map((term) => `"${term}"*`).join(options.loose ? ' OR ' : ' ');
+  // Without access, the blocked texts' column is left out of the match.
+  const query = kind === 'lecons' && !options.blocked ? `{title body} : (${words})` : words;
+  const { rows } = await sql<{ ref: number }>`
+    select rowid as ref from ${index} where ${index} match ${query}
+    order by rank, rowid desc limit ${options.limit}`.execute(db);
+  return rows.map((row) => Number(row.ref));
+}
+
+/** Puts records back in the order of their ids' ranking. */
+export function inRankOrder<T extends { id: number }>(ids: readonly number[], records: readonly T[]): T[] {
+  const byId = new Map(records.map((record) => [record.id, record]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
