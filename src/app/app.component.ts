@@ -12,10 +12,12 @@ import { Device } from './platform/device';
 import { InAppBrowser } from './platform/in-app-browser';
 import { type OpenedNotification, PushClient } from './platform/push';
 import { SystemUi } from './platform/system-ui';
+import { routeNotification } from './notification-route';
 import { RootNav } from './root-nav';
 import { SCREENS, type ScreenName } from './screen-registry';
 import { ForumService } from './services/forum.service';
-import type { Post, Publication, User } from './services/records';
+import { Inbox } from './services/inbox.service';
+import type { User } from './services/records';
 import { StorageService } from './services/storage.service';
 import { OneTap } from './one-tap';
 import { Session } from './session';
@@ -70,6 +72,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly settings = inject(SettingsService);
   private readonly push = inject(PushClient);
   private readonly forum = inject(ForumService);
+  private readonly inbox = inject(Inbox);
   private readonly updateNotice = inject(UpdateNotice);
   private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
   protected readonly appearance = inject(Appearance);
@@ -146,6 +149,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     void this.systemUi.hideSplash();
     const stored = await this.storage.get('user');
     if (stored) this.user.set(stored);
+    this.inbox.start();
     if (this.device.isNative) this.setupPush();
     else void this.updateNotice.watch();
   }
@@ -179,18 +183,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     const data = opened?.data;
     // The tap that starts the app for the first time would otherwise lose the race to the tutorial.
     await this.introChecked;
-    switch (data?.['type']) {
-      case 'comment':
-        await this.rootNav.goHome({ tabindex: 2, post: data['post'] as Post });
-        break;
-      case 'commentpub':
-        await this.rootNav.goHome({ tabindex: 0, pub: data['post'] as Publication });
-        break;
-      case 'Followers':
-        // It names a user, not a post: the forum is what it leads to.
-        await this.rootNav.goHome({ tabindex: 2 });
-        break;
-    }
+    await routeNotification(this.rootNav, data);
   }
 
   /**

@@ -24,7 +24,8 @@ export type ScreenName =
   | 'FiltrequestionPage'
   | 'ScorePage'
   | 'PostPage'
-  | 'EditortextPage';
+  | 'EditortextPage'
+  | 'NotificationsPage';
 
 export type ScreenRegistry = Readonly<Record<ScreenName, () => Promise<Type<unknown>>>>;
 

@@ -27,6 +27,7 @@ export const screens = {
   ScorePage: () => import('../pages/score/score.page').then((m) => m.ScorePage),
   PostPage: () => import('../pages/post/post.page').then((m) => m.PostPage),
   EditortextPage: () => import('../pages/editortext/editortext.page').then((m) => m.EditortextPage),
+  NotificationsPage: () => import('../pages/notifications/notifications.page').then((m) => m.NotificationsPage),
 } satisfies ScreenRegistry;
 
 export const provideScreens = (): Provider => ({ provide: SCREENS, useValue: screens });
