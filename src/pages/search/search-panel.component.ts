@@ -178,7 +178,7 @@ export class SearchPanelComponent implements AfterViewInit {
   readonly status = signal<string | null>(null);
   readonly groups = signal<{ kind: SearchKind; label: string; rows: Row[] }[]>([]);
 
-  private readonly field = viewChild.required<ElementRef<HTMLIonSearchbarElement>>('field');
+  private readonly field = viewChild<ElementRef<HTMLIonSearchbarElement>>('field');
   private readonly home = inject(HomeService);
   private readonly cache = inject(CacheService);
   private readonly storage = inject(StorageService);
@@ -194,7 +194,7 @@ export class SearchPanelComponent implements AfterViewInit {
 
   ngAfterViewInit(): void {
     // The field takes the focus as soon as Ionic has drawn it.
-    void customElements.whenDefined('ion-searchbar').then(() => this.field().nativeElement.setFocus());
+    void customElements.whenDefined('ion-searchbar').then(() => this.field()?.nativeElement.setFocus());
   }
 
   async typed(value: string | null | undefined): Promise<void> {
