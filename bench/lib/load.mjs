@@ -1,4 +1,5 @@
 import autocannon from 'autocannon';
+import { SEARCH_ENDPOINT } from './report.mjs';
 
 /** One bounded load run: 50 connections for a fixed duration. */
 export function load({ url, method = 'GET', headers = {}, body, connections = 50, duration = 3 }) {
@@ -32,5 +33,7 @@ export function endpoints(user) {
       headers: { ...auth, 'content-type': 'application/json' },
       body: JSON.stringify({ user_id: user.id, classe_id: user.id_classe }),
     },
+    // Every kind's index and records, uncached: it has a budget of its own.
+    { name: SEARCH_ENDPOINT, path: 'search?q=theoreme', headers: auth },
   ];
 }

@@ -15,6 +15,7 @@ import {
   type SearchOptions,
 } from '../data/search.js';
 import { badRequest } from '../errors.js';
+import { jsonAnswer } from '../read-cache.js';
 
 /** The first results of each kind. */
 const PER_KIND = 5;
@@ -44,21 +45,31 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
     sujets: async (ids) => (await exams.sujetsById(db, ids)).map(exams.toSujet),
   };
 
-  app.get('/search', { schema: { querystring: SearchQuery } }, async (request) => {
+  const answer = async (kinds: readonly SearchKind[], terms: string[], options: SearchOptions) => {
+    // The kinds at once: on PostgreSQL each takes a connection of its own.
+    const lists = await Promise.all(
+      kinds.map(async (kind) => {
+        const ids = await matchIds(db, kind, terms, options);
+        return [kind, ids.length === 0 ? [] : inRankOrder(ids, await records[kind](ids, options))] as const;
+      }),
+    );
+    return Object.fromEntries(lists);
+  };
+
+  app.get('/search', { schema: { querystring: SearchQuery } }, (request, reply) => {
     const loose = request.query.match === 'any';
     const terms = searchTerms(request.query.q, loose);
     if (terms.length === 0 && !loose) throw badRequest('Recherche vide : tapez au moins un mot.');
-    const kinds = request.query.kinds ? [...new Set(request.query.kinds.split(','))] : SEARCH_KINDS;
+    const kinds = request.query.kinds
+      ? (SEARCH_KINDS.filter((kind) => request.query.kinds!.split(',').includes(kind)) as SearchKind[])
+      : SEARCH_KINDS;
     const options: SearchOptions = {
       loose,
       blocked: request.actor?.valid === 1,
       limit: request.query.limit ?? PER_KIND,
     };
-    const answer: Partial<Record<SearchKind, unknown[]>> = {};
-    for (const kind of kinds as SearchKind[]) {
-      const ids = await matchIds(db, kind, terms, options);
-      answer[kind] = ids.length === 0 ? [] : inRankOrder(ids, await records[kind](ids, options));
-    }
-    return answer;
+    // Kept like the other busy reads until the database changes; the key names all the answer depends on.
+    const key = `search/${options.blocked ? 'blocked' : 'open'}/${loose ? 'any' : 'all'}/${options.limit}/${kinds.join(',')}/${terms.join(' ')}`;
+    return jsonAnswer(app.readCache, reply, key, () => answer(kinds, terms, options));
   });
 }
