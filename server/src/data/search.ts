@@ -16,6 +16,11 @@ const INDEX: Record<SearchKind, string> = {
 };
 
 const MAX_TERMS = 8;
+/**
+ * Only the newest matches are ranked: ranking every match of a common word costs as much as the
+ * table is large, and among the feed's or the forum's newest few hundred the best are found.
+ */
+const CANDIDATES = 200;
 const MAX_TERM_LENGTH = 40;
 
 /**
@@ -52,16 +57,20 @@ export async function matchIds(
     const doc = sql.ref(kind === 'lecons' && options.blocked ? 'full_doc' : 'doc');
     const tsquery = sql`to_tsquery(${sql.lit(PG_SEARCH_CONFIG)}::regconfig, ${query})`;
     const { rows } = await sql<{ ref: number }>`
-      select ref from ${index} where ${doc} @@ ${tsquery}
-      order by ts_rank(${doc}, ${tsquery}) desc, ref desc limit ${options.limit}`.execute(db);
+      select ref from (
+        select ref, ${doc} as doc from ${index} where ${doc} @@ ${tsquery} order by ref desc limit ${CANDIDATES}
+      ) as candidates
+      order by ts_rank(doc, ${tsquery}) desc, ref desc limit ${options.limit}`.execute(db);
     return rows.map((row) => Number(row.ref));
   }
   const words = terms.map((term) => `"${term}"*`).join(options.loose ? ' OR ' : ' ');
   // Without access, the blocked texts' column is left out of the match.
   const query = kind === 'lecons' && !options.blocked ? `{title body} : (${words})` : words;
   const { rows } = await sql<{ ref: number }>`
-    select rowid as ref from ${index} where ${index} match ${query}
-    order by rank, rowid desc limit ${options.limit}`.execute(db);
+    select ref from (
+      select rowid as ref, rank from ${index} where ${index} match ${query} order by rowid desc limit ${CANDIDATES}
+    )
+    order by rank, ref desc limit ${options.limit}`.execute(db);
   return rows.map((row) => Number(row.ref));
 }
 
