@@ -30,9 +30,14 @@ test('search "theoreme" from the feed header and open the lesson found', async (
   await reader.locator('ion-back-button').click();
   await expect(reader).toHaveCount(0);
 
-  // Annuler gives the tab its title row back.
+  // Annuler gives the tab its title row back, and so does Escape.
   await header.getByRole('button', { name: 'Annuler' }).click();
   await expect(header.locator('h1')).toHaveText('KORVENA');
+  await header.getByRole('button', { name: 'Rechercher' }).click();
+  await expect(field).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(header.locator('ion-searchbar')).toHaveCount(0);
+  await expect(header.getByRole('button', { name: 'Rechercher' })).toBeVisible();
 });
 
 test('without a network the search looks in what the app keeps, and says so', async ({ page }) => {

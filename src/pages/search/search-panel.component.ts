@@ -73,8 +73,17 @@ function rowsOf(answer: SearchAnswer, kind: SearchKind): Row[] {
   }
 }
 
+/** Focuses the field's input once Ionic has drawn it, a few frames at most. */
+function focusWhenDrawn(field: HTMLElement, framesLeft = 30): void {
+  const input = field.querySelector('input');
+  if (input) input.focus();
+  else if (framesLeft > 0) requestAnimationFrame(() => focusWhenDrawn(field, framesLeft - 1));
+}
+
 @Component({
   selector: 'app-search-panel',
+  // Escape closes the search as Annuler does.
+  host: { '(keydown.escape)': 'closed.emit()' },
   // Ionic's elements themselves, as the header draws them: opening the search loads no more than the field.
   imports: [DeferredElements],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -178,7 +187,7 @@ export class SearchPanelComponent implements AfterViewInit {
   readonly status = signal<string | null>(null);
   readonly groups = signal<{ kind: SearchKind; label: string; rows: Row[] }[]>([]);
 
-  private readonly field = viewChild<ElementRef<HTMLIonSearchbarElement>>('field');
+  private readonly field = viewChild<ElementRef<HTMLElement>>('field');
   private readonly home = inject(HomeService);
   private readonly cache = inject(CacheService);
   private readonly storage = inject(StorageService);
@@ -193,8 +202,8 @@ export class SearchPanelComponent implements AfterViewInit {
   private asked = 0;
 
   ngAfterViewInit(): void {
-    // The field takes the focus as soon as Ionic has drawn it.
-    void customElements.whenDefined('ion-searchbar').then(() => this.field()?.nativeElement.setFocus());
+    const field = this.field()?.nativeElement;
+    if (field) void customElements.whenDefined('ion-searchbar').then(() => focusWhenDrawn(field));
   }
 
   async typed(value: string | null | undefined): Promise<void> {
