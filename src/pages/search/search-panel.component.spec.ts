@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ScreenNav } from '../../app/frame/screen-nav';
 import { LoginScreen } from '../../app/login-screen';
 import { RootNav } from '../../app/root-nav';
-import { screens } from '../../app/screens';
+import { SCREENS } from '../../app/screen-registry';
 import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { HomeService } from '../../app/services/home.service';
@@ -26,6 +26,11 @@ const lesson = (over: Partial<Lecon> = {}): Lecon =>
     block: 0,
     ...over,
   }) as Lecon;
+
+// Stand-ins for the screens a result opens: the real ones load chunks of their own.
+class ReaderStandIn {}
+class DetailsStandIn {}
+const screens = { EditortextPage: async () => ReaderStandIn, PostdetailsPage: async () => DetailsStandIn };
 
 function setup(user: User | null = null) {
   const home = new FakeBackend('http://api.test/');
@@ -62,6 +67,7 @@ function setup(user: User | null = null) {
       { provide: ScreenNav, useValue: tabNav },
       { provide: Toaster, useValue: toaster },
       { provide: LoginScreen, useValue: login },
+      { provide: SCREENS, useValue: screens },
     ],
   }).overrideComponent(SearchPanelComponent, { set: { template: '' } });
   const rootNav = new FakeNav();
@@ -127,7 +133,7 @@ describe('SearchPanelComponent', () => {
       t.panel.groups().find((g) => g.kind === 'posts')!,
     ];
     await t.panel.open(lessons.rows[0]);
-    expect(t.tabNav.pushed).toEqual([{ component: await screens.EditortextPage(), params: { lesson: lesson() } }]);
+    expect(t.tabNav.pushed).toEqual([{ component: ReaderStandIn, params: { lesson: lesson() } }]);
     await t.panel.open(lessons.rows[1]);
     expect(t.toaster.shown.map((s) => s.message)).toEqual(['Vous ne pouvez pas ouvrir ce contenu.']);
     await t.panel.open(posts.rows[0]);
