@@ -11,6 +11,7 @@ export type ScreenName =
   | 'ChapitrePage'
   | 'ChapdetailPage'
   | 'ExamPage'
+  | 'ExamblancPage'
   | 'CorrectionexamPage'
   | 'EpreuvePage'
   | 'DefinitionPage'
@@ -25,7 +26,9 @@ export type ScreenName =
   | 'ScorePage'
   | 'PostPage'
   | 'EditortextPage'
-  | 'NotificationsPage';
+  | 'NotificationsPage'
+  | 'ReviewPage'
+  | 'HistoriquePage';
 
 export type ScreenRegistry = Readonly<Record<ScreenName, () => Promise<Type<unknown>>>>;
 

@@ -10,6 +10,7 @@ import practice from './practice.js';
 import notifications from './notifications.js';
 import push from './push.js';
 import search from './search.js';
+import review from './review.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void>;
 
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   feed,
   courses,
   practice,
+  review,
   forum,
   push,
   exams,
