@@ -102,6 +102,27 @@ describe('NotificationsPage', () => {
     expect(t.requests.filter((r) => r.path === 'notifications/read')).toHaveLength(1);
   });
 
+  it('marks every entry read at once, and asks the count again when the backend refuses', async () => {
+    let refuse = false;
+    const t = setup((path) => {
+      if (path === 'notifications/all') return { notifications: [entry(5), entry(4)], unread: 2 };
+      if (path === 'notifications/count') return { count: 2 };
+      return refuse ? new BackendFailure(null, 'offline') : { statut: 'success' };
+    });
+    await settle();
+    t.page.markAllRead();
+    await settle();
+    expect(t.page.entries().map((e) => e.read)).toEqual([1, 1]);
+    expect(t.inbox.unread()).toBe(0);
+    expect(t.requests.at(-1)).toEqual({ path: 'notifications/read', body: { user_id: 7, id: null } });
+
+    refuse = true;
+    await t.inbox.markRead(5);
+    await settle();
+    expect(t.requests.at(-1)!.path).toBe('notifications/count');
+    expect(t.inbox.unread()).toBe(2);
+  });
+
   it('says so when the list cannot be loaded', async () => {
     const t = setup(() => new BackendFailure(null, 'offline'));
     await settle();

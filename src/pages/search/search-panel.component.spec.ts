@@ -10,6 +10,7 @@ import { HomeService } from '../../app/services/home.service';
 import type { Lecon, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
+import { DocumentOpener } from '../../document-opener/document-opener';
 import { TabsPage } from '../tabs/tabs.page';
 import { FakeBackend } from '../../testing/fake-backend';
 import { FakeNav, FakeStorage, FakeTabNav, FakeToaster, deferred, settle } from '../../testing/fakes';
@@ -30,7 +31,13 @@ const lesson = (over: Partial<Lecon> = {}): Lecon =>
 // Stand-ins for the screens a result opens: the real ones load chunks of their own.
 class ReaderStandIn {}
 class DetailsStandIn {}
-const screens = { EditortextPage: async () => ReaderStandIn, PostdetailsPage: async () => DetailsStandIn };
+class GlossaryStandIn {}
+const screens = {
+  EditortextPage: async () => ReaderStandIn,
+  PostdetailsPage: async () => DetailsStandIn,
+  DefinitionPage: async () => GlossaryStandIn,
+};
+const pupil = { id: 7, username: 'eleve', valid: 0 } as User;
 
 function setup(user: User | null = null) {
   const home = new FakeBackend('http://api.test/');
@@ -59,6 +66,7 @@ function setup(user: User | null = null) {
   const tabNav = new FakeTabNav();
   const toaster = new FakeToaster();
   const login = { open: vi.fn(async () => undefined) };
+  const opener = { downloadAndOpenPdf: vi.fn(), openfile: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: HomeService, useValue: home },
@@ -68,12 +76,13 @@ function setup(user: User | null = null) {
       { provide: Toaster, useValue: toaster },
       { provide: LoginScreen, useValue: login },
       { provide: SCREENS, useValue: screens },
+      { provide: DocumentOpener, useValue: opener },
     ],
   }).overrideComponent(SearchPanelComponent, { set: { template: '' } });
   const rootNav = new FakeNav();
   TestBed.inject(RootNav).attach(rootNav, TabsPage);
   const panel = TestBed.createComponent(SearchPanelComponent).componentInstance;
-  return { panel, home, tabNav, rootNav, toaster, login };
+  return { panel, home, tabNav, rootNav, toaster, login, opener };
 }
 
 const titles = (panel: SearchPanelComponent) => panel.groups().map((g) => [g.label, g.rows.map((r) => r.title)]);
@@ -140,5 +149,56 @@ describe('SearchPanelComponent', () => {
     expect(t.login.open).toHaveBeenCalledWith('none');
     expect(t.tabNav.pushed).toHaveLength(1);
     await settle();
+  });
+
+  it('says the search failed when the server answers an error, without looking in the cache', async () => {
+    const t = setup();
+    t.home.on('search?', new BackendFailure(500, 'boom'));
+    await t.panel.typed('thales');
+    expect(t.panel.groups()).toEqual([]);
+    expect(t.panel.status()).toBe("Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.");
+  });
+
+  const hits = {
+    publications: [{ id: 1, title: 'Thalès', content: '', date: '', nblikes: 0, nbcomments: 0, nbshare: 0 }],
+    lecons: [
+      lesson({ id: 5, texte: null, ressource_id: 2, ressource: { link: 'files/cours.pdf' } as Lecon['ressource'] }),
+    ],
+    definitions: [{ id: 9, term: 'PGCD', signification: '', definition: '' }],
+    sujets: [{ id: 3, groupid: 1, name: 'Brevet', sujet: 'files/brevet.pdf', correction: '' }],
+  };
+  it.each([
+    [
+      'publications',
+      'visitor',
+      'the feed tab with the publication',
+      { root: [TabsPage, { tabindex: 0, pub: hits.publications[0] }] },
+    ],
+    ['definitions', 'pupil', 'the glossary as root', { root: [GlossaryStandIn, { user: pupil }] }],
+    ['sujets', 'visitor', 'the login', { login: 'sujetexam' }],
+    ['sujets', 'pupil', 'the subject’s PDF', { pdf: ['http://api.test/files/brevet.pdf', 'epreuve', 2000] }],
+    ['lecons', 'pupil', 'the lesson’s file', { file: ['http://api.test/files/cours.pdf', 'Énoncé du théorème'] }],
+  ] as const)('a %s result for a %s opens %s, once for a double tap', async (kind, who, _what, expected) => {
+    const t = setup(who === 'pupil' ? pupil : null);
+    t.home.on('search?', hits);
+    await t.panel.typed('mot');
+    const row = t.panel.groups().find((g) => g.kind === kind)!.rows[0];
+    await Promise.all([t.panel.open(row), t.panel.open(row)]);
+    await settle();
+    const seen = {
+      root: t.rootNav.stack.map((s) => [s.component, s.params])[0],
+      login: t.login.open.mock.calls.map((c: unknown[]) => c[0])[0],
+      pdf: t.opener.downloadAndOpenPdf.mock.calls[0],
+      file: t.opener.openfile.mock.calls[0]?.slice(0, 2),
+    };
+    const opened = Object.fromEntries(Object.entries(seen).filter(([, value]) => value !== undefined));
+    expect(opened).toEqual(expected);
+    expect(
+      t.rootNav.calls.length +
+        t.login.open.mock.calls.length +
+        t.opener.downloadAndOpenPdf.mock.calls.length +
+        t.opener.openfile.mock.calls.length,
+    ).toBe(1);
+    expect(t.tabNav.pushed).toEqual([]);
   });
 });
