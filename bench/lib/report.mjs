@@ -3,7 +3,7 @@ import { judgeRatio } from './stats.mjs';
 
 const STARTUP_BUDGET = 1.2;
 /** The search, as the bench asks it; it has a budget of its own. */
-export const SEARCH_ENDPOINT = 'search?q=theoreme';
+export const SEARCH_ENDPOINT = 'search?q={one or two words}';
 
 const fmt = (s, unit = '') => (s ? `${s.median}${unit} (${s.min}–${s.max})` : 'n/a');
 const pairs = (n) => (n === 1 ? '1 pair' : `${n} pairs`);

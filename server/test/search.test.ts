@@ -116,6 +116,29 @@ describe.each(engines)('search on $name', (engine) => {
     expect((await search('q=autre+chose&kinds=posts')).posts!.map((p) => p.id)).not.toContain(hits[0].id);
   });
 
+  it('finds a word of an old row behind a thousand newer ones, and ranks a common word among the newest', async () => {
+    const db = server.app.db;
+    const at = new Date().toISOString();
+    const row = (title: string) => ({ title, content: '', created_at: at, updated_at: at });
+    await db
+      .insertInto('publications')
+      .values(row(`Archive ancienmot${engine.name}`))
+      .execute();
+    const newer = Array.from({ length: 1100 }, (_, i) => row(`Note ${i} courantmot${engine.name}`));
+    for (let i = 0; i < newer.length; i += 100) {
+      await db
+        .insertInto('publications')
+        .values(newer.slice(i, i + 100))
+        .execute();
+    }
+    const old = (await search(`q=ancienmot${engine.name}&kinds=publications`)).publications!;
+    expect(old.map((p) => p.title)).toEqual([`Archive ancienmot${engine.name}`]);
+    const common = (await search(`q=courantmot${engine.name}&kinds=publications`)).publications!;
+    expect(common.map((p) => p.title)).toEqual(
+      [1099, 1098, 1097, 1096, 1095].map((i) => `Note ${i} courantmot${engine.name}`),
+    );
+  });
+
   it('answers bad queries with a 400 and a reason, and treats query syntax as plain words', async () => {
     for (const query of [
       '',

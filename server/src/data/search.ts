@@ -22,6 +22,8 @@ const MAX_TERMS = 8;
  */
 const CANDIDATES = 200;
 const MAX_TERM_LENGTH = 40;
+/** The newest rows of a kind that PostgreSQL searches first. */
+const NEWEST_ROWS = 1000;
 
 /**
  * The words of a typed text, letters and digits only: nothing else of it reaches a query's syntax.
@@ -51,18 +53,45 @@ export async function matchIds(
   options: SearchOptions,
 ): Promise<number[]> {
   if (terms.length === 0) return [];
+  if (!isPostgres(db)) return sqliteIds(db, kind, terms, options);
+  // A common word fills the ranking from the newest rows at once, where its whole list of matches
+  // in the index would cost as much as the table is large. Too few there means rare words, which
+  // the index finds cheaply.
+  const recent = await postgresIds(db, kind, terms, options, true);
+  return recent.length >= options.limit ? recent : postgresIds(db, kind, terms, options, false);
+}
+
+async function postgresIds(
+  db: Kysely<Database>,
+  kind: SearchKind,
+  terms: readonly string[],
+  options: SearchOptions,
+  newestOnly: boolean,
+): Promise<number[]> {
   const index = sql.table(INDEX[kind]);
-  if (isPostgres(db)) {
-    const query = terms.map((term) => `${term}:*`).join(options.loose ? ' | ' : ' & ');
-    const doc = sql.ref(kind === 'lecons' && options.blocked ? 'full_doc' : 'doc');
-    const tsquery = sql`to_tsquery(${sql.lit(PG_SEARCH_CONFIG)}::regconfig, ${query})`;
-    const { rows } = await sql<{ ref: number }>`
-      select ref from (
-        select ref, ${doc} as doc from ${index} where ${doc} @@ ${tsquery} order by ref desc limit ${CANDIDATES}
-      ) as candidates
-      order by ts_rank(doc, ${tsquery}) desc, ref desc limit ${options.limit}`.execute(db);
-    return rows.map((row) => Number(row.ref));
-  }
+  const query = terms.map((term) => `${term}:*`).join(options.loose ? ' | ' : ' & ');
+  const doc = sql.ref(kind === 'lecons' && options.blocked ? 'full_doc' : 'doc');
+  const tsquery = sql`to_tsquery(${sql.lit(PG_SEARCH_CONFIG)}::regconfig, ${query})`;
+  // The function form keeps the planner off the index for the newest rows; `ref + 0` keeps it on
+  // the index for the others, where walking the rows in key order would meet few matches.
+  const where = newestOnly
+    ? sql`ref > (select max(id) from ${sql.table(kind)}) - ${NEWEST_ROWS} and ts_match_vq(${doc}, ${tsquery})`
+    : sql`${doc} @@ ${tsquery}`;
+  const { rows } = await sql<{ ref: number }>`
+    select ref from (
+      select ref, ${doc} as doc from ${index} where ${where} order by ref + 0 desc limit ${CANDIDATES}
+    ) as candidates
+    order by ts_rank(doc, ${tsquery}) desc, ref desc limit ${options.limit}`.execute(db);
+  return rows.map((row) => Number(row.ref));
+}
+
+async function sqliteIds(
+  db: Kysely<Database>,
+  kind: SearchKind,
+  terms: readonly string[],
+  options: SearchOptions,
+): Promise<number[]> {
+  const index = sql.table(INDEX[kind]);
   const words = terms.map((term) => `"${term}"*`).join(options.loose ? ' OR ' : ' ');
   // Without access, the blocked texts' column is left out of the match.
   const query = kind === 'lecons' && !options.blocked ? `{title body} : (${words})` : words;

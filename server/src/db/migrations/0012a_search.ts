@@ -42,6 +42,8 @@ export const SEARCH_SOURCES: readonly SearchSource[] = [
   { table: 'sujets', index: 'search_sujets', columns: ['name'], title: 'R.name', body: "''" },
 ];
 
+const SQLITE_PREFIXES = '2 3 4 5 6 7 8 9 10 11 12';
+
 const row = (expression: string, name: string) => expression.replaceAll('R.', `${name}.`);
 
 function values(source: SearchSource, name: string): string[] {
@@ -62,9 +64,10 @@ function sqliteStatements(source: SearchSource): string[] {
     `INSERT INTO ${index} (rowid, ${fields(source).join(', ')}) VALUES (${name}.id, ${values(source, name).join(', ')});`;
   const remove = `DELETE FROM ${index} WHERE rowid = old.id;`;
   return [
-    // Accents and case fold away in the index and in the query alike; prefixes of 2 and 3
-    // characters are indexed for the search as one types.
-    `CREATE VIRTUAL TABLE ${index} USING fts5(${fields(source).join(', ')}, tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3')`,
+    // Accents and case fold away in the index and in the query alike. Prefixes are indexed up to
+    // 12 characters for the search as one types: without, a prefix query merges the lists of every
+    // word that it begins, a cost that grows with the table.
+    `CREATE VIRTUAL TABLE ${index} USING fts5(${fields(source).join(', ')}, tokenize = 'unicode61 remove_diacritics 2', prefix = '${SQLITE_PREFIXES}')`,
     `INSERT INTO ${index} (${index}, rank) VALUES ('rank', 'bm25(${fields(source)
       .map((field) => (field === 'title' ? '4.0' : '1.0'))
       .join(', ')})')`,
