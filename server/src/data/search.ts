@@ -53,33 +53,39 @@ export async function matchIds(
   options: SearchOptions,
 ): Promise<number[]> {
   if (terms.length === 0) return [];
-  if (!isPostgres(db)) return sqliteIds(db, kind, terms, options);
-  // A common word fills the ranking from the newest rows at once, where its whole list of matches
-  // in the index would cost as much as the table is large. Too few there means rare words, which
-  // the index finds cheaply.
-  const recent = await postgresIds(db, kind, terms, options, true);
-  return recent.length >= options.limit ? recent : postgresIds(db, kind, terms, options, false);
+  return isPostgres(db) ? postgresIds(db, kind, terms, options) : sqliteIds(db, kind, terms, options);
 }
 
+/**
+ * A common word fills the ranking from the newest rows at once, where its whole list of matches in
+ * the index would cost as much as the table is large. Only when they hold too few matches (rare
+ * words, which the index finds cheaply) does the index find them all.
+ */
 async function postgresIds(
   db: Kysely<Database>,
   kind: SearchKind,
   terms: readonly string[],
   options: SearchOptions,
-  newestOnly: boolean,
 ): Promise<number[]> {
   const index = sql.table(INDEX[kind]);
   const query = terms.map((term) => `${term}:*`).join(options.loose ? ' | ' : ' & ');
   const doc = sql.ref(kind === 'lecons' && options.blocked ? 'full_doc' : 'doc');
   const tsquery = sql`to_tsquery(${sql.lit(PG_SEARCH_CONFIG)}::regconfig, ${query})`;
+  const edge = sql`(select max(id) from ${sql.table(kind)}) - ${NEWEST_ROWS}`;
   // The function form keeps the planner off the index for the newest rows; `ref + 0` keeps it on
   // the index for the others, where walking the rows in key order would meet few matches.
-  const where = newestOnly
-    ? sql`ref > (select max(id) from ${sql.table(kind)}) - ${NEWEST_ROWS} and ts_match_vq(${doc}, ${tsquery})`
-    : sql`${doc} @@ ${tsquery}`;
   const { rows } = await sql<{ ref: number }>`
+    with recent as (
+      select ref, ${doc} as doc from ${index}
+      where ref > ${edge} and ts_match_vq(${doc}, ${tsquery})
+      order by ref desc limit ${CANDIDATES}
+    ), anywhere as (
+      select ref, ${doc} as doc from ${index}
+      where (select count(*) from recent) < ${options.limit} and ${doc} @@ ${tsquery}
+      order by ref + 0 desc limit ${CANDIDATES}
+    )
     select ref from (
-      select ref, ${doc} as doc from ${index} where ${where} order by ref + 0 desc limit ${CANDIDATES}
+      select * from recent where (select count(*) from recent) >= ${options.limit} union all select * from anywhere
     ) as candidates
     order by ts_rank(doc, ${tsquery}) desc, ref desc limit ${options.limit}`.execute(db);
   return rows.map((row) => Number(row.ref));
