@@ -45,15 +45,29 @@ export interface SearchOptions {
   limit: number;
 }
 
-/** The ids of the best matches of one kind, best first; each word also matches as a prefix. */
+/**
+ * The ids of the best matches of each kind, best first; each word also matches as a prefix. On
+ * PostgreSQL the kinds go in one statement, which saves a round trip per kind.
+ */
 export async function matchIds(
   db: Kysely<Database>,
-  kind: SearchKind,
+  kinds: readonly SearchKind[],
   terms: readonly string[],
   options: SearchOptions,
-): Promise<number[]> {
-  if (terms.length === 0) return [];
-  return isPostgres(db) ? postgresIds(db, kind, terms, options) : sqliteIds(db, kind, terms, options);
+): Promise<Map<SearchKind, number[]>> {
+  const found = new Map<SearchKind, number[]>(kinds.map((kind) => [kind, []]));
+  if (terms.length === 0 || kinds.length === 0) return found;
+  if (!isPostgres(db)) {
+    for (const kind of kinds) found.set(kind, await sqliteIds(db, kind, terms, options));
+    return found;
+  }
+  const parts = kinds.map(
+    (kind, at) => sql`select ${sql.lit(at)} as at, ref, score from (${postgresMatches(kind, terms, options)}) as k`,
+  );
+  const { rows } = await sql<{ at: number; ref: number }>`
+    select at, ref from (${sql.join(parts, sql` union all `)}) as found order by at, score desc, ref desc`.execute(db);
+  for (const row of rows) found.get(kinds[row.at])!.push(Number(row.ref));
+  return found;
 }
 
 /**
@@ -61,12 +75,7 @@ export async function matchIds(
  * the index would cost as much as the table is large. Only when they hold too few matches (rare
  * words, which the index finds cheaply) does the index find them all.
  */
-async function postgresIds(
-  db: Kysely<Database>,
-  kind: SearchKind,
-  terms: readonly string[],
-  options: SearchOptions,
-): Promise<number[]> {
+function postgresMatches(kind: SearchKind, terms: readonly string[], options: SearchOptions) {
   const index = sql.table(INDEX[kind]);
   const query = terms.map((term) => `${term}:*`).join(options.loose ? ' | ' : ' & ');
   const doc = sql.ref(kind === 'lecons' && options.blocked ? 'full_doc' : 'doc');
@@ -74,7 +83,7 @@ async function postgresIds(
   const edge = sql`(select max(id) from ${sql.table(kind)}) - ${NEWEST_ROWS}`;
   // The function form keeps the planner off the index for the newest rows; `ref + 0` keeps it on
   // the index for the others, where walking the rows in key order would meet few matches.
-  const { rows } = await sql<{ ref: number }>`
+  return sql`
     with recent as (
       select ref, ${doc} as doc from ${index}
       where ref > ${edge} and ts_match_vq(${doc}, ${tsquery})
@@ -84,11 +93,10 @@ async function postgresIds(
       where (select count(*) from recent) < ${options.limit} and ${doc} @@ ${tsquery}
       order by ref + 0 desc limit ${CANDIDATES}
     )
-    select ref from (
+    select ref, ts_rank(doc, ${tsquery}) as score from (
       select * from recent where (select count(*) from recent) >= ${options.limit} union all select * from anywhere
     ) as candidates
-    order by ts_rank(doc, ${tsquery}) desc, ref desc limit ${options.limit}`.execute(db);
-  return rows.map((row) => Number(row.ref));
+    order by score desc, ref desc limit ${options.limit}`;
 }
 
 async function sqliteIds(

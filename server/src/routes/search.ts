@@ -46,10 +46,11 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
   };
 
   const answer = async (kinds: readonly SearchKind[], terms: string[], options: SearchOptions) => {
-    // The kinds at once: on PostgreSQL each takes a connection of its own.
+    const found = await matchIds(db, kinds, terms, options);
+    // The kinds' records at once: on PostgreSQL each takes a connection of its own.
     const lists = await Promise.all(
       kinds.map(async (kind) => {
-        const ids = await matchIds(db, kind, terms, options);
+        const ids = found.get(kind)!;
         return [kind, ids.length === 0 ? [] : inRankOrder(ids, await records[kind](ids, options))] as const;
       }),
     );
