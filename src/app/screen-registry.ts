@@ -27,6 +27,7 @@ export type ScreenName =
   | 'PostPage'
   | 'EditortextPage'
   | 'NotificationsPage'
+  | 'DownloadsPage'
   | 'ReviewPage'
   | 'HistoriquePage';
 

@@ -21,6 +21,8 @@ import { ChapitreService } from '../../app/services/chapitre.service';
 import { type Chapitre, type Classe, type Lecon, type User, asList } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
+import type { PackFile } from '../../document-opener/kept-documents';
+import { KeepOfflineComponent } from '../downloads/keep-offline.component';
 import { badgeClass } from '../../app/screen-helpers';
 import { OneTap } from '../../app/one-tap';
 import { LESSON_NOT_FOUND, blockedReason, lessonOpening } from './lesson-opening';
@@ -46,6 +48,7 @@ export type ListKind = 'lecon' | 'td';
     IonSelectOption,
     ScreenHeaderComponent,
     ScreenFooterComponent,
+    KeepOfflineComponent,
   ],
   template: `
     <app-screen-header [title]="isfinishload() ? (classe?.name ?? '') : ''" [ownBack]="true" (back)="Goback()">
@@ -60,6 +63,7 @@ export type ListKind = 'lecon' | 'td';
         <ion-card-header>
           <ion-card-title>{{ chapitre?.name }}</ion-card-title>
         </ion-card-header>
+        <app-keep-offline [pack]="chapitre?.name ?? ''" [files]="packFiles"></app-keep-offline>
       </ion-card>
       <ion-item class="kind-choice" lines="full">
         <ion-select
@@ -184,6 +188,13 @@ export class ChapdetailPage implements OnInit {
   blockedReason(lecon: Lecon): string | null {
     return blockedReason(lecon, this.user);
   }
+
+  /** The chapter's lesson and exercise files that this user may open, read at the tap. */
+  readonly packFiles = (): PackFile[] =>
+    [...asList<Lecon>(this.lecons), ...asList<Lecon>(this.tds)].flatMap((lecon) => {
+      const opening = lessonOpening(lecon, this.user);
+      return opening.kind === 'file' ? [{ url: this.baseUrl + opening.link, title: lecon.name }] : [];
+    });
 
   openfile(fileurl: string, name: string): void {
     this.opener.openfile(fileurl, name, null, LESSON_NOT_FOUND, TOAST_DURATION);
