@@ -25,7 +25,7 @@ import type { PackFile } from '../../document-opener/kept-documents';
 import { KeepOfflineComponent } from '../downloads/keep-offline.component';
 import { badgeClass } from '../../app/screen-helpers';
 import { OneTap } from '../../app/one-tap';
-import { LESSON_NOT_FOUND, blockedReason, lessonOpening } from './lesson-opening';
+import { LESSON_NOT_FOUND, blockedReason, isMissing, lessonOpening } from './lesson-opening';
 
 export { BLOCKED_NOT_VALIDATED, BLOCKED_SIGN_IN } from './lesson-opening';
 const TOAST_DURATION = 2000;
@@ -192,8 +192,9 @@ export class ChapdetailPage implements OnInit {
   /** The chapter's lesson and exercise files that this user may open, read at the tap. */
   readonly packFiles = (): PackFile[] =>
     [...asList<Lecon>(this.lecons), ...asList<Lecon>(this.tds)].flatMap((lecon) => {
-      const opening = lessonOpening(lecon, this.user);
-      return opening.kind === 'file' ? [{ url: this.baseUrl + opening.link, title: lecon.name }] : [];
+      const link = lecon?.ressource?.link;
+      const opens = isMissing(lecon.texte) && typeof link === 'string' && link !== '' && !this.blockedReason(lecon);
+      return opens ? [{ url: this.baseUrl + link, title: lecon.name }] : [];
     });
 
   openfile(fileurl: string, name: string): void {

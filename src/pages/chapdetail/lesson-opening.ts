@@ -7,7 +7,7 @@ export const BLOCKED_NOT_VALIDATED = "Bloqué : votre compte n'est pas encore va
 export const BLOCKED_SIGN_IN = 'Bloqué : réservé aux comptes validés, connectez-vous';
 export const LESSON_NOT_FOUND = "Il n'y'a pas encore de contenu pour ce cours, veuillez reéssayer ultérieurement !!";
 
-const isMissing = (value: unknown) => value === null || value === undefined;
+export const isMissing = (value: unknown) => value === null || value === undefined;
 
 export type LessonOpening = { kind: 'toast'; message: string } | { kind: 'file'; link: string } | { kind: 'reader' };
 
