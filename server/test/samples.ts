@@ -303,6 +303,9 @@ export const POST_SAMPLES: Record<string, PostSample> = {
     actsForUser: false,
     body: (ids) => ({ classe_id: ids.spareProgrammeClasse, kind: 'projetpeda' }),
   },
+  '/notifications/all': { as: 'pupil', actsForUser: true, body: (_ids, self) => ({ user_id: self.id, before: null }) },
+  '/notifications/count': { as: 'pupil', actsForUser: true, body: (_ids, self) => ({ user_id: self.id }) },
+  '/notifications/read': { as: 'pupil', actsForUser: true, body: (_ids, self) => ({ user_id: self.id, id: null }) },
   '/epreuves/all': {
     as: 'pupil',
     actsForUser: false,
@@ -319,6 +322,7 @@ export const GET_SAMPLES: Record<string, (ids: Ids) => Record<string, string>> =
   '/classes/chapitres/:classeId': (ids) => ({ classeId: String(ids.classe) }),
   '/authenticate/user': (ids) => ({ '?': `token=${ids.pupilToken}` }),
   '/definition/all': () => ({}),
+  '/search': () => ({ '?': 'q=theoreme&kinds=lecons,posts' }),
   '/sujetsexams/all': () => ({}),
   '/sujetsexams/all/:classeId': (ids) => ({ classeId: String(ids.classe) }),
   '/programme/all': () => ({}),

@@ -97,7 +97,7 @@ export async function setProgramme(
       .where('classe_id', '=', entry.classeId)
       .where('kind', '=', entry.kind);
     // Two saves at once then replace one after the other, each knowing the file it replaces.
-    if (isPostgres(trx)) current = current.forUpdate();
+    if (isPostgres<Database>(trx)) current = current.forUpdate();
     const old = await current.execute();
     await trx
       .insertInto('programmes')

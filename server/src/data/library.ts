@@ -16,7 +16,7 @@ export async function saveClass(
   if (id === null) {
     return db.transaction().execute(async (trx) => {
       // Two classes made at once on PostgreSQL would otherwise read the same highest group.
-      if (isPostgres(trx)) await sql`lock table classes in share row exclusive mode`.execute(trx);
+      if (isPostgres<Database>(trx)) await sql`lock table classes in share row exclusive mode`.execute(trx);
       const top = await trx
         .selectFrom('classes')
         .select(sql<number | string | null>`max(groupid)`.as('top'))

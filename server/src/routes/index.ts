@@ -9,7 +9,9 @@ import feed from './feed.js';
 import forum from './forum.js';
 import health from './health.js';
 import practice from './practice.js';
+import notifications from './notifications.js';
 import push from './push.js';
+import search from './search.js';
 import review from './review.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void>;
@@ -27,4 +29,6 @@ export const routeModules: RouteModule[] = [
   exams,
   consoleRoutes,
   consoleContent,
+  search,
+  notifications,
 ];
