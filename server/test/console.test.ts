@@ -96,6 +96,9 @@ describe.each(engines)('moderation and accounts on $name', (engine) => {
             .body.comments as Listed[]
         ).some((c) => c.id === comment.id),
         publicationComments: feed.find((p) => p.id === publication.id)?.nbcomments,
+        searched: (
+          (await get(server, `search?q=${encodeURIComponent(question.content)}&kinds=posts`)).body.posts as Listed[]
+        ).some((p) => p.id === question.id),
       };
     };
     const visible = await seen();
@@ -105,6 +108,7 @@ describe.each(engines)('moderation and accounts on $name', (engine) => {
       olderAnswers: true,
       comment: true,
       olderComments: true,
+      searched: true,
     });
     expect(visible.answers).toBe(1);
 
@@ -137,6 +141,7 @@ describe.each(engines)('moderation and accounts on $name', (engine) => {
       comment: false,
       olderComments: false,
       publicationComments: (visible.publicationComments ?? 0) - 1,
+      searched: false,
     });
     expect((await queue()).filter((r) => items.some(([kind, id]) => r.kind === kind && r.item_id === id))).toEqual([]);
     // Hidden items cannot be answered, nor reported again.
