@@ -41,6 +41,37 @@ function cutTexts(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
+/**
+ * Presses Tab `count` times and names each stop that shows no ring: neither the focused element nor
+ * the host it sits in draws an outline. Focus on the page's body is the browser's own controls,
+ * between the page's last stop and its first.
+ */
+async function stopsWithoutRing(page: Page, count: number): Promise<string[]> {
+  const bare: string[] = [];
+  for (let stop = 0; stop < count; stop++) {
+    await page.keyboard.press('Tab');
+    const name = await page.evaluate(() => {
+      let el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const chain = [el];
+      while (el.shadowRoot?.activeElement) {
+        el = el.shadowRoot.activeElement;
+        chain.push(el);
+      }
+      const ringed = chain.some((e) => {
+        const style = getComputedStyle(e);
+        return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 1;
+      });
+      const host = chain[0];
+      return ringed
+        ? null
+        : `${host.tagName.toLowerCase()}.${[...host.classList].join('.')} "${host.textContent?.trim().slice(0, 30)}"`;
+    });
+    if (name) bare.push(name);
+  }
+  return bare;
+}
+
 test.describe('with the system in dark mode', () => {
   test.use({ colorScheme: 'dark' });
 
@@ -191,6 +222,13 @@ test.describe('on a 1366 px screen', () => {
       expect(box.width / box.height).toBeCloseTo(1.6, 1);
     }
     await checkA11y(page, 'the feed beside the open menu');
+
+    // Every stop of Tab over the feed and the forum shows where the focus is.
+    expect(await stopsWithoutRing(page, 30)).toEqual([]);
+    await page.locator('page-tabs button[data-tab="forum"]').click();
+    await expect(page.locator('page-forum .post').first()).toBeVisible();
+    expect(await stopsWithoutRing(page, 30)).toEqual([]);
+    await page.locator('page-tabs button[data-tab="home"]').click();
 
     // The menu's entries are reached with Tab, show where the focus is, and keep the menu open.
     const entry = menu.locator('button.entry', { hasText: 'Cours et TD' });
