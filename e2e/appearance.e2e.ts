@@ -1,6 +1,6 @@
 // Journeys of the appearance (light and dark themes, the menu's choice, contrast); touch only the journeys' server.
 import { type Locator, type Page, expect, test } from '@playwright/test';
-import { MENU_ENTRIES, checkA11y, chooseMenuEntry, openMenu, startPastTutorial } from './support';
+import { MENU_ENTRIES, checkA11y, chooseMenuEntry, openMenu, signInNewPupil, startPastTutorial } from './support';
 
 /** Past the tutorial, and past the practice tab's first showing of the side menu. */
 async function start(page: Page): Promise<void> {
@@ -186,6 +186,19 @@ test.describe('on a 390 px phone', () => {
     await page.reload();
     await expect(page.locator('page-tabs')).toBeVisible();
     expect(await rootSize()).toBe('20px');
+  });
+
+  test("at the largest text size the ranking keeps a pupil's whole name in the pinned row", async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.textsize', '"tresgrand"'));
+    const pupil = await signInNewPupil(page, request);
+    await start(page);
+    await chooseMenuEntry(page, 'Classement');
+    const pinned = page.locator('page-classement .my-position');
+    await expect(pinned).toContainText(pupil.username);
+    expect(await cutTexts(page, 'page-classement')).toEqual([]);
   });
 });
 
