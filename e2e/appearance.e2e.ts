@@ -276,4 +276,25 @@ test.describe('on a 1366 px screen', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('page-account')).toHaveCount(0);
   });
+
+  test('a question keeps its actions together and its answer field under the column', async ({ page, request }) => {
+    await signInNewPupil(page, request);
+    await start(page);
+    await page.locator('page-tabs button[data-tab="forum"]').click();
+    await page.locator('page-forum .post').first().click();
+    const details = page.locator('page-postdetails');
+    await expect(details.locator('.actions ion-button.comment')).toBeVisible();
+    await expect(details.locator('ion-footer .answer-field')).toBeVisible();
+    // The screen slides in as a whole: its parts keep their places relative to each other.
+    const card = (await details.locator('.actions').boundingBox())!;
+    const buttons = await details
+      .locator('.actions ion-button')
+      .evaluateAll((list) => list.map((b) => b.getBoundingClientRect()));
+    expect(buttons.at(-1)!.right - buttons[0].left).toBeLessThan(card.width * 0.5);
+    const content = (await details.locator('ion-content').boundingBox())!;
+    const column = { left: content.x + (content.width - 720) / 2, right: content.x + (content.width + 720) / 2 };
+    const field = (await details.locator('ion-footer .answer-field').boundingBox())!;
+    expect(field.x).toBeGreaterThanOrEqual(column.left - 1);
+    expect(field.x + field.width).toBeLessThanOrEqual(column.right + 1);
+  });
 });
