@@ -7,8 +7,8 @@ import {
   pick,
   signInNewPupil,
   startPastTutorial,
-  type Pupil,
   writtenText,
+  type Pupil,
 } from './support';
 
 interface Reponse {
