@@ -38,6 +38,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR ?? '',
       LOG_LEVEL: 'warn',
+      // Lets the spaced-review journey move its own user's days forward.
+      TEST_CLOCK: 'true',
     },
   },
 });

@@ -45,6 +45,8 @@ export interface Config {
   logLevel: string;
   /** Fill an empty database with the demo content. */
   seed: boolean;
+  /** Lets `test/clock` move a user's practice clock (journeys of spaced review); off in service. */
+  testClock: boolean;
   /** Passed to Fastify's `trustProxy`: a hop count or a list of proxy addresses, never `true`. */
   trustProxy: false | number | string;
   corsOrigins: string[];
@@ -83,6 +85,8 @@ export interface Config {
     /** Writes (answers, comments, posts, shares, likes, profile changes) per account and route. */
     writes: RateLimitSetting;
   };
+  /** How long the answer of a write sent with an Idempotency-Key is kept for its repeats. */
+  idempotencyKeepMs: number;
   demoPasswords: DemoPasswords;
   push: PushSettings;
 }
@@ -207,6 +211,7 @@ export function loadConfig(env: Env = process.env): Config {
     consoleDir: resolve(text(env, 'CONSOLE_DIR', resolve(repoRoot, 'dist/console/browser'))),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     seed: flag(env, 'SEED', true),
+    testClock: flag(env, 'TEST_CLOCK', false),
     trustProxy: trustProxy(env.TRUST_PROXY),
     corsOrigins: text(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS)
       .split(',')
@@ -258,6 +263,7 @@ export function loadConfig(env: Env = process.env): Config {
         windowMs: windowMs('WRITE_LIMIT_WINDOW_SECONDS', 60),
       },
     },
+    idempotencyKeepMs: integer(env, 'IDEMPOTENCY_KEEP_HOURS', 72, 1) * 60 * 60 * 1000,
     demoPasswords: {
       eleve: text(env, 'DEMO_PASSWORD_ELEVE', 'eleve123'),
       elevevalide: text(env, 'DEMO_PASSWORD_ELEVEVALIDE', 'valide123'),

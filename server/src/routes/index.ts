@@ -9,6 +9,7 @@ import forum from './forum.js';
 import health from './health.js';
 import practice from './practice.js';
 import push from './push.js';
+import review from './review.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void>;
 
@@ -19,6 +20,7 @@ export const routeModules: RouteModule[] = [
   feed,
   courses,
   practice,
+  review,
   forum,
   push,
   exams,
