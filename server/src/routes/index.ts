@@ -10,6 +10,7 @@ import health from './health.js';
 import practice from './practice.js';
 import push from './push.js';
 import review from './review.js';
+import teaching from './teaching.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void>;
 
@@ -25,4 +26,5 @@ export const routeModules: RouteModule[] = [
   push,
   exams,
   consoleRoutes,
+  teaching,
 ];

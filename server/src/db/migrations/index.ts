@@ -12,6 +12,7 @@ import * as outbox from './0009_outbox.js';
 import * as review from './0010_review.js';
 import * as rankingsExams from './0011_rankings_exams.js';
 import * as consoleArea from './0013_console.js';
+import * as assignments from './0016_assignments.js';
 
 // One migration per area; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0010_review': review,
   '0011_rankings_exams': rankingsExams,
   '0013_console': consoleArea,
+  '0016_assignments': assignments,
 };
