@@ -108,9 +108,12 @@ describe.each(engines)('assignments on $name', (engine) => {
     expect(handed.body).toMatchObject({ statut: 'success', right: 2, total: chapter.count });
     expect(handed.body.seconds).toBeGreaterThanOrEqual(0);
 
-    for (const path of ['assignments/submit', 'assignments/take']) {
+    for (const [path, status] of [
+      ['assignments/submit', 400],
+      ['assignments/take', 409],
+    ] as const) {
       const again = await post(server, path, { user_id: pupil.id, assignment_id: id }, pupil.token);
-      expect(again.status, path).toBe(409);
+      expect(again.status, path).toBe(status);
       expect(again.body.message).toBe('Ce devoir a déjà été rendu.');
     }
     const after = await post(server, 'assignments/mine', { user_id: pupil.id }, pupil.token);
@@ -252,7 +255,8 @@ describe.each(engines)('assignments on $name', (engine) => {
       expect(answer.body.message, what).toBeTruthy();
     }
     const notStarted = await post(server, 'assignments/submit', { user_id: pupil.id, assignment_id: id }, pupil.token);
-    expect(notStarted.status).toBe(409);
+    expect(notStarted.status).toBe(400);
+    expect(notStarted.body.message).toBe("Ce devoir n'a pas été commencé.");
 
     // Another approved teacher neither sees nor deletes it.
     const colleague = await account('enseignant', null);

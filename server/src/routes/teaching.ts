@@ -232,11 +232,12 @@ export default async function teachingRoutes(instance: FastifyInstance): Promise
     async (request) => {
       const actor = assertActor(request, request.body.user_id);
       const found = await pupilsAssignment(actor.id, request.body.assignment_id);
+      // 400 rather than 409: the app's outbox sends a 409 again later, and these never change.
       const attempt = await assignments.attemptOf(db, found.id, actor.id);
-      if (!attempt) throw new HttpError(409, "Ce devoir n'a pas été commencé.");
-      if (attempt.ended_at !== null) throw new HttpError(409, 'Ce devoir a déjà été rendu.');
+      if (!attempt) throw badRequest("Ce devoir n'a pas été commencé.");
+      if (attempt.ended_at !== null) throw badRequest('Ce devoir a déjà été rendu.');
       const mark = await assignments.finishAttempt(db, found.id, actor.id, attempt.started_at);
-      if (!mark) throw new HttpError(409, 'Ce devoir a déjà été rendu.');
+      if (!mark) throw badRequest('Ce devoir a déjà été rendu.');
       return {
         statut: 'success',
         right: mark.right,
