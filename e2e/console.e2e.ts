@@ -88,7 +88,7 @@ test('a pupil reports an answer, a teacher hides it from the console, and it is 
   await page.locator('page-forum ion-item.post', { hasText: question }).click();
   const answer = page.locator('page-postdetails ion-item.answer', { hasText: rude });
   await answer.getByRole('button', { name: 'Options de la réponse' }).click();
-  await page.locator('ion-action-sheet.validation-sheet').getByText('Signaler').click();
+  await page.locator('ion-action-sheet.answer-sheet').getByText('Signaler').click();
   const reasons = page.locator('ion-action-sheet.report-sheet');
   await expect(reasons).toContainText('Pourquoi signaler ce message ?');
   await checkA11y(page, 'the reasons to report');

@@ -130,7 +130,6 @@ test('the teacher validates an answer and the pupil sees the teal mark', async (
   const sheet = page.locator('ion-action-sheet.validation-sheet');
   await expect(sheet.locator('button.action-sheet-button:not(.action-sheet-cancel)')).toHaveText([
     'Valider la réponse',
-    'Signaler',
   ]);
   await page.mouse.up();
   await checkA11y(page, 'the validation sheet');
@@ -153,7 +152,6 @@ test('the teacher validates an answer and the pupil sees the teal mark', async (
   await page.keyboard.press('Enter');
   await expect(sheet.locator('button.action-sheet-button:not(.action-sheet-cancel)')).toHaveText([
     'Annuler la validation',
-    'Signaler',
   ]);
   await sheet.getByText('Annuler la validation').click();
   await expect(answer.locator('.valid-mark')).toHaveCount(0);

@@ -112,8 +112,9 @@ function postCases(server: TestServer, route: RouteEntry, ids: Ids, sessions: Re
     add(`body ${raw || 'empty'}`, 'reject', send(raw));
   add('text/plain body', 'reject', send(JSON.stringify(good), { 'content-type': 'text/plain' }));
   add('10 MB body', 'reject', send({ ...good, remplissage: 'a'.repeat(10 * 1024 * 1024) }));
-  // A few KB are enough for any record without a picture.
-  if (!('image' in properties)) add('100 KB body', 'reject', send({ ...good, remplissage: 'a'.repeat(100 * 1024) }));
+  // A few KB are enough for any record without a picture or a document.
+  if (!('image' in properties) && !('pdf' in properties))
+    add('100 KB body', 'reject', send({ ...good, remplissage: 'a'.repeat(100 * 1024) }));
   for (const member of schema?.required ?? []) {
     const { [member]: _dropped, ...rest } = good;
     add(`without ${member}`, 'reject', send(rest));
@@ -236,7 +237,8 @@ describe.each(engines)('hostile requests on $name', (engine) => {
 
     // Nothing that looked like SQL did anything: the data is still there and sign-in works.
     const classes = await get(server, 'classes/all');
-    expect(classes.body.classes).toHaveLength(7);
+    // The demo's seven and the suites' spare one.
+    expect(classes.body.classes).toHaveLength(8);
     expect((await signIn(server, 'enseignant', 'prof1234')).token).toBeTruthy();
     const file = await rawGet(server, '/files/avatars/default.png');
     expect(file.status).toBe(200);

@@ -53,6 +53,18 @@ export interface Ids {
   assignment: number;
   /** Work of no use to anything else, which the suites may delete. */
   spareAssignment: number;
+  /** A chapter of the pupil's class, and an exam sequence. */
+  chapitre: number;
+  sequence: number;
+  /** Console records of no use to anything else, which the suites may delete. */
+  spareChapter: number;
+  spareLesson: number;
+  spareSujet: number;
+  spareEpreuve: number;
+  /** The class whose "projetpeda" programme the suites may delete. */
+  spareProgrammeClasse: number;
+  /** A class of no use to anything else, which the suites may rename. */
+  spareClass: number;
 }
 
 interface Lecon {
@@ -100,7 +112,7 @@ export async function sampleIds(server: TestServer, pupil: Session, teacher: Ses
     blockedCourseFile: fileOf(1),
     png,
     spare: (await register(server, `rechange${Date.now() % 100000}`, 'rechange-secret-1')).id,
-    ...(await spareRecords(server)),
+    ...(await spareRecords(server, classe)),
     definition: (await get(server, 'definition/all')).body.definitions[0].id,
     ...(await assignmentsOf(server, teacher, classe, question.id)),
   };
@@ -118,14 +130,57 @@ async function assignmentsOf(server: TestServer, teacher: Session, classe: numbe
 }
 
 /** Records made through the console for the suites to delete. */
-async function spareRecords(server: TestServer): Promise<{ sparePublication: number; spareDefinition: number }> {
+async function spareRecords(server: TestServer, classe: number) {
   const operator = await signIn(server, 'operateur', 'operateur123');
   const make = async (path: string, body: Record<string, unknown>): Promise<number> => {
     const made = await post(server, path, body, operator.token);
     if (made.body?.statut !== 'success') throw new Error(`cannot make a record at ${path}: ${made.text}`);
     return made.body.id;
   };
+  const pdf = Buffer.from('%PDF-1.4\n%%EOF\n').toString('base64');
+  const chapitres: { id: number }[] = (await get(server, `classes/chapitres/${classe}`)).body.chapitres;
+  const sequence: number = (await post(server, 'console/api/classes', {}, operator.token)).body.sequences[0].id;
+  const spareChapter = await make('console/api/chapters/save', {
+    id: null,
+    classe_id: classe,
+    numero: 99,
+    name: 'À supprimer',
+  });
+  await make('console/api/programmes/save', { classe_id: classe, kind: 'projetpeda', name: 'À supprimer', pdf });
   return {
+    chapitre: chapitres[0].id,
+    sequence,
+    spareChapter,
+    spareLesson: await make('console/api/lessons/save', {
+      id: null,
+      chapitre_id: chapitres[0].id,
+      kind: 'td',
+      numero: 99,
+      name: 'À supprimer',
+      block: false,
+      texte: '<p>À supprimer</p>',
+    }),
+    spareSujet: await make('console/api/sujets/save', {
+      id: null,
+      classe_id: classe,
+      name: 'À supprimer',
+      duree: null,
+      sujet: pdf,
+    }),
+    spareEpreuve: await make('console/api/epreuves/save', {
+      classe_id: classe,
+      sequence_id: sequence,
+      annee: '2040-2041',
+      name: 'À supprimer',
+      pdf,
+    }),
+    spareProgrammeClasse: classe,
+    spareClass: await make('console/api/classes/save', {
+      id: null,
+      name: 'Classe de rechange',
+      shortname: 'R',
+      isexamclass: false,
+    }),
     sparePublication: await make('console/api/publications/save', { id: null, title: 'À supprimer', content: '' }),
     spareDefinition: await make('console/api/definitions/save', {
       id: null,

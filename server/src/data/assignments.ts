@@ -23,7 +23,7 @@ export interface QuestionChoice {
   chapitre_id: number | null;
 }
 
-/** The questions of a class, or of one of its chapters, that a teacher may pick from, by id. */
+/** The questions in use of a class, or of one of its chapters, that a teacher may pick from, by id. */
 export function questionChoices(
   db: Kysely<Database>,
   classeId: number,
@@ -34,6 +34,7 @@ export function questionChoices(
     .selectFrom('questions')
     .select(['id', 'content', 'chapitre_id'])
     .where('classe_id', '=', classeId)
+    .where('retired_at', 'is', null)
     .orderBy('id')
     .limit(limit);
   if (chapitreId !== null) query = query.where('chapitre_id', '=', chapitreId);
@@ -50,7 +51,7 @@ export async function chapterName(db: Kysely<Database>, chapitreId: number, clas
   return row ? row.name : null;
 }
 
-/** Those of `ids` that are questions of the class (and of the chapter, when one is given). */
+/** Those of `ids` that are questions in use of the class (and of the chapter, when one is given). */
 export async function questionsOfClass(
   db: Kysely<Database>,
   ids: readonly number[],
@@ -58,7 +59,12 @@ export async function questionsOfClass(
   chapitreId: number | null,
 ): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
-  let query = db.selectFrom('questions').select('id').where('id', 'in', ids).where('classe_id', '=', classeId);
+  let query = db
+    .selectFrom('questions')
+    .select('id')
+    .where('id', 'in', ids)
+    .where('classe_id', '=', classeId)
+    .where('retired_at', 'is', null);
   if (chapitreId !== null) query = query.where('chapitre_id', '=', chapitreId);
   return new Set((await query.execute()).map((row) => row.id));
 }

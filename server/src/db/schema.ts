@@ -257,6 +257,8 @@ export interface QuestionsTable {
   image: Generated<string>;
   explication: Generated<string>;
   created_at: string;
+  /** Set while the question is out of every run, kept for the answers already given to it. */
+  retired_at: string | null;
 }
 
 export interface ReponsesTable {

@@ -1,4 +1,4 @@
-// Routes of moderation and of the console's accounts: reports from the app, the queue, the audit log, account care.
+// Routes of the console and of reports from the app: moderation, accounts, publications, question imports, the glossary.
 import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -84,6 +84,11 @@ const DefinitionBody = Type.Object({
 // Within the default body limit: a few hundred questions per file.
 const ImportBody = Type.Object({ csv: Type.String({ minLength: 1, maxLength: 30_000 }) });
 const NotifyBody = Type.Object({ id: idSchema, classe_id: nullableIdSchema });
+
+/** An identifier, or null for a record to create (null or blank). */
+function optionalId(value: unknown, what: string): number | null {
+  return value === null || (typeof value === 'string' && value.trim() === '') ? null : requiredId(value, what);
+}
 
 function requiredId(value: unknown, what: string): number {
   const id = parseId(value);
@@ -177,8 +182,7 @@ export default async function consoleRoutes(instance: FastifyInstance): Promise<
     { bodyLimit: app.config.publicationBodyLimitBytes, schema: { body: PublicationBody } },
     async (request) => {
       requireRole(request, OPERATORS);
-      const raw = request.body.id;
-      const id = raw === null || (typeof raw === 'string' && raw.trim() === '') ? null : requiredId(raw, 'id');
+      const id = optionalId(request.body.id, 'id');
       const { image, pdf, sheet, video } = request.body;
       const { filesDir, maxImageBytes, maxDocumentBytes } = app.config;
       // Both files are checked before either is written, so that a refusal leaves nothing behind.
@@ -226,8 +230,7 @@ export default async function consoleRoutes(instance: FastifyInstance): Promise<
   app.post('/console/api/publications/notify', { schema: { body: NotifyBody } }, async (request) => {
     requireRole(request, OPERATORS);
     const id = requiredId(request.body.id, 'id');
-    const rawClass = request.body.classe_id;
-    const classeId = rawClass === null || rawClass === '' ? null : requiredId(rawClass, 'classe_id');
+    const classeId = optionalId(request.body.classe_id, 'classe_id');
     const publication = await db
       .selectFrom('publications')
       .select(['id', 'title', 'content', 'nblikes', 'nbcomments', 'nbshare', 'created_at', 'updated_at'])
@@ -251,8 +254,7 @@ export default async function consoleRoutes(instance: FastifyInstance): Promise<
 
   app.post('/console/api/definitions/save', { schema: { body: DefinitionBody } }, async (request) => {
     requireRole(request, OPERATORS);
-    const raw = request.body.id;
-    const id = raw === null || (typeof raw === 'string' && raw.trim() === '') ? null : requiredId(raw, 'id');
+    const id = optionalId(request.body.id, 'id');
     const term = request.body.term.trim();
     if (term === '') throw new HttpError(400, 'Le terme ne peut pas être vide.');
     const saved = await courses.saveDefinition(db, id, {

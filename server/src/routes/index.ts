@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import accounts from './accounts.js';
 import consoleRoutes from './console.js';
+import consoleContent from './console-content.js';
 import courses from './courses.js';
 import exams from './exams.js';
 import feed from './feed.js';
@@ -27,4 +28,5 @@ export const routeModules: RouteModule[] = [
   exams,
   consoleRoutes,
   teaching,
+  consoleContent,
 ];

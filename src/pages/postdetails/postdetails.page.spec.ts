@@ -161,18 +161,25 @@ describe('PostdetailsPage', () => {
     expect([t.page.isTeacher(), t.page.validatedByMe(answer(1, 30))]).toEqual([false, false]);
   });
 
+  it("does nothing on a pupil's long press", async () => {
+    const t = setup(pupil);
+    await settle();
+    await t.page.showActionsheetques(answer(1));
+    expect(t.sheets.shown).toEqual([]);
+  });
+
   it.each([
     ["another's answer", 'awa', [REPORT_ENTRY]],
     ['their own answer', 'eleve', null],
-  ])("a pupil's long press on %s offers only to report it", async (_, author, entries) => {
+  ])('the options of %s offer only to report it', async (_, author, entries) => {
     const t = setup(pupil);
     await settle();
-    await t.page.showActionsheetques({ ...answer(1), user: { username: author, avatar: '' } });
+    await t.page.showAnswerActions({ ...answer(1), user: { username: author, avatar: '' } });
     expect(t.sheets.shown.map((sheet) => sheet.buttons.map((b) => b.text))).toEqual(entries ? [entries] : []);
   });
 
   it.each([
-    ['an answer', () => ({ kind: 'post_comment', open: (t: Setup) => t.page.showActionsheetques(answer(2)), id: 2 })],
+    ['an answer', () => ({ kind: 'post_comment', open: (t: Setup) => t.page.showAnswerActions(answer(2)), id: 2 })],
     ['the question', () => ({ kind: 'post', open: (t: Setup) => t.page.showPostActions(), id: 4 })],
   ])('reports %s once with the reason picked, and says so', async (_, which) => {
     const { kind, open, id } = which();
@@ -213,7 +220,7 @@ describe('PostdetailsPage', () => {
     t.page.comments.set([pressed, answer(2)]);
     await t.page.showActionsheetques(pressed);
     expect(t.sheets.shown).toHaveLength(1);
-    expect(t.sheets.shown[0].buttons.map((b) => b.text)).toEqual([entry, REPORT_ENTRY]);
+    expect(t.sheets.shown[0].buttons.map((b) => b.text)).toEqual([entry]);
 
     t.forum.postAnswer = async () => ({ statut: 'error' });
     await t.sheets.button(entry).handler?.();

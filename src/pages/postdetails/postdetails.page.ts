@@ -41,9 +41,9 @@ import {
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
+import { NOT_CONNECTED_RETRY, PENDING_SEND, SEND_FAILED } from '../../app/texts';
 import { REPORT_ENTRY, reportSheet, sendReport } from '../../app/report';
 import type { ReportKind, ReportReason } from '../../app/services/records';
-import { NOT_CONNECTED_RETRY, PENDING_SEND, SEND_FAILED } from '../../app/texts';
 import { log } from '../../app/log';
 import { TexTextComponent } from '../../app/tex-text.component';
 
@@ -91,7 +91,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   user: User | null = null;
   /** Teachers get a visible validation button on each answer, besides the long press. */
   readonly isTeacher = signal(false);
-  /** Whoever is signed in gets each answer's options button ("Signaler", and validation for teachers). */
+  /** Whoever is signed in gets the options of the question and of others' answers ("Signaler"). */
   readonly signedIn = signal(false);
   readonly baseurl: string;
 
@@ -294,24 +294,32 @@ export class PostdetailsPage implements OnInit, OnDestroy {
 
   async showActionsheetques(comment: Comment): Promise<void> {
     if (!this.user) return this.login();
-    const user = this.user;
-    const buttons: { text: string; icon: string; handler: () => void }[] = [];
-    if (user.type === 'enseignant') {
-      buttons.push(
-        comment.useridvalid === user.id
-          ? { text: 'Annuler la validation', icon: 'checkbox-outline', handler: () => void this.annulerques(comment) }
-          : { text: 'Valider la réponse', icon: 'checkbox-outline', handler: () => void this.validerques(comment) },
-      );
-    }
-    if (!this.isMine(comment)) {
-      buttons.push({
-        text: REPORT_ENTRY,
-        icon: 'flag-outline',
-        handler: () => void this.report('post_comment', comment.id),
-      });
-    }
-    if (buttons.length === 0) return;
-    await this.oneTap.open('validation', () => this.sheets.create({ cssClass: 'validation-sheet', buttons }));
+    if (this.user.type !== 'enseignant') return;
+    const mine = comment.useridvalid === this.user.id;
+    await this.oneTap.open('validation', () =>
+      this.sheets.create({
+        cssClass: 'validation-sheet',
+        buttons: [
+          mine
+            ? { text: 'Annuler la validation', icon: 'checkbox-outline', handler: () => void this.annulerques(comment) }
+            : { text: 'Valider la réponse', icon: 'checkbox-outline', handler: () => void this.validerques(comment) },
+        ],
+      }),
+    );
+  }
+
+  /** An answer's own options, apart from the teachers' validation: "Signaler", unless it is the user's own. */
+  async showAnswerActions(comment: Comment): Promise<void> {
+    if (!this.user) return this.login();
+    if (this.isMine(comment)) return;
+    await this.oneTap.open('answer actions', () =>
+      this.sheets.create({
+        cssClass: 'answer-sheet',
+        buttons: [
+          { text: REPORT_ENTRY, icon: 'flag-outline', handler: () => void this.report('post_comment', comment.id) },
+        ],
+      }),
+    );
   }
 
   /** The question's own options: "Signaler", unless it is the user's own question. */
@@ -327,7 +335,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
     );
   }
 
-  private isMine(item: { user?: { username?: string } | null }): boolean {
+  isMine(item: { user?: { username?: string } | null }): boolean {
     return this.user !== null && item.user?.username === this.user.username;
   }
 

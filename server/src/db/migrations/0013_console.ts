@@ -1,4 +1,4 @@
-// Migration: moderation (reports, the audit log, a hidden mark on what pupils write).
+// Migration: moderation (reports, the audit log, a hidden mark on what pupils write), retired questions.
 import type { Kysely } from 'kysely';
 import { withId } from '../sql.js';
 
@@ -31,9 +31,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('item_id', 'integer', (col) => col.notNull())
     .addColumn('created_at', 'text', (col) => col.notNull())
     .execute();
+
+  // Retired rather than deleted: pupils' answers and review cards keep pointing at the question.
+  await db.schema.alterTable('questions').addColumn('retired_at', 'text').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('questions').dropColumn('retired_at').execute();
   await db.schema.dropTable('moderation_log').execute();
   await db.schema.dropTable('reports').execute();
   for (const table of MODERATED) {
