@@ -10,11 +10,15 @@ import { QuestionsScreen } from './questions.screen';
 import { GlossaryScreen } from './glossary.screen';
 import { ReportsScreen } from './reports.screen';
 import { SignInScreen } from './sign-in.screen';
+import { AssignmentsScreen } from './assignments.screen';
+import { ClassForumScreen } from './class-forum.screen';
 
-type Screen = 'reports' | 'audit' | 'accounts' | 'publications' | 'questions' | 'glossary';
+type Screen = 'reports' | 'audit' | 'accounts' | 'publications' | 'questions' | 'glossary' | 'assignments' | 'forum';
 
-/** The screens in the toolbar's order; the last four are the operators' alone. */
-const ENTRIES: { screen: Screen; text: string; operators: boolean }[] = [
+/** The screens in the toolbar's order: the first two are the teachers' alone, the last four the operators'. */
+const ENTRIES: { screen: Screen; text: string; operators: boolean; teachers?: boolean }[] = [
+  { screen: 'assignments', text: 'Devoirs', operators: false, teachers: true },
+  { screen: 'forum', text: 'Forum de la classe', operators: false, teachers: true },
   { screen: 'reports', text: 'Signalements', operators: false },
   { screen: 'audit', text: 'Journal de modération', operators: false },
   { screen: 'publications', text: 'Publications', operators: true },
@@ -35,6 +39,8 @@ const ENTRIES: { screen: Screen; text: string; operators: boolean }[] = [
     PublicationsScreen,
     QuestionsScreen,
     GlossaryScreen,
+    AssignmentsScreen,
+    ClassForumScreen,
   ],
   template: `
     <mat-toolbar color="primary">
@@ -79,6 +85,12 @@ const ENTRIES: { screen: Screen; text: string; operators: boolean }[] = [
           @case ('glossary') {
             <console-glossary />
           }
+          @case ('assignments') {
+            <console-assignments />
+          }
+          @case ('forum') {
+            <console-class-forum />
+          }
         }
       }
     </main>
@@ -101,7 +113,8 @@ export class ConsoleComponent {
   readonly user = this.api.user;
   readonly entries = computed(() => {
     const operator = this.user()?.type === 'operateur';
-    return ENTRIES.filter((entry) => operator || !entry.operators);
+    const teacher = this.user()?.type === 'enseignant';
+    return ENTRIES.filter((entry) => (operator || !entry.operators) && (teacher || !entry.teachers));
   });
   readonly screen = signal<Screen>('reports');
   readonly leaving = signal(false);
