@@ -153,6 +153,8 @@ test("a teacher validates an answer in a class's forum from the console, and the
   await expect(item.getByRole('button', { name: 'Annuler la validation' })).toBeVisible();
   await teacherContext.close();
 
+  // The pupil who asked reads the answer, validated.
+  await page.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', stored), JSON.stringify(asker));
   await startPastTutorial(page);
   await page.locator('page-tabs button[data-tab="forum"]').click();
   await page.locator('page-forum ion-item.post', { hasText: question }).click();

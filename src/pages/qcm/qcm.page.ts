@@ -110,7 +110,11 @@ export class QcmPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.withdraw = this.events.subscribeAll({
       // A sign-in from elsewhere (the side menu), a profile change or a sign-out: the run shown stays.
-      userlog: (user) => this.user.set(user),
+      userlog: (user) => {
+        this.user.set(user);
+        if (user) void this.loadAssignments();
+        else this.assignments.set([]);
+      },
       userlogqcm: (user) => {
         this.user.set(user);
         this.totalmark = 0;
