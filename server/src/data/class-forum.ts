@@ -27,7 +27,10 @@ export async function classQuestions(db: Kysely<Database>, classeId: number, lim
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
     .select(['posts.id', 'posts.content', 'posts.created_at', 'users.username'])
-    .where('users.id_classe', '=', classeId)
+    // Through the pupils' own questions (an index), rather than along the whole forum.
+    .where('posts.user_id', 'in', (eb) =>
+      eb.selectFrom('users as pupil').select('pupil.id').where('pupil.id_classe', '=', classeId),
+    )
     .where('posts.hidden_at', 'is', null)
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc')

@@ -40,9 +40,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('assignment_attempts')
     .columns(['user_id', 'assignment_id'])
     .execute();
+
+  // A class's forum reads the questions of its pupils, not the whole forum.
+  await db.schema.createIndex('posts_user_created').on('posts').columns(['user_id', 'created_at', 'id']).execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('posts_user_created').execute();
   for (const table of ['assignment_attempts', 'assignment_questions', 'assignments']) {
     await db.schema.dropTable(table).execute();
   }
