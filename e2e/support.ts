@@ -13,11 +13,22 @@ export const MENU_ENTRIES = [
   'Programmes officiels',
   'Apporter ma contribution',
   'Classement',
+  'Mes téléchargements',
   'Mes erreurs',
   'Comment ca marche ?',
   'Nous écrire',
   'Termes et conditions',
 ];
+
+/** Signs the demo pupil in through the API and stores the user as the app does. */
+export async function signInAsPupil(page: Page): Promise<void> {
+  const answer = await page.request.post('/authenticate', {
+    data: { username_or_email: 'eleve', password: 'eleve123' },
+  });
+  const { statut, user } = await answer.json();
+  expect(statut).toBe('success');
+  await page.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', stored), JSON.stringify(user));
+}
 
 /** Starts the app as someone who has already seen the tutorial. */
 export async function startPastTutorial(page: Page): Promise<void> {

@@ -53,19 +53,28 @@ test('after one visit the web app starts with the network off and shows the cach
     await expect(page.locator('page-classe ion-item')).toHaveCount(7);
   }
   await waitForServiceWorker(page);
+  // The pictures that show while the worker controls the page are kept for offline use.
+  await page.reload();
+  const firstPicture = cards(page).first().locator('.image-tile img');
+  const loaded = () => firstPicture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
+  await expect.poll(loaded).toBeGreaterThan(0);
 
-  // Only the build's own files are kept: no backend answer, no document, no settings.
+  // The build's own files are kept, and the backend's pictures: no backend answer, no document, no settings.
   const built = Object.keys((await (await page.request.get('ngsw.json')).json()).hashTable as object);
+  const isPicture = (path: string) => /^\/files\/.+\.(png|jpe?g|webp|gif)$/i.test(path);
+  await expect.poll(async () => (await cachedPaths(page)).filter(isPicture).length).toBeGreaterThan(0);
   const cached = await cachedPaths(page);
   expect(cached).toContain('/sqlite3.wasm');
   expect(cached).toContain('/index.html');
-  expect(cached.filter((path) => !built.includes(path))).toEqual([]);
+  expect(cached.filter((path) => !built.includes(path) && !isPicture(path))).toEqual([]);
 
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('page-tabs .tab-button')).toHaveCount(3);
   await expect(cards(page).first()).toContainText('Bienvenue sur KORVENA');
   await expect(page.getByText("Vous n'est pas connecté,Vérifiez votre connexion internet.")).toBeVisible();
+  // The cached card keeps its picture, which the worker's cache holds as well as the browser's.
+  await expect.poll(loaded).toBeGreaterThan(0);
   await checkA11y(page, 'the feed offline');
 
   await chooseMenuEntry(page, 'Cours et TD');

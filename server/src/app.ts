@@ -148,6 +148,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     list: false,
     dotfiles: 'deny',
     allowedPath: insideFolder(config.filesDir),
+    cacheControl: false,
+    setHeaders: (res, path) => res.setHeader('Cache-Control', backendFileCaching(path)),
   });
   // The console first: the app's handler at '/' would otherwise take its paths.
   await serveBuilt(app, config.consoleDir, '/console/', 'La console n’est pas construite : lancez npm run build.');
@@ -241,4 +243,13 @@ function insideFolder(root: string): (pathname: string) => boolean {
  */
 function appFileCaching(path: string): string {
   return /-[A-Z0-9]{8}\.(?:js|css)(?:\.br|\.gz)?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * A picture is saved under a new name whenever it changes, so a copy stays good for a month: the
+ * phones' web views show the pictures of their cached cards from their own HTTP cache when the
+ * network is gone. Documents are checked again at each use.
+ */
+function backendFileCaching(path: string): string {
+  return /\.(?:png|jpe?g|webp|gif)$/i.test(path) ? 'public, max-age=2592000' : 'public, max-age=0';
 }

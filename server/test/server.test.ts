@@ -1,5 +1,5 @@
 // Tests the server as a whole: settings, start-up, logs, static files, errors.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -177,6 +177,12 @@ describe.each(engines)('server on $name', (engine) => {
     const picture = await fetch(`${server.base}files/avatars/default.png`);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/png');
+    // A month in the phones' own cache, for the cards shown offline; a document is checked each time.
+    expect(picture.headers.get('cache-control')).toBe('public, max-age=2592000');
+    await mkdir(join(server.config.filesDir, 'docs'), { recursive: true });
+    await writeFile(join(server.config.filesDir, 'docs', 'sheet.pdf'), '%PDF-1.4');
+    const sheet = await fetch(`${server.base}files/docs/sheet.pdf`);
+    expect(sheet.headers.get('cache-control')).toBe('public, max-age=0');
     for (const path of [
       '/files/../korvena.db',
       '/files/%2e%2e/korvena.db',

@@ -113,6 +113,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     { label: 'Programmes officiels', icon: 'ribbon-outline', action: () => this.gotoofficiel() },
     { label: 'Apporter ma contribution', icon: 'bulb-outline', action: () => this.gotoapport() },
     { label: 'Classement', icon: 'medal-outline', action: () => this.gotorank() },
+    { label: 'Mes téléchargements', icon: 'cloud-download-outline', action: () => this.gotodownloads() },
     { label: 'Mes erreurs', icon: 'bookmarks', action: () => this.gotoreview() },
   ];
   readonly moreEntries: MenuEntry[] = [
@@ -276,6 +277,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   gotoofficiel = () => this.open('ProgrammePage');
   gotoapport = () => this.open('ContributionPage');
   gotorank = () => this.open('ClassementPage');
+  gotodownloads = () => this.open('DownloadsPage');
   gotoreview = () => this.open('ReviewPage');
   gotohelp = () => this.open('WelcomePage');
   gotoinbox = () => this.open('ContactPage');

@@ -17,6 +17,8 @@ export interface StoredValues {
   theme: string;
   /** The text size chosen in the side menu. */
   textsize: string;
+  /** The room, in megabytes, that the documents kept for offline use may take. */
+  'offline-limit': number;
 }
 
 export type StoredKey = keyof StoredValues;

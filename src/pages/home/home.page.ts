@@ -108,8 +108,8 @@ export class HomePage implements OnInit, OnDestroy {
       peek: () => cardsIn(this.storage.peek('firstcards')),
       get: async () => cardsIn(await this.storage.get('firstcards')),
       set: (list) => this.storage.set('firstcards', list.slice(0, FIRST_CARDS)),
-      // A cached row has no resources: the copy's pictures stay until the backend's list comes.
-      carry: (row, copied) => ({ ...row, ressources: copied.ressources }),
+      // A row cached before its resources were kept has none: the copy's stay until the backend's list comes.
+      carry: (row, copied) => ({ ...row, ressources: row.ressources ?? copied.ressources }),
       same: (a, b) => a.id === b.id,
     },
   );
@@ -523,7 +523,7 @@ export class HomePage implements OnInit, OnDestroy {
     log.info('opening document', name);
     // Loaded on first use, to keep the start-up bundle small.
     const { DocumentOpener } = await import('../../document-opener/document-opener');
-    this.injector.get(DocumentOpener).downloadAndOpenPdf(this.baseurl + link, 'file', TOAST_MS);
+    this.injector.get(DocumentOpener).downloadAndOpenPdf(this.baseurl + link, 'file', TOAST_MS, name || 'file');
   }
 
   async showtexte(ressource: Ressource): Promise<void> {
