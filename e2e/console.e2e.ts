@@ -208,6 +208,12 @@ test.describe('on a server of its own', () => {
     await page.getByRole('button', { name: 'Publier' }).click();
     await expect(page.getByRole('status')).toContainText('est publiée en tête du fil');
     await expect(page.locator('table.publications tr', { hasText: title })).toContainText('2');
+    await page.getByRole('combobox', { name: 'Notifier' }).click();
+    await page.getByRole('option', { name: 'La classe 3ème' }).click();
+    await page.locator('table.publications tr', { hasText: title }).getByRole('button', { name: 'Notifier' }).click();
+    await expect(page.getByRole('status')).toHaveText(
+      /^Notification envoyée à [1-9]\d* compte\(s\) de la classe 3ème\.$/,
+    );
     await operator.close();
 
     const pupil = await browser.newContext({ baseURL: server.base, viewport: { width: 412, height: 860 } });
@@ -299,6 +305,168 @@ test.describe('on a server of its own', () => {
     await chooseMenuEntry(app, 'Acronymes et définitions');
     const row = app.locator('page-definition ion-item', { hasText: term });
     await expect(row.locator('.signification')).toHaveText('SIGNIFICATION: SIGLE ÉCRIT POUR CE PARCOURS');
+    await visitor.close();
+  });
+
+  test('an operator writes a question with formulas, sees it typeset, and retires it from the runs', async ({
+    browser,
+  }) => {
+    const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
+    const page = await operator.newPage();
+    await openConsole(page, 'operateur');
+    await page.getByRole('button', { name: 'Questions' }).click();
+    await expect(page.getByRole('combobox', { name: 'Classe' })).toContainText('6ème');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Saisissez la question.');
+    const tag = Math.random().toString(36).slice(2, 8);
+    await page.getByLabel('Question (formules entre $ et $)').fill(`Que vaut $\\frac{1}{2} + \\frac{1}{4}$ ? (${tag})`);
+    await page.getByLabel('Réponse 1', { exact: true }).fill('$\\frac{3}{4}$');
+    await page.getByLabel('Réponse 2', { exact: true }).fill('$\\frac{2}{6}$');
+    await page.getByRole('button', { name: 'Ajouter une réponse' }).click();
+    await page.getByLabel('Réponse 3', { exact: true }).fill('$1$');
+    await page.getByLabel('Explication').fill('On réduit au même dénominateur : $\\frac{2}{4} + \\frac{1}{4}$.');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Indiquez la bonne réponse.');
+    await page.getByRole('radio', { name: 'Réponse 1 est la bonne' }).check();
+    const preview = page.getByRole('region', { name: 'Aperçu de la question' });
+    await expect(preview.locator('.katex')).toHaveCount(5);
+    await expect(preview.locator('li.good')).toContainText('(bonne réponse)');
+    await checkA11y(page, 'the question form');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.getByRole('status')).toHaveText('La question est enregistrée.');
+    const row = page.locator('table.questions tr', { hasText: tag });
+    await expect(row.locator('.katex')).toHaveCount(2);
+
+    const { classes } = await (await page.request.get('classes/all')).json();
+    const sixieme = classes.find((c: { name: string }) => c.name === '6ème').id;
+    const handed = async () => {
+      const answer = await page.request.post('questions/takefiltre', {
+        data: { classe_id: sixieme, chapitre_id: null, nbques: 200, checkall: true, user_id: null },
+      });
+      return ((await answer.json()).questions as { content: string }[]).some((q) => q.content.includes(tag));
+    };
+    expect(await handed()).toBe(true);
+    await row.getByRole('button', { name: 'Retirer' }).click();
+    await expect(row).toHaveCount(0);
+    expect(await handed()).toBe(false);
+    await page.getByRole('checkbox', { name: 'Voir les questions retirées' }).check();
+    await row.getByRole('button', { name: 'Remettre en service' }).click();
+    await expect(row).toHaveCount(0);
+    expect(await handed()).toBe(true);
+    await operator.close();
+  });
+
+  test('an operator adds a chapter with its picture and two lessons, one blocked, and the app shows them', async ({
+    browser,
+  }) => {
+    const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
+    const page = await operator.newPage();
+    await openConsole(page, 'operateur');
+    await page.getByRole('button', { name: 'Cours et TD' }).click();
+    await expect(page.getByRole('combobox', { name: 'Classe' })).toContainText('6ème');
+    const chapter = unique('Chapitre du parcours');
+    await page.getByLabel('Numéro').fill('9');
+    await page.getByLabel('Nom du chapitre').fill(chapter);
+    const picture = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#1d8fa5' } })
+      .png()
+      .toBuffer();
+    await page
+      .locator('input[name="chapterPicture"]')
+      .setInputFiles({ name: 'chapitre.png', mimeType: 'image/png', buffer: picture });
+    await page.getByRole('button', { name: 'Enregistrer le chapitre' }).click();
+    const row = page.locator('table.chapters tr', { hasText: chapter });
+    await expect(row.getByRole('img', { name: `Image du chapitre ${chapter}` })).toBeVisible();
+    await row.getByRole('button', { name: 'Leçons et TD' }).click();
+
+    await page.getByLabel('Titre', { exact: true }).fill('Leçon ouverte');
+    await page.getByRole('textbox', { name: 'Texte de la leçon' }).click();
+    await page.getByRole('button', { name: 'Titre', exact: true }).click();
+    await page.keyboard.type('Les angles');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Un angle droit mesure 90 degrés.');
+    await checkA11y(page, 'the course library');
+    await page.getByRole('button', { name: 'Enregistrer la leçon' }).click();
+    await expect(page.getByRole('status')).toHaveText('« Leçon ouverte » est enregistrée.');
+    await page.getByLabel('Titre', { exact: true }).fill('Leçon réservée');
+    await page.getByRole('checkbox', { name: 'Réservé aux comptes validés' }).check();
+    await page.getByRole('radio', { name: 'Fichier PDF' }).check();
+    await page.locator('input[name="lessonPdf"]').setInputFiles({
+      name: 'lecon.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
+    });
+    await page.getByRole('button', { name: 'Enregistrer la leçon' }).click();
+    await expect(page.locator('table.lessons tr', { hasText: 'Leçon réservée' })).toContainText(
+      'PDF, réservé aux comptes validés',
+    );
+    await operator.close();
+
+    const visitor = await browser.newContext({ baseURL: server.base, viewport: { width: 412, height: 860 } });
+    const app = await visitor.newPage();
+    await startPastTutorial(app);
+    await chooseMenuEntry(app, 'Cours et TD');
+    await app.locator('page-classe ion-item', { hasText: '6ème' }).click();
+    await app.locator('page-chapitre ion-item.chapitre', { hasText: chapter }).click();
+    const detail = app.locator('page-chapdetail');
+    await expect(detail.locator('ion-card-title')).toHaveText(chapter);
+    await expect(detail.locator('ion-item.lecon', { hasText: 'Leçon réservée' }).locator('.blocked-note')).toHaveCount(
+      1,
+    );
+    await detail.locator('ion-item.lecon', { hasText: 'Leçon ouverte' }).click();
+    await expect(app.locator('page-editortext h2')).toHaveText('Les angles');
+    await visitor.close();
+  });
+
+  test('an operator adds an exam subject with its correction, a paper and a programme, and the app lists them', async ({
+    browser,
+  }) => {
+    const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
+    const page = await operator.newPage();
+    await openConsole(page, 'operateur');
+    await page.getByRole('button', { name: 'Examens' }).click();
+    const pdf = (name: string) => ({ name, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+    // From the keyboard: an empty select's floating label lies over its middle.
+    const choose = async (label: string, option: string, within = page.locator('main')) => {
+      await within.getByRole('combobox', { name: label }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('option', { name: option, exact: true }).click();
+    };
+    const sujet = unique('Bac blanc');
+    await page.getByRole('button', { name: 'Enregistrer le sujet' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Choisissez la classe.');
+    await choose("Classe d'examen", 'Terminale');
+    await page.getByLabel('Nom du sujet').fill(sujet);
+    await page.getByLabel('Durée (minutes)').fill('240');
+    await page.locator('input[name="sujetPdf"]').setInputFiles(pdf('sujet.pdf'));
+    await page.locator('input[name="correctionPdf"]').setInputFiles(pdf('corrige.pdf'));
+    await page.getByRole('button', { name: 'Enregistrer le sujet' }).click();
+    await expect(page.getByRole('status')).toHaveText(`Le sujet « ${sujet} » est enregistré.`);
+    await expect(page.locator('table.sujets tr', { hasText: sujet })).toContainText(`Correction de ${sujet}`);
+
+    const epreuve = unique('Épreuve de mathématiques');
+    await choose('Classe', '3ème', page.locator('form.epreuve-form'));
+    await choose('Séquence', 'Séquence 1');
+    await page.getByLabel('Année scolaire').fill('2030-2031');
+    await page.getByLabel("Nom de l'épreuve").fill(epreuve);
+    await page.locator('input[name="epreuvePdf"]').setInputFiles(pdf('epreuve.pdf'));
+    await page.getByRole('button', { name: "Ajouter l'épreuve" }).click();
+    await expect(page.locator('table.epreuves tr', { hasText: epreuve })).toContainText('2030-2031');
+
+    const programme = unique('Progression du parcours');
+    await choose('Classe', '6ème', page.locator('form.programme-form'));
+    await page.getByLabel('Nom du programme').fill(programme);
+    await page.locator('input[name="programmePdf"]').setInputFiles(pdf('programme.pdf'));
+    await page.getByRole('button', { name: 'Déposer le programme' }).click();
+    await expect(page.locator('table.programmes tr', { hasText: programme })).toContainText('Progression annuelle');
+    await checkA11y(page, 'the exams');
+    await operator.close();
+
+    const visitor = await browser.newContext({ baseURL: server.base, viewport: { width: 412, height: 860 } });
+    const app = await visitor.newPage();
+    const sujets = await (await app.request.get('sujetsexams/all')).json();
+    expect(JSON.stringify(sujets.sujets)).toContain(sujet);
+    const programmes = await (await app.request.get('programme/all')).json();
+    expect(JSON.stringify(programmes.programmes)).toContain(programme);
     await visitor.close();
   });
 });

@@ -8,14 +8,26 @@ import { AuditScreen } from './audit.screen';
 import { PublicationsScreen } from './publications.screen';
 import { QuestionsScreen } from './questions.screen';
 import { GlossaryScreen } from './glossary.screen';
+import { LibraryScreen } from './library.screen';
+import { ExamsScreen } from './exams.screen';
 import { ReportsScreen } from './reports.screen';
 import { SignInScreen } from './sign-in.screen';
 import { AssignmentsScreen } from './assignments.screen';
 import { ClassForumScreen } from './class-forum.screen';
 
-type Screen = 'reports' | 'audit' | 'accounts' | 'publications' | 'questions' | 'glossary' | 'assignments' | 'forum';
+type Screen =
+  | 'reports'
+  | 'audit'
+  | 'accounts'
+  | 'publications'
+  | 'questions'
+  | 'library'
+  | 'exams'
+  | 'glossary'
+  | 'assignments'
+  | 'forum';
 
-/** The screens in the toolbar's order: the first two are the teachers' alone, the last four the operators'. */
+/** The screens in the toolbar's order; those marked operators are the operators' alone, those marked teachers the teachers'. */
 const ENTRIES: { screen: Screen; text: string; operators: boolean; teachers?: boolean }[] = [
   { screen: 'assignments', text: 'Devoirs', operators: false, teachers: true },
   { screen: 'forum', text: 'Forum de la classe', operators: false, teachers: true },
@@ -23,6 +35,8 @@ const ENTRIES: { screen: Screen; text: string; operators: boolean; teachers?: bo
   { screen: 'audit', text: 'Journal de modération', operators: false },
   { screen: 'publications', text: 'Publications', operators: true },
   { screen: 'questions', text: 'Questions', operators: true },
+  { screen: 'library', text: 'Cours et TD', operators: true },
+  { screen: 'exams', text: 'Examens', operators: true },
   { screen: 'glossary', text: 'Glossaire', operators: true },
   { screen: 'accounts', text: 'Comptes', operators: true },
 ];
@@ -39,6 +53,8 @@ const ENTRIES: { screen: Screen; text: string; operators: boolean; teachers?: bo
     PublicationsScreen,
     QuestionsScreen,
     GlossaryScreen,
+    LibraryScreen,
+    ExamsScreen,
     AssignmentsScreen,
     ClassForumScreen,
   ],
@@ -74,22 +90,44 @@ const ENTRIES: { screen: Screen; text: string; operators: boolean; teachers?: bo
             <console-audit />
           }
           @case ('accounts') {
-            <console-accounts />
+            @defer {
+              <console-accounts />
+            }
           }
           @case ('publications') {
-            <console-publications />
+            @defer {
+              <console-publications />
+            }
           }
           @case ('questions') {
-            <console-questions />
+            @defer {
+              <console-questions />
+            }
           }
           @case ('glossary') {
-            <console-glossary />
+            @defer {
+              <console-glossary />
+            }
+          }
+          @case ('library') {
+            @defer {
+              <console-library />
+            }
+          }
+          @case ('exams') {
+            @defer {
+              <console-exams />
+            }
           }
           @case ('assignments') {
-            <console-assignments />
+            @defer {
+              <console-assignments />
+            }
           }
           @case ('forum') {
-            <console-class-forum />
+            @defer {
+              <console-class-forum />
+            }
           }
         }
       }

@@ -4,10 +4,12 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { Editor } from '@tiptap/core';
 import StarterKit from '@tiptap/starter-kit';
-import { ConsoleApi, ConsoleError } from './api';
+import { ConsoleApi } from './api';
+import { type Classe, readAsDataUrl } from './files';
 import { Busy, showingProblem } from './busy';
 import { publicationProblem } from './forms';
 
@@ -19,18 +21,9 @@ interface Listed {
   ressources: number;
 }
 
-function readAsDataUrl(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(new ConsoleError(`Le fichier ${file.name} ne peut pas être lu.`, null));
-    reader.readAsDataURL(file);
-  });
-}
-
 @Component({
   selector: 'console-publications',
-  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, MatTableModule],
+  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, MatSelectModule, MatTableModule],
   template: `
     <h1>Publications</h1>
     <div class="layout">
@@ -78,6 +71,15 @@ function readAsDataUrl(file: File): Promise<string> {
     </div>
 
     <h2>Dernières publications</h2>
+    <mat-form-field appearance="outline" class="audience">
+      <mat-label>Notifier</mat-label>
+      <mat-select name="audience" [(ngModel)]="audience">
+        <mat-option [value]="null">Tout le monde</mat-option>
+        @for (c of classes(); track c.id) {
+          <mat-option [value]="c.id">La classe {{ c.name }}</mat-option>
+        }
+      </mat-select>
+    </mat-form-field>
     <table mat-table [dataSource]="list()" class="publications">
       <ng-container matColumnDef="title">
         <th mat-header-cell *matHeaderCellDef>Titre</th>
@@ -91,7 +93,7 @@ function readAsDataUrl(file: File): Promise<string> {
         <th mat-header-cell *matHeaderCellDef>Actions</th>
         <td mat-cell *matCellDef="let p" class="actions">
           <button mat-stroked-button class="notify" [disabled]="busy.has('' + p.id)" (click)="notify(p)">
-            Notifier tout le monde
+            Notifier
           </button>
           <button mat-stroked-button class="delete" [disabled]="busy.has('' + p.id)" (click)="remove(p)">
             Supprimer
@@ -156,6 +158,9 @@ export class PublicationsScreen implements OnInit, OnDestroy {
   readonly problem = signal<string | null>(null);
   readonly done = signal<string | null>(null);
   readonly columns = ['title', 'ressources', 'actions'];
+  readonly classes = signal<Classe[]>([]);
+  /** Who a notification goes to: everyone (null) or one class. */
+  audience: number | null = null;
 
   ngOnInit(): void {
     this.editor = new Editor({
@@ -197,6 +202,9 @@ export class PublicationsScreen implements OnInit, OnDestroy {
 
   async load(): Promise<void> {
     await showingProblem(this.problem, async () => {
+      if (this.classes().length === 0) {
+        this.classes.set((await this.api.post<{ classes: Classe[] }>('console/api/classes', {})).classes);
+      }
       this.list.set((await this.api.post<{ publications: Listed[] }>('console/api/publications', {})).publications);
     });
   }
@@ -232,9 +240,10 @@ export class PublicationsScreen implements OnInit, OnDestroy {
       await showingProblem(this.problem, async () => {
         const answer = await this.api.post<{ notified: number }>('console/api/publications/notify', {
           id: publication.id,
-          classe_id: null,
+          classe_id: this.audience,
         });
-        this.done.set(`Notification envoyée à ${answer.notified} comptes.`);
+        const who = this.classes().find((c) => c.id === this.audience);
+        this.done.set(`Notification envoyée à ${answer.notified} compte(s)${who ? ` de la classe ${who.name}` : ''}.`);
       });
     });
   }
