@@ -552,6 +552,21 @@ describe('QcmPage', () => {
       expect(paths(sent).filter(([path]) => path === 'assignments/submit')).toHaveLength(1);
     });
 
+    it('forgets the work at a sign-out made elsewhere, and asks for it again at the next sign-in', async () => {
+      const { page, sent, fixture } = withWork(
+        async () => ({}),
+        async () => ({}),
+      );
+      await settle();
+      const events = fixture.debugElement.injector.get(Events);
+      events.publish('userlog', null);
+      expect(page.assignments()).toEqual([]);
+      events.publish('userlog', pupil);
+      await settle();
+      expect(page.assignments()).toEqual([work]);
+      expect(sent.filter((s) => s.path === 'assignments/mine')).toHaveLength(2);
+    });
+
     it('hands nothing in when another run replaces the work before its end', async () => {
       const { page, sent, fixture, answer } = withWork(
         async () => ({ statut: 'success', questions: [question(5)], marks: 0 }),
