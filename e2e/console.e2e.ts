@@ -176,7 +176,7 @@ test.describe('on a server of its own', () => {
     await server?.stop();
   });
 
-  test("an operator publishes a text with a picture and a PDF, and it shows at the top of the app's feed", async ({
+  test("an operator publishes a text with a picture and a PDF, changes it, and it shows at the top of the app's feed", async ({
     browser,
   }) => {
     const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
@@ -214,13 +214,26 @@ test.describe('on a server of its own', () => {
     await expect(page.getByRole('status')).toHaveText(
       /^Notification envoyée à [1-9]\d* compte\(s\) de la classe 3ème\.$/,
     );
+
+    // A change keeps the picture and the PDF when none is chosen.
+    await page.locator('table.publications tr', { hasText: title }).getByRole('button', { name: 'Modifier' }).click();
+    await expect(page.getByRole('heading', { name: 'Modifier la publication' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Texte de la publication' })).toContainText(
+      'Rendez-vous devant le collège',
+    );
+    await page.getByLabel('Titre').fill(`${title} (modifiée)`);
+    await page.getByRole('button', { name: 'Enregistrer les modifications' }).click();
+    await expect(page.getByRole('status')).toHaveText(
+      `« ${title} (modifiée) » est modifiée et revient en tête du fil.`,
+    );
+    await expect(page.getByRole('heading', { name: 'Nouvelle publication' })).toBeVisible();
     await operator.close();
 
     const pupil = await browser.newContext({ baseURL: server.base, viewport: { width: 412, height: 860 } });
     const app = await pupil.newPage();
     await startPastTutorial(app);
     const first = app.locator('page-home article.publication').first();
-    await expect(first).toContainText(title);
+    await expect(first).toContainText(`${title} (modifiée)`);
     await expect(first).toContainText('Rendez-vous devant le collège');
     await expect(first.locator('.image-tile')).toHaveCount(1);
     await expect(first.locator('.pdf-tile')).toHaveCount(1);

@@ -258,11 +258,6 @@ export const PROGRAMME_TEXTS: Record<ProgrammeKind, string> = {
     .short {
       width: 160px;
     }
-    .file {
-      display: flex;
-      flex-direction: column;
-      gap: 4px;
-    }
   `,
 })
 export class ExamsScreen implements OnInit {

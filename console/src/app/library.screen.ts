@@ -233,12 +233,6 @@ interface Chapter {
     .thumb {
       height: 40px;
     }
-    .file {
-      display: flex;
-      flex-direction: column;
-      gap: 4px;
-      margin: 8px 0;
-    }
     .lesson-form mat-radio-button {
       margin-right: 16px;
     }

@@ -6,16 +6,16 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { Editor } from '@tiptap/core';
-import StarterKit from '@tiptap/starter-kit';
 import { ConsoleApi } from './api';
-import { type Classe, readAsDataUrl } from './files';
+import { type Classe, pickedFile, readAsDataUrl } from './files';
 import { Busy, showingProblem } from './busy';
 import { publicationProblem } from './forms';
+import { RichTextComponent } from './rich-text';
 
 interface Listed {
   id: number;
   title: string | null;
+  content: string | null;
   updated_at: string;
   nbcomments: number;
   ressources: number;
@@ -23,22 +23,25 @@ interface Listed {
 
 @Component({
   selector: 'console-publications',
-  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, MatSelectModule, MatTableModule],
+  imports: [
+    FormsModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatButtonModule,
+    MatSelectModule,
+    MatTableModule,
+    RichTextComponent,
+  ],
   template: `
     <h1>Publications</h1>
     <div class="layout">
       <form class="editor-form" (ngSubmit)="publish()">
-        <h2>Nouvelle publication</h2>
+        <h2>{{ editing() === null ? 'Nouvelle publication' : 'Modifier la publication' }}</h2>
         <mat-form-field appearance="outline">
           <mat-label>Titre</mat-label>
           <input matInput name="title" [(ngModel)]="title" (ngModelChange)="titleShown.set($event)" />
         </mat-form-field>
-        <div class="toolbar" role="toolbar" aria-label="Mise en forme">
-          <button mat-stroked-button type="button" (click)="format('bold')">Gras</button>
-          <button mat-stroked-button type="button" (click)="format('italic')">Italique</button>
-          <button mat-stroked-button type="button" (click)="format('bulletList')">Liste</button>
-        </div>
-        <div #editorHost class="editor"></div>
+        <console-rich-text label="Texte de la publication" (changed)="html.set($event)" />
         <label class="file">
           Image (JPEG, PNG ou WebP)
           <input type="file" name="picture" accept="image/jpeg,image/png,image/webp" (change)="pickPicture($event)" />
@@ -47,13 +50,25 @@ interface Listed {
           Document PDF
           <input type="file" name="pdf" accept="application/pdf" (change)="pickPdf($event)" />
         </label>
+        @if (editing() !== null) {
+          <p class="note">
+            Une nouvelle image ou un nouveau PDF remplace toutes les pièces jointes ; sinon elles restent.
+          </p>
+        }
         @if (problem(); as text) {
           <p class="problem" role="alert">{{ text }}</p>
         }
         @if (done(); as text) {
           <p class="done" role="status">{{ text }}</p>
         }
-        <button mat-flat-button type="submit" [disabled]="busy.has('publish')">Publier</button>
+        <div class="actions">
+          <button mat-flat-button type="submit" [disabled]="busy.has('publish')">
+            {{ editing() === null ? 'Publier' : 'Enregistrer les modifications' }}
+          </button>
+          @if (editing() !== null) {
+            <button mat-stroked-button type="button" (click)="reset()">Annuler</button>
+          }
+        </div>
       </form>
       <section class="preview" aria-label="Aperçu dans le fil">
         <h2>Aperçu</h2>
@@ -92,6 +107,7 @@ interface Listed {
       <ng-container matColumnDef="actions">
         <th mat-header-cell *matHeaderCellDef>Actions</th>
         <td mat-cell *matCellDef="let p" class="actions">
+          <button mat-stroked-button class="edit" (click)="edit(p)">Modifier</button>
           <button mat-stroked-button class="notify" [disabled]="busy.has('' + p.id)" (click)="notify(p)">
             Notifier
           </button>
@@ -116,27 +132,8 @@ interface Listed {
       gap: 8px;
       width: 520px;
     }
-    .toolbar button {
-      margin-right: 8px;
-    }
-    .editor {
-      border: 1px solid var(--mat-sys-outline);
-      border-radius: 4px;
-      min-height: 160px;
-      padding: 0 12px;
-    }
-    .file {
-      display: flex;
-      flex-direction: column;
-      gap: 4px;
-    }
     .preview {
       width: 380px;
-    }
-    .card {
-      border: 1px solid var(--mat-sys-outline-variant);
-      border-radius: 12px;
-      padding: 12px 16px;
     }
     .card img {
       max-width: 100%;
@@ -144,9 +141,11 @@ interface Listed {
   `,
 })
 export class PublicationsScreen implements OnInit, OnDestroy {
-  @ViewChild('editorHost', { static: true }) private editorHost!: ElementRef<HTMLElement>;
+  @ViewChild(RichTextComponent, { static: true }) private editor!: RichTextComponent;
   private readonly api = inject(ConsoleApi);
-  private editor: Editor | null = null;
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  /** The publication being changed, or null for a new one. */
+  readonly editing = signal<number | null>(null);
   readonly busy = new Busy();
   title = '';
   readonly titleShown = signal('');
@@ -163,33 +162,16 @@ export class PublicationsScreen implements OnInit, OnDestroy {
   audience: number | null = null;
 
   ngOnInit(): void {
-    this.editor = new Editor({
-      element: this.editorHost.nativeElement,
-      extensions: [StarterKit],
-      editorProps: {
-        attributes: { 'aria-label': 'Texte de la publication', role: 'textbox', 'aria-multiline': 'true' },
-      },
-      onUpdate: ({ editor }) => this.html.set(editor.getHTML()),
-    });
     void this.load();
   }
 
   ngOnDestroy(): void {
-    this.editor?.destroy();
     const url = this.pictureUrl();
     if (url) URL.revokeObjectURL(url);
   }
 
-  format(mark: 'bold' | 'italic' | 'bulletList'): void {
-    const chain = this.editor?.chain().focus();
-    if (!chain) return;
-    if (mark === 'bold') chain.toggleBold().run();
-    else if (mark === 'italic') chain.toggleItalic().run();
-    else chain.toggleBulletList().run();
-  }
-
   pickPicture(event: Event): void {
-    const file = (event.target as HTMLInputElement).files?.[0] ?? null;
+    const file = pickedFile(event);
     const old = this.pictureUrl();
     if (old) URL.revokeObjectURL(old);
     this.picture.set(file);
@@ -197,7 +179,7 @@ export class PublicationsScreen implements OnInit, OnDestroy {
   }
 
   pickPdf(event: Event): void {
-    this.pdf.set((event.target as HTMLInputElement).files?.[0] ?? null);
+    this.pdf.set(pickedFile(event));
   }
 
   async load(): Promise<void> {
@@ -218,21 +200,48 @@ export class PublicationsScreen implements OnInit, OnDestroy {
       this.problem.set(problem);
       if (problem) return;
       await showingProblem(this.problem, async () => {
-        const content = this.editor?.isEmpty ? '' : (this.editor?.getHTML() ?? '');
+        const content = this.editor.html();
+        const editing = this.editing();
         await this.api.post('console/api/publications/save', {
-          id: null,
+          id: editing,
           title: this.title.trim(),
           content,
           ...(picture ? { image: await readAsDataUrl(picture) } : {}),
           ...(pdf ? { pdf: { name: pdf.name.replace(/\.pdf$/i, ''), data: await readAsDataUrl(pdf) } } : {}),
         });
-        this.done.set(`« ${this.title.trim()} » est publiée en tête du fil.`);
-        this.title = '';
-        this.titleShown.set('');
-        this.editor?.commands.clearContent(true);
+        this.done.set(
+          editing === null
+            ? `« ${this.title.trim()} » est publiée en tête du fil.`
+            : `« ${this.title.trim()} » est modifiée et revient en tête du fil.`,
+        );
+        this.reset();
         await this.load();
       });
     });
+  }
+
+  edit(publication: Listed): void {
+    this.reset();
+    this.editing.set(publication.id);
+    this.title = publication.title ?? '';
+    this.titleShown.set(this.title);
+    this.editor.set(publication.content ?? '');
+    this.html.set(this.editor.html());
+  }
+
+  /** Back to an empty form for a new publication, the chosen files forgotten. */
+  reset(): void {
+    this.editing.set(null);
+    this.title = '';
+    this.titleShown.set('');
+    this.editor.set('');
+    this.html.set('');
+    this.picture.set(null);
+    const url = this.pictureUrl();
+    if (url) URL.revokeObjectURL(url);
+    this.pictureUrl.set(null);
+    this.pdf.set(null);
+    for (const input of this.host.querySelectorAll<HTMLInputElement>('input[type="file"]')) input.value = '';
   }
 
   notify(publication: Listed): Promise<void> {

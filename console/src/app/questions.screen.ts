@@ -11,7 +11,7 @@ import { MatTableModule } from '@angular/material/table';
 import { TexTextComponent } from '../../../src/app/tex-text.component';
 import { ConsoleApi, ConsoleError } from './api';
 import { Busy, showingProblem } from './busy';
-import type { Classe } from './files';
+import { type Classe, pickedFile } from './files';
 import { MAX_ANSWERS, MIN_ANSWERS, csvProblem, questionProblem } from './forms';
 
 interface Refusal {
@@ -229,19 +229,8 @@ interface Chapter {
     .preview {
       width: 380px;
     }
-    .card {
-      border: 1px solid var(--mat-sys-outline-variant);
-      border-radius: 12px;
-      padding: 12px 16px;
-    }
     .good {
       font-weight: 600;
-    }
-    .file {
-      display: flex;
-      flex-direction: column;
-      gap: 4px;
-      margin-bottom: 12px;
     }
   `,
 })
@@ -383,7 +372,7 @@ export class QuestionsScreen implements OnInit {
   }
 
   pick(event: Event): void {
-    this.file.set((event.target as HTMLInputElement).files?.[0] ?? null);
+    this.file.set(pickedFile(event));
     this.importProblem.set(null);
   }
 
