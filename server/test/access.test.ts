@@ -181,7 +181,7 @@ describe.each(engines)('access rules on $name', (engine) => {
   );
 
   it.skipIf(!engine.available)(
-    'opens the console to operators, its moderation to teachers too, and nothing to pupils or pending teachers',
+    'opens the console to operators, its moderation to teachers too, its classes to teachers alone, and nothing to pupils or pending teachers',
     async () => {
       const signup = await post(server, 'register', {
         username: `attente${Date.now() % 100000}`,
@@ -204,7 +204,10 @@ describe.each(engines)('access rules on $name', (engine) => {
       expect(routes.length).toBeGreaterThan(0);
       for (const [path, sample] of routes) {
         for (const [who, session, kind] of accounts) {
-          const allowed = kind === 'operator' || (kind === 'teacher' && sample.console === 'moderators');
+          const allowed =
+            sample.console === 'teachers'
+              ? kind === 'teacher'
+              : kind === 'operator' || (kind === 'teacher' && sample.console === 'moderators');
           const status = session === null ? 401 : allowed ? 200 : 403;
           const answer = await post(server, path.slice(1), sample.body(ids, session ?? pupil), session?.token);
           if (answer.status !== status)

@@ -4,11 +4,14 @@ import type { Ids, Session } from './support.js';
 /** The text that samples write, so that a suite can count what an action really did. */
 export const SAMPLE_TEXT = 'Écrit par les suites de test';
 
+/** A due date that work may be given: a month from now. */
+export const DUE_SOON = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
+
 export interface PostSample {
   /** Who sends it: the pupil, the teacher for teacher-only actions, or a session of its own to end. */
   as: 'pupil' | 'teacher' | 'operator' | 'leaver';
   /** A console route: who may use it (the access suite tries every kind of account against it). */
-  console?: 'moderators' | 'operators';
+  console?: 'moderators' | 'operators' | 'teachers';
   /** Acts in the name of the user that the body names, so only that user's token may send it. */
   actsForUser: boolean;
   body: (ids: Ids, self: Session) => Record<string, unknown>;
@@ -188,6 +191,56 @@ export const POST_SAMPLES: Record<string, PostSample> = {
     console: 'operators',
     actsForUser: false,
     body: (ids) => ({ id: ids.spareDefinition }),
+  },
+  '/console/api/assignments': { as: 'teacher', console: 'teachers', actsForUser: false, body: () => ({}) },
+  '/console/api/assignments/questions': {
+    as: 'teacher',
+    console: 'teachers',
+    actsForUser: false,
+    body: (ids) => ({ classe_id: ids.classe, chapitre_id: null }),
+  },
+  '/console/api/assignments/save': {
+    as: 'teacher',
+    console: 'teachers',
+    actsForUser: false,
+    body: (ids) => ({ classe_id: ids.classe, question_ids: [ids.question], due: DUE_SOON, title: SAMPLE_TEXT }),
+  },
+  '/console/api/assignments/results': {
+    as: 'teacher',
+    console: 'teachers',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.assignment }),
+  },
+  // On work of its own: it is gone after one success.
+  '/console/api/assignments/delete': {
+    as: 'teacher',
+    console: 'teachers',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.spareAssignment }),
+  },
+  '/console/api/class-forum': {
+    as: 'teacher',
+    console: 'teachers',
+    actsForUser: false,
+    body: (ids) => ({ classe_id: ids.classe }),
+  },
+  '/console/api/class-forum/validate': {
+    as: 'teacher',
+    console: 'teachers',
+    actsForUser: false,
+    body: (ids) => ({ comment_id: ids.postComment, valid: true }),
+  },
+  '/assignments/mine': { as: 'pupil', actsForUser: true, body: (_ids, self) => ({ user_id: self.id }) },
+  // Taken, then handed in once: a second hand-in is refused.
+  '/assignments/take': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, assignment_id: ids.assignment }),
+  },
+  '/assignments/submit': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, assignment_id: ids.assignment }),
   },
   '/console/api/questions': {
     as: 'operator',

@@ -1,6 +1,7 @@
 // Shared by the suites that go over every endpoint: sign-in, demo identifiers, secret search.
 import { request as httpRequest } from 'node:http';
 import { get, post, type Answer, type TestServer } from './helpers.js';
+import { DUE_SOON } from './samples.js';
 
 // Shared by the suites that go over every endpoint: sign-in, real identifiers, secret search.
 
@@ -48,6 +49,10 @@ export interface Ids {
   definition: number;
   /** A glossary entry of no use to anything else, which the suites may delete. */
   spareDefinition: number;
+  /** Work set by the teacher for the pupil's class. */
+  assignment: number;
+  /** Work of no use to anything else, which the suites may delete. */
+  spareAssignment: number;
   /** A chapter of the pupil's class, and an exam sequence. */
   chapitre: number;
   sequence: number;
@@ -109,7 +114,19 @@ export async function sampleIds(server: TestServer, pupil: Session, teacher: Ses
     spare: (await register(server, `rechange${Date.now() % 100000}`, 'rechange-secret-1')).id,
     ...(await spareRecords(server, classe)),
     definition: (await get(server, 'definition/all')).body.definitions[0].id,
+    ...(await assignmentsOf(server, teacher, classe, question.id)),
   };
+}
+
+/** Work set through the console for the pupil's class. */
+async function assignmentsOf(server: TestServer, teacher: Session, classe: number, question: number) {
+  const make = async (title: string): Promise<number> => {
+    const body = { classe_id: classe, question_ids: [question], due: DUE_SOON, title };
+    const made = await post(server, 'console/api/assignments/save', body, teacher.token);
+    if (made.body?.statut !== 'success') throw new Error(`cannot set work: ${made.text}`);
+    return made.body.id;
+  };
+  return { assignment: await make('Devoir des suites'), spareAssignment: await make('À supprimer') };
 }
 
 /** Records made through the console for the suites to delete. */

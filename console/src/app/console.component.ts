@@ -12,11 +12,25 @@ import { LibraryScreen } from './library.screen';
 import { ExamsScreen } from './exams.screen';
 import { ReportsScreen } from './reports.screen';
 import { SignInScreen } from './sign-in.screen';
+import { AssignmentsScreen } from './assignments.screen';
+import { ClassForumScreen } from './class-forum.screen';
 
-type Screen = 'reports' | 'audit' | 'accounts' | 'publications' | 'questions' | 'library' | 'exams' | 'glossary';
+type Screen =
+  | 'reports'
+  | 'audit'
+  | 'accounts'
+  | 'publications'
+  | 'questions'
+  | 'library'
+  | 'exams'
+  | 'glossary'
+  | 'assignments'
+  | 'forum';
 
-/** The screens in the toolbar's order; those marked operators are the operators' alone. */
-const ENTRIES: { screen: Screen; text: string; operators: boolean }[] = [
+/** The screens in the toolbar's order; those marked operators are the operators' alone, those marked teachers the teachers'. */
+const ENTRIES: { screen: Screen; text: string; operators: boolean; teachers?: boolean }[] = [
+  { screen: 'assignments', text: 'Devoirs', operators: false, teachers: true },
+  { screen: 'forum', text: 'Forum de la classe', operators: false, teachers: true },
   { screen: 'reports', text: 'Signalements', operators: false },
   { screen: 'audit', text: 'Journal de modération', operators: false },
   { screen: 'publications', text: 'Publications', operators: true },
@@ -41,6 +55,8 @@ const ENTRIES: { screen: Screen; text: string; operators: boolean }[] = [
     GlossaryScreen,
     LibraryScreen,
     ExamsScreen,
+    AssignmentsScreen,
+    ClassForumScreen,
   ],
   template: `
     <mat-toolbar color="primary">
@@ -103,6 +119,16 @@ const ENTRIES: { screen: Screen; text: string; operators: boolean }[] = [
               <console-exams />
             }
           }
+          @case ('assignments') {
+            @defer {
+              <console-assignments />
+            }
+          }
+          @case ('forum') {
+            @defer {
+              <console-class-forum />
+            }
+          }
         }
       }
     </main>
@@ -125,7 +151,8 @@ export class ConsoleComponent {
   readonly user = this.api.user;
   readonly entries = computed(() => {
     const operator = this.user()?.type === 'operateur';
-    return ENTRIES.filter((entry) => operator || !entry.operators);
+    const teacher = this.user()?.type === 'enseignant';
+    return ENTRIES.filter((entry) => (operator || !entry.operators) && (teacher || !entry.teachers));
   });
   readonly screen = signal<Screen>('reports');
   readonly leaving = signal(false);

@@ -420,6 +420,35 @@ export interface ClockShiftsTable {
   seconds: number;
 }
 
+// Work that teachers set for a class.
+
+export interface AssignmentsTable {
+  id: Generated<number>;
+  teacher_id: number;
+  classe_id: number;
+  chapitre_id: number | null;
+  title: string;
+  /** The last day of the work, YYYY-MM-DD. */
+  due_on: string;
+  created_at: string;
+}
+
+export interface AssignmentQuestionsTable {
+  assignment_id: number;
+  question_id: number;
+  position: number;
+}
+
+export interface AssignmentAttemptsTable {
+  assignment_id: number;
+  user_id: number;
+  started_at: string;
+  /** Null until the pupil hands the work in. */
+  ended_at: string | null;
+  total: number | null;
+  right_answers: number | null;
+}
+
 export interface Database {
   classes: ClassesTable;
   users: UsersTable;
@@ -467,6 +496,10 @@ export interface Database {
   // moderation
   reports: ReportsTable;
   moderation_log: ModerationLogTable;
+  // assignments
+  assignments: AssignmentsTable;
+  assignment_questions: AssignmentQuestionsTable;
+  assignment_attempts: AssignmentAttemptsTable;
 }
 
 export type ClasseRow = Selectable<ClassesTable>;

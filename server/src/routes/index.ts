@@ -13,6 +13,7 @@ import notifications from './notifications.js';
 import push from './push.js';
 import search from './search.js';
 import review from './review.js';
+import teaching from './teaching.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void>;
 
@@ -28,6 +29,7 @@ export const routeModules: RouteModule[] = [
   push,
   exams,
   consoleRoutes,
+  teaching,
   consoleContent,
   search,
   notifications,

@@ -353,3 +353,50 @@ export interface ReportRequest {
   reason: ReportReason;
   user_id: number;
 }
+
+/** Work that a teacher set for the pupil's class, as the practice tab lists it. */
+export interface Assignment {
+  id: number;
+  title: string;
+  /** The last day of the work, YYYY-MM-DD. */
+  due: string;
+  nbquestions: number;
+}
+
+export interface AssignmentsAnswer extends StatutAnswer {
+  assignments: Assignment[];
+}
+
+/** The mark of handed-in work, as the server counts it from the answers that it received. */
+export interface AssignmentMarkAnswer extends StatutAnswer {
+  right: number;
+  total: number;
+  seconds: number;
+}
+
+/** One pupil's line in the teacher's results of a piece of work. */
+export interface AssignmentResult {
+  id: number;
+  username: string;
+  nom: string;
+  prenom: string;
+  /** Null until the pupil hands the work in. */
+  right: number | null;
+  total: number | null;
+  seconds: number | null;
+  ended_at: string | null;
+  late: boolean;
+}
+
+/** A piece of work as its teacher lists it in the console. */
+export interface AssignmentSummary {
+  id: number;
+  title: string;
+  classe_id: number;
+  classe: string;
+  chapitre_id: number | null;
+  due: string;
+  nbquestions: number;
+  /** Pupils who have handed it in. */
+  done: number;
+}

@@ -14,6 +14,7 @@ import * as rankingsExams from './0011_rankings_exams.js';
 import * as search from './0012a_search.js';
 import * as inbox from './0012b_inbox.js';
 import * as consoleArea from './0013_console.js';
+import * as assignments from './0016_assignments.js';
 
 // One migration per area; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '0012a_search': search,
   '0012b_inbox': inbox,
   '0013_console': consoleArea,
+  '0016_assignments': assignments,
 };
