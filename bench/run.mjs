@@ -173,6 +173,7 @@ async function measureServer(server, engine) {
           method: t.method,
           headers: t.headers,
           body: t.body,
+          query: t.query,
           duration: LOAD_SECONDS,
         });
         if (i > 0) runs.get(t.name).push(r);
@@ -261,7 +262,14 @@ async function measureMixed(url, user, ids, reads, quietRows) {
     for (let i = 1; i <= (SMOKE ? 1 : 3); i++) {
       say(`mixed: ${read.name} while answers are saved, ${i}`);
       const [during, writes] = await Promise.all([
-        load({ url: read.url, method: read.method, headers: read.headers, body: read.body, duration: LOAD_SECONDS }),
+        load({
+          url: read.url,
+          method: read.method,
+          headers: read.headers,
+          body: read.body,
+          query: read.query,
+          duration: LOAD_SECONDS,
+        }),
         load({
           url: `${url}${write.path}`,
           method: write.method,

@@ -1,4 +1,4 @@
-// Builds the app when its sources changed, then writes its compressed copies; touches only dist/korvena.
+// Builds the app and the console when their sources changed, then writes their compressed copies; touches only dist/korvena and dist/console.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -6,9 +6,17 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const builtDir = join(root, 'dist/korvena/browser');
-const builtIndex = join(builtDir, 'index.html');
-const inputs = ['src', 'angular.json', 'ngsw-config.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
+const shared = ['angular.json', 'package-lock.json', 'tsconfig.json'];
+/** The two web applications: where each is built, and what it is built from. */
+const targets = [
+  {
+    project: 'korvena',
+    builtDir: join(root, 'dist/korvena/browser'),
+    inputs: ['src', 'ngsw-config.json', 'tsconfig.app.json', ...shared],
+  },
+  // The console shares the app's records and texts, hence src/.
+  { project: 'console', builtDir: join(root, 'dist/console/browser'), inputs: ['console', 'src', ...shared] },
+];
 
 function newestChange(path) {
   const stat = statSync(path);
@@ -24,18 +32,22 @@ function newestChange(path) {
  */
 export const buildEnv = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
 
-export function needsBuild() {
+function needsBuild({ builtDir, inputs }) {
+  const builtIndex = join(builtDir, 'index.html');
   if (!existsSync(builtIndex)) return true;
   const built = statSync(builtIndex).mtimeMs;
   return inputs.some((input) => existsSync(join(root, input)) && newestChange(join(root, input)) > built);
 }
 
 export function buildAppIfNeeded() {
-  if (process.env.SKIP_BUILD === '1' || !needsBuild()) return;
-  console.log('Building the app...');
-  const build = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit', env: buildEnv });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-  precompress(builtDir);
+  if (process.env.SKIP_BUILD === '1') return;
+  for (const target of targets) {
+    if (!needsBuild(target)) continue;
+    console.log(target.project === 'korvena' ? 'Building the app...' : 'Building the console...');
+    const build = spawnSync('npx', ['ng', 'build', target.project], { cwd: root, stdio: 'inherit', env: buildEnv });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+    precompress(target.builtDir);
+  }
 }
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|wasm|json|svg|txt)$/;

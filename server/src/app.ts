@@ -151,36 +151,37 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     cacheControl: false,
     setHeaders: (res, path) => res.setHeader('Cache-Control', backendFileCaching(path)),
   });
-  if (existsSync(config.appDir)) {
-    const appDir = config.appDir;
-    await app.register(async (scope) => {
-      // The answer depends on Accept-Encoding; CORS has already named Origin.
-      scope.addHook('onSend', async (_request, reply, payload) => {
-        const vary = reply.getHeader('vary');
-        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-        return payload;
-      });
-      await scope.register(fastifyStatic, {
-        root: appDir,
-        prefix: '/',
-        // A list: with pre-compressed copies, a plain name finds no index for '/'.
-        index: ['index.html'],
-        // The build writes .br and .gz copies beside the files.
-        preCompressed: true,
-        cacheControl: false,
-        setHeaders: (res, path) => res.setHeader('Cache-Control', appFileCaching(path)),
-      });
-    });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply.status(404).send({
-        statut: 'error',
-        message: "L'application n'est pas construite : lancez npm run build.",
-      }),
-    );
-  }
+  // The console first: the app's handler at '/' would otherwise take its paths.
+  await serveBuilt(app, config.consoleDir, '/console/', 'La console n’est pas construite : lancez npm run build.');
+  await serveBuilt(app, config.appDir, '/', "L'application n'est pas construite : lancez npm run build.");
 
   return app;
+}
+
+/** Serves a built web application under `prefix`, or says that it is not built. */
+async function serveBuilt(app: FastifyInstance, dir: string, prefix: string, missing: string): Promise<void> {
+  if (!existsSync(dir)) {
+    app.get(prefix, async (_request, reply) => reply.status(404).send({ statut: 'error', message: missing }));
+    return;
+  }
+  await app.register(async (scope) => {
+    // The answer depends on Accept-Encoding; CORS has already named Origin.
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      return payload;
+    });
+    await scope.register(fastifyStatic, {
+      root: dir,
+      prefix,
+      // A list: with pre-compressed copies, a plain name finds no index for the prefix itself.
+      index: ['index.html'],
+      // The build writes .br and .gz copies beside the files.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', appFileCaching(path)),
+    });
+  });
 }
 
 // The inline scripts of the built page: the stylesheet's onload="this.media='all'", which loads the

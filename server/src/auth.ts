@@ -316,3 +316,17 @@ export function assertActor(request: FastifyRequest, userId: unknown): Actor {
   }
   return actor;
 }
+
+/** The account kind of the people who run the server and its console. */
+export const OPERATOR = 'operateur';
+/** Approved teachers only: an account that asked to be one keeps a pupil's rights until then. */
+export const TEACHER = 'enseignant';
+
+/** The acting user, who must hold one of these account kinds. */
+export function requireRole(request: FastifyRequest, roles: readonly string[]): Actor {
+  const actor = requireActor(request);
+  if (!roles.includes(actor.type)) {
+    throw new HttpError(403, 'Action refusée : ce compte n’a pas accès à la console pour cette action.');
+  }
+  return actor;
+}

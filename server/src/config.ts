@@ -17,6 +17,7 @@ export interface DemoPasswords {
   elevevalide: string;
   enseignant: string;
   desactive: string;
+  operateur: string;
 }
 
 export interface Config {
@@ -39,6 +40,8 @@ export interface Config {
   guardedFilesDir: string;
   /** The built app, served at `/`. */
   appDir: string;
+  /** The built console, served at `/console/`. */
+  consoleDir: string;
   logLevel: string;
   /** Fill an empty database with the demo content. */
   seed: boolean;
@@ -54,6 +57,10 @@ export interface Config {
   /** Largest body of the routes that take a picture. */
   pictureBodyLimitBytes: number;
   maxImageBytes: number;
+  /** Largest PDF that the console uploads. */
+  maxDocumentBytes: number;
+  /** Largest body of the console's publications: a picture and a document at most, in base64. */
+  publicationBodyLimitBytes: number;
   images: ImageSettings;
   /** Time to receive a whole request, and the idle time after which a connection is closed. */
   requestTimeoutMs: number;
@@ -191,6 +198,7 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR', resolve(repoRoot, 'server/data')));
   const maxImageBytes = integer(env, 'MAX_IMAGE_BYTES', 5 * MiB, 1);
   const bodyLimitBytes = integer(env, 'BODY_LIMIT_BYTES', 32 * 1024, 1024);
+  const maxDocumentBytes = integer(env, 'MAX_DOCUMENT_BYTES', 2 * MiB, 1);
   // Room for the base64 form of the largest picture plus the rest of the record.
   const pictureBodyLimit = Math.ceil((maxImageBytes * 4) / 3) + bodyLimitBytes;
   const windowMs = (name: string, fallbackSeconds: number) => integer(env, name, fallbackSeconds, 1) * 1000;
@@ -205,6 +213,7 @@ export function loadConfig(env: Env = process.env): Config {
     filesDir: resolve(dataDir, 'files'),
     guardedFilesDir: resolve(dataDir, 'guarded-files'),
     appDir: resolve(text(env, 'APP_DIR', resolve(repoRoot, 'dist/korvena/browser'))),
+    consoleDir: resolve(text(env, 'CONSOLE_DIR', resolve(repoRoot, 'dist/console/browser'))),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     seed: flag(env, 'SEED', true),
     testClock: flag(env, 'TEST_CLOCK', false),
@@ -217,6 +226,8 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes,
     pictureBodyLimitBytes: integer(env, 'PICTURE_BODY_LIMIT_BYTES', pictureBodyLimit, 1024),
     maxImageBytes,
+    maxDocumentBytes,
+    publicationBodyLimitBytes: Math.ceil(((maxImageBytes + maxDocumentBytes) * 4) / 3) + bodyLimitBytes,
     images: {
       maxDecodedBytes: integer(env, 'MAX_IMAGE_DECODED_BYTES', 100 * MiB, 1),
       maxPixels: integer(env, 'MAX_IMAGE_PIXELS', 25_000_000, 1),
@@ -264,6 +275,7 @@ export function loadConfig(env: Env = process.env): Config {
       elevevalide: text(env, 'DEMO_PASSWORD_ELEVEVALIDE', 'valide123'),
       enseignant: text(env, 'DEMO_PASSWORD_ENSEIGNANT', 'prof1234'),
       desactive: text(env, 'DEMO_PASSWORD_DESACTIVE', 'desactive123'),
+      operateur: text(env, 'DEMO_PASSWORD_OPERATEUR', 'operateur123'),
     },
     push: {
       serviceUrl: env.PUSH_SERVICE_URL?.trim() ? env.PUSH_SERVICE_URL.trim() : null,

@@ -182,3 +182,22 @@ export async function ensureDefaultAvatar(filesDir: string): Promise<DefaultAvat
   if (!existsSync(target)) await saveFile(filesDir, 'avatars', 'default.png', content);
   return { path, base64: await thumbnailDataUrl(content) };
 }
+
+/** An uploaded PDF (base64, optionally as a data address), refused unless it is one within `maxBytes`. */
+export function checkPdfUpload(base64: string, maxBytes: number): Buffer {
+  const payload = base64.replace(/^data:[^,]*;base64,/, '').replace(/\s+/g, '');
+  if (payload === '' || !BASE64.test(payload)) throw badRequest('Le document doit être un fichier encodé en base64.');
+  const content = Buffer.from(payload, 'base64');
+  if (content.length > maxBytes) {
+    throw badRequest(`Le document dépasse la taille maximale de ${Math.floor(maxBytes / 1024)} Ko.`);
+  }
+  if (!content.subarray(0, 5).equals(Buffer.from('%PDF-'))) throw badRequest("Le document n'est pas un PDF.");
+  return content;
+}
+
+/** A checked picture no wider than `maxWidth`, as the feed shows it. */
+export function resizedPicture(picture: CheckedImage, maxWidth = 1280): Promise<Buffer> {
+  return decoding.run(() =>
+    sharp(picture.content).resize({ width: maxWidth, withoutEnlargement: true }).toFormat(picture.format).toBuffer(),
+  );
+}

@@ -180,6 +180,45 @@ describe.each(engines)('access rules on $name', (engine) => {
     },
   );
 
+  it.skipIf(!engine.available)(
+    'opens the console to operators, its moderation to teachers too, its classes to teachers alone, and nothing to pupils or pending teachers',
+    async () => {
+      const signup = await post(server, 'register', {
+        username: `attente${Date.now() % 100000}`,
+        password: 'prof-secret-2',
+        email: null,
+        statut: 'enseignant',
+        classe: null,
+      });
+      const pending: Session = { id: signup.body.user.id, token: signup.body.user.token };
+      const operator = await signIn(server, 'operateur', 'operateur123');
+      const accounts: [string, Session | null, 'pupil' | 'teacher' | 'operator'][] = [
+        ['nobody', null, 'pupil'],
+        ['a pupil', pupil, 'pupil'],
+        ['a pending teacher', pending, 'pupil'],
+        ['a teacher', teacher, 'teacher'],
+        ['an operator', operator, 'operator'],
+      ];
+      const failures: string[] = [];
+      const routes = Object.entries(POST_SAMPLES).filter(([, sample]) => sample.console);
+      expect(routes.length).toBeGreaterThan(0);
+      for (const [path, sample] of routes) {
+        for (const [who, session, kind] of accounts) {
+          const allowed =
+            sample.console === 'teachers'
+              ? kind === 'teacher'
+              : kind === 'operator' || (kind === 'teacher' && sample.console === 'moderators');
+          const status = session === null ? 401 : allowed ? 200 : 403;
+          const answer = await post(server, path.slice(1), sample.body(ids, session ?? pupil), session?.token);
+          if (answer.status !== status)
+            failures.push(`${path} by ${who}: ${answer.status} ${answer.text.slice(0, 120)}`);
+        }
+      }
+      summary(`console access (${engine.name})`, routes.length * accounts.length, failures);
+      expect(failures).toEqual([]);
+    },
+  );
+
   it.skipIf(!engine.available)('refuses user names that hide characters or pass for another account', async () => {
     const refused = [
       'enseignant\u200b',

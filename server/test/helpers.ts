@@ -89,6 +89,7 @@ export async function startServer(
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
     APP_DIR: join(dataDir, 'no-app'),
+    CONSOLE_DIR: join(dataDir, 'no-console'),
     LOG_LEVEL: logStream ? 'info' : 'silent',
     // The production cost (2^17) takes a third of a second per hash: the suites sign in often.
     PASSWORD_SCRYPT_LOG2_N: '14',

@@ -112,8 +112,9 @@ function postCases(server: TestServer, route: RouteEntry, ids: Ids, sessions: Re
     add(`body ${raw || 'empty'}`, 'reject', send(raw));
   add('text/plain body', 'reject', send(JSON.stringify(good), { 'content-type': 'text/plain' }));
   add('10 MB body', 'reject', send({ ...good, remplissage: 'a'.repeat(10 * 1024 * 1024) }));
-  // A few KB are enough for any record without a picture.
-  if (!('image' in properties)) add('100 KB body', 'reject', send({ ...good, remplissage: 'a'.repeat(100 * 1024) }));
+  // A few KB are enough for any record without a picture or a document.
+  if (!('image' in properties) && !('pdf' in properties))
+    add('100 KB body', 'reject', send({ ...good, remplissage: 'a'.repeat(100 * 1024) }));
   for (const member of schema?.required ?? []) {
     const { [member]: _dropped, ...rest } = good;
     add(`without ${member}`, 'reject', send(rest));
@@ -182,6 +183,7 @@ describe.each(engines)('hostile requests on $name', (engine) => {
     sessions = {
       pupil: await signIn(server, 'eleve', 'eleve123'),
       teacher: await signIn(server, 'enseignant', 'prof1234'),
+      operator: await signIn(server, 'operateur', 'operateur123'),
       // Signing out ends this session; the pupil's own stays for the other routes.
       leaver: await signIn(server, 'eleve', 'eleve123'),
     };
@@ -208,7 +210,8 @@ describe.each(engines)('hostile requests on $name', (engine) => {
         const self = sessions[sample.as];
         const answer = await post(server, route.url.slice(1), sample.body(ids, self), self.token);
         expect(answer.status, `${route.url}: ${answer.text}`).toBeLessThan(300);
-      } else if (route.url !== '/') {
+      } else if (route.url !== '/' && route.url !== '/console/') {
+        // Those two say that nothing is built, which is the case here.
         const answer = await get(server, fillPath(route.url, GET_SAMPLES[route.url](ids)), sessions.pupil.token);
         expect(answer.status, `${route.url}: ${answer.text.slice(0, 200)}`).toBeLessThan(300);
       }
@@ -234,7 +237,8 @@ describe.each(engines)('hostile requests on $name', (engine) => {
 
     // Nothing that looked like SQL did anything: the data is still there and sign-in works.
     const classes = await get(server, 'classes/all');
-    expect(classes.body.classes).toHaveLength(7);
+    // The demo's seven and the suites' spare one.
+    expect(classes.body.classes).toHaveLength(8);
     expect((await signIn(server, 'enseignant', 'prof1234')).token).toBeTruthy();
     const file = await rawGet(server, '/files/avatars/default.png');
     expect(file.status).toBe(200);

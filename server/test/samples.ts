@@ -4,9 +4,14 @@ import type { Ids, Session } from './support.js';
 /** The text that samples write, so that a suite can count what an action really did. */
 export const SAMPLE_TEXT = 'Écrit par les suites de test';
 
+/** A due date that work may be given: a month from now. */
+export const DUE_SOON = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
+
 export interface PostSample {
   /** Who sends it: the pupil, the teacher for teacher-only actions, or a session of its own to end. */
-  as: 'pupil' | 'teacher' | 'leaver';
+  as: 'pupil' | 'teacher' | 'operator' | 'leaver';
+  /** A console route: who may use it (the access suite tries every kind of account against it). */
+  console?: 'moderators' | 'operators' | 'teachers';
   /** Acts in the name of the user that the body names, so only that user's token may send it. */
   actsForUser: boolean;
   body: (ids: Ids, self: Session) => Record<string, unknown>;
@@ -121,6 +126,239 @@ export const POST_SAMPLES: Record<string, PostSample> = {
   },
   // Names nobody but the token's own user: the accounts suite tests it.
   '/logout': { as: 'leaver', actsForUser: false, body: () => ({ device_id: 'appareil-hostile' }) },
+  '/report': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ kind: 'post_comment', item_id: ids.postComment, reason: 'spam', user_id: self.id }),
+  },
+  '/console/api/reports': { as: 'teacher', console: 'moderators', actsForUser: false, body: () => ({}) },
+  '/console/api/moderate': {
+    as: 'teacher',
+    console: 'moderators',
+    actsForUser: false,
+    body: (ids) => ({ kind: 'post_comment', item_id: ids.postComment, action: 'dismiss' }),
+  },
+  '/console/api/moderation-log': { as: 'teacher', console: 'moderators', actsForUser: false, body: () => ({}) },
+  '/console/api/accounts': { as: 'operator', console: 'operators', actsForUser: false, body: () => ({ q: 'eleve' }) },
+  '/console/api/accounts/update': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ user_id: ids.pupil, action: 'reactivate' }),
+  },
+  // On an account of its own: a new password ends that account's sessions.
+  '/console/api/accounts/reset-password': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ user_id: ids.spare }),
+  },
+  '/console/api/publications': { as: 'operator', console: 'operators', actsForUser: false, body: () => ({}) },
+  '/console/api/publications/save': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.publication, title: SAMPLE_TEXT, content: '<p>Texte</p>' }),
+  },
+  // On a publication of its own: it is gone after one success.
+  '/console/api/publications/delete': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.sparePublication }),
+  },
+  '/console/api/publications/notify': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.publication, classe_id: ids.classe }),
+  },
+  '/console/api/questions/import': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: () => ({ csv: 'classe;question;reponse1;reponse2;bonne\n6ème;Combien font 2 + 2 ?;4;5;1\n' }),
+  },
+  '/console/api/definitions/save': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.definition, term: 'Médiane', signification: '', definition: SAMPLE_TEXT }),
+  },
+  // On a term of its own: it is gone after one success.
+  '/console/api/definitions/delete': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.spareDefinition }),
+  },
+  '/console/api/assignments': { as: 'teacher', console: 'teachers', actsForUser: false, body: () => ({}) },
+  '/console/api/assignments/questions': {
+    as: 'teacher',
+    console: 'teachers',
+    actsForUser: false,
+    body: (ids) => ({ classe_id: ids.classe, chapitre_id: null }),
+  },
+  '/console/api/assignments/save': {
+    as: 'teacher',
+    console: 'teachers',
+    actsForUser: false,
+    body: (ids) => ({ classe_id: ids.classe, question_ids: [ids.question], due: DUE_SOON, title: SAMPLE_TEXT }),
+  },
+  '/console/api/assignments/results': {
+    as: 'teacher',
+    console: 'teachers',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.assignment }),
+  },
+  // On work of its own: it is gone after one success.
+  '/console/api/assignments/delete': {
+    as: 'teacher',
+    console: 'teachers',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.spareAssignment }),
+  },
+  '/console/api/class-forum': {
+    as: 'teacher',
+    console: 'teachers',
+    actsForUser: false,
+    body: (ids) => ({ classe_id: ids.classe }),
+  },
+  '/console/api/class-forum/validate': {
+    as: 'teacher',
+    console: 'teachers',
+    actsForUser: false,
+    body: (ids) => ({ comment_id: ids.postComment, valid: true }),
+  },
+  '/assignments/mine': { as: 'pupil', actsForUser: true, body: (_ids, self) => ({ user_id: self.id }) },
+  // Taken, then handed in once: a second hand-in is refused.
+  '/assignments/take': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, assignment_id: ids.assignment }),
+  },
+  '/assignments/submit': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, assignment_id: ids.assignment }),
+  },
+  '/console/api/questions': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ classe_id: ids.classe, chapitre_id: null, retired: false }),
+  },
+  '/console/api/questions/save': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({
+      id: ids.question,
+      classe_id: ids.classe,
+      chapitre_id: null,
+      content: SAMPLE_TEXT,
+      explication: '',
+      answers: ['$1$', '$2$'],
+      good: 0,
+    }),
+  },
+  '/console/api/questions/retire': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.question, retired: false }),
+  },
+  '/console/api/classes': { as: 'operator', console: 'operators', actsForUser: false, body: () => ({}) },
+  '/console/api/classes/save': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.spareClass, name: SAMPLE_TEXT, shortname: 'T', isexamclass: false }),
+  },
+  '/console/api/library': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ classe_id: ids.classe }),
+  },
+  '/console/api/chapters/save': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.spareChapter, classe_id: ids.classe, numero: 98, name: SAMPLE_TEXT, image: ids.png }),
+  },
+  '/console/api/chapters/delete': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.spareChapter }),
+  },
+  '/console/api/lessons/save': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({
+      id: ids.spareLesson,
+      chapitre_id: ids.chapitre,
+      kind: 'td',
+      numero: 98,
+      name: SAMPLE_TEXT,
+      block: false,
+      texte: '<p>Texte</p>',
+    }),
+  },
+  '/console/api/lessons/delete': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.spareLesson }),
+  },
+  '/console/api/exams': { as: 'operator', console: 'operators', actsForUser: false, body: () => ({}) },
+  '/console/api/sujets/save': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.spareSujet, classe_id: ids.classe, name: SAMPLE_TEXT, duree: 90 }),
+  },
+  '/console/api/sujets/delete': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.spareSujet }),
+  },
+  '/console/api/epreuves/save': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({
+      classe_id: ids.classe,
+      sequence_id: ids.sequence,
+      annee: '2041-2042',
+      name: SAMPLE_TEXT,
+      pdf: 'JVBERi0xLjQKJSVFT0YK',
+    }),
+  },
+  '/console/api/epreuves/delete': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.spareEpreuve }),
+  },
+  '/console/api/programmes/save': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ classe_id: ids.classe, kind: 'progression', name: SAMPLE_TEXT, pdf: 'JVBERi0xLjQKJSVFT0YK' }),
+  },
+  '/console/api/programmes/delete': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ classe_id: ids.spareProgrammeClasse, kind: 'projetpeda' }),
+  },
+  '/notifications/all': { as: 'pupil', actsForUser: true, body: (_ids, self) => ({ user_id: self.id, before: null }) },
+  '/notifications/count': { as: 'pupil', actsForUser: true, body: (_ids, self) => ({ user_id: self.id }) },
+  '/notifications/read': { as: 'pupil', actsForUser: true, body: (_ids, self) => ({ user_id: self.id, id: null }) },
   '/epreuves/all': {
     as: 'pupil',
     actsForUser: false,
@@ -131,11 +369,13 @@ export const POST_SAMPLES: Record<string, PostSample> = {
 /** A working address for every GET route, its parameters filled in. */
 export const GET_SAMPLES: Record<string, (ids: Ids) => Record<string, string>> = {
   '/': () => ({}),
+  '/console/': () => ({}),
   '/health': () => ({}),
   '/classes/all': () => ({}),
   '/classes/chapitres/:classeId': (ids) => ({ classeId: String(ids.classe) }),
   '/authenticate/user': (ids) => ({ '?': `token=${ids.pupilToken}` }),
   '/definition/all': () => ({}),
+  '/search': () => ({ '?': 'q=theoreme&kinds=lecons,posts' }),
   '/sujetsexams/all': () => ({}),
   '/sujetsexams/all/:classeId': (ids) => ({ classeId: String(ids.classe) }),
   '/programme/all': () => ({}),

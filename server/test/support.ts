@@ -1,6 +1,7 @@
 // Shared by the suites that go over every endpoint: sign-in, demo identifiers, secret search.
 import { request as httpRequest } from 'node:http';
 import { get, post, type Answer, type TestServer } from './helpers.js';
+import { DUE_SOON } from './samples.js';
 
 // Shared by the suites that go over every endpoint: sign-in, real identifiers, secret search.
 
@@ -41,6 +42,29 @@ export interface Ids {
   courseFile: string;
   blockedCourseFile: string;
   png: string;
+  /** An account of no use to anything else, whose password the suites may reset. */
+  spare: number;
+  /** A publication of no use to anything else, which the suites may delete. */
+  sparePublication: number;
+  definition: number;
+  /** A glossary entry of no use to anything else, which the suites may delete. */
+  spareDefinition: number;
+  /** Work set by the teacher for the pupil's class. */
+  assignment: number;
+  /** Work of no use to anything else, which the suites may delete. */
+  spareAssignment: number;
+  /** A chapter of the pupil's class, and an exam sequence. */
+  chapitre: number;
+  sequence: number;
+  /** Console records of no use to anything else, which the suites may delete. */
+  spareChapter: number;
+  spareLesson: number;
+  spareSujet: number;
+  spareEpreuve: number;
+  /** The class whose "projetpeda" programme the suites may delete. */
+  spareProgrammeClasse: number;
+  /** A class of no use to anything else, which the suites may rename. */
+  spareClass: number;
 }
 
 interface Lecon {
@@ -87,6 +111,83 @@ export async function sampleIds(server: TestServer, pupil: Session, teacher: Ses
     courseFile: fileOf(0),
     blockedCourseFile: fileOf(1),
     png,
+    spare: (await register(server, `rechange${Date.now() % 100000}`, 'rechange-secret-1')).id,
+    ...(await spareRecords(server, classe)),
+    definition: (await get(server, 'definition/all')).body.definitions[0].id,
+    ...(await assignmentsOf(server, teacher, classe, question.id)),
+  };
+}
+
+/** Work set through the console for the pupil's class. */
+async function assignmentsOf(server: TestServer, teacher: Session, classe: number, question: number) {
+  const make = async (title: string): Promise<number> => {
+    const body = { classe_id: classe, question_ids: [question], due: DUE_SOON, title };
+    const made = await post(server, 'console/api/assignments/save', body, teacher.token);
+    if (made.body?.statut !== 'success') throw new Error(`cannot set work: ${made.text}`);
+    return made.body.id;
+  };
+  return { assignment: await make('Devoir des suites'), spareAssignment: await make('À supprimer') };
+}
+
+/** Records made through the console for the suites to delete. */
+async function spareRecords(server: TestServer, classe: number) {
+  const operator = await signIn(server, 'operateur', 'operateur123');
+  const make = async (path: string, body: Record<string, unknown>): Promise<number> => {
+    const made = await post(server, path, body, operator.token);
+    if (made.body?.statut !== 'success') throw new Error(`cannot make a record at ${path}: ${made.text}`);
+    return made.body.id;
+  };
+  const pdf = Buffer.from('%PDF-1.4\n%%EOF\n').toString('base64');
+  const chapitres: { id: number }[] = (await get(server, `classes/chapitres/${classe}`)).body.chapitres;
+  const sequence: number = (await post(server, 'console/api/classes', {}, operator.token)).body.sequences[0].id;
+  const spareChapter = await make('console/api/chapters/save', {
+    id: null,
+    classe_id: classe,
+    numero: 99,
+    name: 'À supprimer',
+  });
+  await make('console/api/programmes/save', { classe_id: classe, kind: 'projetpeda', name: 'À supprimer', pdf });
+  return {
+    chapitre: chapitres[0].id,
+    sequence,
+    spareChapter,
+    spareLesson: await make('console/api/lessons/save', {
+      id: null,
+      chapitre_id: chapitres[0].id,
+      kind: 'td',
+      numero: 99,
+      name: 'À supprimer',
+      block: false,
+      texte: '<p>À supprimer</p>',
+    }),
+    spareSujet: await make('console/api/sujets/save', {
+      id: null,
+      classe_id: classe,
+      name: 'À supprimer',
+      duree: null,
+      sujet: pdf,
+    }),
+    spareEpreuve: await make('console/api/epreuves/save', {
+      classe_id: classe,
+      sequence_id: sequence,
+      annee: '2040-2041',
+      name: 'À supprimer',
+      pdf,
+    }),
+    spareProgrammeClasse: classe,
+    spareClass: await make('console/api/classes/save', {
+      id: null,
+      name: 'Classe de rechange',
+      shortname: 'R',
+      isexamclass: false,
+    }),
+    sparePublication: await make('console/api/publications/save', { id: null, title: 'À supprimer', content: '' }),
+    spareDefinition: await make('console/api/definitions/save', {
+      id: null,
+      term: 'À supprimer',
+      signification: '',
+      definition: '',
+    }),
   };
 }
 

@@ -24,7 +24,10 @@ describe('the built web app', () => {
       await mkdir(join(appDir, path, '..'), { recursive: true });
       await writeFile(join(appDir, path), content);
     }
-    server = await startServer(engines[0], { APP_DIR: appDir });
+    await mkdir(join(appDir, 'console'));
+    await writeFile(join(appDir, 'console/index.html'), '<!doctype html><title>KORVENA – Console</title>');
+    await writeFile(join(appDir, 'console/main-WXYZ2345.js'), 'console.log(2);');
+    server = await startServer(engines[0], { APP_DIR: appDir, CONSOLE_DIR: join(appDir, 'console') });
   });
 
   afterAll(async () => {
@@ -39,10 +42,16 @@ describe('the built web app', () => {
     ['manifest.webmanifest', 'application/manifest+json', 'no-cache'],
     ['assets/imgs/logo.png', 'image/png', 'no-cache'],
     ['main-ABCD2345.js', 'javascript', 'immutable'],
+    ['console/', 'text/html', 'no-cache'],
+    ['console/main-WXYZ2345.js', 'javascript', 'immutable'],
   ])('serves /%s as %s with caching "%s"', async (path, type, caching) => {
     const answer = await fetch(new URL(path, server.base));
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toContain(type);
     expect(answer.headers.get('cache-control')).toContain(caching);
+  });
+
+  it('serves the console, not the app, under /console/', async () => {
+    expect(await (await fetch(new URL('console/', server.base))).text()).toContain('Console');
   });
 });

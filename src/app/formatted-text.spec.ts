@@ -18,6 +18,12 @@ describe('cleanHtml', () => {
       '<p style="background: url(files/cours/fond.png)">Local</p>',
     ],
     ['<img src="x" onerror="alert(1)"><script>alert(2)</script>', '<img src="x">'],
+    // Only the markup that the server keeps too.
+    ['<iframe src="https://ailleurs.example/"></iframe><p data-x="1">Lu</p>', '<p data-x="1">Lu</p>'],
+    [
+      '<svg><a href="#x">lien</a></svg><table><tbody><tr><td colspan="2">Case</td></tr></tbody></table>',
+      '<table><tbody><tr><td colspan="2">Case</td></tr></tbody></table>',
+    ],
   ])('cleans %s', (markup, expected) => {
     expect(cleanHtml(markup)).toBe(expected);
   });

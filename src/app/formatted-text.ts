@@ -1,5 +1,6 @@
 // Formatted text from the backend, sanitized before it is shown. Touches nothing.
 import DOMPurify from 'dompurify';
+import { FORMATTED_ATTRIBUTES, FORMATTED_TAGS } from './formatted-markup';
 
 // A style may point at a picture of its own origin or a data address; one elsewhere would tell
 // another server who reads what, and when.
@@ -25,7 +26,7 @@ DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
  * style before they reach the page.
  */
 export function cleanHtml(markup: string | null | undefined): string {
-  return markup ? DOMPurify.sanitize(markup, { FORBID_TAGS: ['style', 'form'] }) : '';
+  return markup ? DOMPurify.sanitize(markup, { ALLOWED_TAGS: FORMATTED_TAGS, ALLOWED_ATTR: FORMATTED_ATTRIBUTES }) : '';
 }
 
 /**

@@ -23,6 +23,10 @@ export const EMAIL_TAKEN = "L'adresse email existe déja !!";
 export const WAIT = 'patientez...';
 export const LOADING = 'Chargement...';
 
+/** After "Signaler". */
+export const REPORT_SENT = 'Merci, votre signalement a été transmis à la modération.';
+export const REPORT_FAILED = "Le signalement n'a pas pu être envoyé, vérifiez votre connexion internet puis réessayez.";
+
 /** A moment as the app tells it: "24 décembre 2026 à 09:30", in the device's time zone. */
 export function frenchDateTime(date: Date): string {
   return new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeStyle: 'short' }).format(date);

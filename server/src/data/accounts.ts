@@ -1,5 +1,5 @@
 // The queries of accounts, classes and contact messages; touches users, classes, sessions, devices and contact_messages.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, NewUser, UserRow, UserUpdate } from '../db/schema.js';
 import { nowText } from '../db/sql.js';
 import { key as accountKey } from '../names.js';
@@ -93,4 +93,56 @@ export async function endSession(
       await trx.deleteFrom('devices').where('device_id', '=', deviceId).where('user_id', '=', userId).execute();
     }
   });
+}
+
+/** An account as the console lists it: no password hash, no picture. */
+export interface AccountSummary {
+  id: number;
+  username: string;
+  email: string | null;
+  nom: string | null;
+  prenom: string | null;
+  type: string;
+  pending_role: string | null;
+  id_classe: number | null;
+  valid: number;
+  active: number;
+  created_at: string;
+}
+
+const SUMMARY_COLUMNS = [
+  'id',
+  'username',
+  'email',
+  'nom',
+  'prenom',
+  'type',
+  'pending_role',
+  'id_classe',
+  'valid',
+  'active',
+  'created_at',
+] as const;
+
+/** Accounts whose name, address or family name holds the text, at most `limit`, newest first. */
+export function searchAccounts(db: Kysely<Database>, text: string, limit = 50): Promise<AccountSummary[]> {
+  // The text is matched as it is: its own % and _ match only themselves.
+  const pattern = `%${accountKey(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const like = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+  return db
+    .selectFrom('users')
+    .select(SUMMARY_COLUMNS)
+    .where((eb) => eb.or([like('username_key'), like('email_key'), like('nom'), like('prenom')]))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export function accountSummary(db: Kysely<Database>, id: number): Promise<AccountSummary | undefined> {
+  return db.selectFrom('users').select(SUMMARY_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+/** Revokes every sign-in of an account, so that a new password or a deactivation takes effect at once. */
+export async function endAllSessions(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

@@ -144,6 +144,7 @@ export async function commentsPage(
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select(['c.id', 'c.created_at', 'c.content', 'u.username', 'u.avatar'])
     .where('c.publication_id', '=', publicationId)
+    .where('c.hidden_at', 'is', null)
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(COMMENTS_PAGE_SIZE);
@@ -180,6 +181,22 @@ export async function publicationAndCommenters(
     publication: { ...publication, date: displayDate(publication.created_at) },
     commenterIds: commenters.map((row) => row.user_id),
   };
+}
+
+/** Publications as a notification carries them (without attachments), in no particular order. */
+export async function publicationsById(db: Kysely<Database>, ids: number[]): Promise<Publication[]> {
+  const rows = await db
+    .selectFrom('publications')
+    .select(['id', 'title', 'content', 'nblikes', 'nbcomments', 'nbshare', 'created_at', 'updated_at'])
+    .where('id', 'in', ids)
+    .execute();
+  return rows.map(({ created_at, ...row }) => ({
+    ...row,
+    nblikes: Number(row.nblikes),
+    nbcomments: Number(row.nbcomments),
+    nbshare: Number(row.nbshare),
+    date: displayDate(created_at),
+  }));
 }
 
 export async function publicationExists(db: Kysely<Database>, id: number): Promise<boolean> {

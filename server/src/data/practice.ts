@@ -47,7 +47,11 @@ export async function questionKeys(
   db: Kysely<Database>,
   classeId: number | null,
 ): Promise<{ ids: number[]; keys: Map<number, string> }> {
-  let query = db.selectFrom('questions').select(['id', 'content', 'image']).orderBy('id');
+  let query = db
+    .selectFrom('questions')
+    .select(['id', 'content', 'image'])
+    .where('retired_at', 'is', null)
+    .orderBy('id');
   if (classeId !== null) query = query.where('classe_id', '=', classeId);
   const rows = await query.execute();
   return { ids: rows.map((row) => row.id), keys: new Map(rows.map((row) => [row.id, sameQuestionKey(row)])) };
@@ -69,7 +73,7 @@ export interface FilteredPick {
 
 /** Up to `limit` questions of the class and chapter, in a random order. */
 export async function filteredQuestionIds(db: Kysely<Database>, pick: FilteredPick): Promise<number[]> {
-  let query = db.selectFrom('questions').select('questions.id');
+  let query = db.selectFrom('questions').select('questions.id').where('questions.retired_at', 'is', null);
   if (pick.classeId !== null) query = query.where('questions.classe_id', '=', pick.classeId);
   if (pick.chapitreId !== null) query = query.where('questions.chapitre_id', '=', pick.chapitreId);
   const userId = pick.withoutSucceededBy;

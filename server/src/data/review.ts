@@ -82,6 +82,7 @@ export async function chapterProgress(db: Db, userId: number, classeId: number) 
     .select(['chapitre_id', (eb) => eb.fn.countAll<number | string>().as('questions')])
     .where('classe_id', '=', classeId)
     .where('chapitre_id', 'is not', null)
+    .where('retired_at', 'is', null)
     .groupBy('chapitre_id')
     .execute();
   const answered = await db

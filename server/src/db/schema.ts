@@ -26,7 +26,7 @@ export interface UsersTable {
   ville: string | null;
   etablissement: string | null;
   tel: string | null;
-  /** "eleve", "enseignant", "etudiant" or "autre". */
+  /** "eleve", "enseignant", "etudiant", "autre", or "operateur" for the people who run the server. */
   type: string;
   /** "enseignant" while an operator has not yet approved the teacher that the account says it is. */
   pending_role: string | null;
@@ -146,6 +146,8 @@ export interface PublicationCommentsTable {
   user_id: number;
   content: string;
   created_at: string;
+  /** Set while a moderator keeps the comment out of every list. */
+  hidden_at: string | null;
 }
 
 // Course library: chapters of a class, their lessons and exercise sheets, the glossary.
@@ -197,6 +199,8 @@ export interface PostsTable {
   /** Record path of the question's picture, or null. */
   image: string | null;
   created_at: string;
+  /** Set while a moderator keeps the question out of every list. */
+  hidden_at: string | null;
 }
 
 export interface PostCommentsTable {
@@ -207,6 +211,8 @@ export interface PostCommentsTable {
   /** The teacher who validated the answer, or null. */
   useridvalid: number | null;
   created_at: string;
+  /** Set while a moderator keeps the answer out of every list. */
+  hidden_at: string | null;
 }
 
 export interface PostLikesTable {
@@ -241,6 +247,18 @@ export interface NotificationsTable {
   kind: Generated<string>;
 }
 
+/** The notification centre: what each user was told, newest first. */
+export interface InboxTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  /** JSON text: the same additional data as the push notification's. */
+  data: string;
+  created_at: string;
+  read_at: string | null;
+}
+
 // Practice: questions, their answers, and the answers that users give.
 
 export interface QuestionsTable {
@@ -251,6 +269,8 @@ export interface QuestionsTable {
   image: Generated<string>;
   explication: Generated<string>;
   created_at: string;
+  /** Set while the question is out of every run, kept for the answers already given to it. */
+  retired_at: string | null;
 }
 
 export interface ReponsesTable {
@@ -336,6 +356,34 @@ export interface ProgrammesTable {
   link: string;
 }
 
+// Moderation: what users report, and every step moderators take.
+
+/** What may be reported: a forum question, a forum answer, a publication comment. */
+export type ModeratedKind = 'post' | 'post_comment' | 'publication_comment';
+
+export interface ReportsTable {
+  id: Generated<number>;
+  kind: ModeratedKind;
+  item_id: number;
+  reporter_id: number;
+  reason: string;
+  /** "open" until a moderator hides the item ("hidden") or dismisses the report ("dismissed"). */
+  status: Generated<string>;
+  created_at: string;
+  handled_by: number | null;
+  handled_at: string | null;
+}
+
+export interface ModerationLogTable {
+  id: Generated<number>;
+  actor_id: number | null;
+  /** "hide", "restore" or "dismiss". */
+  action: string;
+  kind: ModeratedKind;
+  item_id: number;
+  created_at: string;
+}
+
 export interface ReviewCardsTable {
   user_id: number;
   question_id: number;
@@ -370,6 +418,35 @@ export interface PracticeHistoryTable {
 export interface ClockShiftsTable {
   user_id: number;
   seconds: number;
+}
+
+// Work that teachers set for a class.
+
+export interface AssignmentsTable {
+  id: Generated<number>;
+  teacher_id: number;
+  classe_id: number;
+  chapitre_id: number | null;
+  title: string;
+  /** The last day of the work, YYYY-MM-DD. */
+  due_on: string;
+  created_at: string;
+}
+
+export interface AssignmentQuestionsTable {
+  assignment_id: number;
+  question_id: number;
+  position: number;
+}
+
+export interface AssignmentAttemptsTable {
+  assignment_id: number;
+  user_id: number;
+  started_at: string;
+  /** Null until the pupil hands the work in. */
+  ended_at: string | null;
+  total: number | null;
+  right_answers: number | null;
 }
 
 export interface Database {
@@ -409,12 +486,20 @@ export interface Database {
   // push
   devices: DevicesTable;
   notifications: NotificationsTable;
+  inbox: InboxTable;
   // exams
   sujets: SujetsTable;
   exam_attempts: ExamAttemptsTable;
   sequences: SequencesTable;
   epreuves: EpreuvesTable;
   programmes: ProgrammesTable;
+  // moderation
+  reports: ReportsTable;
+  moderation_log: ModerationLogTable;
+  // assignments
+  assignments: AssignmentsTable;
+  assignment_questions: AssignmentQuestionsTable;
+  assignment_attempts: AssignmentAttemptsTable;
 }
 
 export type ClasseRow = Selectable<ClassesTable>;

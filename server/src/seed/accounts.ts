@@ -16,7 +16,7 @@ export const DEMO_CLASSES = [
 ];
 
 interface DemoAccount {
-  username: 'eleve' | 'elevevalide' | 'enseignant' | 'desactive';
+  username: 'eleve' | 'elevevalide' | 'enseignant' | 'desactive' | 'operateur';
   email: string;
   nom: string;
   prenom: string;
@@ -86,6 +86,21 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     valid: 0,
     active: 0,
     colour: '#7b1fa2',
+  },
+  // Runs the console; a production server gets its operators from `npm run create-operator` instead.
+  {
+    username: 'operateur',
+    email: 'operateur@korvena.test',
+    nom: 'Laurent',
+    prenom: 'Sophie',
+    ville: 'Lyon',
+    etablissement: 'Académie de Lyon',
+    tel: '',
+    type: 'operateur',
+    classe: null,
+    valid: 1,
+    active: 1,
+    colour: '#00695c',
   },
 ];
 

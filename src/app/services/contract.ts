@@ -6,7 +6,8 @@ export type Id = number | string;
 /** Flags are 1 for yes; the backend may send the number or its text. */
 export type Flag = number | string;
 
-export type UserType = 'eleve' | 'enseignant' | 'etudiant' | 'autre';
+/** "operateur": the people who run the server and its console. */
+export type UserType = 'eleve' | 'enseignant' | 'etudiant' | 'autre' | 'operateur';
 
 export interface User {
   id: number;
@@ -338,4 +339,64 @@ export interface EpreuvesAnswer {
   sequences: Sequence[];
   annees: Annee[];
   classesarray: Record<string, Pick<Classe, 'shortname'> & Partial<Classe>>;
+}
+
+/** What a user may report: a forum question, a forum answer, a publication comment. */
+export type ReportKind = 'post' | 'post_comment' | 'publication_comment';
+
+/** The reasons offered under "Signaler". */
+export type ReportReason = 'injurieux' | 'harcelement' | 'spam' | 'hors_sujet' | 'autre';
+
+export interface ReportRequest {
+  kind: ReportKind;
+  item_id: number;
+  reason: ReportReason;
+  user_id: number;
+}
+
+/** Work that a teacher set for the pupil's class, as the practice tab lists it. */
+export interface Assignment {
+  id: number;
+  title: string;
+  /** The last day of the work, YYYY-MM-DD. */
+  due: string;
+  nbquestions: number;
+}
+
+export interface AssignmentsAnswer extends StatutAnswer {
+  assignments: Assignment[];
+}
+
+/** The mark of handed-in work, as the server counts it from the answers that it received. */
+export interface AssignmentMarkAnswer extends StatutAnswer {
+  right: number;
+  total: number;
+  seconds: number;
+}
+
+/** One pupil's line in the teacher's results of a piece of work. */
+export interface AssignmentResult {
+  id: number;
+  username: string;
+  nom: string;
+  prenom: string;
+  /** Null until the pupil hands the work in. */
+  right: number | null;
+  total: number | null;
+  seconds: number | null;
+  ended_at: string | null;
+  late: boolean;
+}
+
+/** A piece of work as its teacher lists it in the console. */
+export interface AssignmentSummary {
+  id: number;
+  title: string;
+  classe_id: number;
+  classe: string;
+  chapitre_id: number | null;
+  due: string;
+  nbquestions: number;
+  /** Pupils who have handed it in. */
+  done: number;
 }

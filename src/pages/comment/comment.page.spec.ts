@@ -1,6 +1,6 @@
 // Unit tests of the screen "comment": a publication's comments (a modal), read and written, with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ModalController } from '../../app/frame/overlays';
+import { ActionSheetController, LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { BackendFailure } from '../../app/services/backend-client';
 import { HomeService } from '../../app/services/home.service';
@@ -11,7 +11,9 @@ import { AccountPage } from '../account/account.page';
 import { CommentPage } from './comment.page';
 import { FakeBackend } from '../../testing/fake-backend';
 import { FakeLoadings, FakeModals } from '../../testing/overlays';
-import { FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { FakeSheets, FakeStorage, FakeToaster, settle } from '../../testing/fakes';
+import { REPORT_ENTRY } from '../../app/report';
+import { REPORT_SENT } from '../../app/texts';
 import { onPlatform } from '../../testing/platform';
 
 const pupil = { id: 7, username: 'awa', token: 't' } as User;
@@ -30,8 +32,10 @@ function setup(backend: FakeBackend, stored: Record<string, unknown> = { user: p
   const toaster = new FakeToaster();
   const modals = new FakeModals();
   const loadings = new FakeLoadings();
+  const sheets = new FakeSheets();
   TestBed.configureTestingModule({
     providers: [
+      { provide: ActionSheetController, useValue: sheets },
       { provide: HomeService, useValue: backend },
       { provide: StorageService, useValue: storage },
       { provide: Toaster, useValue: toaster },
@@ -48,7 +52,7 @@ function setup(backend: FakeBackend, stored: Record<string, unknown> = { user: p
   fixture.detectChanges();
   // After the first check, which sets the (template-less) view query.
   page.content = { scrollToBottom: async (duration?: number) => void scrolls.push(duration ?? 0) };
-  return { page, fixture, toaster, modals, loadings, scrolls, events: TestBed.inject(Events) };
+  return { page, fixture, toaster, modals, loadings, sheets, scrolls, events: TestBed.inject(Events) };
 }
 
 const ids = (list: Comment[]) => list.map((c) => c.id);
@@ -198,5 +202,33 @@ describe('CommentPage', () => {
     events.publish('userlog', pupil);
     await page.send();
     expect(backend.posts.map((p) => p.body)).toEqual([{ comment: 'Bonjour', publication_id: 12, user_id: 7 }]);
+  });
+
+  it("reports another's comment with the reason picked, and offers nothing on one's own", async () => {
+    const backend = new FakeBackend()
+      .on('publication/comments/12', { comments: [] })
+      .on('report', { statut: 'success' });
+    const { page, sheets, toaster } = setup(backend);
+    await settle();
+    await page.showCommentActions({ ...comment(3), user: { username: 'awa', avatar: '' } });
+    expect(sheets.shown).toEqual([]);
+
+    await page.showCommentActions({ ...comment(4), user: { username: 'lucas', avatar: '' } });
+    sheets.tap(REPORT_ENTRY);
+    await settle();
+    sheets.tap('Propos injurieux');
+    await settle();
+    expect(backend.posts).toEqual([
+      { path: 'report', body: { kind: 'publication_comment', item_id: 4, reason: 'injurieux', user_id: 7 } },
+    ]);
+    expect(toaster.shown.at(-1)?.message).toBe(REPORT_SENT);
+  });
+
+  it('asks a visitor to log in before reporting', async () => {
+    const visitor = setup(new FakeBackend().on('publication/comments/12', { comments: [] }), {});
+    await settle();
+    await visitor.page.showCommentActions(comment(4));
+    expect(visitor.modals.created).toEqual([{ component: AccountPage, componentProps: { next: 'none' } }]);
+    expect(visitor.sheets.shown).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
-import { LoadingController, ModalController } from '../../app/frame/overlays';
+import { ActionSheetController, LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { Device } from '../../app/platform/device';
 import { SCREENS } from '../../app/screen-registry';
@@ -27,6 +27,7 @@ import {
   type Comment,
   type CommentsAnswer,
   type Publication,
+  type ReportReason,
   type StatutAnswer,
   type User,
   authorName,
@@ -38,6 +39,7 @@ import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
 import { OneTap } from '../../app/one-tap';
+import { REPORT_ENTRY, reportSheet, sendReport } from '../../app/report';
 import { TexTextComponent } from '../../app/tex-text.component';
 import { NOT_CONNECTED_RETRY, PENDING_SEND, SEND_FAILED } from '../../app/texts';
 
@@ -93,6 +95,7 @@ export class CommentPage implements OnInit, OnDestroy {
   private readonly toaster = inject(Toaster);
   private readonly modals = inject(ModalController);
   private readonly loadings = inject(LoadingController);
+  private readonly sheets = inject(ActionSheetController);
   private readonly events = inject(Events);
   private readonly oneTap = new OneTap();
   private readonly outbox = inject(Outbox);
@@ -202,10 +205,7 @@ export class CommentPage implements OnInit, OnDestroy {
     if (!user) {
       // Nothing was sent: keep the text for the tap after the login.
       this.restore(text);
-      await this.oneTap.open('login', async () =>
-        this.modals.create({ component: await this.screens.AccountPage(), componentProps: { next: 'none' } }),
-      );
-      return;
+      return this.login();
     }
     const loading = await this.loadings.create({ message: 'Envoi...' });
     await loading.present();
@@ -231,6 +231,40 @@ export class CommentPage implements OnInit, OnDestroy {
   /** Puts an unsent comment back, unless the user has started another one. */
   private restore(text: string): void {
     if (!this.newComment()) this.newComment.set(text);
+  }
+
+  private async login(): Promise<void> {
+    await this.oneTap.open('login', async () =>
+      this.modals.create({ component: await this.screens.AccountPage(), componentProps: { next: 'none' } }),
+    );
+  }
+
+  /** A comment's options: "Signaler", then a reason; nothing on the user's own comments. */
+  async showCommentActions(comment: Comment): Promise<void> {
+    const user = this.user;
+    if (!user) return this.login();
+    if (comment.user?.username === user.username) return;
+    const send = (reason: ReportReason) =>
+      this.oneTap.run(`report ${comment.id}`, () =>
+        sendReport(this.home, this.toaster, {
+          kind: 'publication_comment',
+          item_id: comment.id,
+          reason,
+          user_id: user.id,
+        }),
+      );
+    await this.oneTap.open('comment actions', () =>
+      this.sheets.create({
+        cssClass: 'comment-sheet',
+        buttons: [
+          {
+            text: REPORT_ENTRY,
+            icon: 'flag-outline',
+            handler: () => void this.oneTap.open('report', () => this.sheets.create(reportSheet(send))),
+          },
+        ],
+      }),
+    );
   }
 
   /** This publication's comments that wait in the outbox, in the order they were written. */

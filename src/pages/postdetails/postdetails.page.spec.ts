@@ -13,6 +13,8 @@ import { fakeForum } from '../../testing/fake-backend';
 import { FakeLoadings, FakeModals } from '../../testing/overlays';
 import { FakeSheets, FakeStorage, FakeToaster, deferred, settle } from '../../testing/fakes';
 import { onPlatform } from '../../testing/platform';
+import { REPORT_ENTRY, REPORT_REASONS } from '../../app/report';
+import { REPORT_FAILED, REPORT_SENT } from '../../app/texts';
 
 const post = { id: 4, content: 'Comment factoriser ?', date: 'hier', nblikes: 0, nbcomments: 2 } as Post;
 const teacher = { id: 30, username: 'prof', type: 'enseignant', token: 't' } as User;
@@ -55,6 +57,8 @@ function setup(user: User | null, native = false) {
   const page = fixture.componentInstance;
   return { page, fixture, forum, storage, toaster, sheets, modals, loadings, sound, events: TestBed.inject(Events) };
 }
+
+type Setup = ReturnType<typeof setup>;
 
 describe('PostdetailsPage', () => {
   afterEach(() => vi.useRealTimers());
@@ -162,6 +166,47 @@ describe('PostdetailsPage', () => {
     await settle();
     await t.page.showActionsheetques(answer(1));
     expect(t.sheets.shown).toEqual([]);
+  });
+
+  it.each([
+    ["another's answer", 'awa', [REPORT_ENTRY]],
+    ['their own answer', 'eleve', null],
+  ])('the options of %s offer only to report it', async (_, author, entries) => {
+    const t = setup(pupil);
+    await settle();
+    await t.page.showAnswerActions({ ...answer(1), user: { username: author, avatar: '' } });
+    expect(t.sheets.shown.map((sheet) => sheet.buttons.map((b) => b.text))).toEqual(entries ? [entries] : []);
+  });
+
+  it.each([
+    ['an answer', () => ({ kind: 'post_comment', open: (t: Setup) => t.page.showAnswerActions(answer(2)), id: 2 })],
+    ['the question', () => ({ kind: 'post', open: (t: Setup) => t.page.showPostActions(), id: 4 })],
+  ])('reports %s once with the reason picked, and says so', async (_, which) => {
+    const { kind, open, id } = which();
+    const t = setup(pupil);
+    await settle();
+    await open(t);
+    t.sheets.tap(REPORT_ENTRY);
+    await settle();
+    expect(t.sheets.shown.at(-1)?.buttons.map((b) => b.text)).toEqual([
+      ...REPORT_REASONS.map((r) => r.text),
+      'Annuler',
+    ]);
+    const reply = deferred<unknown>();
+    t.forum.postAnswer = () => reply.promise;
+    void t.sheets.button('Harcèlement').handler?.();
+    void t.sheets.button('Harcèlement').handler?.();
+    reply.resolve({ statut: 'success' });
+    await settle();
+    expect(t.forum.posts.filter((p) => p.path === 'report')).toEqual([
+      { path: 'report', body: { kind, item_id: id, reason: 'harcelement', user_id: 3 } },
+    ]);
+    expect(t.toaster.shown.at(-1)?.message).toBe(REPORT_SENT);
+
+    t.forum.postAnswer = async () => Promise.reject(new Error('offline'));
+    await t.sheets.button('Spam ou publicité').handler?.();
+    await settle();
+    expect(t.toaster.shown.at(-1)?.message).toBe(REPORT_FAILED);
   });
 
   it.each([

@@ -42,6 +42,8 @@ import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY, PENDING_SEND, SEND_FAILED } from '../../app/texts';
+import { REPORT_ENTRY, reportSheet, sendReport } from '../../app/report';
+import type { ReportKind, ReportReason } from '../../app/services/records';
 import { log } from '../../app/log';
 import { TexTextComponent } from '../../app/tex-text.component';
 
@@ -89,6 +91,8 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   user: User | null = null;
   /** Teachers get a visible validation button on each answer, besides the long press. */
   readonly isTeacher = signal(false);
+  /** Whoever is signed in gets the options of the question and of others' answers ("Signaler"). */
+  readonly signedIn = signal(false);
   readonly baseurl: string;
 
   private readonly screens = inject(SCREENS);
@@ -190,6 +194,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   private setUser(user: User | null): void {
     this.user = user;
     this.isTeacher.set(user?.type === 'enseignant');
+    this.signedIn.set(user !== null);
   }
 
   /** Whether the signed-in teacher's validation is the one the answer carries. */
@@ -300,6 +305,51 @@ export class PostdetailsPage implements OnInit, OnDestroy {
             : { text: 'Valider la réponse', icon: 'checkbox-outline', handler: () => void this.validerques(comment) },
         ],
       }),
+    );
+  }
+
+  /** An answer's own options, apart from the teachers' validation: "Signaler", unless it is the user's own. */
+  async showAnswerActions(comment: Comment): Promise<void> {
+    if (!this.user) return this.login();
+    if (this.isMine(comment)) return;
+    await this.oneTap.open('answer actions', () =>
+      this.sheets.create({
+        cssClass: 'answer-sheet',
+        buttons: [
+          { text: REPORT_ENTRY, icon: 'flag-outline', handler: () => void this.report('post_comment', comment.id) },
+        ],
+      }),
+    );
+  }
+
+  /** The question's own options: "Signaler", unless it is the user's own question. */
+  async showPostActions(): Promise<void> {
+    if (!this.user) return this.login();
+    const post = this.post;
+    if (!post || this.isMine(post)) return;
+    await this.oneTap.open('post actions', () =>
+      this.sheets.create({
+        cssClass: 'post-sheet',
+        buttons: [{ text: REPORT_ENTRY, icon: 'flag-outline', handler: () => void this.report('post', post.id) }],
+      }),
+    );
+  }
+
+  isMine(item: { user?: { username?: string } | null }): boolean {
+    return this.user !== null && item.user?.username === this.user.username;
+  }
+
+  private async report(kind: ReportKind, id: number): Promise<void> {
+    await this.oneTap.open('report', () =>
+      this.sheets.create(reportSheet((reason) => this.sendReport(kind, id, reason))),
+    );
+  }
+
+  private async sendReport(kind: ReportKind, id: number, reason: ReportReason): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    await this.oneTap.run(`report ${kind} ${id}`, () =>
+      sendReport(this.forum, this.toaster, { kind, item_id: id, reason, user_id: user.id }),
     );
   }
 

@@ -111,7 +111,15 @@ function setup(
     shown: [] as Alert[],
     create: async (alert: Alert) => {
       alerts.shown.push(alert);
-      return fakeOverlay();
+      const overlay = fakeOverlay();
+      // Its OK button, as a click reaches it: runs the handler, then the alert closes.
+      const ok = {
+        click: () => {
+          alert.buttons[0].handler();
+          void overlay.dismiss();
+        },
+      };
+      return { ...overlay, querySelector: () => ok };
     },
     ok: () => alerts.shown[alerts.shown.length - 1].buttons[0].handler(),
   };
@@ -165,6 +173,20 @@ function setup(
 describe('QcmPage', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('takes Escape as "OK" while the wrong-answer alert is open, and only then', async () => {
+    const { page, answer } = setup();
+    await settle();
+    page.escape();
+    expect(page.indice()).toBe(0);
+    await answer(false);
+    expect(page.indice()).toBe(0);
+    page.escape();
+    expect(page.indice()).toBe(1);
+    await settle();
+    page.escape();
+    expect(page.indice()).toBe(1);
+  });
 
   it('sends marks 1, 0, 1 for right, wrong, right and opens the score with 3 and 2', async () => {
     const { page, saves, alerts, audio, modals, answer } = setup();
@@ -599,5 +621,123 @@ describe('QcmPage', () => {
     events.publish('nextstep', 'nextstep');
     await settle();
     expect([page.questions().length, page.available()]).toEqual([3, null]);
+  });
+
+  describe('work set by a teacher', () => {
+    const work = { id: 9, title: 'Fractions', due: '2027-01-12', nbquestions: 2 };
+
+    /** The page with the backend's work list, and its answers to taking and handing in. */
+    function withWork(take: () => Promise<unknown>, submit: () => Promise<unknown>) {
+      const context = setup();
+      const plain = context.backend.sendPostRequest;
+      let listed = [work];
+      context.backend.sendPostRequest = (path: string, body: Record<string, unknown>) => {
+        if (path === 'assignments/mine') {
+          context.sent.push({ path, body });
+          return Promise.resolve({ statut: 'success', assignments: [...listed, { id: 'x' }, null] });
+        }
+        if (path === 'assignments/take') {
+          context.sent.push({ path, body });
+          return take();
+        }
+        if (path === 'assignments/submit') {
+          context.sent.push({ path, body });
+          listed = [];
+          return submit();
+        }
+        return plain(path, body);
+      };
+      return context;
+    }
+    const paths = (sent: Sent[]) => sent.filter((s) => s.path.startsWith('assignments/')).map((s) => [s.path, s.body]);
+
+    it('runs the work, hands it in at the end and leaves it off the list', async () => {
+      const { page, sent, toaster, modals, answer, alerts, fixture } = withWork(
+        async () => ({ statut: 'success', questions: [question(5), question(6, 2)], marks: 3 }),
+        async () => ({ statut: 'success', right: 1, total: 2, seconds: 40 }),
+      );
+      await settle();
+      expect(page.assignments()).toEqual([work]);
+      expect(page.assignmentLine(work)).toBe('Devoir : Fractions avant le 12 janvier');
+
+      // Two taps while the first is on its way take the work once.
+      void page.startAssignment(work);
+      await page.startAssignment(work);
+      await settle();
+      expect(page.questions().map((q) => q.id)).toEqual([5, 6]);
+      await answer(true);
+      await answer(false);
+      alerts.ok();
+      await settle();
+      expect(paths(sent)).toEqual([
+        ['assignments/mine', { user_id: 7 }],
+        ['assignments/take', { user_id: 7, assignment_id: 9 }],
+        ['assignments/submit', { user_id: 7, assignment_id: 9 }],
+      ]);
+      expect(toaster.shown.map((t) => t.message)).toEqual(['Devoir rendu : 1/2.']);
+      expect(page.assignments()).toEqual([]);
+      expect(modals.opened.at(-1)?.componentProps).toMatchObject({ nbrequestions: 2, bienrepondus: 1 });
+
+      // The next run is a plain one: nothing more is handed in.
+      fixture.debugElement.injector.get(Events).publish('nextstep', 'nextstep');
+      await settle();
+      await answer(true);
+      await answer(true);
+      await answer(true);
+      await settle();
+      expect(paths(sent).filter(([path]) => path === 'assignments/submit')).toHaveLength(1);
+    });
+
+    it('forgets the work at a sign-out made elsewhere, and asks for it again at the next sign-in', async () => {
+      const { page, sent, fixture } = withWork(
+        async () => ({}),
+        async () => ({}),
+      );
+      await settle();
+      const events = fixture.debugElement.injector.get(Events);
+      events.publish('userlog', null);
+      expect(page.assignments()).toEqual([]);
+      events.publish('userlog', pupil);
+      await settle();
+      expect(page.assignments()).toEqual([work]);
+      expect(sent.filter((s) => s.path === 'assignments/mine')).toHaveLength(2);
+    });
+
+    it('hands nothing in when another run replaces the work before its end', async () => {
+      const { page, sent, fixture, answer } = withWork(
+        async () => ({ statut: 'success', questions: [question(5)], marks: 0 }),
+        async () => ({ statut: 'success', right: 0, total: 1, seconds: 1 }),
+      );
+      await settle();
+      await page.startAssignment(work);
+      fixture.debugElement.injector.get(Events).publish('filtre', {
+        classe_id: '4',
+        chapitre_id: 0,
+        nbques: 20,
+        checkall: false,
+      });
+      await settle();
+      for (let i = 0; i < 3; i++) await answer(true);
+      await settle();
+      expect(paths(sent).map(([path]) => path)).toEqual(['assignments/mine', 'assignments/take']);
+    });
+
+    it.each([
+      [409, 'Ce devoir a déjà été rendu.', 2],
+      [404, "Ce devoir n'est plus disponible.", 2],
+      [null, "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.", 1],
+    ])('says why the work did not start (status %s)', async (status, message, lists) => {
+      const { page, sent, toaster } = withWork(
+        () => Promise.reject(new BackendFailure(status, 'refused')),
+        async () => ({}),
+      );
+      await settle();
+      const shown = page.questions();
+      await page.startAssignment(work);
+      await settle();
+      expect(toaster.shown).toEqual([{ message, duration: 3000, position: 'bottom' }]);
+      expect(page.questions()).toBe(shown);
+      expect(sent.filter((s) => s.path === 'assignments/mine')).toHaveLength(lists);
+    });
   });
 });

@@ -13,6 +13,9 @@ import { ClasseService } from '../../app/services/classe.service';
 import {
   asList,
   isYes,
+  type Assignment,
+  type AssignmentMarkAnswer,
+  type AssignmentsAnswer,
   type Classe,
   type ClassesAnswer,
   type GoalAnswer,
@@ -28,6 +31,15 @@ import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY, PENDING_SEND, SEND_FAILED } from '../../app/texts';
 import { askedCount, availableText, buildRun } from './run';
+import {
+  ASSIGNMENT_ALREADY_DONE,
+  ASSIGNMENT_GONE,
+  ASSIGNMENT_HANDED_IN,
+  ASSIGNMENT_KEPT,
+  assignmentLine,
+  assignmentsIn,
+} from './assignment';
+import { BackendFailure } from '../../app/services/backend-client';
 import { log } from '../../app/log';
 import { timeZone } from '../../app/screen-helpers';
 import { TexTextComponent } from '../../app/tex-text.component';
@@ -46,7 +58,7 @@ export const FLOATING_WINDOW = 'floating-window';
 
 @Component({
   selector: 'page-qcm',
-  host: { '(document:keydown.escape)': 'zoomed.set(null)' },
+  host: { '(document:keydown.escape)': 'escape()' },
   imports: [TexTextComponent, IonContent, IonButton, IonFab, IonFabButton, IonIcon, TabHeaderComponent],
   templateUrl: './qcm.page.html',
   styleUrl: './qcm.page.scss',
@@ -83,6 +95,11 @@ export class QcmPage implements OnInit, OnDestroy {
     return `${waiting === 1 ? '1 réponse' : `${waiting} réponses`} ${PENDING_SEND.toLowerCase()}`;
   });
   readonly goals = GOALS;
+  /** The work of the user's class still to do, the soonest first. */
+  readonly assignments = signal<Assignment[]>([]);
+  /** The work that the run shown belongs to, handed in when the run ends. */
+  private assignment: Assignment | null = null;
+  readonly assignmentLine = assignmentLine;
 
   private readonly screens = inject(SCREENS);
   private readonly chapitreService = inject(ChapitreService);
@@ -91,6 +108,7 @@ export class QcmPage implements OnInit, OnDestroy {
   private readonly events = inject(Events);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
+  private wrongAlert: HTMLIonAlertElement | null = null;
   private readonly outbox = inject(Outbox);
   private readonly menu = inject(MenuController);
   private readonly toaster = inject(Toaster);
@@ -110,13 +128,18 @@ export class QcmPage implements OnInit, OnDestroy {
     });
     this.withdraw = this.events.subscribeAll({
       // A sign-in from elsewhere (the side menu), a profile change or a sign-out: the run shown stays.
-      userlog: (user) => this.user.set(user),
+      userlog: (user) => {
+        this.user.set(user);
+        if (user) void this.loadAssignments();
+        else this.assignments.set([]);
+      },
       userlogqcm: (user) => {
         this.user.set(user);
         this.totalmark = 0;
         this.testquestions.set(1);
         void this.defaultRun(user);
         void this.loadDaily();
+        void this.loadAssignments();
       },
       nextstep: (payload) => {
         if (payload !== 'nextstep') return;
@@ -151,6 +174,7 @@ export class QcmPage implements OnInit, OnDestroy {
         this.user.set(user);
         this.totalmark = 0;
         void this.loadDaily();
+        void this.loadAssignments();
       }
       return this.defaultRun(user);
     });
@@ -164,6 +188,7 @@ export class QcmPage implements OnInit, OnDestroy {
 
   private defaultRun(user: User | null): Promise<void> {
     this.activeRep.set(null);
+    this.assignment = null;
     return this.getQuestions('questions/takedefault', {
       user_id: user?.id ?? null,
       classe_id: user?.id_classe ?? null,
@@ -179,6 +204,7 @@ export class QcmPage implements OnInit, OnDestroy {
     this.indice.set(0);
     this.totalmark = 0;
     this.activeRep.set(null);
+    this.assignment = null;
     void this.getQuestions('questions/takefiltre', {
       user_id: user.id,
       classe_id: choice.classe_id,
@@ -203,6 +229,80 @@ export class QcmPage implements OnInit, OnDestroy {
       this.testquestions.set(run.questions.length === 0 ? 0 : 1);
     } catch {
       void this.toaster.show(NOT_CONNECTED_RETRY, 3000);
+    }
+  }
+
+  async loadAssignments(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    try {
+      const reply = await this.chapitreService.sendPostRequest<Partial<AssignmentsAnswer>>('assignments/mine', {
+        user_id: user.id,
+      });
+      if (reply.statut === 'success') this.assignments.set(assignmentsIn(reply.assignments));
+    } catch (error) {
+      log.debug('assignments not loaded', error);
+    }
+  }
+
+  /** Runs the teacher's work as a run of its own; the server marks it when the run ends. */
+  startAssignment(assignment: Assignment): Promise<void> {
+    const user = this.user();
+    if (!user) return this.openLogin();
+    return this.oneTap.run('assignment', async () => {
+      try {
+        const reply = await this.chapitreService.sendPostRequest<Partial<QuestionsAnswer>>('assignments/take', {
+          user_id: user.id,
+          assignment_id: assignment.id,
+        });
+        if (reply.statut !== 'success') return;
+        const run = buildRun(asList<Question>(reply.questions));
+        this.indice.set(0);
+        this.totalmark = 0;
+        this.activeRep.set(null);
+        this.assignment = run.questions.length > 0 ? assignment : null;
+        this.questions.set(run.questions);
+        this.available.set(null);
+        this.setMarks(reply.marks);
+        this.testquestions.set(run.questions.length === 0 ? 0 : 1);
+      } catch (error) {
+        const status = error instanceof BackendFailure ? error.status : null;
+        const gone = status === 403 || status === 404;
+        void this.toaster.show(
+          status === 409 ? ASSIGNMENT_ALREADY_DONE : gone ? ASSIGNMENT_GONE : NOT_CONNECTED_RETRY,
+          3000,
+        );
+        if (status === 409 || gone) void this.loadAssignments();
+      }
+    });
+  }
+
+  /** Hands the work in after the run's answers, through the outbox that keeps their order. */
+  private async handIn(assignment: Assignment): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    try {
+      const result = await this.outbox.send<Partial<AssignmentMarkAnswer>>(
+        this.chapitreService,
+        'practice',
+        'assignments/submit',
+        { user_id: user.id, assignment_id: assignment.id },
+        { target: assignment.id, label: assignmentLine(assignment) },
+      );
+      // The work leaves the list at once: it is handed in, or waits to be.
+      this.assignments.update((list) => list.filter((a) => a.id !== assignment.id));
+      if (!result.sent) {
+        void this.toaster.show(ASSIGNMENT_KEPT, 3000);
+        return;
+      }
+      const { right, total } = result.answer;
+      if (typeof right === 'number' && typeof total === 'number') {
+        void this.toaster.show(ASSIGNMENT_HANDED_IN(right, total), 3000);
+      }
+    } catch (error) {
+      log.debug('assignment not handed in', error);
+      void this.toaster.show(ASSIGNMENT_GONE, 3000);
+      void this.loadAssignments();
     }
   }
 
@@ -287,15 +387,25 @@ export class QcmPage implements OnInit, OnDestroy {
       header: 'Mauvaise réponse',
       subHeader: explication,
       ...(good ? { message: rightAnswerText(good) } : {}),
-      // Only "OK" moves the run on, so the alert cannot be closed otherwise.
+      // Only "OK" moves the run on, so a tap beside the alert does not close it.
       backdropDismiss: false,
       buttons: [{ text: 'OK', handler: () => this.alertOk(answered) }],
+    });
+    this.wrongAlert = alert;
+    void alert.onDidDismiss().then(() => {
+      if (this.wrongAlert === alert) this.wrongAlert = null;
     });
     await alert.present();
     // The alert shows its texts as text; its formulas are typeset in place.
     for (const part of alert.querySelectorAll<HTMLElement>('.alert-sub-title, .alert-message')) {
       void showTexText(part, part.textContent ?? '');
     }
+  }
+
+  /** Escape closes the zoomed picture, and is a deliberate "OK" of the alert, unlike a stray tap beside it. */
+  escape(): void {
+    this.zoomed.set(null);
+    this.wrongAlert?.querySelector<HTMLElement>('.alert-button')?.click();
   }
 
   /** "OK" of the wrong-answer alert. */
@@ -313,6 +423,9 @@ export class QcmPage implements OnInit, OnDestroy {
     if (run.length === 0) return;
     const bienrepondus = this.totalmark;
     this.questions.set([]);
+    const assignment = this.assignment;
+    this.assignment = null;
+    if (assignment) void this.handIn(assignment);
     void this.saveHistory(run).then(() => this.loadDaily());
     void this.openFloating(this.screens.ScorePage(), {
       user: this.user(),
