@@ -1,5 +1,6 @@
 // The session: signing in and out, in one order for every screen; touches the stored `user` and the events.
 import { Injectable, inject } from '@angular/core';
+import { KeptDocuments } from '../document-opener/kept-documents';
 import { Events } from './events';
 import { log } from './log';
 import { Device } from './platform/device';
@@ -19,10 +20,12 @@ export class Session {
   private readonly account = inject(AccountService);
   private readonly device = inject(Device);
   private readonly push = inject(PushClient);
+  private readonly kept = inject(KeptDocuments);
 
   /** A login or a registration: stores the backend's user, then `userlog`, then `homeset` (the feed reloads). */
   async signIn(user: User): Promise<void> {
     await this.storage.set('user', user);
+    void this.kept.followAccount(user);
     this.events.publish('userlog', user);
     this.events.publish('homeset', user);
   }
@@ -34,6 +37,7 @@ export class Session {
 
   /** A new record of the same user (a profile change): every follower of `userlog` stores it. */
   changed(user: User): void {
+    void this.kept.followAccount(user);
     this.events.publish('userlog', user);
   }
 
@@ -41,6 +45,7 @@ export class Session {
   async signOut(): Promise<void> {
     if (this.storage.signedInUser) this.revoke();
     await this.storage.set('user', null);
+    void this.kept.followAccount(null);
     this.events.publish('userlog', null);
   }
 

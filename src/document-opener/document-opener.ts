@@ -86,7 +86,10 @@ export class DocumentOpener {
     );
   }
 
-  /** Saves the address under `name` as it is given and shows it as a PDF; `title` as above. */
+  /**
+   * Saves the address under `name` as it is given and shows it as a PDF; `title` as above. A
+   * `restricted` document is for validated accounts: its kept copy lasts only while one is signed in.
+   */
   openfile(
     fileurl: string,
     name: string,
@@ -94,10 +97,19 @@ export class DocumentOpener {
     notFoundText: string,
     toastDuration: number,
     title = name,
+    restricted = false,
   ): void {
     const folder: AppFolder = this.device.platform === 'ios' ? 'documents' : 'data';
-    void this.fetchAndShow(fileurl, folder, name, loadingText, notFoundText, toastDuration, title, (file) =>
-      this.viewer.view(file, 'application/pdf'),
+    void this.fetchAndShow(
+      fileurl,
+      folder,
+      name,
+      loadingText,
+      notFoundText,
+      toastDuration,
+      title,
+      (file) => this.viewer.view(file, 'application/pdf'),
+      restricted,
     );
   }
 
@@ -110,6 +122,7 @@ export class DocumentOpener {
     toastDuration: number,
     title: string,
     show: (file: StoredFile) => Promise<void>,
+    restricted = false,
   ): Promise<void> {
     await this.oneTap.run(`document ${url} as ${folder}/${name}`, async () => {
       if (!(await this.consent.allows([await this.sizeOf(url)]))) return;
@@ -118,7 +131,7 @@ export class DocumentOpener {
       try {
         const fetched = await this.transfer.download(url, folder, safeFileName(name), this.kept.identity(url));
         file = fetched;
-        void this.kept.keepOpened(url, fetched, fetched.size, title);
+        void this.kept.keepOpened(url, fetched, fetched.size, title, restricted);
       } catch (error) {
         const kind = error instanceof DownloadFailure ? error.kind : 'other';
         log.warn('document download failed', kind, error);

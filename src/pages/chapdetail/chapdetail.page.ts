@@ -188,7 +188,7 @@ export class ChapdetailPage implements OnInit {
         const link = lecon.ressource?.link;
         // An entry that names a file without its address has nothing to download.
         if (typeof link !== 'string' || link === '') void this.showToast(LESSON_NOT_FOUND);
-        else this.openfile(this.baseUrl + link, lecon.name);
+        else this.openfile(this.baseUrl + link, lecon.name, isYes(lecon.block));
         return;
       }
       await this.nav.push(await this.screens.EditortextPage(), { lesson: lecon });
@@ -206,11 +206,11 @@ export class ChapdetailPage implements OnInit {
     [...asList<Lecon>(this.lecons), ...asList<Lecon>(this.tds)].flatMap((lecon) => {
       const link = lecon?.ressource?.link;
       const opens = isMissing(lecon.texte) && typeof link === 'string' && link !== '' && !this.blockedReason(lecon);
-      return opens ? [{ url: this.baseUrl + link, title: lecon.name }] : [];
+      return opens ? [{ url: this.baseUrl + link, title: lecon.name, restricted: isYes(lecon.block) }] : [];
     });
 
-  openfile(fileurl: string, name: string): void {
-    this.opener.openfile(fileurl, name, null, LESSON_NOT_FOUND, TOAST_DURATION);
+  openfile(fileurl: string, name: string, restricted = false): void {
+    this.opener.openfile(fileurl, name, null, LESSON_NOT_FOUND, TOAST_DURATION, name, restricted);
   }
 
   async Goback(): Promise<void> {
