@@ -24,6 +24,7 @@ import { AppShell } from '../../app/platform/app-shell';
 import { Device } from '../../app/platform/device';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { ImageViewer, VideoPlayer } from '../../app/platform/media';
+import { Network } from '../../app/platform/network';
 import { OneTap } from '../../app/one-tap';
 import { RootNav } from '../../app/root-nav';
 import { ShareSheet, type ShareContent } from '../../app/platform/share';
@@ -53,6 +54,9 @@ import { ACCOUNT_DISABLED, NOT_CONNECTED, NOT_CONNECTED_RETRY } from '../../app/
 export const TOAST_MS = 2000;
 export const RELOAD_MS = 300000;
 export const LIKE_SOUND = 'assets/audios/like.mp3';
+/** A video streams from the backend: nothing of it is kept for offline use. */
+export const VIDEO_OFFLINE = 'Cette vidéo se lit en ligne : elle ne peut pas être lue hors connexion.';
+export const VIDEO_FAILED = 'Cette vidéo ne peut pas être lue pour le moment, veuillez reéssayer ultérieurement.';
 /** As many cards as a phone's first screen shows. */
 const FIRST_CARDS = 3;
 /**
@@ -139,6 +143,7 @@ export class HomePage implements OnInit, OnDestroy {
   private stopSent: () => void = () => undefined;
   private readonly audio = inject(AudioPlayer);
   private readonly video = inject(VideoPlayer);
+  private readonly network = inject(Network);
   private readonly images = inject(ImageViewer);
   private readonly nav = inject(ScreenNav, { optional: true });
   private readonly rootNav = inject(RootNav);
@@ -545,12 +550,20 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   startVideo(link: string): void {
-    void this.oneTap.run('video', () =>
-      this.video
-        .play(this.baseurl + link, { orientation: 'portrait' })
-        .then(() => log.info('video ended'))
-        .catch((error: unknown) => log.warn('video failed', error)),
-    );
+    void this.oneTap.run('video', async () => {
+      if (!this.network.online) {
+        void this.toaster.show(VIDEO_OFFLINE, TOAST_MS);
+        return;
+      }
+      try {
+        await this.video.play(this.baseurl + link, { orientation: 'portrait' });
+        log.info('video ended');
+      } catch (error) {
+        log.warn('video failed', error);
+        // The network may have gone during the load.
+        void this.toaster.show(this.network.online ? VIDEO_FAILED : VIDEO_OFFLINE, TOAST_MS);
+      }
+    });
   }
 
   startAudio(path: string): void {
