@@ -143,6 +143,13 @@ test.describe('with the web app worker', () => {
       .find((td) => td.name === 'TD 2 - Sujet type bac');
     const blockedUrl = new URL(blocked!.ressource.link, page.url()).href;
 
+    // Opened as well: that copy too is the kept one.
+    await chapter.locator('ion-select').click();
+    await page.locator('ion-alert button', { hasText: 'TD' }).click();
+    await page.locator('ion-alert button', { hasText: 'Valider' }).click();
+    const sheet = chapter.locator('ion-item.lecon', { hasText: 'TD 2 - Sujet type bac' });
+    expect(await openedDocument(page, () => sheet.click())).toEqual(PDF);
+
     await chooseMenuEntry(page, 'Mes téléchargements');
     const set = page.locator('page-downloads section.kept-group', { hasText: 'La fonction exponentielle' });
     await expect(set.locator('.kept-title')).toHaveText(['TD 2 - Sujet type bac', 'TD 1 - Exponentielle']);
@@ -154,13 +161,16 @@ test.describe('with the web app worker', () => {
     await chooseMenuEntry(page, 'Mes téléchargements');
     await expect(set.locator('.kept-title')).toHaveText(['TD 1 - Exponentielle']);
     // Nothing on the device answers for the sheet any more: not the offline folder, not the worker.
-    const kept = await page.evaluate(async () => {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline', { create: true });
-      let count = 0;
-      for await (const _ of folder.values()) count++;
-      return count;
+    const stored = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for (const folder of ['offline', 'data']) {
+        const dir = await root.getDirectoryHandle(folder, { create: true });
+        for await (const name of dir.keys()) names.push(`${folder}/${name}`);
+      }
+      return names;
     });
-    expect(kept).toBe(1);
+    expect(stored).toEqual([expect.stringMatching(/^offline\/[0-9a-f]{24}\.pdf$/)]);
     const served = await page.evaluate(
       (url) =>
         fetch(url).then(

@@ -6,7 +6,7 @@ import { DocumentViewer } from '../app/platform/document-viewer';
 import { type AppFolder, DownloadFailure, type DownloadFailureKind, FileTransfer } from '../app/platform/file-transfer';
 import { Toaster } from '../app/toaster';
 import { DocumentOpener, extensionOf, safeFileName } from './document-opener';
-import { KeptDocuments } from './kept-documents';
+import { KeptDocuments, keptName } from './kept-documents';
 import { AlertController } from '../app/frame/overlays';
 import { NetworkCost } from '../app/platform/network-cost';
 import { FakeToaster } from '../testing/fakes';
@@ -264,6 +264,12 @@ describe('DocumentOpener', () => {
       opener.openfile(`${base}files/cours/l2.pdf`, 'Leçon', null, 'x', 2000, 'Leçon', true);
       await vi.waitFor(() => expect(kept.keptOpened).toHaveLength(2));
       expect(kept.keptOpened[1]).toMatchObject({ url: `${base}files/cours/l2.pdf`, restricted: true });
+      // Straight into the offline folder under its kept name: no other copy outlives the sign-out.
+      expect(transfer.downloads.at(-1)).toEqual({
+        url: `${base}files/cours/l2.pdf`,
+        folder: 'offline',
+        name: await keptName(`${base}files/cours/l2.pdf`),
+      });
     });
 
     it.each([

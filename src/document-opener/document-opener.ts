@@ -8,7 +8,7 @@ import { type AppFolder, DownloadFailure, FileTransfer, type StoredFile } from '
 import { Toaster } from '../app/toaster';
 import { log } from '../app/log';
 import { DownloadConsent } from './download-consent';
-import { KeptDocuments } from './kept-documents';
+import { KeptDocuments, keptName } from './kept-documents';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   txt: 'text/plain',
@@ -129,7 +129,11 @@ export class DocumentOpener {
       const loading = loadingText === null ? null : this.showLoading(loadingText);
       let file: StoredFile;
       try {
-        const fetched = await this.transfer.download(url, folder, safeFileName(name), this.kept.identity(url));
+        // A restricted document has no copy outside the offline folder, where its removal finds it.
+        const [toFolder, toName]: [AppFolder, string] = restricted
+          ? ['offline', await keptName(url)]
+          : [folder, safeFileName(name)];
+        const fetched = await this.transfer.download(url, toFolder, toName, this.kept.identity(url));
         file = fetched;
         void this.kept.keepOpened(url, fetched, fetched.size, title, restricted);
       } catch (error) {

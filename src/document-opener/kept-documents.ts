@@ -60,7 +60,7 @@ export class KeptDocuments {
   keepOpened(url: string, file: StoredFile, size: number, title: string, restricted = false): Promise<void> {
     return this.serial(async () => {
       const name = await keptName(url);
-      await this.transfer.copy(file, 'offline', name);
+      if (file.folder !== 'offline' || file.name !== name) await this.transfer.copy(file, 'offline', name);
       const table = await this.table();
       await table.put({
         url,

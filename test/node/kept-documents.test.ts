@@ -20,6 +20,7 @@ class MemoryFiles {
   readonly sizes = new Map<string, number>();
   readonly headers: Record<string, string>[] = [];
   readonly forgotten: string[] = [];
+  readonly copied: string[] = [];
   failing = new Set<string>();
 
   async download(
@@ -37,6 +38,7 @@ class MemoryFiles {
     return { folder, name, uri: `${folder}/${name}`, size };
   }
   async copy(file: StoredFile, folder: AppFolder, name: string) {
+    this.copied.push(`${folder}/${name}`);
     this.stored.set(`${folder}/${name}`, this.stored.get(`${file.folder}/${file.name}`) ?? 0);
     return { folder, name, uri: `${folder}/${name}` };
   }
@@ -234,9 +236,16 @@ describe('documents kept for offline use', () => {
     });
 
     it('keeps them while a validated account signs in or changes', async () => {
-      const { kept } = await keptByValidatedPupil();
+      const { kept, files } = await keptByValidatedPupil();
+      // One downloaded straight into the offline folder is indexed where it is.
+      const name = await keptName(`${base}files/cours/l3.pdf`);
+      files.stored.set(`offline/${name}`, 10);
+      files.copied.length = 0;
+      await kept.keepOpened(`${base}files/cours/l3.pdf`, { folder: 'offline', name, uri: '' }, 10, 'L3', true);
+      expect(files.copied).toEqual([]);
+      expect(await kept.list()).toHaveLength(5);
       await kept.followAccount({ ...validated, valid: '1' } as never);
-      expect(await kept.list()).toHaveLength(4);
+      expect(await kept.list()).toHaveLength(5);
       expect(await kept.kept(blocked)).not.toBeNull();
     });
 
