@@ -14,6 +14,7 @@ import { serverProcesses, startBareServer, startRealServer, stopAll } from './li
 import { startPostgres } from './lib/postgres.mjs';
 import { initialSize } from './lib/size.mjs';
 import { serveDir } from './lib/static-server.mjs';
+import { measureSlowNetwork } from './lib/slow-network.mjs';
 import { measureStartup } from './lib/startup.mjs';
 import { ratio, summary } from './lib/stats.mjs';
 import { budgets, printTable } from './lib/report.mjs';
@@ -28,7 +29,7 @@ const WARM_UP = !SMOKE;
 const MIN_PAIRS = SMOKE ? 1 : Math.max(10, RUNS);
 const MAX_PAIRS = SMOKE ? 1 : Math.max(MIN_PAIRS, Number(process.env.BENCH_STARTUP_MAX_PAIRS) || 40);
 const LOAD_SECONDS = SMOKE ? 1 : Number(process.env.BENCH_LOAD_SECONDS ?? 3);
-// BENCH_ONLY=size,startup,cache,lighthouse,server,postgres (any of them) runs just those parts.
+// BENCH_ONLY=size,startup,slownet,cache,lighthouse,server,postgres (any of them) runs just those parts.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim())) : null;
 const wanted = (part) => !ONLY || ONLY.has(part);
 const say = (line) => process.stderr.write(`[bench] ${line}\n`);
@@ -213,6 +214,16 @@ async function main() {
         say,
         marker: startupMarker(),
       });
+    });
+    await part(results, 'slownet', async () => {
+      results.slowNetwork = await measureSlowNetwork(
+        browser,
+        {
+          app: { url: server.url, selector: startupMarker().selector, storage: { 'intro-done': true } },
+          baseline: { url: baselineServer.url },
+        },
+        { pairs: RUNS, random: Math.random, say },
+      );
     });
     await part(results, 'cache', async () => {
       results.cache = await measureCache(browser, cacheServer.url);

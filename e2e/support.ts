@@ -143,6 +143,21 @@ export async function signInNewPupil(page: Page, request: APIRequestContext): Pr
   return user;
 }
 
+/** Waits until the service worker controls the page and has every file of the build in its caches. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return 'no controller';
+          return (await fetch('ngsw/state')).text();
+        }),
+      { timeout: 30_000 },
+    )
+    .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
+}
+
 /** Picks an option of one of the question filter's choice lists. */
 export async function pick(page: Page, select: string, option: string): Promise<void> {
   await page.locator(`page-filtrequestion ion-select.${select}`).click();

@@ -1,27 +1,12 @@
 // Journeys of the installable web app (offline start, updates); touch only the journeys' server.
 import { type Page, expect, test } from '@playwright/test';
-import { checkA11y, chooseMenuEntry, startPastTutorial } from './support';
+import { checkA11y, chooseMenuEntry, startPastTutorial, waitForServiceWorker } from './support';
 
 // These journeys are about the service worker itself; every other journey blocks it.
 test.use({ serviceWorkers: 'allow' });
 
 const cards = (page: Page) => page.locator('page-home article.publication');
 const toast = (page: Page, message: string) => page.locator('ion-toast').filter({ hasText: message });
-
-/** Waits until the service worker controls the page and has every file of the build in its caches. */
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) return 'no controller';
-          return (await fetch('ngsw/state')).text();
-        }),
-      { timeout: 30_000 },
-    )
-    .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
-}
 
 /** The paths of the files that the service worker keeps to serve. */
 function cachedPaths(page: Page): Promise<string[]> {
@@ -78,9 +63,11 @@ test('after one visit the web app starts with the network off and shows the cach
   await checkA11y(page, 'the feed offline');
 
   await chooseMenuEntry(page, 'Cours et TD');
-  await expect(toast(page, "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.")).toBeVisible();
   await expect(page.locator('page-classe ion-item')).toHaveCount(7);
   await expect(page.locator('page-classe ion-item').first()).toHaveText(/6ème/);
+  // The banner says why; the class list's failure adds no second toast while the feed's shows.
+  await expect(page.locator('.offline-banner')).toContainText('Hors connexion');
+  expect(await toast(page, "Vous n'est pas connecté,Vérifiez votre connexion internet").count()).toBeLessThanOrEqual(1);
   await checkA11y(page, 'the classes offline');
   await context.setOffline(false);
 });

@@ -183,9 +183,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   return app;
 }
 
-// The one inline script of the built page: the stylesheet's onload="this.media='all'", which
-// loads the styles after the first paint.
+// The inline scripts of the built page: the stylesheet's onload="this.media='all'", which loads the
+// styles after the first paint, and the script in the head that gives the frame drawn before the
+// app its stored theme (test/node/first-paint.test.ts checks that these follow src/index.html).
 const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+const FIRST_PAINT_THEME = "'sha256-DmRoN7dQCzx/c/R/L7RGUPgETWFWBJjiJOf91onB2gI='";
 
 /**
  * The app runs from its own origin: its scripts, its SQLite worker (WebAssembly, hence
@@ -199,7 +201,7 @@ function securityHeaders(config: Config) {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'", "'unsafe-hashes'", STYLESHEET_ONLOAD],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", "'unsafe-hashes'", STYLESHEET_ONLOAD, FIRST_PAINT_THEME],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'", 'data:', 'blob:'],

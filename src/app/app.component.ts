@@ -1,5 +1,6 @@
 // The shell (MyApp): the root navigation, the side menu, the back-button rule. Touches the session, the platform and the screen registry.
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { Connectivity } from './connectivity';
 import { Appearance, TEXT_SIZES, THEMES, type TextSize, type Theme } from './appearance';
 import { DeferredElements } from './frame/deferred';
 import { MenuController, ModalController } from './frame/overlays';
@@ -22,6 +23,7 @@ import { OneTap } from './one-tap';
 import { Session } from './session';
 import { SettingsService } from './settings';
 import { Toaster } from './toaster';
+import { offlineBanner } from './texts';
 import { UpdateNotice } from './web-app';
 import { log } from './log';
 import { CANCEL, PENDING_MENU, SIGN_OUT_DROP, SIGN_OUT_KEEP, SIGN_OUT_PENDING } from './texts';
@@ -82,6 +84,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   protected readonly pendingOpen = signal(false);
   private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
   protected readonly appearance = inject(Appearance);
+  protected readonly connectivity = inject(Connectivity);
+  protected readonly offlineBanner = offlineBanner;
   /** The menu's appearance choices, drawn by one template block. */
   protected readonly appearanceChoices = [
     {

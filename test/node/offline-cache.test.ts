@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CREATE_TABLES, OfflineCache } from '../../src/app/services/offline-cache';
+import { CREATE_TABLES, KEPT_ANSWERS_LIMIT, OfflineCache } from '../../src/app/services/offline-cache';
 import type { SqlDriver } from '../../src/app/platform/sql-driver';
 import { BetterSqliteDriver } from './better-sqlite-driver';
 import { openWasmDriver } from './wasm-driver';
@@ -381,6 +381,32 @@ describe.each(drivers)('$name', ({ open }) => {
       expect(warn).toHaveBeenCalledTimes(1);
       expect(String(warn.mock.calls[0][0])).toMatch(/repeated id/);
       warn.mockRestore();
+    });
+  });
+
+  describe('kept answers', () => {
+    it('gives back the last answer kept under a name with its time, and none for another name', async () => {
+      const run = { statut: 'success', questions: [{ id: 4, content: 'Q « 4 »', reponses: [] }], marks: 3 };
+      await cache.keepAnswer('run', { statut: 'success', questions: [], marks: 0 }, new Date('2026-12-20T08:00:00Z'));
+      await cache.keepAnswer('run', run, new Date('2026-12-24T09:30:00Z'));
+      expect(await cache.readKeptAnswer('run')).toEqual({ body: run, saved: new Date('2026-12-24T09:30:00Z') });
+      expect(await cache.readKeptAnswer('other')).toBeNull();
+      const again = await OfflineCache.open(driver);
+      expect((await again.readKeptAnswer('run'))?.body).toEqual(run);
+    });
+
+    it('lets the oldest answers go beyond the limit', async () => {
+      for (let i = 0; i <= KEPT_ANSWERS_LIMIT; i++) {
+        await cache.keepAnswer(`answer ${i}`, { i }, new Date(Date.UTC(2026, 0, 1, 0, i)));
+      }
+      expect(await cache.readKeptAnswer('answer 0')).toBeNull();
+      expect((await cache.readKeptAnswer('answer 1'))?.body).toEqual({ i: 1 });
+      expect((await cache.readKeptAnswer(`answer ${KEPT_ANSWERS_LIMIT}`))?.body).toEqual({ i: KEPT_ANSWERS_LIMIT });
+    });
+
+    it('reads a row that is not JSON as no answer', async () => {
+      await driver.run("INSERT INTO kept_answers (name, body, saved) VALUES ('bad', '{oops', '2026-12-24T09:30:00Z')");
+      expect(await cache.readKeptAnswer('bad')).toBeNull();
     });
   });
 

@@ -131,6 +131,9 @@ export const CREATE_TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS sujets (id INTEGER PRIMARY KEY, groupid INTEGER, name TEXT, sujet TEXT, correction TEXT, sujet_img TEXT, correction_img TEXT)',
   'CREATE TABLE IF NOT EXISTS forum (id INTEGER PRIMARY KEY, nblike INTEGER, nbcmt INTEGER, username TEXT, content TEXT, date TEXT)',
   'CREATE TABLE IF NOT EXISTS definitions (id INTEGER PRIMARY KEY, term text, definition text, signification TEXT)',
+  // Whole backend answers that have no table of their own (practice runs, chapters, the ranking),
+  // kept to be shown offline with the time they were received.
+  'CREATE TABLE IF NOT EXISTS kept_answers (name TEXT PRIMARY KEY, body TEXT NOT NULL, saved TEXT NOT NULL)',
 ];
 
 /**
@@ -144,6 +147,14 @@ const DELETE_RESOURCES = 'DELETE FROM cached_resources WHERE owner = ?';
 const READ_RESOURCES = 'SELECT owner_id, data FROM cached_resources WHERE owner = ? ORDER BY owner_id, position';
 
 type ResourceOwner = 'publication' | 'post';
+/** How many kept answers stay: the oldest go first, so that filtered runs cannot pile up. */
+export const KEPT_ANSWERS_LIMIT = 60;
+
+/** A backend answer as it was kept, with the moment it was received. */
+export interface KeptAnswer<T> {
+  body: T;
+  saved: Date;
+}
 
 const INSERT_PUBLICATION =
   'INSERT INTO publications (id, nblike, nbcmt, nbshare, nbres, titre, content, date, ordre) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
@@ -165,7 +176,7 @@ function v(value: SqlValue | undefined): SqlValue {
 export class OfflineCache {
   private constructor(private readonly db: SqlDriver) {}
 
-  /** Creates the five tables when missing, then gives the cache over them. */
+  /** Creates the tables when missing, then gives the cache over them. */
   static async open(db: SqlDriver): Promise<OfflineCache> {
     for (const sql of [...CREATE_TABLES, CREATE_RESOURCES]) await db.run(sql);
     return new OfflineCache(db);
@@ -340,6 +351,37 @@ export class OfflineCache {
   /** Highest `id` first. */
   async readDefinitions(): Promise<CachedDefinition[]> {
     return (await this.db.all<CachedDefinition>('SELECT * FROM definitions')).reverse();
+  }
+
+  // Kept answers
+
+  /** Keeps the answer under its name in place of the one before, and lets the oldest beyond the limit go. */
+  keepAnswer(name: string, body: unknown, saved: Date): Promise<void> {
+    return this.db.batch([
+      {
+        sql: 'INSERT OR REPLACE INTO kept_answers (name, body, saved) VALUES (?, ?, ?)',
+        params: [name, JSON.stringify(body), saved.toISOString()],
+      },
+      {
+        sql: 'DELETE FROM kept_answers WHERE name NOT IN (SELECT name FROM kept_answers ORDER BY saved DESC, name LIMIT ?)',
+        params: [KEPT_ANSWERS_LIMIT],
+      },
+    ]);
+  }
+
+  /** The answer kept under the name, or null when there is none or it cannot be read back. */
+  async readKeptAnswer<T>(name: string): Promise<KeptAnswer<T> | null> {
+    const [row] = await this.db.all<{ body: string; saved: string }>(
+      'SELECT body, saved FROM kept_answers WHERE name=?',
+      [name],
+    );
+    if (!row) return null;
+    const saved = new Date(row.saved);
+    try {
+      return Number.isNaN(saved.getTime()) ? null : { body: JSON.parse(row.body) as T, saved };
+    } catch {
+      return null;
+    }
   }
 
   /**

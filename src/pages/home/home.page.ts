@@ -15,6 +15,7 @@ import {
   signal,
 } from '@angular/core';
 import { DeferredElements } from '../../app/frame/deferred';
+import { dropFirstPaint } from '../../app/first-paint';
 import { ActionSheetController, ModalController } from '../../app/frame/overlays';
 import { ScreenNav } from '../../app/frame/screen-nav';
 import { LoadInReach } from '../../app/frame/load-in-reach';
@@ -167,6 +168,8 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   constructor() {
+    // The feed is in every start's first screen: once it is drawn, index.html's stand-in goes.
+    afterNextRender(() => dropFirstPaint());
     const pendingTasks = inject(PendingTasks);
     effect((onCleanup) => {
       const shown = this.shownCount();
