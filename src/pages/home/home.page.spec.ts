@@ -5,7 +5,7 @@ import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { ImageViewer, VideoPlayer } from '../../app/platform/media';
-import { Network } from '../../app/platform/network';
+import { Connectivity } from '../../app/connectivity';
 import { type CopyOffer, ShareSheet, type ShareContent } from '../../app/platform/share';
 import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
@@ -89,6 +89,7 @@ async function setup(backend: FakeBackend, options: Options = {}) {
   const sounds: string[] = [];
   const videos: [string, unknown][] = [];
   const network = { online: true };
+  const connectivity = { offline: () => !network.online };
   /** What a video does once it starts: plays to its end unless a test says otherwise. */
   const videoOutcome = { play: async () => undefined as void };
   const nav = { push: vi.fn(async () => true) };
@@ -130,7 +131,7 @@ async function setup(backend: FakeBackend, options: Options = {}) {
           },
         },
       },
-      { provide: Network, useValue: network },
+      { provide: Connectivity, useValue: connectivity },
       { provide: ImageViewer, useValue: { open: vi.fn(async () => undefined) } },
       { provide: ScreenNav, useValue: nav },
       { provide: ActionSheetController, useValue: sheets },

@@ -1,4 +1,4 @@
-// The feed tab: the publications, from the cache then the backend: the screen; touches services backend-client, cache, home, cached-list, storage; platform app-shell, device, audio-player, media, share; frame deferred, overlays, screen-nav, load-in-reach, tab-header; app events, one-tap, root-nav, screen-registry, log, session, settings, toaster, texts.
+// The feed tab: the publications, from the cache then the backend: the screen; touches services backend-client, cache, home, cached-list, storage; platform app-shell, device, audio-player, media, share; frame deferred, overlays, screen-nav, load-in-reach, tab-header; app connectivity, events, one-tap, root-nav, screen-registry, log, session, settings, toaster, texts.
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -19,13 +19,13 @@ import { dropFirstPaint } from '../../app/first-paint';
 import { ActionSheetController, ModalController } from '../../app/frame/overlays';
 import { ScreenNav } from '../../app/frame/screen-nav';
 import { LoadInReach } from '../../app/frame/load-in-reach';
+import { Connectivity } from '../../app/connectivity';
 import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AppShell } from '../../app/platform/app-shell';
 import { Device } from '../../app/platform/device';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { ImageViewer, VideoPlayer } from '../../app/platform/media';
-import { Network } from '../../app/platform/network';
 import { OneTap } from '../../app/one-tap';
 import { RootNav } from '../../app/root-nav';
 import { ShareSheet, type ShareContent } from '../../app/platform/share';
@@ -144,7 +144,7 @@ export class HomePage implements OnInit, OnDestroy {
   private stopSent: () => void = () => undefined;
   private readonly audio = inject(AudioPlayer);
   private readonly video = inject(VideoPlayer);
-  private readonly network = inject(Network);
+  private readonly connectivity = inject(Connectivity);
   private readonly images = inject(ImageViewer);
   private readonly nav = inject(ScreenNav, { optional: true });
   private readonly rootNav = inject(RootNav);
@@ -554,7 +554,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   startVideo(link: string): void {
     void this.oneTap.run('video', async () => {
-      if (!this.network.online) {
+      if (this.connectivity.offline()) {
         void this.toaster.show(VIDEO_OFFLINE, TOAST_MS);
         return;
       }
@@ -564,7 +564,7 @@ export class HomePage implements OnInit, OnDestroy {
       } catch (error) {
         log.warn('video failed', error);
         // The network may have gone during the load.
-        void this.toaster.show(this.network.online ? VIDEO_FAILED : VIDEO_OFFLINE, TOAST_MS);
+        void this.toaster.show(this.connectivity.offline() ? VIDEO_OFFLINE : VIDEO_FAILED, TOAST_MS);
       }
     });
   }
