@@ -180,5 +180,16 @@ test.describe('with the web app worker', () => {
       blockedUrl,
     );
     expect(served).not.toBe(200);
+
+    // The chapter itself still shows from the kept answer, the sheet refused as to any visitor.
+    await chooseMenuEntry(page, 'Cours et TD');
+    await page.locator('page-classe ion-item', { hasText: 'Terminale' }).click();
+    await page.locator('page-chapitre ion-item.chapitre', { hasText: 'La fonction exponentielle' }).click();
+    await chapter.locator('ion-select').click();
+    await page.locator('ion-alert button', { hasText: 'TD' }).click();
+    await page.locator('ion-alert button', { hasText: 'Valider' }).click();
+    await expect(sheet.locator('.blocked-note')).toHaveText('Bloqué : réservé aux comptes validés, connectez-vous');
+    await sheet.click();
+    await expect(page.locator('ion-toast').last()).toContainText('Vous ne pouvez pas ouvrir ce contenu.');
   });
 });
