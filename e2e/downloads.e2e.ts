@@ -165,7 +165,10 @@ test.describe('with the web app worker', () => {
       const root = await navigator.storage.getDirectory();
       const names: string[] = [];
       for (const folder of ['offline', 'data']) {
-        const dir = await root.getDirectoryHandle(folder, { create: true });
+        // Chromium lists a folder's names; the DOM typings here do not declare it.
+        const dir = (await root.getDirectoryHandle(folder, { create: true })) as unknown as {
+          keys(): AsyncIterable<string>;
+        };
         for await (const name of dir.keys()) names.push(`${folder}/${name}`);
       }
       return names;
