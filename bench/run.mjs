@@ -130,6 +130,7 @@ async function measureServer(url, engine) {
           method: t.method,
           headers: t.headers,
           body: t.body,
+          query: t.query,
           duration: LOAD_SECONDS,
         });
         if (i > 0) runs.get(t.name).push(r);

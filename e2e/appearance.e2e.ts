@@ -1,6 +1,6 @@
 // Journeys of the appearance (light and dark themes, the menu's choice, contrast); touch only the journeys' server.
 import { type Locator, type Page, expect, test } from '@playwright/test';
-import { MENU_ENTRIES, checkA11y, chooseMenuEntry, openMenu, startPastTutorial } from './support';
+import { MENU_ENTRIES, checkA11y, chooseMenuEntry, openMenu, signInNewPupil, startPastTutorial } from './support';
 
 /** Past the tutorial, and past the practice tab's first showing of the side menu. */
 async function start(page: Page): Promise<void> {
@@ -39,6 +39,37 @@ function cutTexts(page: Page, selector: string): Promise<string[]> {
     }
     return cut;
   }, selector);
+}
+
+/**
+ * Presses Tab `count` times and names each stop that shows no ring: neither the focused element nor
+ * the host it sits in draws an outline. Focus on the page's body is the browser's own controls,
+ * between the page's last stop and its first.
+ */
+async function stopsWithoutRing(page: Page, count: number): Promise<string[]> {
+  const bare: string[] = [];
+  for (let stop = 0; stop < count; stop++) {
+    await page.keyboard.press('Tab');
+    const name = await page.evaluate(() => {
+      let el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const chain = [el];
+      while (el.shadowRoot?.activeElement) {
+        el = el.shadowRoot.activeElement;
+        chain.push(el);
+      }
+      const ringed = chain.some((e) => {
+        const style = getComputedStyle(e);
+        return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 1;
+      });
+      const host = chain[0];
+      return ringed
+        ? null
+        : `${host.tagName.toLowerCase()}.${[...host.classList].join('.')} "${host.textContent?.trim().slice(0, 30)}"`;
+    });
+    if (name) bare.push(name);
+  }
+  return bare;
 }
 
 test.describe('with the system in dark mode', () => {
@@ -156,6 +187,19 @@ test.describe('on a 390 px phone', () => {
     await expect(page.locator('page-tabs')).toBeVisible();
     expect(await rootSize()).toBe('20px');
   });
+
+  test("at the largest text size the ranking keeps a pupil's whole name in the pinned row", async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.textsize', '"tresgrand"'));
+    const pupil = await signInNewPupil(page, request);
+    await start(page);
+    await chooseMenuEntry(page, 'Classement');
+    const pinned = page.locator('page-classement .my-position');
+    await expect(pinned).toContainText(pupil.username);
+    expect(await cutTexts(page, 'page-classement')).toEqual([]);
+  });
 });
 
 test.describe('on a 1366 px screen', () => {
@@ -192,6 +236,13 @@ test.describe('on a 1366 px screen', () => {
     }
     await checkA11y(page, 'the feed beside the open menu');
 
+    // Every stop of Tab over the feed and the forum shows where the focus is.
+    expect(await stopsWithoutRing(page, 30)).toEqual([]);
+    await page.locator('page-tabs button[data-tab="forum"]').click();
+    await expect(page.locator('page-forum .post').first()).toBeVisible();
+    expect(await stopsWithoutRing(page, 30)).toEqual([]);
+    await page.locator('page-tabs button[data-tab="home"]').click();
+
     // The menu's entries are reached with Tab, show where the focus is, and keep the menu open.
     const entry = menu.locator('button.entry', { hasText: 'Cours et TD' });
     await entry.focus();
@@ -224,5 +275,26 @@ test.describe('on a 1366 px screen', () => {
     await expect(page.locator('page-account')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('page-account')).toHaveCount(0);
+  });
+
+  test('a question keeps its actions together and its answer field under the column', async ({ page, request }) => {
+    await signInNewPupil(page, request);
+    await start(page);
+    await page.locator('page-tabs button[data-tab="forum"]').click();
+    await page.locator('page-forum .post').first().click();
+    const details = page.locator('page-postdetails');
+    await expect(details.locator('.actions ion-button.comment')).toBeVisible();
+    await expect(details.locator('ion-footer .answer-field')).toBeVisible();
+    // The screen slides in as a whole: its parts keep their places relative to each other.
+    const card = (await details.locator('.actions').boundingBox())!;
+    const buttons = await details
+      .locator('.actions ion-button')
+      .evaluateAll((list) => list.map((b) => b.getBoundingClientRect()));
+    expect(buttons.at(-1)!.right - buttons[0].left).toBeLessThan(card.width * 0.5);
+    const content = (await details.locator('ion-content').boundingBox())!;
+    const column = { left: content.x + (content.width - 720) / 2, right: content.x + (content.width + 720) / 2 };
+    const field = (await details.locator('ion-footer .answer-field').boundingBox())!;
+    expect(field.x).toBeGreaterThanOrEqual(column.left - 1);
+    expect(field.x + field.width).toBeLessThanOrEqual(column.right + 1);
   });
 });

@@ -177,7 +177,9 @@ test('a pupil sees a right answer confirmed, the right answer of a wrong one, an
       : `La bonne réponse était la ${right.numero}.`,
   );
   await expect(qcm.locator('button.answer').nth(good)).toHaveClass(/\bright\b/);
-  await alert.locator('button', { hasText: 'OK' }).click();
+  // Escape from the keyboard is its "OK".
+  await page.keyboard.press('Escape');
+  await expect(alert).toHaveCount(0);
   await expect(qcm.locator('.progress')).toHaveText(`Question 3/${questions.length}`);
   await expect(qcm.locator('button.answer.right')).toHaveCount(0);
 });

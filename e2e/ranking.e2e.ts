@@ -98,7 +98,9 @@ test('a pupil ranks in all, their class and this week, numbered with ties alike,
   // Back to all: the first page again, from position 1.
   await ranking.locator('ion-segment-button', { hasText: 'Tous' }).click();
   await expect(ranking.locator('ion-item.rank').first().locator('.position')).toHaveText('1');
-  await expect(pinned.locator('.position')).toHaveText(String(allRank));
+  // Journeys running beside this one may have passed the pupil meanwhile, never fallen behind.
+  await expect(pinned.locator('.position')).toHaveText(/^\d+$/);
+  expect(Number(await pinned.locator('.position').textContent())).toBeGreaterThanOrEqual(allRank);
 });
 
 test('a visitor sees all and this week, without a class scope or a pinned place', async ({ page }) => {

@@ -94,11 +94,7 @@ async function analyzeSettled(page: Page) {
 /** The rule sets of WCAG 2.2 levels A and AA (each version's own tag, as axe-core files them). */
 export const WCAG_AA_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
-/**
- * Runs axe-core on the screen as it stands, once its page transitions have ended, and reports every
- * WCAG 2.2 A or AA violation. The check is soft so that one run lists all of a journey's screens.
- */
-export async function checkA11y(page: Page, screen = ''): Promise<void> {
+async function violationsSettled(page: Page) {
   // A transition that starts just after the check began shows half-faded colours: a real violation
   // stays, so look again a few times before reporting.
   let results = await analyzeSettled(page);
@@ -106,12 +102,31 @@ export async function checkA11y(page: Page, screen = ''): Promise<void> {
     await page.waitForTimeout(500);
     results = await analyzeSettled(page);
   }
-  const found = results.violations.map((violation) => ({
+  return results.violations.map((violation) => ({
     rule: violation.id,
     help: violation.help,
     where: violation.nodes.slice(0, 5).map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
   }));
-  expect.soft(found, `accessibility of ${screen || 'the screen'}`).toEqual([]);
+}
+
+const flipTheme = (page: Page) => page.evaluate(() => document.documentElement.classList.toggle('ion-palette-dark'));
+
+/**
+ * Runs axe-core on the screen as it stands, once its page transitions have ended, and reports every
+ * WCAG 2.2 A or AA violation; then the same screen in the other theme. The check is soft so that one
+ * run lists all of a journey's screens.
+ */
+export async function checkA11y(page: Page, screen = ''): Promise<void> {
+  const name = screen || 'the screen';
+  const dark = await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+  expect.soft(await violationsSettled(page), `accessibility of ${name}`).toEqual([]);
+  await flipTheme(page);
+  try {
+    const other = `${name} in the ${dark ? 'light' : 'dark'} theme`;
+    expect.soft(await violationsSettled(page), `accessibility of ${other}`).toEqual([]);
+  } finally {
+    await flipTheme(page);
+  }
 }
 
 export interface Pupil {

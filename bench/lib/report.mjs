@@ -3,6 +3,8 @@ import { judgeRatio } from './stats.mjs';
 
 const STARTUP_BUDGET = 1.2;
 const SLOW_NETWORK_BUDGET_MS = 1500;
+/** The search, as the bench asks it; it has a budget of its own. */
+export const SEARCH_ENDPOINT = 'search?q={one or two words}';
 
 const fmt = (s, unit = '') => (s ? `${s.median}${unit} (${s.min}–${s.max})` : 'n/a');
 const pairs = (n) => (n === 1 ? '1 pair' : `${n} pairs`);
@@ -76,7 +78,7 @@ export function budgets(r) {
   }
   const sqlite = r.server?.find((s) => s.engine === 'SQLite');
   if (sqlite) {
-    const rows = sqlite.rows.slice(1);
+    const rows = sqlite.rows.slice(1).filter((row) => row.name !== SEARCH_ENDPOINT);
     const slow = rows.filter((row) => !(row.ratio >= 0.5 && row.p99.median <= 10));
     addTimed(
       'server on SQLite: every endpoint ≥ 0.5× bare throughput, p99 ≤ 10 ms at 50 connections',
@@ -85,6 +87,18 @@ export function budgets(r) {
       sqlite.skipped.length
         ? `not measured: ${sqlite.skipped.map((s) => `${s.name} (${s.note})`).join(', ')}`
         : undefined,
+    );
+  }
+  const searches = (r.server ?? []).flatMap((s) =>
+    s.rows.filter((row) => row.name === SEARCH_ENDPOINT).map((row) => ({ engine: s.engine, row })),
+  );
+  if (searches.length > 0) {
+    addTimed(
+      'search p99 ≤ 20 ms at 50 connections, on each engine',
+      searches.every(({ row }) => row.p99.median <= 20 && row.failed === 0),
+      searches.map(({ engine, row }) => `${engine} ${row.p99.median} ms`).join(', '),
+      // The budget names 100,000 publications; the bench's server holds the demo content.
+      'measured on the demo database, not on 100,000 publications',
     );
   }
   const why = unjudged(r);

@@ -60,7 +60,14 @@ async function setup(stored: Record<string, unknown> = {}, { native = false, onl
       { provide: AppShell, useValue: shell },
       { provide: MenuController, useValue: menu },
       { provide: ModalController, useValue: modals },
-      { provide: SystemUi, useValue: { styleDefault: async () => undefined, hideSplash: async () => undefined } },
+      {
+        provide: SystemUi,
+        useValue: {
+          styleDefault: async () => undefined,
+          hideSplash: async () => undefined,
+          followTheme: async () => undefined,
+        },
+      },
       { provide: InAppBrowser, useValue: { open: vi.fn() } },
       onPlatform(native ? 'android' : 'web'),
       { provide: AccountService, useValue: account },

@@ -59,7 +59,14 @@ async function setup(native: boolean, { firstStart = false } = {}) {
           cache: async () => ({ readPublications: async () => [], replacePublications: async () => undefined }),
         },
       },
-      { provide: SystemUi, useValue: { styleDefault: async () => undefined, hideSplash: async () => undefined } },
+      {
+        provide: SystemUi,
+        useValue: {
+          styleDefault: async () => undefined,
+          hideSplash: async () => undefined,
+          followTheme: async () => undefined,
+        },
+      },
       { provide: InAppBrowser, useValue: { open: vi.fn() } },
       onPlatform(native ? 'android' : 'web'),
       { provide: PushClient, useValue: push },

@@ -1,6 +1,7 @@
-// Tests of the colour scheme and the text size: what is stored, and the classes of <html>. Touches a fake store and a fake system setting.
+// Tests of the colour scheme and the text size: what is stored, the classes of <html> and the status bar. Touches a fake store, a fake system setting and a fake status bar.
 import { TestBed } from '@angular/core/testing';
 import { Appearance } from './appearance';
+import { SystemUi } from './platform/system-ui';
 import { StorageService } from './services/storage.service';
 import { FakeStorage } from '../testing/fakes';
 
@@ -26,8 +27,16 @@ function setup(stored: Record<string, unknown>, { systemDark = false, readAtOnce
   for (const [key, value] of Object.entries(stored)) storage.values.set(key, value);
   // A browser's store reads at once; a device's answers later.
   if (readAtOnce) Object.assign(storage, { peek: (key: string) => storage.values.get(key) ?? null });
-  TestBed.configureTestingModule({ providers: [{ provide: StorageService, useValue: storage }] });
-  return { appearance: TestBed.inject(Appearance), storage, system };
+  // The status bar's last word: whether its text is set for a dark ground.
+  const statusBar = { dark: false };
+  const systemUi = { followTheme: async (dark: boolean) => void (statusBar.dark = dark) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: StorageService, useValue: storage },
+      { provide: SystemUi, useValue: systemUi },
+    ],
+  });
+  return { appearance: TestBed.inject(Appearance), storage, system, statusBar };
 }
 
 const classes = () => [...document.documentElement.classList].filter((c) => c !== 'korvena-appearance').sort();
@@ -59,18 +68,21 @@ describe('Appearance', () => {
   });
 
   it('stores a choice and applies it at once; only "Système" follows the system afterwards', async () => {
-    const { appearance, storage, system } = setup({}, { readAtOnce: true });
+    const { appearance, storage, system, statusBar } = setup({}, { readAtOnce: true });
     appearance.restore();
     appearance.setTextSize('tresgrand');
     appearance.setTheme('sombre');
     expect(classes()).toEqual(['ion-palette-dark', 'korvena-text-tresgrand']);
+    expect(statusBar.dark).toBe(true);
     system.turn(false);
     expect(classes()).toContain('ion-palette-dark');
 
     appearance.setTheme('systeme');
     expect(classes()).not.toContain('ion-palette-dark');
+    expect(statusBar.dark).toBe(false);
     system.turn(true);
     expect(classes()).toContain('ion-palette-dark');
+    expect(statusBar.dark).toBe(true);
     expect(storage.writes).toEqual([
       ['textsize', 'tresgrand'],
       ['theme', 'sombre'],

@@ -1,6 +1,7 @@
 // The colour scheme and the text size of the whole app, as chosen in the side menu. Touches the
-// stored settings and the classes of <html>.
+// stored settings, the classes of <html> and the status bar.
 import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
+import { SystemUi } from './platform/system-ui';
 import { StorageService } from './services/storage.service';
 
 export const THEMES = [
@@ -30,6 +31,7 @@ export class Appearance {
   readonly textSize = signal<TextSize>('normal');
 
   private readonly storage = inject(StorageService);
+  private readonly systemUi = inject(SystemUi);
   private readonly root = inject(DOCUMENT).documentElement;
   private readonly systemDark = globalThis.matchMedia?.('(prefers-color-scheme: dark)');
 
@@ -78,6 +80,7 @@ export class Appearance {
     const classes = this.root.classList;
     classes.add('korvena-appearance');
     classes.toggle('ion-palette-dark', dark);
+    void this.systemUi.followTheme(dark);
     for (const { value } of TEXT_SIZES) classes.toggle(`korvena-text-${value}`, value === this.textSize());
   }
 }

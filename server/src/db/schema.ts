@@ -241,6 +241,18 @@ export interface NotificationsTable {
   kind: Generated<string>;
 }
 
+/** The notification centre: what each user was told, newest first. */
+export interface InboxTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  /** JSON text: the same additional data as the push notification's. */
+  data: string;
+  created_at: string;
+  read_at: string | null;
+}
+
 // Practice: questions, their answers, and the answers that users give.
 
 export interface QuestionsTable {
@@ -409,6 +421,7 @@ export interface Database {
   // push
   devices: DevicesTable;
   notifications: NotificationsTable;
+  inbox: InboxTable;
   // exams
   sujets: SujetsTable;
   exam_attempts: ExamAttemptsTable;

@@ -1,7 +1,7 @@
 // SQL helpers that work on both engines; run only the queries they are given.
 import { CompiledQuery, PostgresAdapter, type Compilable, type CreateTableBuilder, type Kysely } from 'kysely';
 
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

@@ -7,10 +7,20 @@ import { Device } from './device';
 export class SystemUi {
   private readonly device = inject(Device);
 
+  private darkTheme = false;
+
+  /** The status bar's text in the shade that reads over the app: dark on the light theme, light on the dark one. */
   async styleDefault(): Promise<void> {
     if (!this.device.isNative) return;
     const { StatusBar, Style } = await import('@capacitor/status-bar');
-    await StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+    await StatusBar.setStyle({ style: this.darkTheme ? Style.Dark : Style.Light }).catch(() => undefined);
+  }
+
+  /** Restyles the status bar when the app's theme turns dark or light. */
+  async followTheme(dark: boolean): Promise<void> {
+    if (dark === this.darkTheme) return;
+    this.darkTheme = dark;
+    await this.styleDefault();
   }
 
   async hideSplash(): Promise<void> {

@@ -55,7 +55,7 @@ const dateFormat = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'medium', timeS
   styles: `
     .mark {
       font-weight: 700;
-      color: var(--ion-color-secondary);
+      color: var(--korvena-slate-text);
     }
   `,
 })

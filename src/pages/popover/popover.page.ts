@@ -56,7 +56,7 @@ export const CONTENT_BACKGROUND = '--background';
   styles: `
     .sizes {
       display: flex;
-      border-bottom: 1px solid #ddd;
+      border-bottom: 1px solid var(--korvena-line);
     }
     .size {
       flex: 1;
@@ -70,13 +70,13 @@ export const CONTENT_BACKGROUND = '--background';
     }
     .size.larger {
       font-size: 1rem;
-      border-left: 1px solid #ddd;
+      border-left: 1px solid var(--korvena-line);
     }
     .themes {
       display: flex;
       justify-content: space-around;
       padding: 12px 0;
-      border-bottom: 1px solid #ddd;
+      border-bottom: 1px solid var(--korvena-line);
     }
     .swatch {
       width: 30px;

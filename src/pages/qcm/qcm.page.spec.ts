@@ -111,7 +111,15 @@ function setup(
     shown: [] as Alert[],
     create: async (alert: Alert) => {
       alerts.shown.push(alert);
-      return fakeOverlay();
+      const overlay = fakeOverlay();
+      // Its OK button, as a click reaches it: runs the handler, then the alert closes.
+      const ok = {
+        click: () => {
+          alert.buttons[0].handler();
+          void overlay.dismiss();
+        },
+      };
+      return { ...overlay, querySelector: () => ok };
     },
     ok: () => alerts.shown[alerts.shown.length - 1].buttons[0].handler(),
   };
@@ -165,6 +173,20 @@ function setup(
 describe('QcmPage', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('takes Escape as "OK" while the wrong-answer alert is open, and only then', async () => {
+    const { page, answer } = setup();
+    await settle();
+    page.escape();
+    expect(page.indice()).toBe(0);
+    await answer(false);
+    expect(page.indice()).toBe(0);
+    page.escape();
+    expect(page.indice()).toBe(1);
+    await settle();
+    page.escape();
+    expect(page.indice()).toBe(1);
+  });
 
   it('sends marks 1, 0, 1 for right, wrong, right and opens the score with 3 and 2', async () => {
     const { page, saves, alerts, audio, modals, answer } = setup();

@@ -46,7 +46,7 @@ export const FLOATING_WINDOW = 'floating-window';
 
 @Component({
   selector: 'page-qcm',
-  host: { '(document:keydown.escape)': 'zoomed.set(null)' },
+  host: { '(document:keydown.escape)': 'escape()' },
   imports: [TexTextComponent, IonContent, IonButton, IonFab, IonFabButton, IonIcon, TabHeaderComponent],
   templateUrl: './qcm.page.html',
   styleUrl: './qcm.page.scss',
@@ -91,6 +91,7 @@ export class QcmPage implements OnInit, OnDestroy {
   private readonly events = inject(Events);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
+  private wrongAlert: HTMLIonAlertElement | null = null;
   private readonly outbox = inject(Outbox);
   private readonly menu = inject(MenuController);
   private readonly toaster = inject(Toaster);
@@ -287,15 +288,25 @@ export class QcmPage implements OnInit, OnDestroy {
       header: 'Mauvaise réponse',
       subHeader: explication,
       ...(good ? { message: rightAnswerText(good) } : {}),
-      // Only "OK" moves the run on, so the alert cannot be closed otherwise.
+      // Only "OK" moves the run on, so a tap beside the alert does not close it.
       backdropDismiss: false,
       buttons: [{ text: 'OK', handler: () => this.alertOk(answered) }],
+    });
+    this.wrongAlert = alert;
+    void alert.onDidDismiss().then(() => {
+      if (this.wrongAlert === alert) this.wrongAlert = null;
     });
     await alert.present();
     // The alert shows its texts as text; its formulas are typeset in place.
     for (const part of alert.querySelectorAll<HTMLElement>('.alert-sub-title, .alert-message')) {
       void showTexText(part, part.textContent ?? '');
     }
+  }
+
+  /** Escape closes the zoomed picture, and is a deliberate "OK" of the alert, unlike a stray tap beside it. */
+  escape(): void {
+    this.zoomed.set(null);
+    this.wrongAlert?.querySelector<HTMLElement>('.alert-button')?.click();
   }
 
   /** "OK" of the wrong-answer alert. */
