@@ -1,6 +1,6 @@
 // Journeys of the documents kept for offline use and "Mes téléchargements"; touch only the journeys' server.
 import { expect, test } from '@playwright/test';
-import { checkA11y, chooseMenuEntry, openedDocument, signInAsPupil, startPastTutorial } from './support';
+import { checkA11y, chooseMenuEntry, openMenu, openedDocument, signInAsPupil, startPastTutorial } from './support';
 
 const SUBJECT = 'Brevet 2019 - Français';
 const PDF = { type: 'application/pdf', head: '%PDF-' };
@@ -105,4 +105,94 @@ test('with the data saver on, a download shows its size and waits for a yes', as
   await keep.click();
   await question.getByRole('button', { name: 'Télécharger' }).click();
   await expect(page.locator('ion-toast').last()).toContainText(`Disponible hors connexion : ${SUBJECT}`);
+});
+
+test.describe('with the web app worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("a validated pupil's kept copy of a blocked sheet goes at sign-out: offline it is neither listed nor served", async ({
+    page,
+    context,
+  }) => {
+    const answer = await page.request.post('authenticate', {
+      data: { username_or_email: 'elevevalide', password: 'valide123' },
+    });
+    const { user } = await answer.json();
+    await page.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', stored), JSON.stringify(user));
+    await startPastTutorial(page);
+    // The worker controls the page: a copy of its own would answer offline.
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 }).toBe(true);
+
+    await chooseMenuEntry(page, 'Cours et TD');
+    await page.locator('page-classe ion-item', { hasText: 'Terminale' }).click();
+    await page.locator('page-chapitre ion-item.chapitre', { hasText: 'La fonction exponentielle' }).click();
+    const chapter = page.locator('page-chapdetail');
+    await chapter.getByRole('button', { name: 'Télécharger pour hors connexion' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText(
+      'Disponible hors connexion : La fonction exponentielle',
+    );
+    const { classes } = await (await page.request.get('classes/all')).json();
+    const terminale = classes.find((c: { name: string }) => c.name === 'Terminale');
+    const { tds } = await (
+      await page.request.get(`classes/chapitres/${terminale.id}`, {
+        headers: { Authorization: `Bearer ${user.token}` },
+      })
+    ).json();
+    const blocked = Object.values(tds as Record<string, { name: string; ressource: { link: string } }[]>)
+      .flat()
+      .find((td) => td.name === 'TD 2 - Sujet type bac');
+    const blockedUrl = new URL(blocked!.ressource.link, page.url()).href;
+
+    // Opened as well: that copy too is the kept one.
+    await chapter.locator('ion-select').click();
+    await page.locator('ion-alert button', { hasText: 'TD' }).click();
+    await page.locator('ion-alert button', { hasText: 'Valider' }).click();
+    const sheet = chapter.locator('ion-item.lecon', { hasText: 'TD 2 - Sujet type bac' });
+    expect(await openedDocument(page, () => sheet.click())).toEqual(PDF);
+
+    await chooseMenuEntry(page, 'Mes téléchargements');
+    const set = page.locator('page-downloads section.kept-group', { hasText: 'La fonction exponentielle' });
+    await expect(set.locator('.kept-title')).toHaveText(['TD 2 - Sujet type bac', 'TD 1 - Exponentielle']);
+
+    await openMenu(page);
+    await page.locator('ion-menu').getByRole('button', { name: 'Se déconnecter' }).click();
+    await expect(page.locator('ion-menu').getByRole('button', { name: 'Se déconnecter' })).toHaveCount(0);
+    await context.setOffline(true);
+    await chooseMenuEntry(page, 'Mes téléchargements');
+    await expect(set.locator('.kept-title')).toHaveText(['TD 1 - Exponentielle']);
+    // Nothing on the device answers for the sheet any more: not the offline folder, not the worker.
+    const stored = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for (const folder of ['offline', 'data']) {
+        // Chromium lists a folder's names; the DOM typings here do not declare it.
+        const dir = (await root.getDirectoryHandle(folder, { create: true })) as unknown as {
+          keys(): AsyncIterable<string>;
+        };
+        for await (const name of dir.keys()) names.push(`${folder}/${name}`);
+      }
+      return names;
+    });
+    expect(stored).toEqual([expect.stringMatching(/^offline\/[0-9a-f]{24}\.pdf$/)]);
+    const served = await page.evaluate(
+      (url) =>
+        fetch(url).then(
+          (r) => r.status,
+          () => 'no answer',
+        ),
+      blockedUrl,
+    );
+    expect(served).not.toBe(200);
+
+    // The chapter itself still shows from the kept answer, the sheet refused as to any visitor.
+    await chooseMenuEntry(page, 'Cours et TD');
+    await page.locator('page-classe ion-item', { hasText: 'Terminale' }).click();
+    await page.locator('page-chapitre ion-item.chapitre', { hasText: 'La fonction exponentielle' }).click();
+    await chapter.locator('ion-select').click();
+    await page.locator('ion-alert button', { hasText: 'TD' }).click();
+    await page.locator('ion-alert button', { hasText: 'Valider' }).click();
+    await expect(sheet.locator('.blocked-note')).toHaveText('Bloqué : réservé aux comptes validés, connectez-vous');
+    await sheet.click();
+    await expect(page.locator('ion-toast').last()).toContainText('Vous ne pouvez pas ouvrir ce contenu.');
+  });
 });

@@ -254,3 +254,21 @@ test('the five-minute reload keeps a reader who scrolled on in place, new public
   await expect(read).toBeInViewport();
   await expect(cards(page).first()).toContainText('Nouvelle publication');
 });
+
+test('a video that cannot play says why, online and offline', async ({ page, context }) => {
+  await startPastTutorial(page);
+  const play = page.locator('page-home .video-tile').getByRole('button', { name: 'Lire la vidéo' }).first();
+  const toasts = page.locator('ion-toast');
+  // The server does not send the video: the player closes and the feed says so.
+  await page.route(/\.mp4(\?|$)/, (route) => route.abort('connectionrefused'));
+  await play.click();
+  await expect(toasts.last()).toContainText('Cette vidéo ne peut pas être lue pour le moment');
+  await expect(page.locator('.media-overlay')).toHaveCount(0);
+  await page.unroute(/\.mp4(\?|$)/);
+
+  await context.setOffline(true);
+  await play.click();
+  await expect(toasts.last()).toContainText('Cette vidéo se lit en ligne : elle ne peut pas être lue hors connexion.');
+  await expect(page.locator('.media-overlay')).toHaveCount(0);
+  await context.setOffline(false);
+});

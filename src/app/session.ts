@@ -1,10 +1,12 @@
 // The session: signing in and out, in one order for every screen; touches the stored `user` and the events.
 import { Injectable, inject } from '@angular/core';
+import { KeptDocuments } from '../document-opener/kept-documents';
 import { Events } from './events';
 import { log } from './log';
 import { Device } from './platform/device';
 import { PushClient } from './platform/push';
 import { AccountService } from './services/account.service';
+import { KeptAnswers } from './services/kept-answers';
 import type { User } from './services/records';
 import { StorageService } from './services/storage.service';
 
@@ -19,10 +21,13 @@ export class Session {
   private readonly account = inject(AccountService);
   private readonly device = inject(Device);
   private readonly push = inject(PushClient);
+  private readonly kept = inject(KeptDocuments);
+  private readonly answers = inject(KeptAnswers);
 
   /** A login or a registration: stores the backend's user, then `userlog`, then `homeset` (the feed reloads). */
   async signIn(user: User): Promise<void> {
     await this.storage.set('user', user);
+    this.follow(user);
     this.events.publish('userlog', user);
     this.events.publish('homeset', user);
   }
@@ -34,6 +39,7 @@ export class Session {
 
   /** A new record of the same user (a profile change): every follower of `userlog` stores it. */
   changed(user: User): void {
+    this.follow(user);
     this.events.publish('userlog', user);
   }
 
@@ -41,6 +47,7 @@ export class Session {
   async signOut(): Promise<void> {
     if (this.storage.signedInUser) this.revoke();
     await this.storage.set('user', null);
+    this.follow(null);
     this.events.publish('userlog', null);
   }
 
@@ -53,6 +60,12 @@ export class Session {
     this.account
       .sendPostRequest('logout', deviceId ? { device_id: deviceId } : {})
       .catch((error: unknown) => log.warn('sign-out not told to the backend', error));
+  }
+
+  /** Content for validated accounts, kept on the device, goes with them. */
+  private follow(user: User | null): void {
+    void this.kept.followAccount(user);
+    void this.answers.followAccount(user);
   }
 
   /** What a follower of `userlog` does with its payload, so that the store holds the last record sent. */

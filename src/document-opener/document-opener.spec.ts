@@ -6,7 +6,7 @@ import { DocumentViewer } from '../app/platform/document-viewer';
 import { type AppFolder, DownloadFailure, type DownloadFailureKind, FileTransfer } from '../app/platform/file-transfer';
 import { Toaster } from '../app/toaster';
 import { DocumentOpener, extensionOf, safeFileName } from './document-opener';
-import { KeptDocuments } from './kept-documents';
+import { KeptDocuments, keptName } from './kept-documents';
 import { AlertController } from '../app/frame/overlays';
 import { NetworkCost } from '../app/platform/network-cost';
 import { FakeToaster } from '../testing/fakes';
@@ -33,10 +33,10 @@ class FakeTransfer {
 /** The offline copies, by address. */
 class FakeKept {
   readonly copies = new Map<string, string>();
-  readonly keptOpened: { url: string; name: string; size: number; title: string }[] = [];
+  readonly keptOpened: { url: string; name: string; size: number; title: string; restricted?: true }[] = [];
   identity = () => ({});
-  async keepOpened(url: string, file: { name: string }, size: number, title: string) {
-    this.keptOpened.push({ url, name: file.name, size, title });
+  async keepOpened(url: string, file: { name: string }, size: number, title: string, restricted = false) {
+    this.keptOpened.push({ url, name: file.name, size, title, ...(restricted ? { restricted } : {}) });
     this.copies.set(url, `copy-of-${file.name}`);
   }
   async kept(url: string) {
@@ -259,6 +259,17 @@ describe('DocumentOpener', () => {
       expect(shown[1]).toEqual({ how: 'view', name: 'copy-of-Corrigé 2019', type: 'application/pdf' });
       expect(toaster.shown).toEqual([]);
       await vi.waitFor(() => expect(loadings.dismissed).toBe(2));
+      // A lesson for validated accounts is kept with its mark.
+      transfer.failWith = null;
+      opener.openfile(`${base}files/cours/l2.pdf`, 'Leçon', null, 'x', 2000, 'Leçon', true);
+      await vi.waitFor(() => expect(kept.keptOpened).toHaveLength(2));
+      expect(kept.keptOpened[1]).toMatchObject({ url: `${base}files/cours/l2.pdf`, restricted: true });
+      // Straight into the offline folder under its kept name: no other copy outlives the sign-out.
+      expect(transfer.downloads.at(-1)).toEqual({
+        url: `${base}files/cours/l2.pdf`,
+        folder: 'offline',
+        name: await keptName(`${base}files/cours/l2.pdf`),
+      });
     });
 
     it.each([

@@ -8,7 +8,7 @@ import { type AppFolder, DownloadFailure, FileTransfer, type StoredFile } from '
 import { Toaster } from '../app/toaster';
 import { log } from '../app/log';
 import { DownloadConsent } from './download-consent';
-import { KeptDocuments } from './kept-documents';
+import { KeptDocuments, keptName } from './kept-documents';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   txt: 'text/plain',
@@ -86,7 +86,10 @@ export class DocumentOpener {
     );
   }
 
-  /** Saves the address under `name` as it is given and shows it as a PDF; `title` as above. */
+  /**
+   * Saves the address under `name` as it is given and shows it as a PDF; `title` as above. A
+   * `restricted` document is for validated accounts: its kept copy lasts only while one is signed in.
+   */
   openfile(
     fileurl: string,
     name: string,
@@ -94,10 +97,19 @@ export class DocumentOpener {
     notFoundText: string,
     toastDuration: number,
     title = name,
+    restricted = false,
   ): void {
     const folder: AppFolder = this.device.platform === 'ios' ? 'documents' : 'data';
-    void this.fetchAndShow(fileurl, folder, name, loadingText, notFoundText, toastDuration, title, (file) =>
-      this.viewer.view(file, 'application/pdf'),
+    void this.fetchAndShow(
+      fileurl,
+      folder,
+      name,
+      loadingText,
+      notFoundText,
+      toastDuration,
+      title,
+      (file) => this.viewer.view(file, 'application/pdf'),
+      restricted,
     );
   }
 
@@ -110,15 +122,20 @@ export class DocumentOpener {
     toastDuration: number,
     title: string,
     show: (file: StoredFile) => Promise<void>,
+    restricted = false,
   ): Promise<void> {
     await this.oneTap.run(`document ${url} as ${folder}/${name}`, async () => {
       if (!(await this.consent.allows([await this.sizeOf(url)]))) return;
       const loading = loadingText === null ? null : this.showLoading(loadingText);
       let file: StoredFile;
       try {
-        const fetched = await this.transfer.download(url, folder, safeFileName(name), this.kept.identity(url));
+        // A restricted document has no copy outside the offline folder, where its removal finds it.
+        const [toFolder, toName]: [AppFolder, string] = restricted
+          ? ['offline', await keptName(url)]
+          : [folder, safeFileName(name)];
+        const fetched = await this.transfer.download(url, toFolder, toName, this.kept.identity(url));
         file = fetched;
-        void this.kept.keepOpened(url, fetched, fetched.size, title);
+        void this.kept.keepOpened(url, fetched, fetched.size, title, restricted);
       } catch (error) {
         const kind = error instanceof DownloadFailure ? error.kind : 'other';
         log.warn('document download failed', kind, error);

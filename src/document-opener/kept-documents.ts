@@ -6,6 +6,7 @@ import { SqliteDatabase } from '../app/platform/sqlite';
 import { BACKEND_CONTEXT } from '../app/services/backend-context';
 import type { BackendContext } from '../app/services/backend-client';
 import { type KeptFile, KeptFiles } from '../app/services/kept-files';
+import { type User, isYes } from '../app/services/records';
 import { StorageService } from '../app/services/storage.service';
 
 export const DEFAULT_OFFLINE_LIMIT_MB = 200;
@@ -15,6 +16,8 @@ export const MEGABYTE = 1024 * 1024;
 export interface PackFile {
   url: string;
   title: string;
+  /** Content that only validated accounts may open. */
+  restricted?: boolean;
 }
 
 /** Some of the backend's files are for validated accounts: the signed-in user goes with them, and only to the backend. */
@@ -35,6 +38,9 @@ export async function keptName(url: string): Promise<string> {
  * Every document that the user opens is copied here, and "Télécharger pour hors connexion" keeps
  * whole sets; either opens from here when the network is gone. The least recently opened go first
  * once the chosen room is full. A failure of the store is logged: the document still opened.
+ * Restricted copies (content for validated accounts) exist only while a validated account is
+ * signed in: they go at sign-out and when another kind of account signs in, and until they are
+ * gone nobody else sees them.
  */
 @Injectable({ providedIn: 'root' })
 export class KeptDocuments {
@@ -51,12 +57,20 @@ export class KeptDocuments {
   }
 
   /** Copies a document just opened into the offline folder. */
-  keepOpened(url: string, file: StoredFile, size: number, title: string): Promise<void> {
+  keepOpened(url: string, file: StoredFile, size: number, title: string, restricted = false): Promise<void> {
     return this.serial(async () => {
       const name = await keptName(url);
-      await this.transfer.copy(file, 'offline', name);
+      if (file.folder !== 'offline' || file.name !== name) await this.transfer.copy(file, 'offline', name);
       const table = await this.table();
-      await table.put({ url, file: name, title, pack: '', size, opened_at: Date.now() });
+      await table.put({
+        url,
+        file: name,
+        title,
+        pack: '',
+        size,
+        opened_at: Date.now(),
+        restricted: restricted ? 1 : 0,
+      });
       await this.evict(table, new Set([url]));
     }).catch((error) => log.warn('document not kept for offline use', error));
   }
@@ -65,6 +79,7 @@ export class KeptDocuments {
   async kept(url: string): Promise<StoredFile | null> {
     try {
       const table = await this.table();
+      await this.guardRestricted();
       const row = await table.find(url);
       if (!row) return null;
       // The device's opener needs the file's real address, which only the store knows.
@@ -83,7 +98,33 @@ export class KeptDocuments {
 
   /** The most recently opened first. */
   async list(): Promise<KeptFile[]> {
-    return (await (await this.table()).byAge()).reverse();
+    const table = await this.table();
+    await this.guardRestricted();
+    return (await table.byAge()).reverse();
+  }
+
+  /** Called with the account now signed in, or null after a sign-out. */
+  followAccount(user: User | null): Promise<void> {
+    if (user && isYes(user.valid)) return Promise.resolve();
+    return this.forgetRestricted().catch((error) => log.warn('restricted documents not removed', error));
+  }
+
+  /** Removes the restricted copies with their files and any response that the web app's worker kept of them. */
+  forgetRestricted(): Promise<void> {
+    return this.serial(async () => {
+      const table = await this.table();
+      for (const row of await table.restricted()) {
+        await this.transfer.remove('offline', row.file);
+        await this.transfer.forgetCached(row.url);
+        await table.remove(row.url);
+      }
+    });
+  }
+
+  /** A removal at sign-out may have failed or not run yet: the next read does it. */
+  private async guardRestricted(): Promise<void> {
+    const user = await this.storage.get('user');
+    if (!user || !isYes(user.valid)) await this.forgetRestricted();
   }
 
   delete(urls: readonly string[]): Promise<void> {
@@ -138,6 +179,7 @@ export class KeptDocuments {
             pack,
             size: file.size,
             opened_at: Date.now(),
+            restricted: f.restricted ? 1 : 0,
           }),
         );
         kept.add(f.url);

@@ -145,6 +145,7 @@ export class FakeCaches {
   private readonly store = {
     keepAnswer: async (name: string, body: unknown, saved: Date) => void this.kept.set(name, { body, saved }),
     readKeptAnswer: async (name: string) => this.kept.get(name) ?? null,
+    keptAnswerNames: async (prefix: string) => [...this.kept.keys()].filter((n) => n.startsWith(prefix)).sort(),
   };
 
   constructor(private readonly opens = true) {}

@@ -19,6 +19,8 @@ class MemoryFiles {
   readonly stored = new Map<string, number>();
   readonly sizes = new Map<string, number>();
   readonly headers: Record<string, string>[] = [];
+  readonly forgotten: string[] = [];
+  readonly copied: string[] = [];
   failing = new Set<string>();
 
   async download(
@@ -36,6 +38,7 @@ class MemoryFiles {
     return { folder, name, uri: `${folder}/${name}`, size };
   }
   async copy(file: StoredFile, folder: AppFolder, name: string) {
+    this.copied.push(`${folder}/${name}`);
     this.stored.set(`${folder}/${name}`, this.stored.get(`${file.folder}/${file.name}`) ?? 0);
     return { folder, name, uri: `${folder}/${name}` };
   }
@@ -48,6 +51,9 @@ class MemoryFiles {
   }
   async sizeOf(url: string) {
     return this.sizes.get(url) ?? null;
+  }
+  async forgetCached(url: string) {
+    this.forgotten.push(url);
   }
   offline(): string[] {
     return [...this.stored.keys()].filter((k) => k.startsWith('offline/')).sort();
@@ -66,9 +72,14 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function setup(limitMb: number | null = null, token: string | null = null) {
+const validated = { id: 1, username: 'awa', token: 'tok', valid: 1 };
+
+function setup(limitMb: number | null = null, token: string | null = null, user: unknown = validated) {
   const files = new MemoryFiles();
-  const values = new Map<string, unknown>([['offline-limit', limitMb]]);
+  const values = new Map<string, unknown>([
+    ['offline-limit', limitMb],
+    ['user', user],
+  ]);
   const injector = Injector.create({
     providers: [
       { provide: KeptDocuments },
@@ -88,9 +99,10 @@ function setup(limitMb: number | null = null, token: string | null = null) {
 }
 
 /** A document opened online: downloaded into the data folder, then kept. */
-async function open(kept: KeptDocuments, files: MemoryFiles, url: string, mb: number, title = url) {
+async function open(kept: KeptDocuments, files: MemoryFiles, url: string, mb: number, title = url, restricted = false) {
   files.stored.set('data/file.pdf', mb * MEGABYTE);
-  await kept.keepOpened(url, { folder: 'data', name: 'file.pdf', uri: 'data/file.pdf' }, mb * MEGABYTE, title);
+  const file = { folder: 'data', name: 'file.pdf', uri: 'data/file.pdf' } as const;
+  await kept.keepOpened(url, file, mb * MEGABYTE, title, restricted);
 }
 
 describe('documents kept for offline use', () => {
@@ -178,5 +190,84 @@ describe('documents kept for offline use', () => {
     await kept.delete(list.map((k) => k.url));
     expect(await kept.list()).toEqual([]);
     expect(files.offline()).toEqual([]);
+  });
+
+  describe('content for validated accounts', () => {
+    const free = `${base}files/sujets/1.pdf`;
+    const openLesson = `${base}files/cours/l1.pdf`;
+    const blocked = `${base}files/cours/l2.pdf`;
+    const blockedTd = `${base}files/cours/td2.pdf`;
+
+    /** A validated pupil opens a subject and a blocked lesson, and keeps a chapter with a blocked sheet. */
+    async function keptByValidatedPupil() {
+      const setupDone = setup(null, 'tok');
+      const { kept, files, values } = setupDone;
+      await open(kept, files, free, 1, 'Sujet');
+      await open(kept, files, blocked, 1, 'Leçon bloquée', true);
+      await kept.keepPack(
+        'Chapitre 1',
+        [
+          { url: openLesson, title: 'Leçon', restricted: false },
+          { url: blockedTd, title: 'TD bloqué', restricted: true },
+        ],
+        () => undefined,
+      );
+      // Opened again from a screen that does not say: it stays restricted.
+      await open(kept, files, blockedTd, 1, 'TD bloqué');
+      expect((await kept.list()).map((k) => k.url).sort()).toEqual([free, openLesson, blocked, blockedTd].sort());
+      return { ...setupDone, values };
+    }
+
+    const remaining = [free, openLesson].sort();
+
+    it.each([
+      ['signing out', null],
+      ['an account not validated signing in', { id: 2, username: 'ben', token: 't2', valid: 0 }],
+      ['a record with valid as text "0"', { ...validated, valid: '0' }],
+    ])('removes the restricted copies, their files and cached answers, at %s', async (_when, user) => {
+      const { kept, files, values } = await keptByValidatedPupil();
+      values.set('user', user);
+      await kept.followAccount(user as never);
+      expect(driver.db.prepare('SELECT url FROM kept_files ORDER BY url').pluck().all()).toEqual(remaining);
+      expect(files.offline()).toEqual(
+        (await Promise.all(remaining.map((u) => keptName(u)))).map((n) => `offline/${n}`).sort(),
+      );
+      expect(files.forgotten.sort()).toEqual([blocked, blockedTd].sort());
+    });
+
+    it('keeps them while a validated account signs in or changes', async () => {
+      const { kept, files } = await keptByValidatedPupil();
+      // One downloaded straight into the offline folder is indexed where it is.
+      const name = await keptName(`${base}files/cours/l3.pdf`);
+      files.stored.set(`offline/${name}`, 10);
+      files.copied.length = 0;
+      await kept.keepOpened(`${base}files/cours/l3.pdf`, { folder: 'offline', name, uri: '' }, 10, 'L3', true);
+      expect(files.copied).toEqual([]);
+      expect(await kept.list()).toHaveLength(5);
+      await kept.followAccount({ ...validated, valid: '1' } as never);
+      expect(await kept.list()).toHaveLength(5);
+      expect(await kept.kept(blocked)).not.toBeNull();
+    });
+
+    it('lists and opens none of them once nobody validated is signed in, even if the removal never ran', async () => {
+      const { kept, values } = await keptByValidatedPupil();
+      values.set('user', null);
+      expect(await kept.kept(blocked)).toBeNull();
+      expect((await kept.list()).map((k) => k.url).sort()).toEqual(remaining);
+      values.set('user', validated);
+      expect(await kept.kept(blocked)).toBeNull();
+    });
+
+    it('adds the mark to an index made before it existed, leaving its rows open', async () => {
+      driver.db.exec(
+        'CREATE TABLE kept_files (url TEXT PRIMARY KEY, file TEXT NOT NULL, title TEXT NOT NULL, pack TEXT NOT NULL, size INTEGER NOT NULL, opened_at INTEGER NOT NULL)',
+      );
+      const name = await keptName(free);
+      driver.db.prepare("INSERT INTO kept_files VALUES (?, ?, 'Sujet', '', 5, 1)").run(free, name);
+      const { kept, files } = setup(null, null, null);
+      files.stored.set(`offline/${name}`, 5);
+      expect((await kept.list()).map((k) => [k.url, k.restricted])).toEqual([[free, 0]]);
+      expect(await kept.kept(free)).not.toBeNull();
+    });
   });
 });

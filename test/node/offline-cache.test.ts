@@ -404,6 +404,14 @@ describe.each(drivers)('$name', ({ open }) => {
       expect((await cache.readKeptAnswer(`answer ${KEPT_ANSWERS_LIMIT}`))?.body).toEqual({ i: KEPT_ANSWERS_LIMIT });
     });
 
+    it('names the kept answers of a prefix, taking its characters literally', async () => {
+      const at = new Date('2026-12-24T09:30:00Z');
+      for (const name of ['chapters:3', 'chapters:12', 'chapters', 'run', 'chapters_x'])
+        await cache.keepAnswer(name, {}, at);
+      expect(await cache.keptAnswerNames('chapters:')).toEqual(['chapters:12', 'chapters:3']);
+      expect(await cache.keptAnswerNames('chapters%')).toEqual([]);
+    });
+
     it('reads a row that is not JSON as no answer', async () => {
       await driver.run("INSERT INTO kept_answers (name, body, saved) VALUES ('bad', '{oops', '2026-12-24T09:30:00Z')");
       expect(await cache.readKeptAnswer('bad')).toBeNull();

@@ -3,17 +3,22 @@ import { TestBed } from '@angular/core/testing';
 import { DownloadFailure, FileTransfer } from './file-transfer';
 import { onPlatform } from '../../testing/platform';
 
-/** Cache Storage as a browser without a writable private file system offers it. */
+/** Cache Storage as a browser without a writable private file system offers it, one map per cache. */
 class MemoryCaches {
-  readonly entries = new Map<string, Blob>();
-  async open() {
+  readonly named = new Map<string, Map<string, Blob>>();
+  async keys() {
+    return [...this.named.keys()];
+  }
+  async open(name: string) {
+    const entries = this.named.get(name) ?? new Map<string, Blob>();
+    this.named.set(name, entries);
     return {
-      put: async (key: string, response: Response) => void this.entries.set(key, await response.blob()),
+      put: async (key: string, response: Response) => void entries.set(key, await response.blob()),
       match: async (key: string) => {
-        const blob = this.entries.get(key);
+        const blob = entries.get(key);
         return blob ? new Response(blob) : undefined;
       },
-      delete: async (key: string) => this.entries.delete(key),
+      delete: async (key: string) => entries.delete(key),
     };
   }
 }
@@ -58,7 +63,7 @@ describe('FileTransfer in a browser', () => {
 
   it('tells the bytes as they come, gives the size, copies, removes, and asks the size without the body', async () => {
     const { transfer } = setup(async (url) =>
-      url.endsWith('head')
+      new URL(url).pathname.endsWith('head')
         ? new Response(null, { status: 200, headers: { 'content-length': '2048' } })
         : new Response('%PDF-1.4 cours', { status: 200 }),
     );
@@ -83,6 +88,24 @@ describe('FileTransfer in a browser', () => {
     expect(await transfer.sizeOf('http://h/a.pdf')).toBeNull();
   });
 
+  it("downloads past the web app's worker, and drops what the worker kept of an address, not the files", async () => {
+    const { transfer, caches } = setup(async () => new Response('x'));
+    await transfer.download('http://h/files/cours/a.png?v=2', 'offline', 'k.png');
+    await transfer.sizeOf('http://h/files/cours/a.png');
+    expect(vi.mocked(fetch).mock.calls.map(([url]) => url)).toEqual([
+      'http://h/files/cours/a.png?v=2&ngsw-bypass=1',
+      'http://h/files/cours/a.png?ngsw-bypass=1',
+    ]);
+    const worker = await caches.open('ngsw:/:1:data:dynamic:pictures:cache');
+    await worker.put('http://h/files/cours/a.png', new Response('old'));
+    await worker.put('http://h/files/feed/b.png', new Response('b'));
+    await transfer.forgetCached('http://h/files/cours/a.png');
+    expect([...caches.named.get('ngsw:/:1:data:dynamic:pictures:cache')!.keys()]).toEqual([
+      'http://h/files/feed/b.png',
+    ]);
+    expect(await (await transfer.read({ folder: 'offline', name: 'k.png', uri: '' })).text()).toBe('x');
+  });
+
   it('refuses a name that would leave its folder, without fetching', async () => {
     const { transfer } = setup(async () => new Response('x'));
     for (const name of ['../file.pdf', 'a/b', 'a\\b', '..', '']) {
@@ -94,7 +117,7 @@ describe('FileTransfer in a browser', () => {
   it('leaves the file with the download that started last when two overlap', async () => {
     let answerFirst: (response: Response) => void = () => undefined;
     const { transfer } = setup((url) =>
-      url.endsWith('old.pdf')
+      new URL(url).pathname.endsWith('old.pdf')
         ? new Promise<Response>((resolve) => (answerFirst = resolve))
         : Promise.resolve(new Response('new')),
     );

@@ -132,6 +132,18 @@ export class FileTransfer {
     }
   }
 
+  /** Drops what the web app's worker may have kept of an address; a device has no such worker. */
+  async forgetCached(url: string): Promise<void> {
+    if (this.device.isNative || typeof caches === 'undefined') return;
+    try {
+      for (const name of await caches.keys()) {
+        if (name !== cacheName) await (await caches.open(name)).delete(url);
+      }
+    } catch {
+      // Nothing kept, or no access to the caches: nothing to drop.
+    }
+  }
+
   private files(): FileStore {
     this.store ??= this.device.isNative ? new DeviceFiles() : new BrowserFiles();
     return this.store;
@@ -254,7 +266,7 @@ class BrowserFiles implements FileStore {
   ): Promise<Fetched> {
     let response: Response;
     try {
-      response = await fetch(url, { cache: 'no-store', headers });
+      response = await fetch(outsideWorker(url), { cache: 'no-store', headers });
     } catch (error) {
       throw new DownloadFailure('connection', String(error));
     }
@@ -315,7 +327,7 @@ class BrowserFiles implements FileStore {
   }
 
   async sizeOf(url: string, headers: Record<string, string>): Promise<number | null> {
-    const answer = await fetch(url, { method: 'HEAD', cache: 'no-store', headers });
+    const answer = await fetch(outsideWorker(url), { method: 'HEAD', cache: 'no-store', headers });
     return answer.ok ? lengthOf(answer.headers.get('content-length')) : null;
   }
 
@@ -338,6 +350,22 @@ class BrowserFiles implements FileStore {
     const dir = await root.getDirectoryHandle(folder, { create: true });
     return dir.getFileHandle(name, { create });
   }
+}
+
+/**
+ * The address with the mark that makes the web app's worker let it pass: a download is kept in
+ * the offline folder, and some are for one account only, so the worker must keep no copy of it.
+ */
+export function outsideWorker(url: string): string {
+  let address: URL;
+  try {
+    address = new URL(url, globalThis.location?.href);
+  } catch {
+    return url;
+  }
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') return url;
+  address.searchParams.set('ngsw-bypass', '1');
+  return address.href;
 }
 
 /** Reads a body to its end, telling the bytes received after each piece. */

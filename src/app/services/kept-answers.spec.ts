@@ -2,7 +2,8 @@
 import { TestBed } from '@angular/core/testing';
 import { BackendFailure, IncompleteAnswer } from './backend-client';
 import { CacheService } from './cache.service';
-import { KeptAnswers, isNetworkFailure } from './kept-answers';
+import { KeptAnswers, isNetworkFailure, keptChapters } from './kept-answers';
+import type { User } from './records';
 import { FakeCaches, settle } from '../../testing/fakes';
 
 function create(opens = true) {
@@ -62,5 +63,54 @@ describe('KeptAnswers', () => {
     await kept.revise<{ ids: number[] }>('due', (answer) => ({ ...answer, ids: answer.ids.filter((id) => id !== 1) }));
     await kept.revise('none', () => ({ statut: 'success' }));
     expect([...rows]).toEqual([['due', { body: { statut: 'success', ids: [2] }, saved }]]);
+  });
+
+  describe('blocked texts received by a validated account', () => {
+    const chapters = () => ({
+      chapitres: [{ id: 1 }],
+      lecons: {
+        '1': [
+          { id: 1, block: 1, texte: '<p>réservé</p>' },
+          { id: 2, block: 0, texte: '<p>ouvert</p>' },
+          { id: 3, block: '1', texte: null, ressource: { link: 'files/cours/a.pdf' } },
+          'junk',
+        ],
+      },
+      tds: { '1': [{ id: 4, block: '1', texte: '<p>td</p>' }], '2': 'junk' },
+    });
+    const validated = { id: 1, valid: 1 } as User;
+
+    async function keptByValidated() {
+      const made = create();
+      made.rows.set(keptChapters(1), { body: chapters(), saved: new Date('2026-12-24T09:30:00Z') });
+      made.rows.set('run', { body: { texte: 'x', block: 1 }, saved: new Date('2026-12-24T09:30:00Z') });
+      return made;
+    }
+
+    it.each([
+      ['a sign-out', null],
+      ['an account not validated', { id: 2, valid: 0 } as User],
+    ])('go from the kept chapters at %s, as the server would have sent them', async (_when, user) => {
+      const { kept, rows } = await keptByValidated();
+      await kept.followAccount(user);
+      const body = rows.get(keptChapters(1))?.body as ReturnType<typeof chapters>;
+      expect(body.lecons['1']).toEqual([
+        { id: 1, block: 1, texte: '' },
+        { id: 2, block: 0, texte: '<p>ouvert</p>' },
+        { id: 3, block: '1', texte: null, ressource: { link: 'files/cours/a.pdf' } },
+        'junk',
+      ]);
+      expect(body.tds).toEqual({ '1': [{ id: 4, block: '1', texte: '' }], '2': 'junk' });
+      expect(rows.get(keptChapters(1))?.saved).toEqual(new Date('2026-12-24T09:30:00Z'));
+      expect(rows.get('run')?.body).toEqual({ texte: 'x', block: 1 });
+    });
+
+    it('stay for a validated account, and a closed cache is no failure', async () => {
+      const { kept, rows } = await keptByValidated();
+      await kept.followAccount(validated);
+      expect(rows.get(keptChapters(1))?.body).toEqual(chapters());
+      TestBed.resetTestingModule();
+      await expect(create(false).kept.followAccount(null)).resolves.toBeUndefined();
+    });
   });
 });

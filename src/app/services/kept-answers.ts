@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { log } from '../log';
 import { BackendFailure, IncompleteAnswer } from './backend-client';
 import { CacheService } from './cache.service';
+import { type User, isYes } from './records';
 
 /** A failure that the network caused (no answer, a gateway's or the server's failure): a kept answer may stand in. */
 export function isNetworkFailure(error: unknown): boolean {
@@ -15,6 +16,32 @@ export function isNetworkFailure(error: unknown): boolean {
 
 /** The name of a class's chapters answer: the chapters screen and the question filter share it. */
 export const keptChapters = (classeId: unknown) => `chapters:${classeId}`;
+const CHAPTERS_PREFIX = keptChapters('');
+
+/**
+ * A chapters answer as an account that is not validated gets it: the texts of blocked entries
+ * empty (not null, so that the entry still counts as one with content), everything else as it came.
+ */
+export function withoutBlockedTexts(answer: unknown): unknown {
+  if (!answer || typeof answer !== 'object') return answer;
+  const blank = (groups: unknown) => {
+    if (!groups || typeof groups !== 'object' || Array.isArray(groups)) return groups;
+    return Object.fromEntries(
+      Object.entries(groups).map(([chapter, entries]) => [
+        chapter,
+        Array.isArray(entries)
+          ? entries.map((e) =>
+              e && typeof e === 'object' && isYes(e.block) && typeof e.texte === 'string' && e.texte !== ''
+                ? { ...e, texte: '' }
+                : e,
+            )
+          : entries,
+      ]),
+    );
+  };
+  const { lecons, tds } = answer as { lecons?: unknown; tds?: unknown };
+  return { ...answer, lecons: blank(lecons), tds: blank(tds) };
+}
 
 /** A chapters answer worth keeping: one that holds the chapter list. */
 export const holdsChapters = (answer: { chapitres?: unknown }) => Array.isArray(answer.chapitres);
@@ -59,6 +86,20 @@ export class KeptAnswers {
       await (await this.caches.cache()).keepAnswer(name, change(kept.body), kept.saved);
     } catch (error) {
       log.debug(`${name}: kept answer not revised`, error);
+    }
+  }
+
+  /**
+   * Called with the account now signed in, or null after a sign-out: the blocked texts that a
+   * validated account received do not stay for anybody else.
+   */
+  async followAccount(user: User | null): Promise<void> {
+    if (user && isYes(user.valid)) return;
+    try {
+      const names = await (await this.caches.cache()).keptAnswerNames(CHAPTERS_PREFIX);
+      for (const name of names) await this.revise(name, withoutBlockedTexts);
+    } catch (error) {
+      log.warn('blocked texts not withdrawn from the kept chapters', error);
     }
   }
 

@@ -14,10 +14,12 @@ export interface KeptFile {
   size: number;
   /** When it was last downloaded or opened, in milliseconds. */
   opened_at: number;
+  /** 1 for content that only validated accounts may open: it does not outlive their sign-in. */
+  restricted: number;
 }
 
 export const CREATE_KEPT_FILES =
-  'CREATE TABLE IF NOT EXISTS kept_files (url TEXT PRIMARY KEY, file TEXT NOT NULL, title TEXT NOT NULL, pack TEXT NOT NULL, size INTEGER NOT NULL, opened_at INTEGER NOT NULL)';
+  'CREATE TABLE IF NOT EXISTS kept_files (url TEXT PRIMARY KEY, file TEXT NOT NULL, title TEXT NOT NULL, pack TEXT NOT NULL, size INTEGER NOT NULL, opened_at INTEGER NOT NULL, restricted INTEGER NOT NULL DEFAULT 0)';
 
 /** The kept documents' rows. Every method rejects on failure. */
 export class KeptFiles {
@@ -25,17 +27,26 @@ export class KeptFiles {
 
   static async open(db: SqlDriver): Promise<KeptFiles> {
     await db.run(CREATE_KEPT_FILES);
+    // A table made before the column existed gets it.
+    const columns = await db.all<{ name: string }>('PRAGMA table_info(kept_files)');
+    if (!columns.some((c) => c.name === 'restricted')) {
+      await db.run('ALTER TABLE kept_files ADD COLUMN restricted INTEGER NOT NULL DEFAULT 0');
+    }
     return new KeptFiles(db);
   }
 
-  /** A document downloaded again keeps the pack it was first kept with, unless it now comes with one. */
+  /**
+   * A document downloaded again keeps the pack it was first kept with, unless it now comes with one,
+   * and stays restricted once it was: a later download that does not say is no proof that it opened.
+   */
   put(kept: KeptFile): Promise<void> {
     return this.db.run(
-      `INSERT INTO kept_files (url, file, title, pack, size, opened_at) VALUES (?, ?, ?, ?, ?, ?)
+      `INSERT INTO kept_files (url, file, title, pack, size, opened_at, restricted) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (url) DO UPDATE SET file = excluded.file, title = excluded.title,
          pack = CASE WHEN excluded.pack = '' THEN kept_files.pack ELSE excluded.pack END,
-         size = excluded.size, opened_at = excluded.opened_at`,
-      [kept.url, kept.file, kept.title, kept.pack, kept.size, kept.opened_at],
+         size = excluded.size, opened_at = excluded.opened_at,
+         restricted = MAX(kept_files.restricted, excluded.restricted)`,
+      [kept.url, kept.file, kept.title, kept.pack, kept.size, kept.opened_at, kept.restricted ? 1 : 0],
     );
   }
 
@@ -51,6 +62,10 @@ export class KeptFiles {
   /** Least recently opened first. */
   byAge(): Promise<KeptFile[]> {
     return this.db.all<KeptFile>('SELECT * FROM kept_files ORDER BY opened_at ASC, url ASC');
+  }
+
+  restricted(): Promise<KeptFile[]> {
+    return this.db.all<KeptFile>('SELECT * FROM kept_files WHERE restricted <> 0 ORDER BY url');
   }
 
   remove(url: string): Promise<void> {

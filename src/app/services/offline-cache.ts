@@ -369,6 +369,15 @@ export class OfflineCache {
     ]);
   }
 
+  /** The names of the kept answers that start with `prefix`. */
+  async keptAnswerNames(prefix: string): Promise<string[]> {
+    const rows = await this.db.all<{ name: string }>(
+      'SELECT name FROM kept_answers WHERE substr(name, 1, length(?)) = ? ORDER BY name',
+      [prefix, prefix],
+    );
+    return rows.map((r) => r.name);
+  }
+
   /** The answer kept under the name, or null when there is none or it cannot be read back. */
   async readKeptAnswer<T>(name: string): Promise<KeptAnswer<T> | null> {
     const [row] = await this.db.all<{ body: string; saved: string }>(

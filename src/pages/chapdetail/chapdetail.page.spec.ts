@@ -98,12 +98,15 @@ describe('ChapdetailPage', () => {
     expect(outcomes).toEqual([outcome]);
     expect(toaster.shown.every((t) => t.duration === 2000 && t.position === 'bottom')).toBe(true);
     if (outcome === 'file') {
+      // A blocked file's kept copy is marked, so that it goes with the validated account.
       expect(opener.openfile).toHaveBeenCalledWith(
         BASE + file.link,
         'Chapitre 1',
         null,
         "Il n'y'a pas encore de contenu pour ce cours, veuillez reéssayer ultérieurement !!",
         2000,
+        'Chapitre 1',
+        over.block !== undefined,
       );
     }
     if (outcome === 'reader') {
@@ -149,16 +152,21 @@ describe('ChapdetailPage', () => {
     ['a visitor', null, ['files/cours/l1.pdf', 'files/cours/td1.pdf']],
     ['a pupil not validated', pupil(0), ['files/cours/l1.pdf', 'files/cours/td1.pdf']],
     ['a validated pupil', pupil(1), ['files/cours/l1.pdf', 'files/cours/l2.pdf', 'files/cours/td1.pdf']],
-  ])('keeps for offline use the files that %s may open, lessons and exercises', (_who, user, paths) => {
-    const lecons = [
-      entry({ id: 1, name: 'L1', ressource: { ...file, link: 'files/cours/l1.pdf' } }),
-      entry({ id: 2, name: 'L2', block: 1, ressource: { ...file, link: 'files/cours/l2.pdf' } }),
-      entry({ id: 3, name: 'Texte', texte: text, ressource: { ...file, link: 'files/cours/t.pdf' } }),
-      entry({ id: 4, name: 'Sans lien', ressource: { ...file, link: '' } }),
-    ];
-    const tds = [entry({ id: 5, name: 'TD1', ressource: { ...file, link: 'files/cours/td1.pdf' } })];
-    const { page } = create(user, lecons, tds);
-    expect(page.packFiles()).toEqual(paths.map((p) => ({ url: BASE + p, title: expect.any(String) })));
-    expect(page.packFiles()[0].title).toBe('L1');
-  });
+  ])(
+    'keeps for offline use the files that %s may open, lessons and exercises, the blocked ones marked',
+    (_who, user, paths) => {
+      const lecons = [
+        entry({ id: 1, name: 'L1', ressource: { ...file, link: 'files/cours/l1.pdf' } }),
+        entry({ id: 2, name: 'L2', block: 1, ressource: { ...file, link: 'files/cours/l2.pdf' } }),
+        entry({ id: 3, name: 'Texte', texte: text, ressource: { ...file, link: 'files/cours/t.pdf' } }),
+        entry({ id: 4, name: 'Sans lien', ressource: { ...file, link: '' } }),
+      ];
+      const tds = [entry({ id: 5, name: 'TD1', ressource: { ...file, link: 'files/cours/td1.pdf' } })];
+      const { page } = create(user, lecons, tds);
+      expect(page.packFiles()).toEqual(
+        paths.map((p) => ({ url: BASE + p, title: expect.any(String), restricted: p.endsWith('l2.pdf') })),
+      );
+      expect(page.packFiles()[0].title).toBe('L1');
+    },
+  );
 });

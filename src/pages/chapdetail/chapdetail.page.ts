@@ -18,7 +18,7 @@ import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
 import { SCREENS } from '../../app/screen-registry';
 import { ChapitreService } from '../../app/services/chapitre.service';
-import { type Chapitre, type Classe, type Lecon, type User, asList } from '../../app/services/records';
+import { type Chapitre, type Classe, type Lecon, type User, asList, isYes } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import type { PackFile } from '../../document-opener/kept-documents';
@@ -177,7 +177,7 @@ export class ChapdetailPage implements OnInit {
         return;
       }
       if (opening.kind === 'file') {
-        this.openfile(this.baseUrl + opening.link, lecon.name);
+        this.openfile(this.baseUrl + opening.link, lecon.name, isYes(lecon.block));
         return;
       }
       await this.nav.push(await this.screens.EditortextPage(), { lesson: lecon });
@@ -194,11 +194,11 @@ export class ChapdetailPage implements OnInit {
     [...asList<Lecon>(this.lecons), ...asList<Lecon>(this.tds)].flatMap((lecon) => {
       const link = lecon?.ressource?.link;
       const opens = isMissing(lecon.texte) && typeof link === 'string' && link !== '' && !this.blockedReason(lecon);
-      return opens ? [{ url: this.baseUrl + link, title: lecon.name }] : [];
+      return opens ? [{ url: this.baseUrl + link, title: lecon.name, restricted: isYes(lecon.block) }] : [];
     });
 
-  openfile(fileurl: string, name: string): void {
-    this.opener.openfile(fileurl, name, null, LESSON_NOT_FOUND, TOAST_DURATION);
+  openfile(fileurl: string, name: string, restricted = false): void {
+    this.opener.openfile(fileurl, name, null, LESSON_NOT_FOUND, TOAST_DURATION, name, restricted);
   }
 
   async Goback(): Promise<void> {

@@ -18,6 +18,7 @@ const kept = (url: string, pack: string, size: number, title = url): KeptFile =>
   pack,
   size,
   opened_at: 0,
+  restricted: 0,
 });
 
 class FakeKept {

@@ -5,6 +5,7 @@ import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { ImageViewer, VideoPlayer } from '../../app/platform/media';
+import { Connectivity } from '../../app/connectivity';
 import { type CopyOffer, ShareSheet, type ShareContent } from '../../app/platform/share';
 import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
@@ -18,7 +19,7 @@ import { DocumentOpener } from '../../document-opener/document-opener';
 import { AccountPage } from '../account/account.page';
 import { EditortextPage } from '../editortext/editortext.page';
 import { CommentPage } from '../comment/comment.page';
-import { HomePage } from './home.page';
+import { HomePage, VIDEO_FAILED, VIDEO_OFFLINE } from './home.page';
 import { FakeBackend } from '../../testing/fake-backend';
 import { FakeModals } from '../../testing/overlays';
 import { FakeSheets, FakeStorage, FakeToaster, settle } from '../../testing/fakes';
@@ -87,6 +88,10 @@ async function setup(backend: FakeBackend, options: Options = {}) {
   const sheets = new FakeSheets();
   const sounds: string[] = [];
   const videos: [string, unknown][] = [];
+  const network = { online: true };
+  const connectivity = { offline: () => !network.online };
+  /** What a video does once it starts: plays to its end unless a test says otherwise. */
+  const videoOutcome = { play: async () => undefined as void };
   const nav = { push: vi.fn(async () => true) };
   const opener = { downloadAndOpenPdf: vi.fn() };
   TestBed.configureTestingModule({
@@ -117,7 +122,16 @@ async function setup(backend: FakeBackend, options: Options = {}) {
         },
       },
       { provide: AudioPlayer, useValue: { play: (path: string) => void sounds.push(path) } },
-      { provide: VideoPlayer, useValue: { play: async (url: string, o: unknown) => void videos.push([url, o]) } },
+      {
+        provide: VideoPlayer,
+        useValue: {
+          play: async (url: string, o: unknown) => {
+            videos.push([url, o]);
+            await videoOutcome.play();
+          },
+        },
+      },
+      { provide: Connectivity, useValue: connectivity },
       { provide: ImageViewer, useValue: { open: vi.fn(async () => undefined) } },
       { provide: ScreenNav, useValue: nav },
       { provide: ActionSheetController, useValue: sheets },
@@ -149,6 +163,8 @@ async function setup(backend: FakeBackend, options: Options = {}) {
     sheets,
     sounds,
     videos,
+    network,
+    videoOutcome,
     events,
     published,
   };
@@ -640,10 +656,30 @@ describe('HomePage: actions', () => {
   });
 
   it('plays a video in portrait from the base address', async () => {
-    const { home, videos } = await setup(new FakeBackend().on('publications/all/', { publications: [] }));
+    const { home, videos, toaster } = await setup(new FakeBackend().on('publications/all/', { publications: [] }));
     home.startVideo('files/v.mp4');
     await settle();
     expect(videos).toEqual([['http://api.test/files/v.mp4', { orientation: 'portrait' }]]);
+    expect(toaster.shown).toEqual([]);
+  });
+
+  it.each([
+    ['offline at the tap', false, null, [], VIDEO_OFFLINE],
+    ['failing to load while online', true, true, ['files/v.mp4'], VIDEO_FAILED],
+    ['failing once the network went during the load', true, false, ['files/v.mp4'], VIDEO_OFFLINE],
+  ])('says why a video does not play: %s', async (_when, onlineAtTap, onlineAtFailure, played, message) => {
+    const { home, videos, toaster, network, videoOutcome } = await setup(
+      new FakeBackend().on('publications/all/', { publications: [] }),
+    );
+    network.online = onlineAtTap;
+    videoOutcome.play = async () => {
+      network.online = onlineAtFailure ?? network.online;
+      throw new Error('cannot play');
+    };
+    home.startVideo('files/v.mp4');
+    await settle();
+    expect(videos.map(([url]) => url.replace('http://api.test/', ''))).toEqual(played);
+    expect(toaster.shown.map((t) => [t.message, t.duration])).toEqual([[message, 2000]]);
   });
 
   it('shows only the four known kinds of tiles, and ignores a malformed answer', async () => {

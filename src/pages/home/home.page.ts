@@ -1,4 +1,4 @@
-// The feed tab: the publications, from the cache then the backend: the screen; touches services backend-client, cache, home, cached-list, storage; platform app-shell, device, audio-player, media, share; frame deferred, overlays, screen-nav, load-in-reach, tab-header; app events, one-tap, root-nav, screen-registry, log, session, settings, toaster, texts.
+// The feed tab: the publications, from the cache then the backend: the screen; touches services backend-client, cache, home, cached-list, storage; platform app-shell, device, audio-player, media, share; frame deferred, overlays, screen-nav, load-in-reach, tab-header; app connectivity, events, one-tap, root-nav, screen-registry, log, session, settings, toaster, texts.
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -22,6 +22,7 @@ import { ActionSheetController, ModalController } from '../../app/frame/overlays
 import { ScreenNav } from '../../app/frame/screen-nav';
 import { LoadInReach } from '../../app/frame/load-in-reach';
 import { NearScreen } from '../../app/frame/near-screen';
+import { Connectivity } from '../../app/connectivity';
 import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AppShell } from '../../app/platform/app-shell';
@@ -57,6 +58,9 @@ import { ACCOUNT_DISABLED, NOT_CONNECTED, NOT_CONNECTED_RETRY } from '../../app/
 export const TOAST_MS = 2000;
 export const RELOAD_MS = 300000;
 export const LIKE_SOUND = 'assets/audios/like.mp3';
+/** A video streams from the backend: nothing of it is kept for offline use. */
+export const VIDEO_OFFLINE = 'Cette vidéo se lit en ligne : elle ne peut pas être lue hors connexion.';
+export const VIDEO_FAILED = 'Cette vidéo ne peut pas être lue pour le moment, veuillez reéssayer ultérieurement.';
 /** As many cards as a phone's first screen shows. */
 const FIRST_CARDS = 3;
 /**
@@ -156,6 +160,7 @@ export class HomePage implements OnInit, OnDestroy {
   private stopSent: () => void = () => undefined;
   private readonly audio = inject(AudioPlayer);
   private readonly video = inject(VideoPlayer);
+  private readonly connectivity = inject(Connectivity);
   private readonly images = inject(ImageViewer);
   private readonly nav = inject(ScreenNav, { optional: true });
   private readonly rootNav = inject(RootNav);
@@ -567,12 +572,20 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   startVideo(link: string): void {
-    void this.oneTap.run('video', () =>
-      this.video
-        .play(this.baseurl + link, { orientation: 'portrait' })
-        .then(() => log.info('video ended'))
-        .catch((error: unknown) => log.warn('video failed', error)),
-    );
+    void this.oneTap.run('video', async () => {
+      if (this.connectivity.offline()) {
+        void this.toaster.show(VIDEO_OFFLINE, TOAST_MS);
+        return;
+      }
+      try {
+        await this.video.play(this.baseurl + link, { orientation: 'portrait' });
+        log.info('video ended');
+      } catch (error) {
+        log.warn('video failed', error);
+        // The network may have gone during the load.
+        void this.toaster.show(this.connectivity.offline() ? VIDEO_OFFLINE : VIDEO_FAILED, TOAST_MS);
+      }
+    });
   }
 
   startAudio(path: string): void {
