@@ -14,7 +14,8 @@ import { migrateToLatest, openDatabase, type Engine } from './db/index.js';
 import type { Database } from './db/schema.js';
 import { HttpError, frameworkErrors, installErrorHandling } from './errors.js';
 import { refuseNulCharacters } from './input.js';
-import { configureImages, ensureDefaultAvatar, moveGuardedFiles, type DefaultAvatar } from './files.js';
+import { importFolder, keepInDatabase, sendStoredFile, storeFor } from './file-store.js';
+import { GUARDED_FOLDERS, configureImages, ensureDefaultAvatar, moveGuardedFiles, type DefaultAvatar } from './files.js';
 import { databaseRateLimitStore, purgeExpired } from './limits.js';
 import { QuietRequestLog, loggerOptions, requestLogger, type LoggerStream } from './logging.js';
 import { ReadCache } from './read-cache.js';
@@ -92,6 +93,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await mkdir(config.filesDir, { recursive: true });
     await mkdir(config.guardedFilesDir, { recursive: true });
     await moveGuardedFiles(config.filesDir, config.guardedFilesDir, app.log);
+    if (engine === 'postgres') {
+      // Every server of one database serves every file: they live in the database.
+      for (const [dir, area] of [
+        [config.filesDir, PUBLIC_FILES],
+        [config.guardedFilesDir, GUARDED_FILES],
+      ] as const) {
+        const release = keepInDatabase(dir, db, area);
+        app.addHook('onClose', async () => release());
+        const imported = await importFolder(dir, db, area);
+        if (imported > 0) app.log.warn({ files: imported, area }, 'files of the data folder copied into the database');
+      }
+    }
     const defaultAvatar = await ensureDefaultAvatar(config.filesDir);
     app.decorate('config', config);
     app.decorate('db', db);
@@ -134,15 +147,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   for (const routes of routeModules) await app.register(routes);
 
-  await app.register(fastifyStatic, {
-    root: config.filesDir,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    allowedPath: insideFolder(config.filesDir),
-  });
+  if (engine === 'postgres') {
+    const files = storeFor(config.filesDir);
+    app.get('/files/*', async (request, reply) => {
+      const name = (request.params as { '*': string })['*'];
+      const recordPath = `files/${name}`;
+      const file = publicFileName(name) ? await files.open(recordPath) : null;
+      if (!file) throw new HttpError(404, `Fichier introuvable : ${recordPath}`);
+      return sendStoredFile(request, reply, recordPath, file, 'public, max-age=0');
+    });
+  } else {
+    await app.register(fastifyStatic, {
+      root: config.filesDir,
+      prefix: '/files/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      allowedPath: insideFolder(config.filesDir),
+    });
+  }
   if (existsSync(config.appDir)) {
     const appDir = config.appDir;
     await app.register(async (scope) => {
@@ -173,6 +197,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   return app;
+}
+
+const PUBLIC_FILES = 'files';
+const GUARDED_FILES = 'guarded';
+
+/** Folders and names as the server makes them: no dot files, nothing under a guarded folder. */
+function publicFileName(name: string): boolean {
+  const parts = name.split('/');
+  return (
+    parts.length >= 2 &&
+    !GUARDED_FOLDERS.includes(parts[0]) &&
+    parts.every((part) => /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,200}$/.test(part))
+  );
 }
 
 // The one inline script of the built page: the stylesheet's onload="this.media='all'", which

@@ -9,6 +9,7 @@ import * as exams from './0006_exams.js';
 import * as push from './0007_push.js';
 import * as abuse from './0008_abuse.js';
 import * as scale from './0014_scale.js';
+import * as shared from './0017_shared.js';
 
 // One migration per area; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0007_push': push,
   '0008_abuse': abuse,
   '0014_scale': scale,
+  '0017_shared': shared,
 };
