@@ -11,11 +11,18 @@ import type { Kysely } from 'kysely';
 import { configurePasswords, configureSessions, registerAuth } from './auth.js';
 import type { Config } from './config.js';
 import { migrateToLatest, openDatabase, type Engine } from './db/index.js';
+import { watchPostgresChanges } from './db/pg-changes.js';
 import type { Database } from './db/schema.js';
 import { HttpError, frameworkErrors, installErrorHandling } from './errors.js';
 import { refuseNulCharacters } from './input.js';
 import { importFolder, keepInDatabase, sendStoredFile, storeFor } from './file-store.js';
-import { GUARDED_FOLDERS, configureImages, ensureDefaultAvatar, moveGuardedFiles, type DefaultAvatar } from './files.js';
+import {
+  GUARDED_FOLDERS,
+  configureImages,
+  ensureDefaultAvatar,
+  moveGuardedFiles,
+  type DefaultAvatar,
+} from './files.js';
 import { databaseRateLimitStore, purgeExpired } from './limits.js';
 import { QuietRequestLog, loggerOptions, requestLogger, type LoggerStream } from './logging.js';
 import { ReadCache } from './read-cache.js';
@@ -28,7 +35,7 @@ declare module 'fastify' {
     db: Kysely<Database>;
     engine: Engine;
     defaultAvatar: DefaultAvatar;
-    /** Answers of read queries, kept until the next change of the database (off on PostgreSQL). */
+    /** Answers of read queries, kept until a table they read changes (on any server of the database). */
     readCache: ReadCache;
     /** Every route as registered, so that tests can go over all of them. */
     routeTable: RouteEntry[];
@@ -84,12 +91,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   configureSessions(config.sessions);
   configureImages(config.images);
   const { db, engine, changeMark } = openDatabase(config);
-  const readCache = new ReadCache(changeMark);
+  // On PostgreSQL other servers write too: their notices tell which tables changed.
+  const changes =
+    config.databaseUrl && engine === 'postgres' ? watchPostgresChanges(config.databaseUrl, app.log) : null;
+  const readCache = changes
+    ? new ReadCache(
+        (table) => changes.version(table),
+        undefined,
+        () => changes.settle(),
+      )
+    : new ReadCache(changeMark);
   app.addHook('onClose', async () => {
+    await changes?.close();
     await db.destroy();
   });
   try {
     await migrateToLatest(db);
+    await changes?.start();
     await mkdir(config.filesDir, { recursive: true });
     await mkdir(config.guardedFilesDir, { recursive: true });
     await moveGuardedFiles(config.filesDir, config.guardedFilesDir, app.log);

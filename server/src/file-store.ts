@@ -57,7 +57,11 @@ export function folderStore(dir: string): FileStore {
       const path = resolveFilePath(dir, recordPath);
       const found = path ? await stat(path).catch(() => null) : null;
       if (!path || !found?.isFile()) return null;
-      return { size: found.size, modifiedAt: found.mtime, read: (start, end) => createReadStream(path, { start, end }) };
+      return {
+        size: found.size,
+        modifiedAt: found.mtime,
+        read: (start, end) => createReadStream(path, { start, end }),
+      };
     },
   };
 }
@@ -65,15 +69,15 @@ export function folderStore(dir: string): FileStore {
 /** Pieces of this size: a file is read from the database and sent one piece at a time. */
 export const CHUNK_BYTES = 256 * 1024;
 
-export function databaseStore(db: Kysely<Database>, area: string): FileStore {
+export function databaseStore(db: Kysely<Database>, area: string, chunkBytes = CHUNK_BYTES): FileStore {
   return {
     async save(recordPath, content) {
       const chunks: Buffer[] = [];
-      for (let at = 0; at < content.length || chunks.length === 0; at += CHUNK_BYTES) {
-        chunks.push(content.subarray(at, at + CHUNK_BYTES));
+      for (let at = 0; at < content.length || chunks.length === 0; at += chunkBytes) {
+        chunks.push(content.subarray(at, at + chunkBytes));
       }
       await db.transaction().execute(async (trx) => {
-        const file = { size: content.length, chunk_size: CHUNK_BYTES, modified_at: new Date().toISOString() };
+        const file = { size: content.length, chunk_size: chunkBytes, modified_at: new Date().toISOString() };
         // The file's row first: a concurrent save of the same path waits for this one to commit.
         await trx
           .insertInto('stored_files')

@@ -14,7 +14,8 @@ export { FILES_PREFIX, resolveFilePath } from './file-store.js';
 /** Writes a file of the folder `filesDir/folder` (or where the settings keep it) and returns its record path. */
 export async function saveFile(filesDir: string, folder: string, name: string, content: Buffer): Promise<string> {
   const recordPath = `${FILES_PREFIX}${folder}/${name}`;
-  if (!resolveFilePath(filesDir, recordPath)) throw new Error(`Refusing to write outside the files folder: ${recordPath}`);
+  if (!resolveFilePath(filesDir, recordPath))
+    throw new Error(`Refusing to write outside the files folder: ${recordPath}`);
   await storeFor(filesDir).save(recordPath, content);
   return recordPath;
 }

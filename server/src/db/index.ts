@@ -19,6 +19,7 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import { HttpError } from '../errors.js';
 import { isPostgres } from './sql.js';
+import { notifyChanges } from './pg-changes.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -30,7 +31,7 @@ export interface OpenedDatabase {
   /**
    * A number per table that moves whenever that table may have changed: at the statements of this
    * process that write, and at commits by other connections. Null on PostgreSQL, where other servers
-   * may write and nothing here would see it.
+   * write: there the notices of `watchPostgresChanges` tell.
    */
   changeMark: ((table: string) => number) | null;
 }
@@ -332,7 +333,8 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
-  if (!isPostgres(db)) await countChanges(db);
+  if (isPostgres(db)) await notifyChanges(db);
+  else await countChanges(db);
 }
 
 /**
