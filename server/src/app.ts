@@ -1,5 +1,6 @@
 // Builds the server (buildApp): database, migrations, seed, hooks, plugins, routes and static files.
 import { existsSync, realpathSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import { mkdir } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import fastifyCors from '@fastify/cors';
@@ -39,6 +40,8 @@ declare module 'fastify' {
     readCache: ReadCache;
     /** Every route as registered, so that tests can go over all of them. */
     routeTable: RouteEntry[];
+    /** How to reach browsers' push services, when not the default agent. */
+    webPushAgent: Agent | null;
   }
 }
 
@@ -53,6 +56,8 @@ export interface BuildOptions {
   logStream?: LoggerStream;
   /** Fields on every log line, such as which of several server processes wrote it. */
   logBindings?: Record<string, unknown>;
+  /** How to reach browsers' push services (a test's own receiver); the default agent otherwise. */
+  webPushAgent?: Agent;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -83,6 +88,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
+  app.decorate('webPushAgent', options.webPushAgent ?? null);
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, schema: route.schema });
   });
