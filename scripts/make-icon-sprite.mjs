@@ -32,6 +32,7 @@ export const SPRITE_ICONS = [
   'help-circle-outline',
   'mail-outline',
   'shield-checkmark-outline',
+  'notifications-outline',
 ];
 
 const BEGIN = '<!-- icons: written by scripts/make-icon-sprite.mjs from ionicons (MIT) -->';

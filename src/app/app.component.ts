@@ -22,6 +22,7 @@ import { Session } from './session';
 import { SettingsService } from './settings';
 import { Toaster } from './toaster';
 import { UpdateNotice } from './web-app';
+import { WebNotifications } from './web-notifications';
 import { log } from './log';
 
 /** Ionic's overlays while they are shown (toasts aside, which block nothing). */
@@ -71,6 +72,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly push = inject(PushClient);
   private readonly forum = inject(ForumService);
   private readonly updateNotice = inject(UpdateNotice);
+  protected readonly webNotifications = inject(WebNotifications);
   private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
   protected readonly appearance = inject(Appearance);
   /** The menu's appearance choices, drawn by one template block. */
@@ -147,13 +149,27 @@ export class MyApp implements AfterViewInit, OnDestroy {
     const stored = await this.storage.get('user');
     if (stored) this.user.set(stored);
     if (this.device.isNative) this.setupPush();
-    else void this.updateNotice.watch();
+    else {
+      void this.updateNotice.watch();
+      this.webNotifications.listen((opened) => void this.redirectToPage(opened));
+      void this.webNotifications.check(this.user());
+    }
   }
 
   private userChanged(payload: User | null): void {
     this.user.set(payload);
     void this.session.keep(payload);
     if (payload && this.device.isNative) this.updatetoken(payload);
+    if (!this.device.isNative) void this.webNotifications.check(payload);
+  }
+
+  /** The menu's entry, in a browser: the permission is asked here, from the user's tap only. */
+  async enableNotifications(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    await this.oneTap.run('notifications', async () => {
+      void this.showToast('bottom', await this.webNotifications.enable(user), 3000);
+    });
   }
 
   /** Only on devices: a browser never sets up the push client. */

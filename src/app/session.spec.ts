@@ -5,6 +5,7 @@ import type { User } from './services/records';
 import { AccountService } from './services/account.service';
 import { StorageService } from './services/storage.service';
 import { Session } from './session';
+import { WebNotifications } from './web-notifications';
 import { FakeBackend } from '../testing/fake-backend';
 import { FakeStorage } from '../testing/fakes';
 
@@ -45,5 +46,16 @@ describe('Session', () => {
     expect(log).toEqual(['userlog null, stored null']);
     // The backend is told first, while the request still carries the token (a browser has no device to name).
     expect(account.requests).toEqual([{ path: 'logout', body: {} }]);
+  });
+
+  it("names the browser's push subscription at sign-out, then ends it", async () => {
+    const { session, storage, account } = setup();
+    const notifications = TestBed.inject(WebNotifications);
+    notifications.endpoint = 'https://push.example/abc';
+    const stop = vi.spyOn(notifications, 'stop').mockImplementation(() => undefined);
+    storage.values.set('user', pupil);
+    await session.signOut();
+    expect(account.requests).toEqual([{ path: 'logout', body: { web_push_endpoint: 'https://push.example/abc' } }]);
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,6 +7,7 @@ import { PushClient } from './platform/push';
 import { AccountService } from './services/account.service';
 import type { User } from './services/records';
 import { StorageService } from './services/storage.service';
+import { WebNotifications } from './web-notifications';
 
 /**
  * Signing in and out. The whole app is signed in exactly when the key `user` holds a user, and the
@@ -19,6 +20,7 @@ export class Session {
   private readonly account = inject(AccountService);
   private readonly device = inject(Device);
   private readonly push = inject(PushClient);
+  private readonly webNotifications = inject(WebNotifications);
 
   /** A login or a registration: stores the backend's user, then `userlog`, then `homeset` (the feed reloads). */
   async signIn(user: User): Promise<void> {
@@ -50,9 +52,14 @@ export class Session {
    */
   private revoke(): void {
     const deviceId = this.device.isNative ? this.push.registeredId() : null;
+    const endpoint = this.webNotifications.endpoint;
     this.account
-      .sendPostRequest('logout', deviceId ? { device_id: deviceId } : {})
+      .sendPostRequest('logout', {
+        ...(deviceId ? { device_id: deviceId } : {}),
+        ...(endpoint ? { web_push_endpoint: endpoint } : {}),
+      })
       .catch((error: unknown) => log.warn('sign-out not told to the backend', error));
+    if (endpoint) this.webNotifications.stop();
   }
 
   /** What a follower of `userlog` does with its payload, so that the store holds the last record sent. */

@@ -21,4 +21,5 @@ export type InlineIconName =
   | 'medal-outline'
   | 'help-circle-outline'
   | 'mail-outline'
-  | 'shield-checkmark-outline';
+  | 'shield-checkmark-outline'
+  | 'notifications-outline';
