@@ -168,6 +168,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     const user = this.user();
     if (!user) return;
     await this.oneTap.run('notifications', async () => {
+      void this.menu.close();
       void this.showToast('bottom', await this.webNotifications.enable(user), 3000);
     });
   }
