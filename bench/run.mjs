@@ -53,8 +53,15 @@ function startupMarker() {
     .filter((f) => /\.(ts|html)$/.test(f) && !f.endsWith('.spec.ts'))
     .map((f) => readFileSync(join(homeDir, f), 'utf8'))
     .join('\n');
-  if (/class="publication"/.test(sources))
-    return { selector: 'page-home .publication', what: 'first cached feed card' };
+  if (/class="publication"/.test(sources)) {
+    // The quick copy holds the first cards; the list read back from SQLite holds more.
+    const copied = Number(/const FIRST_CARDS = (\d+)/.exec(sources)?.[1] ?? 0);
+    return {
+      selector: 'page-home .publication',
+      what: 'first cached feed card',
+      list: { selector: 'page-home .publication', more: copied },
+    };
+  }
   return { selector: 'page-tabs .tab-bar', what: 'tabs (the feed has no card yet)' };
 }
 
@@ -179,6 +186,7 @@ async function measureServer(server, engine) {
   for (const row of rows) row.ratio = ratio(row.rps.median, bareRps);
   const reads = present.filter((e) => e.kind !== 'write').map((e) => ({ ...e, url: `${url}${e.path}` }));
   const mixed = await measureMixed(url, user, ids, reads, rows);
+  const logins = await measureLogins(url, user, reads);
   return {
     engine,
     scale: SCALE,
@@ -188,8 +196,58 @@ async function measureServer(server, engine) {
     seconds: LOAD_SECONDS,
     rows,
     mixed,
+    logins,
     skipped,
   };
+}
+
+// Sign-ins at once during the login run.
+const LOGIN_FLOOD = 100;
+
+/**
+ * A picture of the feed and the first pages of the feed and forum, each quiet and then during
+ * LOGIN_FLOOD sign-ins at once, in turns, so that both sides of a ratio meet the same machine.
+ */
+async function measureLogins(url, user, reads) {
+  const feed = await fetch(`${url}publications/all/${user.id}`, {
+    headers: { authorization: `Bearer ${user.token}` },
+  }).then((r) => r.json());
+  const picture = feed.publications
+    ?.flatMap((p) => p.ressources ?? [])
+    .find((r) => r.type === 'image' && typeof r.link === 'string');
+  const targets = [
+    ...(picture ? [{ name: 'a feed picture', url: `${url}${picture.link}` }] : []),
+    ...reads.filter((r) => r.name.startsWith('publications/all') || r.name === 'posts/all'),
+  ];
+  const login = {
+    url: `${url}authenticate`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username_or_email: user.username, password: DEMO_PASSWORD }),
+  };
+  const rows = [];
+  for (const target of targets) {
+    const quiet = [];
+    const during = [];
+    const logins = [];
+    for (let i = 1; i <= (SMOKE ? 1 : 3); i++) {
+      say(`logins: ${target.name}, quiet then during ${LOGIN_FLOOD} sign-ins, ${i}`);
+      const read = { url: target.url, method: target.method, headers: target.headers, body: target.body };
+      quiet.push(await load({ ...read, duration: LOAD_SECONDS }));
+      const [r, l] = await Promise.all([
+        load({ ...read, duration: LOAD_SECONDS }),
+        load({ ...login, connections: LOGIN_FLOOD, duration: LOAD_SECONDS }),
+      ]);
+      during.push(r);
+      logins.push(l);
+    }
+    const row = figures(target.name, 0, during);
+    row.quiet = figures(target.name, 0, quiet);
+    row.p99Ratio = ratio(row.p99.median, Math.max(1, row.quiet.p99.median ?? 0));
+    row.logins = figures('authenticate', 0, logins);
+    rows.push(row);
+  }
+  return { parallel: LOGIN_FLOOD, rows };
 }
 
 /** Each read again while MIXED_WRITE_RATE answers a second are saved, beside its quiet p99. */
@@ -267,6 +325,7 @@ async function main() {
           selector: startupMarker().selector,
           staticFiles: servedFiles(appDir),
           storage: { 'intro-done': true },
+          list: startupMarker().list,
         },
         baseline: { url: baselineServer.url, selector: '.baseline-ready', staticFiles: servedFiles(baselineDir) },
       };

@@ -1,6 +1,6 @@
 // Journeys of the course library and the glossary, also offline; touch only the journeys' server.
 import { type Page, expect, test } from '@playwright/test';
-import { checkA11y, chooseMenuEntry, openedDocument, startPastTutorial } from './support';
+import { checkA11y, chooseMenuEntry, expectWritten, openedDocument, startPastTutorial } from './support';
 
 const NO_NETWORK = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 
@@ -51,7 +51,8 @@ test('a visitor browses a class, a chapter and reads a lesson, then goes back st
   await detail.locator('ion-item.lecon', { hasText: 'Énoncé du théorème' }).click();
   const reader = page.locator('page-editortext');
   await expect(reader.locator('.text-block h1')).toHaveText('Énoncé du théorème');
-  await expect(reader.locator('sup').first()).toHaveText('2');
+  await expect(reader.locator('.text-block .formule .tex .katex')).toBeVisible();
+  await expectWritten(reader.locator('.text-block .formule'), '\\(BC^2 = AB^2 + AC^2\\)');
   await checkA11y(page, 'a lesson');
   await reader.locator('ion-back-button').click();
   await expect(detail.locator('ion-item.lecon').first()).toBeVisible();

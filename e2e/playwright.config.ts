@@ -43,6 +43,8 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       WEB_PUSH_PUBLIC_KEY: vapid.publicKey,
       WEB_PUSH_PRIVATE_KEY: vapid.privateKey,
+      // Lets the spaced-review journey move its own user's days forward.
+      TEST_CLOCK: 'true',
     },
   },
 });

@@ -1,6 +1,14 @@
 // Journeys of practice (runs, the score, the filter, the ranking); touch only the journeys' server.
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
-import { checkA11y, chooseMenuEntry, startPastTutorial } from './support';
+import { type Page, expect, test } from '@playwright/test';
+import {
+  checkA11y,
+  chooseMenuEntry,
+  expectWritten,
+  pick,
+  registerPupil,
+  signInNewPupil,
+  startPastTutorial,
+} from './support';
 
 interface Reponse {
   id: number;
@@ -15,35 +23,6 @@ interface Question {
   image: string;
   reponses: Reponse[];
 }
-interface Pupil {
-  id: number;
-  token: string;
-  username: string;
-  id_classe: number;
-}
-
-/** A new pupil of 3ème, so that journeys never share answers. */
-async function registerPupil(request: APIRequestContext): Promise<Pupil> {
-  const { classes } = await (await request.get('classes/all')).json();
-  const troisieme = classes.find((c: { name: string }) => c.name === '3ème');
-  const username = `qcm${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`.slice(0, 20);
-  const registered = await request.post('register', {
-    data: { username, password: 'secret1', email: null, statut: 'eleve', classe: String(troisieme.id) },
-  });
-  return (await registered.json()).user;
-}
-
-/** A new pupil, stored as the signed-in user. */
-async function signInNewPupil(page: Page, request: APIRequestContext): Promise<Pupil> {
-  const user = await registerPupil(request);
-  await page.addInitScript((stored) => {
-    localStorage.setItem('CapacitorStorage.user', JSON.stringify(stored));
-    localStorage.setItem('CapacitorStorage.firstsidemenu', '1');
-    localStorage.setItem('CapacitorStorage.isfirstviewq', '"ok"');
-  }, user);
-  return user;
-}
-
 const goodIndex = (q: Question) => q.reponses.findIndex((r) => r.isgood === 1);
 
 async function openPractice(page: Page, path = 'questions/takedefault'): Promise<Question[]> {
@@ -51,7 +30,7 @@ async function openPractice(page: Page, path = 'questions/takedefault'): Promise
   await startPastTutorial(page);
   await page.locator('page-tabs button[data-tab="qcm"]').click();
   const questions: Question[] = (await (await run).json()).questions;
-  await expect(page.locator('page-qcm .question-text')).toHaveText(questions[0].content);
+  await expectWritten(page.locator('page-qcm .question-text'), questions[0].content);
   return questions;
 }
 
@@ -110,7 +89,7 @@ test('a pupil answers a whole run with one wrong answer, sees the score and cont
   const qcm = page.locator('page-qcm');
   const wrongAt = 2;
   for (const [index, question] of questions.entries()) {
-    await expect(qcm.locator('.question-text')).toHaveText(question.content);
+    await expectWritten(qcm.locator('.question-text'), question.content);
     const good = goodIndex(question);
     const chosen = index === wrongAt ? (good + 1) % question.reponses.length : good;
     const saved = page.waitForRequest((r) => r.url().endsWith('questions/saveAnswer'));
@@ -128,7 +107,7 @@ test('a pupil answers a whole run with one wrong answer, sees the score and cont
     if (index === wrongAt) {
       const alert = page.locator('ion-alert');
       await expect(alert.locator('.alert-title')).toHaveText('Mauvaise réponse');
-      await expect(alert.locator('.alert-sub-title')).toHaveText(question.explication);
+      await expectWritten(alert.locator('.alert-sub-title'), question.explication);
       await checkA11y(page, 'the wrong-answer alert');
       await alert.locator('button', { hasText: 'OK' }).click();
       await expect(alert).toHaveCount(0);
@@ -179,7 +158,7 @@ test('a pupil sees a right answer confirmed, the right answer of a wrong one, an
   await checkA11y(page, 'a right answer confirmed');
 
   const second = questions[1];
-  await expect(qcm.locator('.question-text')).toHaveText(second.content);
+  await expectWritten(qcm.locator('.question-text'), second.content);
   await expect(qcm.locator('.progress')).toHaveText(`Question 2/${questions.length}`);
   await expect(qcm.locator('.feedback')).toHaveText('');
   const good = goodIndex(second);
@@ -191,7 +170,8 @@ test('a pupil sees a right answer confirmed, the right answer of a wrong one, an
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('Mauvaise réponse');
   const right = second.reponses[good];
-  await expect(alert.locator('.alert-message')).toHaveText(
+  await expectWritten(
+    alert.locator('.alert-message'),
     right.content.trim()
       ? `La bonne réponse était la ${right.numero} : ${right.content.trim()}`
       : `La bonne réponse était la ${right.numero}.`,
@@ -222,14 +202,6 @@ test('a filter asking for more questions than a chapter holds says how many ther
   await expect(qcm.locator('.progress')).toHaveText(`Question 1/${questions.length}`);
 });
 
-async function pick(page: Page, select: string, option: string): Promise<void> {
-  await page.locator(`page-filtrequestion ion-select.${select}`).click();
-  const alert = page.locator('ion-alert');
-  await alert.locator('button.alert-radio-button', { hasText: option }).click();
-  await alert.locator('button', { hasText: 'Valider' }).click();
-  await expect(alert).toHaveCount(0);
-}
-
 test('a pupil filters a run for one chapter of a class', async ({ page, request }) => {
   const pupil = await signInNewPupil(page, request);
   await openPractice(page);
@@ -255,7 +227,7 @@ test('a pupil filters a run for one chapter of a class', async ({ page, request 
   });
   const questions: Question[] = (await response.json()).questions;
   expect(questions.length).toBeGreaterThan(2);
-  await expect(page.locator('page-qcm .question-text')).toHaveText(questions[0].content);
+  await expectWritten(page.locator('page-qcm .question-text'), questions[0].content);
   await expect(page.locator('ion-modal.floating-window')).toHaveCount(0);
   await expect(page.locator('page-qcm .available')).toHaveCount(0);
 
@@ -264,11 +236,11 @@ test('a pupil filters a run for one chapter of a class', async ({ page, request 
   expect(pictured).toBeGreaterThanOrEqual(0);
   const qcm = page.locator('page-qcm');
   for (const question of questions.slice(0, pictured)) {
-    await expect(qcm.locator('.question-text')).toHaveText(question.content);
+    await expectWritten(qcm.locator('.question-text'), question.content);
     await qcm.locator('button.answer').nth(goodIndex(question)).click();
     await qcm.locator('ion-button.next').click();
   }
-  await expect(qcm.locator('.question-text')).toHaveText(questions[pictured].content);
+  await expectWritten(qcm.locator('.question-text'), questions[pictured].content);
   await expect(qcm.locator('img.question-image')).toHaveJSProperty('complete', true);
   await checkA11y(page, 'a question with a picture');
   expect(await qcm.locator('img.question-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(

@@ -1,6 +1,6 @@
 // Helpers that the journeys share; they write only into the journeys' data folder (writeServedFile).
 import AxeBuilder from '@axe-core/playwright';
-import { type Page, expect } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page, expect } from '@playwright/test';
 
 /** The entries of the side menu, in order. */
 export const MENU_ENTRIES = [
@@ -13,6 +13,7 @@ export const MENU_ENTRIES = [
   'Programmes officiels',
   'Apporter ma contribution',
   'Classement',
+  'Mes erreurs',
   'Comment ca marche ?',
   'Nous écrire',
   'Termes et conditions',
@@ -100,4 +101,59 @@ export async function checkA11y(page: Page, screen = ''): Promise<void> {
     where: violation.nodes.slice(0, 5).map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
   }));
   expect.soft(found, `accessibility of ${screen || 'the screen'}`).toEqual([]);
+}
+
+export interface Pupil {
+  id: number;
+  token: string;
+  username: string;
+  id_classe: number;
+}
+
+/** A new pupil of 3ème, so that journeys never share answers. */
+export async function registerPupil(request: APIRequestContext): Promise<Pupil> {
+  const { classes } = await (await request.get('classes/all')).json();
+  const troisieme = classes.find((c: { name: string }) => c.name === '3ème');
+  const username = `qcm${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`.slice(0, 20);
+  const registered = await request.post('register', {
+    data: { username, password: 'secret1', email: null, statut: 'eleve', classe: String(troisieme.id) },
+  });
+  return (await registered.json()).user;
+}
+
+/** A new pupil, stored as the signed-in user. */
+export async function signInNewPupil(page: Page, request: APIRequestContext): Promise<Pupil> {
+  const user = await registerPupil(request);
+  await page.addInitScript((stored) => {
+    localStorage.setItem('CapacitorStorage.user', JSON.stringify(stored));
+    localStorage.setItem('CapacitorStorage.firstsidemenu', '1');
+    localStorage.setItem('CapacitorStorage.isfirstviewq', '"ok"');
+  }, user);
+  return user;
+}
+
+/** Picks an option of one of the question filter's choice lists. */
+export async function pick(page: Page, select: string, option: string): Promise<void> {
+  await page.locator(`page-filtrequestion ion-select.${select}`).click();
+  const alert = page.locator('ion-alert');
+  await alert.locator('button.alert-radio-button', { hasText: option }).click();
+  await alert.locator('button', { hasText: 'Valider' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** The text of an element as it was written: each typeset formula read back as its TeX source. */
+export function writtenText(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    const copy = element.cloneNode(true) as HTMLElement;
+    for (const formula of copy.querySelectorAll<HTMLElement>('.tex[data-tex]')) {
+      formula.replaceWith(formula.dataset['tex'] ?? '');
+    }
+    return copy.textContent ?? '';
+  });
+}
+
+/** Waits until the element reads `text` as written, formulas included. */
+export async function expectWritten(locator: Locator, text: string): Promise<void> {
+  await expect(locator).toBeVisible();
+  await expect.poll(() => writtenText(locator).then((shown) => shown.trim())).toBe(text.trim());
 }

@@ -54,6 +54,22 @@ function watchFirstPaintOf(selector) {
   requestAnimationFrame(frame);
 }
 
+/**
+ * Runs in the page before its scripts: notes the moment when more than `more` elements match the
+ * selector, which is when the offline cache's list (not the quick copy of its first cards) is in.
+ */
+function watchListArrival({ selector, more }) {
+  window.benchListMark = null;
+  const frame = () => {
+    if (document.querySelectorAll(selector).length > more) {
+      window.benchListMark = performance.now();
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
 export function seedStorage(values) {
   for (const [key, value] of Object.entries(values)) {
     window.localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
@@ -69,11 +85,12 @@ const TRACE_CATEGORIES = ['-*', 'devtools.timeline', 'blink.user_timing'];
  * app's own files failing as if the backend were unreachable, is timed from navigation to the
  * first paint of `selector`, under a performance trace for its main thread's busy time.
  */
-export async function startupSample(browser, { url, selector, staticFiles, storage = {} }) {
+export async function startupSample(browser, { url, selector, staticFiles, storage = {}, list = null }) {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR', serviceWorkers: 'block' });
   try {
     await context.addInitScript(seedStorage, storage);
     await context.addInitScript(watchFirstPaintOf, selector);
+    if (list) await context.addInitScript(watchListArrival, list);
     const filling = await context.newPage();
     const requests = [];
     filling.on('requestfinished', (request) => requests.push(request));
@@ -110,9 +127,15 @@ export async function startupSample(browser, { url, selector, staticFiles, stora
     } finally {
       trace = await browser.stopTracing();
     }
+    if (list) {
+      await page
+        .waitForFunction(() => window.benchListMark !== null, null, { timeout: 30_000, polling: 50 })
+        .catch(() => undefined);
+    }
     const figures = await page.evaluate(() => ({
       mark: window.benchMark,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      list: window.benchListMark ?? null,
     }));
     const busy = mainThreadBusy(JSON.parse(trace.toString('utf8')).traceEvents ?? [], 'bench-mark', figures.mark);
     return { ...figures, busy, blocked, fetched };

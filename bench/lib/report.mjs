@@ -5,6 +5,9 @@ const STARTUP_BUDGET = 1.2;
 const SAVE_RPS = 2000;
 const SAVE_P99 = 50;
 const MIXED_P99_RATIO = 5;
+const LOGIN_P99_RATIO = 5;
+const PG_READ_RATIO = 0.5;
+const PG_READ_P99 = 20;
 const SCROLL_RATIO = 1.5;
 const SCROLL_NODES = 10_000;
 
@@ -102,6 +105,29 @@ export function budgets(r) {
       );
     }
   }
+  for (const server of r.server ?? []) {
+    if (!server.logins?.rows.length) continue;
+    const slow = server.logins.rows.filter((row) => !(row.p99Ratio <= LOGIN_P99_RATIO));
+    addTimed(
+      `${server.engine}: pictures and reads during ${server.logins.parallel} sign-ins at once: every p99 ≤ ${LOGIN_P99_RATIO}× its quiet figure`,
+      slow.length === 0,
+      slow.length
+        ? `missed by ${slow.map((row) => `${row.name} (${row.p99Ratio}×)`).join(', ')}`
+        : server.logins.rows.map((row) => `${row.name} ${row.p99Ratio}×`).join(', '),
+    );
+  }
+  const postgres = r.server?.find((s) => s.engine === 'PostgreSQL');
+  if (postgres) {
+    const reads = postgres.rows.filter((row) => row.kind === 'cached' || row.kind === 'uncached');
+    const slow = reads.filter((row) => !(row.ratio >= PG_READ_RATIO && row.p99.median <= PG_READ_P99));
+    addTimed(
+      `server on PostgreSQL: every read endpoint ≥ ${PG_READ_RATIO}× bare throughput, p99 ≤ ${PG_READ_P99} ms at 50 connections (scale ${postgres.scale ?? 1})`,
+      slow.length === 0,
+      slow.length
+        ? `missed by ${slow.map((row) => `${row.name} (${row.ratio}×, p99 ${row.p99.median} ms)`).join(', ')}`
+        : `${reads.length} endpoints hold`,
+    );
+  }
   if (r.feedScroll) {
     const f = r.feedScroll;
     addTimed(
@@ -145,6 +171,12 @@ export function printTable(r) {
     lines.push(
       [`start-up to ${s.marker}, 4× CPU, offline (ms)`, fmt(s.app), fmt(s.baseline), interval(s.interval)],
       ['first contentful paint, same runs (ms)', fmt(s.appFcp), fmt(s.baselineFcp), ''],
+      [
+        'the offline list read back from SQLite in, same runs (ms), after the first cards’ quick copy',
+        `${fmt(s.appList)}${s.appListMissing ? `; never came in ${s.appListMissing} runs` : ''}`,
+        '',
+        s.appList && s.app ? `${(s.appList.median / s.app.median).toFixed(2)}× the first card` : '',
+      ],
       [
         'main-thread busy to the same mark, ms (scripting / style, layout / paint)',
         busy(s.busy.app),
@@ -219,6 +251,14 @@ export function printTable(r) {
         `server ${server.engine}, ${row.name} while ${server.mixed.writesPerSecond} answers/s are saved: req/s; p50 / p99 ms`,
         `${fmt(row.rps)}; ${row.p50?.median} / ${row.p99?.median}${row.failed ? `; ${row.failed} failed` : ''}`,
         `quiet p99 ${row.quietP99} ms; saved ${row.saved.rps.median}/s`,
+        `${row.p99Ratio}× p99`,
+      ]);
+    }
+    for (const row of server.logins?.rows ?? []) {
+      lines.push([
+        `server ${server.engine}, ${row.name} during ${server.logins.parallel} sign-ins at once: req/s; p50 / p99 ms`,
+        `${fmt(row.rps)}; ${row.p50?.median} / ${row.p99?.median}${row.failed ? `; ${row.failed} failed` : ''}`,
+        `quiet ${row.quiet.rps.median} req/s, p99 ${row.quiet.p99.median} ms; sign-ins ${row.logins.rps.median}/s`,
         `${row.p99Ratio}× p99`,
       ]);
     }

@@ -108,6 +108,9 @@ export async function measureStartup(browser, pages, { rule, warmUp, random, say
     stoppedBy: measured.stoppedBy,
     app: summary(app.map((s) => s.mark)),
     appFcp: summary(app.map((s) => s.fcp)),
+    // The cached list from SQLite, after the quick copy of its first cards (null when it never came).
+    appList: summary(app.map((s) => s.list).filter((v) => v !== null)),
+    appListMissing: app.filter((s) => s.list === null).length,
     baseline: summary(base.map((s) => s.mark)),
     baselineFcp: summary(base.map((s) => s.fcp)),
     ratio: round(measured.interval.ratio, 2),

@@ -15,6 +15,7 @@ import { migrateToLatest, openDatabase, type Engine } from './db/index.js';
 import { watchPostgresChanges } from './db/pg-changes.js';
 import type { Database } from './db/schema.js';
 import { HttpError, frameworkErrors, installErrorHandling } from './errors.js';
+import { HEADER as IDEMPOTENCY_HEADER, registerIdempotency } from './idempotency.js';
 import { refuseNulCharacters } from './input.js';
 import { importFolder, keepInDatabase, sendStoredFile, storeFor } from './file-store.js';
 import {
@@ -153,12 +154,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandling(app);
   refuseNulCharacters(app);
   registerAuth(app, db, readCache);
+  registerIdempotency(app, db, {
+    keepMs: config.idempotencyKeepMs,
+    waitMs: 5000,
+    staleMs: 2 * config.requestTimeoutMs + 60_000,
+  });
 
   await app.register(fastifyHelmet, securityHeaders(config));
   await app.register(fastifyCors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Accept', 'Content-Type', 'Authorization'],
+    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', IDEMPOTENCY_HEADER],
   });
   await app.register(fastifyRateLimit, {
     global: false,

@@ -1,5 +1,5 @@
 // Passwords, sign-in tokens and the acting user of a request; touches the tables sessions and users.
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { User } from '../../src/app/services/contract.js';
@@ -7,6 +7,7 @@ import type { PasswordSettings, SessionSettings } from './config.js';
 import type { Database, UserRow } from './db/schema.js';
 import { nowText } from './db/sql.js';
 import { HttpError } from './errors.js';
+import { HashPool } from './hash-pool.js';
 import { BoundedQueue } from './queue.js';
 import type { ReadCache } from './read-cache.js';
 
@@ -55,6 +56,7 @@ const MAX_LOG2_N = 20;
 
 let scryptN = 2 ** 17;
 let hashing = new BoundedQueue(2, 64, busyHashing);
+let hashThreads = new HashPool(2);
 
 function busyHashing(): HttpError {
   return new HttpError(503, 'Serveur occupé : réessayez dans quelques secondes.', { 'retry-after': '2' });
@@ -64,6 +66,10 @@ function busyHashing(): HttpError {
 export function configurePasswords(settings: PasswordSettings): void {
   scryptN = 2 ** settings.scryptLog2N;
   hashing = new BoundedQueue(settings.concurrentHashes, settings.hashQueue, busyHashing);
+  if (hashThreads.size !== settings.concurrentHashes) {
+    hashThreads.retire();
+    hashThreads = new HashPool(settings.concurrentHashes);
+  }
   dummyHash = undefined;
 }
 
@@ -78,14 +84,9 @@ export function refuseWhenHashingBusy(_request: FastifyRequest, _reply: unknown,
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; Node refuses more than 32 MiB unless told.
   const maxmem = 128 * (options.N ?? 0) * (options.r ?? 8) + 1024 * 1024;
-  return hashing.run(
-    () =>
-      new Promise((resolve, reject) => {
-        scrypt(password, salt, keyLength, { ...options, maxmem }, (error, key) =>
-          error ? reject(error) : resolve(key),
-        );
-      }),
-  );
+  // The queue lets no more hashes run at once than the pool has threads.
+  const threads = hashThreads;
+  return hashing.run(() => threads.scrypt(password, salt, keyLength, { ...options, maxmem }));
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -42,6 +42,8 @@ export interface Config {
   logLevel: string;
   /** Fill an empty database with the demo content. */
   seed: boolean;
+  /** Lets `test/clock` move a user's practice clock (journeys of spaced review); off in service. */
+  testClock: boolean;
   /** Passed to Fastify's `trustProxy`: a hop count or a list of proxy addresses, never `true`. */
   trustProxy: false | number | string;
   corsOrigins: string[];
@@ -60,6 +62,11 @@ export interface Config {
   sessions: SessionSettings;
   /** How long a write waits for a locked SQLite database before answering 503. */
   sqliteBusyWaitMs: number;
+  /**
+   * On SQLite, transactions that come together share one commit (one sync); a group commits at the
+   * latest when it is this old, so that none waits long for its answer.
+   */
+  sqliteGroupMs: number;
   limits: {
     /**
      * Failed logins on one account from one address before each further try from there must wait
@@ -76,6 +83,8 @@ export interface Config {
     /** Writes (answers, comments, posts, shares, likes, profile changes) per account and route. */
     writes: RateLimitSetting;
   };
+  /** How long the answer of a write sent with an Idempotency-Key is kept for its repeats. */
+  idempotencyKeepMs: number;
   demoPasswords: DemoPasswords;
   push: PushSettings;
 }
@@ -91,7 +100,7 @@ export interface ImageSettings {
 export interface PasswordSettings {
   /** scrypt's N as a power of two, for new hashes; older hashes keep theirs until the next sign-in. */
   scryptLog2N: number;
-  /** Hashes computed at once by one process: fewer than libuv's threads, so files keep flowing. */
+  /** Hashes computed at once by one process, each on a thread of its own. */
   concurrentHashes: number;
   /** Hashes that may wait; beyond, `authenticate` and `register` answer 503 with Retry-After. */
   hashQueue: number;
@@ -224,6 +233,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: resolve(text(env, 'APP_DIR', resolve(repoRoot, 'dist/korvena/browser'))),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     seed: flag(env, 'SEED', true),
+    testClock: flag(env, 'TEST_CLOCK', false),
     trustProxy: trustProxy(env.TRUST_PROXY),
     corsOrigins: text(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS)
       .split(',')
@@ -247,6 +257,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     sessions: { lifetimeMs: integer(env, 'SESSION_LIFETIME_DAYS', 90, 1) * 24 * 60 * 60 * 1000 },
     sqliteBusyWaitMs: integer(env, 'SQLITE_BUSY_WAIT_MS', 5000, 0),
+    sqliteGroupMs: integer(env, 'SQLITE_GROUP_MS', 10, 0),
     limits: {
       loginFailures: {
         max: integer(env, 'LOGIN_FAILURE_MAX', 10, 1),
@@ -273,6 +284,7 @@ export function loadConfig(env: Env = process.env): Config {
         windowMs: windowMs('WRITE_LIMIT_WINDOW_SECONDS', 60),
       },
     },
+    idempotencyKeepMs: integer(env, 'IDEMPOTENCY_KEEP_HOURS', 72, 1) * 60 * 60 * 1000,
     demoPasswords: {
       eleve: text(env, 'DEMO_PASSWORD_ELEVE', 'eleve123'),
       elevevalide: text(env, 'DEMO_PASSWORD_ELEVEVALIDE', 'valide123'),

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { sessionCutoff } from './auth.js';
 import type { RateLimitSetting } from './config.js';
+import { purgeExpiredKeys } from './data/idempotency.js';
 import type { Database } from './db/schema.js';
 
 // Abuse counters live in the database, not in process memory, so that every
@@ -111,6 +112,7 @@ export async function purgeExpired(db: Kysely<Database>, keepSentMs: number): Pr
   const now = Date.now();
   await db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
   await db.deleteFrom('login_failures').where('expires_at', '<=', now).execute();
+  await purgeExpiredKeys(db, now);
   await db
     .deleteFrom('sessions')
     .where(sql<string>`coalesce(used_at, created_at)`, '<=', sessionCutoff(now))

@@ -36,17 +36,20 @@ export const definitionsAnswer = {
   }),
 };
 
+const rankEntry = Type.Object({
+  id: Type.Integer(),
+  avatar: Type.String(),
+  username: Type.String(),
+  etablissement: Type.String(),
+  points: Type.Integer(),
+  rank: Type.Integer(),
+});
+
 export const rankingAnswer = {
   200: Type.Object({
     statut: Type.String(),
-    users: Type.Array(
-      Type.Object({
-        id: Type.Integer(),
-        avatar: Type.String(),
-        username: Type.String(),
-        etablissement: Type.String(),
-        points: Type.Integer(),
-      }),
-    ),
+    users: Type.Array(rankEntry),
+    /** The signed-in pupil's own row, wherever it stands; null for anyone the scope does not rank. */
+    moi: Type.Union([rankEntry, Type.Null()]),
   }),
 };

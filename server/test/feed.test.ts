@@ -1,5 +1,6 @@
 // Tests the feed over HTTP on both engines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UNREAD_CAP } from '../src/db/sql.js';
 import { engines, get, post, startServer, type TestServer } from './helpers.js';
 
 const PASSWORDS = { eleve: 'eleve123', elevevalide: 'valide123', enseignant: 'prof1234' } as const;
@@ -292,5 +293,30 @@ describe.each(engines)('feed on $name', (engine) => {
       // Read to the end, or the open response keeps the server from closing.
       expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(1000);
     }
+  });
+
+  // Last: the many old publications that it adds would reach the end of the feed for the others.
+  it('stops counting newer publications at the cap, however old the given one', async () => {
+    const rows = Array.from({ length: UNREAD_CAP + 1 }, (_, i) => {
+      const at = new Date(Date.UTC(1990, 0, 1) + i * 1000).toISOString();
+      return { title: `Ancienne ${i}`, content: null, created_at: at, updated_at: at };
+    });
+    const before = await server.app.db
+      .selectFrom('publications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const ids: number[] = [];
+    for (let at = 0; at < rows.length; at += 250) {
+      const added = await server.app.db
+        .insertInto('publications')
+        .values(rows.slice(at, at + 250))
+        .returning('id')
+        .execute();
+      ids.push(...added.map((row) => row.id));
+    }
+    const count = async (id: number) => (await get(server, `publication/countpub/${id}`)).body.count;
+    expect(await count(ids[0])).toBe(UNREAD_CAP);
+    // The newest of the old rows sees only the publications that were there before.
+    expect(await count(ids[ids.length - 1])).toBe(Number(before.n));
   });
 });

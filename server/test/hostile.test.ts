@@ -120,7 +120,10 @@ function postCases(server: TestServer, route: RouteEntry, ids: Ids, sessions: Re
   }
   for (const [member, memberSchema] of Object.entries(properties)) {
     add(`${member} as an object`, 'reject', send({ ...good, [member]: { $gt: '' } }));
-    add(`${member} as a list`, 'reject', send({ ...good, [member]: [1, 2] }));
+    // Where a list is the member's form, a list of the wrong things is the hostile case.
+    if (typesOf(memberSchema).includes('array')) {
+      add(`${member} as a list of texts`, 'reject', send({ ...good, [member]: ['un', { $gt: '' }] }));
+    } else add(`${member} as a list`, 'reject', send({ ...good, [member]: [1, 2] }));
     if (typesOf(memberSchema).includes('string') && !typesOf(memberSchema).includes('integer')) {
       add(`${member} as a number`, isStrict(memberSchema) ? 'reject' : 'survive', send({ ...good, [member]: 12 }));
     }

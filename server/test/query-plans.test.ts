@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kyse
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commentsPage, feedPage, publicationsAfter } from '../src/data/feed.js';
-import { answersPage, postsPage } from '../src/data/forum.js';
+import { answersPage, postsAfter, postsPage } from '../src/data/forum.js';
 import { rankingPage } from '../src/data/practice.js';
 import type { Database } from '../src/db/schema.js';
 import { engines, startServer, type TestServer } from './helpers.js';
@@ -35,6 +35,7 @@ const paths: [string, Run, string | null][] = [
   ['the forum page after another', (db, s) => postsPage(db, { createdAt: s.post.created_at, id: s.post.id }), null],
   ['the answers before others', (db, s) => answersPage(db, s.post.id, { createdAt: s.post.created_at, id: 1 }), null],
   ['the count of newer publications', (db, s) => publicationsAfter(db, s.publication.id), null],
+  ['the count of newer posts', (db, s) => postsAfter(db, s.post.id - 3), null],
   ['a middle page of the ranking', (db) => rankingPage(db, 3, 20), 'users_ranking_pupils'],
 ];
 
@@ -136,10 +137,14 @@ describe.each(engines)('query plans on $name', (engine) => {
     for (const { sql, steps } of found) {
       // Sorting is wrong where it orders what a page is chosen from, not the few rows of a page.
       const paging = /\blimit\b/i.test(sql);
+      // Reading back a bounded subquery's rows is no scan of a table.
+      const subqueries = steps.flatMap((step) => /^(?:CO-ROUTINE|MATERIALIZE) (\S+)/.exec(step)?.[1] ?? []);
       const wrong = steps.filter((step) =>
         sqlite
           ? (paging && /TEMP B-TREE/.test(step)) ||
-            (/^SCAN /.test(step) && !(walked && step.includes(`INDEX ${walked}`)))
+            (/^SCAN /.test(step) &&
+              !subqueries.includes(step.slice('SCAN '.length)) &&
+              !(walked && step.includes(`INDEX ${walked}`)))
           : /^Seq Scan\b/.test(step) || (paging && /^(Sort|Incremental Sort)\b/.test(step)),
       );
       expect(wrong, `${sql}\n${steps.join('\n')}`).toEqual([]);

@@ -75,7 +75,45 @@ export const POST_SAMPLES: Record<string, PostSample> = {
     actsForUser: true,
     body: (ids, self) => ({ user_id: self.id, question_id: ids.question, reponse_id: ids.reponse, mark: 1 }),
   },
-  '/user/best': { as: 'pupil', actsForUser: false, body: () => ({ nb: 0 }) },
+  '/review/due': { as: 'pupil', actsForUser: true, body: (_ids, self) => ({ user_id: self.id, tz: 'Europe/Paris' }) },
+  '/review/answer': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, question_id: ids.question, reponse_id: ids.reponse }),
+  },
+  '/progress/chapitres': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, classe_id: ids.classe }),
+  },
+  '/progress/summary': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (_ids, self) => ({ user_id: self.id, tz: 'Africa/Douala' }),
+  },
+  '/progress/goal': { as: 'pupil', actsForUser: true, body: (_ids, self) => ({ user_id: self.id, goal: 12 }) },
+  '/history/save': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, kind: 'run', question_ids: [ids.question] }),
+  },
+  '/history/list': { as: 'pupil', actsForUser: true, body: (_ids, self) => ({ user_id: self.id, nb: 0 }) },
+  '/user/best': { as: 'pupil', actsForUser: false, body: () => ({ nb: 0, scope: 'classe' }) },
+  '/sujets/attempt/start': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, sujet_id: ids.sujet }),
+  },
+  '/sujets/attempt/finish': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, sujet_id: ids.sujet }),
+  },
+  '/sujets/attempts': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (ids, self) => ({ user_id: self.id, sujet_id: ids.sujet }),
+  },
   '/updateusertoken': {
     as: 'pupil',
     actsForUser: true,

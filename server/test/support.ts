@@ -36,6 +36,8 @@ export interface Ids {
   commentedPost: number;
   question: number;
   reponse: number;
+  /** An exam subject. */
+  sujet: number;
   courseFile: string;
   blockedCourseFile: string;
   png: string;
@@ -57,6 +59,7 @@ export async function sampleIds(server: TestServer, pupil: Session, teacher: Ses
   // The newest answer stays on the first page when the suites add a few more.
   const postComment = answers[answers.length - 1].id;
   const question = (await post(server, 'questions/takedefault', { classe_id: classe })).body.questions[0];
+  const sujet = (Object.values((await get(server, 'sujetsexams/all')).body.sujetsclasse).flat() as { id: number }[])[0];
   const entries: Lecon[] = [];
   for (const { id } of (await get(server, 'classes/all')).body.classes as { id: number }[]) {
     const chapters = (await get(server, `classes/chapitres/${id}`)).body;
@@ -80,6 +83,7 @@ export async function sampleIds(server: TestServer, pupil: Session, teacher: Ses
     commentedPost: commented.id,
     question: question.id,
     reponse: question.reponses[0].id,
+    sujet: sujet.id,
     courseFile: fileOf(0),
     blockedCourseFile: fileOf(1),
     png,

@@ -13,6 +13,7 @@ import { PushClient } from './platform/push';
 import { RootNav } from './root-nav';
 import { AccountService } from './services/account.service';
 import { BackendFailure } from './services/backend-client';
+import { Outbox } from './services/outbox';
 import type { User } from './services/records';
 import { StorageService } from './services/storage.service';
 import { Toaster } from './toaster';
@@ -30,6 +31,7 @@ async function setup(stored: Record<string, unknown> = {}, { native = false, onl
   const shell = {
     exits: 0,
     onBackButton: (handler: () => void) => (backHandler = handler),
+    onResume: () => undefined,
     ready: () => Promise.resolve(),
     exit: () => shell.exits++,
   };
@@ -217,6 +219,29 @@ describe('MyApp', () => {
       expect(toaster.shown.map((t) => t.message)).toEqual(['Déconnecté !!']);
     },
   );
+
+  it.each([
+    ['keeps them for the next sign-in', 'keep', true, 2],
+    ['drops them', 'drop', true, 0],
+    ['stays signed in', 'cancel', false, 2],
+  ] as const)('asks first at a sign-out with actions waiting, and %s', async (_, choice, signedOut, left) => {
+    const { app, account, storage } = await setup({ 'intro-done': true, user: pupil });
+    await settle();
+    const outbox = TestBed.inject(Outbox);
+    const unreachable = { sendPostRequest: () => Promise.reject(new BackendFailure(null, 'no answer')) };
+    for (const text of ['a', 'b']) {
+      await outbox.send(unreachable as never, 'comment', 'publication/saveComment', { comment: text }, { label: text });
+    }
+    await app.logout();
+    expect(app['signOutQuestion']()).toBe('2 actions attendent encore d’être envoyées.');
+    expect(storage.values.get('user')).toEqual(pupil);
+    await app.answerSignOut(choice);
+    await settle();
+    expect(app['signOutQuestion']()).toBeNull();
+    expect(storage.values.get('user') === null).toBe(signedOut);
+    expect(account.posts.filter((p) => p.path === 'logout')).toHaveLength(signedOut ? 1 : 0);
+    expect(outbox.countFor(pupil.id)).toBe(left);
+  });
 
   it('asks nothing of the backend at a sign-out without a user', async () => {
     const { app, account } = await setup({ 'intro-done': true });

@@ -15,6 +15,7 @@ import { SystemUi } from './platform/system-ui';
 import { RootNav } from './root-nav';
 import { SCREENS, type ScreenName } from './screen-registry';
 import { ForumService } from './services/forum.service';
+import { Outbox } from './services/outbox';
 import type { Post, Publication, User } from './services/records';
 import { StorageService } from './services/storage.service';
 import { OneTap } from './one-tap';
@@ -24,6 +25,7 @@ import { Toaster } from './toaster';
 import { UpdateNotice } from './web-app';
 import { WebNotifications } from './web-notifications';
 import { log } from './log';
+import { CANCEL, PENDING_MENU, SIGN_OUT_DROP, SIGN_OUT_KEEP, SIGN_OUT_PENDING } from './texts';
 
 /** Ionic's overlays while they are shown (toasts aside, which block nothing). */
 const SHOWN_OVERLAYS = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-loading', 'ion-picker']
@@ -73,6 +75,13 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly forum = inject(ForumService);
   private readonly updateNotice = inject(UpdateNotice);
   protected readonly webNotifications = inject(WebNotifications);
+  protected readonly outbox = inject(Outbox);
+  protected readonly pendingMenu = PENDING_MENU;
+  protected readonly signOutTexts = { keep: SIGN_OUT_KEEP, drop: SIGN_OUT_DROP, cancel: CANCEL };
+  /** The question that sign-out asks while actions wait, shown in the menu; null when none. */
+  protected readonly signOutQuestion = signal<string | null>(null);
+  /** The side menu's list of waiting actions, opened from its counter. */
+  protected readonly pendingOpen = signal(false);
   private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
   protected readonly appearance = inject(Appearance);
   /** The menu's appearance choices, drawn by one template block. */
@@ -106,6 +115,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     { label: 'Programmes officiels', icon: 'ribbon-outline', action: () => this.gotoofficiel() },
     { label: 'Apporter ma contribution', icon: 'bulb-outline', action: () => this.gotoapport() },
     { label: 'Classement', icon: 'medal-outline', action: () => this.gotorank() },
+    { label: 'Mes erreurs', icon: 'bookmarks', action: () => this.gotoreview() },
   ];
   readonly moreEntries: MenuEntry[] = [
     { label: 'Comment ca marche ?', icon: 'help-circle-outline', action: () => this.gotohelp() },
@@ -148,6 +158,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     void this.systemUi.hideSplash();
     const stored = await this.storage.get('user');
     if (stored) this.user.set(stored);
+    this.outbox.start();
     if (this.device.isNative) this.setupPush();
     else {
       void this.updateNotice.watch();
@@ -282,6 +293,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   gotoofficiel = () => this.open('ProgrammePage');
   gotoapport = () => this.open('ContributionPage');
   gotorank = () => this.open('ClassementPage');
+  gotoreview = () => this.open('ReviewPage');
   gotohelp = () => this.open('WelcomePage');
   gotoinbox = () => this.open('ContactPage');
   gotoProfil = () => this.open('ProfilPage');
@@ -298,7 +310,32 @@ export class MyApp implements AfterViewInit, OnDestroy {
     });
   }
 
+  /**
+   * With actions of the user still waiting, the menu asks first (in itself, so that it works
+   * offline: an overlay's code might not be loaded yet).
+   */
   async logout(): Promise<void> {
+    const user = this.user();
+    const waiting = user ? this.outbox.countFor(user.id) : 0;
+    if (waiting > 0) {
+      this.signOutQuestion.set(SIGN_OUT_PENDING(waiting));
+      return;
+    }
+    await this.signOut();
+  }
+
+  /** The answer to the menu's question about waiting actions. */
+  async answerSignOut(choice: 'keep' | 'drop' | 'cancel'): Promise<void> {
+    const asked = this.signOutQuestion() !== null;
+    this.signOutQuestion.set(null);
+    const user = this.user();
+    if (!asked || choice === 'cancel' || !user) return;
+    // Kept actions stay under this account and go at its next sign-in, never under another.
+    if (choice === 'drop') await this.outbox.drop(user.id);
+    await this.signOut();
+  }
+
+  private async signOut(): Promise<void> {
     await this.oneTap.run('logout', async () => {
       void this.menu.close();
       await this.session.signOut();

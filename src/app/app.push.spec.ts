@@ -46,7 +46,10 @@ async function setup(native: boolean, { firstStart = false } = {}) {
     providers: [
       { provide: StorageService, useValue: storage },
       { provide: Toaster, useValue: new FakeToaster() },
-      { provide: AppShell, useValue: { onBackButton: () => undefined, ready: () => Promise.resolve() } },
+      {
+        provide: AppShell,
+        useValue: { onBackButton: () => undefined, onResume: () => undefined, ready: () => Promise.resolve() },
+      },
       { provide: MenuController, useValue: { close: async () => true } },
       { provide: ModalController, useValue: modals },
       { provide: HomeService, useValue: new FakeBackend().on('publications/all/', { publications: [] }) },

@@ -23,3 +23,8 @@ export function photoSourceSheet(takePhoto: () => Promise<void>, getPhoto: () =>
     ],
   };
 }
+
+/** The device's time zone, which the backend needs to tell where the user's days begin. */
+export function timeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}

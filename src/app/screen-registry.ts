@@ -11,6 +11,7 @@ export type ScreenName =
   | 'ChapitrePage'
   | 'ChapdetailPage'
   | 'ExamPage'
+  | 'ExamblancPage'
   | 'CorrectionexamPage'
   | 'EpreuvePage'
   | 'DefinitionPage'
@@ -24,7 +25,9 @@ export type ScreenName =
   | 'FiltrequestionPage'
   | 'ScorePage'
   | 'PostPage'
-  | 'EditortextPage';
+  | 'EditortextPage'
+  | 'ReviewPage'
+  | 'HistoriquePage';
 
 export type ScreenRegistry = Readonly<Record<ScreenName, () => Promise<Type<unknown>>>>;
 

@@ -13,6 +13,7 @@ export const screens = {
   ChapitrePage: () => import('../pages/chapitre/chapitre.page').then((m) => m.ChapitrePage),
   ChapdetailPage: () => import('../pages/chapdetail/chapdetail.page').then((m) => m.ChapdetailPage),
   ExamPage: () => import('../pages/exam/exam.page').then((m) => m.ExamPage),
+  ExamblancPage: () => import('../pages/examblanc/examblanc.page').then((m) => m.ExamblancPage),
   CorrectionexamPage: () => import('../pages/correctionexam/correctionexam.page').then((m) => m.CorrectionexamPage),
   EpreuvePage: () => import('../pages/epreuve/epreuve.page').then((m) => m.EpreuvePage),
   DefinitionPage: () => import('../pages/definition/definition.page').then((m) => m.DefinitionPage),
@@ -27,6 +28,8 @@ export const screens = {
   ScorePage: () => import('../pages/score/score.page').then((m) => m.ScorePage),
   PostPage: () => import('../pages/post/post.page').then((m) => m.PostPage),
   EditortextPage: () => import('../pages/editortext/editortext.page').then((m) => m.EditortextPage),
+  ReviewPage: () => import('../pages/review/review.page').then((m) => m.ReviewPage),
+  HistoriquePage: () => import('../pages/historique/historique.page').then((m) => m.HistoriquePage),
 } satisfies ScreenRegistry;
 
 export const provideScreens = (): Provider => ({ provide: SCREENS, useValue: screens });

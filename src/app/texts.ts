@@ -22,3 +22,16 @@ export const EMAIL_TAKEN = "L'adresse email existe déja !!";
 /** Loading indicators. */
 export const WAIT = 'patientez...';
 export const LOADING = 'Chargement...';
+
+/** An action kept on the phone until the network lets it go. */
+export const PENDING_SEND = "En attente d'envoi";
+/** The side menu's entry that lists what waits. */
+export const PENDING_MENU = 'En attente';
+/** The backend refused a waiting action, which is then dropped. */
+export const OUTBOX_REFUSED = (label: string) => `« ${label} » n'a pas pu être envoyé : le serveur l'a refusé.`;
+/** Sign-out while actions still wait. */
+export const SIGN_OUT_PENDING = (count: number) =>
+  count === 1 ? '1 action attend encore d’être envoyée.' : `${count} actions attendent encore d’être envoyées.`;
+export const SIGN_OUT_KEEP = 'Les envoyer à ma prochaine connexion';
+export const SIGN_OUT_DROP = 'Les supprimer';
+export const CANCEL = 'Annuler';

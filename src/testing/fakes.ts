@@ -134,5 +134,7 @@ export function fakeOverlay(onPresent: () => unknown = () => undefined, onDismis
       return true;
     },
     onDidDismiss: () => closed,
+    // An overlay drawn with no parts of its own.
+    querySelectorAll: () => [] as unknown as NodeListOf<HTMLElement>,
   };
 }

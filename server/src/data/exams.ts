@@ -46,3 +46,73 @@ export async function programmes(db: Kysely<Database>) {
       .execute(),
   };
 }
+
+/** The subject's mock exam length in minutes, or undefined for an unknown subject. */
+export async function sujetDuree(db: Kysely<Database>, sujetId: number): Promise<number | null | undefined> {
+  const row = await db.selectFrom('sujets').select('duree').where('id', '=', sujetId).executeTakeFirst();
+  return row ? row.duree : undefined;
+}
+
+/** The user's mock exam of the subject that has not ended, if any. */
+export function openAttempt(db: Kysely<Database>, userId: number, sujetId: number) {
+  return db
+    .selectFrom('exam_attempts')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('sujet_id', '=', sujetId)
+    .where('ended_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+export async function startAttempt(
+  db: Kysely<Database>,
+  attempt: { userId: number; sujetId: number; duree: number; startedAt: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('exam_attempts')
+    .values({
+      user_id: attempt.userId,
+      sujet_id: attempt.sujetId,
+      duree: attempt.duree,
+      started_at: attempt.startedAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Ends an attempt that has not ended yet; an ended one keeps its first end. */
+export async function endAttempt(db: Kysely<Database>, id: number, endedAt: string, secondsUsed: number) {
+  await db
+    .updateTable('exam_attempts')
+    .set({ ended_at: endedAt, seconds_used: secondsUsed })
+    .where('id', '=', id)
+    .where('ended_at', 'is', null)
+    .execute();
+}
+
+/** The user's mock exams, newest first, with their subject's name; of one subject, or the one attempt, when given. */
+export function attempts(
+  db: Kysely<Database>,
+  userId: number,
+  only: { sujetId?: number | null; id?: number },
+  limit: number,
+) {
+  let query = db
+    .selectFrom('exam_attempts')
+    .innerJoin('sujets', 'sujets.id', 'exam_attempts.sujet_id')
+    .select([
+      'exam_attempts.id',
+      'exam_attempts.sujet_id',
+      'sujets.name',
+      'exam_attempts.duree',
+      'exam_attempts.started_at',
+      'exam_attempts.ended_at',
+      'exam_attempts.seconds_used',
+    ])
+    .where('exam_attempts.user_id', '=', userId);
+  if (only.sujetId != null) query = query.where('exam_attempts.sujet_id', '=', only.sujetId);
+  if (only.id !== undefined) query = query.where('exam_attempts.id', '=', only.id);
+  return query.orderBy('exam_attempts.started_at', 'desc').orderBy('exam_attempts.id', 'desc').limit(limit).execute();
+}

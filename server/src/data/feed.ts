@@ -2,7 +2,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Comment, Publication, Ressource } from '../../../src/app/services/contract.js';
 import type { Database } from '../db/schema.js';
-import { nowText, reusableQuery } from '../db/sql.js';
+import { UNREAD_CAP, nowText, reusableQuery } from '../db/sql.js';
 import { memoized } from '../memo.js';
 
 export const FEED_PAGE_SIZE = 10;
@@ -228,15 +228,19 @@ export async function toggleLike(
   throw new Error(`like of publication ${publicationId} kept changing under us`);
 }
 
-/** How many publications came after the given one; null when it is gone. */
+/** How many publications came after the given one, up to `UNREAD_CAP`; null when it is gone. */
 export async function publicationsAfter(db: Kysely<Database>, id: number): Promise<number | null> {
   const given = await db.selectFrom('publications').select('updated_at').where('id', '=', id).executeTakeFirst();
   if (!given) return null;
-  const { count } = await db
+  // Counted over one range of the feed's index, which holds both columns, and no further than the cap.
+  const newer = db
     .selectFrom('publications')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    // Counted over one range of the feed's index, which holds both columns.
+    .select('id')
     .where((eb) => eb(eb.refTuple('updated_at', 'id'), '>', eb.tuple(given.updated_at, id)))
+    .limit(UNREAD_CAP);
+  const { count } = await db
+    .selectFrom(newer.as('newer'))
+    .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow();
   return Number(count);
 }

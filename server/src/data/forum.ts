@@ -2,7 +2,7 @@
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Comment, Post } from '../../../src/app/services/contract.js';
 import type { Database } from '../db/schema.js';
-import { isUniqueViolation, nowText } from '../db/sql.js';
+import { UNREAD_CAP, isUniqueViolation, nowText } from '../db/sql.js';
 import { memoized } from '../memo.js';
 import { enqueueNotifications } from '../push.js';
 
@@ -144,12 +144,13 @@ export async function postExists(db: Kysely<Database>, id: number): Promise<bool
   return (await db.selectFrom('posts').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-// Ids grow with time, so the posts newer than a given one are those with a higher id.
+// Ids grow with time, so the posts newer than a given one are those with a higher id; counted no
+// further than the cap.
 export async function postsAfter(db: Kysely<Database>, id: number): Promise<number> {
+  const newer = db.selectFrom('posts').select('id').where('id', '>', id).limit(UNREAD_CAP);
   const { count } = await db
-    .selectFrom('posts')
+    .selectFrom(newer.as('newer'))
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('id', '>', id)
     .executeTakeFirstOrThrow();
   return Number(count);
 }

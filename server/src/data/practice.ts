@@ -2,7 +2,9 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { nowText } from '../db/sql.js';
+import { weekOf } from '../weeks.js';
 import type { Question } from '../../../src/app/services/contract.js';
+import { sameQuestionKey } from '../../../src/app/services/same-question.js';
 
 /** A class's questions with their answers: what the default runs' pool is made of. */
 export const POOL_TABLES: readonly (keyof Database)[] = ['questions', 'reponses'];
@@ -40,11 +42,15 @@ export async function questionRecords(db: Kysely<Database>, ids: number[]): Prom
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-/** The questions of a class, or of every class (null), by id. */
-export async function questionIds(db: Kysely<Database>, classeId: number | null): Promise<number[]> {
-  let query = db.selectFrom('questions').select('id').orderBy('id');
+/** The questions of a class, or of every class (null), by id, each with what a pupil reads as its text. */
+export async function questionKeys(
+  db: Kysely<Database>,
+  classeId: number | null,
+): Promise<{ ids: number[]; keys: Map<number, string> }> {
+  let query = db.selectFrom('questions').select(['id', 'content', 'image']).orderBy('id');
   if (classeId !== null) query = query.where('classe_id', '=', classeId);
-  return (await query.execute()).map((row) => row.id);
+  const rows = await query.execute();
+  return { ids: rows.map((row) => row.id), keys: new Map(rows.map((row) => [row.id, sameQuestionKey(row)])) };
 }
 
 /** The questions that the user has answered right. */
@@ -127,7 +133,7 @@ export function reponseOf(db: Kysely<Database>, questionId: number, reponseId: n
  */
 export async function saveAnswer(
   db: Kysely<Database>,
-  answer: { userId: number; questionId: number; reponseId: number; isgood: 0 | 1 },
+  answer: { userId: number; questionId: number; reponseId: number; isgood: 0 | 1; now?: Date },
 ): Promise<void> {
   const handed = await db
     .selectFrom('handed_questions')
@@ -135,7 +141,7 @@ export async function saveAnswer(
     .where('user_id', '=', answer.userId)
     .where('question_id', '=', answer.questionId)
     .executeTakeFirst();
-  const now = nowText();
+  const now = answer.now ? answer.now.toISOString() : nowText();
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('user_answers')
@@ -159,21 +165,108 @@ export async function saveAnswer(
         .set((eb) => ({ points: eb('points', '+', 1) }))
         .where('id', '=', answer.userId)
         .execute();
+      await trx
+        .insertInto('weekly_points')
+        .values({ week: weekOf(new Date(now)), user_id: answer.userId, points: 1 })
+        .onConflict((conflict) =>
+          conflict.columns(['week', 'user_id']).doUpdateSet((eb) => ({ points: eb('weekly_points.points', '+', 1) })),
+        )
+        .execute();
     }
   });
 }
 
-/** One page of the ranking; equal points keep the order of the accounts' creation, so pages never overlap. */
-export function rankingPage(db: Kysely<Database>, page: number, size: number) {
+/** Whom a ranking ranks: every pupil, the pupils of one class, or the points of one week. */
+export type RankScope = { kind: 'tous' } | { kind: 'classe'; classeId: number } | { kind: 'semaine'; week: string };
+
+export interface RankRow {
+  id: number;
+  avatar: string | null;
+  username: string;
+  etablissement: string | null;
+  points: number;
+}
+
+const RANK_COLUMNS = ['users.id', 'users.avatar', 'users.username', 'users.etablissement'] as const;
+
+function pupils(db: Kysely<Database>, classeId: number | null) {
   // Literals, not parameters, so that the engines can use the pupils' partial index.
+  let query = db.selectFrom('users').where('users.type', '=', sql.lit('eleve')).where('users.active', '=', sql.lit(1));
+  if (classeId !== null) query = query.where('users.id_classe', '=', classeId);
+  return query;
+}
+
+function weekPupils(db: Kysely<Database>, week: string) {
   return db
-    .selectFrom('users')
-    .select(['id', 'avatar', 'username', 'etablissement', 'points'])
-    .where('type', '=', sql.lit('eleve'))
-    .where('active', '=', sql.lit(1))
-    .orderBy('points', 'desc')
-    .orderBy('id', 'asc')
+    .selectFrom('weekly_points')
+    .innerJoin('users', 'users.id', 'weekly_points.user_id')
+    .where('weekly_points.week', '=', week)
+    .where('users.type', '=', 'eleve')
+    .where('users.active', '=', 1);
+}
+
+/**
+ * One page of the ranking; equal points keep the order of the accounts' creation, so pages never
+ * overlap. Each scope reads the range of an index that holds what it sorts by.
+ */
+export function rankingPage(db: Kysely<Database>, page: number, size: number, scope: RankScope = { kind: 'tous' }) {
+  return rankingPageQuery(db, page, size, scope).execute();
+}
+
+/** The query of one page, unrun, so that its plan can be read. */
+export function rankingPageQuery(db: Kysely<Database>, page: number, size: number, scope: RankScope) {
+  if (scope.kind === 'semaine') {
+    return weekPupils(db, scope.week)
+      .select([...RANK_COLUMNS, 'weekly_points.points as points'])
+      .orderBy('weekly_points.points', 'desc')
+      .orderBy('weekly_points.user_id', 'asc')
+      .limit(size)
+      .offset(page * size);
+  }
+  return pupils(db, scope.kind === 'classe' ? scope.classeId : null)
+    .select([...RANK_COLUMNS, 'users.points as points'])
+    .orderBy('users.points', 'desc')
+    .orderBy('users.id', 'asc')
     .limit(size)
-    .offset(page * size)
-    .execute();
+    .offset(page * size);
+}
+
+/** How many pupils of the scope have more points: one less than the rank of that many points. */
+export async function pupilsAbove(db: Kysely<Database>, scope: RankScope, points: number): Promise<number> {
+  const row = await pupilsAboveQuery(db, scope, points).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export function pupilsAboveQuery(db: Kysely<Database>, scope: RankScope, points: number) {
+  return scope.kind === 'semaine'
+    ? weekPupils(db, scope.week)
+        .where('weekly_points.points', '>', points)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+    : pupils(db, scope.kind === 'classe' ? scope.classeId : null)
+        .where('users.points', '>', points)
+        .select((eb) => eb.fn.countAll<number>().as('n'));
+}
+
+/** The user as the scope ranks them (0 points in a week without any), or undefined for someone it does not rank. */
+export async function rankedSelf(db: Kysely<Database>, scope: RankScope, userId: number): Promise<RankRow | undefined> {
+  if (scope.kind === 'semaine') {
+    const row = await pupils(db, null)
+      .leftJoin('weekly_points', (join) =>
+        join.onRef('weekly_points.user_id', '=', 'users.id').on('weekly_points.week', '=', scope.week),
+      )
+      .select([...RANK_COLUMNS, 'weekly_points.points as points'])
+      .where('users.id', '=', userId)
+      .executeTakeFirst();
+    return row && { ...row, points: row.points ?? 0 };
+  }
+  return pupils(db, scope.kind === 'classe' ? scope.classeId : null)
+    .select([...RANK_COLUMNS, 'users.points as points'])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** The class of a user, or null. */
+export async function classOf(db: Kysely<Database>, userId: number): Promise<number | null> {
+  const row = await db.selectFrom('users').select('id_classe').where('id', '=', userId).executeTakeFirst();
+  return row?.id_classe ?? null;
 }

@@ -2,19 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { setTimeout as sleep } from 'node:timers/promises';
-import {
-  Kysely,
-  Migrator,
-  sql,
-  PostgresDialect,
-  SqliteDialect,
-  type DatabaseConnection,
-  type Driver,
-  type SqliteDatabase,
-  type SqliteDialectConfig,
-  type SqliteStatement,
-} from 'kysely';
+import { Kysely, Migrator, sql, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { HttpError } from '../errors.js';
@@ -22,6 +10,10 @@ import { isPostgres } from './sql.js';
 import { notifyChanges } from './pg-changes.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
+import { STATEMENT_CACHE_SIZE, withStatementCache } from './statements.js';
+import { OneWriterSqliteDialect, SqliteWriter } from './writer.js';
+
+export { withStatementCache } from './statements.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -34,6 +26,8 @@ export interface OpenedDatabase {
    * write: there the notices of `watchPostgresChanges` tell.
    */
   changeMark: ((table: string) => number) | null;
+  /** On SQLite, how many commits (each one sync) the writer has made for this process. */
+  commits?: () => number;
 }
 
 const INT8_OID = 20;
@@ -62,87 +56,39 @@ export function openDatabase(config: Config): OpenedDatabase {
   mkdirSync(dirname(config.sqlitePath), { recursive: true });
   const database = new SQLite(config.sqlitePath);
   database.pragma('journal_mode = WAL');
-  // An answered write must outlive a killed process and a power cut: each commit is synced to disk.
-  database.pragma('synchronous = FULL');
-  database.pragma('foreign_keys = ON');
-  // The driver is synchronous: a long busy timeout would stop the whole process, files and reads
-  // included. Locked writes wait in `retryWhenBusy` instead, off the event loop.
-  database.pragma('busy_timeout = 10');
+  // Reads never wait for a lock on the event loop: the rare "busy" of a read is retried off it.
+  database.pragma('busy_timeout = 0');
   // Pages of the demo database and more stay in memory (negative = KiB).
   database.pragma('cache_size = -16384');
   const changes = watchChanges(database);
+  const writer = new SqliteWriter({
+    path: config.sqlitePath,
+    busyWaitMs: config.sqliteBusyWaitMs,
+    maxGroupMs: config.sqliteGroupMs,
+    maxGroup: MAX_GROUP,
+  });
   return {
     db: new Kysely<Database>({
-      dialect: new BusyRetryingSqliteDialect(
-        { database: withStatementCache(database, STATEMENT_CACHE_SIZE, changes.wrote) },
-        (driver) => retryWhenBusy(driver, database, config.sqliteBusyWaitMs),
-      ),
+      dialect: new OneWriterSqliteDialect({
+        reader: database,
+        statements: withStatementCache(database, STATEMENT_CACHE_SIZE),
+        writer,
+        wrote: changes.wrote,
+        busyWaitMs: config.sqliteBusyWaitMs,
+        busy: databaseBusy,
+      }),
     }),
     engine: 'sqlite',
     changeMark: changes.version,
+    commits: () => writer.commits,
   };
 }
 
-class BusyRetryingSqliteDialect extends SqliteDialect {
-  constructor(
-    config: SqliteDialectConfig,
-    private readonly wrap: (driver: Driver) => Driver,
-  ) {
-    super(config);
-  }
-
-  override createDriver(): Driver {
-    return this.wrap(super.createDriver());
-  }
-}
-
-const isBusy = (error: unknown) =>
-  typeof error === 'object' &&
-  error !== null &&
-  'code' in error &&
-  typeof error.code === 'string' &&
-  error.code.startsWith('SQLITE_BUSY');
+/** A group of transactions commits once it holds this many, even with more waiting. */
+const MAX_GROUP = 500;
 
 export const databaseBusy = () =>
   new HttpError(503, 'Base de données occupée : réessayez dans quelques secondes.', { 'retry-after': '2' });
-
-/**
- * A statement that finds the database locked by another connection is tried again after a pause
- * that grows, for at most `waitMs`, then answered with 503. Outside a transaction the connection
- * is handed back during the pause, so that this process's other queries go on meanwhile.
- */
-export function retryWhenBusy(inner: Driver, database: SQLite.Database, waitMs: number): Driver {
-  const wrap = (connection: DatabaseConnection): DatabaseConnection => ({
-    async executeQuery(query) {
-      const deadline = Date.now() + waitMs;
-      for (let pause = 2; ; pause = Math.min(pause * 2, 100)) {
-        try {
-          return await connection.executeQuery(query);
-        } catch (error) {
-          if (!isBusy(error)) throw error;
-          if (Date.now() + pause > deadline) throw databaseBusy();
-          const handBack = !database.inTransaction;
-          if (handBack) await inner.releaseConnection(connection);
-          await sleep(pause);
-          if (handBack) await inner.acquireConnection();
-        }
-      }
-    },
-    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
-  });
-  return {
-    init: () => inner.init(),
-    acquireConnection: async () => wrap(await inner.acquireConnection()),
-    beginTransaction: (connection, settings) => inner.beginTransaction(connection, settings),
-    commitTransaction: (connection) => inner.commitTransaction(connection),
-    rollbackTransaction: (connection) => inner.rollbackTransaction(connection),
-    savepoint: inner.savepoint?.bind(inner),
-    rollbackToSavepoint: inner.rollbackToSavepoint?.bind(inner),
-    releaseSavepoint: inner.releaseSavepoint?.bind(inner),
-    releaseConnection: (connection) => inner.releaseConnection(connection),
-    destroy: () => inner.destroy(),
-  };
-}
 
 export interface ChangeWatch {
   /** Called by the statements of this connection that write (or open and close transactions). */
@@ -222,104 +168,6 @@ export function watchChanges(database: SQLite.Database): ChangeWatch {
     },
   };
   return watch;
-}
-
-const STATEMENT_CACHE_SIZE = 256;
-const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
-const BEGIN = /^\s*begin\s*;?\s*$/i;
-
-/** Reading rows as arrays and naming their values here costs much less than better-sqlite3's own objects. */
-function withRowObjects(statement: SQLite.Statement, wrote: () => void): SqliteStatement {
-  // Writes, RETURNING included, and transaction control.
-  if (!statement.readonly || !statement.reader) {
-    const writing = statement.reader ? rowObjects(statement) : statement;
-    return {
-      reader: statement.reader,
-      all: (parameters) => {
-        wrote();
-        return writing.all(parameters);
-      },
-      run: (parameters) => {
-        wrote();
-        return writing.run(parameters);
-      },
-      iterate: (parameters) => {
-        wrote();
-        return writing.iterate(parameters);
-      },
-    };
-  }
-  return rowObjects(statement);
-}
-
-function rowObjects(statement: SQLite.Statement): SqliteStatement {
-  statement.raw(true);
-  let names = statement.columns().map((column) => column.name);
-  const toObject = (values: unknown[]) => {
-    if (values.length !== names.length) names = statement.columns().map((column) => column.name);
-    // Like better-sqlite3's objects: a repeated name keeps its last value.
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-    return row;
-  };
-  return {
-    reader: true,
-    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toObject),
-    run: (parameters) => statement.run(parameters),
-    *iterate(parameters) {
-      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(values);
-    },
-  };
-}
-
-interface CachedStatement {
-  statement: SQLite.Statement;
-  adapted: SqliteStatement;
-}
-
-/**
- * Kysely prepares every query anew, which costs more than running it. Statements are kept by their
- * SQL text (only compiled SQL: every run reads the database afresh, and SQLite prepares a statement
- * again by itself when the schema changes).
- */
-export function withStatementCache(
-  database: SQLite.Database,
-  size = STATEMENT_CACHE_SIZE,
-  wrote: () => void = () => {},
-): SqliteDatabase {
-  const statements = new Map<string, CachedStatement>();
-  return {
-    close: () => {
-      statements.clear();
-      database.close();
-    },
-    get inTransaction() {
-      return database.inTransaction;
-    },
-    prepare(text: string) {
-      // Kysely opens transactions with a plain BEGIN, which takes the write lock only at the first
-      // write: when another process committed in between, SQLite then fails at once with SQLITE_BUSY
-      // instead of waiting. Taking the lock up front lets busy_timeout do the waiting.
-      const sql = BEGIN.test(text) ? 'begin immediate' : text;
-      // Result columns may change with the schema.
-      if (SCHEMA_CHANGE.test(sql)) statements.clear();
-      const cached = statements.get(sql);
-      // A statement still being iterated cannot run again: such a caller gets a fresh one.
-      if (cached && !cached.statement.busy) {
-        // Most recently used last, so that the first one is the one to drop.
-        statements.delete(sql);
-        statements.set(sql, cached);
-        return cached.adapted;
-      }
-      const statement = database.prepare(sql);
-      const fresh = { statement, adapted: withRowObjects(statement, wrote) };
-      if (!cached) {
-        statements.set(sql, fresh);
-        if (statements.size > size) statements.delete(statements.keys().next().value as string);
-      }
-      return fresh.adapted;
-    },
-  };
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

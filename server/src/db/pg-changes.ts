@@ -8,11 +8,12 @@ export const CHANGES_CHANNEL = 'korvena_changes';
 
 /**
  * Tables that no kept answer reads, written at nearly every request: counters of the limits, the
- * outbox and the stored files. Their writes tell nobody.
+ * repeated-write keys, the outbox and the stored files. Their writes tell nobody.
  */
 export const UNWATCHED_TABLES = [
   'rate_limits',
   'login_failures',
+  'idempotency_keys',
   'notifications',
   'stored_files',
   'stored_file_chunks',

@@ -76,6 +76,21 @@ export interface ContactMessagesTable {
 }
 
 /** Fixed-window counters shared by every server process (abuse limits). */
+export interface IdempotencyKeysTable {
+  /** The acting user; 0 for a visitor. */
+  user_id: number;
+  key: string;
+  /** SHA-256 of the method, the address and the body of the first request. */
+  fingerprint: string;
+  /** Null while the first request is being answered. */
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  /** Epoch milliseconds. */
+  created_at: number;
+  expires_at: number;
+}
+
 export interface RateLimitsTable {
   key: string;
   count: number;
@@ -303,6 +318,26 @@ export interface SujetsTable {
   /** Small pictures as data addresses ("" when none). */
   sujet_img: Generated<string>;
   correction_img: Generated<string>;
+  /** Minutes of a mock exam; null for the usual two hours. */
+  duree: number | null;
+}
+
+/** One mock exam of a pupil: its start, and its end once stopped or timed out. */
+export interface ExamAttemptsTable {
+  id: Generated<number>;
+  user_id: number;
+  sujet_id: number;
+  duree: number;
+  started_at: string;
+  ended_at: string | null;
+  seconds_used: number | null;
+}
+
+/** Points earned in one week (its Monday, "2026-12-21"). */
+export interface WeeklyPointsTable {
+  week: string;
+  user_id: number;
+  points: number;
 }
 
 export interface SequencesTable {
@@ -330,12 +365,49 @@ export interface ProgrammesTable {
   link: string;
 }
 
+export interface ReviewCardsTable {
+  user_id: number;
+  question_id: number;
+  due: string;
+  stability: number;
+  difficulty: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reps: number;
+  lapses: number;
+  state: number;
+  last_review: string | null;
+  created_at: string;
+}
+
+export interface PracticeGoalsTable {
+  user_id: number;
+  daily_goal: number;
+}
+
+export interface PracticeHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  started_at: string;
+  ended_at: string;
+  total: number | null;
+  right_answers: number | null;
+  title: string | null;
+}
+
+export interface ClockShiftsTable {
+  user_id: number;
+  seconds: number;
+}
+
 export interface Database {
   classes: ClassesTable;
   users: UsersTable;
   sessions: SessionsTable;
   contact_messages: ContactMessagesTable;
   rate_limits: RateLimitsTable;
+  idempotency_keys: IdempotencyKeysTable;
   login_failures: LoginFailuresTable;
   handed_questions: HandedQuestionsTable;
   // practice
@@ -343,6 +415,11 @@ export interface Database {
   reponses: ReponsesTable;
   user_answers: UserAnswersTable;
   question_successes: QuestionSuccessesTable;
+  review_cards: ReviewCardsTable;
+  practice_goals: PracticeGoalsTable;
+  practice_history: PracticeHistoryTable;
+  clock_shifts: ClockShiftsTable;
+  weekly_points: WeeklyPointsTable;
   // feed
   publications: PublicationsTable;
   publication_ressources: PublicationRessourcesTable;
@@ -366,6 +443,7 @@ export interface Database {
   stored_file_chunks: StoredFileChunksTable;
   // exams
   sujets: SujetsTable;
+  exam_attempts: ExamAttemptsTable;
   sequences: SequencesTable;
   epreuves: EpreuvesTable;
   programmes: ProgrammesTable;

@@ -22,6 +22,12 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/**
+ * Where the counts of unread publications and posts stop: a badge says no more than "many" beyond
+ * it, and a count never reads more index entries than this, however old the given record.
+ */
+export const UNREAD_CAP = 999;
+
 export function nowText(): string {
   return new Date().toISOString();
 }

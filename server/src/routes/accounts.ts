@@ -148,6 +148,8 @@ export default async function accountsRoutes(instance: FastifyInstance): Promise
       onRequest: refuseWhenHashingBusy,
       config: {
         rateLimit: { max: config.limits.authenticate.max, timeWindow: config.limits.authenticate.windowMs },
+        // The answer carries a new sign-in token, which is never stored for a repeat.
+        idempotency: false,
       },
       schema: { body: AuthenticateBody },
     },
@@ -214,6 +216,7 @@ export default async function accountsRoutes(instance: FastifyInstance): Promise
           max: config.limits.register.max,
           timeWindow: config.limits.register.windowMs,
         },
+        idempotency: false,
       },
       schema: { body: RegisterBody },
     },

@@ -2,12 +2,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { parseId } from '../auth.js';
-import type { ProgrammeEntry, Sujet } from '../../../src/app/services/contract.js';
+import { assertActor, parseId } from '../auth.js';
+import type { ExamAttempt, ProgrammeEntry, Sujet } from '../../../src/app/services/contract.js';
 import * as exams from '../data/exams.js';
 import type { ProgrammeKind } from '../db/schema.js';
-import { badRequest } from '../errors.js';
-import { nullableIdSchema, nullableText } from '../schemas.js';
+import { HttpError, badRequest } from '../errors.js';
+import { idSchema, nullableIdSchema, nullableText } from '../schemas.js';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, ExamAttemptsTable } from '../db/schema.js';
 
 // Ids are 32-bit integer columns: a larger one would make PostgreSQL fail the query.
 const MAX_ID = 2_147_483_647;
@@ -16,6 +18,14 @@ const MAX_ID = 2_147_483_647;
 const ID_PATTERN = '^\\s*\\d+\\s*$';
 
 const PROGRAMME_KINDS: readonly ProgrammeKind[] = ['progression', 'projetpeda', 'proofficiel'];
+
+/** A mock exam lasts this many minutes unless its subject says otherwise. */
+export const DEFAULT_EXAM_MINUTES = 120;
+/** Mock exams listed at most. */
+const ATTEMPTS_LISTED = 100;
+
+const AttemptBody = Type.Object({ user_id: idSchema, sujet_id: idSchema });
+const AttemptsBody = Type.Object({ user_id: idSchema, sujet_id: Type.Optional(nullableIdSchema) });
 
 const EpreuvesBody = Type.Object({
   classe_id: Type.Optional(nullableIdSchema),
@@ -29,6 +39,28 @@ function filterId(value: unknown, member: string): number | null {
   const id = parseId(value);
   if (id === null || id > MAX_ID) throw badRequest(`Identifiant invalide pour ${member} : ${String(value)}`);
   return id;
+}
+
+/** Where an attempt stops: when the pupil stops, or when its time is up, whichever comes first. */
+function endOf(row: Pick<Selectable<ExamAttemptsTable>, 'started_at' | 'duree'>, now: Date) {
+  const started = Date.parse(row.started_at);
+  const ended = Math.max(started, Math.min(now.getTime(), started + row.duree * 60_000));
+  return { endedAt: new Date(ended).toISOString(), secondsUsed: Math.round((ended - started) / 1000) };
+}
+
+const timeIsUp = (row: Pick<Selectable<ExamAttemptsTable>, 'started_at' | 'duree'>, now: Date) =>
+  now.getTime() >= Date.parse(row.started_at) + row.duree * 60_000;
+
+async function sujetIdOf(db: Kysely<Database>, value: unknown): Promise<{ id: number; duree: number }> {
+  const id = parseId(value);
+  const duree = id === null || id > MAX_ID ? undefined : await exams.sujetDuree(db, id);
+  if (id === null || duree === undefined) throw new HttpError(404, `Sujet inconnu : ${String(value)}`);
+  return { id, duree: duree ?? DEFAULT_EXAM_MINUTES };
+}
+
+async function attemptRecord(db: Kysely<Database>, userId: number, id: number): Promise<ExamAttempt> {
+  const [row] = await exams.attempts(db, userId, { id }, 1);
+  return row;
 }
 
 export default async function examsRoutes(instance: FastifyInstance): Promise<void> {
@@ -46,6 +78,7 @@ export default async function examsRoutes(instance: FastifyInstance): Promise<vo
       correction: row.correction,
       sujetimgbase64: row.sujet_img,
       correctionimgbase64: row.correction_img,
+      duree: row.duree,
     }));
     const sujetsclasse: Record<string, Sujet[]> = {};
     for (const sujet of sujets) (sujetsclasse[String(sujet.groupid)] ??= []).push(sujet);
@@ -89,6 +122,54 @@ export default async function examsRoutes(instance: FastifyInstance): Promise<vo
       };
     },
   );
+
+  // A mock exam: a start resumes the one still running, so that a second device or a reload keeps its clock.
+  app.post('/sujets/attempt/start', { schema: { body: AttemptBody } }, async (request) => {
+    const actor = assertActor(request, request.body.user_id);
+    const sujet = await sujetIdOf(db, request.body.sujet_id);
+    const now = new Date();
+    const open = await exams.openAttempt(db, actor.id, sujet.id);
+    if (open && !timeIsUp(open, now)) {
+      return { statut: 'success', attempt: await attemptRecord(db, actor.id, open.id), now: now.toISOString() };
+    }
+    if (open) {
+      const { endedAt, secondsUsed } = endOf(open, now);
+      await exams.endAttempt(db, open.id, endedAt, secondsUsed);
+    }
+    const id = await exams.startAttempt(db, {
+      userId: actor.id,
+      sujetId: sujet.id,
+      duree: sujet.duree,
+      startedAt: now.toISOString(),
+    });
+    return { statut: 'success', attempt: await attemptRecord(db, actor.id, id), now: now.toISOString() };
+  });
+
+  // Stops the running mock exam of the subject; the time used counts up to the end of its time.
+  app.post('/sujets/attempt/finish', { schema: { body: AttemptBody } }, async (request) => {
+    const actor = assertActor(request, request.body.user_id);
+    const sujet = await sujetIdOf(db, request.body.sujet_id);
+    const open = await exams.openAttempt(db, actor.id, sujet.id);
+    if (!open) return { statut: 'failed', message: 'Aucun examen blanc en cours pour ce sujet.' };
+    const { endedAt, secondsUsed } = endOf(open, new Date());
+    await exams.endAttempt(db, open.id, endedAt, secondsUsed);
+    return { statut: 'success', attempt: await attemptRecord(db, actor.id, open.id) };
+  });
+
+  app.post('/sujets/attempts', { schema: { body: AttemptsBody } }, async (request) => {
+    const actor = assertActor(request, request.body.user_id);
+    const given = request.body.sujet_id;
+    const sujetId = given === undefined || given === null || given === '' ? null : (await sujetIdOf(db, given)).id;
+    const now = new Date();
+    const rows = await exams.attempts(db, actor.id, { sujetId }, ATTEMPTS_LISTED);
+    // One whose time ran out while nobody watched reads as ended at its time.
+    const attempts: ExamAttempt[] = rows.map((row) =>
+      row.ended_at === null && timeIsUp(row, now)
+        ? { ...row, ended_at: endOf(row, now).endedAt, seconds_used: row.duree * 60 }
+        : row,
+    );
+    return { statut: 'success', attempts };
+  });
 
   app.get('/programme/all', async () => {
     const { classes, rows } = await exams.programmes(db);

@@ -8,8 +8,9 @@ import forum from './forum.js';
 import health from './health.js';
 import practice from './practice.js';
 import push from './push.js';
+import review from './review.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void>;
 
 // One plugin per area of the app, registered in this order.
-export const routeModules: RouteModule[] = [health, accounts, feed, courses, practice, forum, push, exams];
+export const routeModules: RouteModule[] = [health, accounts, feed, courses, practice, review, forum, push, exams];

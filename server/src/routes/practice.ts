@@ -3,15 +3,18 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Kysely } from 'kysely';
-import { assertActor, parseId, type Actor } from '../auth.js';
+import { assertActor, parseId, requireActor, type Actor } from '../auth.js';
 import { CLASSES_TABLES, classExists } from '../data/accounts.js';
 import type { Question } from '../../../src/app/services/contract.js';
 import * as practice from '../data/practice.js';
+import * as review from '../data/review.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, badRequest } from '../errors.js';
 import { perAccount } from '../limits.js';
 import { idSchema, nullableIdSchema, rankingAnswer } from '../schemas.js';
 import { JSON_TYPE, type ReadCache } from '../read-cache.js';
+import { numberRanks } from '../ranks.js';
+import { weekOf } from '../weeks.js';
 
 /** Questions in a default run. */
 export const DEFAULT_RUN = 10;
@@ -43,7 +46,11 @@ const SaveAnswerBody = Type.Object({
   mark: Type.Optional(nullableIdSchema),
 });
 
-const BestBody = Type.Object({ nb: Type.Unsafe<number | string>({ ...idSchema, maximum: 1_000_000 }) });
+const BestBody = Type.Object({
+  nb: Type.Unsafe<number | string>({ ...idSchema, maximum: 1_000_000 }),
+  /** Every pupil (the default), the user's class, or this week's points. */
+  scope: Type.Optional(Type.Union([Type.Literal('tous'), Type.Literal('classe'), Type.Literal('semaine')])),
+});
 
 const isBlank = (value: unknown) =>
   value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
@@ -79,6 +86,7 @@ async function pointsOf(db: Kysely<Database>, actor: Actor | null): Promise<numb
 /** The questions a default run draws from, each with its JSON text ready to send. */
 interface QuestionPool {
   ids: number[];
+  keys: Map<number, string>;
   texts: Map<number, Buffer>;
   weight: number;
 }
@@ -89,23 +97,34 @@ const RUN_START = Buffer.from('{"statut":"success","questions":[');
 const COMMA = 0x2c; // ','
 
 /**
- * Picks `count` of `ids` in a random order into `out` from `at` on, through a copy of `ids` in
- * `scratch` that it reorders (a partial Fisher-Yates shuffle, so each pick costs one swap).
+ * Picks up to `count` of `ids` in a random order into `out` from `at` on, through a copy of `ids` in
+ * `scratch` that it reorders (a partial Fisher-Yates shuffle, so each pick costs one swap). A question
+ * whose text is in `taken` is passed over, so that a run never shows the same question twice.
  */
-function drawInto(out: number[], at: number, ids: readonly number[], count: number): number {
-  const n = Math.min(count, ids.length);
+function drawInto(
+  out: number[],
+  at: number,
+  ids: readonly number[],
+  count: number,
+  keyOf: (id: number) => string,
+  taken: Set<string>,
+): number {
   for (let i = 0; i < ids.length; i++) scratch[i] = ids[i];
-  for (let i = 0; i < n; i++) {
+  let picked = 0;
+  for (let i = 0; i < ids.length && picked < count; i++) {
     const j = i + Math.floor(Math.random() * (ids.length - i));
-    const picked = scratch[j];
+    const id = scratch[j];
     scratch[j] = scratch[i];
-    out[at + i] = picked;
+    const key = keyOf(id);
+    if (taken.has(key)) continue;
+    taken.add(key);
+    out[at + picked++] = id;
   }
-  return at + n;
+  return at + picked;
 }
 
 /** Everything a default run of one user and class needs, kept in one entry. */
-interface DrawSource {
+interface DrawSource extends RunSource {
   fresh: number[];
   done: number[];
   /** The questions already handed to the user, so that a run writes only when it hands new ones. */
@@ -117,13 +136,23 @@ interface DrawSource {
   weight: number;
 }
 
+/** The questions a default run draws from, and what tells two questions apart for a pupil. */
+export interface RunSource {
+  fresh: readonly number[];
+  done: readonly number[];
+  /** Ids whose question reads the same share a key. */
+  keyOf: (id: number) => string;
+}
+
 /**
  * The rule of a default run, on every engine: up to DEFAULT_RUN questions, those that the user has not
- * answered right first, each group in a random order. Fills `out` and gives the count.
+ * answered right first, each group in a random order, never one id or one text twice. Fills `out` and
+ * gives the count.
  */
-export function pickRun(source: { fresh: readonly number[]; done: readonly number[] }, out: number[]): number {
-  let count = drawInto(out, 0, source.fresh, DEFAULT_RUN);
-  if (count < DEFAULT_RUN) count = drawInto(out, count, source.done, DEFAULT_RUN - count);
+export function pickRun(source: RunSource, out: number[]): number {
+  const taken = new Set<string>();
+  let count = drawInto(out, 0, source.fresh, DEFAULT_RUN, source.keyOf, taken);
+  if (count < DEFAULT_RUN) count = drawInto(out, count, source.done, DEFAULT_RUN - count, source.keyOf, taken);
   return count;
 }
 
@@ -161,11 +190,12 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
     cache.get(
       `questions/pool/${classeId ?? ''}`,
       async (): Promise<QuestionPool> => {
-        const ids = await practice.questionIds(db, classeId);
+        const { ids, keys } = await practice.questionKeys(db, classeId);
         const texts = jsonTexts(await practice.questionRecords(db, ids));
         let weight = 64;
         for (const text of texts.values()) weight += text.length + 64;
-        return { ids, texts, weight };
+        for (const key of keys.values()) weight += key.length * 2 + 64;
+        return { ids, keys, texts, weight };
       },
       (found) => found.weight,
       practice.POOL_TABLES,
@@ -175,14 +205,15 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
       `questions/default/${actor?.id ?? ''}/${classeId ?? ''}`,
       async (): Promise<DrawSource> => {
         // Without a cache, only the drawn questions' texts are read.
-        const { ids, texts, weight } = cache.enabled
+        const { ids, keys, texts, weight } = cache.enabled
           ? await pool(classeId)
-          : { ids: await practice.questionIds(db, classeId), texts: null, weight: 0 };
+          : { ...(await practice.questionKeys(db, classeId)), texts: null, weight: 0 };
         const done = actor ? await practice.succeededIds(db, actor.id) : new Set<number>();
         const handed = actor ? await practice.handedIds(db, actor.id) : new Set<number>();
         return {
           fresh: ids.filter((id) => !done.has(id)),
           done: ids.filter((id) => done.has(id)),
+          keyOf: (id) => keys.get(id) ?? '',
           handed,
           texts,
           end: Buffer.from(`],"marks":${await pointsOf(db, actor)}}`),
@@ -231,6 +262,24 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
     if (!exists) throw unknownClass(classValue);
     return run(actor, classeId);
   };
+}
+
+const rankEntry = <T extends practice.RankRow>(row: T) => ({
+  ...row,
+  avatar: row.avatar ?? '',
+  etablissement: row.etablissement ?? '',
+});
+
+async function rankScope(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  scope: 'tous' | 'classe' | 'semaine',
+): Promise<practice.RankScope> {
+  if (scope === 'semaine') return { kind: 'semaine', week: weekOf(new Date()) };
+  if (scope === 'tous') return { kind: 'tous' };
+  const classeId = await practice.classOf(db, requireActor(request).id);
+  if (classeId === null) throw badRequest("Votre compte n'a pas de classe : choisissez-la dans votre profil.");
+  return { kind: 'classe', classeId };
 }
 
 export default async function practiceRoutes(instance: FastifyInstance): Promise<void> {
@@ -296,7 +345,10 @@ export default async function practiceRoutes(instance: FastifyInstance): Promise
 
       // The answer is judged here; the app's mark is not trusted.
       const isgood = reponse.isgood === 1 ? 1 : 0;
-      await practice.saveAnswer(db, { userId: actor.id, questionId, reponseId, isgood });
+      const now = await review.practiceNow(db, app.config.testClock, actor.id);
+      await practice.saveAnswer(db, { userId: actor.id, questionId, reponseId, isgood, now });
+      // Every mistake goes to "Mes erreurs".
+      if (!isgood) await review.noteMistake(db, actor.id, questionId, now);
       return { statut: 'success', marks: await pointsOf(db, actor), isgood };
     },
   );
@@ -309,10 +361,17 @@ export default async function practiceRoutes(instance: FastifyInstance): Promise
     async (request) => {
       const page = parseId(request.body.nb);
       if (page === null || page > 1_000_000) throw badRequest(`Numéro de page invalide : ${String(request.body.nb)}`);
-      const users = await practice.rankingPage(db, page, RANKING_PAGE);
+      const scope = await rankScope(db, request, request.body.scope ?? 'tous');
+      // A fixed number of queries, whatever the page: the page, the rank of its first entry, the user
+      // and theirs (and the user's class first, for that scope).
+      const rows = await practice.rankingPage(db, page, RANKING_PAGE, scope);
+      const firstRank = rows.length === 0 ? 0 : 1 + (await practice.pupilsAbove(db, scope, rows[0].points));
+      const self = request.actor ? await practice.rankedSelf(db, scope, request.actor.id) : undefined;
+      const moi = self && { ...self, rank: 1 + (await practice.pupilsAbove(db, scope, self.points)) };
       return {
         statut: 'success',
-        users: users.map((user) => ({ ...user, avatar: user.avatar ?? '', etablissement: user.etablissement ?? '' })),
+        users: numberRanks(rows, page * RANKING_PAGE, firstRank).map(rankEntry),
+        moi: moi ? rankEntry(moi) : null,
       };
     },
   );

@@ -14,6 +14,8 @@ interface DemoSujet {
   matiere: string;
   /** Without a correction picture (and, when false, without a correction document). */
   correctionPicture: boolean;
+  /** Minutes of the paper; absent for the usual two hours. */
+  duree?: number;
   correctionDocument: boolean;
 }
 
@@ -34,6 +36,14 @@ const BANK_CLASSES = EXAMS.bank.classes;
 const BANK_MATIERES = EXAMS.bank.matieres;
 const DEMO_PROGRAMMES = EXAMS.programmes;
 const PROGRAMME_TITLES = EXAMS.programmeTitles;
+
+/** "2 heures", "1 heure 30". */
+function hours(minutes: number): string {
+  const whole = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  const text = whole === 0 ? '' : `${whole} heure${whole > 1 ? 's' : ''}`;
+  return rest === 0 ? text : `${text} ${rest} minutes`.trim();
+}
 
 /** File names of the seed: plain letters, digits and dashes. */
 export function slug(text: string): string {
@@ -107,7 +117,7 @@ export async function seedExams({ db, config }: SeedContext): Promise<void> {
       `${base}.pdf`,
       await demoPdf(demo.exam, demo.matiere, [
         `Classe : ${demo.classe}`,
-        'Durée : 2 heures',
+        `Durée : ${hours(demo.duree ?? 120)}`,
         'Exercice 1 (6 points)',
         'Exercice 2 (7 points)',
         'Exercice 3 (7 points)',
@@ -134,6 +144,7 @@ export async function seedExams({ db, config }: SeedContext): Promise<void> {
         sujet,
         correction,
         sujet_img: await paperPicture(demo.exam.toUpperCase(), demo.matiere, '#E46C0A'),
+        duree: demo.duree ?? null,
         correction_img: demo.correctionPicture
           ? await paperPicture(demo.exam.toUpperCase(), demo.matiere, '#434a59', 'CORRIGÉ')
           : '',

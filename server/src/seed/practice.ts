@@ -5,6 +5,7 @@ import { portraitPng, saveFile, thumbnailDataUrl } from '../files.js';
 import type { SeedContext } from './context.js';
 import { chapterPng, figurePng } from './practice-figures.js';
 import { seedData } from './data-files.js';
+import { weeklyPoints } from '../weeks.js';
 
 interface DemoQuestion {
   classe: string;
@@ -35,6 +36,7 @@ const { prenoms: PRENOMS, noms: NOMS, etablissements: ETABLISSEMENTS } = PUPILS;
 const COLOURS = ['#E46C0A', '#434a59', '#2e7d32', '#1565c0', '#7b1fa2', '#c62828', '#00838f', '#6d4c41'];
 /** Ranked demo pupils: more than two pages of the ranking. */
 export const RANKED_PUPILS = 46;
+const SEEDED_ANSWER_SPAN_MS = 28 * 24 * 3600 * 1000;
 
 /** A small deterministic generator, so that every seed ranks the same way. */
 function generator(seed: number): () => number {
@@ -182,16 +184,19 @@ export async function seedPractice({ db, config }: SeedContext): Promise<void> {
     const picked = shuffled(questions, random);
     for (const [index, question] of picked.slice(0, right + 2).entries()) {
       const good = index < right;
+      // Spread over the last four weeks, so that this week's ranking differs from the whole one.
+      const at = new Date(Date.parse(now) - Math.floor(random() * SEEDED_ANSWER_SPAN_MS)).toISOString();
       answers.push({
         user_id: userId,
         question_id: question.id,
         reponse_id: good ? question.good : question.bad,
         isgood: good ? 1 : 0,
-        created_at: now,
+        created_at: at,
       });
-      if (good) successes.push({ user_id: userId, question_id: question.id, created_at: now });
+      if (good) successes.push({ user_id: userId, question_id: question.id, created_at: at });
     }
   }
   await insertInBatches(answers, (batch) => db.insertInto('user_answers').values(batch).execute());
   await insertInBatches(successes, (batch) => db.insertInto('question_successes').values(batch).execute());
+  await insertInBatches(weeklyPoints(successes), (batch) => db.insertInto('weekly_points').values(batch).execute());
 }

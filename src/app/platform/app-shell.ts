@@ -90,6 +90,24 @@ export class AppShell implements OnDestroy {
     );
   }
 
+  /**
+   * Calls `handler` each time the app comes back to the front: the device's resume, or the browser
+   * tab shown again.
+   */
+  onResume(handler: () => void): void {
+    if (this.device.isNative) {
+      void import('@capacitor/app').then(({ App }) => App.addListener('resume', handler));
+      return;
+    }
+    document.addEventListener(
+      'visibilitychange',
+      () => {
+        if (document.visibilityState === 'visible') handler();
+      },
+      { signal: this.listening.signal },
+    );
+  }
+
   /** Resolves once the document is parsed (Capacitor's bridge is there before the page loads). */
   ready(): Promise<unknown> {
     if (document.readyState !== 'loading') return Promise.resolve('dom');

@@ -39,6 +39,12 @@ export interface BackendContext {
   fetch(input: string, init: RequestInit): Promise<Response>;
 }
 
+/** For a write that may be sent again: its key, so that the backend acts once, and a time cap. */
+export interface SendOptions {
+  idempotencyKey?: string;
+  timeoutMs?: number;
+}
+
 export class BackendClient {
   constructor(private readonly context: BackendContext) {}
 
@@ -51,12 +57,12 @@ export class BackendClient {
     return this.send<T>(path, { method: 'GET', headers: this.identity({}) });
   }
 
-  sendPostRequest<T>(path: string, record: object): Promise<T> {
-    return this.send<T>(path, {
-      method: 'POST',
-      headers: this.identity({ Accept: 'application/json', 'Content-Type': 'application/json' }),
-      body: JSON.stringify(record),
-    });
+  sendPostRequest<T>(path: string, record: object, options: SendOptions = {}): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+    const init: RequestInit = { method: 'POST', headers: this.identity(headers), body: JSON.stringify(record) };
+    if (options.timeoutMs) init.signal = AbortSignal.timeout(options.timeoutMs);
+    return this.send<T>(path, init);
   }
 
   private identity(headers: Record<string, string>): Record<string, string> {

@@ -133,6 +133,33 @@ export interface Sujet {
   correction: string;
   sujetimgbase64: string | null;
   correctionimgbase64: string | null;
+  /** Minutes of a mock exam; absent or null for the usual two hours. */
+  duree?: number | null;
+}
+
+/** One mock exam of the signed-in pupil. */
+export interface ExamAttempt {
+  id: number;
+  sujet_id: number;
+  /** The subject's name. */
+  name: string;
+  /** Minutes allowed. */
+  duree: number;
+  started_at: string;
+  /** Null while it runs. */
+  ended_at: string | null;
+  /** Seconds used, once ended. */
+  seconds_used: number | null;
+}
+
+export interface ExamAttemptAnswer extends StatutAnswer {
+  attempt: ExamAttempt;
+  /** The server's clock when it answered, so that the time left does not depend on the device's. */
+  now?: string;
+}
+
+export interface ExamAttemptsAnswer extends StatutAnswer {
+  attempts: ExamAttempt[];
 }
 
 export interface Epreuve {
@@ -169,6 +196,8 @@ export interface RankEntry {
   username: string;
   etablissement: string | null;
   points: number;
+  /** Standard competition ranking: equal points share a rank ("1, 2, 2, 4"). */
+  rank?: number;
 }
 
 export interface Sequence {
@@ -244,8 +273,59 @@ export interface MarksAnswer extends StatutAnswer {
   marks: number;
 }
 
+/** The questions of "Mes erreurs" due today, and how many are due in all. */
+export interface DueAnswer extends StatutAnswer {
+  questions: Question[];
+  count: number;
+}
+
+export interface ReviewAnswer extends StatutAnswer {
+  isgood: number;
+  /** When the question comes back (ISO 8601). */
+  due: string;
+}
+
+/** One chapter's progress: its questions, those the user has answered, and those answered right at least once. */
+export interface ChapterProgress {
+  id: number;
+  questions: number;
+  seen: number;
+  right: number;
+}
+
+export interface ProgressAnswer extends StatutAnswer {
+  chapitres: ChapterProgress[];
+}
+
+export interface GoalAnswer extends StatutAnswer {
+  goal: number;
+  /** Questions answered today, in the user's time zone. */
+  today: number;
+  /** Days in a row, up to today, with at least one answer. */
+  streak: number;
+}
+
+/** "run" and "review" today; other kinds of attempts may have no mark and carry a title. */
+export type HistoryKind = 'run' | 'review' | string;
+
+export interface HistoryEntry {
+  id: number;
+  kind: HistoryKind;
+  started_at: string;
+  ended_at: string;
+  total: number | null;
+  right: number | null;
+  title: string | null;
+}
+
+export interface HistoryAnswer extends StatutAnswer {
+  entries: HistoryEntry[];
+}
+
 export interface RankingAnswer extends StatutAnswer {
   users: RankEntry[];
+  /** The signed-in pupil's own row in this scope, or null. */
+  moi?: RankEntry | null;
 }
 
 export interface EpreuvesAnswer {

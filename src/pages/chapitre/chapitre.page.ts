@@ -12,6 +12,8 @@ import { asList } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { NOT_CONNECTED_RETRY, SLOW_NETWORK } from '../../app/texts';
 import { OneTap } from '../../app/one-tap';
+import { MasteryBarComponent, chapterProgress } from '../../app/mastery';
+import type { ChapterProgress } from '../../app/services/records';
 
 /** How long after an answer without chapters the slow-network toast comes. */
 export const SLOW_NETWORK_DELAY = 10000;
@@ -23,7 +25,7 @@ function asGroups(value: unknown): Record<string, Lecon[]> {
 
 @Component({
   selector: 'page-chapitre',
-  imports: [IonContent, IonList, IonItem, IonLabel, ScreenHeaderComponent, ScreenFooterComponent],
+  imports: [IonContent, IonList, IonItem, IonLabel, ScreenHeaderComponent, ScreenFooterComponent, MasteryBarComponent],
   template: `
     <app-screen-header [title]="isfinishload() ? (classe?.name ?? '') : ''" [ownBack]="true" (back)="Goback()">
     </app-screen-header>
@@ -39,6 +41,7 @@ function asGroups(value: unknown): Record<string, Lecon[]> {
                   <p>{{ lecon.name }}</p>
                 }
               </div>
+              <app-mastery-bar [progress]="progress().get(chapitre.id)"></app-mastery-bar>
             </ion-label>
           </ion-item>
         }
@@ -67,6 +70,8 @@ export class ChapitrePage implements OnInit, OnDestroy {
   lecons: Record<string, Lecon[]> = {};
   tds: Record<string, Lecon[]> = {};
   readonly isfinishload = signal(false);
+  /** The signed-in user's progress per chapter id. */
+  readonly progress = signal(new Map<number, ChapterProgress>());
   readonly badgeClass = badgeClass;
   private slowTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -79,6 +84,7 @@ export class ChapitrePage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.isfinishload.set(true);
     void this.getChap(`classes/chapitres/${this.classe?.id}`);
+    void chapterProgress(this.service, this.user, this.classe?.id).then((found) => this.progress.set(found));
   }
 
   ngOnDestroy(): void {

@@ -14,6 +14,10 @@ const entry = (id: number): RankEntry => ({ id, avatar: '', username: `u${id}`, 
 
 function setup(user: User | null = null, failing = new Set<number>()) {
   const asked: number[] = [];
+  const bodies: Record<string, unknown>[] = [];
+  /** Answers held back until released, to race two scopes. */
+  const held: (() => void)[] = [];
+  let holding = false;
   const toaster = new FakeToaster();
   const nav = new FakeNav();
   TestBed.configureTestingModule({
@@ -22,11 +26,18 @@ function setup(user: User | null = null, failing = new Set<number>()) {
         provide: ForumService,
         useValue: {
           baseUrl: 'http://127.0.0.1:1/',
-          sendPostRequest: async (path: string, body: { nb: number }) => {
+          sendPostRequest: async (path: string, body: { nb: number; scope?: string }) => {
             expect(path).toBe('user/best');
             asked.push(body.nb);
+            bodies.push(body);
+            if (holding) await new Promise<void>((resolve) => held.push(resolve));
             if (failing.has(asked.length)) throw new BackendFailure(null, 'no answer');
-            return { statut: 'success', users: [entry(body.nb * 2 + 1), entry(body.nb * 2 + 2)] };
+            const offset = body.scope === 'classe' ? 100 : body.scope === 'semaine' ? 200 : 0;
+            return {
+              statut: 'success',
+              users: [entry(offset + body.nb * 2 + 1), entry(offset + body.nb * 2 + 2)],
+              moi: { ...entry(offset + 50), rank: 50 },
+            };
           },
         },
       },
@@ -39,7 +50,8 @@ function setup(user: User | null = null, failing = new Set<number>()) {
   fixture.detectChanges();
   const completed = vi.fn();
   const event = { target: { complete: completed } };
-  return { page: fixture.componentInstance, asked, failing, toaster, nav, event, completed };
+  const hold = (on: boolean) => (holding = on);
+  return { page: fixture.componentInstance, asked, bodies, held, hold, failing, toaster, nav, event, completed };
 }
 
 describe('ClassementPage', () => {
@@ -94,5 +106,55 @@ describe('ClassementPage', () => {
     page.gotohome();
     await settle();
     expect(nav.stack.map((s) => s.component)).toEqual([TabsPage]);
+  });
+
+  describe('scopes', () => {
+    const pupil = { id: 7, id_classe: 3 } as User;
+
+    it.each([
+      ['a pupil with a class', pupil, ['tous', 'classe', 'semaine']],
+      ['a visitor', null, ['tous', 'semaine']],
+      ['a user without a class', { id: 8, id_classe: null } as unknown as User, ['tous', 'semaine']],
+    ])('offers %s its scopes', (_case, user, scopes) => {
+      const { page } = setup(user);
+      expect(page.scopes().map((scope) => scope.value)).toEqual(scopes);
+    });
+
+    it('asks each scope from its first page, keeps the whole ranking’s request, and the user’s own row', async () => {
+      const { page, bodies, event } = setup(pupil);
+      await settle();
+      await page.setScope('semaine');
+      await page.doInfinite(event);
+      await page.setScope('semaine');
+      await page.setScope('inconnu');
+      await page.setScope('classe');
+      expect(bodies).toEqual([
+        { nb: 0 },
+        { nb: 0, scope: 'semaine' },
+        { nb: 1, scope: 'semaine' },
+        { nb: 0, scope: 'classe' },
+      ]);
+      expect(page.users().map((u) => u.id)).toEqual([101, 102]);
+      expect(page.moi()).toMatchObject({ id: 150, rank: 50 });
+      expect(page.pinned()).toEqual(page.moi());
+      page.meInView.set(true);
+      expect(page.pinned()).toBeNull();
+    });
+
+    it('drops the answer of a scope left before it came', async () => {
+      const { page, held, hold } = setup(pupil);
+      await settle();
+      hold(true);
+      const first = page.setScope('semaine');
+      const second = page.setScope('classe');
+      await settle();
+      // The week's answer comes last and must not replace the class's list.
+      held[1]();
+      await second;
+      held[0]();
+      await first;
+      expect(page.scope()).toBe('classe');
+      expect(page.users().map((u) => u.id)).toEqual([101, 102]);
+    });
   });
 });

@@ -1,5 +1,15 @@
 // The ranking of the best pupils: the screen; touches services forum, backend-client; frame screen-footer, screen-header; app root-nav, toaster, texts, one-tap.
-import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  OnInit,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   IonAvatar,
   IonContent,
@@ -11,6 +21,8 @@ import {
   IonList,
   IonRefresher,
   IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
 } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
 import { NearScreen } from '../../app/frame/near-screen';
@@ -23,6 +35,15 @@ import { recordsIn, type RankEntry, type RankingAnswer, type User } from '../../
 import { Toaster } from '../../app/toaster';
 import { CONNECTION_ERROR, NOT_CONNECTED_RETRY } from '../../app/texts';
 import { OneTap } from '../../app/one-tap';
+
+/** Whom the list ranks: every pupil, the user's class, or this week's points. */
+export type RankScope = 'tous' | 'classe' | 'semaine';
+
+export const RANK_SCOPES: readonly { value: RankScope; label: string }[] = [
+  { value: 'tous', label: 'Tous' },
+  { value: 'classe', label: 'Ma classe' },
+  { value: 'semaine', label: 'Cette semaine' },
+];
 
 /** The refresher and the infinite scroll, as their events carry them. */
 export interface Completable {
@@ -42,6 +63,8 @@ export interface Completable {
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonSegment,
+    IonSegmentButton,
     ScreenHeaderComponent,
     ScreenFooterComponent,
     NearScreen,
@@ -49,10 +72,19 @@ export interface Completable {
   templateUrl: './classement.page.html',
   styleUrl: './classement.page.scss',
 })
-export class ClassementPage implements OnInit {
+export class ClassementPage implements OnInit, OnDestroy {
   @Input() user: User | null = null;
   readonly users = signal<RankEntry[]>([]);
   position = 0;
+  readonly scope = signal<RankScope>('tous');
+  /** The user's own row in the scope, from the server, wherever it stands. */
+  readonly moi = signal<RankEntry | null>(null);
+  /** Whether the user's row of the list is on the screen. */
+  readonly meInView = signal(false);
+  /** "Ma position" is pinned at the bottom while the user's own row is not in view. */
+  readonly pinned = computed(() => (this.meInView() ? null : this.moi()));
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private watcher: IntersectionObserver | null = null;
 
   private readonly forum = inject(ForumService);
   private readonly toaster = inject(Toaster);
@@ -60,18 +92,57 @@ export class ClassementPage implements OnInit {
   private readonly oneTap = new OneTap();
   readonly baseurl = this.forum.baseUrl;
 
+  constructor() {
+    afterRenderEffect(() => {
+      this.users();
+      this.watchMe();
+    });
+  }
+
   ngOnInit(): void {
     void this.getrank();
   }
 
-  private best(nb: number): Promise<Partial<RankingAnswer>> {
-    return this.forum.sendPostRequest<Partial<RankingAnswer>>('user/best', { nb });
+  ngOnDestroy(): void {
+    this.watcher?.disconnect();
+  }
+
+  /** The scopes this user can choose: the class needs a signed-in user with a class. */
+  scopes(): readonly { value: RankScope; label: string }[] {
+    return RANK_SCOPES.filter((scope) => scope.value !== 'classe' || (this.user?.id_classe ?? null) !== null);
+  }
+
+  private best(nb: number, scope = this.scope()): Promise<Partial<RankingAnswer>> {
+    // The whole ranking keeps its request as it always was.
+    const body = scope === 'tous' ? { nb } : { nb, scope };
+    return this.forum.sendPostRequest<Partial<RankingAnswer>>('user/best', body);
+  }
+
+  private keepMoi(reply: Partial<RankingAnswer>): void {
+    const moi = reply.moi;
+    this.moi.set(moi && typeof moi === 'object' && typeof moi.id === 'number' ? moi : null);
+  }
+
+  /** Shows another scope from its first page; the answers of the one before are dropped. */
+  async setScope(value: unknown): Promise<void> {
+    const scope = RANK_SCOPES.find((known) => known.value === value)?.value;
+    if (!scope || scope === this.scope()) return;
+    this.scope.set(scope);
+    this.position = 0;
+    this.users.set([]);
+    this.moi.set(null);
+    await this.getrank();
   }
 
   async getrank(): Promise<void> {
+    const scope = this.scope();
     try {
-      const reply = await this.best(0);
-      if (reply.statut === 'success') this.users.set(recordsIn<RankEntry>(reply, 'users'));
+      const reply = await this.best(0, scope);
+      if (scope !== this.scope()) return;
+      if (reply.statut === 'success') {
+        this.users.set(recordsIn<RankEntry>(reply, 'users'));
+        this.keepMoi(reply);
+      }
     } catch (error) {
       if (isIncompleteAnswer(error, 'ranking')) return;
       void this.toaster.show(CONNECTION_ERROR, 2000);
@@ -80,9 +151,12 @@ export class ClassementPage implements OnInit {
 
   async doRefresh(event: Completable): Promise<void> {
     this.position = 0;
+    const scope = this.scope();
     try {
-      const reply = await this.best(0);
+      const reply = await this.best(0, scope);
+      if (scope !== this.scope()) return;
       this.users.set(recordsIn<RankEntry>(reply, 'users'));
+      this.keepMoi(reply);
     } catch (error) {
       if (!isIncompleteAnswer(error, 'ranking refresh')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
     } finally {
@@ -93,8 +167,10 @@ export class ClassementPage implements OnInit {
   async doInfinite(event: Completable): Promise<void> {
     this.position += 1;
     const nb = this.position;
+    const scope = this.scope();
     try {
-      const reply = await this.best(nb);
+      const reply = await this.best(nb, scope);
+      if (scope !== this.scope()) return;
       this.users.update((list) => [...list, ...recordsIn<RankEntry>(reply, 'users')]);
     } catch (error) {
       // The failed page is asked again at the next scroll to the end.
@@ -107,6 +183,18 @@ export class ClassementPage implements OnInit {
 
   isMe(entry: RankEntry): boolean {
     return this.user !== null && entry.id === this.user.id;
+  }
+
+  /** Follows whether the user's row, once drawn, is on the screen. */
+  private watchMe(): void {
+    this.watcher?.disconnect();
+    const row = this.host.querySelector('.rank.me');
+    if (!row || typeof IntersectionObserver === 'undefined') {
+      this.meInView.set(false);
+      return;
+    }
+    this.watcher = new IntersectionObserver((seen) => this.meInView.set(seen.some((entry) => entry.isIntersecting)));
+    this.watcher.observe(row);
   }
 
   gotohome(): void {

@@ -147,8 +147,8 @@ describe('CommentPage', () => {
     ['success reloads the list', { statut: 'success' }, [], '', 2],
     ['another answer changes nothing', { statut: 'nope' }, [], '', 1],
     [
-      'a failure puts the text back',
-      new BackendFailure(null, 'down'),
+      'a refusal puts the text back',
+      new BackendFailure(400, 'refused'),
       ['Erreur,Vérifiez votre connexion internet puis reéssayer.'],
       'Merci !',
       1,

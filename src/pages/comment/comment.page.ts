@@ -22,6 +22,7 @@ import { Device } from '../../app/platform/device';
 import { SCREENS } from '../../app/screen-registry';
 import { BackendFailure, isIncompleteAnswer } from '../../app/services/backend-client';
 import { HomeService } from '../../app/services/home.service';
+import { Outbox, type OutboxAction } from '../../app/services/outbox';
 import {
   type Comment,
   type CommentsAnswer,
@@ -37,7 +38,8 @@ import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
 import { OneTap } from '../../app/one-tap';
-import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
+import { TexTextComponent } from '../../app/tex-text.component';
+import { NOT_CONNECTED_RETRY, PENDING_SEND, SEND_FAILED } from '../../app/texts';
 
 export const COMMENT_TOAST_MS = 2000;
 export const COMMENTS_REFRESH_MS = 10000;
@@ -54,6 +56,7 @@ export interface Scroller {
 @Component({
   selector: 'page-comment',
   imports: [
+    TexTextComponent,
     DialogTitleDirective,
     IonHeader,
     IonToolbar,
@@ -92,7 +95,10 @@ export class CommentPage implements OnInit, OnDestroy {
   private readonly loadings = inject(LoadingController);
   private readonly events = inject(Events);
   private readonly oneTap = new OneTap();
+  private readonly outbox = inject(Outbox);
   readonly isIos = inject(Device).platform === 'ios';
+  readonly pendingMark = PENDING_SEND;
+  private stopSent: () => void = () => undefined;
 
   private timer: ReturnType<typeof setInterval> | null = null;
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
@@ -110,6 +116,9 @@ export class CommentPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.events.subscribe('userlog', this.onUserlog);
+    this.stopSent = this.outbox.onSent((action) => {
+      if (action.kind === 'comment' && action.target === this.publication?.id) void this.getallcomments(this.path);
+    });
     void this.getallcomments(this.path);
     void this.storage.get('user').then((user) => {
       // A sign-in heard meanwhile is newer than the stored value read here.
@@ -124,6 +133,7 @@ export class CommentPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.events.unsubscribe('userlog', this.onUserlog);
+    this.stopSent();
     if (this.timer) clearInterval(this.timer);
     if (this.scrollTimer) clearTimeout(this.scrollTimer);
   }
@@ -200,13 +210,16 @@ export class CommentPage implements OnInit, OnDestroy {
     const loading = await this.loadings.create({ message: 'Envoi...' });
     await loading.present();
     try {
-      const answer = await this.home.sendPostRequest<StatutAnswer>('publication/saveComment', {
-        comment: text,
-        publication_id: this.publication?.id,
-        user_id: user.id,
-      });
+      const result = await this.outbox.send<StatutAnswer>(
+        this.home,
+        'comment',
+        'publication/saveComment',
+        { comment: text, publication_id: this.publication?.id, user_id: user.id },
+        { target: this.publication?.id ?? null, label: `Commentaire : ${text}` },
+      );
       await loading.dismiss();
-      if (answer.statut === 'success') await this.getallcomments(this.path);
+      // One that waits shows at the end of the list, marked, until it is sent.
+      if (result.sent && result.answer.statut === 'success') await this.getallcomments(this.path);
     } catch (error) {
       await loading.dismiss();
       if (!(error instanceof BackendFailure)) throw error;
@@ -218,6 +231,11 @@ export class CommentPage implements OnInit, OnDestroy {
   /** Puts an unsent comment back, unless the user has started another one. */
   private restore(text: string): void {
     if (!this.newComment()) this.newComment.set(text);
+  }
+
+  /** This publication's comments that wait in the outbox, in the order they were written. */
+  pendingComments(): OutboxAction[] {
+    return this.outbox.waitingOf('comment', this.publication?.id ?? null);
   }
 
   authorOf(comment: Comment): string {

@@ -1,11 +1,12 @@
 // The reader of a lesson or a text, with its reading settings: the screen; touches platform in-app-browser; frame back-button, overlays; app formatted-text, one-tap; screens popover.
-import { Component, ElementRef, Input, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, Input, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { BackButton } from '../../app/frame/back-button';
 import '../../app/frame/icon-files';
 import { PopoverController } from '../../app/frame/overlays';
 import { cleanHtml, linkTapped } from '../../app/formatted-text';
+import { typesetWithin } from '../../app/tex';
 import { InAppBrowser } from '../../app/platform/in-app-browser';
 import { PopoverPage } from '../popover/popover.page';
 import { OneTap } from '../../app/one-tap';
@@ -80,6 +81,14 @@ export class EditortextPage {
 
   /** The text, cleaned of active content; only then is it trusted as markup. */
   readonly html = computed(() => this.sanitizer.bypassSecurityTrustHtml(cleanHtml(this.shown()?.texte)));
+
+  constructor() {
+    // The formulas are typeset in the text nodes of the cleaned markup, once it is on the page.
+    afterRenderEffect(() => {
+      this.html();
+      void typesetWithin(this.text().nativeElement);
+    });
+  }
 
   /** A link opens in the in-app browser on a device, in a new tab in a browser. */
   followLink(event: Event): void {

@@ -1,6 +1,7 @@
 // What the exam screens share: papers by class and subject, the sign-in prompt; touches services cache, chapitre, offline-cache, storage; platform app-shell; frame screen-footer, screen-header; app loading-indicator, root-nav, login-screen, screen-helpers, toaster, texts, log, one-tap.
 import { Directive, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
+  IonButton,
   IonCard,
   IonCol,
   IonContent,
@@ -48,12 +49,13 @@ export const EXAM_SCREEN_IMPORTS = [
   IonCol,
   IonCard,
   IonIcon,
+  IonButton,
   ScreenHeaderComponent,
   ScreenFooterComponent,
 ];
 
 /** A subject as shown and cached: the two pictures under their cache names. */
-export type ExamSujet = CachedSujet;
+export type ExamSujet = CachedSujet & { duree?: number | null };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -72,6 +74,8 @@ function toItem(s: Sujet): ExamSujet {
     correction: s.correction,
     sujet_img: s.sujetimgbase64 ?? '',
     correction_img: s.correctionimgbase64 ?? '',
+    // Not cached: the server decides a mock exam's length when it starts.
+    duree: typeof s.duree === 'number' ? s.duree : null,
   };
 }
 
@@ -91,6 +95,11 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
   abstract readonly emptyWithoutPicture: boolean;
   /** The picture of a subject's card. */
   abstract picture(sujet: ExamSujet): string | null;
+  /** Whether each card offers a mock exam of its subject. */
+  readonly mockExam: boolean = false;
+  async startMockExam(_sujet: ExamSujet): Promise<void> {
+    // Only the subjects screen offers one.
+  }
 
   /** The class list, options of the select. */
   readonly classes = signal<Classe[]>([]);

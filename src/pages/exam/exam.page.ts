@@ -1,5 +1,8 @@
 // The exam papers, by class and subject: the screen, on the shared exam screen (exam-subjects).
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { ModalController } from '../../app/frame/overlays';
+import { OneTap } from '../../app/one-tap';
+import { SCREENS } from '../../app/screen-registry';
 import { EXAM_SCREEN_IMPORTS, type ExamSujet, ExamSubjectsScreen } from './exam-subjects';
 
 @Component({
@@ -12,6 +15,10 @@ export class ExamPage extends ExamSubjectsScreen {
   readonly toastDuration = 4000;
   readonly title = 'SUJETS EXAMENS';
   readonly emptyWithoutPicture = false;
+  override readonly mockExam = true;
+  private readonly modals = inject(ModalController);
+  private readonly screens = inject(SCREENS);
+  private readonly mockExams = new OneTap();
 
   picture(sujet: ExamSujet): string | null {
     return sujet.sujet_img;
@@ -21,5 +28,15 @@ export class ExamPage extends ExamSubjectsScreen {
   async showfile(sujet: ExamSujet): Promise<void> {
     if (!(await this.signedInOrLogin())) return;
     this.documents.downloadAndOpenPdf(this.chapitres.baseUrl + sujet.sujet, 'epreuve', this.toastDuration);
+  }
+
+  /** "M'entraîner en conditions réelles": the mock exam of the subject, for a signed-in pupil. */
+  override async startMockExam(sujet: ExamSujet): Promise<void> {
+    if (this.mockExams.busy('mockexam')) return;
+    const user = await this.mockExams.run('mockexam-user', () => this.signedInOrLogin());
+    if (!user) return;
+    await this.mockExams.open('mockexam', async () =>
+      this.modals.create({ component: await this.screens.ExamblancPage(), componentProps: { user, sujet } }),
+    );
   }
 }

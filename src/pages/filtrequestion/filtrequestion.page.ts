@@ -16,11 +16,23 @@ import type { ChapitresAnswer, Chapitre, Classe, Id, User } from '../../app/serv
 import { Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
 import { OneTap } from '../../app/one-tap';
+import { MasteryBarComponent, chapterProgress } from '../../app/mastery';
+import type { ChapterProgress } from '../../app/services/records';
 import { NOT_CONNECTED_RETRY, SLOW_NETWORK } from '../../app/texts';
 
 @Component({
   selector: 'page-filtrequestion',
-  imports: [DialogTitleDirective, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonCheckbox, IonButton],
+  imports: [
+    DialogTitleDirective,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonCheckbox,
+    IonButton,
+    MasteryBarComponent,
+  ],
   templateUrl: './filtrequestion.page.html',
   styleUrl: './filtrequestion.page.scss',
 })
@@ -34,6 +46,8 @@ export class FiltrequestionPage implements OnDestroy {
   readonly nbrequestions = ['5', '10', '20', '30', '50', '50 et plus'];
   readonly nbques = signal<Id>(20);
   readonly checkall = signal(false);
+  /** The signed-in user's progress in the chosen class's chapters. */
+  readonly progress = signal(new Map<number, ChapterProgress>());
 
   private readonly chapitreService = inject(ChapitreService);
   private readonly events = inject(Events);
@@ -51,6 +65,9 @@ export class FiltrequestionPage implements OnDestroy {
     this.classe.set(value);
     // A chapter belongs to its class: keeping it would filter the new class by a foreign chapter.
     this.chapitre.set(0);
+    void chapterProgress(this.chapitreService, this.user, value).then((found) => {
+      if (this.classe() === value) this.progress.set(found);
+    });
     const loading = await this.loadings.create({ message: 'chargement...', duration: 10000 });
     const shown = loading.present();
     try {

@@ -39,7 +39,9 @@ import { StorageService } from '../../app/services/storage.service';
 import { log } from '../../app/log';
 import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
-import { NOT_CONNECTED_RETRY } from '../../app/texts';
+import { TexTextComponent } from '../../app/tex-text.component';
+import { NOT_CONNECTED_RETRY, PENDING_SEND } from '../../app/texts';
+import { Outbox, type OutboxAction } from '../../app/services/outbox';
 
 export const RELOAD_MS = 60000;
 
@@ -51,6 +53,7 @@ interface Completable {
 @Component({
   selector: 'page-forum',
   imports: [
+    TexTextComponent,
     TabHeaderComponent,
     IonContent,
     IonRefresher,
@@ -93,6 +96,9 @@ export class ForumPage implements OnInit, OnDestroy {
   private readonly ios = inject(Device).platform === 'ios';
   private timer: ReturnType<typeof setInterval> | null = null;
   private withdraw: () => void = () => undefined;
+  private readonly outbox = inject(Outbox);
+  readonly pendingMark = PENDING_SEND;
+  private stopSent: () => void = () => undefined;
 
   constructor() {
     this.baseurl = this.forum.baseUrl;
@@ -109,6 +115,9 @@ export class ForumPage implements OnInit, OnDestroy {
       },
       userlog: (payload) => this.user.set(payload),
     });
+    this.stopSent = this.outbox.onSent((action) => {
+      if (action.kind === 'post') void this.getallposts('posts/all');
+    });
     void this.shell.ready().then(() => this.list.open(this.caches, () => this.getfromlocal()));
 
     void this.getallposts('posts/all');
@@ -119,7 +128,13 @@ export class ForumPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.list.stop();
     this.withdraw();
+    this.stopSent();
     if (this.timer) clearInterval(this.timer);
+  }
+
+  /** Questions that wait in the outbox, newest first like the list below them. */
+  pendingPosts(): OutboxAction[] {
+    return [...this.outbox.waitingOf('post', undefined)].reverse();
   }
 
   async getfromlocal(): Promise<void> {

@@ -9,6 +9,7 @@ import { type CopyOffer, ShareSheet, type ShareContent } from '../../app/platfor
 import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { HomeService } from '../../app/services/home.service';
+import { Outbox } from '../../app/services/outbox';
 import type { Publication, Ressource, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { SettingsService } from '../../app/settings';
@@ -388,8 +389,8 @@ describe('HomePage: actions', () => {
     ['already', { statut: 'already' }, { userlike: false, nblikes: 1 }, []],
     ['another answer', { statut: 'error' }, { userlike: false, nblikes: 2 }, []],
     [
-      'a failure',
-      fail(null),
+      'a refusal',
+      fail(403),
       { userlike: false, nblikes: 2 },
       ["Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer."],
     ],
@@ -404,6 +405,24 @@ describe('HomePage: actions', () => {
     expect(home.publications()[0]).toMatchObject(expected);
     expect(toaster.shown.map((t) => t.message)).toEqual(messages);
     expect(sounds).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', fail(null)],
+    ['a server fault', fail(503)],
+  ])('counts a like that meets %s on the card and keeps it waiting, without a message', async (_, reply) => {
+    const backend = new FakeBackend()
+      .on('publications/all/', { publications: [pub(1)] })
+      .on('publication/saveLike', reply);
+    const { home, toaster } = await setup(backend, { stored: { user: pupil } });
+    await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
+    await home.saveLike(home.publications()[0]);
+    const outbox = TestBed.inject(Outbox);
+    expect(outbox.waitingOf('like', 1).map((a) => [a.path, a.body])).toEqual([
+      ['publication/saveLike', { publication_id: 1, user_id: 7 }],
+    ]);
+    expect(home.likeShown(home.publications()[0])).toEqual({ liked: true, count: 3 });
+    expect(toaster.shown).toEqual([]);
   });
 
   it('sends one like per double tap, and applies each answer to the publication shown under that id', async () => {
@@ -546,7 +565,7 @@ describe('HomePage: actions', () => {
   it('keeps the raised share count when recording it fails, and records nothing when cancelled', async () => {
     const backend = new FakeBackend()
       .on('publications/all/', { publications: [pub(1)] })
-      .on('publication/saveShare', fail());
+      .on('publication/saveShare', fail(400));
     const { home, toaster } = await setup(backend, { stored: { user: pupil } });
     await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
     await home.shareall(home.publications()[0]);
@@ -555,6 +574,18 @@ describe('HomePage: actions', () => {
     expect(toaster.shown.map((t) => t.message)).toEqual([
       "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
     ]);
+  });
+
+  it('keeps a share that cannot reach the backend waiting, without a message', async () => {
+    const backend = new FakeBackend()
+      .on('publications/all/', { publications: [pub(1)] })
+      .on('publication/saveShare', fail(null));
+    const { home, toaster } = await setup(backend, { stored: { user: pupil } });
+    await vi.waitFor(() => expect(home.publications()).toHaveLength(1));
+    await home.shareall(home.publications()[0]);
+    expect(home.publications()[0].nbshare).toBe(1);
+    expect(TestBed.inject(Outbox).waitingOf('share', 1)).toHaveLength(1);
+    expect(toaster.shown).toEqual([]);
   });
 
   it('offers to copy the text where there is no share sheet, and copies only when asked', async () => {

@@ -34,6 +34,7 @@ import { SCREENS } from '../../app/screen-registry';
 import { BackendFailure, isIncompleteAnswer } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { HomeService } from '../../app/services/home.service';
+import { Outbox } from '../../app/services/outbox';
 import { CachedList } from '../../app/services/cached-list';
 import {
   type CountAnswer,
@@ -150,6 +151,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly settings = inject(SettingsService);
   private readonly shareSheet = inject(ShareSheet);
   private readonly sheets = inject(ActionSheetController);
+  private readonly outbox = inject(Outbox);
+  private stopSent: () => void = () => undefined;
   private readonly audio = inject(AudioPlayer);
   private readonly video = inject(VideoPlayer);
   private readonly images = inject(ImageViewer);
@@ -206,6 +209,9 @@ export class HomePage implements OnInit, OnDestroy {
         void this.openComments(payload);
       },
     });
+    this.stopSent = this.outbox.onSent((action, answer) => {
+      if (action.kind === 'like' && action.target !== null) this.liked(action.target, answer as StatutAnswer);
+    });
     void this.list.showCopy();
     void this.shell.ready().then(() => {
       if (this.destroyed) return;
@@ -219,6 +225,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.destroyed = true;
     this.list.stop();
     this.withdraw();
+    this.stopSent();
     if (this.timer) clearInterval(this.timer);
   }
 
@@ -398,20 +405,37 @@ export class HomePage implements OnInit, OnDestroy {
     await this.oneTap.run(`like ${publication.id}`, async () => {
       if (this.device.isNative) this.startAudio(LIKE_SOUND);
       try {
-        const answer = await this.home.sendPostRequest<StatutAnswer>('publication/saveLike', {
-          publication_id: publication.id,
-          user_id: user.id,
-        });
-        if (answer.statut === 'success') {
-          this.change(publication.id, (shown) => ({ userlike: true, nblikes: shown.nblikes + 1 }));
-        } else if (answer.statut === 'already') {
-          this.change(publication.id, (shown) => ({ userlike: false, nblikes: shown.nblikes - 1 }));
-        }
+        const result = await this.outbox.send<StatutAnswer>(
+          this.home,
+          'like',
+          'publication/saveLike',
+          { publication_id: publication.id, user_id: user.id },
+          { target: publication.id, label: `J'aime : ${publication.title ?? ''}`.trim() },
+        );
+        // A like that waits is counted on the card by `likeShown` until it is sent.
+        if (result.sent) this.liked(publication.id, result.answer);
       } catch (error) {
         if (!(error instanceof BackendFailure)) throw error;
         void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);
       }
     });
+  }
+
+  private liked(id: number, answer: StatutAnswer): void {
+    if (answer.statut === 'success') {
+      this.change(id, (shown) => ({ userlike: true, nblikes: shown.nblikes + 1 }));
+    } else if (answer.statut === 'already') {
+      this.change(id, (shown) => ({ userlike: false, nblikes: shown.nblikes - 1 }));
+    }
+  }
+
+  /** The card's like as it will be once the waiting likes (each one a toggle) are sent. */
+  likeShown(publication: Publication): { liked: boolean; count: number } {
+    const liked = publication.userlike === true;
+    if (this.outbox.waitingOf('like', publication.id).length % 2 === 0) {
+      return { liked, count: publication.nblikes };
+    }
+    return { liked: !liked, count: publication.nblikes + (liked ? -1 : 1) };
   }
 
   sharedFiles(publication: Publication): string[] {
@@ -471,10 +495,13 @@ export class HomePage implements OnInit, OnDestroy {
 
   async saveShare(publicationId: number): Promise<void> {
     try {
-      await this.home.sendPostRequest('publication/saveShare', {
-        publication_id: publicationId,
-        user_id: this.user ? this.user.id : null,
-      });
+      await this.outbox.send(
+        this.home,
+        'share',
+        'publication/saveShare',
+        { publication_id: publicationId, user_id: this.user ? this.user.id : null },
+        { target: publicationId, label: 'Partage' },
+      );
     } catch (error) {
       if (!(error instanceof BackendFailure)) throw error;
       void this.toaster.show(NOT_CONNECTED_RETRY, TOAST_MS);

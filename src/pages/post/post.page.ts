@@ -21,11 +21,12 @@ import { Events } from '../../app/events';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { PhotoCamera, type Picture, type PictureOptions } from '../../app/platform/camera';
 import { ForumService } from '../../app/services/forum.service';
+import { Outbox } from '../../app/services/outbox';
 import type { StatutAnswer, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
-import { CONNECTION_ERROR } from '../../app/texts';
+import { CONNECTION_ERROR, PENDING_SEND } from '../../app/texts';
 import { log } from '../../app/log';
 import { photoSourceSheet } from '../../app/screen-helpers';
 
@@ -61,6 +62,7 @@ export class PostPage implements OnInit {
   user: User | null = null;
 
   private readonly forum = inject(ForumService);
+  private readonly outbox = inject(Outbox);
   private readonly storage = inject(StorageService);
   private readonly events = inject(Events);
   private readonly toaster = inject(Toaster);
@@ -131,14 +133,22 @@ export class PostPage implements OnInit {
     this.sending.set(true);
     const loading = await this.loadings.create({ message: 'Envoi...', duration: SAVE_CAP_MS });
     await loading.present();
-    const body: { content: string; user_id: number | undefined; image?: string } = {
+    const body: Record<string, unknown> & { content: string; user_id: number | undefined; image?: string } = {
       content: this.content ?? '',
       user_id: this.user?.id,
     };
     if (this.pic !== undefined) body.image = this.pic;
     try {
-      const answer = await this.forum.sendPostRequest<StatutAnswer>('post/save', body);
-      if (answer.statut === 'success') {
+      const content = body.content;
+      const result = await this.outbox.send<StatutAnswer>(this.forum, 'post', 'post/save', body, {
+        label: `Question : ${content}`,
+      });
+      if (!result.sent) {
+        // It waits at the top of the forum list until it is sent.
+        await this.nav.pop();
+        void this.toaster.show(`Question gardée : ${PENDING_SEND.toLowerCase()}.`, 2000);
+        void loading.dismiss();
+      } else if (result.answer.statut === 'success') {
         this.events.publish('postadd', 'ok');
         await this.nav.pop();
         void this.toaster.show('Question bien ajoutée.', 2000);

@@ -26,6 +26,7 @@ import { AudioPlayer } from '../../app/platform/audio-player';
 import { SCREENS } from '../../app/screen-registry';
 import { isIncompleteAnswer } from '../../app/services/backend-client';
 import { ForumService } from '../../app/services/forum.service';
+import { Outbox, type OutboxAction } from '../../app/services/outbox';
 import {
   type Comment,
   type CommentsAnswer,
@@ -40,8 +41,9 @@ import {
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
-import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
+import { NOT_CONNECTED_RETRY, PENDING_SEND, SEND_FAILED } from '../../app/texts';
 import { log } from '../../app/log';
+import { TexTextComponent } from '../../app/tex-text.component';
 
 export const REFRESH_MS = 10000;
 export const SEND_CAP_MS = 5000;
@@ -50,6 +52,7 @@ export const SEND_CAP_MS = 5000;
   selector: 'page-postdetails',
   host: { '(document:keydown.escape)': 'zoomed.set(false)' },
   imports: [
+    TexTextComponent,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -99,6 +102,9 @@ export class PostdetailsPage implements OnInit, OnDestroy {
   private readonly device = inject(Device);
   private readonly sound = inject(AudioPlayer);
   private readonly oneTap = new OneTap();
+  private readonly outbox = inject(Outbox);
+  readonly pendingMark = PENDING_SEND;
+  private stopSent: () => void = () => undefined;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private readonly onUserlog = (user: User | null) => this.setUser(user);
@@ -113,6 +119,9 @@ export class PostdetailsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.events.subscribe('userlog', this.onUserlog);
+    this.stopSent = this.outbox.onSent((action) => {
+      if (action.kind === 'answer' && action.target === this.post?.id) void this.getallcomments(this.commentsPath);
+    });
     void this.getallcomments(this.commentsPath);
     void this.storage.get('user').then((user) => {
       if (!user) return;
@@ -124,6 +133,7 @@ export class PostdetailsPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.events.unsubscribe('userlog', this.onUserlog);
+    this.stopSent();
     if (this.timer) clearInterval(this.timer);
     for (const timeout of this.timeouts) clearTimeout(timeout);
   }
@@ -213,16 +223,27 @@ export class PostdetailsPage implements OnInit, OnDestroy {
     await this.oneTap.run('like', async () => {
       if (this.device.isNative) this.sound.play('assets/audios/like.mp3');
       try {
-        const answer = await this.forum.sendPostRequest<StatutAnswer>('post/saveLike', {
-          post_id: this.post?.id,
-          user_id: user.id,
-        });
-        if (answer.statut === 'success') this.likeclass.set('like');
-        else if (answer.statut === 'already') this.likeclass.set('none');
+        const result = await this.outbox.send<StatutAnswer>(
+          this.forum,
+          'like',
+          'post/saveLike',
+          { post_id: this.post?.id, user_id: user.id },
+          { target: null, label: "J'aime : une question du forum" },
+        );
+        const statut = result.sent ? result.answer.statut : null;
+        if (statut === 'success') this.likeclass.set('like');
+        else if (statut === 'already') this.likeclass.set('none');
+        // A waiting like toggles too, once sent.
+        else if (!result.sent) this.likeclass.update((shown) => (shown === 'like' ? 'none' : 'like'));
       } catch {
         void this.toaster.show(NOT_CONNECTED_RETRY, 2000);
       }
     });
+  }
+
+  /** This question's answers that wait in the outbox. */
+  pendingAnswers(): OutboxAction[] {
+    return this.outbox.waitingOf('answer', this.post?.id ?? null);
   }
 
   /** The card's "Commenter" only leads to the answer field. */
@@ -247,13 +268,16 @@ export class PostdetailsPage implements OnInit, OnDestroy {
     const loading = await this.loadings.create({ message: 'Envoi...', duration: SEND_CAP_MS });
     await loading.present();
     try {
-      const answer = await this.forum.sendPostRequest<StatutAnswer>('post/saveComment', {
-        comment: text,
-        post_id: this.post?.id,
-        user_id: this.user.id,
-      });
+      const result = await this.outbox.send<StatutAnswer>(
+        this.forum,
+        'answer',
+        'post/saveComment',
+        { comment: text, post_id: this.post?.id, user_id: this.user.id },
+        { target: this.post?.id ?? null, label: `Réponse : ${text}` },
+      );
       void loading.dismiss();
-      if (answer.statut === 'success') {
+      // One that waits shows at the end of the list, marked, until it is sent.
+      if (result.sent && result.answer.statut === 'success') {
         await this.getallcomments(this.commentsPath);
         this.scrollToBottomSoon();
       }

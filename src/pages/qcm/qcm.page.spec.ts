@@ -9,6 +9,7 @@ import { AudioPlayer } from '../../app/platform/audio-player';
 import { BackendFailure } from '../../app/services/backend-client';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import { ClasseService } from '../../app/services/classe.service';
+import { Outbox } from '../../app/services/outbox';
 import type { Question, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
@@ -134,7 +135,7 @@ function setup(
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const saves = () => sent.filter((s) => s.path === 'questions/saveAnswer').map((s) => s.body);
-  const runs = () => sent.filter((s) => s.path !== 'questions/saveAnswer');
+  const runs = () => sent.filter((s) => s.path.startsWith('questions/take'));
   /** Chooses the right or wrong answer of the shown question, taps "Suivant" and waits out the confirmation. */
   const answer = async (right: boolean) => {
     const shown = page.question()!;
@@ -234,11 +235,11 @@ describe('QcmPage', () => {
     await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
   });
 
-  it('keeps a right answer whose save failed chosen, and sends it again', async () => {
+  it('keeps a right answer whose save was refused chosen, and sends it again', async () => {
     const { page, backend, saves, toaster, answer } = setup();
     await settle();
     const save = backend.save;
-    backend.save = () => Promise.reject(new BackendFailure(null, 'no answer'));
+    backend.save = () => Promise.reject(new BackendFailure(400, 'status 400'));
     await answer(true);
     expect(toaster.shown).toEqual([
       { message: 'Erreur,Vérifiez votre connexion internet puis reéssayer.', duration: 3000, position: 'bottom' },
@@ -286,6 +287,28 @@ describe('QcmPage', () => {
       ['questions/takedefault', { user_id: 7, classe_id: 4 }],
     ]);
     expect([page.indice(), page.totalmark]).toEqual([0, 0]);
+  });
+
+  it('keeps a finished run in the history, then shows the daily goal and streak again', async () => {
+    const { page, sent, answer, alerts } = setup();
+    await settle();
+    await answer(true);
+    await answer(false);
+    await alerts.ok();
+    await answer(true);
+    await settle();
+    const own = sent.filter((s) => s.path.startsWith('history/') || s.path.startsWith('progress/'));
+    expect(own.map((s) => [s.path, s.body])).toEqual([
+      ['progress/summary', { user_id: 7, tz: expect.any(String) }],
+      ['history/save', { user_id: 7, kind: 'run', question_ids: [1, 2, 3] }],
+      ['progress/summary', { user_id: 7, tz: expect.any(String) }],
+    ]);
+
+    await page.changeGoal('20');
+    await page.changeGoal('7');
+    expect(sent.filter((s) => s.path === 'progress/goal').map((s) => s.body)).toEqual([
+      { user_id: 7, goal: 20, tz: expect.any(String) },
+    ]);
   });
 
   it('ignores taps on "Suivant" while an answer waits for its reply', async () => {
@@ -387,7 +410,24 @@ describe('QcmPage', () => {
   });
 
   it.each([
-    ['fails', () => Promise.reject(new BackendFailure(null, 'no answer'))],
+    ['no answer', new BackendFailure(null, 'no answer')],
+    ['a server fault', new BackendFailure(500, 'status 500')],
+  ])('moves the run on after a right answer that meets %s, which waits to be sent', async (_case, failure) => {
+    const { page, backend, toaster, answer } = setup();
+    await settle();
+    const marks = page.marks();
+    backend.save = () => Promise.reject(failure);
+    await answer(true);
+    await settle(1000);
+    expect([page.indice(), page.marks(), toaster.shown]).toEqual([1, marks, []]);
+    const waiting = TestBed.inject(Outbox).waitingOf('practice', undefined);
+    expect(waiting.map((a) => [a.path, a.body['reponse_id'], a.body['mark']])).toEqual([
+      ['questions/saveAnswer', 11, 1],
+    ]);
+  });
+
+  it.each([
+    ['is refused', () => Promise.reject(new BackendFailure(403, 'status 403'))],
     ['answers another statut', () => Promise.resolve({ statut: 'failed' })],
   ])('drops the confirmation of a right answer whose save %s', async (_case, reply) => {
     const { page, backend } = setup();

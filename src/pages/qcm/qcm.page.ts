@@ -8,12 +8,14 @@ import { TabHeaderComponent } from '../../app/frame/tab-header.component';
 import { AudioPlayer, type PlayingSound } from '../../app/platform/audio-player';
 import { SCREENS } from '../../app/screen-registry';
 import { ChapitreService } from '../../app/services/chapitre.service';
+import { Outbox } from '../../app/services/outbox';
 import { ClasseService } from '../../app/services/classe.service';
 import {
   asList,
   isYes,
   type Classe,
   type ClassesAnswer,
+  type GoalAnswer,
   type MarksAnswer,
   type Question,
   type QuestionsAnswer,
@@ -25,6 +27,13 @@ import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
 import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 import { askedCount, availableText, buildRun } from './run';
+import { log } from '../../app/log';
+import { timeZone } from '../../app/screen-helpers';
+import { TexTextComponent } from '../../app/tex-text.component';
+import { showTexText } from '../../app/tex';
+
+/** The daily goals offered, in questions a day. */
+export const GOALS = [5, 10, 15, 20, 30, 50];
 
 export const APPLAUSE = 'assets/audios/applause.mp3';
 export const BEEP = 'assets/audios/beep-05.mp3';
@@ -37,7 +46,7 @@ export const FLOATING_WINDOW = 'floating-window';
 @Component({
   selector: 'page-qcm',
   host: { '(document:keydown.escape)': 'zoomed.set(null)' },
-  imports: [IonContent, IonButton, IonFab, IonFabButton, IonIcon, TabHeaderComponent],
+  imports: [TexTextComponent, IonContent, IonButton, IonFab, IonFabButton, IonIcon, TabHeaderComponent],
   templateUrl: './qcm.page.html',
   styleUrl: './qcm.page.scss',
 })
@@ -61,6 +70,9 @@ export class QcmPage implements OnInit, OnDestroy {
   readonly revealed = signal<Reponse | null>(null);
   /** Says that the run holds fewer questions than were asked for. */
   readonly available = signal<string | null>(null);
+  /** The signed-in user's daily goal, today's count and streak, as the backend counts them. */
+  readonly daily = signal<GoalAnswer | null>(null);
+  readonly goals = GOALS;
 
   private readonly screens = inject(SCREENS);
   private readonly chapitreService = inject(ChapitreService);
@@ -69,6 +81,7 @@ export class QcmPage implements OnInit, OnDestroy {
   private readonly events = inject(Events);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
+  private readonly outbox = inject(Outbox);
   private readonly menu = inject(MenuController);
   private readonly toaster = inject(Toaster);
   private readonly audio = inject(AudioPlayer);
@@ -86,6 +99,7 @@ export class QcmPage implements OnInit, OnDestroy {
         this.totalmark = 0;
         this.testquestions.set(1);
         void this.defaultRun(user);
+        void this.loadDaily();
       },
       nextstep: (payload) => {
         if (payload !== 'nextstep') return;
@@ -113,6 +127,7 @@ export class QcmPage implements OnInit, OnDestroy {
       if (user) {
         this.user.set(user);
         this.totalmark = 0;
+        void this.loadDaily();
       }
       return this.defaultRun(user);
     });
@@ -198,13 +213,16 @@ export class QcmPage implements OnInit, OnDestroy {
       void this.showAlert(question.explication ?? '', good);
     }
     try {
-      const reply = await this.chapitreService.sendPostRequest<Partial<MarksAnswer>>('questions/saveAnswer', {
-        user_id: user.id,
-        reponse_id: answer.id,
-        question_id: question.id,
-        mark: this.mark,
-      });
-      if (reply.statut !== 'success') return;
+      const result = await this.outbox.send<Partial<MarksAnswer>>(
+        this.chapitreService,
+        'practice',
+        'questions/saveAnswer',
+        { user_id: user.id, reponse_id: answer.id, question_id: question.id, mark: this.mark },
+        { target: question.id, label: `Exercice : question ${this.indice() + 1}` },
+      );
+      // A kept answer moves the run on too; the points are the backend's once it arrives.
+      const reply = result.sent ? result.answer : null;
+      if (reply && reply.statut !== 'success') return;
       // The pupil sees the confirmation for its whole time, however fast the reply.
       await confirmation;
       // The reply moves the run on only if the question that it answers is still shown.
@@ -212,7 +230,7 @@ export class QcmPage implements OnInit, OnDestroy {
         this.indice.update((i) => i + 1);
         this.totalmark += 1;
       }
-      this.setMarks(reply.marks);
+      if (reply) this.setMarks(reply.marks);
       if (this.activeRep() === answer) this.activeRep.set(null);
       if (this.indice() === this.questions().length) this.endRun();
     } catch {
@@ -235,6 +253,10 @@ export class QcmPage implements OnInit, OnDestroy {
       buttons: [{ text: 'OK', handler: () => this.alertOk(answered) }],
     });
     await alert.present();
+    // The alert shows its texts as text; its formulas are typeset in place.
+    for (const part of alert.querySelectorAll<HTMLElement>('.alert-sub-title, .alert-message')) {
+      void showTexText(part, part.textContent ?? '');
+    }
   }
 
   /** "OK" of the wrong-answer alert. */
@@ -252,10 +274,58 @@ export class QcmPage implements OnInit, OnDestroy {
     if (run.length === 0) return;
     const bienrepondus = this.totalmark;
     this.questions.set([]);
+    void this.saveHistory(run).then(() => this.loadDaily());
     void this.openFloating(this.screens.ScorePage(), {
       user: this.user(),
       nbrequestions: run.length,
       bienrepondus,
+    });
+  }
+
+  /** Keeps the finished run in the user's history; the backend marks it from the answers it has. */
+  private async saveHistory(run: Question[]): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    try {
+      await this.chapitreService.sendPostRequest('history/save', {
+        user_id: user.id,
+        kind: 'run',
+        question_ids: run.map((question) => question.id),
+      });
+    } catch (error) {
+      log.debug('run history not saved', error);
+    }
+  }
+
+  async loadDaily(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    try {
+      const reply = await this.chapitreService.sendPostRequest<Partial<GoalAnswer>>('progress/summary', {
+        user_id: user.id,
+        tz: timeZone(),
+      });
+      if (reply.statut === 'success') this.daily.set(dailyOf(reply));
+    } catch (error) {
+      log.debug('daily goal not loaded', error);
+    }
+  }
+
+  async changeGoal(value: string): Promise<void> {
+    const user = this.user();
+    const goal = Number(value);
+    if (!user || !GOALS.includes(goal)) return;
+    await this.oneTap.run('goal', async () => {
+      try {
+        const reply = await this.chapitreService.sendPostRequest<Partial<GoalAnswer>>('progress/goal', {
+          user_id: user.id,
+          goal,
+          tz: timeZone(),
+        });
+        if (reply.statut === 'success') this.daily.set(dailyOf(reply));
+      } catch {
+        void this.toaster.show(SEND_FAILED, 3000);
+      }
     });
   }
 
@@ -306,6 +376,11 @@ export class QcmPage implements OnInit, OnDestroy {
     const marks = Number(value);
     if (value !== null && value !== undefined && Number.isFinite(marks)) this.marks.set(marks);
   }
+}
+
+function dailyOf(reply: Partial<GoalAnswer>): GoalAnswer {
+  const count = (value: unknown) => (Number.isFinite(Number(value)) ? Math.max(0, Number(value)) : 0);
+  return { goal: count(reply.goal), today: count(reply.today), streak: count(reply.streak) };
 }
 
 function isChapter(chapitre: unknown): boolean {

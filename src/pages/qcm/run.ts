@@ -1,19 +1,11 @@
 // How a practice run is built from the questions that the backend hands. Touches nothing.
 import type { Question } from '../../app/services/records';
+import { sameQuestionKey } from '../../app/services/same-question';
 
 /** A run ready to show, and how many questions it holds when that is fewer than were asked for. */
 export interface Run {
   questions: Question[];
   fewer: number | null;
-}
-
-/** What a pupil would read as the same question: its text, whatever the spacing or the case, and its picture. */
-function sameQuestionKey(question: Question): string {
-  const text = String(question.content ?? '')
-    .trim()
-    .replace(/\s+/g, ' ')
-    .toLocaleLowerCase('fr');
-  return `${text}\n${question.image ?? ''}`;
 }
 
 /** The count a run asks for: a number or its decimal text; "50 et plus" and anything else ask for no count. */

@@ -1,4 +1,4 @@
-// A practice run's score (a floating window): the screen; touches services chapitre; frame overlays, dialog-title; app events, root-nav, one-tap.
+// A practice run's score (a floating window): the screen; touches services chapitre; frame overlays, dialog-title; app events, root-nav, screen-registry, one-tap.
 import { Component, Input, OnDestroy, inject } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { ModalController } from '../../app/frame/overlays';
@@ -8,6 +8,7 @@ import { ChapitreService } from '../../app/services/chapitre.service';
 import type { User } from '../../app/services/records';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
 import { OneTap } from '../../app/one-tap';
+import { SCREENS, type ScreenName } from '../../app/screen-registry';
 
 @Component({
   selector: 'page-score',
@@ -24,6 +25,7 @@ export class ScorePage implements OnDestroy {
   private readonly events = inject(Events);
   private readonly modals = inject(ModalController);
   private readonly rootNav = inject(RootNav);
+  private readonly screens = inject(SCREENS);
   /** Set once one of the two buttons has been used. */
   private decided = false;
   private readonly oneTap = new OneTap();
@@ -50,6 +52,16 @@ export class ScorePage implements OnDestroy {
     await this.oneTap.run('home', async () => {
       await this.modals.dismiss();
       await this.rootNav.goHome();
+    });
+  }
+
+  /** "Revoir mes erreurs" and "Historique": the window closes for a screen of the user's own. */
+  async openOwn(name: Extract<ScreenName, 'ReviewPage' | 'HistoriquePage'>): Promise<void> {
+    this.decided = true;
+    await this.oneTap.run('own', async () => {
+      const screen = await this.screens[name]();
+      await this.modals.dismiss();
+      await this.rootNav.setRoot(screen, { user: this.user });
     });
   }
 

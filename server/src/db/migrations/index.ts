@@ -8,6 +8,9 @@ import * as courses from './0005_courses.js';
 import * as exams from './0006_exams.js';
 import * as push from './0007_push.js';
 import * as abuse from './0008_abuse.js';
+import * as outbox from './0009_outbox.js';
+import * as review from './0010_review.js';
+import * as rankingsExams from './0011_rankings_exams.js';
 import * as scale from './0014_scale.js';
 import * as shared from './0017_shared.js';
 
@@ -21,6 +24,9 @@ export const migrations: Record<string, Migration> = {
   '0006_exams': exams,
   '0007_push': push,
   '0008_abuse': abuse,
+  '0009_outbox': outbox,
+  '0010_review': review,
+  '0011_rankings_exams': rankingsExams,
   '0014_scale': scale,
   '0017_shared': shared,
 };

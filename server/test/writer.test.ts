@@ -1,0 +1,140 @@
+// Tests SQLite's one writer: grouped commits, durable answers, reads that never wait; temporary folders only.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import SQLite from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { migrateToLatest, openDatabase, type OpenedDatabase } from '../src/db/index.js';
+import { isUniqueViolation } from '../src/db/sql.js';
+
+describe('the SQLite writer', () => {
+  let dir: string;
+  let opened: OpenedDatabase;
+  const path = () => join(dir, 'korvena.db');
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'korvena-writer-'));
+    opened = openDatabase(
+      loadConfig({
+        DATA_DIR: dir,
+        DATABASE_URL: '',
+        SQLITE_BUSY_WAIT_MS: '3000',
+        // Groups limited by their size and by the moments when nothing waits, not by a clock.
+        SQLITE_GROUP_MS: '60000',
+      }),
+    );
+    await migrateToLatest(opened.db);
+  });
+  afterEach(async () => {
+    await opened.db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const limit = (key: string) => ({ key, count: 1, reset_at: 1 });
+  /** The keys as another connection reads them from the file: what has reached it. */
+  const keysOnDisk = () => {
+    const other = new SQLite(path(), { readonly: true });
+    try {
+      return (other.prepare('select key from rate_limits order by key').pluck().all() as string[]).filter((key) =>
+        key.startsWith('w'),
+      );
+    } finally {
+      other.close();
+    }
+  };
+
+  it('commits writes that come together in a few groups, each answered once it is on disk', async () => {
+    const db = opened.db;
+    const before = opened.commits!();
+    const keys = Array.from({ length: 60 }, (_, i) => `w${String(i).padStart(2, '0')}`);
+    await Promise.all(
+      keys.map((key, i) =>
+        i % 2 === 0
+          ? db.insertInto('rate_limits').values(limit(key)).execute()
+          : db.transaction().execute(async (trx) => {
+              await trx.insertInto('rate_limits').values(limit(key)).execute();
+              await trx.updateTable('rate_limits').set({ count: 2 }).where('key', '=', key).execute();
+            }),
+      ),
+    );
+    expect(keysOnDisk()).toEqual(keys);
+    const commits = opened.commits!() - before;
+    expect(commits).toBeGreaterThan(0);
+    expect(commits).toBeLessThanOrEqual(3);
+  });
+
+  it('undoes only the transaction that fails, and keeps the rest of its group', async () => {
+    const db = opened.db;
+    await db.insertInto('rate_limits').values(limit('w-taken')).execute();
+    const outcomes = await Promise.allSettled([
+      db.insertInto('rate_limits').values(limit('w1')).execute(),
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('rate_limits').values(limit('w2')).execute();
+        throw new Error('changed its mind');
+      }),
+      db.insertInto('rate_limits').values(limit('w-taken')).execute(),
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('rate_limits').values(limit('w3')).execute();
+        // A failed statement inside a transaction that goes on.
+        await trx
+          .insertInto('rate_limits')
+          .values(limit('w-taken'))
+          .execute()
+          .catch(() => {});
+        await trx.insertInto('rate_limits').values(limit('w4')).execute();
+      }),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    expect(isUniqueViolation((outcomes[2] as PromiseRejectedResult).reason)).toBe(true);
+    expect(keysOnDisk()).toEqual(['w-taken', 'w1', 'w3', 'w4']);
+  });
+
+  it('reads at once while a transaction holds the writer, and while another process holds the lock', async () => {
+    const db = opened.db;
+    await db.insertInto('rate_limits').values(limit('w0')).execute();
+    const read = () => db.selectFrom('rate_limits').select('key').where('key', 'like', 'w%').execute();
+
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const order: string[] = [];
+    const writing = db.transaction().execute(async (trx) => {
+      await trx.insertInto('rate_limits').values(limit('w1')).execute();
+      await held;
+    });
+    const queued = db
+      .insertInto('rate_limits')
+      .values(limit('w2'))
+      .execute()
+      .then(() => order.push('queued write'));
+    await sleep(20);
+    // Only what was committed is seen; nothing waits for the open transaction.
+    expect((await read()).map((row) => row.key)).toEqual(['w0']);
+    order.push('read');
+    letGo();
+    await Promise.all([writing, queued]);
+    expect(order).toEqual(['read', 'queued write']);
+
+    const other = new SQLite(path());
+    try {
+      other.exec('begin immediate');
+      let settled = false;
+      const locked = db
+        .insertInto('rate_limits')
+        .values(limit('w3'))
+        .execute()
+        .finally(() => (settled = true));
+      await sleep(50);
+      // Reads keep coming while the write waits for the lock, which it gets once the other lets go.
+      expect((await read()).map((row) => row.key)).toEqual(['w0', 'w1', 'w2']);
+      expect(settled).toBe(false);
+      other.exec('commit');
+      await locked;
+    } finally {
+      if (other.inTransaction) other.exec('rollback');
+      other.close();
+    }
+    expect(keysOnDisk()).toEqual(['w0', 'w1', 'w2', 'w3']);
+  });
+});
