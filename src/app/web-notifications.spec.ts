@@ -10,6 +10,7 @@ const held: WebSubscriptionJson = { endpoint: 'https://push.example/abc', keys: 
 
 function setup({
   supported = true,
+  worker = true,
   permission = 'default' as NotificationPermission,
   key = 'CLE' as string | null | Error,
   current = null as WebSubscriptionJson | null,
@@ -18,6 +19,7 @@ function setup({
 } = {}) {
   const client = {
     supported,
+    ready: vi.fn(async () => worker),
     permission: vi.fn(() => permission),
     current: vi.fn(async () => current),
     subscribe: vi.fn(async (_key: string) => {
@@ -54,6 +56,7 @@ describe('WebNotifications', () => {
     ['a signed-in user whose browser can', {}, user, true],
     ['nobody signed in', {}, null, false],
     ['a browser without the Push API', { supported: false }, user, false],
+    ['an app without its service worker', { worker: false }, user, false],
     ['a permission already refused', { permission: 'denied' as const }, user, false],
     ['a server without keys', { key: null }, user, false],
     ['a server out of reach', { key: new Error('offline') }, user, false],
@@ -63,6 +66,14 @@ describe('WebNotifications', () => {
     expect(notifications.offered()).toBe(offered);
     // Never asked without a tap.
     expect(client.subscribe).not.toHaveBeenCalled();
+  });
+
+  it('lets only the latest check decide', async () => {
+    const { notifications } = setup();
+    const first = notifications.check(user);
+    const second = notifications.check(null);
+    await Promise.all([first, second]);
+    expect(notifications.offered()).toBe(false);
   });
 
   it('tells the backend of a subscription that the browser already holds, without offering the entry', async () => {

@@ -23,6 +23,8 @@ export class WebNotifications {
   /** This browser's subscription as the backend knows it, so that a sign-out can name it at once. */
   endpoint: string | null = null;
   private key: Promise<string | null> | null = null;
+  /** Only the latest check decides: the user may have changed while one waited. */
+  private checks = 0;
 
   private publicKey(): Promise<string | null> {
     this.key ??= this.account
@@ -38,10 +40,13 @@ export class WebNotifications {
 
   /** At start and at each sign-in or out: offers the entry, or tells the backend of a subscription held. */
   async check(user: User | null): Promise<void> {
+    const turn = ++this.checks;
     this.offered.set(false);
     if (!user || !this.client.supported || this.client.permission() === 'denied') return;
-    if (!(await this.publicKey())) return;
+    // Without the service worker nothing can be shown: no entry then.
+    if (!(await this.client.ready()) || !(await this.publicKey()) || turn !== this.checks) return;
     const held = await this.client.current().catch(() => null);
+    if (turn !== this.checks) return;
     if (!held) {
       this.offered.set(true);
       return;

@@ -35,6 +35,13 @@ export class WebPushClient {
     );
   }
 
+  /** Settles once the app's service worker runs (never, in a development build). */
+  async ready(): Promise<boolean> {
+    if (!this.supported) return false;
+    await navigator.serviceWorker.ready;
+    return true;
+  }
+
   /** 'default' while never asked. */
   permission(): NotificationPermission {
     return this.supported ? Notification.permission : 'denied';
