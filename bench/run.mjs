@@ -15,6 +15,7 @@ import { serverProcesses, startBareServer, startRealServer, stopAll } from './li
 import { startPostgres } from './lib/postgres.mjs';
 import { initialSize } from './lib/size.mjs';
 import { serveDir } from './lib/static-server.mjs';
+import { measureSlowNetwork } from './lib/slow-network.mjs';
 import { measureStartup } from './lib/startup.mjs';
 import { ratio, summary } from './lib/stats.mjs';
 import { budgets, printTable } from './lib/report.mjs';
@@ -36,7 +37,7 @@ const SCALE = Math.max(1, Math.floor(Number(process.env.BENCH_SCALE) || 1));
 const MIXED_WRITE_RATE = 200;
 // The limits stand aside so that the bench measures the work, not the limiter.
 const SERVER_ENV = { WRITE_LIMIT_MAX: '100000000', AUTHENTICATE_LIMIT_MAX: '100000000' };
-// BENCH_ONLY=size,startup,cache,feed,lighthouse,server,postgres (any of them) runs just those parts.
+// BENCH_ONLY=size,startup,slownet,cache,feed,lighthouse,server,postgres (any of them) runs just those parts.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim())) : null;
 const wanted = (part) => !ONLY || ONLY.has(part);
 const say = (line) => process.stderr.write(`[bench] ${line}\n`);
@@ -336,6 +337,16 @@ async function main() {
         say,
         marker: startupMarker(),
       });
+    });
+    await part(results, 'slownet', async () => {
+      results.slowNetwork = await measureSlowNetwork(
+        browser,
+        {
+          app: { url: server.url, selector: startupMarker().selector, storage: { 'intro-done': true } },
+          baseline: { url: baselineServer.url },
+        },
+        { pairs: RUNS, random: Math.random, say },
+      );
     });
     await part(results, 'cache', async () => {
       results.cache = await measureCache(browser, cacheServer.url);

@@ -1,6 +1,6 @@
 // Journeys of the tutorial and the exam subjects and corrections, also offline; touch only the journeys' server.
 import { type Page, expect, test } from '@playwright/test';
-import { checkA11y, chooseMenuEntry, openedDocument, startPastTutorial } from './support';
+import { checkA11y, chooseMenuEntry, openedDocument, signInAsPupil, startPastTutorial } from './support';
 
 const BREVET_IN_ANSWER_ORDER = [
   'Brevet 2019 - Mathématiques',
@@ -10,16 +10,6 @@ const BREVET_IN_ANSWER_ORDER = [
 ];
 const BREVET_BY_NAME = [...BREVET_IN_ANSWER_ORDER].sort((a, b) => a.localeCompare(b, 'fr'));
 const OFFLINE = "Vous n'est pas connecté,Vérifiez votre connexion internet";
-
-/** Signs the demo pupil in through the API and stores the user as the app does. */
-async function signInAsPupil(page: Page): Promise<void> {
-  const answer = await page.request.post('/authenticate', {
-    data: { username_or_email: 'eleve', password: 'eleve123' },
-  });
-  const { statut, user } = await answer.json();
-  expect(statut).toBe('success');
-  await page.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', stored), JSON.stringify(user));
-}
 
 /** Picks an option in the select labelled `label` of the screen `screen`, and confirms. */
 async function pick(page: Page, screen: string, label: string, option: string): Promise<void> {

@@ -172,16 +172,51 @@ test('after one online visit the feed still shows from the cache when the server
     await badgeAsked;
   }).toPass({ timeout: 30_000 });
 
+  await expect(cards(page)).toHaveCount(10);
+  const withTiles = cards(page).filter({ has: page.locator('.tile') });
+  const online = await withTiles.count();
+  const tilesOfThird = await cards(page).nth(2).locator('.tile').count();
+
   // From now on every backend request fails as if the server were stopped; the app itself still loads.
   await page.route(/\/(publications?|post|authenticate)\//, (route) => route.abort('connectionrefused'));
   await page.reload();
   await expect(cards(page).first()).toContainText('Bienvenue sur KORVENA');
   await expect(page.getByText("Vous n'est pas connecté,Vérifiez votre connexion internet.")).toBeVisible();
   await expect(cards(page)).toHaveCount(10);
-  // The cached rows carry no attachments, but the first cards keep those that their copy showed.
-  const firstThree = cards(page).filter({ has: page.locator('.tile') });
-  await expect(firstThree).toHaveCount(3);
-  await expect(cards(page).nth(2).locator('.tile')).toHaveCount(3);
+  // Every cached card keeps its attachments, not only the first ones that the quick copy holds.
+  expect(online).toBeGreaterThan(3);
+  await expect(withTiles).toHaveCount(online);
+  await expect(cards(page).nth(2).locator('.tile')).toHaveCount(tilesOfThird);
+});
+
+test("without a service worker, as in the phone builds, the cards' and the forum's pictures come from the browser's cache offline", async ({
+  page,
+  context,
+}) => {
+  await startPastTutorial(page);
+  const picture = cards(page).first().locator('.image-tile img');
+  await page.locator('page-tabs button[data-tab="forum"]').click();
+  const avatar = page.locator('page-forum ion-item.post img.avatar').first();
+  const shown = (img: typeof picture) =>
+    img.evaluate((element: HTMLImageElement) => (element.complete ? element.naturalWidth : 0));
+  await expect.poll(() => shown(avatar)).toBeGreaterThan(0);
+  await page.locator('page-tabs button[data-tab="home"]').click();
+  await expect.poll(() => shown(picture)).toBeGreaterThan(0);
+  const pictures = await Promise.all([picture, avatar].map((img) => img.evaluate((e: HTMLImageElement) => e.src)));
+
+  await context.setOffline(true);
+  // What the web view's cache answers for an image drawn again: the page has no worker to ask.
+  const fromCache = (url: string) =>
+    page.evaluate(
+      (address) =>
+        fetch(address).then(
+          (answer) => answer.ok,
+          () => false,
+        ),
+      url,
+    );
+  for (const url of pictures) expect(await fromCache(url), url).toBe(true);
+  await context.setOffline(false);
 });
 
 test('the five-minute reload keeps a reader who scrolled on in place, new publications going on top', async ({

@@ -162,6 +162,7 @@ test('the forum shows the cached questions when the server cannot be reached', a
   await startPastTutorial(page);
   const forum = await openForum(page);
   const first = (await forum.locator('ion-item.post .content').first().textContent()) ?? '';
+  const avatar = await forum.locator('ion-item.post img.avatar').first().getAttribute('src');
   // A later start reads the list back from the cache and records its newest post as lastidpost.
   await expect
     .poll(
@@ -180,6 +181,8 @@ test('the forum shows the cached questions when the server cannot be reached', a
   await expect(page.getByText(OFFLINE)).toBeVisible();
   const cachedFirst = forum.locator('ion-item.post').first();
   await expect(cachedFirst.locator('.content')).toHaveText(first.trim());
-  await expect(cachedFirst.locator('img.avatar')).toHaveAttribute('src', 'assets/imgs/default.png');
+  // The author's picture is kept beside the cached post.
+  expect(avatar).not.toBe('assets/imgs/default.png');
+  await expect(cachedFirst.locator('img.avatar')).toHaveAttribute('src', avatar ?? '');
   await checkA11y(page, 'the cached forum');
 });

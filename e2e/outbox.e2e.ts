@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { type APIRequestContext, type Page, type Route, expect, test } from '@playwright/test';
 import sharp from 'sharp';
-import { checkA11y, openMenu, startPastTutorial } from './support';
+import { checkA11y, expectWritten, openMenu, startPastTutorial } from './support';
 
 interface Pupil {
   id: number;
@@ -131,7 +131,7 @@ for (const trouble of ['none', 'drop mid-send', 'two server faults'] as const) {
     await page.locator('page-tabs button[data-tab="qcm"]').click();
     const questions: Question[] = (await (await run).json()).questions;
     const qcm = page.locator('page-qcm');
-    await expect(qcm.locator('.question-text')).toHaveText(questions[0].content);
+    await expectWritten(qcm.locator('.question-text'), questions[0].content);
 
     await page.locator('page-tabs button[data-tab="forum"]').click();
     const forum = page.locator('page-forum');
@@ -159,14 +159,14 @@ for (const trouble of ['none', 'drop mid-send', 'two server faults'] as const) {
 
     await page.locator('page-tabs button[data-tab="qcm"]').click();
     for (const question of questions.slice(0, 3)) {
-      await expect(qcm.locator('.question-text')).toHaveText(question.content);
+      await expectWritten(qcm.locator('.question-text'), question.content);
       await qcm
         .locator('button.answer')
         .nth(question.reponses.findIndex((r) => r.isgood === 1))
         .click();
       await qcm.locator('ion-button.next').click();
     }
-    await expect(qcm.locator('.question-text')).toHaveText(questions[3].content);
+    await expectWritten(qcm.locator('.question-text'), questions[3].content);
 
     await page.locator('page-tabs button[data-tab="forum"]').click();
     const question = unique('Comment lire ce schéma sans réseau ?');

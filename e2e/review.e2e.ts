@@ -1,6 +1,15 @@
 // Journeys of "Mes erreurs", progress and the history: a run with mistakes, their review, a simulated day; touch only the journeys' server.
 import { type Page, expect, test } from '@playwright/test';
-import { checkA11y, chooseMenuEntry, pick, signInNewPupil, startPastTutorial, type Pupil } from './support';
+import {
+  checkA11y,
+  chooseMenuEntry,
+  expectWritten,
+  pick,
+  signInNewPupil,
+  startPastTutorial,
+  writtenText,
+  type Pupil,
+} from './support';
 
 interface Reponse {
   id: number;
@@ -34,7 +43,7 @@ async function answerReview(
   const review = page.locator('page-review');
   await expect(review.locator('.progress')).toHaveText(`Question ${position}/${count}`);
   await expect(review.locator('.feedback')).toHaveText('');
-  const text = (await review.locator('.question-text').textContent())!.trim();
+  const text = (await writtenText(review.locator('.question-text'))).trim();
   const question = questions.get(text)!;
   const good = goodIndex(question);
   await review
@@ -67,7 +76,7 @@ test('a pupil reviews the two mistakes of a run, one comes back a day later, and
 
   const wrongAt = [1, 4];
   for (const [index, question] of questions.entries()) {
-    await expect(qcm.locator('.question-text')).toHaveText(question.content);
+    await expectWritten(qcm.locator('.question-text'), question.content);
     const good = goodIndex(question);
     const wrong = wrongAt.includes(index);
     await qcm
@@ -127,7 +136,7 @@ test('a pupil reviews the two mistakes of a run, one comes back a day later, and
   expect(moved.status()).toBe(200);
   await chooseMenuEntry(page, 'Mes erreurs');
   await expect(review.locator('.due')).toHaveText('1 question à revoir');
-  await expect(review.locator('.question-text')).toHaveText(shown[1]);
+  await expectWritten(review.locator('.question-text'), shown[1]);
   await expect(review.locator('.progress')).toHaveText('Question 1/1');
 });
 

@@ -13,11 +13,22 @@ export const MENU_ENTRIES = [
   'Programmes officiels',
   'Apporter ma contribution',
   'Classement',
+  'Mes téléchargements',
   'Mes erreurs',
   'Comment ca marche ?',
   'Nous écrire',
   'Termes et conditions',
 ];
+
+/** Signs the demo pupil in through the API and stores the user as the app does. */
+export async function signInAsPupil(page: Page): Promise<void> {
+  const answer = await page.request.post('/authenticate', {
+    data: { username_or_email: 'eleve', password: 'eleve123' },
+  });
+  const { statut, user } = await answer.json();
+  expect(statut).toBe('success');
+  await page.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', stored), JSON.stringify(user));
+}
 
 /** Starts the app as someone who has already seen the tutorial. */
 export async function startPastTutorial(page: Page): Promise<void> {
@@ -130,6 +141,21 @@ export async function signInNewPupil(page: Page, request: APIRequestContext): Pr
     localStorage.setItem('CapacitorStorage.isfirstviewq', '"ok"');
   }, user);
   return user;
+}
+
+/** Waits until the service worker controls the page and has every file of the build in its caches. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return 'no controller';
+          return (await fetch('ngsw/state')).text();
+        }),
+      { timeout: 30_000 },
+    )
+    .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
 }
 
 /** Picks an option of one of the question filter's choice lists. */

@@ -1,27 +1,12 @@
 // Journeys of the installable web app (offline start, updates); touch only the journeys' server.
 import { type Page, expect, test } from '@playwright/test';
-import { checkA11y, chooseMenuEntry, startPastTutorial } from './support';
+import { checkA11y, chooseMenuEntry, startPastTutorial, waitForServiceWorker } from './support';
 
 // These journeys are about the service worker itself; every other journey blocks it.
 test.use({ serviceWorkers: 'allow' });
 
 const cards = (page: Page) => page.locator('page-home article.publication');
 const toast = (page: Page, message: string) => page.locator('ion-toast').filter({ hasText: message });
-
-/** Waits until the service worker controls the page and has every file of the build in its caches. */
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) return 'no controller';
-          return (await fetch('ngsw/state')).text();
-        }),
-      { timeout: 30_000 },
-    )
-    .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
-}
 
 /** The paths of the files that the service worker keeps to serve. */
 function cachedPaths(page: Page): Promise<string[]> {
@@ -53,25 +38,36 @@ test('after one visit the web app starts with the network off and shows the cach
     await expect(page.locator('page-classe ion-item')).toHaveCount(7);
   }
   await waitForServiceWorker(page);
+  // The pictures that show while the worker controls the page are kept for offline use.
+  await page.reload();
+  const firstPicture = cards(page).first().locator('.image-tile img');
+  const loaded = () => firstPicture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
+  await expect.poll(loaded).toBeGreaterThan(0);
 
-  // Only the build's own files are kept: no backend answer, no document, no settings.
+  // The build's own files are kept, and the backend's pictures: no backend answer, no document, no settings.
   const built = Object.keys((await (await page.request.get('ngsw.json')).json()).hashTable as object);
+  const isPicture = (path: string) => /^\/files\/.+\.(png|jpe?g|webp|gif)$/i.test(path);
+  await expect.poll(async () => (await cachedPaths(page)).filter(isPicture).length).toBeGreaterThan(0);
   const cached = await cachedPaths(page);
   expect(cached).toContain('/sqlite3.wasm');
   expect(cached).toContain('/index.html');
-  expect(cached.filter((path) => !built.includes(path))).toEqual([]);
+  expect(cached.filter((path) => !built.includes(path) && !isPicture(path))).toEqual([]);
 
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('page-tabs .tab-button')).toHaveCount(3);
   await expect(cards(page).first()).toContainText('Bienvenue sur KORVENA');
   await expect(page.getByText("Vous n'est pas connecté,Vérifiez votre connexion internet.")).toBeVisible();
+  // The cached card keeps its picture, which the worker's cache holds as well as the browser's.
+  await expect.poll(loaded).toBeGreaterThan(0);
   await checkA11y(page, 'the feed offline');
 
   await chooseMenuEntry(page, 'Cours et TD');
-  await expect(toast(page, "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.")).toBeVisible();
   await expect(page.locator('page-classe ion-item')).toHaveCount(7);
   await expect(page.locator('page-classe ion-item').first()).toHaveText(/6ème/);
+  // The banner says why; the class list's failure adds no second toast while the feed's shows.
+  await expect(page.locator('.offline-banner')).toContainText('Hors connexion');
+  expect(await toast(page, "Vous n'est pas connecté,Vérifiez votre connexion internet").count()).toBeLessThanOrEqual(1);
   await checkA11y(page, 'the classes offline');
   await context.setOffline(false);
 });

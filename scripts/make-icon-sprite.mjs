@@ -33,6 +33,7 @@ export const SPRITE_ICONS = [
   'mail-outline',
   'shield-checkmark-outline',
   'notifications-outline',
+  'cloud-download-outline',
 ];
 
 const BEGIN = '<!-- icons: written by scripts/make-icon-sprite.mjs from ionicons (MIT) -->';

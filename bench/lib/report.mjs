@@ -10,6 +10,7 @@ const PG_READ_RATIO = 0.5;
 const PG_READ_P99 = 20;
 const SCROLL_RATIO = 1.5;
 const SCROLL_NODES = 10_000;
+const SLOW_NETWORK_BUDGET_MS = 1500;
 
 const fmt = (s, unit = '') => (s ? `${s.median}${unit} (${s.min}–${s.max})` : 'n/a');
 const pairs = (n) => (n === 1 ? '1 pair' : `${n} pairs`);
@@ -55,6 +56,14 @@ export function budgets(r) {
         busy: s.busy.interval,
         noise: { ...s.noise.interval, containsOne: s.noise.containsOne },
       },
+    );
+  }
+  const slow = r.slowNetwork;
+  if (slow) {
+    addTimed(
+      `cold visit on 400 kbit/s and 400 ms: first contentful paint ≤ ${SLOW_NETWORK_BUDGET_MS} ms`,
+      slow.appFcp ? slow.appFcp.median <= SLOW_NETWORK_BUDGET_MS : null,
+      `${slow.appFcp?.median ?? 'n/a'} ms; the blank starter ${slow.baselineFcp?.median ?? 'n/a'} ms`,
     );
   }
   if (r.size) add('initial JS (gzip) ≤ 1.1× baseline', r.size.ratio <= 1.1, `${r.size.ratio}×`);
@@ -184,6 +193,18 @@ export function printTable(r) {
         interval(s.busy.interval),
       ],
       [`noise check: baseline against itself, ${pairs(s.noise.pairs)}`, '', noise, interval(s.noise.interval)],
+    );
+  }
+  const slow = r.slowNetwork;
+  if (slow) {
+    lines.push(
+      [
+        'cold visit, 400 kbit/s, 400 ms: first contentful paint (ms)',
+        fmt(slow.appFcp),
+        fmt(slow.baselineFcp),
+        interval(slow.interval),
+      ],
+      ['the same visits: first feed card from the backend (ms)', fmt(slow.appContent), '', ''],
     );
   }
   if (size) {

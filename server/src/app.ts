@@ -184,7 +184,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       const recordPath = `files/${name}`;
       const file = publicFileName(name) ? await files.open(recordPath) : null;
       if (!file) throw new HttpError(404, `Fichier introuvable : ${recordPath}`);
-      return sendStoredFile(request, reply, recordPath, file, 'public, max-age=0');
+      return sendStoredFile(request, reply, recordPath, file, backendFileCaching(recordPath));
     });
   } else {
     await app.register(fastifyStatic, {
@@ -195,6 +195,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       list: false,
       dotfiles: 'deny',
       allowedPath: insideFolder(config.filesDir),
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', backendFileCaching(path)),
     });
   }
   if (existsSync(config.appDir)) {
@@ -242,9 +244,11 @@ function publicFileName(name: string): boolean {
   );
 }
 
-// The one inline script of the built page: the stylesheet's onload="this.media='all'", which
-// loads the styles after the first paint.
+// The inline scripts of the built page: the stylesheet's onload="this.media='all'", which loads the
+// styles after the first paint, and the script in the head that gives the frame drawn before the
+// app its stored theme (test/node/first-paint.test.ts checks that these follow src/index.html).
 const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+const FIRST_PAINT_THEME = "'sha256-DmRoN7dQCzx/c/R/L7RGUPgETWFWBJjiJOf91onB2gI='";
 
 /**
  * The app runs from its own origin: its scripts, its SQLite worker (WebAssembly, hence
@@ -258,7 +262,7 @@ function securityHeaders(config: Config) {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'", "'unsafe-hashes'", STYLESHEET_ONLOAD],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", "'unsafe-hashes'", STYLESHEET_ONLOAD, FIRST_PAINT_THEME],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'", 'data:', 'blob:'],
@@ -301,4 +305,13 @@ function insideFolder(root: string): (pathname: string) => boolean {
  */
 function appFileCaching(path: string): string {
   return /-[A-Z0-9]{8}\.(?:js|css)(?:\.br|\.gz)?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * A picture is saved under a new name whenever it changes, so a copy stays good for a month: the
+ * phones' web views show the pictures of their cached cards from their own HTTP cache when the
+ * network is gone. Documents are checked again at each use.
+ */
+function backendFileCaching(path: string): string {
+  return /\.(?:png|jpe?g|webp|gif)$/i.test(path) ? 'public, max-age=2592000' : 'public, max-age=0';
 }

@@ -278,6 +278,7 @@ describe.each(engines)('volume limits on $name', (engine) => {
     ['post/saveLike', (self) => ({ post_id: ids.post, user_id: self.id })],
     ['questions/saveAnswer', (self) => ({ user_id: self.id, question_id: ids.question, reponse_id: ids.reponse })],
     ['updateuser', (self) => ({ id: self.id, email: `sonde${serial}@korvena.test` })],
+    ['sujets/attempt/start', (self) => ({ user_id: self.id, sujet_id: ids.sujet })],
   ];
 
   it.skipIf(!engine.available)('limits each write per account, not per address', async () => {

@@ -257,6 +257,27 @@ describe.each(engines)('rankings and mock exams on $name', (engine) => {
       expect((await list(late)).body.attempts[1]).toMatchObject({ id: old.id, seconds_used: old.duree * 60 });
     });
 
+    it('lists ended attempts in the history beside the runs, also one whose time ran out unwatched', async () => {
+      const pupil = await freshPupil('3ème');
+      const [first, second] = await sujets();
+      await start(pupil, first.id);
+      await finish(pupil, first.id);
+      const running = (await start(pupil, second.id)).body.attempt;
+      const history = async () =>
+        (await post(server, 'history/list', { user_id: pupil.id }, pupil.token)).body.entries as {
+          kind: string;
+          title: string;
+          seconds_used: number | null;
+        }[];
+      // One still running is not history yet.
+      expect((await history()).map((e) => [e.kind, e.title])).toEqual([['examen', first.name]]);
+      const past = new Date(Date.now() - (running.duree + 5) * 60_000).toISOString();
+      await server.app.db.updateTable('exam_attempts').set({ started_at: past }).where('id', '=', running.id).execute();
+      const entries = await history();
+      expect(entries.map((e) => e.title)).toContain(second.name);
+      expect(entries.find((e) => e.title === second.name)?.seconds_used).toBe(running.duree * 60);
+    });
+
     it('lets nobody read or write another pupil’s attempts', async () => {
       const [pupil, other] = [await freshPupil('3ème'), await freshPupil('3ème')];
       const [sujet] = await sujets();

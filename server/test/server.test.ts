@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { saveFile } from '../src/files.js';
 import { redactUrl } from '../src/logging.js';
 import { engines, get, logCollector, post, startServer, type TestServer } from './helpers.js';
 import { sql } from 'kysely';
@@ -177,6 +178,11 @@ describe.each(engines)('server on $name', (engine) => {
     const picture = await fetch(`${server.base}files/avatars/default.png`);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/png');
+    // A month in the phones' own cache, for the cards shown offline; a document is checked each time.
+    expect(picture.headers.get('cache-control')).toBe('public, max-age=2592000');
+    await saveFile(server.config.filesDir, 'docs', 'sheet.pdf', Buffer.from('%PDF-1.4'));
+    const sheet = await fetch(`${server.base}files/docs/sheet.pdf`);
+    expect(sheet.headers.get('cache-control')).toBe('public, max-age=0');
     for (const path of [
       '/files/../korvena.db',
       '/files/%2e%2e/korvena.db',

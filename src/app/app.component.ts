@@ -1,5 +1,6 @@
 // The shell (MyApp): the root navigation, the side menu, the back-button rule. Touches the session, the platform and the screen registry.
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { Connectivity } from './connectivity';
 import { Appearance, TEXT_SIZES, THEMES, type TextSize, type Theme } from './appearance';
 import { DeferredElements } from './frame/deferred';
 import { MenuController, ModalController } from './frame/overlays';
@@ -22,6 +23,7 @@ import { OneTap } from './one-tap';
 import { Session } from './session';
 import { SettingsService } from './settings';
 import { Toaster } from './toaster';
+import { offlineBanner } from './texts';
 import { UpdateNotice } from './web-app';
 import { WebNotifications } from './web-notifications';
 import { log } from './log';
@@ -84,6 +86,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   protected readonly pendingOpen = signal(false);
   private readonly onUserlog = (payload: User | null) => this.userChanged(payload);
   protected readonly appearance = inject(Appearance);
+  protected readonly connectivity = inject(Connectivity);
+  protected readonly offlineBanner = offlineBanner;
   /** The menu's appearance choices, drawn by one template block. */
   protected readonly appearanceChoices = [
     {
@@ -115,6 +119,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     { label: 'Programmes officiels', icon: 'ribbon-outline', action: () => this.gotoofficiel() },
     { label: 'Apporter ma contribution', icon: 'bulb-outline', action: () => this.gotoapport() },
     { label: 'Classement', icon: 'medal-outline', action: () => this.gotorank() },
+    { label: 'Mes téléchargements', icon: 'cloud-download-outline', action: () => this.gotodownloads() },
     { label: 'Mes erreurs', icon: 'bookmarks', action: () => this.gotoreview() },
   ];
   readonly moreEntries: MenuEntry[] = [
@@ -293,6 +298,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   gotoofficiel = () => this.open('ProgrammePage');
   gotoapport = () => this.open('ContributionPage');
   gotorank = () => this.open('ClassementPage');
+  gotodownloads = () => this.open('DownloadsPage');
   gotoreview = () => this.open('ReviewPage');
   gotohelp = () => this.open('WelcomePage');
   gotoinbox = () => this.open('ContactPage');

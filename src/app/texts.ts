@@ -23,6 +23,21 @@ export const EMAIL_TAKEN = "L'adresse email existe déja !!";
 export const WAIT = 'patientez...';
 export const LOADING = 'Chargement...';
 
+/** A moment as the app tells it: "24 décembre 2026 à 09:30", in the device's time zone. */
+export function frenchDateTime(date: Date): string {
+  return new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeStyle: 'short' }).format(date);
+}
+
+/** Under content shown from the offline cache: when the backend sent it. */
+export function keptOn(date: Date): string {
+  return `Enregistré le ${frenchDateTime(date)}`;
+}
+
+/** The banner while the network is off; `since` is when the backend last answered, if ever. */
+export function offlineBanner(since: Date | null): string {
+  return since ? `Hors connexion : les contenus affichés datent du ${frenchDateTime(since)}` : 'Hors connexion';
+}
+
 /** An action kept on the phone until the network lets it go. */
 export const PENDING_SEND = "En attente d'envoi";
 /** The side menu's entry that lists what waits. */

@@ -6,6 +6,9 @@ import { DocumentViewer } from '../app/platform/document-viewer';
 import { type AppFolder, DownloadFailure, type DownloadFailureKind, FileTransfer } from '../app/platform/file-transfer';
 import { Toaster } from '../app/toaster';
 import { DocumentOpener, extensionOf, safeFileName } from './document-opener';
+import { KeptDocuments } from './kept-documents';
+import { AlertController } from '../app/frame/overlays';
+import { NetworkCost } from '../app/platform/network-cost';
 import { FakeToaster } from '../testing/fakes';
 import { onPlatform } from '../testing/platform';
 
@@ -14,16 +17,38 @@ const base = 'http://127.0.0.1:8100/';
 class FakeTransfer {
   readonly downloads: { url: string; folder: AppFolder; name: string }[] = [];
   failWith: DownloadFailureKind | null = null;
+  size: number | null = null;
+
+  async sizeOf() {
+    return this.size;
+  }
 
   async download(url: string, folder: AppFolder, name: string) {
     this.downloads.push({ url, folder, name });
     if (this.failWith) throw new DownloadFailure(this.failWith);
-    return { folder, name, uri: `${folder}/${name}` };
+    return { folder, name, uri: `${folder}/${name}`, size: 7 };
   }
 }
 
-function setup(platform: PlatformName = 'android') {
+/** The offline copies, by address. */
+class FakeKept {
+  readonly copies = new Map<string, string>();
+  readonly keptOpened: { url: string; name: string; size: number; title: string }[] = [];
+  identity = () => ({});
+  async keepOpened(url: string, file: { name: string }, size: number, title: string) {
+    this.keptOpened.push({ url, name: file.name, size, title });
+    this.copies.set(url, `copy-of-${file.name}`);
+  }
+  async kept(url: string) {
+    const name = this.copies.get(url);
+    return name ? { folder: 'offline', name, uri: `offline/${name}` } : null;
+  }
+}
+
+function setup(platform: PlatformName = 'android', network: { costly?: boolean; answer?: string } = {}) {
+  const asked: string[] = [];
   const transfer = new FakeTransfer();
+  const kept = new FakeKept();
   const toaster = new FakeToaster();
   const shown: { how: 'view' | 'open'; name: string; type: string | undefined }[] = [];
   const viewer = {
@@ -44,9 +69,20 @@ function setup(platform: PlatformName = 'android') {
       { provide: DocumentViewer, useValue: viewer },
       { provide: LoadingController, useValue: loadingController },
       { provide: Toaster, useValue: toaster },
+      { provide: KeptDocuments, useValue: kept },
+      { provide: NetworkCost, useValue: { isCostly: () => network.costly ?? false } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async ({ message }: { message: string }) => ({
+            present: async () => void asked.push(message),
+            onDidDismiss: async () => ({ role: network.answer ?? 'confirm' }),
+          }),
+        },
+      },
     ],
   });
-  return { opener: TestBed.inject(DocumentOpener), transfer, toaster, shown, loadings };
+  return { opener: TestBed.inject(DocumentOpener), transfer, kept, toaster, shown, loadings, asked };
 }
 
 describe('DocumentOpener', () => {
@@ -158,6 +194,27 @@ describe('DocumentOpener', () => {
     });
   });
 
+  it.each([
+    ['a document of 4 MB on a free network', 4, false, 'confirm', []],
+    ['a document of 11 MB', 11, false, 'confirm', ['Ce téléchargement fait 11 Mo. Le lancer ?']],
+    ['a document of 11 MB, declined', 11, false, 'cancel', ['Ce téléchargement fait 11 Mo. Le lancer ?']],
+    [
+      'a document of unknown size on a costly network',
+      null,
+      true,
+      'confirm',
+      ["Votre connexion est limitée ou payante. La taille de ce téléchargement n'est pas connue. Le lancer ?"],
+    ],
+  ] as const)('%s: asks %j first', async (_what, mb, costly, answer, questions) => {
+    const { opener, transfer, shown, asked } = setup('android', { costly, answer });
+    transfer.size = mb === null ? null : mb * 1024 * 1024;
+    opener.downloadAndOpenPdf(`${base}files/gros.pdf`, 'file', 2000);
+    await vi.waitFor(() => expect(asked.length + shown.length).toBeGreaterThan(0));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(asked).toEqual(questions);
+    expect(transfer.downloads).toHaveLength(answer === 'cancel' ? 0 : 1);
+  });
+
   it('fetches and opens a document once for a double tap, and again once it has opened', async () => {
     const { opener, transfer, shown } = setup();
     opener.downloadAndOpenPdf(`${base}files/cours.pdf`, 'file', 2000);
@@ -186,6 +243,34 @@ describe('DocumentOpener', () => {
         { message: asPdf, duration: 4000, position: 'bottom' },
       ]);
       await vi.waitFor(() => expect(loadings.dismissed).toBe(2));
+      expect(shown).toEqual([]);
+    });
+
+    it('without a network a document opened before shows from its kept copy, without a message', async () => {
+      const { opener, transfer, kept, toaster, shown, loadings } = setup();
+      opener.openfile(`${base}files/c/corrige.pdf`, 'Corrigé 2019', 'Ouverture du fichier...', 'x', 2000);
+      await vi.waitFor(() => expect(shown).toHaveLength(1));
+      expect(kept.keptOpened).toEqual([
+        { url: `${base}files/c/corrige.pdf`, name: 'Corrigé 2019', size: 7, title: 'Corrigé 2019' },
+      ]);
+      transfer.failWith = 'connection';
+      opener.openfile(`${base}files/c/corrige.pdf`, 'Corrigé 2019', 'Ouverture du fichier...', 'x', 2000);
+      await vi.waitFor(() => expect(shown).toHaveLength(2));
+      expect(shown[1]).toEqual({ how: 'view', name: 'copy-of-Corrigé 2019', type: 'application/pdf' });
+      expect(toaster.shown).toEqual([]);
+      await vi.waitFor(() => expect(loadings.dismissed).toBe(2));
+    });
+
+    it.each([
+      ['no longer has', 'notfound', ['Une erreur est survenue, veuillez reéssayer ultérieurement !!']],
+      ['refuses (or fails on)', 'other', []],
+    ] as const)('a file the server %s is not shown from its kept copy', async (_what, kind, messages) => {
+      const { opener, transfer, kept, toaster, shown, loadings } = setup();
+      kept.copies.set(`${base}files/gone.pdf`, 'old');
+      transfer.failWith = kind;
+      opener.downloadAndOpenPdf(`${base}files/gone.pdf`, 'epreuve', 4000);
+      await vi.waitFor(() => expect(loadings.dismissed).toBe(1));
+      expect(toaster.shown.map((t) => t.message)).toEqual(messages);
       expect(shown).toEqual([]);
     });
 

@@ -5,9 +5,10 @@ import { OneTap } from '../app/one-tap';
 import { Device } from '../app/platform/device';
 import { DocumentViewer } from '../app/platform/document-viewer';
 import { type AppFolder, DownloadFailure, FileTransfer, type StoredFile } from '../app/platform/file-transfer';
-import { BACKEND_CONTEXT } from '../app/services/backend-context';
 import { Toaster } from '../app/toaster';
 import { log } from '../app/log';
+import { DownloadConsent } from './download-consent';
+import { KeptDocuments } from './kept-documents';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   txt: 'text/plain',
@@ -29,6 +30,8 @@ export const NOT_FOUND_TEXT = 'Une erreur est survenue, veuillez reéssayer ult�
 export const NO_CONNECTION_TEXT = 'Vérifiez votre connexion internet.';
 /** The loading indicator goes after this, even if the download goes on. */
 export const LOADING_CAP_MS = 10000;
+/** How long the size of a document is waited for before it downloads unsized. */
+export const SIZE_WAIT_MS = 3000;
 
 /** The text after the last "." of the whole address, in its own case (the whole address if none). */
 export function extensionOf(url: string): string {
@@ -53,7 +56,8 @@ export class DocumentOpener {
   private readonly viewer = inject(DocumentViewer);
   private readonly loadings = inject(LoadingController);
   private readonly toaster = inject(Toaster);
-  private readonly backend = inject(BACKEND_CONTEXT);
+  private readonly kept = inject(KeptDocuments);
+  private readonly consent = inject(DownloadConsent);
   /** Shared by every screen: a document is fetched and opened once however many taps reach it. */
   private readonly oneTap = new OneTap();
 
@@ -62,8 +66,11 @@ export class DocumentOpener {
     return Object.hasOwn(MIME_TYPES, key) ? MIME_TYPES[key] : undefined;
   }
 
-  /** Saves the address as `name` + "." + its extension in the data folder and opens it by its type. */
-  downloadAndOpenPdf(downloadUrl: string, name: string, toastDuration: number): void {
+  /**
+   * Saves the address as `name` + "." + its extension in the data folder and opens it by its type.
+   * `title` names the kept copy in "Mes téléchargements".
+   */
+  downloadAndOpenPdf(downloadUrl: string, name: string, toastDuration: number, title = name): void {
     const extension = extensionOf(downloadUrl);
     const type = this.getMIMEtype(extension);
     const onIos = this.device.platform === 'ios';
@@ -74,28 +81,24 @@ export class DocumentOpener {
       OPENING_TEXT,
       NOT_FOUND_TEXT,
       toastDuration,
+      title,
       (file) => (onIos ? this.viewer.view(file, 'application/pdf') : this.viewer.open(file, type)),
     );
   }
 
-  /** Saves the address under `name` as it is given and shows it as a PDF. */
+  /** Saves the address under `name` as it is given and shows it as a PDF; `title` as above. */
   openfile(
     fileurl: string,
     name: string,
     loadingText: string | null,
     notFoundText: string,
     toastDuration: number,
+    title = name,
   ): void {
     const folder: AppFolder = this.device.platform === 'ios' ? 'documents' : 'data';
-    void this.fetchAndShow(fileurl, folder, name, loadingText, notFoundText, toastDuration, (file) =>
+    void this.fetchAndShow(fileurl, folder, name, loadingText, notFoundText, toastDuration, title, (file) =>
       this.viewer.view(file, 'application/pdf'),
     );
-  }
-
-  /** Some of the backend's files are for validated accounts: the signed-in user goes with them, and only to the backend. */
-  private identity(url: string): Record<string, string> {
-    const token = this.backend.token();
-    return token && url.startsWith(this.backend.baseUrl()) ? { Authorization: `Bearer ${token}` } : {};
   }
 
   private async fetchAndShow(
@@ -105,28 +108,59 @@ export class DocumentOpener {
     loadingText: string | null,
     notFoundText: string,
     toastDuration: number,
+    title: string,
     show: (file: StoredFile) => Promise<void>,
   ): Promise<void> {
     await this.oneTap.run(`document ${url} as ${folder}/${name}`, async () => {
+      if (!(await this.consent.allows([await this.sizeOf(url)]))) return;
       const loading = loadingText === null ? null : this.showLoading(loadingText);
       let file: StoredFile;
       try {
-        file = await this.transfer.download(url, folder, safeFileName(name), this.identity(url));
+        const fetched = await this.transfer.download(url, folder, safeFileName(name), this.kept.identity(url));
+        file = fetched;
+        void this.kept.keepOpened(url, fetched, fetched.size, title);
       } catch (error) {
-        void this.dismiss(loading);
         const kind = error instanceof DownloadFailure ? error.kind : 'other';
         log.warn('document download failed', kind, error);
+        // Only a network that is gone falls back on the kept copy: a file the server no longer has,
+        // or refuses to this user, is not shown from an old one.
+        const keptCopy = kind === 'connection' ? await this.kept.kept(url) : null;
+        void this.dismiss(loading);
+        if (keptCopy) {
+          await this.showSafely(show, keptCopy);
+          return;
+        }
         const message = kind === 'notfound' ? notFoundText : kind === 'connection' ? NO_CONNECTION_TEXT : null;
         if (message) void this.toaster.show(message, toastDuration, 'bottom');
         return;
       }
       void this.dismiss(loading);
-      try {
-        await show(file);
-      } catch (error) {
-        log.warn('the document could not be opened', error);
-      }
+      await this.showSafely(show, file);
     });
+  }
+
+  /** Shows a kept document, from "Mes téléchargements", by the type of its address. */
+  async showKept(url: string): Promise<boolean> {
+    const file = await this.kept.kept(url);
+    if (!file) return false;
+    const type = this.getMIMEtype(extensionOf(url)) ?? 'application/pdf';
+    await this.showSafely((f) => this.viewer.open(f, type), file);
+    return true;
+  }
+
+  /** The size that the server announces, or null when it does not say in time. */
+  private sizeOf(url: string): Promise<number | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SIZE_WAIT_MS)));
+    return Promise.race([this.transfer.sizeOf(url, this.kept.identity(url)), late]).finally(() => clearTimeout(timer));
+  }
+
+  private async showSafely(show: (file: StoredFile) => Promise<void>, file: StoredFile): Promise<void> {
+    try {
+      await show(file);
+    } catch (error) {
+      log.warn('the document could not be opened', error);
+    }
   }
 
   private async showLoading(message: string): Promise<HTMLIonLoadingElement | null> {

@@ -138,3 +138,18 @@ export function fakeOverlay(onPresent: () => unknown = () => undefined, onDismis
     querySelectorAll: () => [] as unknown as NodeListOf<HTMLElement>,
   };
 }
+
+/** The offline cache's kept answers in memory, for the screens that keep whole answers. */
+export class FakeCaches {
+  readonly kept = new Map<string, { body: unknown; saved: Date }>();
+  private readonly store = {
+    keepAnswer: async (name: string, body: unknown, saved: Date) => void this.kept.set(name, { body, saved }),
+    readKeptAnswer: async (name: string) => this.kept.get(name) ?? null,
+  };
+
+  constructor(private readonly opens = true) {}
+
+  cache() {
+    return this.opens ? Promise.resolve(this.store) : Promise.reject(new Error('no database'));
+  }
+}

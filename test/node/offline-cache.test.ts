@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CREATE_TABLES, OfflineCache } from '../../src/app/services/offline-cache';
+import { CREATE_TABLES, KEPT_ANSWERS_LIMIT, OfflineCache } from '../../src/app/services/offline-cache';
 import type { SqlDriver } from '../../src/app/platform/sql-driver';
 import { BetterSqliteDriver } from './better-sqlite-driver';
 import { openWasmDriver } from './wasm-driver';
@@ -172,9 +172,10 @@ describe.each(drivers)('$name', ({ open }) => {
   });
 
   describe('publications', () => {
-    it('reads back in the order written, numbered from 1, with only the cached fields', async () => {
+    it('reads back in the order written, numbered from 1, with only the cached fields and the attachments', async () => {
       const image = { type: 'image', link: 'a.png' };
-      await cache.replacePublications([pub(30, 'A', [image, image]), pub(10, 'B'), pub(20, 'C', [image])]);
+      const pdf = { type: 'pdf', link: 'b.pdf', name: 'B' };
+      await cache.replacePublications([pub(30, 'A', [image, pdf]), pub(10, 'B'), pub(20, 'C', [image])]);
       expect(await cache.readPublications()).toEqual([
         {
           id: 30,
@@ -186,6 +187,7 @@ describe.each(drivers)('$name', ({ open }) => {
           content: 'texte A',
           date: '12 mars',
           ordre: 1,
+          ressources: [image, pdf],
         },
         {
           id: 10,
@@ -208,8 +210,18 @@ describe.each(drivers)('$name', ({ open }) => {
           content: 'texte C',
           date: '12 mars',
           ordre: 3,
+          ressources: [image],
         },
       ]);
+    });
+
+    it('keeps the attachments of the last list only, and skips what is not a record', async () => {
+      const image = { type: 'image', link: 'a.png' };
+      await cache.replacePublications([pub(1, 'A', [image])]);
+      await cache.replacePublications([pub(2, 'B', [image, 'x', null, { type: 'video', link: 'v.mp4' }])]);
+      const [read] = await cache.readPublications();
+      expect(read.ressources).toEqual([image, { type: 'video', link: 'v.mp4' }]);
+      expect(await driver.all('SELECT owner_id FROM cached_resources')).toEqual([{ owner_id: 2 }, { owner_id: 2 }]);
     });
 
     it('stores a missing resource list as none and a missing title as null', async () => {
@@ -232,9 +244,26 @@ describe.each(drivers)('$name', ({ open }) => {
           username: 'user9',
           content: 'question 9',
           date: 'hier',
+          user: { username: 'user9', avatar: '' },
+          image: null,
         });
       },
     );
+
+    it.each([
+      ['a picture and an author with one', { image: 'files/forum/p.png', user: { username: 'u', avatar: 'a.png' } }],
+      ['an author whose account is gone', { image: null, user: null }],
+    ])('keeps beside a post %s', async (_what, fields) => {
+      await cache.replacePosts([{ ...post(1), ...fields }]);
+      expect(await cache.readPosts()).toMatchObject([fields]);
+    });
+
+    it('reads a post cached without its pictures with the flat name only', async () => {
+      await cache.replacePosts([{ ...post(1), user: undefined }]);
+      const [read] = await cache.readPosts();
+      expect(read.username).toBeNull();
+      expect('user' in read).toBe(false);
+    });
 
     it('lists definitions highest id first', async () => {
       await cache.replaceDefinitions([def(2), def(8), def(4)]);
@@ -352,6 +381,32 @@ describe.each(drivers)('$name', ({ open }) => {
       expect(warn).toHaveBeenCalledTimes(1);
       expect(String(warn.mock.calls[0][0])).toMatch(/repeated id/);
       warn.mockRestore();
+    });
+  });
+
+  describe('kept answers', () => {
+    it('gives back the last answer kept under a name with its time, and none for another name', async () => {
+      const run = { statut: 'success', questions: [{ id: 4, content: 'Q « 4 »', reponses: [] }], marks: 3 };
+      await cache.keepAnswer('run', { statut: 'success', questions: [], marks: 0 }, new Date('2026-12-20T08:00:00Z'));
+      await cache.keepAnswer('run', run, new Date('2026-12-24T09:30:00Z'));
+      expect(await cache.readKeptAnswer('run')).toEqual({ body: run, saved: new Date('2026-12-24T09:30:00Z') });
+      expect(await cache.readKeptAnswer('other')).toBeNull();
+      const again = await OfflineCache.open(driver);
+      expect((await again.readKeptAnswer('run'))?.body).toEqual(run);
+    });
+
+    it('lets the oldest answers go beyond the limit', async () => {
+      for (let i = 0; i <= KEPT_ANSWERS_LIMIT; i++) {
+        await cache.keepAnswer(`answer ${i}`, { i }, new Date(Date.UTC(2026, 0, 1, 0, i)));
+      }
+      expect(await cache.readKeptAnswer('answer 0')).toBeNull();
+      expect((await cache.readKeptAnswer('answer 1'))?.body).toEqual({ i: 1 });
+      expect((await cache.readKeptAnswer(`answer ${KEPT_ANSWERS_LIMIT}`))?.body).toEqual({ i: KEPT_ANSWERS_LIMIT });
+    });
+
+    it('reads a row that is not JSON as no answer', async () => {
+      await driver.run("INSERT INTO kept_answers (name, body, saved) VALUES ('bad', '{oops', '2026-12-24T09:30:00Z')");
+      expect(await cache.readKeptAnswer('bad')).toBeNull();
     });
   });
 

@@ -44,8 +44,17 @@ describe('outbox table', () => {
     const tables = await driver.all<{ name: string; sql: string }>(
       "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
-    expect(tables.map((t) => t.name)).toEqual(['publications', 'classes', 'sujets', 'forum', 'definitions', 'outbox']);
-    expect(tables.slice(0, 5).map((t) => t.sql)).toEqual(
+    expect(tables.map((t) => t.name)).toEqual([
+      'publications',
+      'classes',
+      'sujets',
+      'forum',
+      'definitions',
+      'kept_answers',
+      'cached_resources',
+      'outbox',
+    ]);
+    expect(tables.slice(0, CREATE_TABLES.length).map((t) => t.sql)).toEqual(
       CREATE_TABLES.map((sql) => sql.replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE')),
     );
   });

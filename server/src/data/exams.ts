@@ -1,6 +1,6 @@
-// The queries of past exams; touches sujets, epreuves, sequences, programmes, and reads classes.
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+// The queries of past exams and mock exams; touches sujets, epreuves, sequences, programmes, exam_attempts, and reads classes.
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, ExamAttemptsTable } from '../db/schema.js';
 
 export function examClasses(db: Kysely<Database>) {
   return db
@@ -80,6 +80,30 @@ export async function startAttempt(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** When an attempt that began at its start ends at `now`: never past its time. */
+export function endOf(row: Pick<Selectable<ExamAttemptsTable>, 'started_at' | 'duree'>, now: Date) {
+  const started = Date.parse(row.started_at);
+  const ended = Math.max(started, Math.min(now.getTime(), started + row.duree * 60_000));
+  return { endedAt: new Date(ended).toISOString(), secondsUsed: Math.round((ended - started) / 1000) };
+}
+
+export const timeIsUp = (row: Pick<Selectable<ExamAttemptsTable>, 'started_at' | 'duree'>, now: Date) =>
+  now.getTime() >= Date.parse(row.started_at) + row.duree * 60_000;
+
+/** Ends the user's mock exams whose time ran out while nobody watched, at the end of their time. */
+export async function endTimedOut(db: Kysely<Database>, userId: number, now: Date): Promise<void> {
+  const open = await db
+    .selectFrom('exam_attempts')
+    .select(['id', 'started_at', 'duree'])
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
+    .execute();
+  for (const row of open.filter((attempt) => timeIsUp(attempt, now))) {
+    const { endedAt, secondsUsed } = endOf(row, now);
+    await endAttempt(db, row.id, endedAt, secondsUsed);
+  }
 }
 
 /** Ends an attempt that has not ended yet; an ended one keeps its first end. */

@@ -178,13 +178,41 @@ export async function addHistory(db: Db, userId: number, entry: HistoryRow): Pro
   return row.id;
 }
 
-/** One page of the user's history, newest first. */
+/** One page of the user's history, newest first: the saved runs and the ended mock exams together. */
 export function historyPage(db: Db, userId: number, page: number, size: number) {
-  return db
+  const runs = db
     .selectFrom('practice_history')
-    .select(['id', 'kind', 'started_at', 'ended_at', 'total', 'right_answers', 'title'])
-    .where('user_id', '=', userId)
+    .select([
+      'id',
+      'kind',
+      'started_at',
+      'ended_at',
+      'total',
+      'right_answers',
+      'title',
+      sql<number | null>`null`.as('seconds_used'),
+    ])
+    .where('user_id', '=', userId);
+  const exams = db
+    .selectFrom('exam_attempts')
+    .innerJoin('sujets', 'sujets.id', 'exam_attempts.sujet_id')
+    .select([
+      'exam_attempts.id',
+      sql<string>`'examen'`.as('kind'),
+      'exam_attempts.started_at',
+      sql<string>`exam_attempts.ended_at`.as('ended_at'),
+      sql<number | null>`null`.as('total'),
+      sql<number | null>`null`.as('right_answers'),
+      sql<string | null>`sujets.name`.as('title'),
+      'exam_attempts.seconds_used',
+    ])
+    .where('exam_attempts.user_id', '=', userId)
+    .where('exam_attempts.ended_at', 'is not', null);
+  return db
+    .selectFrom(runs.unionAll(exams).as('entries'))
+    .selectAll()
     .orderBy('ended_at', 'desc')
+    .orderBy('kind')
     .orderBy('id', 'desc')
     .limit(size)
     .offset(page * size)

@@ -5,11 +5,12 @@ import { Type } from 'typebox';
 import { assertActor, parseId } from '../auth.js';
 import type { ExamAttempt, ProgrammeEntry, Sujet } from '../../../src/app/services/contract.js';
 import * as exams from '../data/exams.js';
-import type { ProgrammeKind } from '../db/schema.js';
+import { endOf, timeIsUp } from '../data/exams.js';
+import type { Database, ProgrammeKind } from '../db/schema.js';
 import { HttpError, badRequest } from '../errors.js';
+import { perAccount } from '../limits.js';
 import { idSchema, nullableIdSchema, nullableText } from '../schemas.js';
-import type { Kysely, Selectable } from 'kysely';
-import type { Database, ExamAttemptsTable } from '../db/schema.js';
+import type { Kysely } from 'kysely';
 
 // Ids are 32-bit integer columns: a larger one would make PostgreSQL fail the query.
 const MAX_ID = 2_147_483_647;
@@ -42,15 +43,6 @@ function filterId(value: unknown, member: string): number | null {
 }
 
 /** Where an attempt stops: when the pupil stops, or when its time is up, whichever comes first. */
-function endOf(row: Pick<Selectable<ExamAttemptsTable>, 'started_at' | 'duree'>, now: Date) {
-  const started = Date.parse(row.started_at);
-  const ended = Math.max(started, Math.min(now.getTime(), started + row.duree * 60_000));
-  return { endedAt: new Date(ended).toISOString(), secondsUsed: Math.round((ended - started) / 1000) };
-}
-
-const timeIsUp = (row: Pick<Selectable<ExamAttemptsTable>, 'started_at' | 'duree'>, now: Date) =>
-  now.getTime() >= Date.parse(row.started_at) + row.duree * 60_000;
-
 async function sujetIdOf(db: Kysely<Database>, value: unknown): Promise<{ id: number; duree: number }> {
   const id = parseId(value);
   const duree = id === null || id > MAX_ID ? undefined : await exams.sujetDuree(db, id);
@@ -124,37 +116,45 @@ export default async function examsRoutes(instance: FastifyInstance): Promise<vo
   );
 
   // A mock exam: a start resumes the one still running, so that a second device or a reload keeps its clock.
-  app.post('/sujets/attempt/start', { schema: { body: AttemptBody } }, async (request) => {
-    const actor = assertActor(request, request.body.user_id);
-    const sujet = await sujetIdOf(db, request.body.sujet_id);
-    const now = new Date();
-    const open = await exams.openAttempt(db, actor.id, sujet.id);
-    if (open && !timeIsUp(open, now)) {
-      return { statut: 'success', attempt: await attemptRecord(db, actor.id, open.id), now: now.toISOString() };
-    }
-    if (open) {
-      const { endedAt, secondsUsed } = endOf(open, now);
-      await exams.endAttempt(db, open.id, endedAt, secondsUsed);
-    }
-    const id = await exams.startAttempt(db, {
-      userId: actor.id,
-      sujetId: sujet.id,
-      duree: sujet.duree,
-      startedAt: now.toISOString(),
-    });
-    return { statut: 'success', attempt: await attemptRecord(db, actor.id, id), now: now.toISOString() };
-  });
+  app.post(
+    '/sujets/attempt/start',
+    { config: perAccount(app.config.limits.writes), schema: { body: AttemptBody } },
+    async (request) => {
+      const actor = assertActor(request, request.body.user_id);
+      const sujet = await sujetIdOf(db, request.body.sujet_id);
+      const now = new Date();
+      const open = await exams.openAttempt(db, actor.id, sujet.id);
+      if (open && !timeIsUp(open, now)) {
+        return { statut: 'success', attempt: await attemptRecord(db, actor.id, open.id), now: now.toISOString() };
+      }
+      if (open) {
+        const { endedAt, secondsUsed } = endOf(open, now);
+        await exams.endAttempt(db, open.id, endedAt, secondsUsed);
+      }
+      const id = await exams.startAttempt(db, {
+        userId: actor.id,
+        sujetId: sujet.id,
+        duree: sujet.duree,
+        startedAt: now.toISOString(),
+      });
+      return { statut: 'success', attempt: await attemptRecord(db, actor.id, id), now: now.toISOString() };
+    },
+  );
 
   // Stops the running mock exam of the subject; the time used counts up to the end of its time.
-  app.post('/sujets/attempt/finish', { schema: { body: AttemptBody } }, async (request) => {
-    const actor = assertActor(request, request.body.user_id);
-    const sujet = await sujetIdOf(db, request.body.sujet_id);
-    const open = await exams.openAttempt(db, actor.id, sujet.id);
-    if (!open) return { statut: 'failed', message: 'Aucun examen blanc en cours pour ce sujet.' };
-    const { endedAt, secondsUsed } = endOf(open, new Date());
-    await exams.endAttempt(db, open.id, endedAt, secondsUsed);
-    return { statut: 'success', attempt: await attemptRecord(db, actor.id, open.id) };
-  });
+  app.post(
+    '/sujets/attempt/finish',
+    { config: perAccount(app.config.limits.writes), schema: { body: AttemptBody } },
+    async (request) => {
+      const actor = assertActor(request, request.body.user_id);
+      const sujet = await sujetIdOf(db, request.body.sujet_id);
+      const open = await exams.openAttempt(db, actor.id, sujet.id);
+      if (!open) return { statut: 'failed', message: 'Aucun examen blanc en cours pour ce sujet.' };
+      const { endedAt, secondsUsed } = endOf(open, new Date());
+      await exams.endAttempt(db, open.id, endedAt, secondsUsed);
+      return { statut: 'success', attempt: await attemptRecord(db, actor.id, open.id) };
+    },
+  );
 
   app.post('/sujets/attempts', { schema: { body: AttemptsBody } }, async (request) => {
     const actor = assertActor(request, request.body.user_id);

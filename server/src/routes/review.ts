@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { assertActor, parseId, type Actor } from '../auth.js';
 import { classExists } from '../data/accounts.js';
+import { endTimedOut } from '../data/exams.js';
 import * as practice from '../data/practice.js';
 import * as review from '../data/review.js';
 import { HttpError, badRequest } from '../errors.js';
@@ -166,6 +167,7 @@ export default async function reviewRoutes(instance: FastifyInstance): Promise<v
 
   app.post('/history/list', { schema: { body: HistoryBody } }, async (request) => {
     const actor = assertActor(request, request.body.user_id);
+    await endTimedOut(db, actor.id, new Date());
     const rows = await review.historyPage(db, actor.id, request.body.nb ?? 0, HISTORY_PAGE);
     return { statut: 'success', entries: rows.map(entryOf) };
   });
@@ -180,7 +182,7 @@ export default async function reviewRoutes(instance: FastifyInstance): Promise<v
   }
 }
 
-function entryOf(row: review.HistoryRow & { id: number }): HistoryEntry {
+function entryOf(row: review.HistoryRow & { id: number; seconds_used?: number | null }): HistoryEntry {
   return {
     id: row.id,
     kind: row.kind,
@@ -189,5 +191,6 @@ function entryOf(row: review.HistoryRow & { id: number }): HistoryEntry {
     total: row.total,
     right: row.right_answers,
     title: row.title,
+    seconds_used: row.seconds_used ?? null,
   };
 }

@@ -22,4 +22,5 @@ export type InlineIconName =
   | 'help-circle-outline'
   | 'mail-outline'
   | 'shield-checkmark-outline'
-  | 'notifications-outline';
+  | 'notifications-outline'
+  | 'cloud-download-outline';

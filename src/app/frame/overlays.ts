@@ -1,13 +1,15 @@
-// The overlays every screen opens (toasts, loading, action sheets, modals, popovers) and the side menu; touches only Angular and @ionic/core.
+// The overlays every screen opens (toasts, loading, alerts, action sheets, modals, popovers) and the side menu; touches only Angular and @ionic/core.
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import {
   type ActionSheetOptions,
+  type AlertOptions,
   type FrameworkDelegate,
   type LoadingOptions,
   type ModalOptions,
   type PopoverOptions,
   type ToastOptions,
   actionSheetController,
+  alertController,
   loadingController,
   menuController,
   modalController,
@@ -70,6 +72,13 @@ export class LoadingController extends Overlays<LoadingOptions, HTMLIonLoadingEl
 export class ActionSheetController extends Overlays<ActionSheetOptions, HTMLIonActionSheetElement> {
   constructor() {
     super(actionSheetController, () => import('@ionic/core/components/ion-action-sheet.js'));
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class AlertController extends Overlays<AlertOptions, HTMLIonAlertElement> {
+  constructor() {
+    super(alertController, () => import('@ionic/core/components/ion-alert.js'));
   }
 }
 

@@ -13,6 +13,7 @@ class MemoryCaches {
         const blob = this.entries.get(key);
         return blob ? new Response(blob) : undefined;
       },
+      delete: async (key: string) => this.entries.delete(key),
     };
   }
 }
@@ -49,9 +50,37 @@ describe('FileTransfer in a browser', () => {
     ['a 404', async () => new Response('', { status: 404 }), 'notfound'],
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), 'connection'],
     ['a 500', async () => new Response('', { status: 500 }), 'other'],
+    ["the service worker's 504 without a network", async () => new Response('', { status: 504 }), 'connection'],
   ])('reports %s as %s', async (_what, answer, kind) => {
     const { transfer } = setup(answer);
     expect(await failureOf(transfer.download('http://h/files/a.pdf', 'data', 'file.pdf'))).toBe(kind);
+  });
+
+  it('tells the bytes as they come, gives the size, copies, removes, and asks the size without the body', async () => {
+    const { transfer } = setup(async (url) =>
+      url.endsWith('head')
+        ? new Response(null, { status: 200, headers: { 'content-length': '2048' } })
+        : new Response('%PDF-1.4 cours', { status: 200 }),
+    );
+    const told: number[] = [];
+    const file = await transfer.download('http://h/a.pdf', 'data', 'file.pdf', {}, (n) => told.push(n));
+    expect([file.size, told.at(-1)]).toEqual([14, 14]);
+    const copy = await transfer.copy(file, 'offline', 'k.pdf');
+    expect(await (await transfer.read(copy)).text()).toBe('%PDF-1.4 cours');
+    expect(await transfer.find('offline', 'k.pdf')).toEqual(copy);
+    await transfer.remove('offline', 'k.pdf');
+    expect(await failureOf(transfer.read(copy))).toMatch(/unexpected/);
+    expect(await transfer.find('offline', 'k.pdf')).toBeNull();
+    expect(await transfer.sizeOf('http://h/head')).toBe(2048);
+  });
+
+  it.each([
+    ['no length', async () => new Response(null, { status: 200 })],
+    ['a 404', async () => new Response(null, { status: 404 })],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('gives no size for %s', async (_what, answer) => {
+    const { transfer } = setup(answer);
+    expect(await transfer.sizeOf('http://h/a.pdf')).toBeNull();
   });
 
   it('refuses a name that would leave its folder, without fetching', async () => {

@@ -1,5 +1,6 @@
 // What the backend clients need from the app: base address, identity, HTTP. Touches the settings and the store.
 import { InjectionToken, inject } from '@angular/core';
+import { Connectivity } from '../connectivity';
 import { SettingsService } from '../settings';
 import { BackendClient, type BackendContext } from './backend-client';
 import { StorageService } from './storage.service';
@@ -9,10 +10,21 @@ export const BACKEND_CONTEXT = new InjectionToken<BackendContext>('backend conte
   factory: () => {
     const settings = inject(SettingsService);
     const storage = inject(StorageService);
+    const connectivity = inject(Connectivity);
     return {
       baseUrl: () => settings.current.baseUrl,
       token: () => storage.signedInUser?.token || null,
-      fetch: (input, init) => fetch(input, init),
+      fetch: async (input, init) => {
+        let response: Response;
+        try {
+          response = await fetch(input, init);
+        } catch (error) {
+          connectivity.noAnswer();
+          throw error;
+        }
+        connectivity.answered(response.status);
+        return response;
+      },
     };
   },
 });

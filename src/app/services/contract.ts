@@ -306,7 +306,8 @@ export interface GoalAnswer extends StatutAnswer {
 }
 
 /** "run" and "review" today; other kinds of attempts may have no mark and carry a title. */
-export type HistoryKind = 'run' | 'review' | string;
+/** A run of questions, a review of mistakes, or a mock exam of a subject. */
+export type HistoryKind = 'run' | 'review' | 'examen' | string;
 
 export interface HistoryEntry {
   id: number;
@@ -315,7 +316,10 @@ export interface HistoryEntry {
   ended_at: string;
   total: number | null;
   right: number | null;
+  /** The subject's name for a mock exam; null for runs. */
   title: string | null;
+  /** The time a mock exam took; null for runs. */
+  seconds_used: number | null;
 }
 
 export interface HistoryAnswer extends StatutAnswer {

@@ -2,7 +2,7 @@
 import type { SqlDriver } from '../platform/sql-driver';
 
 /** What the user did and the app could not send yet. */
-export type OutboxKind = 'like' | 'share' | 'comment' | 'post' | 'answer' | 'practice';
+export type OutboxKind = 'like' | 'share' | 'comment' | 'post' | 'answer' | 'practice' | 'review' | 'history';
 
 export interface OutboxAction {
   /** Made on the phone; sent as the Idempotency-Key, so that the backend acts once. */
@@ -34,7 +34,7 @@ interface OutboxRow {
   created_at: string;
 }
 
-const KINDS: readonly string[] = ['like', 'share', 'comment', 'post', 'answer', 'practice'];
+const KINDS: readonly string[] = ['like', 'share', 'comment', 'post', 'answer', 'practice', 'review', 'history'];
 
 /** The outbox in `data.db`. Every method rejects on failure. */
 export class OutboxStore {

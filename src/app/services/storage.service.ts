@@ -17,6 +17,10 @@ export interface StoredValues {
   theme: string;
   /** The text size chosen in the side menu. */
   textsize: string;
+  /** The room, in megabytes, that the documents kept for offline use may take. */
+  'offline-limit': number;
+  /** When the backend last answered (ISO 8601): the offline banner dates the cached contents by it. */
+  lastanswer: string;
 }
 
 export type StoredKey = keyof StoredValues;

@@ -144,4 +144,21 @@ describe('ChapdetailPage', () => {
     await page.Goback();
     expect(nav.stack).toEqual([{ component: ChapitrePage, params: { classe, user } }]);
   });
+
+  it.each([
+    ['a visitor', null, ['files/cours/l1.pdf', 'files/cours/td1.pdf']],
+    ['a pupil not validated', pupil(0), ['files/cours/l1.pdf', 'files/cours/td1.pdf']],
+    ['a validated pupil', pupil(1), ['files/cours/l1.pdf', 'files/cours/l2.pdf', 'files/cours/td1.pdf']],
+  ])('keeps for offline use the files that %s may open, lessons and exercises', (_who, user, paths) => {
+    const lecons = [
+      entry({ id: 1, name: 'L1', ressource: { ...file, link: 'files/cours/l1.pdf' } }),
+      entry({ id: 2, name: 'L2', block: 1, ressource: { ...file, link: 'files/cours/l2.pdf' } }),
+      entry({ id: 3, name: 'Texte', texte: text, ressource: { ...file, link: 'files/cours/t.pdf' } }),
+      entry({ id: 4, name: 'Sans lien', ressource: { ...file, link: '' } }),
+    ];
+    const tds = [entry({ id: 5, name: 'TD1', ressource: { ...file, link: 'files/cours/td1.pdf' } })];
+    const { page } = create(user, lecons, tds);
+    expect(page.packFiles()).toEqual(paths.map((p) => ({ url: BASE + p, title: expect.any(String) })));
+    expect(page.packFiles()[0].title).toBe('L1');
+  });
 });

@@ -21,6 +21,8 @@ import { ChapitreService } from '../../app/services/chapitre.service';
 import { type Chapitre, type Classe, type Lecon, type User, asList, isYes } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
+import type { PackFile } from '../../document-opener/kept-documents';
+import { KeepOfflineComponent } from '../downloads/keep-offline.component';
 import { badgeClass } from '../../app/screen-helpers';
 import { OneTap } from '../../app/one-tap';
 
@@ -51,6 +53,7 @@ const isMissing = (value: unknown) => value === null || value === undefined;
     IonSelectOption,
     ScreenHeaderComponent,
     ScreenFooterComponent,
+    KeepOfflineComponent,
   ],
   template: `
     <app-screen-header [title]="isfinishload() ? (classe?.name ?? '') : ''" [ownBack]="true" (back)="Goback()">
@@ -65,6 +68,7 @@ const isMissing = (value: unknown) => value === null || value === undefined;
         <ion-card-header>
           <ion-card-title>{{ chapitre?.name }}</ion-card-title>
         </ion-card-header>
+        <app-keep-offline [pack]="chapitre?.name ?? ''" [files]="packFiles"></app-keep-offline>
       </ion-card>
       <ion-item class="kind-choice" lines="full">
         <ion-select
@@ -196,6 +200,14 @@ export class ChapdetailPage implements OnInit {
     if (!isYes(lecon.block) || (this.user && isYes(this.user.valid))) return null;
     return this.user ? BLOCKED_NOT_VALIDATED : BLOCKED_SIGN_IN;
   }
+
+  /** The chapter's lesson and exercise files that this user may open, read at the tap. */
+  readonly packFiles = (): PackFile[] =>
+    [...asList<Lecon>(this.lecons), ...asList<Lecon>(this.tds)].flatMap((lecon) => {
+      const link = lecon?.ressource?.link;
+      const opens = isMissing(lecon.texte) && typeof link === 'string' && link !== '' && !this.blockedReason(lecon);
+      return opens ? [{ url: this.baseUrl + link, title: lecon.name }] : [];
+    });
 
   openfile(fileurl: string, name: string): void {
     this.opener.openfile(fileurl, name, null, LESSON_NOT_FOUND, TOAST_DURATION);

@@ -2,6 +2,7 @@
 import { TestBed } from '@angular/core/testing';
 import { RootNav } from '../../app/root-nav';
 import { BackendFailure } from '../../app/services/backend-client';
+import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { Chapitre, Classe, Lecon, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
@@ -10,7 +11,7 @@ import { ClassePage } from '../classe/classe.page';
 import { TabsPage } from '../tabs/tabs.page';
 import { badgeClass } from '../../app/screen-helpers';
 import { ChapitrePage } from './chapitre.page';
-import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
+import { FakeCaches, FakeNav, FakeToaster, settle } from '../../testing/fakes';
 
 const classe = { id: 7, groupid: 7, isexamclass: 1, name: 'Terminale', shortname: 'Tle' } as Classe;
 const user = { id: 2, username: 'elevevalide', valid: 1 } as User;
@@ -26,7 +27,7 @@ const lecon = (numero: number): Lecon =>
     block: 0,
   }) as Lecon;
 
-function create(answer: () => Promise<unknown>) {
+function create(answer: () => Promise<unknown>, caches = new FakeCaches()) {
   TestBed.overrideComponent(ChapitrePage, { set: { template: '' } });
   const getChap = vi.fn(answer);
   const toaster = new FakeToaster();
@@ -34,6 +35,7 @@ function create(answer: () => Promise<unknown>) {
     providers: [
       { provide: ChapitreService, useValue: { getChap } },
       { provide: Toaster, useValue: toaster },
+      { provide: CacheService, useValue: caches },
     ],
   });
   const nav = new FakeNav();
@@ -93,6 +95,30 @@ describe('ChapitrePage', () => {
         position: 'bottom',
       },
     ]);
+  });
+
+  it('shows the chapters kept at the last visit, with their date and the toast, when the network fails', async () => {
+    const caches = new FakeCaches();
+    const answer = { chapitres: [chapitre(11, 1)], lecons: { 11: [lecon(1)] }, tds: { 11: [lecon(2)] } };
+    create(async () => ({ lecons: {} }), caches);
+    await settle();
+    expect(caches.kept.size).toBe(0);
+    TestBed.resetTestingModule();
+    const online = create(async () => answer, caches);
+    await settle();
+    expect(online.page.saved()).toBeNull();
+    online.fixture.destroy();
+    TestBed.resetTestingModule();
+
+    const { page, toaster, nav } = create(() => Promise.reject(new BackendFailure(504, 'status 504')), caches);
+    await settle();
+    expect(page.chapitres()).toEqual([chapitre(11, 1)]);
+    expect(page.saved()).toEqual(caches.kept.get('chapters:7')?.saved);
+    expect(toaster.shown.map((t) => t.message)).toEqual([
+      "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+    ]);
+    await page.chapTapped(chapitre(11, 1));
+    expect(nav.stack[0].params).toMatchObject({ lecons: [lecon(1)], tds: [lecon(2)] });
   });
 
   it("opens a chapter's detail with its own lists and the user, and back lists the classes with the user", async () => {

@@ -7,10 +7,11 @@ import { RootNav } from '../../app/root-nav';
 import { badgeClass } from '../../app/screen-helpers';
 import { SCREENS } from '../../app/screen-registry';
 import { ChapitreService } from '../../app/services/chapitre.service';
+import { KeptAnswers, holdsChapters, keptChapters } from '../../app/services/kept-answers';
 import type { Chapitre, ChapitresAnswer, Classe, Lecon, User } from '../../app/services/records';
 import { asList } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { NOT_CONNECTED_RETRY, SLOW_NETWORK } from '../../app/texts';
+import { NOT_CONNECTED_RETRY, SLOW_NETWORK, keptOn } from '../../app/texts';
 import { OneTap } from '../../app/one-tap';
 import { MasteryBarComponent, chapterProgress } from '../../app/mastery';
 import type { ChapterProgress } from '../../app/services/records';
@@ -30,6 +31,9 @@ function asGroups(value: unknown): Record<string, Lecon[]> {
     <app-screen-header [title]="isfinishload() ? (classe?.name ?? '') : ''" [ownBack]="true" (back)="Goback()">
     </app-screen-header>
     <ion-content>
+      @if (saved(); as date) {
+        <p class="kept-on">{{ keptOn(date) }}</p>
+      }
       <ion-list>
         @for (chapitre of chapitres(); track chapitre.id) {
           <ion-item button detail="false" class="chapitre" (click)="chapTapped(chapitre)">
@@ -70,13 +74,17 @@ export class ChapitrePage implements OnInit, OnDestroy {
   lecons: Record<string, Lecon[]> = {};
   tds: Record<string, Lecon[]> = {};
   readonly isfinishload = signal(false);
+  /** When the chapters shown were received, when they come from the offline cache. */
+  readonly saved = signal<Date | null>(null);
   /** The signed-in user's progress per chapter id. */
   readonly progress = signal(new Map<number, ChapterProgress>());
   readonly badgeClass = badgeClass;
+  readonly keptOn = keptOn;
   private slowTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly screens = inject(SCREENS);
   private readonly service = inject(ChapitreService);
+  private readonly kept = inject(KeptAnswers);
   private readonly nav = inject(RootNav);
   private readonly toaster = inject(Toaster);
   private readonly oneTap = new OneTap();
@@ -94,7 +102,14 @@ export class ChapitrePage implements OnInit, OnDestroy {
   async getChap(path: string): Promise<void> {
     let answer: Partial<ChapitresAnswer>;
     try {
-      answer = await this.service.getChap<Partial<ChapitresAnswer>>(path);
+      const answered = await this.kept.ask(
+        keptChapters(this.classe?.id),
+        () => this.service.getChap<Partial<ChapitresAnswer>>(path),
+        holdsChapters,
+      );
+      answer = answered.answer;
+      this.saved.set(answered.saved);
+      if (answered.saved) void this.toaster.show(NOT_CONNECTED_RETRY, 4000, 'bottom');
     } catch {
       void this.toaster.show(NOT_CONNECTED_RETRY, 4000, 'bottom');
       return;

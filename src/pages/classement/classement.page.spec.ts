@@ -2,17 +2,18 @@
 import { TestBed } from '@angular/core/testing';
 import { RootNav } from '../../app/root-nav';
 import { BackendFailure } from '../../app/services/backend-client';
+import { CacheService } from '../../app/services/cache.service';
 import { ForumService } from '../../app/services/forum.service';
 import type { RankEntry, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { TabsPage } from '../tabs/tabs.page';
 import { ClassementPage } from './classement.page';
-import { FakeNav, FakeToaster, settle } from '../../testing/fakes';
+import { FakeCaches, FakeNav, FakeToaster, settle } from '../../testing/fakes';
 
 const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 const entry = (id: number): RankEntry => ({ id, avatar: '', username: `u${id}`, etablissement: '', points: 100 - id });
 
-function setup(user: User | null = null, failing = new Set<number>()) {
+function setup(user: User | null = null, failing = new Set<number>(), caches = new FakeCaches()) {
   const asked: number[] = [];
   const bodies: Record<string, unknown>[] = [];
   /** Answers held back until released, to race two scopes. */
@@ -42,6 +43,7 @@ function setup(user: User | null = null, failing = new Set<number>()) {
         },
       },
       { provide: Toaster, useValue: toaster },
+      { provide: CacheService, useValue: caches },
     ],
   }).overrideComponent(ClassementPage, { set: { template: '' } });
   TestBed.inject(RootNav).attach(nav, TabsPage);
@@ -90,6 +92,23 @@ describe('ClassementPage', () => {
     if (failure === 2) await page.doRefresh(event);
     expect(page.users()).toHaveLength(failure === 1 ? 0 : 2);
     expect(toaster.shown.map((t) => [t.message, t.duration])).toEqual([[message, 2000]]);
+  });
+
+  it('shows the first page kept at the last visit, with its date, when the network fails', async () => {
+    const caches = new FakeCaches();
+    const online = setup(null, new Set(), caches);
+    await settle();
+    expect(online.page.saved()).toBeNull();
+    TestBed.resetTestingModule();
+
+    const { page, toaster, event } = setup(null, new Set([1, 2]), caches);
+    await settle();
+    expect(page.users()).toEqual([entry(1), entry(2)]);
+    expect(page.saved()).toEqual(caches.kept.get('ranking:tous:')?.saved);
+    expect(toaster.shown.map((t) => t.message)).toEqual(['Erreur!! veuillez vérifier votre connexion internet.']);
+    await page.doRefresh(event);
+    expect(page.users()).toEqual([entry(1), entry(2)]);
+    expect(page.saved()).not.toBeNull();
   });
 
   it.each([

@@ -31,9 +31,10 @@ import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
 import { ForumService } from '../../app/services/forum.service';
 import { isIncompleteAnswer } from '../../app/services/backend-client';
+import { KeptAnswers } from '../../app/services/kept-answers';
 import { recordsIn, type RankEntry, type RankingAnswer, type User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { CONNECTION_ERROR, NOT_CONNECTED_RETRY } from '../../app/texts';
+import { CONNECTION_ERROR, NOT_CONNECTED_RETRY, keptOn } from '../../app/texts';
 import { OneTap } from '../../app/one-tap';
 
 /** Whom the list ranks: every pupil, the user's class, or this week's points. */
@@ -76,6 +77,9 @@ export class ClassementPage implements OnInit, OnDestroy {
   @Input() user: User | null = null;
   readonly users = signal<RankEntry[]>([]);
   position = 0;
+  /** When the first page shown was received, when it comes from the offline cache. */
+  readonly saved = signal<Date | null>(null);
+  readonly keptOn = keptOn;
   readonly scope = signal<RankScope>('tous');
   /** The user's own row in the scope, from the server, wherever it stands. */
   readonly moi = signal<RankEntry | null>(null);
@@ -87,6 +91,7 @@ export class ClassementPage implements OnInit, OnDestroy {
   private watcher: IntersectionObserver | null = null;
 
   private readonly forum = inject(ForumService);
+  private readonly kept = inject(KeptAnswers);
   private readonly toaster = inject(Toaster);
   private readonly rootNav = inject(RootNav);
   private readonly oneTap = new OneTap();
@@ -131,18 +136,24 @@ export class ClassementPage implements OnInit, OnDestroy {
     this.position = 0;
     this.users.set([]);
     this.moi.set(null);
+    this.saved.set(null);
     await this.getrank();
   }
 
   async getrank(): Promise<void> {
     const scope = this.scope();
     try {
-      const reply = await this.best(0, scope);
-      if (scope !== this.scope()) return;
-      if (reply.statut === 'success') {
-        this.users.set(recordsIn<RankEntry>(reply, 'users'));
-        this.keepMoi(reply);
-      }
+      // The user's own row and their class's list are theirs: each user keeps their own.
+      const { answer: reply, saved } = await this.kept.ask(
+        `ranking:${scope}:${this.user?.id ?? ''}`,
+        () => this.best(0, scope),
+        (answer) => answer.statut === 'success' && Array.isArray(answer.users),
+      );
+      if (scope !== this.scope() || reply.statut !== 'success') return;
+      this.users.set(recordsIn<RankEntry>(reply, 'users'));
+      this.keepMoi(reply);
+      this.saved.set(saved);
+      if (saved) void this.toaster.show(CONNECTION_ERROR, 2000);
     } catch (error) {
       if (isIncompleteAnswer(error, 'ranking')) return;
       void this.toaster.show(CONNECTION_ERROR, 2000);
@@ -156,6 +167,7 @@ export class ClassementPage implements OnInit, OnDestroy {
       const reply = await this.best(0, scope);
       if (scope !== this.scope()) return;
       this.users.set(recordsIn<RankEntry>(reply, 'users'));
+      this.saved.set(null);
       this.keepMoi(reply);
     } catch (error) {
       if (!isIncompleteAnswer(error, 'ranking refresh')) void this.toaster.show(NOT_CONNECTED_RETRY, 2000);

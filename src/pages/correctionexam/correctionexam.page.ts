@@ -1,6 +1,8 @@
 // The corrected exam papers, by class and subject: the screen, on the shared exam screen (exam-subjects).
 import { Component } from '@angular/core';
-import { EXAM_SCREEN_IMPORTS, type ExamSujet, ExamSubjectsScreen } from '../exam/exam-subjects';
+import type { PackFile } from '../../document-opener/kept-documents';
+import { EXAM_SCREEN_IMPORTS, type ExamSujet, ExamSubjectsScreen, packFile } from '../exam/exam-subjects';
+import { correctionTitle } from './correction-title';
 
 export const CORRECTION_NOT_FOUND = 'Une erreur est survenue, veuillez reéssayer ultérieurement !!';
 
@@ -20,6 +22,14 @@ export class CorrectionexamPage extends ExamSubjectsScreen {
     return sujet.correction_img;
   }
 
+  packName(sujet: ExamSujet): string {
+    return correctionTitle(sujet);
+  }
+
+  packFiles(sujet: ExamSujet): () => PackFile[] {
+    return () => packFile(this.chapitres.baseUrl, sujet.correction, correctionTitle(sujet));
+  }
+
   /** Shows the correction as a PDF under the subject's name, once the stored user is signed in. */
   async showfile(sujet: ExamSujet): Promise<void> {
     if (!(await this.signedInOrLogin())) return;
@@ -29,6 +39,7 @@ export class CorrectionexamPage extends ExamSubjectsScreen {
       'Ouverture du fichier...',
       CORRECTION_NOT_FOUND,
       this.toastDuration,
+      correctionTitle(sujet),
     );
   }
 }

@@ -147,7 +147,7 @@ describe('EpreuvePage', () => {
     await settle();
     for (const [filter, value] of picks) await page.showclasse(filter, value);
     await page.showfile(ANSWER.epreuves[0]);
-    expect(documents).toEqual([[`${BASE}files/epreuves/m.pdf`, name, 4000]]);
+    expect(documents).toEqual([[`${BASE}files/epreuves/m.pdf`, name, 4000, 'Maths - Séquence 2']]);
   });
 
   it('opens the login window with "epreuve" for a visitor, then downloads once the login is stored', async () => {
@@ -159,6 +159,6 @@ describe('EpreuvePage', () => {
     storage.values.set('user', pupil(4));
     await page.showfile(ANSWER.epreuves[0]);
     expect(modals).toHaveLength(1);
-    expect(documents).toEqual([[`${BASE}files/epreuves/m.pdf`, 'epreuve', 4000]]);
+    expect(documents).toEqual([[`${BASE}files/epreuves/m.pdf`, 'epreuve', 4000, 'Maths - Séquence 2']]);
   });
 });

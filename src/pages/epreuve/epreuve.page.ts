@@ -156,7 +156,12 @@ export class EpreuvePage implements OnInit, OnDestroy {
       await this.login.open('epreuve');
       return;
     }
-    this.documents.downloadAndOpenPdf(this.chapitres.baseUrl + epreuve.link, this.fileName(), this.toastDuration);
+    this.documents.downloadAndOpenPdf(
+      this.chapitres.baseUrl + epreuve.link,
+      this.fileName(),
+      this.toastDuration,
+      epreuve.name,
+    );
   }
 
   gotohome(): Promise<void> {

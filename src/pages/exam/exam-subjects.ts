@@ -28,6 +28,8 @@ import { type Classe, type Sujet, type SujetsAnswer, type User, asList } from '.
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
+import type { PackFile } from '../../document-opener/kept-documents';
+import { KeepOfflineComponent } from '../downloads/keep-offline.component';
 import { LOADING, NOT_CONNECTED_EXAMS } from '../../app/texts';
 import { log } from '../../app/log';
 import { OneTap } from '../../app/one-tap';
@@ -52,7 +54,13 @@ export const EXAM_SCREEN_IMPORTS = [
   IonButton,
   ScreenHeaderComponent,
   ScreenFooterComponent,
+  KeepOfflineComponent,
 ];
+
+/** A set's file, at the backend's address, unless the record names none. */
+export function packFile(baseUrl: string, path: string | null | undefined, title: string): PackFile[] {
+  return typeof path === 'string' && path !== '' ? [{ url: baseUrl + path, title }] : [];
+}
 
 /** A subject as shown and cached: the two pictures under their cache names. */
 export type ExamSujet = CachedSujet & { duree?: number | null };
@@ -245,6 +253,14 @@ export abstract class ExamSubjectsScreen implements OnInit, OnDestroy {
   }
 
   abstract showfile(sujet: ExamSujet): Promise<void>;
+
+  /** What "Télécharger pour hors connexion" calls a subject's set. */
+  abstract packName(sujet: ExamSujet): string;
+  /** The files of a subject's set, read at the tap. */
+  abstract packFiles(sujet: ExamSujet): () => PackFile[];
+
+  /** Keeping a set needs the stored user, as opening does. */
+  readonly signedIn = async (): Promise<boolean> => (await this.signedInOrLogin()) !== null;
 
   /** The stored user at the moment of the tap; without one the login opens and this gives null. */
   protected async signedInOrLogin(): Promise<User | null> {

@@ -344,7 +344,9 @@ describe('opening a document as the stored user', () => {
     const { screen, modals, documents } = setup(ExamPage, { user: null, stored: pupil(4) });
     await screen.showfile(cached(G10[0]));
     expect(modals.created).toEqual([]);
-    expect(documents.calls).toEqual([['downloadAndOpenPdf', `${BASE}files/sujets/1.pdf`, 'epreuve', 4000]]);
+    expect(documents.calls).toEqual([
+      ['downloadAndOpenPdf', `${BASE}files/sujets/1.pdf`, 'epreuve', 4000, 'Maths 2019'],
+    ]);
   });
 
   it('CorrectionexamPage shows the correction as a PDF under the subject name', async () => {
@@ -358,7 +360,29 @@ describe('opening a document as the stored user', () => {
         'Ouverture du fichier...',
         'Une erreur est survenue, veuillez reéssayer ultérieurement !!',
         2000,
+        'Brevet 2019 - Maths - corrigé',
       ],
     ]);
   });
+
+  it.each([
+    ['ExamPage', ExamPage, [`${BASE}files/sujets/7.pdf`, `${BASE}files/corrections/7.pdf`]],
+    ['CorrectionexamPage', CorrectionexamPage, [`${BASE}files/corrections/7.pdf`]],
+  ] as [string, new () => ExamSubjectsScreen, string[]][])(
+    '%s keeps for offline use what its card opens',
+    (_name, page, urls) => {
+      const { screen } = setup(page, { stored: pupil(4) });
+      const s = cached(sujet(7, 10, 'Brevet 2019 - Maths'));
+      expect(
+        screen
+          .packFiles(s)()
+          .map((f) => f.url),
+      ).toEqual(urls);
+      expect(
+        screen
+          .packFiles({ ...s, correction: '' })()
+          .map((f) => f.url),
+      ).toEqual(urls.slice(0, urls.length - 1));
+    },
+  );
 });

@@ -3,7 +3,9 @@ import { Component, inject } from '@angular/core';
 import { ModalController } from '../../app/frame/overlays';
 import { OneTap } from '../../app/one-tap';
 import { SCREENS } from '../../app/screen-registry';
-import { EXAM_SCREEN_IMPORTS, type ExamSujet, ExamSubjectsScreen } from './exam-subjects';
+import type { PackFile } from '../../document-opener/kept-documents';
+import { EXAM_SCREEN_IMPORTS, type ExamSujet, ExamSubjectsScreen, packFile } from './exam-subjects';
+import { correctionTitle } from '../correctionexam/correction-title';
 
 @Component({
   selector: 'page-exam',
@@ -24,10 +26,23 @@ export class ExamPage extends ExamSubjectsScreen {
     return sujet.sujet_img;
   }
 
+  packName(sujet: ExamSujet): string {
+    return sujet.name;
+  }
+
+  /** A subject's set holds its correction too. */
+  packFiles(sujet: ExamSujet): () => PackFile[] {
+    const base = this.chapitres.baseUrl;
+    return () => [
+      ...packFile(base, sujet.sujet, sujet.name),
+      ...packFile(base, sujet.correction, correctionTitle(sujet)),
+    ];
+  }
+
   /** Opens the subject's document by its type, once the stored user is signed in. */
   async showfile(sujet: ExamSujet): Promise<void> {
     if (!(await this.signedInOrLogin())) return;
-    this.documents.downloadAndOpenPdf(this.chapitres.baseUrl + sujet.sujet, 'epreuve', this.toastDuration);
+    this.documents.downloadAndOpenPdf(this.chapitres.baseUrl + sujet.sujet, 'epreuve', this.toastDuration, sujet.name);
   }
 
   /** "M'entraîner en conditions réelles": the mock exam of the subject, for a signed-in pupil. */

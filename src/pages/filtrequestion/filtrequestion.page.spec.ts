@@ -3,15 +3,19 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events, type FiltrePayload } from '../../app/events';
 import { BackendFailure } from '../../app/services/backend-client';
+import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import type { Classe } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { FiltrequestionPage } from './filtrequestion.page';
-import { FakeToaster, settle } from '../../testing/fakes';
+import { FakeCaches, FakeToaster, settle } from '../../testing/fakes';
 
 const NOT_CONNECTED = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 
-function setup(reply: (path: string) => Promise<unknown> = async () => ({ chapitres: [{ id: 31, name: 'Thalès' }] })) {
+function setup(
+  reply: (path: string) => Promise<unknown> = async () => ({ chapitres: [{ id: 31, name: 'Thalès' }] }),
+  caches = new FakeCaches(),
+) {
   const toaster = new FakeToaster();
   const asked: string[] = [];
   const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
@@ -28,6 +32,7 @@ function setup(reply: (path: string) => Promise<unknown> = async () => ({ chapit
         },
       },
       { provide: Toaster, useValue: toaster },
+      { provide: CacheService, useValue: caches },
       { provide: ModalController, useValue: { dismiss: dismissed } },
       { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
     ],
@@ -105,6 +110,21 @@ describe('FiltrequestionPage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("offline, offers the chapters kept at the class's last visit, without a toast", async () => {
+    const caches = new FakeCaches();
+    const { page: online } = setup(undefined, caches);
+    await online.showclasse('4');
+    await settle();
+    TestBed.resetTestingModule();
+
+    const { page, toaster } = setup(() => Promise.reject(new BackendFailure(null, 'no answer')), caches);
+    await page.showclasse('4');
+    expect(page.chapitres()).toEqual([{ id: 31, name: 'Thalès' }]);
+    expect(toaster.shown).toEqual([]);
+    await page.showclasse('5');
+    expect(toaster.shown.map((t) => t.message)).toEqual([NOT_CONNECTED]);
   });
 
   it('drops the chapters of a class chosen before when they come last', async () => {

@@ -12,6 +12,7 @@ import {
 import { LoadingController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { ChapitreService } from '../../app/services/chapitre.service';
+import { KeptAnswers, holdsChapters, keptChapters } from '../../app/services/kept-answers';
 import type { ChapitresAnswer, Chapitre, Classe, Id, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { DialogTitleDirective } from '../../app/frame/dialog-title.directive';
@@ -54,6 +55,7 @@ export class FiltrequestionPage implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly loadings = inject(LoadingController);
   private readonly toaster = inject(Toaster);
+  private readonly kept = inject(KeptAnswers);
   private readonly oneTap = new OneTap();
   private timers: ReturnType<typeof setTimeout>[] = [];
 
@@ -71,7 +73,12 @@ export class FiltrequestionPage implements OnDestroy {
     const loading = await this.loadings.create({ message: 'chargement...', duration: 10000 });
     const shown = loading.present();
     try {
-      const reply = await this.getChap(`classes/chapitres/${value}`);
+      // Offline, the chapters kept at the last visit of the class or of this filter stand in.
+      const { answer: reply } = await this.kept.ask(
+        keptChapters(value),
+        () => this.getChap(`classes/chapitres/${value}`),
+        holdsChapters,
+      );
       // A slower reply for a class chosen before is dropped.
       if (this.classe() !== value) return;
       const list = reply.chapitres;

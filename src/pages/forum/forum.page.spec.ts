@@ -10,7 +10,7 @@ import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { AccountPage } from '../account/account.page';
 import { PostdetailsPage } from '../postdetails/postdetails.page';
-import { ForumPage } from './forum.page';
+import { ForumPage, withOlderPages } from './forum.page';
 import { fakeForum } from '../../testing/fake-backend';
 import { FakeModals } from '../../testing/overlays';
 import { FakeSheets, FakeStorage, FakeTabNav, FakeToaster, settle } from '../../testing/fakes';
@@ -147,6 +147,34 @@ describe('ForumPage', () => {
     expect(t.forum.gets.at(-1)).toBe(`posts/next/${fromBackend(2).created_at}/2`);
     expect(page.posts().map((p) => p.id)).toEqual([3, 2, 1]);
   });
+
+  it('keeps the pages scrolled to when the reload each minute brings the first page again', async () => {
+    const t = setup();
+    t.forum.getAnswer = async (path) =>
+      path.startsWith('posts/next')
+        ? { posts: [fromBackend(2), fromBackend(1)] }
+        : { posts: [fromBackend(4), fromBackend(3)] };
+    const page = t.create().componentInstance;
+    await settle();
+    await page.doInfinite({ complete: vi.fn() });
+    expect(page.posts().map((p) => p.id)).toEqual([4, 3, 2, 1]);
+    // A new question came meanwhile.
+    t.forum.getAnswer = async () => ({ posts: [fromBackend(5), fromBackend(4)] });
+    await page.refreshdata();
+    expect(page.posts().map((p) => p.id)).toEqual([5, 4, 3, 2, 1]);
+  });
+
+  it.each([
+    ['an empty first page', [], [2, 1], []],
+    ['cached posts with no paging key', [5, 4], [{ ...fromBackend(3), created_at: undefined }], [5, 4]],
+    ['a same second, older by its id', [6, 5], [fromBackend(5), { ...fromBackend(5), id: 4 }], [6, 5, 4]],
+  ] as [string, (number | Post)[], (number | Post)[], number[]][])(
+    'merges a reload with %s',
+    (_case, fresh, shown, ids) => {
+      const posts = (list: (number | Post)[]) => list.map((p) => (typeof p === 'number' ? fromBackend(p) : p));
+      expect(withOlderPages(posts(fresh), posts(shown)).map((p) => p.id)).toEqual(ids);
+    },
+  );
 
   it('tells of a failed load and keeps what was shown', async () => {
     const t = setup({ cachedPosts: [cached(5)] });

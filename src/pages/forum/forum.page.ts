@@ -45,6 +45,19 @@ import { Outbox, type OutboxAction } from '../../app/services/outbox';
 
 export const RELOAD_MS = 60000;
 
+/**
+ * The fresh first page, followed by the older questions already paged in: a periodic reload brings
+ * new questions without taking away the pages the user scrolled to.
+ */
+export function withOlderPages(fresh: Post[], shown: Post[]): Post[] {
+  const last = fresh[fresh.length - 1];
+  const lastAt = last?.created_at;
+  if (lastAt === undefined) return fresh;
+  const olderThanLast = (post: Post) =>
+    post.created_at !== undefined && (post.created_at < lastAt || (post.created_at === lastAt && post.id < last.id));
+  return [...fresh, ...shown.filter(olderThanLast)];
+}
+
 /** The refresher and infinite-scroll controls, as their events carry them. */
 interface Completable {
   complete(): void | Promise<void>;
@@ -179,7 +192,7 @@ export class ForumPage implements OnInit, OnDestroy {
   async refreshdata(): Promise<void> {
     try {
       const answer = await this.forum.getallposts<PostsAnswer>('posts/all');
-      this.list.show(recordsIn<Post>(answer, 'posts'));
+      this.list.show(withOlderPages(recordsIn<Post>(answer, 'posts'), this.posts()));
     } catch {
       // Tried again at the next minute.
     }

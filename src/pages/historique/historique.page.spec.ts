@@ -11,9 +11,10 @@ const entry = (id: number, kind = 'run', title: string | null = null): HistoryEn
   kind,
   started_at: '2026-12-24T09:00:00.000Z',
   ended_at: '2026-12-24T09:05:00.000Z',
-  total: kind === 'exam' ? null : 10,
-  right: kind === 'exam' ? null : 7,
+  total: kind === 'examen' ? null : 10,
+  right: kind === 'examen' ? null : 7,
   title,
+  seconds_used: kind === 'examen' ? 3900 : null,
 });
 
 function setup(pages: HistoryEntry[][]) {
@@ -40,7 +41,7 @@ function setup(pages: HistoryEntry[][]) {
 describe('HistoriquePage', () => {
   it('pages on while full pages come, and names each kind of entry', async () => {
     const full = Array.from({ length: HISTORY_PAGE }, (_, i) => entry(100 - i));
-    const { page, sent } = setup([full, [entry(3, 'review'), entry(2, 'exam', 'Bac 2025 : mathématiques')]]);
+    const { page, sent } = setup([full, [entry(3, 'review'), entry(2, 'examen', 'Bac 2025 : mathématiques')]]);
     await settle();
     expect(page.more()).toBe(true);
     page.next();
@@ -56,7 +57,8 @@ describe('HistoriquePage', () => {
         .entries()
         .slice(-3)
         .map((e) => page.label(e)),
-    ).toEqual(['Série de questions', 'Révision des erreurs', 'Bac 2025 : mathématiques']);
+    ).toEqual(['Série de questions', 'Révision des erreurs', 'Examen blanc : Bac 2025 : mathématiques']);
+    expect([3900, 2520, 7200].map((seconds) => page.duration(seconds))).toEqual(['1 h 05 min', '42 min', '2 h 00 min']);
     expect(page.when(entry(1))).toMatch(/2026/);
     expect(page.when({ ...entry(1), ended_at: 'pas une date' })).toBe('');
   });

@@ -12,7 +12,11 @@ import { Toaster } from '../../app/toaster';
 /** Entries in one page of the backend's history. */
 export const HISTORY_PAGE = 20;
 
-const KIND_LABELS: Record<string, string> = { run: 'Série de questions', review: 'Révision des erreurs' };
+const KIND_LABELS: Record<string, string> = {
+  run: 'Série de questions',
+  review: 'Révision des erreurs',
+  examen: 'Examen blanc',
+};
 
 const dateFormat = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -28,7 +32,7 @@ const dateFormat = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'medium', timeS
         <p class="ion-padding">Aucune série terminée pour l'instant.</p>
       }
       <ion-list aria-label="Historique">
-        @for (entry of entries(); track entry.id) {
+        @for (entry of entries(); track entry.kind + entry.id) {
           <ion-item class="entry">
             <ion-label>
               <h2>{{ label(entry) }}</h2>
@@ -36,6 +40,8 @@ const dateFormat = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'medium', timeS
             </ion-label>
             @if (entry.total !== null) {
               <span slot="end" class="mark">{{ entry.right ?? 0 }}/{{ entry.total }}</span>
+            } @else if (entry.seconds_used !== null && entry.seconds_used !== undefined) {
+              <span slot="end" class="mark">{{ duration(entry.seconds_used) }}</span>
             }
           </ion-item>
         }
@@ -92,7 +98,17 @@ export class HistoriquePage implements OnInit {
   }
 
   label(entry: HistoryEntry): string {
-    return entry.title || KIND_LABELS[entry.kind] || entry.kind;
+    const kind = KIND_LABELS[entry.kind] || entry.kind;
+    if (entry.kind === 'examen') return entry.title ? `${kind} : ${entry.title}` : kind;
+    return entry.title || kind;
+  }
+
+  /** The time a mock exam took, as "1 h 05 min" or "42 min". */
+  duration(seconds: number): string {
+    const minutes = Math.max(0, Math.round(seconds / 60));
+    const hours = Math.floor(minutes / 60);
+    if (hours === 0) return `${minutes} min`;
+    return `${hours} h ${String(minutes % 60).padStart(2, '0')} min`;
   }
 
   when(entry: HistoryEntry): string {

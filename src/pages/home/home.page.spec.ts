@@ -628,7 +628,12 @@ describe('HomePage: actions', () => {
     const { home, opener, nav } = await setup(backend, { stored: { user: pupil } });
     await vi.waitFor(() => expect(home.user).toEqual(pupil));
     await home.showfile('files/feed/cours.pdf', 'Cours');
-    expect(opener.downloadAndOpenPdf).toHaveBeenCalledWith('http://api.test/files/feed/cours.pdf', 'file', 2000);
+    expect(opener.downloadAndOpenPdf).toHaveBeenCalledWith(
+      'http://api.test/files/feed/cours.pdf',
+      'file',
+      2000,
+      'Cours',
+    );
     await home.showtexte({ type: 'texte', link: '', name: 'Thalès', texte: '<h2>Thalès</h2>' });
     expect(nav.push).toHaveBeenCalledWith(EditortextPage, { lesson: { name: 'Thalès', texte: '<h2>Thalès</h2>' } });
   });

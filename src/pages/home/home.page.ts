@@ -17,6 +17,7 @@ import {
   signal,
 } from '@angular/core';
 import { DeferredElements } from '../../app/frame/deferred';
+import { dropFirstPaint } from '../../app/first-paint';
 import { ActionSheetController, ModalController } from '../../app/frame/overlays';
 import { ScreenNav } from '../../app/frame/screen-nav';
 import { LoadInReach } from '../../app/frame/load-in-reach';
@@ -124,8 +125,8 @@ export class HomePage implements OnInit, OnDestroy {
       peek: () => cardsIn(this.storage.peek('firstcards')),
       get: async () => cardsIn(await this.storage.get('firstcards')),
       set: (list) => this.storage.set('firstcards', list.slice(0, FIRST_CARDS)),
-      // A cached row has no resources: the copy's pictures stay until the backend's list comes.
-      carry: (row, copied) => ({ ...row, ressources: copied.ressources }),
+      // A row cached before its resources were kept has none: the copy's stay until the backend's list comes.
+      carry: (row, copied) => ({ ...row, ressources: row.ressources ?? copied.ressources }),
       same: (a, b) => a.id === b.id,
     },
   );
@@ -178,6 +179,8 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   constructor() {
+    // The feed is in every start's first screen: once it is drawn, index.html's stand-in goes.
+    afterNextRender(() => dropFirstPaint());
     const pendingTasks = inject(PendingTasks);
     effect((onCleanup) => {
       const shown = this.shownCount();
@@ -539,7 +542,7 @@ export class HomePage implements OnInit, OnDestroy {
     log.info('opening document', name);
     // Loaded on first use, to keep the start-up bundle small.
     const { DocumentOpener } = await import('../../document-opener/document-opener');
-    this.injector.get(DocumentOpener).downloadAndOpenPdf(this.baseurl + link, 'file', TOAST_MS);
+    this.injector.get(DocumentOpener).downloadAndOpenPdf(this.baseurl + link, 'file', TOAST_MS, name || 'file');
   }
 
   async showtexte(ressource: Ressource): Promise<void> {

@@ -104,6 +104,6 @@ describe('ProgrammePage', () => {
     const signed = setup(pupil(4));
     await settle();
     await signed.page.showfile(doc('p4'));
-    expect(signed.documents).toEqual([[`${BASE}files/programmes/p4.pdf`, 'programme', 2000]]);
+    expect(signed.documents).toEqual([[`${BASE}files/programmes/p4.pdf`, 'programme', 2000, 'p4']]);
   });
 });

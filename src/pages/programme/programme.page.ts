@@ -158,7 +158,7 @@ export class ProgrammePage implements OnInit {
       await this.login.open('programme');
       return;
     }
-    this.documents.downloadAndOpenPdf(this.chapitres.baseUrl + doc.link, 'programme', this.toastDuration);
+    this.documents.downloadAndOpenPdf(this.chapitres.baseUrl + doc.link, 'programme', this.toastDuration, doc.name);
   }
 
   gotohome(): Promise<void> {

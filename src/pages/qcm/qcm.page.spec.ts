@@ -7,9 +7,11 @@ import { MenuController, ModalController } from '../../app/frame/overlays';
 import { Events } from '../../app/events';
 import { AudioPlayer } from '../../app/platform/audio-player';
 import { BackendFailure } from '../../app/services/backend-client';
+import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
 import { ClasseService } from '../../app/services/classe.service';
-import { Outbox } from '../../app/services/outbox';
+import { Outbox, RETRY_DELAYS_MS } from '../../app/services/outbox';
+import { AccountService } from '../../app/services/account.service';
 import type { Question, User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
@@ -17,7 +19,7 @@ import { AccountPage } from '../account/account.page';
 import { FiltrequestionPage } from '../filtrequestion/filtrequestion.page';
 import { ScorePage } from '../score/score.page';
 import { QcmPage } from './qcm.page';
-import { FakeStorage, FakeToaster, fakeOverlay } from '../../testing/fakes';
+import { FakeCaches, FakeStorage, FakeToaster, fakeOverlay } from '../../testing/fakes';
 
 /** Lets pending callbacks run, and the page's timers for `ms` more. */
 async function settle(ms = 0): Promise<void> {
@@ -63,7 +65,14 @@ interface Sent {
 }
 
 function setup(
-  options: { user?: User | null; stored?: Record<string, unknown>; run?: Question[]; rendered?: boolean } = {},
+  options: {
+    user?: User | null;
+    stored?: Record<string, unknown>;
+    run?: Question[];
+    rendered?: boolean;
+    classes?: () => Promise<unknown>;
+    caches?: FakeCaches;
+  } = {},
 ) {
   const storage = new FakeStorage();
   if (options.user !== null) storage.values.set('user', options.user ?? pupil);
@@ -116,11 +125,18 @@ function setup(
       return { stop: () => audio.stopped++ };
     },
   };
+  const caches = options.caches ?? new FakeCaches();
   TestBed.configureTestingModule({
     providers: [
+      { provide: CacheService, useValue: caches },
       { provide: StorageService, useValue: storage },
       { provide: ChapitreService, useValue: backend },
-      { provide: ClasseService, useValue: { getClasses: async () => ({ classes: [{ id: 4, name: '3ème' }] }) } },
+      // The outbox sends what waited through this one.
+      { provide: AccountService, useValue: backend },
+      {
+        provide: ClasseService,
+        useValue: { getClasses: options.classes ?? (async () => ({ classes: [{ id: 4, name: '3ème' }] })) },
+      },
       { provide: Toaster, useValue: toaster },
       { provide: ModalController, useValue: modals },
       { provide: AlertController, useValue: alerts },
@@ -143,7 +159,7 @@ function setup(
     page.showNext();
     await settle(right ? 1000 : 0);
   };
-  return { page, storage, backend, sent, saves, runs, toaster, modals, alerts, menu, audio, answer, fixture };
+  return { page, storage, backend, sent, saves, runs, toaster, modals, alerts, menu, audio, answer, fixture, caches };
 }
 
 describe('QcmPage', () => {
@@ -253,6 +269,87 @@ describe('QcmPage', () => {
     expect(saves().map((s) => s['reponse_id'])).toEqual([11, 11]);
     expect(page.indice()).toBe(1);
     expect(page.activeRep()).toBeNull();
+  });
+
+  it.each([
+    ['no answer', new BackendFailure(null, 'no answer')],
+    ['a gateway timeout', new BackendFailure(504, 'status 504')],
+  ])('plays a run to its score when the saves get %s; the points come with the answers', async (_, failure) => {
+    const { page, backend, sent, alerts, modals, toaster, answer } = setup();
+    await settle();
+    const save = backend.save;
+    backend.save = () => Promise.reject(failure);
+    await answer(true);
+    expect([page.indice(), page.marks(), page.activeRep(), page.pendingAnswers()]).toEqual([
+      1,
+      0,
+      null,
+      "1 réponse en attente d'envoi",
+    ]);
+    await answer(false);
+    alerts.ok();
+    await answer(true);
+    await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+    expect(modals.opened[0]).toMatchObject({
+      component: ScorePage,
+      componentProps: { nbrequestions: 3, bienrepondus: 2 },
+    });
+    expect([page.marks(), page.pendingAnswers(), toaster.shown]).toEqual([0, "3 réponses en attente d'envoi", []]);
+
+    // Back online: the answers go in order, each once, then the run's history; the points are the backend's.
+    backend.save = save;
+    const before = sent.length;
+    await settle(RETRY_DELAYS_MS[RETRY_DELAYS_MS.length - 1]);
+    const later = sent.slice(before).filter((s) => s.path !== 'progress/summary');
+    expect(later.map((s) => [s.path, s.body['mark'] ?? s.body['kind']])).toEqual([
+      ['questions/saveAnswer', 1],
+      ['questions/saveAnswer', 0],
+      ['questions/saveAnswer', 1],
+      ['history/save', 'run'],
+    ]);
+    expect([page.marks(), page.pendingAnswers()]).toEqual([2, null]);
+  });
+
+  it('offers the filter the classes kept at the last visit when the class list cannot be had', async () => {
+    const caches = new FakeCaches();
+    const classes = [{ id: 4, groupid: 4, isexamclass: 1, name: '3ème', shortname: '3e' }];
+    setup({ caches, classes: async () => ({ classes }) });
+    await settle();
+    TestBed.resetTestingModule();
+    const { page, modals } = setup({ caches, classes: () => Promise.reject(new BackendFailure(null, 'no answer')) });
+    await settle();
+    await page.showmodalfiltre();
+    expect(modals.opened[0].componentProps?.['classes']).toEqual(classes);
+  });
+
+  it('shows the default run and the filtered runs of its class kept online when the network fails', async () => {
+    const { page, backend, fixture, caches, toaster } = setup();
+    await settle();
+    const events = fixture.debugElement.injector.get(Events);
+    const filtre = (classe_id: string) => ({ classe_id, chapitre_id: '5', nbques: '10', checkall: false });
+    backend.run = [question(4)];
+    events.publish('filtre', filtre('4'));
+    await settle();
+    backend.run = [question(8)];
+    events.publish('filtre', filtre('2'));
+    await settle();
+    expect([...caches.kept.keys()].sort()).toEqual(['classes', 'daily:7', 'run:7:4', 'run:7:4:5:10:false']);
+
+    backend.sendPostRequest = () => Promise.reject(new BackendFailure(null, 'no answer'));
+    events.publish('nextstep', 'nextstep');
+    await settle();
+    expect(page.questions().map((q) => q.id)).toEqual([1, 2, 3]);
+    events.publish('filtre', filtre('4'));
+    await settle();
+    expect(page.questions().map((q) => q.id)).toEqual([4]);
+    expect(toaster.shown).toEqual([]);
+    // A run of another class was not kept: the failure is told and the run shown stays.
+    events.publish('filtre', filtre('2'));
+    await settle();
+    expect(page.questions().map((q) => q.id)).toEqual([4]);
+    expect(toaster.shown.map((t) => t.message)).toEqual([
+      "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.",
+    ]);
   });
 
   it.each([
@@ -379,6 +476,23 @@ describe('QcmPage', () => {
     ]);
     page.repTapped(one);
     expect([page.checkActiveRep1(one), page.checkActiveRep2(two)]).toEqual([true, false]);
+  });
+
+  it('drops the button of a question picture that cannot be loaded, and keeps the others', async () => {
+    const run = [
+      { ...question(1), image: 'files/q1.png' },
+      { ...question(2), image: 'files/q2.png' },
+    ];
+    const { page, fixture } = setup({ rendered: true, run });
+    await settle();
+    const picture = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).querySelector('.picture-button img');
+    };
+    picture()!.dispatchEvent(new Event('error'));
+    expect(picture()).toBeNull();
+    page.indice.set(1);
+    expect(picture()?.getAttribute('src')).toBe('http://127.0.0.1:1/files/q2.png');
   });
 
   it('confirms a right answer in its colour for a second before the next question', async () => {

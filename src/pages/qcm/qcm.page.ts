@@ -1,4 +1,4 @@
-// The practice tab: multiple-choice questions and their score: the screen; touches services chapitre, classe, storage; platform audio-player; frame overlays, tab-header; app events, screen-registry, toaster, one-tap, texts.
+// The practice tab: multiple-choice questions and their score: the screen; touches services chapitre, classe, storage, kept-answers, outbox; platform audio-player; frame overlays, tab-header; app events, screen-registry, toaster, one-tap, texts.
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController, IonButton, IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
@@ -22,10 +22,11 @@ import {
   type Reponse,
   type User,
 } from '../../app/services/records';
+import { KeptAnswers } from '../../app/services/kept-answers';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
-import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
+import { NOT_CONNECTED_RETRY, PENDING_SEND, SEND_FAILED } from '../../app/texts';
 import { askedCount, availableText, buildRun } from './run';
 import { log } from '../../app/log';
 import { timeZone } from '../../app/screen-helpers';
@@ -68,10 +69,19 @@ export class QcmPage implements OnInit, OnDestroy {
   readonly confirmed = signal<Reponse | null>(null);
   /** The right answer of a question answered wrong, shown until the alert's "OK". */
   readonly revealed = signal<Reponse | null>(null);
+  /** Question pictures that could not be loaded (offline, say): no button then for a picture that is not there. */
+  readonly unloaded = signal<ReadonlySet<string>>(new Set());
   /** Says that the run holds fewer questions than were asked for. */
   readonly available = signal<string | null>(null);
   /** The signed-in user's daily goal, today's count and streak, as the backend counts them. */
   readonly daily = signal<GoalAnswer | null>(null);
+  /** The signed-in user's answers that wait in the outbox: their points come when they arrive. */
+  readonly pendingAnswers = computed(() => {
+    const user = this.user();
+    const waiting = user ? this.outbox.waitingOf('practice', undefined).filter((a) => a.userId === user.id).length : 0;
+    if (waiting === 0) return null;
+    return `${waiting === 1 ? '1 réponse' : `${waiting} réponses`} ${PENDING_SEND.toLowerCase()}`;
+  });
   readonly goals = GOALS;
 
   private readonly screens = inject(SCREENS);
@@ -85,12 +95,19 @@ export class QcmPage implements OnInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly toaster = inject(Toaster);
   private readonly audio = inject(AudioPlayer);
+  private readonly kept = inject(KeptAnswers);
   private readonly oneTap = new OneTap();
   readonly baseurl = this.chapitreService.baseUrl;
   private sound: PlayingSound | null = null;
   private withdraw: () => void = () => undefined;
+  private withdrawSent: () => void = () => undefined;
 
   ngOnInit(): void {
+    // The points are the backend's: an answer that waited brings them when it arrives.
+    this.withdrawSent = this.outbox.onSent((action, reply) => {
+      if (action.kind !== 'practice' || action.userId !== (this.user()?.id ?? null)) return;
+      if (isRecord(reply) && reply['statut'] === 'success') this.setMarks(reply['marks']);
+    });
     this.withdraw = this.events.subscribeAll({
       // A sign-in from elsewhere (the side menu), a profile change or a sign-out: the run shown stays.
       userlog: (user) => this.user.set(user),
@@ -114,12 +131,18 @@ export class QcmPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.withdraw();
+    this.withdrawSent();
   }
 
   private load(): void {
-    this.classeService
-      .getClasses<ClassesAnswer>('classes/all')
-      .then((reply) => (this.classes = asList<Classe>(reply.classes)))
+    // Kept, so that the filter offers the classes offline too, and with them the kept runs.
+    this.kept
+      .ask(
+        'classes',
+        () => this.classeService.getClasses<ClassesAnswer>('classes/all'),
+        (reply) => Array.isArray(reply.classes),
+      )
+      .then(({ answer }) => (this.classes = asList<Classe>(answer.classes)))
       .catch(() => undefined);
     this.indice.set(0);
     this.marks.set(0);
@@ -167,7 +190,11 @@ export class QcmPage implements OnInit, OnDestroy {
 
   async getQuestions(path: string, body: Record<string, unknown>): Promise<void> {
     try {
-      const reply = await this.chapitreService.sendPostRequest<Partial<QuestionsAnswer>>(path, body);
+      const ask = () => this.chapitreService.sendPostRequest<Partial<QuestionsAnswer>>(path, body);
+      const name = this.keptRunName(path, body);
+      const { answer: reply } = name
+        ? await this.kept.ask(name, ask, (answer) => answer.statut === 'success' && asList(answer.questions).length > 0)
+        : { answer: await ask() };
       if (reply.statut !== 'success') return;
       const run = buildRun(asList<Question>(reply.questions), askedCount(body['nbques']));
       this.questions.set(run.questions);
@@ -177,6 +204,18 @@ export class QcmPage implements OnInit, OnDestroy {
     } catch {
       void this.toaster.show(NOT_CONNECTED_RETRY, 3000);
     }
+  }
+
+  /**
+   * Under which name a run is kept for offline practice: the default run, and the filtered runs of the
+   * user's own class. Other runs are not kept.
+   */
+  private keptRunName(path: string, body: Record<string, unknown>): string | null {
+    const own = `${body['user_id'] ?? ''}:${body['classe_id'] ?? ''}`;
+    if (path === 'questions/takedefault') return `run:${own}`;
+    const user = this.user();
+    if (!user || String(body['classe_id']) !== String(user.id_classe)) return null;
+    return `run:${own}:${body['chapitre_id']}:${body['nbques']}:${body['checkall']}`;
   }
 
   repTapped(reponse: Reponse): void {
@@ -282,16 +321,21 @@ export class QcmPage implements OnInit, OnDestroy {
     });
   }
 
-  /** Keeps the finished run in the user's history; the backend marks it from the answers it has. */
+  /**
+   * Keeps the finished run in the user's history. The backend marks it from the answers it has, so
+   * it goes through the outbox behind them: offline, it arrives after them too.
+   */
   private async saveHistory(run: Question[]): Promise<void> {
     const user = this.user();
     if (!user) return;
     try {
-      await this.chapitreService.sendPostRequest('history/save', {
-        user_id: user.id,
-        kind: 'run',
-        question_ids: run.map((question) => question.id),
-      });
+      await this.outbox.send(
+        this.chapitreService,
+        'history',
+        'history/save',
+        { user_id: user.id, kind: 'run', question_ids: run.map((question) => question.id) },
+        { label: 'Exercice : historique de la série' },
+      );
     } catch (error) {
       log.debug('run history not saved', error);
     }
@@ -301,10 +345,15 @@ export class QcmPage implements OnInit, OnDestroy {
     const user = this.user();
     if (!user) return;
     try {
-      const reply = await this.chapitreService.sendPostRequest<Partial<GoalAnswer>>('progress/summary', {
-        user_id: user.id,
-        tz: timeZone(),
-      });
+      const { answer: reply } = await this.kept.ask(
+        `daily:${user.id}`,
+        () =>
+          this.chapitreService.sendPostRequest<Partial<GoalAnswer>>('progress/summary', {
+            user_id: user.id,
+            tz: timeZone(),
+          }),
+        (answer) => answer.statut === 'success',
+      );
       if (reply.statut === 'success') this.daily.set(dailyOf(reply));
     } catch (error) {
       log.debug('daily goal not loaded', error);
@@ -359,6 +408,10 @@ export class QcmPage implements OnInit, OnDestroy {
     this.sound?.stop();
   }
 
+  pictureFailed(image: string): void {
+    this.unloaded.update((failed) => new Set(failed).add(image));
+  }
+
   /** Whether an answer shows in the right-answer colour: confirmed, or revealed after a wrong one. */
   isRight(reponse: Reponse): boolean {
     return this.confirmed() === reponse || this.revealed() === reponse;
@@ -381,6 +434,10 @@ export class QcmPage implements OnInit, OnDestroy {
 function dailyOf(reply: Partial<GoalAnswer>): GoalAnswer {
   const count = (value: unknown) => (Number.isFinite(Number(value)) ? Math.max(0, Number(value)) : 0);
   return { goal: count(reply.goal), today: count(reply.today), streak: count(reply.streak) };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
 }
 
 function isChapter(chapitre: unknown): boolean {

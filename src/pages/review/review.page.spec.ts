@@ -1,11 +1,14 @@
 // Unit tests of the screen "review": the review run of "Mes erreurs", with fakes for its collaborators.
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '../../app/frame/overlays';
+import { AccountService } from '../../app/services/account.service';
 import { BackendFailure } from '../../app/services/backend-client';
+import { CacheService } from '../../app/services/cache.service';
 import { ChapitreService } from '../../app/services/chapitre.service';
+import { Outbox } from '../../app/services/outbox';
 import type { Question, User } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
-import { FakeToaster, fakeOverlay, settle } from '../../testing/fakes';
+import { FakeCaches, FakeToaster, fakeOverlay, settle } from '../../testing/fakes';
 import { ReviewPage } from './review.page';
 
 const pupil = { id: 7, username: 'awa', id_classe: 4, token: 't' } as User;
@@ -26,14 +29,19 @@ function question(id: number): Question {
   };
 }
 
-function setup(user: User | null = pupil, due: Question[] = [question(1), question(2)]) {
+function setup(
+  user: User | null = pupil,
+  due: Question[] = [question(1), question(2)],
+  caches = new FakeCaches(),
+  fail: BackendFailure | null = null,
+) {
   const sent: { path: string; body: Record<string, unknown> }[] = [];
   const backend = {
     baseUrl: 'http://127.0.0.1:1/',
-    fail: false,
+    fail,
     sendPostRequest: async (path: string, body: Record<string, unknown>) => {
       sent.push({ path, body });
-      if (backend.fail) throw new BackendFailure(0, 'offline');
+      if (backend.fail) throw backend.fail;
       if (path === 'review/due') return { statut: 'success', questions: due, count: due.length + 3 };
       // The server's verdict, whatever the record says.
       if (path === 'review/answer') return { statut: 'success', isgood: body['reponse_id'] === 11 ? 1 : 0, due: '' };
@@ -45,6 +53,9 @@ function setup(user: User | null = pupil, due: Question[] = [question(1), questi
   TestBed.configureTestingModule({
     providers: [
       { provide: ChapitreService, useValue: backend },
+      // The outbox sends what waited through this one.
+      { provide: AccountService, useValue: backend },
+      { provide: CacheService, useValue: caches },
       { provide: Toaster, useValue: toaster },
       { provide: ModalController, useValue: modals },
     ],
@@ -103,10 +114,10 @@ describe('ReviewPage', () => {
     expect(sent.filter((s) => s.path !== 'review/due')).toEqual([]);
   });
 
-  it('tells of a failed load or answer and keeps the question', async () => {
+  it('tells of a refused answer or a failed load and keeps the question', async () => {
     const { page, backend, toaster } = setup();
     await settle();
-    backend.fail = true;
+    backend.fail = new BackendFailure(403, 'status 403');
     page.repTapped(page.questions()[0].reponses[0]);
     page.showNext();
     await settle();
@@ -116,5 +127,49 @@ describe('ReviewPage', () => {
     await settle();
     expect(toaster.shown).toHaveLength(2);
     expect(page.step()).toBe('failed');
+  });
+
+  it('reviews offline the mistakes kept at the last visit, each answer waiting, and sends them in order later', async () => {
+    const caches = new FakeCaches();
+    setup(pupil, [question(1), question(2)], caches);
+    await settle();
+    TestBed.resetTestingModule();
+
+    const { page, backend, sent } = setup(pupil, [], caches, new BackendFailure(null, 'no answer'));
+    await settle();
+    expect([page.step(), page.dueCount(), page.questions().map((q) => q.id)]).toEqual(['question', 5, [1, 2]]);
+    const [first, second] = page.questions();
+    page.repTapped(first.reponses[0]);
+    page.showNext();
+    await settle();
+    expect(page.verdict()).toEqual({ right: true, good: first.reponses[0] });
+    page.nextQuestion();
+    page.repTapped(second.reponses[1]);
+    page.showNext();
+    await settle();
+    expect(page.verdict()).toEqual({ right: false, good: second.reponses[0] });
+    page.nextQuestion();
+    await settle();
+    expect([page.step(), page.rights()]).toEqual(['done', 1]);
+    const outbox = TestBed.inject(Outbox);
+    expect(outbox.waiting().map((a) => [a.kind, a.path])).toEqual([
+      ['review', 'review/answer'],
+      ['review', 'review/answer'],
+      ['history', 'history/save'],
+    ]);
+    // The answered mistakes are not offered again while offline.
+    page.again();
+    await settle();
+    expect(page.step()).toBe('empty');
+
+    backend.fail = null;
+    const before = sent.length;
+    await outbox.flush();
+    expect(sent.slice(before)).toEqual([
+      { path: 'review/answer', body: { user_id: 7, question_id: 1, reponse_id: 11 } },
+      { path: 'review/answer', body: { user_id: 7, question_id: 2, reponse_id: 22 } },
+      { path: 'history/save', body: { user_id: 7, kind: 'review', question_ids: [1, 2] } },
+    ]);
+    expect(outbox.waiting()).toEqual([]);
   });
 });

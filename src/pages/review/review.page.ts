@@ -1,4 +1,4 @@
-// "Mes erreurs": a review run of the mistakes due today: the screen; touches services chapitre; frame overlays, screen-header; app root-nav, screen-registry, toaster, one-tap, texts.
+// "Mes erreurs": a review run of the mistakes due today: the screen; touches services chapitre, kept-answers, outbox; frame overlays, screen-header; app root-nav, screen-registry, toaster, one-tap, texts.
 import { Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { ModalController } from '../../app/frame/overlays';
@@ -10,6 +10,8 @@ import { RootNav } from '../../app/root-nav';
 import { timeZone } from '../../app/screen-helpers';
 import { SCREENS } from '../../app/screen-registry';
 import { ChapitreService } from '../../app/services/chapitre.service';
+import { KeptAnswers } from '../../app/services/kept-answers';
+import { Outbox } from '../../app/services/outbox';
 import {
   asList,
   isYes,
@@ -21,6 +23,7 @@ import {
 } from '../../app/services/records';
 import { NOT_CONNECTED_RETRY, SEND_FAILED } from '../../app/texts';
 import { Toaster } from '../../app/toaster';
+import { TexTextComponent } from '../../app/tex-text.component';
 import { buildRun } from '../qcm/run';
 
 /** Where the review stands: loading (or failed to), nothing due, a question, its verdict, or the end. */
@@ -28,7 +31,7 @@ type Step = 'loading' | 'failed' | 'empty' | 'question' | 'verdict' | 'done' | '
 
 @Component({
   selector: 'page-review',
-  imports: [IonContent, IonButton, ScreenHeaderComponent, ScreenFooterComponent],
+  imports: [TexTextComponent, IonContent, IonButton, ScreenHeaderComponent, ScreenFooterComponent],
   templateUrl: './review.page.html',
   styleUrls: ['../qcm/qcm.page.scss', './review.page.scss'],
 })
@@ -51,6 +54,8 @@ export class ReviewPage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly rootNav = inject(RootNav);
   private readonly toaster = inject(Toaster);
+  private readonly kept = inject(KeptAnswers);
+  private readonly outbox = inject(Outbox);
   private readonly oneTap = new OneTap();
 
   ngOnInit(): void {
@@ -65,10 +70,12 @@ export class ReviewPage implements OnInit {
     }
     this.step.set('loading');
     try {
-      const reply = await this.service.sendPostRequest<Partial<DueAnswer>>('review/due', {
-        user_id: user.id,
-        tz: timeZone(),
-      });
+      // Kept, so that the mistakes due can be reviewed offline too.
+      const { answer: reply } = await this.kept.ask(
+        keptDue(user.id),
+        () => this.service.sendPostRequest<Partial<DueAnswer>>('review/due', { user_id: user.id, tz: timeZone() }),
+        (answer) => answer.statut === 'success' && Array.isArray(answer.questions),
+      );
       if (reply.statut !== 'success') {
         this.step.set('failed');
         return;
@@ -101,14 +108,17 @@ export class ReviewPage implements OnInit {
     const answer = this.activeRep();
     if (!user || !question || !answer || this.step() !== 'question') return;
     try {
-      const reply = await this.service.sendPostRequest<Partial<ReviewAnswer>>('review/answer', {
-        user_id: user.id,
-        question_id: question.id,
-        reponse_id: answer.id,
-      });
-      if (reply.statut !== 'success') return;
-      // The server judges; the record's flag only names the right answer to show.
-      const right = isYes(reply.isgood);
+      const result = await this.outbox.send<Partial<ReviewAnswer>>(
+        this.service,
+        'review',
+        'review/answer',
+        { user_id: user.id, question_id: question.id, reponse_id: answer.id },
+        { target: question.id, label: `Révision : question ${this.indice() + 1}` },
+      );
+      if (result.sent && result.answer.statut !== 'success') return;
+      // The server judges; a waiting answer is judged by the record's flag until the server has it.
+      const right = result.sent ? isYes(result.answer.isgood) : isYes(answer.isgood);
+      void this.kept.revise<Partial<DueAnswer>>(keptDue(user.id), (due) => withoutQuestion(due, question.id));
       if (right) this.rights.update((n) => n + 1);
       const good = asList<Reponse>(question.reponses).find((reponse) => isYes(reponse.isgood)) ?? null;
       this.verdict.set({ right, good });
@@ -136,11 +146,14 @@ export class ReviewPage implements OnInit {
     const user = this.user;
     if (!user) return;
     try {
-      await this.service.sendPostRequest('history/save', {
-        user_id: user.id,
-        kind: 'review',
-        question_ids: this.questions().map((question) => question.id),
-      });
+      // Behind the answers it is marked from, also when they wait.
+      await this.outbox.send(
+        this.service,
+        'history',
+        'history/save',
+        { user_id: user.id, kind: 'review', question_ids: this.questions().map((question) => question.id) },
+        { label: 'Révision : historique' },
+      );
     } catch (error) {
       log.debug('review history not saved', error);
     }
@@ -170,4 +183,14 @@ export class ReviewPage implements OnInit {
       this.rootNav.setRoot(await this.screens.HistoriquePage(), { user: this.user }),
     );
   }
+}
+
+/** The name of a user's due mistakes among the kept answers. */
+const keptDue = (userId: number) => `review:${userId}`;
+
+/** The due list without a question just answered, so that it does not come back offline. */
+function withoutQuestion(due: Partial<DueAnswer>, questionId: number): Partial<DueAnswer> {
+  const questions = asList<Question>(due.questions).filter((question) => question.id !== questionId);
+  const left = asList<Question>(due.questions).length - questions.length;
+  return { ...due, questions, count: Math.max(0, (Number(due.count) || 0) - left) };
 }
