@@ -220,7 +220,8 @@ export function sendStoredFile(
   const [start, end] = range ?? [0, file.size - 1];
   if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
   reply.header('content-length', end - start + 1);
-  return reply.send(request.method === 'HEAD' ? null : file.read(start, end));
+  // The HEAD route drains a stream: an empty one reads nothing.
+  return reply.send(request.method === 'HEAD' ? Readable.from([]) : file.read(start, end));
 }
 
 /** One range of `bytes=a-b`, `bytes=a-` or `bytes=-n`; null for none (or several: the whole file). */

@@ -159,6 +159,9 @@ describe('two servers on one PostgreSQL database', () => {
       expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/${served.length}`);
       expect(Buffer.from(await response.arrayBuffer()).equals(served.subarray(start, end + 1)), range).toBe(true);
     }
+    const head = await fetch(other.base + path, { method: 'HEAD' });
+    expect([head.status, Number(head.headers.get('content-length'))]).toEqual([200, served.length]);
+    expect((await head.arrayBuffer()).byteLength).toBe(0);
     const beyond = await fetch(other.base + path, { headers: { range: `bytes=${served.length}-` } });
     expect(beyond.status).toBe(416);
     const etag = (await fetch(other.base + path)).headers.get('etag') ?? '';
