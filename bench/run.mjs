@@ -173,6 +173,7 @@ async function measureServer(server, engine) {
           method: t.method,
           headers: t.headers,
           body: t.body,
+          query: t.query,
           duration: LOAD_SECONDS,
         });
         if (i > 0) runs.get(t.name).push(r);

@@ -13,6 +13,7 @@ export const SPRITE_ICONS = [
   'chatbubbles',
   'menu',
   'search',
+  'notifications',
   // Feed cards.
   'thumbs-up-outline',
   'chatbubble-outline',

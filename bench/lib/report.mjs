@@ -11,6 +11,8 @@ const PG_READ_P99 = 20;
 const SCROLL_RATIO = 1.5;
 const SCROLL_NODES = 10_000;
 const SLOW_NETWORK_BUDGET_MS = 1500;
+/** The search, as the bench asks it; it has a budget of its own. */
+export const SEARCH_ENDPOINT = 'search?q={one or two words}';
 
 const fmt = (s, unit = '') => (s ? `${s.median}${unit} (${s.min}–${s.max})` : 'n/a');
 const pairs = (n) => (n === 1 ? '1 pair' : `${n} pairs`);
@@ -84,8 +86,8 @@ export function budgets(r) {
   }
   const sqlite = r.server?.find((s) => s.engine === 'SQLite');
   if (sqlite) {
-    // The endpoints that the read cache serves; the uncached ones have budgets of their own.
-    const rows = sqlite.rows.filter((row) => (row.kind ?? 'cached') === 'cached');
+    // The endpoints that the read cache serves; the uncached ones and the search have budgets of their own.
+    const rows = sqlite.rows.filter((row) => (row.kind ?? 'cached') === 'cached' && row.name !== SEARCH_ENDPOINT);
     const slow = rows.filter((row) => !(row.ratio >= 0.5 && row.p99.median <= 10));
     addTimed(
       'server on SQLite: every endpoint ≥ 0.5× bare throughput, p99 ≤ 10 ms at 50 connections',
@@ -143,6 +145,18 @@ export function budgets(r) {
       `feed after ${f.pages} pages: time per page ≤ ${SCROLL_RATIO}× the first's, DOM < ${SCROLL_NODES} nodes`,
       f.ratio !== null && f.ratio <= SCROLL_RATIO && f.nodes.last < SCROLL_NODES,
       `${f.ratio}× (${f.pageMs.last} / ${f.pageMs.first} ms), ${f.nodes.last} nodes`,
+    );
+  }
+  const searches = (r.server ?? []).flatMap((s) =>
+    s.rows.filter((row) => row.name === SEARCH_ENDPOINT).map((row) => ({ engine: s.engine, row })),
+  );
+  if (searches.length > 0) {
+    addTimed(
+      'search p99 ≤ 20 ms at 50 connections, on each engine',
+      searches.every(({ row }) => row.p99.median <= 20 && row.failed === 0),
+      searches.map(({ engine, row }) => `${engine} ${row.p99.median} ms`).join(', '),
+      // The budget names 100,000 publications; the bench's server holds the demo content.
+      'measured on the demo database, not on 100,000 publications',
     );
   }
   const why = unjudged(r);

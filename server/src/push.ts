@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import webpush from 'web-push';
 import type { PushSettings, WebPushSettings } from './config.js';
 import type { Database } from './db/schema.js';
+import { addToInbox } from './data/notifications.js';
 import { isUniqueViolation, nowText } from './db/sql.js';
 
 /** The additional data of a notification, as the app reads it. */
@@ -169,6 +170,8 @@ export async function enqueueNotifications(
   const now = nowText();
   const kind = kindOf(data);
   const text = JSON.stringify(data);
+  // The centre keeps each one, even those that collapse in the outbox or reach no device.
+  await addToInbox(db, unique, { title, body, data: text, createdAt: now });
   // One row per user takes it, even when concurrent writers left two waiting.
   const oldest = await db
     .selectFrom('notifications')

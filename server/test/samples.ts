@@ -132,6 +132,9 @@ export const POST_SAMPLES: Record<string, PostSample> = {
   },
   // Names nobody but the token's own user: the accounts suite tests it.
   '/logout': { as: 'leaver', actsForUser: false, body: () => ({ device_id: 'appareil-hostile' }) },
+  '/notifications/all': { as: 'pupil', actsForUser: true, body: (_ids, self) => ({ user_id: self.id, before: null }) },
+  '/notifications/count': { as: 'pupil', actsForUser: true, body: (_ids, self) => ({ user_id: self.id }) },
+  '/notifications/read': { as: 'pupil', actsForUser: true, body: (_ids, self) => ({ user_id: self.id, id: null }) },
   '/epreuves/all': {
     as: 'pupil',
     actsForUser: false,
@@ -148,6 +151,7 @@ export const GET_SAMPLES: Record<string, (ids: Ids) => Record<string, string>> =
   '/classes/chapitres/:classeId': (ids) => ({ classeId: String(ids.classe) }),
   '/authenticate/user': (ids) => ({ '?': `token=${ids.pupilToken}` }),
   '/definition/all': () => ({}),
+  '/search': () => ({ '?': 'q=theoreme&kinds=lecons,posts' }),
   '/sujetsexams/all': () => ({}),
   '/sujetsexams/all/:classeId': (ids) => ({ classeId: String(ids.classe) }),
   '/programme/all': () => ({}),

@@ -13,11 +13,13 @@ import { Device } from './platform/device';
 import { InAppBrowser } from './platform/in-app-browser';
 import { type OpenedNotification, PushClient } from './platform/push';
 import { SystemUi } from './platform/system-ui';
+import { routeNotification } from './notification-route';
 import { RootNav } from './root-nav';
 import { SCREENS, type ScreenName } from './screen-registry';
 import { ForumService } from './services/forum.service';
+import { Inbox } from './services/inbox.service';
 import { Outbox } from './services/outbox';
-import type { Post, Publication, User } from './services/records';
+import type { User } from './services/records';
 import { StorageService } from './services/storage.service';
 import { OneTap } from './one-tap';
 import { Session } from './session';
@@ -75,6 +77,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly settings = inject(SettingsService);
   private readonly push = inject(PushClient);
   private readonly forum = inject(ForumService);
+  private readonly inbox = inject(Inbox);
   private readonly updateNotice = inject(UpdateNotice);
   protected readonly webNotifications = inject(WebNotifications);
   protected readonly outbox = inject(Outbox);
@@ -163,6 +166,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     void this.systemUi.hideSplash();
     const stored = await this.storage.get('user');
     if (stored) this.user.set(stored);
+    this.inbox.start();
     this.outbox.start();
     if (this.device.isNative) this.setupPush();
     else {
@@ -212,18 +216,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     const data = opened?.data;
     // The tap that starts the app for the first time would otherwise lose the race to the tutorial.
     await this.introChecked;
-    switch (data?.['type']) {
-      case 'comment':
-        await this.rootNav.goHome({ tabindex: 2, post: data['post'] as Post });
-        break;
-      case 'commentpub':
-        await this.rootNav.goHome({ tabindex: 0, pub: data['post'] as Publication });
-        break;
-      case 'Followers':
-        // It names a user, not a post: the forum is what it leads to.
-        await this.rootNav.goHome({ tabindex: 2 });
-        break;
-    }
+    await routeNotification(this.rootNav, data);
   }
 
   /**

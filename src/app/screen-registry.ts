@@ -26,6 +26,7 @@ export type ScreenName =
   | 'ScorePage'
   | 'PostPage'
   | 'EditortextPage'
+  | 'NotificationsPage'
   | 'DownloadsPage'
   | 'ReviewPage'
   | 'HistoriquePage';

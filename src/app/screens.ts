@@ -28,6 +28,7 @@ export const screens = {
   ScorePage: () => import('../pages/score/score.page').then((m) => m.ScorePage),
   PostPage: () => import('../pages/post/post.page').then((m) => m.PostPage),
   EditortextPage: () => import('../pages/editortext/editortext.page').then((m) => m.EditortextPage),
+  NotificationsPage: () => import('../pages/notifications/notifications.page').then((m) => m.NotificationsPage),
   DownloadsPage: () => import('../pages/downloads/downloads.page').then((m) => m.DownloadsPage),
   ReviewPage: () => import('../pages/review/review.page').then((m) => m.ReviewPage),
   HistoriquePage: () => import('../pages/historique/historique.page').then((m) => m.HistoriquePage),

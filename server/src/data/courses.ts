@@ -1,5 +1,6 @@
 // The queries of the course library; touches chapitres, lecons, lecon_ressources and definitions.
 import type { Kysely } from 'kysely';
+import type { Lecon, Ressource } from '../../../src/app/services/contract.js';
 import type { Database } from '../db/schema.js';
 
 /** The tables that a class's chapters and lessons are read from, for the read cache. */
@@ -15,8 +16,7 @@ export function chapitres(db: Kysely<Database>, classeId: number) {
     .execute();
 }
 
-/** The lessons and exercise sheets of the chapters, each with its file if it has one. */
-export function leconsOf(db: Kysely<Database>, chapitreIds: number[]) {
+function selectLecons(db: Kysely<Database>) {
   return db
     .selectFrom('lecons')
     .leftJoin('lecon_ressources', 'lecon_ressources.id', 'lecons.ressource_id')
@@ -32,11 +32,49 @@ export function leconsOf(db: Kysely<Database>, chapitreIds: number[]) {
       'lecon_ressources.type as ressource_type',
       'lecon_ressources.name as ressource_name',
       'lecon_ressources.link as ressource_link',
-    ])
+    ]);
+}
+
+export type LeconRow = Awaited<ReturnType<ReturnType<typeof selectLecons>['execute']>>[number];
+
+/** The lessons and exercise sheets of the chapters, each with its file if it has one. */
+export function leconsOf(db: Kysely<Database>, chapitreIds: number[]) {
+  return selectLecons(db)
     .where('lecons.chapitre_id', 'in', chapitreIds)
     .orderBy('lecons.numero')
     .orderBy('lecons.id')
     .execute();
+}
+
+export function leconsById(db: Kysely<Database>, ids: number[]) {
+  return selectLecons(db).where('lecons.id', 'in', ids).execute();
+}
+
+/** The record of a lesson or sheet; `allowed` says whether the reader may see blocked texts. */
+export function toLecon(row: LeconRow, allowed: boolean): Lecon {
+  const ressource: Ressource | null =
+    row.ressource_id !== null && row.ressource_link !== null
+      ? {
+          id: row.ressource_id,
+          type: row.ressource_type ?? 'pdf',
+          name: row.ressource_name ?? row.name,
+          link: row.ressource_link,
+          link_image: '',
+          texte: null,
+        }
+      : null;
+  const hasContent = row.texte !== null || ressource !== null;
+  return {
+    id: row.id,
+    numero: row.numero,
+    name: row.name,
+    // A blocked text stays on the server for other accounts; the empty text (not null) keeps
+    // the entry "with content", so the app refuses it rather than calling it empty.
+    texte: row.block === 1 && !allowed && hasContent ? '' : row.texte,
+    ressource_id: ressource ? row.ressource_id : null,
+    ressource,
+    block: row.block,
+  };
 }
 
 /** The file of a lesson by its record path: undefined when no lesson names it, else whether one blocks it. */

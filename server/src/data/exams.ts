@@ -1,6 +1,7 @@
 // The queries of past exams and mock exams; touches sujets, epreuves, sequences, programmes, exam_attempts, and reads classes.
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, ExamAttemptsTable } from '../db/schema.js';
+import type { Sujet } from '../../../src/app/services/contract.js';
+import type { Database, ExamAttemptsTable, SujetsTable } from '../db/schema.js';
 
 export function examClasses(db: Kysely<Database>) {
   return db
@@ -13,6 +14,23 @@ export function examClasses(db: Kysely<Database>) {
 
 export function sujets(db: Kysely<Database>) {
   return db.selectFrom('sujets').selectAll().orderBy('id').execute();
+}
+
+export function sujetsById(db: Kysely<Database>, ids: number[]) {
+  return db.selectFrom('sujets').selectAll().where('id', 'in', ids).execute();
+}
+
+export function toSujet(row: Selectable<SujetsTable>): Sujet {
+  return {
+    id: row.id,
+    groupid: row.groupid,
+    name: row.name,
+    sujet: row.sujet,
+    correction: row.correction,
+    sujetimgbase64: row.sujet_img,
+    correctionimgbase64: row.correction_img,
+    duree: row.duree,
+  };
 }
 
 /** The papers of the bank, newest year first; a null filter keeps every value. */

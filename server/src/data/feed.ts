@@ -182,6 +182,22 @@ export async function publicationAndCommenters(
   };
 }
 
+/** Publications as a notification carries them (without attachments), in no particular order. */
+export async function publicationsById(db: Kysely<Database>, ids: number[]): Promise<Publication[]> {
+  const rows = await db
+    .selectFrom('publications')
+    .select(['id', 'title', 'content', 'nblikes', 'nbcomments', 'nbshare', 'created_at', 'updated_at'])
+    .where('id', 'in', ids)
+    .execute();
+  return rows.map(({ created_at, ...row }) => ({
+    ...row,
+    nblikes: Number(row.nblikes),
+    nbcomments: Number(row.nbcomments),
+    nbshare: Number(row.nbshare),
+    date: displayDate(created_at),
+  }));
+}
+
 export async function publicationExists(db: Kysely<Database>, id: number): Promise<boolean> {
   return (await db.selectFrom('publications').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }

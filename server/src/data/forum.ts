@@ -76,6 +76,10 @@ export async function findPost(db: Kysely<Database>, id: number): Promise<PostRe
   return row ? toPostRecord(row) : undefined;
 }
 
+export async function postsById(db: Kysely<Database>, ids: number[]): Promise<PostRecord[]> {
+  return (await selectPosts(db).where('posts.id', 'in', ids).execute()).map(toPostRecord);
+}
+
 function selectComments(db: Kysely<Database>, postId: number) {
   return db
     .selectFrom('post_comments')
@@ -227,16 +231,51 @@ export async function likes(db: Kysely<Database>, postId: number, userId: number
   return like !== undefined;
 }
 
-/** Marks the answer as validated by the teacher, or not (null); false when there is no such answer. */
+/**
+ * Marks the answer as validated by the teacher, or not (null); false when there is no such answer.
+ * A validation tells the question's author and the answer's, in the same transaction.
+ */
 export async function setValidation(
   db: Kysely<Database>,
   commentId: number,
-  teacherId: number | null,
+  teacher: { id: number; username: string } | null,
 ): Promise<boolean> {
-  const updated = await db
-    .updateTable('post_comments')
-    .set({ useridvalid: teacherId })
-    .where('id', '=', commentId)
-    .executeTakeFirst();
-  return Number(updated.numUpdatedRows) > 0;
+  return db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('post_comments')
+      .select('useridvalid')
+      .where('id', '=', commentId)
+      .executeTakeFirst();
+    const updated = await trx
+      .updateTable('post_comments')
+      .set({ useridvalid: teacher?.id ?? null })
+      .where('id', '=', commentId)
+      .returningAll()
+      .executeTakeFirst();
+    if (!updated) return false;
+    // Told once: validating again, or after another teacher, changes nothing that they need to hear.
+    const post = teacher && before?.useridvalid === null ? await findPost(trx, updated.post_id) : undefined;
+    if (!teacher || !post) return true;
+    const data = {
+      type: 'comment',
+      post,
+      comment: {
+        id: updated.id,
+        post_id: updated.post_id,
+        user_id: updated.user_id,
+        content: updated.content,
+        created_at: updated.created_at,
+      },
+    };
+    const told = new Set([teacher.id]);
+    for (const [userId, body] of [
+      [post.user_id, `${teacher.username} a validé une réponse à votre question`],
+      [updated.user_id, `${teacher.username} a validé votre réponse`],
+    ] as const) {
+      if (told.has(userId)) continue;
+      told.add(userId);
+      await enqueueNotifications(trx, [userId], 'Réponse validée', body, data);
+    }
+    return true;
+  });
 }

@@ -241,6 +241,18 @@ export interface NotificationsTable {
   kind: Generated<string>;
 }
 
+/** The notification centre: what each user was told, newest first. */
+export interface InboxTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  /** JSON text: the same additional data as the push notification's. */
+  data: string;
+  created_at: string;
+  read_at: string | null;
+}
+
 /** A browser's push subscription (the Push API's endpoint and keys). */
 export interface WebPushSubscriptionsTable {
   id: Generated<number>;
@@ -438,6 +450,7 @@ export interface Database {
   // push
   devices: DevicesTable;
   notifications: NotificationsTable;
+  inbox: InboxTable;
   web_push_subscriptions: WebPushSubscriptionsTable;
   stored_files: StoredFilesTable;
   stored_file_chunks: StoredFileChunksTable;

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { parseId, withoutActor } from '../auth.js';
-import type { Chapitre, Lecon, Ressource } from '../../../src/app/services/contract.js';
+import type { Chapitre, Lecon } from '../../../src/app/services/contract.js';
 import * as courses from '../data/courses.js';
 import { HttpError } from '../errors.js';
 import { sendStoredFile, storeFor } from '../file-store.js';
@@ -48,29 +48,7 @@ export default async function coursesRoutes(instance: FastifyInstance): Promise<
     );
 
     for (const row of rows) {
-      const ressource: Ressource | null =
-        row.ressource_id !== null && row.ressource_link !== null
-          ? {
-              id: row.ressource_id,
-              type: row.ressource_type ?? 'pdf',
-              name: row.ressource_name ?? row.name,
-              link: row.ressource_link,
-              link_image: '',
-              texte: null,
-            }
-          : null;
-      const hasContent = row.texte !== null || ressource !== null;
-      const record: Lecon = {
-        id: row.id,
-        numero: row.numero,
-        name: row.name,
-        // A blocked text stays on the server for other accounts; the empty text (not null) keeps
-        // the entry "with content", so the app refuses it rather than calling it empty.
-        texte: row.block === 1 && !allowed && hasContent ? '' : row.texte,
-        ressource_id: ressource ? row.ressource_id : null,
-        ressource,
-        block: row.block,
-      };
+      const record = courses.toLecon(row, allowed);
       const target = row.kind === 'td' ? tds : lecons;
       (target[String(row.chapitre_id)] ??= []).push(record);
     }

@@ -62,16 +62,7 @@ export default async function examsRoutes(instance: FastifyInstance): Promise<vo
   const sujetsAnswer = async () => {
     const classes = await exams.examClasses(db);
     const rows = await exams.sujets(db);
-    const sujets: Sujet[] = rows.map((row) => ({
-      id: row.id,
-      groupid: row.groupid,
-      name: row.name,
-      sujet: row.sujet,
-      correction: row.correction,
-      sujetimgbase64: row.sujet_img,
-      correctionimgbase64: row.correction_img,
-      duree: row.duree,
-    }));
+    const sujets: Sujet[] = rows.map(exams.toSujet);
     const sujetsclasse: Record<string, Sujet[]> = {};
     for (const sujet of sujets) (sujetsclasse[String(sujet.groupid)] ??= []).push(sujet);
     return { classes, sujetsclasse, sujets };

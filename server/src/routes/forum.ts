@@ -151,7 +151,7 @@ export default async function forumRoutes(instance: FastifyInstance): Promise<vo
       // A teacher validates in their own name only.
       if (!cancel) assertActor(request, raw);
       const commentId = requiredId(request.body.comment_id, 'comment_id');
-      if (!(await forum.setValidation(db, commentId, cancel ? null : actor.id)))
+      if (!(await forum.setValidation(db, commentId, cancel ? null : actor)))
         throw new HttpError(404, `Réponse inconnue : ${commentId}.`);
       return { statut: 'success' };
     },

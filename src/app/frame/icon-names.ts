@@ -5,6 +5,7 @@ export type InlineIconName =
   | 'chatbubbles'
   | 'menu'
   | 'search'
+  | 'notifications'
   | 'thumbs-up-outline'
   | 'chatbubble-outline'
   | 'share-social-outline'

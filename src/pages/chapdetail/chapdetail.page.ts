@@ -18,24 +18,19 @@ import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
 import { SCREENS } from '../../app/screen-registry';
 import { ChapitreService } from '../../app/services/chapitre.service';
-import { type Chapitre, type Classe, type Lecon, type User, asList, isYes } from '../../app/services/records';
+import { type Chapitre, type Classe, type Lecon, type User, asList } from '../../app/services/records';
 import { Toaster } from '../../app/toaster';
 import { DocumentOpener } from '../../document-opener/document-opener';
 import type { PackFile } from '../../document-opener/kept-documents';
 import { KeepOfflineComponent } from '../downloads/keep-offline.component';
 import { badgeClass } from '../../app/screen-helpers';
 import { OneTap } from '../../app/one-tap';
+import { LESSON_NOT_FOUND, blockedReason, isMissing, lessonOpening } from './lesson-opening';
 
-export const NO_CONTENT = "Cette lecon n'a pas encore de contenu. Reéssayer ultérieurement.";
-export const NOT_ALLOWED = 'Vous ne pouvez pas ouvrir ce contenu.';
-export const BLOCKED_NOT_VALIDATED = "Bloqué : votre compte n'est pas encore validé";
-export const BLOCKED_SIGN_IN = 'Bloqué : réservé aux comptes validés, connectez-vous';
-export const LESSON_NOT_FOUND = "Il n'y'a pas encore de contenu pour ce cours, veuillez reéssayer ultérieurement !!";
+export { BLOCKED_NOT_VALIDATED, BLOCKED_SIGN_IN } from './lesson-opening';
 const TOAST_DURATION = 2000;
 
 export type ListKind = 'lecon' | 'td';
-
-const isMissing = (value: unknown) => value === null || value === undefined;
 
 @Component({
   selector: 'page-chapdetail',
@@ -176,19 +171,13 @@ export class ChapdetailPage implements OnInit {
 
   async LessonTapped(lecon: Lecon): Promise<void> {
     await this.oneTap.run('lesson', async () => {
-      if (isMissing(lecon.texte) && isMissing(lecon.ressource_id)) {
-        void this.showToast(NO_CONTENT);
+      const opening = lessonOpening(lecon, this.user);
+      if (opening.kind === 'toast') {
+        void this.showToast(opening.message);
         return;
       }
-      if (this.blockedReason(lecon) !== null) {
-        void this.showToast(NOT_ALLOWED);
-        return;
-      }
-      if (isMissing(lecon.texte)) {
-        const link = lecon.ressource?.link;
-        // An entry that names a file without its address has nothing to download.
-        if (typeof link !== 'string' || link === '') void this.showToast(LESSON_NOT_FOUND);
-        else this.openfile(this.baseUrl + link, lecon.name);
+      if (opening.kind === 'file') {
+        this.openfile(this.baseUrl + opening.link, lecon.name);
         return;
       }
       await this.nav.push(await this.screens.EditortextPage(), { lesson: lecon });
@@ -197,8 +186,7 @@ export class ChapdetailPage implements OnInit {
 
   /** Why this user cannot open the entry, shown under its name; null when it opens. */
   blockedReason(lecon: Lecon): string | null {
-    if (!isYes(lecon.block) || (this.user && isYes(this.user.valid))) return null;
-    return this.user ? BLOCKED_NOT_VALIDATED : BLOCKED_SIGN_IN;
+    return blockedReason(lecon, this.user);
   }
 
   /** The chapter's lesson and exercise files that this user may open, read at the tap. */

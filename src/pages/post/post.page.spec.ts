@@ -8,7 +8,7 @@ import { ForumService } from '../../app/services/forum.service';
 import type { User } from '../../app/services/records';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
-import { PostPage } from './post.page';
+import { PostPage, SIMILAR_DELAY_MS } from './post.page';
 import { fakeForum } from '../../testing/fake-backend';
 import { FakeLoadings } from '../../testing/overlays';
 import { FakeSheets, FakeStorage, FakeTabNav, FakeToaster, deferred, settle } from '../../testing/fakes';
@@ -113,5 +113,33 @@ describe('PostPage', () => {
     pending.resolve({ statut: 'success' });
     await first;
     expect(t.forum.posts).toHaveLength(1);
+  });
+
+  it('shows up to three similar questions once typing pauses, and opens one in the tab', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      const asked = (id: number) => ({ id, content: `Question ${id}`, date: '', nblikes: 0, nbcomments: 0 });
+      t.forum.getAnswer = async () => ({ posts: [asked(1), asked(2), asked(3), asked(4)] });
+      t.page.onInput('Comment');
+      t.page.onInput('Comment factoriser x²');
+      await vi.advanceTimersByTimeAsync(SIMILAR_DELAY_MS);
+      expect(t.forum.gets).toEqual(['search?q=Comment%20factoriser%20x%C2%B2&kinds=posts&match=any&limit=3']);
+      expect(t.page.similar().map((p) => p.id)).toEqual([1, 2, 3]);
+      await t.page.openSimilar(t.page.similar()[1]);
+      expect(t.nav.pushed.map((p) => p.params)).toEqual([{ post: asked(2) }]);
+
+      // Short words alone ask nothing; a failure leaves the list as it was.
+      t.page.onInput('le de');
+      await vi.advanceTimersByTimeAsync(SIMILAR_DELAY_MS);
+      expect(t.page.similar()).toEqual([]);
+      t.forum.getAnswer = async () => Promise.reject(new Error('offline'));
+      t.page.onInput('Comment dériver');
+      await vi.advanceTimersByTimeAsync(SIMILAR_DELAY_MS);
+      expect(t.forum.gets).toHaveLength(2);
+      expect(t.page.similar()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,5 @@
 // The form that asks a question in the forum: the screen; touches services forum, storage; platform camera; frame back-button, overlays, screen-nav, screen-footer; app events, toaster, one-tap, texts, log.
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -9,6 +9,8 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
+  IonLabel,
+  IonList,
   IonTextarea,
   IonTitle,
   IonToolbar,
@@ -22,7 +24,9 @@ import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { PhotoCamera, type Picture, type PictureOptions } from '../../app/platform/camera';
 import { ForumService } from '../../app/services/forum.service';
 import { Outbox } from '../../app/services/outbox';
-import type { StatutAnswer, User } from '../../app/services/records';
+import type { Post, StatutAnswer, User } from '../../app/services/records';
+import { readSearchAnswer, searchPath } from '../../app/services/search';
+import { SCREENS } from '../../app/screen-registry';
 import { StorageService } from '../../app/services/storage.service';
 import { Toaster } from '../../app/toaster';
 import { OneTap } from '../../app/one-tap';
@@ -31,6 +35,11 @@ import { log } from '../../app/log';
 import { photoSourceSheet } from '../../app/screen-helpers';
 
 export const SAVE_CAP_MS = 20000;
+/** The pause in typing after which similar questions are looked for. */
+export const SIMILAR_DELAY_MS = 600;
+const SIMILAR_MAX = 3;
+/** A question needs a real word before others can look like it. */
+const SIMILAR_WORD = /[\p{L}\p{N}]{4,}/u;
 
 @Component({
   selector: 'page-post',
@@ -43,6 +52,8 @@ export const SAVE_CAP_MS = 20000;
     IonTitle,
     IonContent,
     IonItem,
+    IonLabel,
+    IonList,
     IonTextarea,
     IonButton,
     IonIcon,
@@ -52,13 +63,15 @@ export const SAVE_CAP_MS = 20000;
   templateUrl: './post.page.html',
   styleUrl: './post.page.scss',
 })
-export class PostPage implements OnInit {
+export class PostPage implements OnInit, OnDestroy {
   content: string | undefined;
   /** The chosen picture as base64 text; none until one is chosen. */
   pic: string | undefined;
   readonly myphoto = signal<string | null>(null);
   readonly typed = signal(false);
   readonly sending = signal(false);
+  /** Questions already asked that look like this one. */
+  readonly similar = signal<Post[]>([]);
   user: User | null = null;
 
   private readonly forum = inject(ForumService);
@@ -70,15 +83,44 @@ export class PostPage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly photos = inject(PhotoCamera);
   private readonly nav = inject(ScreenNav);
+  private readonly screens = inject(SCREENS);
   private readonly oneTap = new OneTap();
+  private similarTimer: ReturnType<typeof setTimeout> | undefined;
+  private similarAsked = 0;
 
   ngOnInit(): void {
     void this.storage.get('user').then((user) => (this.user = user));
   }
 
+  ngOnDestroy(): void {
+    clearTimeout(this.similarTimer);
+  }
+
   onInput(value: string | null | undefined): void {
     this.content = value ?? '';
     this.typed.set(true);
+    clearTimeout(this.similarTimer);
+    const text = this.content;
+    this.similarTimer = setTimeout(() => void this.findSimilar(text), SIMILAR_DELAY_MS);
+  }
+
+  /** Up to three questions that share its words; a failure only leaves the list as it was. */
+  async findSimilar(text: string): Promise<void> {
+    const asked = ++this.similarAsked;
+    if (!SIMILAR_WORD.test(text)) {
+      this.similar.set([]);
+      return;
+    }
+    try {
+      const answer = await this.forum.getallposts<unknown>(searchPath(text, { kinds: ['posts'], similar: true }));
+      if (asked === this.similarAsked) this.similar.set(readSearchAnswer(answer).posts.slice(0, SIMILAR_MAX));
+    } catch (error) {
+      log.warn('similar questions not found', error);
+    }
+  }
+
+  async openSimilar(post: Post): Promise<void> {
+    await this.oneTap.run('similar', async () => this.nav.push(await this.screens.PostdetailsPage(), { post }));
   }
 
   async showOptionimage(): Promise<void> {

@@ -11,6 +11,8 @@ import * as abuse from './0008_abuse.js';
 import * as outbox from './0009_outbox.js';
 import * as review from './0010_review.js';
 import * as rankingsExams from './0011_rankings_exams.js';
+import * as search from './0012a_search.js';
+import * as inbox from './0012b_inbox.js';
 import * as scale from './0014_scale.js';
 import * as shared from './0017_shared.js';
 
@@ -27,6 +29,8 @@ export const migrations: Record<string, Migration> = {
   '0009_outbox': outbox,
   '0010_review': review,
   '0011_rankings_exams': rankingsExams,
+  '0012a_search': search,
+  '0012b_inbox': inbox,
   '0014_scale': scale,
   '0017_shared': shared,
 };

@@ -1,0 +1,77 @@
+// The search across the app's content; queries through data/search and the areas' record builders.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import * as courses from '../data/courses.js';
+import * as exams from '../data/exams.js';
+import * as feed from '../data/feed.js';
+import * as forum from '../data/forum.js';
+import {
+  SEARCH_KINDS,
+  inRankOrder,
+  matchIds,
+  searchTerms,
+  type SearchKind,
+  type SearchOptions,
+} from '../data/search.js';
+import { badRequest } from '../errors.js';
+import { ANY_TABLE, jsonAnswer } from '../read-cache.js';
+
+/** The first results of each kind. */
+const PER_KIND = 5;
+
+const SearchQuery = Type.Object({
+  q: Type.String({ maxLength: 200 }),
+  kinds: Type.Optional(Type.String({ pattern: `^(${SEARCH_KINDS.join('|')})(,(${SEARCH_KINDS.join('|')}))*$` })),
+  match: Type.Optional(Type.Union([Type.Literal('all'), Type.Literal('any')])),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 20 })),
+});
+
+export default async function searchRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = app;
+
+  const records: Record<SearchKind, (ids: number[], options: SearchOptions) => Promise<{ id: number }[]>> = {
+    publications: (ids) => feed.publicationsById(db, ids),
+    posts: (ids) => forum.postsById(db, ids),
+    lecons: async (ids, options) =>
+      (await courses.leconsById(db, ids)).map((row) => courses.toLecon(row, options.blocked)),
+    definitions: (ids) =>
+      db
+        .selectFrom('definitions')
+        .select(['id', 'term', 'signification', 'definition'])
+        .where('id', 'in', ids)
+        .execute(),
+    sujets: async (ids) => (await exams.sujetsById(db, ids)).map(exams.toSujet),
+  };
+
+  const answer = async (kinds: readonly SearchKind[], terms: string[], options: SearchOptions) => {
+    const found = await matchIds(db, kinds, terms, options);
+    // The kinds' records at once: on PostgreSQL each takes a connection of its own.
+    const lists = await Promise.all(
+      kinds.map(async (kind) => {
+        const ids = found.get(kind)!;
+        return [kind, ids.length === 0 ? [] : inRankOrder(ids, await records[kind](ids, options))] as const;
+      }),
+    );
+    return Object.fromEntries(lists);
+  };
+
+  app.get('/search', { schema: { querystring: SearchQuery } }, (request, reply) => {
+    const loose = request.query.match === 'any';
+    const terms = searchTerms(request.query.q, loose);
+    if (terms.length === 0 && !loose) throw badRequest('Recherche vide : tapez au moins un mot.');
+    const kinds = request.query.kinds
+      ? (SEARCH_KINDS.filter((kind) => request.query.kinds!.split(',').includes(kind)) as SearchKind[])
+      : SEARCH_KINDS;
+    const options: SearchOptions = {
+      loose,
+      blocked: request.actor?.valid === 1,
+      limit: request.query.limit ?? PER_KIND,
+    };
+    // Kept like the other busy reads until the database changes; the key names all the answer depends on.
+    const key = `search/${options.blocked ? 'blocked' : 'open'}/${loose ? 'any' : 'all'}/${options.limit}/${kinds.join(',')}/${terms.join(' ')}`;
+    // It reads many tables: kept until any of them changes.
+    return jsonAnswer(app.readCache, reply, key, ANY_TABLE, () => answer(kinds, terms, options));
+  });
+}
