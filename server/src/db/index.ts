@@ -191,8 +191,13 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
  * tables of later migrations as well.
  */
 async function countChanges(db: Kysely<Database>): Promise<void> {
-  const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table'
-    and substr(name, 1, 7) not in ('sqlite_', 'kysely_') and name <> 'table_changes'`.execute(db);
+  // Not the virtual tables (full-text indexes) nor their own tables: they take no triggers, and the
+  // tables that fill them are counted.
+  const { rows } = await sql<{ name: string }>`select t.name from sqlite_master t where t.type = 'table'
+    and substr(t.name, 1, 7) not in ('sqlite_', 'kysely_') and t.name <> 'table_changes'
+    and t.sql not like 'create virtual table%'
+    and not exists (select 1 from sqlite_master v where v.type = 'table' and v.sql like 'create virtual table%'
+      and substr(t.name, 1, length(v.name) + 1) = v.name || '_')`.execute(db);
   const tracked = await sql<{
     n: number;
   }>`select count(*) as n from sqlite_master where name = 'table_changes'`.execute(db);
