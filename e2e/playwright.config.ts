@@ -1,8 +1,11 @@
 // Playwright's settings for the journeys: Debian's Chromium and the server; read by scripts/test-e2e.mjs.
 import { defineConfig } from '@playwright/test';
+import webpush from 'web-push';
 
 const port = Number(process.env.E2E_PORT ?? 8199);
 const baseURL = `http://127.0.0.1:${port}/`;
+// The server sends to subscribed browsers only with a key pair; a new one for each run.
+const vapid = webpush.generateVAPIDKeys();
 
 export default defineConfig({
   testDir: '.',
@@ -38,6 +41,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR ?? '',
       LOG_LEVEL: 'warn',
+      WEB_PUSH_PUBLIC_KEY: vapid.publicKey,
+      WEB_PUSH_PRIVATE_KEY: vapid.privateKey,
       // Lets the spaced-review journey move its own user's days forward.
       TEST_CLOCK: 'true',
     },

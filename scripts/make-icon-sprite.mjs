@@ -33,6 +33,7 @@ export const SPRITE_ICONS = [
   'help-circle-outline',
   'mail-outline',
   'shield-checkmark-outline',
+  'notifications-outline',
   'cloud-download-outline',
 ];
 

@@ -1,5 +1,6 @@
 // Builds the server (buildApp): database, migrations, seed, hooks, plugins, routes and static files.
 import { existsSync, realpathSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import { mkdir } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import fastifyCors from '@fastify/cors';
@@ -11,11 +12,19 @@ import type { Kysely } from 'kysely';
 import { configurePasswords, configureSessions, registerAuth } from './auth.js';
 import type { Config } from './config.js';
 import { migrateToLatest, openDatabase, type Engine } from './db/index.js';
+import { watchPostgresChanges } from './db/pg-changes.js';
 import type { Database } from './db/schema.js';
 import { HttpError, frameworkErrors, installErrorHandling } from './errors.js';
 import { HEADER as IDEMPOTENCY_HEADER, registerIdempotency } from './idempotency.js';
 import { refuseNulCharacters } from './input.js';
-import { configureImages, ensureDefaultAvatar, moveGuardedFiles, type DefaultAvatar } from './files.js';
+import { importFolder, keepInDatabase, sendStoredFile, storeFor } from './file-store.js';
+import {
+  GUARDED_FOLDERS,
+  configureImages,
+  ensureDefaultAvatar,
+  moveGuardedFiles,
+  type DefaultAvatar,
+} from './files.js';
 import { databaseRateLimitStore, purgeExpired } from './limits.js';
 import { QuietRequestLog, loggerOptions, requestLogger, type LoggerStream } from './logging.js';
 import { ReadCache } from './read-cache.js';
@@ -28,10 +37,12 @@ declare module 'fastify' {
     db: Kysely<Database>;
     engine: Engine;
     defaultAvatar: DefaultAvatar;
-    /** Answers of read queries, kept until the next change of the database (off on PostgreSQL). */
+    /** Answers of read queries, kept until a table they read changes (on any server of the database). */
     readCache: ReadCache;
     /** Every route as registered, so that tests can go over all of them. */
     routeTable: RouteEntry[];
+    /** How to reach browsers' push services, when not the default agent. */
+    webPushAgent: Agent | null;
   }
 }
 
@@ -46,6 +57,8 @@ export interface BuildOptions {
   logStream?: LoggerStream;
   /** Fields on every log line, such as which of several server processes wrote it. */
   logBindings?: Record<string, unknown>;
+  /** How to reach browsers' push services (a test's own receiver); the default agent otherwise. */
+  webPushAgent?: Agent;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -76,6 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
+  app.decorate('webPushAgent', options.webPushAgent ?? null);
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, schema: route.schema });
   });
@@ -84,15 +98,38 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   configureSessions(config.sessions);
   configureImages(config.images);
   const { db, engine, changeMark } = openDatabase(config);
-  const readCache = new ReadCache(changeMark);
+  // On PostgreSQL other servers write too: their notices tell which tables changed.
+  const changes =
+    config.databaseUrl && engine === 'postgres' ? watchPostgresChanges(config.databaseUrl, app.log) : null;
+  const readCache = changes
+    ? new ReadCache(
+        (table) => changes.version(table),
+        undefined,
+        () => changes.settle(),
+      )
+    : new ReadCache(changeMark);
   app.addHook('onClose', async () => {
+    await changes?.close();
     await db.destroy();
   });
   try {
     await migrateToLatest(db);
+    await changes?.start();
     await mkdir(config.filesDir, { recursive: true });
     await mkdir(config.guardedFilesDir, { recursive: true });
     await moveGuardedFiles(config.filesDir, config.guardedFilesDir, app.log);
+    if (engine === 'postgres') {
+      // Every server of one database serves every file: they live in the database.
+      for (const [dir, area] of [
+        [config.filesDir, PUBLIC_FILES],
+        [config.guardedFilesDir, GUARDED_FILES],
+      ] as const) {
+        const release = keepInDatabase(dir, db, area);
+        app.addHook('onClose', async () => release());
+        const imported = await importFolder(dir, db, area);
+        if (imported > 0) app.log.warn({ files: imported, area }, 'files of the data folder copied into the database');
+      }
+    }
     const defaultAvatar = await ensureDefaultAvatar(config.filesDir);
     app.decorate('config', config);
     app.decorate('db', db);
@@ -140,17 +177,28 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   for (const routes of routeModules) await app.register(routes);
 
-  await app.register(fastifyStatic, {
-    root: config.filesDir,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    allowedPath: insideFolder(config.filesDir),
-    cacheControl: false,
-    setHeaders: (res, path) => res.setHeader('Cache-Control', backendFileCaching(path)),
-  });
+  if (engine === 'postgres') {
+    const files = storeFor(config.filesDir);
+    app.get('/files/*', async (request, reply) => {
+      const name = (request.params as { '*': string })['*'];
+      const recordPath = `files/${name}`;
+      const file = publicFileName(name) ? await files.open(recordPath) : null;
+      if (!file) throw new HttpError(404, `Fichier introuvable : ${recordPath}`);
+      return sendStoredFile(request, reply, recordPath, file, backendFileCaching(recordPath));
+    });
+  } else {
+    await app.register(fastifyStatic, {
+      root: config.filesDir,
+      prefix: '/files/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      allowedPath: insideFolder(config.filesDir),
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', backendFileCaching(path)),
+    });
+  }
   // The console first: the app's handler at '/' would otherwise take its paths.
   await serveBuilt(app, config.consoleDir, '/console/', 'La console n’est pas construite : lancez npm run build.');
   await serveBuilt(app, config.appDir, '/', "L'application n'est pas construite : lancez npm run build.");
@@ -182,6 +230,19 @@ async function serveBuilt(app: FastifyInstance, dir: string, prefix: string, mis
       setHeaders: (res, path) => res.setHeader('Cache-Control', appFileCaching(path)),
     });
   });
+}
+
+const PUBLIC_FILES = 'files';
+const GUARDED_FILES = 'guarded';
+
+/** Folders and names as the server makes them: no dot files, nothing under a guarded folder. */
+function publicFileName(name: string): boolean {
+  const parts = name.split('/');
+  return (
+    parts.length >= 2 &&
+    !GUARDED_FOLDERS.includes(parts[0]) &&
+    parts.every((part) => /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,200}$/.test(part))
+  );
 }
 
 // The inline scripts of the built page: the stylesheet's onload="this.media='all'", which loads the

@@ -127,6 +127,32 @@ export interface PushSettings {
   intervalMs: number;
   /** How long sent (or given up) notifications stay in the outbox. */
   keepSentMs: number;
+  /** The keys that sign what goes to browsers' push services (VAPID); null sends none to browsers. */
+  web: WebPushSettings | null;
+}
+
+export interface WebPushSettings {
+  /** Both as the Push API and the web-push package write them (base64url, uncompressed P-256). */
+  publicKey: string;
+  privateKey: string;
+  /** Whom a push service may contact: a mailto: or https: address. */
+  subject: string;
+}
+
+function webPush(env: Env): WebPushSettings | null {
+  const publicKey = env.WEB_PUSH_PUBLIC_KEY?.trim() ?? '';
+  const privateKey = env.WEB_PUSH_PRIVATE_KEY?.trim() ?? '';
+  if (publicKey === '' && privateKey === '') return null;
+  if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey) || !/^[A-Za-z0-9_-]{43}$/.test(privateKey)) {
+    throw new Error(
+      'Settings WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY must both hold the keys of npm run vapid-keys',
+    );
+  }
+  const subject = text(env, 'WEB_PUSH_SUBJECT', 'mailto:contact@korvena.example.org');
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error(`Setting WEB_PUSH_SUBJECT must be a mailto: or https: address, got "${subject}"`);
+  }
+  return { publicKey, privateKey, subject };
 }
 
 type Env = Record<string, string | undefined>;
@@ -282,6 +308,7 @@ export function loadConfig(env: Env = process.env): Config {
       serviceKey: env.PUSH_SERVICE_KEY?.trim() ? env.PUSH_SERVICE_KEY.trim() : null,
       intervalMs: integer(env, 'PUSH_INTERVAL_MS', 5000, 50),
       keepSentMs: integer(env, 'SENT_NOTIFICATIONS_KEEP_DAYS', 30, 1) * 24 * 60 * 60 * 1000,
+      web: webPush(env),
     },
   };
 }

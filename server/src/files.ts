@@ -1,41 +1,28 @@
 // The files folder: record paths, uploads checked and saved, pictures drawn; touches only files under it.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import sharp from 'sharp';
 import type { ImageSettings } from './config.js';
 import { HttpError, badRequest } from './errors.js';
+import { FILES_PREFIX, resolveFilePath, storeFor } from './file-store.js';
 import { BoundedQueue } from './queue.js';
 
-// Records hold file paths relative to the base address: "files/<folder>/<name>".
-export const FILES_PREFIX = 'files/';
+export { FILES_PREFIX, resolveFilePath } from './file-store.js';
 
-/** The absolute path of a record path, or null when it would leave the folder. */
-export function resolveFilePath(filesDir: string, recordPath: string): string | null {
-  if (!recordPath.startsWith(FILES_PREFIX)) return null;
-  const target = resolve(filesDir, recordPath.slice(FILES_PREFIX.length));
-  const rel = relative(filesDir, target);
-  if (rel === '' || rel.startsWith('..') || isAbsolute(rel) || rel.split(sep).includes('..')) {
-    return null;
-  }
-  return target;
-}
-
-/** Writes a file under `filesDir/folder` and returns its record path. */
+/** Writes a file of the folder `filesDir/folder` (or where the settings keep it) and returns its record path. */
 export async function saveFile(filesDir: string, folder: string, name: string, content: Buffer): Promise<string> {
   const recordPath = `${FILES_PREFIX}${folder}/${name}`;
-  const target = resolveFilePath(filesDir, recordPath);
-  if (!target) throw new Error(`Refusing to write outside the files folder: ${recordPath}`);
-  await mkdir(dirname(target), { recursive: true });
-  await writeFile(target, content);
+  if (!resolveFilePath(filesDir, recordPath))
+    throw new Error(`Refusing to write outside the files folder: ${recordPath}`);
+  await storeFor(filesDir).save(recordPath, content);
   return recordPath;
 }
 
 /** Removes a file that a record named; missing files and foreign paths are ignored. */
 export async function removeFile(filesDir: string, recordPath: string | null): Promise<void> {
-  const target = recordPath ? resolveFilePath(filesDir, recordPath) : null;
-  if (target) await rm(target, { force: true });
+  if (recordPath && resolveFilePath(filesDir, recordPath)) await storeFor(filesDir).remove(recordPath);
 }
 
 /** The folder of the course library's files, which only a guarded route serves. */
@@ -176,10 +163,8 @@ export interface DefaultAvatar {
 /** The picture of accounts that have not chosen one; made once in the files folder. */
 export async function ensureDefaultAvatar(filesDir: string): Promise<DefaultAvatar> {
   const path = `${FILES_PREFIX}avatars/default.png`;
-  const target = resolveFilePath(filesDir, path);
-  if (!target) throw new Error('Bad default avatar path');
   const content = await portraitPng('#9aa3b5');
-  if (!existsSync(target)) await saveFile(filesDir, 'avatars', 'default.png', content);
+  if (!(await storeFor(filesDir).open(path))) await saveFile(filesDir, 'avatars', 'default.png', content);
   return { path, base64: await thumbnailDataUrl(content) };
 }
 

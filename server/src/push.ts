@@ -1,7 +1,9 @@
 // Push notifications: device registrations, the outbox and its sender; touches devices and notifications.
+import type { Agent } from 'node:https';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { PushSettings } from './config.js';
+import webpush from 'web-push';
+import type { PushSettings, WebPushSettings } from './config.js';
 import type { Database } from './db/schema.js';
 import { addToInbox } from './data/notifications.js';
 import { isUniqueViolation, nowText } from './db/sql.js';
@@ -60,6 +62,89 @@ export function httpSender(url: string, key: string | null, fetcher: typeof fetc
 
 export function senderFor(settings: PushSettings, log: FastifyBaseLogger): PushSender {
   return settings.serviceUrl ? httpSender(settings.serviceUrl, settings.serviceKey) : logSender(log);
+}
+
+/** A browser's subscription, as the Push API gives it. */
+export interface WebSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** Delivers one message to one browser; 'gone' when its push service no longer knows the subscription. */
+export interface WebPushSender {
+  send(subscription: WebSubscription, message: Omit<PushMessage, 'deviceId'>): Promise<'sent' | 'gone'>;
+}
+
+// A push service takes at most 4 KiB once encrypted.
+const MAX_WEB_PAYLOAD = 3000;
+
+/**
+ * What the installable app's service worker shows: the notification, its data as on devices, and
+ * what a tap on it does (bring the app forward, which then opens what the data names).
+ */
+export function webPayload(message: Omit<PushMessage, 'deviceId'>): string {
+  const payload = (data: NotificationData) =>
+    JSON.stringify({
+      notification: {
+        title: message.title,
+        body: message.body,
+        icon: 'assets/icons/icon-192.png',
+        data: { ...data, onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url: '/' } } },
+      },
+    });
+  const whole = payload(message.data);
+  // Too long with the record it is about: the app then opens the tab without it.
+  return Buffer.byteLength(whole) <= MAX_WEB_PAYLOAD ? whole : payload({ type: message.data.type });
+}
+
+/** Sends through the web-push package, signed with the server's VAPID keys. */
+export function webPushSender(settings: WebPushSettings, agent?: Agent): WebPushSender {
+  return {
+    async send(subscription, message) {
+      try {
+        await webpush.sendNotification(subscription, webPayload(message), {
+          vapidDetails: settings,
+          TTL: 24 * 60 * 60,
+          timeout: 10_000,
+          ...(agent ? { agent } : {}),
+        });
+        return 'sent';
+      } catch (error) {
+        if (error instanceof webpush.WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
+          return 'gone';
+        }
+        throw error;
+      }
+    },
+  };
+}
+
+/** Records a browser's subscription for a user; an endpoint moves to whoever subscribes on it last. */
+export async function saveWebSubscription(
+  db: Kysely<Database>,
+  userId: number,
+  subscription: WebSubscription,
+): Promise<void> {
+  const row = {
+    user_id: userId,
+    p256dh: subscription.keys.p256dh,
+    auth: subscription.keys.auth,
+    updated_at: nowText(),
+  };
+  await db
+    .insertInto('web_push_subscriptions')
+    .values({ endpoint: subscription.endpoint, ...row })
+    .onConflict((oc) => oc.column('endpoint').doUpdateSet(row))
+    .execute();
+}
+
+/** Forgets a user's browser subscription (at sign-out). */
+export async function forgetWebSubscription(db: Kysely<Database>, userId: number, endpoint: string): Promise<void> {
+  await db
+    .deleteFrom('web_push_subscriptions')
+    .where('user_id', '=', userId)
+    .where('endpoint', '=', endpoint)
+    .execute();
 }
 
 /** What waiting notifications collapse by: their type and what they are about. */
@@ -153,11 +238,16 @@ export async function registerDevice(db: Kysely<Database>, userId: number, devic
  * Sends the pending notifications. Each row is claimed before sending, so that several server
  * processes on one database never send it twice.
  */
-export async function drainOutbox(db: Kysely<Database>, sender: PushSender, log: FastifyBaseLogger): Promise<number> {
+export async function drainOutbox(
+  db: Kysely<Database>,
+  sender: PushSender,
+  log: FastifyBaseLogger,
+  web: WebPushSender | null = null,
+): Promise<number> {
   // As many batches as wait, within a bound, so that a long queue does not take minutes to go out.
   let sent = 0;
   for (let batch = 0; batch < MAX_BATCHES; batch++) {
-    const { sent: done, full } = await drainBatch(db, sender, log);
+    const { sent: done, full } = await drainBatch(db, sender, log, web);
     sent += done;
     if (!full) break;
   }
@@ -168,6 +258,7 @@ async function drainBatch(
   db: Kysely<Database>,
   sender: PushSender,
   log: FastifyBaseLogger,
+  web: WebPushSender | null,
 ): Promise<{ sent: number; full: boolean }> {
   const pending = await db
     .selectFrom('notifications')
@@ -188,7 +279,14 @@ async function drainBatch(
       .executeTakeFirst();
     if (!claimed) continue;
     const devices = await db.selectFrom('devices').select('device_id').where('user_id', '=', row.user_id).execute();
-    if (devices.length === 0) {
+    const browsers = web
+      ? await db
+          .selectFrom('web_push_subscriptions')
+          .select(['id', 'endpoint', 'p256dh', 'auth'])
+          .where('user_id', '=', row.user_id)
+          .execute()
+      : [];
+    if (devices.length === 0 && browsers.length === 0) {
       await db.updateTable('notifications').set({ status: 'nodevice' }).where('id', '=', row.id).execute();
       continue;
     }
@@ -196,6 +294,12 @@ async function drainBatch(
     try {
       for (const device of devices) {
         await sender.send({ deviceId: device.device_id, title: claimed.title, body: claimed.body, data });
+      }
+      for (const browser of browsers) {
+        const subscription = { endpoint: browser.endpoint, keys: { p256dh: browser.p256dh, auth: browser.auth } };
+        const outcome = await web!.send(subscription, { title: claimed.title, body: claimed.body, data });
+        // Unsubscribed in the browser, or expired: its push service will never take it again.
+        if (outcome === 'gone') await db.deleteFrom('web_push_subscriptions').where('id', '=', browser.id).execute();
       }
       await db
         .updateTable('notifications')
@@ -213,11 +317,11 @@ async function drainBatch(
 }
 
 /** Drains the outbox every `intervalMs` while the server runs. */
-export function startOutbox(app: FastifyInstance, sender: PushSender): void {
+export function startOutbox(app: FastifyInstance, sender: PushSender, web: WebPushSender | null = null): void {
   let running: Promise<void> | null = null;
   const timer = setInterval(() => {
     if (running) return;
-    running = drainOutbox(app.db, sender, app.log)
+    running = drainOutbox(app.db, sender, app.log, web)
       .then(() => undefined)
       .catch((error: unknown) => app.log.warn({ err: error }, 'push outbox failed'))
       .finally(() => {

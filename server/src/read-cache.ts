@@ -5,8 +5,9 @@ import type { FastifyReply } from 'fastify';
  * Answers of read queries kept in memory while the tables they read stay as they were. Every entry
  * is tied to its tables' change marks at the moment its computation started: any write to one of
  * them since (here or by another connection) makes it unreachable, so an answer is never older than
- * the data, and writes to other tables leave it alone. Without change marks (PostgreSQL, shared by
- * several servers) nothing is kept and every read computes.
+ * the data, and writes to other tables leave it alone. Where the marks arrive late (other servers'
+ * notices on PostgreSQL), `settle` says when those of every write acknowledged so far are in.
+ * Without change marks nothing is kept and every read computes.
  */
 export interface ReadCacheLimits {
   entries: number;
@@ -34,6 +35,7 @@ export class ReadCache {
   constructor(
     private readonly changeMark: ((table: string) => number) | null,
     private readonly limits: ReadCacheLimits = DEFAULT_READ_CACHE_LIMITS,
+    private readonly settle: (() => Promise<void> | null) | null = null,
   ) {}
 
   get enabled(): boolean {
@@ -69,6 +71,17 @@ export class ReadCache {
     tables: readonly string[] = ANY_TABLE,
   ): T | Promise<T> {
     if (!this.changeMark) return compute();
+    const waiting = this.settle?.();
+    if (waiting) return waiting.then(() => this.readSettled(key, compute, weigh, tables));
+    return this.readSettled(key, compute, weigh, tables);
+  }
+
+  private readSettled<T>(
+    key: string,
+    compute: () => Promise<T>,
+    weigh: (value: T) => number,
+    tables: readonly string[],
+  ): T | Promise<T> {
     const entry = this.entries.get(key);
     if (entry && this.unchanged(entry.tables, entry.marks)) {
       // Most recently used last, so that the first one is the one to drop.

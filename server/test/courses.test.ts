@@ -96,6 +96,18 @@ describe.each(engines)('courses on $name', (engine) => {
       });
       const download = await get(server, blockedFile.ressource!.link, token);
       expect({ who, status: download.status }).toEqual({ who, status: allowed ? 200 : 403 });
+      if (!allowed) continue;
+      // Its size before the download, and a part of it.
+      const headers = { authorization: `Bearer ${token}` };
+      const head = await fetch(server.base + blockedFile.ressource!.link, { method: 'HEAD', headers });
+      expect([head.status, Number(head.headers.get('content-length'))]).toEqual([
+        200,
+        Number(download.headers.get('content-length')),
+      ]);
+      const part = await fetch(server.base + blockedFile.ressource!.link, {
+        headers: { ...headers, range: 'bytes=0-4' },
+      });
+      expect([part.status, await part.text()]).toEqual([206, '%PDF-']);
     }
   });
 

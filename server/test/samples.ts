@@ -124,6 +124,17 @@ export const POST_SAMPLES: Record<string, PostSample> = {
     actsForUser: true,
     body: (_ids, self) => ({ id: self.id, device_id: 'appareil-des-tests' }),
   },
+  '/push/subscribe': {
+    as: 'pupil',
+    actsForUser: true,
+    body: (_ids, self) => ({
+      id: self.id,
+      subscription: {
+        endpoint: 'https://push.invalid/abonnement-des-tests',
+        keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(22) },
+      },
+    }),
+  },
   // Names nobody but the token's own user: the accounts suite tests it.
   '/logout': { as: 'leaver', actsForUser: false, body: () => ({ device_id: 'appareil-hostile' }) },
   '/report': {
@@ -371,6 +382,7 @@ export const GET_SAMPLES: Record<string, (ids: Ids) => Record<string, string>> =
   '/': () => ({}),
   '/console/': () => ({}),
   '/health': () => ({}),
+  '/push/webkey': () => ({}),
   '/classes/all': () => ({}),
   '/classes/chapitres/:classeId': (ids) => ({ classeId: String(ids.classe) }),
   '/authenticate/user': (ids) => ({ '?': `token=${ids.pupilToken}` }),

@@ -1,11 +1,12 @@
 // Tests the server as a whole: settings, start-up, logs, static files, errors.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { saveFile } from '../src/files.js';
 import { redactUrl } from '../src/logging.js';
 import { engines, get, logCollector, post, startServer, type TestServer } from './helpers.js';
 import { sql } from 'kysely';
@@ -179,8 +180,7 @@ describe.each(engines)('server on $name', (engine) => {
     expect(picture.headers.get('content-type')).toBe('image/png');
     // A month in the phones' own cache, for the cards shown offline; a document is checked each time.
     expect(picture.headers.get('cache-control')).toBe('public, max-age=2592000');
-    await mkdir(join(server.config.filesDir, 'docs'), { recursive: true });
-    await writeFile(join(server.config.filesDir, 'docs', 'sheet.pdf'), '%PDF-1.4');
+    await saveFile(server.config.filesDir, 'docs', 'sheet.pdf', Buffer.from('%PDF-1.4'));
     const sheet = await fetch(`${server.base}files/docs/sheet.pdf`);
     expect(sheet.headers.get('cache-control')).toBe('public, max-age=0');
     for (const path of [

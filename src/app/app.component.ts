@@ -27,6 +27,7 @@ import { SettingsService } from './settings';
 import { Toaster } from './toaster';
 import { offlineBanner } from './texts';
 import { UpdateNotice } from './web-app';
+import { WebNotifications } from './web-notifications';
 import { log } from './log';
 import { CANCEL, PENDING_MENU, SIGN_OUT_DROP, SIGN_OUT_KEEP, SIGN_OUT_PENDING } from './texts';
 
@@ -78,6 +79,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly forum = inject(ForumService);
   private readonly inbox = inject(Inbox);
   private readonly updateNotice = inject(UpdateNotice);
+  protected readonly webNotifications = inject(WebNotifications);
   protected readonly outbox = inject(Outbox);
   protected readonly pendingMenu = PENDING_MENU;
   protected readonly signOutTexts = { keep: SIGN_OUT_KEEP, drop: SIGN_OUT_DROP, cancel: CANCEL };
@@ -167,13 +169,28 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.inbox.start();
     this.outbox.start();
     if (this.device.isNative) this.setupPush();
-    else void this.updateNotice.watch();
+    else {
+      void this.updateNotice.watch();
+      this.webNotifications.listen((opened) => void this.redirectToPage(opened));
+      void this.webNotifications.check(this.user());
+    }
   }
 
   private userChanged(payload: User | null): void {
     this.user.set(payload);
     void this.session.keep(payload);
     if (payload && this.device.isNative) this.updatetoken(payload);
+    if (!this.device.isNative) void this.webNotifications.check(payload);
+  }
+
+  /** The menu's entry, in a browser: the permission is asked here, from the user's tap only. */
+  async enableNotifications(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    await this.oneTap.run('notifications', async () => {
+      void this.menu.close();
+      void this.showToast('bottom', await this.webNotifications.enable(user), 3000);
+    });
   }
 
   /** Only on devices: a browser never sets up the push client. */

@@ -7,6 +7,7 @@ import { StorageService } from './services/storage.service';
 import { Session } from './session';
 import { KeptDocuments } from '../document-opener/kept-documents';
 import { KeptAnswers } from './services/kept-answers';
+import { WebNotifications } from './web-notifications';
 import { FakeBackend } from '../testing/fake-backend';
 import { FakeStorage } from '../testing/fakes';
 
@@ -64,5 +65,16 @@ describe('Session', () => {
     expect(answered).toEqual([null]);
     // The backend is told first, while the request still carries the token (a browser has no device to name).
     expect(account.requests).toEqual([{ path: 'logout', body: {} }]);
+  });
+
+  it("names the browser's push subscription at sign-out, then ends it", async () => {
+    const { session, storage, account } = setup();
+    const notifications = TestBed.inject(WebNotifications);
+    notifications.endpoint = 'https://push.example/abc';
+    const stop = vi.spyOn(notifications, 'stop').mockImplementation(() => undefined);
+    storage.values.set('user', pupil);
+    await session.signOut();
+    expect(account.requests).toEqual([{ path: 'logout', body: { web_push_endpoint: 'https://push.example/abc' } }]);
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 });

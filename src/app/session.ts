@@ -9,6 +9,7 @@ import { AccountService } from './services/account.service';
 import { KeptAnswers } from './services/kept-answers';
 import type { User } from './services/records';
 import { StorageService } from './services/storage.service';
+import { WebNotifications } from './web-notifications';
 
 /**
  * Signing in and out. The whole app is signed in exactly when the key `user` holds a user, and the
@@ -23,6 +24,7 @@ export class Session {
   private readonly push = inject(PushClient);
   private readonly kept = inject(KeptDocuments);
   private readonly answers = inject(KeptAnswers);
+  private readonly webNotifications = inject(WebNotifications);
 
   /** A login or a registration: stores the backend's user, then `userlog`, then `homeset` (the feed reloads). */
   async signIn(user: User): Promise<void> {
@@ -57,9 +59,14 @@ export class Session {
    */
   private revoke(): void {
     const deviceId = this.device.isNative ? this.push.registeredId() : null;
+    const endpoint = this.webNotifications.endpoint;
     this.account
-      .sendPostRequest('logout', deviceId ? { device_id: deviceId } : {})
+      .sendPostRequest('logout', {
+        ...(deviceId ? { device_id: deviceId } : {}),
+        ...(endpoint ? { web_push_endpoint: endpoint } : {}),
+      })
       .catch((error: unknown) => log.warn('sign-out not told to the backend', error));
+    if (endpoint) this.webNotifications.stop();
   }
 
   /** Content for validated accounts, kept on the device, goes with them. */

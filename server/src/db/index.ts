@@ -7,6 +7,7 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import { HttpError } from '../errors.js';
 import { isPostgres } from './sql.js';
+import { notifyChanges } from './pg-changes.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 import { STATEMENT_CACHE_SIZE, withStatementCache } from './statements.js';
@@ -22,7 +23,7 @@ export interface OpenedDatabase {
   /**
    * A number per table that moves whenever that table may have changed: at the statements of this
    * process that write, and at commits by other connections. Null on PostgreSQL, where other servers
-   * may write and nothing here would see it.
+   * write: there the notices of `watchPostgresChanges` tell.
    */
   changeMark: ((table: string) => number) | null;
   /** On SQLite, how many commits (each one sync) the writer has made for this process. */
@@ -180,7 +181,8 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
-  if (!isPostgres(db)) await countChanges(db);
+  if (isPostgres(db)) await notifyChanges(db);
+  else await countChanges(db);
 }
 
 /**
@@ -189,8 +191,13 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
  * tables of later migrations as well.
  */
 async function countChanges(db: Kysely<Database>): Promise<void> {
-  const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table'
-    and substr(name, 1, 7) not in ('sqlite_', 'kysely_') and name <> 'table_changes'`.execute(db);
+  // Not the virtual tables (full-text indexes) nor their own tables: they take no triggers, and the
+  // tables that fill them are counted.
+  const { rows } = await sql<{ name: string }>`select t.name from sqlite_master t where t.type = 'table'
+    and substr(t.name, 1, 7) not in ('sqlite_', 'kysely_') and t.name <> 'table_changes'
+    and t.sql not like 'create virtual table%'
+    and not exists (select 1 from sqlite_master v where v.type = 'table' and v.sql like 'create virtual table%'
+      and substr(t.name, 1, length(v.name) + 1) = v.name || '_')`.execute(db);
   const tracked = await sql<{
     n: number;
   }>`select count(*) as n from sqlite_master where name = 'table_changes'`.execute(db);

@@ -259,6 +259,35 @@ export interface InboxTable {
   read_at: string | null;
 }
 
+/** A browser's push subscription (the Push API's endpoint and keys). */
+export interface WebPushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  updated_at: string;
+}
+
+// Files kept in the database (PostgreSQL), in pieces.
+
+export interface StoredFilesTable {
+  /** "files" for those served at /files/, "guarded" for those only a checking route serves. */
+  area: string;
+  /** The record path, "files/<folder>/<name>". */
+  path: string;
+  size: number;
+  chunk_size: number;
+  modified_at: string;
+}
+
+export interface StoredFileChunksTable {
+  area: string;
+  path: string;
+  seq: number;
+  data: Buffer;
+}
+
 // Practice: questions, their answers, and the answers that users give.
 
 export interface QuestionsTable {
@@ -487,6 +516,9 @@ export interface Database {
   devices: DevicesTable;
   notifications: NotificationsTable;
   inbox: InboxTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
+  stored_files: StoredFilesTable;
+  stored_file_chunks: StoredFileChunksTable;
   // exams
   sujets: SujetsTable;
   exam_attempts: ExamAttemptsTable;

@@ -27,6 +27,7 @@ import { clearLoginFailures, loginWaitMs, recordLoginFailure, perAccount } from 
 import { idSchema, nullableIdSchema, nullableText } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
 import { checkedUsername, key } from '../names.js';
+import { forgetWebSubscription } from '../push.js';
 
 export const ROLES = ['eleve', 'enseignant', 'etudiant', 'autre'] as const;
 
@@ -72,7 +73,11 @@ const PictureBody = Type.Object({
   image: Type.String({ minLength: 1 }),
 });
 
-const LogoutBody = Type.Object({ device_id: Type.Optional(nullableText(512)) });
+const LogoutBody = Type.Object({
+  device_id: Type.Optional(nullableText(512)),
+  /** The browser's push subscription, which stops with the sign-in. */
+  web_push_endpoint: Type.Optional(nullableText(2048)),
+});
 
 const ContactBody = Type.Object({
   name: Type.Optional(nullableText()),
@@ -337,6 +342,7 @@ export default async function accountsRoutes(instance: FastifyInstance): Promise
     const actor = requireActor(request);
     // Only this installation: the user may still be signed in on another phone.
     await accounts.endSession(db, hashToken(actor.token), actor.id, request.body.device_id || null);
+    if (request.body.web_push_endpoint) await forgetWebSubscription(db, actor.id, request.body.web_push_endpoint);
     return { statut: 'success' };
   });
 

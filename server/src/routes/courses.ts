@@ -1,6 +1,4 @@
 // Routes of the course library and its guarded files; queries through data/courses.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -8,16 +6,10 @@ import { parseId, withoutActor } from '../auth.js';
 import type { Chapitre, Lecon } from '../../../src/app/services/contract.js';
 import * as courses from '../data/courses.js';
 import { HttpError } from '../errors.js';
-import { COURSE_FILES_FOLDER, resolveFilePath } from '../files.js';
+import { sendStoredFile, storeFor } from '../file-store.js';
+import { COURSE_FILES_FOLDER } from '../files.js';
 import { definitionsAnswer, idSchema } from '../schemas.js';
 import { jsonAnswer } from '../read-cache.js';
-
-const MIME_TYPES: Record<string, string> = {
-  pdf: 'application/pdf',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  txt: 'text/plain; charset=utf-8',
-};
 
 /** Blocked content is for accounts that the operators have validated. */
 function mayReadBlocked(request: FastifyRequest): boolean {
@@ -72,26 +64,14 @@ export default async function coursesRoutes(instance: FastifyInstance): Promise<
     async (request, reply) => {
       const link = `files/${COURSE_FILES_FOLDER}/${request.params.name}`;
       const file = await courses.courseFile(db, link);
-      const path = resolveFilePath(config.guardedFilesDir, link);
-      const size = path
-        ? await stat(path).then(
-            (s) => (s.isFile() ? s.size : null),
-            () => null,
-          )
-        : null;
-      if (!file || !path || size === null) throw new HttpError(404, `Fichier introuvable : ${link}`);
+      const stored = file ? await storeFor(config.guardedFilesDir).open(link) : null;
+      if (!file || !stored) throw new HttpError(404, `Fichier introuvable : ${link}`);
 
       const { blocked } = file;
       if (blocked && !mayReadBlocked(request)) {
         throw new HttpError(403, 'Contenu réservé aux comptes validés.');
       }
-
-      const extension = link.slice(link.lastIndexOf('.') + 1).toLowerCase();
-      return reply
-        .type(MIME_TYPES[extension] ?? 'application/octet-stream')
-        .header('content-length', size)
-        .header('cache-control', blocked ? 'private, no-store' : 'public, max-age=300')
-        .send(createReadStream(path));
+      return sendStoredFile(request, reply, link, stored, blocked ? 'private, no-store' : 'public, max-age=300');
     },
   );
 

@@ -15,7 +15,7 @@ import {
   type SearchOptions,
 } from '../data/search.js';
 import { badRequest } from '../errors.js';
-import { jsonAnswer } from '../read-cache.js';
+import { ANY_TABLE, jsonAnswer } from '../read-cache.js';
 
 /** The first results of each kind. */
 const PER_KIND = 5;
@@ -71,6 +71,7 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
     };
     // Kept like the other busy reads until the database changes; the key names all the answer depends on.
     const key = `search/${options.blocked ? 'blocked' : 'open'}/${loose ? 'any' : 'all'}/${options.limit}/${kinds.join(',')}/${terms.join(' ')}`;
-    return jsonAnswer(app.readCache, reply, key, () => answer(kinds, terms, options));
+    // It reads many tables: kept until any of them changes.
+    return jsonAnswer(app.readCache, reply, key, ANY_TABLE, () => answer(kinds, terms, options));
   });
 }

@@ -1,8 +1,9 @@
 // Seeds an empty database with the demo content, area by area, in one transaction.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
+import { isPostgres } from '../db/sql.js';
 import type { DefaultAvatar } from '../files.js';
 import type { SeedContext } from './context.js';
 import { seedAccounts } from './accounts.js';
@@ -35,16 +36,24 @@ export async function seedIfEmpty(
   defaultAvatar: DefaultAvatar,
   log: FastifyBaseLogger,
 ): Promise<boolean> {
-  const { count } = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow();
-  if (Number(count) > 0) return false;
-  await db.transaction().execute(async (trx) => {
+  const accounts = async (on: Kysely<Database>) => {
+    const { count } = await on
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
+    return Number(count);
+  };
+  if ((await accounts(db)) > 0) return false;
+  return db.transaction().execute(async (trx) => {
+    // Servers that start together on one PostgreSQL database: one seeds, the others then find it done.
+    if (isPostgres(db)) {
+      await sql`select pg_advisory_xact_lock(hashtext('korvena_seed'))`.execute(trx);
+      if ((await accounts(trx)) > 0) return false;
+    }
     for (const seeder of seeders) {
       await seeder.run({ db: trx, config, defaultAvatar, log });
       log.info({ area: seeder.area }, 'demo content seeded');
     }
+    return true;
   });
-  return true;
 }

@@ -23,4 +23,5 @@ export type InlineIconName =
   | 'help-circle-outline'
   | 'mail-outline'
   | 'shield-checkmark-outline'
+  | 'notifications-outline'
   | 'cloud-download-outline';

@@ -14,8 +14,9 @@ import * as rankingsExams from './0011_rankings_exams.js';
 import * as search from './0012a_search.js';
 import * as inbox from './0012b_inbox.js';
 import * as consoleArea from './0013_console.js';
-import * as assignments from './0016_assignments.js';
 import * as scale from './0014_scale.js';
+import * as assignments from './0016_assignments.js';
+import * as shared from './0017_shared.js';
 
 // One migration per area; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '0012a_search': search,
   '0012b_inbox': inbox,
   '0013_console': consoleArea,
-  '0016_assignments': assignments,
   '0014_scale': scale,
+  '0016_assignments': assignments,
+  '0017_shared': shared,
 };
