@@ -174,7 +174,7 @@ export default async function teachingRoutes(instance: FastifyInstance): Promise
     async (request) => {
       const actor = requireRole(request, TEACHERS);
       const commentId = requiredId(request.body.comment_id, 'comment_id');
-      if (!(await forum.setValidation(db, commentId, request.body.valid ? actor.id : null))) {
+      if (!(await forum.setValidation(db, commentId, request.body.valid ? actor : null))) {
         throw new HttpError(404, `Réponse inconnue : ${commentId}.`);
       }
       return { statut: 'success' };
