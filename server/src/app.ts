@@ -97,17 +97,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   configurePasswords(config.passwords);
   configureSessions(config.sessions);
   configureImages(config.images);
-  const { db, engine, changeMark } = openDatabase(config);
+  const { db, engine, changeMark, localWrites } = openDatabase(config);
   // On PostgreSQL other servers write too: their notices tell which tables changed.
   const changes =
-    config.databaseUrl && engine === 'postgres' ? watchPostgresChanges(config.databaseUrl, app.log) : null;
+    config.databaseUrl && engine === 'postgres'
+      ? watchPostgresChanges(config.databaseUrl, app.log, localWrites)
+      : null;
   const readCache = changes
     ? new ReadCache(
         (table) => changes.version(table),
         undefined,
-        () => changes.settle(),
+        (scope) => changes.settle(scope),
+        () => changes.listening,
       )
     : new ReadCache(changeMark);
+  app.decorateRequest('readTicket', -1);
   app.addHook('onClose', async () => {
     await changes?.close();
     await db.destroy();

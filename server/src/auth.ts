@@ -243,12 +243,13 @@ const ACTOR_TABLES: readonly (keyof Database)[] = ['sessions', 'users'];
 export function registerAuth(app: FastifyInstance, db: Kysely<Database>, cache: ReadCache): void {
   const query = actorQuery(db);
   // Kept by the token itself: hashing it costs more than the lookup of a kept one.
-  const findActor = (token: string) =>
+  const findActor = (token: string, request: FastifyRequest) =>
     cache.read(
       `actor:${token}`,
       () => query(hashToken(token)),
       () => 256,
       ACTOR_TABLES,
+      request,
     );
   const setActor = (request: FastifyRequest, token: string, user: ActorRow | undefined) => {
     if (!user || user.active !== 1) return;
@@ -271,7 +272,7 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, cache: 
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) return done();
     const token = match[1];
-    const found = findActor(token);
+    const found = findActor(token, request);
     if (!(found instanceof Promise)) {
       setActor(request, token, found);
       return done();

@@ -1,6 +1,21 @@
 // Answers of read queries kept in memory until the tables they read change; touches no data.
 import type { FastifyReply } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    readTicket: number;
+  }
+}
+
+/**
+ * What the reads of one request share: where the marks arrive late, the first read of a request
+ * waits for them, and the later ones only when this process wrote since.
+ */
+export interface ReadScope {
+  /** Set by the first read of the request; negative until then. */
+  readTicket: number;
+}
+
 /**
  * Answers of read queries kept in memory while the tables they read stay as they were. Every entry
  * is tied to its tables' change marks at the moment its computation started: any write to one of
@@ -35,11 +50,13 @@ export class ReadCache {
   constructor(
     private readonly changeMark: ((table: string) => number) | null,
     private readonly limits: ReadCacheLimits = DEFAULT_READ_CACHE_LIMITS,
-    private readonly settle: (() => Promise<void> | null) | null = null,
+    private readonly settle: ((scope?: ReadScope) => Promise<void> | null) | null = null,
+    private readonly live: () => boolean = () => true,
   ) {}
 
+  /** Whether answers are kept now (not while the change marks cannot be known). */
   get enabled(): boolean {
-    return this.changeMark !== null;
+    return this.changeMark !== null && this.live();
   }
 
   get size(): number {
@@ -49,15 +66,17 @@ export class ReadCache {
   /**
    * The value kept under `key`, or the one `compute` gives, kept when none of `tables` changed in
    * between. `key` must name everything else the value depends on (the user, the access level...).
-   * Callers must not change what they get: the same object goes to every caller.
+   * Callers must not change what they get: the same object goes to every caller. `scope` is the
+   * request that reads, if any.
    */
   async get<T>(
     key: string,
     compute: () => Promise<T>,
     weigh: (value: T) => number,
     tables: readonly string[] = ANY_TABLE,
+    scope?: ReadScope,
   ): Promise<T> {
-    return this.read(key, compute, weigh, tables);
+    return this.read(key, compute, weigh, tables, scope);
   }
 
   /**
@@ -69,9 +88,10 @@ export class ReadCache {
     compute: () => Promise<T>,
     weigh: (value: T) => number,
     tables: readonly string[] = ANY_TABLE,
+    scope?: ReadScope,
   ): T | Promise<T> {
     if (!this.changeMark) return compute();
-    const waiting = this.settle?.();
+    const waiting = this.settle?.(scope);
     if (waiting) return waiting.then(() => this.readSettled(key, compute, weigh, tables));
     return this.readSettled(key, compute, weigh, tables);
   }
@@ -162,7 +182,7 @@ export function jsonAnswer(
   build: () => Promise<object>,
 ): Buffer | Promise<Buffer> {
   reply.type(JSON_TYPE);
-  return cache.read(key, async () => Buffer.from(JSON.stringify(await build())), bufferWeight, tables);
+  return cache.read(key, async () => Buffer.from(JSON.stringify(await build())), bufferWeight, tables, reply.request);
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';

@@ -28,14 +28,40 @@ export interface OpenedDatabase {
   changeMark: ((table: string) => number) | null;
   /** On SQLite, how many commits (each one sync) the writer has made for this process. */
   commits?: () => number;
+  /** On PostgreSQL, how many statements of this process that may have written have ended. */
+  localWrites?: () => number;
+}
+
+// Kysely starts every statement that only reads with this; anything else may write.
+const READS_ONLY = /^\s*select\b/i;
+
+/** A pool client that counts the statements that may have written, as each ends. */
+function countingClient(count: () => void): typeof pg.Client {
+  return class CountingClient extends pg.Client {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    override query(...args: any[]): any {
+      const text: unknown = typeof args[0] === 'string' ? args[0] : args[0]?.text;
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-argument
+      const result = (super.query as (...a: unknown[]) => unknown)(...args);
+      if (typeof text === 'string' && !READS_ONLY.test(text)) {
+        if (result instanceof Promise) result.then(count, count);
+        else count();
+      }
+      return result;
+    }
+  } as typeof pg.Client;
 }
 
 const INT8_OID = 20;
 
 export function openDatabase(config: Config): OpenedDatabase {
   if (config.databaseUrl) {
+    let writes = 0;
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
+      Client: countingClient(() => {
+        writes++;
+      }),
       // count(*) and bigint columns come back as numbers, as on SQLite.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -51,6 +77,7 @@ export function openDatabase(config: Config): OpenedDatabase {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       engine: 'postgres',
       changeMark: null,
+      localWrites: () => writes,
     };
   }
   mkdirSync(dirname(config.sqlitePath), { recursive: true });

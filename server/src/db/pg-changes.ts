@@ -2,6 +2,7 @@
 // connection per process. Touches the triggers and the channel korvena_changes.
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
+import type { ReadScope } from '../read-cache.js';
 import type { Database } from './schema.js';
 
 export const CHANGES_CHANNEL = 'korvena_changes';
@@ -53,6 +54,8 @@ export async function notifyChanges(db: Kysely<Database>): Promise<void> {
 }
 
 export interface PostgresChanges {
+  /** Whether notices are heard now; while they are not, every table moves at every call. */
+  readonly listening: boolean;
   /** Moves when that table changes; every table moves when the listening connection was lost. */
   version(table: string): number;
   /**
@@ -60,8 +63,11 @@ export interface PostgresChanges {
    * client only after the commit's notices went out, so a read that waits for this sees the
    * writes that its client saw acknowledged, by any server. Calls made before a round trip goes
    * out share it. Null while nothing is listening (then nothing is kept).
+   *
+   * With `scope` (a request), one round trip serves all its reads: later ones wait again only when
+   * this process wrote since that round trip went out, so that a request reads its own writes.
    */
-  settle(): Promise<void> | null;
+  settle(scope?: ReadScope): Promise<void> | null;
   start(): Promise<void>;
   close(): Promise<void>;
 }
@@ -72,7 +78,15 @@ export interface ChangeLog {
 
 const RECONNECT_MS = 1000;
 
-export function watchPostgresChanges(connectionString: string, log: ChangeLog): PostgresChanges {
+/**
+ * `localWrites` counts the statements of this process that may have written, as each ends (see
+ * `openDatabase`).
+ */
+export function watchPostgresChanges(
+  connectionString: string,
+  log: ChangeLog,
+  localWrites: () => number = () => 0,
+): PostgresChanges {
   let client: pg.Client | null = null;
   let listening = false;
   let closed = false;
@@ -83,6 +97,10 @@ export function watchPostgresChanges(connectionString: string, log: ChangeLog): 
   let unknown = 0;
   let unsent: Promise<void> | null = null;
   let sent: Promise<void> = Promise.resolve();
+  // Round trips sent so far; the newest one answered, and the local writes counted when it went out.
+  let sentCount = 0;
+  let answered = 0;
+  let answeredWrites = -1;
   let retry: NodeJS.Timeout | null = null;
 
   const lost = (error: unknown) => {
@@ -124,6 +142,9 @@ export function watchPostgresChanges(connectionString: string, log: ChangeLog): 
   };
 
   return {
+    get listening() {
+      return listening;
+    },
     version(table) {
       // Never the same twice: nothing computed meanwhile is kept.
       if (!listening) return -1 - unknown++;
@@ -131,18 +152,32 @@ export function watchPostgresChanges(connectionString: string, log: ChangeLog): 
       // Tables without a trigger, and "any table", move with every notice.
       return table === '*' || UNWATCHED_TABLES.includes(table) ? base + 2 ** 39 + any : base + (counts.get(table) ?? 0);
     },
-    settle() {
+    settle(scope) {
       if (!listening || !client) return null;
+      if (scope) {
+        // Any round trip sent after the request arrived covers what its client saw acknowledged.
+        if (scope.readTicket < 0) scope.readTicket = sentCount;
+        else if (answered > scope.readTicket && answeredWrites === localWrites()) return null;
+      }
       // A round trip not yet sent covers every caller until it goes; one at a time on the connection.
       if (!unsent) {
         const current = client;
+        let seq = 0;
+        let writes = 0;
         const next: Promise<void> = sent
           .then(() => {
             if (unsent === next) unsent = null;
+            seq = ++sentCount;
+            writes = localWrites();
             return current.query('select 1');
           })
           .then(
-            () => undefined,
+            () => {
+              if (seq > answered) {
+                answered = seq;
+                answeredWrites = writes;
+              }
+            },
             (error: unknown) => lost(error),
           );
         unsent = next;

@@ -115,6 +115,7 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
         () => publicationsAfter(db, id),
         () => 16,
         COUNT_TABLES,
+        request,
       );
       // A publication that is gone gives no badge rather than a count of everything.
       return { count: after ?? 0 };
