@@ -100,9 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const { db, engine, changeMark, localWrites } = openDatabase(config);
   // On PostgreSQL other servers write too: their notices tell which tables changed.
   const changes =
-    config.databaseUrl && engine === 'postgres'
-      ? watchPostgresChanges(config.databaseUrl, app.log, localWrites)
-      : null;
+    config.databaseUrl && engine === 'postgres' ? watchPostgresChanges(config.databaseUrl, app.log, localWrites) : null;
   const readCache = changes
     ? new ReadCache(
         (table) => changes.version(table),

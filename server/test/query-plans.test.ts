@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commentsPage, feedPage, publicationsAfter } from '../src/data/feed.js';
 import { answersPage, postsAfter, postsPage } from '../src/data/forum.js';
-import { rankingPage } from '../src/data/practice.js';
+import { rankOrder, rankRowsQuery, rankingPage } from '../src/data/practice.js';
 import type { Database } from '../src/db/schema.js';
 import { engines, startServer, type TestServer } from './helpers.js';
 
@@ -37,6 +37,9 @@ const paths: [string, Run, string | null][] = [
   ['the count of newer publications', (db, s) => publicationsAfter(db, s.publication.id), null],
   ['the count of newer posts', (db, s) => postsAfter(db, s.post.id - 3), null],
   ['a middle page of the ranking', (db) => rankingPage(db, 3, 20), 'users_ranking_pupils'],
+  // The whole order is read once per change; its pages' rows then by their ids.
+  ['the whole order of the ranking', (db) => rankOrder(db, { kind: 'tous' }), 'users_ranking_pupils'],
+  ['the rows of a ranking page', (db, s) => rankRowsQuery(db, [s.pupil, s.pupil + 1]).execute(), null],
 ];
 
 /** The steps of a PostgreSQL plan, each as "<node type> <relation or index>". */
@@ -149,6 +152,12 @@ describe.each(engines)('query plans on $name', (engine) => {
       );
       expect(wrong, `${sql}\n${steps.join('\n')}`).toEqual([]);
     }
+  });
+
+  it('reads the whole order of the ranking from the pupils’ index alone, unsorted', async () => {
+    const steps = (await plans((db) => rankOrder(db, { kind: 'tous' }))).flatMap((plan) => plan.steps);
+    expect(steps.some((step) => step.includes('users_ranking_pupils'))).toBe(true);
+    expect(steps.join('\n')).not.toMatch(sqlite ? /TEMP B-TREE/ : /^(Sort|Incremental Sort|Index Scan)\b/m);
   });
 
   it('takes a page of the ranking from the pupils’ index', async () => {

@@ -1,7 +1,16 @@
 // Tests the ranking's scopes and positions, and the mock exams' attempts, over HTTP on both engines.
 import { CompiledQuery, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pupilsAboveQuery, rankingPageQuery, type RankScope } from '../src/data/practice.js';
+import {
+  aboveIn,
+  pupilsAbove,
+  pupilsAboveQuery,
+  rankOrder,
+  rankOrderQuery,
+  rankingPage,
+  rankingPageQuery,
+  type RankScope,
+} from '../src/data/practice.js';
 import { numberRanks } from '../src/ranks.js';
 import { weekOf } from '../src/weeks.js';
 import { engines, get, post, startServer, type TestServer } from './helpers.js';
@@ -159,6 +168,34 @@ describe.each(engines)('rankings and mock exams on $name', (engine) => {
       expect((await best({ nb: 0, scope: 'semaine' }, teacher.token)).body.moi).toBeNull();
     });
 
+    it('keeps in its whole order the pages and the counts above that the queries give, in each scope', async () => {
+      const [a, b, c] = [await freshPupil('3ème'), await freshPupil('3ème'), await freshPupil('3ème')];
+      await earn(a, '3ème', 2);
+      await earn(b, '3ème', 2);
+      await earn(c, '3ème', 1);
+      const classeId = classes.find((k) => k.name === '3ème')!.id;
+      const scopes: RankScope[] = [
+        { kind: 'tous' },
+        { kind: 'classe', classeId },
+        { kind: 'semaine', week: weekOf(new Date()) },
+      ];
+      const db = server.app.db;
+      for (const scope of scopes) {
+        const order = await rankOrder(db, scope);
+        // Pages of 3, so that ties cross their edges.
+        const paged: number[] = [];
+        for (let page = 0; page < 100; page++) {
+          const rows = await rankingPage(db, page, 3, scope);
+          if (rows.length === 0) break;
+          paged.push(...rows.map((row) => row.id));
+        }
+        expect(Array.from(order.ids), scope.kind).toEqual(paged);
+        for (const points of [...new Set(order.points), -1, 1_000_000]) {
+          expect(aboveIn(order, points), `${scope.kind} above ${points}`).toBe(await pupilsAbove(db, scope, points));
+        }
+      }
+    });
+
     it.skipIf(engine.name !== 'sqlite')(
       'reads the class’s and the week’s pages and ranks from an index, unsorted',
       async () => {
@@ -177,6 +214,7 @@ describe.each(engines)('rankings and mock exams on $name', (engine) => {
           for (const query of [
             rankingPageQuery(server.app.db, 2, 20, scope),
             pupilsAboveQuery(server.app.db, scope, 5),
+            rankOrderQuery(server.app.db, scope),
           ]) {
             const steps = await plan(query);
             expect(steps, scope.kind).toMatch(

@@ -15,6 +15,7 @@ import {
   withStatementCache,
   type OpenedDatabase,
 } from '../src/db/index.js';
+import { watchPostgresChanges } from '../src/db/pg-changes.js';
 import type { Database } from '../src/db/schema.js';
 import { ReadCache } from '../src/read-cache.js';
 import { engines, get, post, startServer, type TestServer } from './helpers.js';
@@ -262,6 +263,64 @@ describe('the read cache', () => {
       ),
     ).toBe(2);
     expect(cache.size).toBe(0);
+  });
+});
+
+describe.skipIf(!engines[1].available)('the change notices of PostgreSQL', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(engines[1]);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('counts the statements of the pool that may write, once each has ended', async () => {
+    const opened = openDatabase(server.config);
+    try {
+      const writes = opened.localWrites!;
+      await opened.db.selectFrom('classes').select('id').execute();
+      expect(writes()).toBe(0);
+      const pending = opened.db.updateTable('classes').set({ name: 'x' }).where('id', '=', -1).execute();
+      expect(writes()).toBe(0);
+      await pending;
+      expect(writes()).toBe(1);
+      await opened.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('classes').select('id').execute();
+      });
+      // The transaction's begin and commit.
+      expect(writes()).toBe(3);
+    } finally {
+      await opened.db.destroy();
+    }
+  });
+
+  it('makes a request wait once for the notices, and again only after this process wrote', async () => {
+    let writes = 0;
+    const changes = watchPostgresChanges(server.config.databaseUrl!, { warn: () => undefined }, () => writes);
+    await changes.start();
+    try {
+      const request = { readTicket: -1 };
+      await changes.settle(request);
+      expect(changes.settle(request)).toBeNull();
+      writes++;
+      const again = changes.settle(request);
+      expect(again).toBeInstanceOf(Promise);
+      await again;
+      expect(changes.settle(request)).toBeNull();
+      // A new request waits for its own round trip, and hears what was committed before it came.
+      const before = changes.version('classes');
+      await fromOutside(server, 'update classes set name = name where id = -1', []);
+      const next = { readTicket: -1 };
+      const waiting = changes.settle(next);
+      expect(waiting).toBeInstanceOf(Promise);
+      await waiting;
+      expect(changes.version('classes')).not.toBe(before);
+      // Without a request, every read waits.
+      expect(changes.settle()).toBeInstanceOf(Promise);
+    } finally {
+      await changes.close();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // The queries of practice; touches questions, reponses, handed_questions, user_answers, question_successes, users' points.
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { nowText } from '../db/sql.js';
+import { isPostgres, nowText } from '../db/sql.js';
 import { weekOf } from '../weeks.js';
 import type { Question } from '../../../src/app/services/contract.js';
 import { sameQuestionKey } from '../../../src/app/services/same-question.js';
@@ -249,6 +249,146 @@ export function pupilsAboveQuery(db: Kysely<Database>, scope: RankScope, points:
     : pupils(db, scope.kind === 'classe' ? scope.classeId : null)
         .where('users.points', '>', points)
         .select((eb) => eb.fn.countAll<number>().as('n'));
+}
+
+/**
+ * A scope's whole ranking in the order of its pages: the pupils' ids and points, best first. Kept
+ * while the tables it reads stay as they were, it gives any page and any rank without an offset or
+ * a count; `pages` keeps the rows of the pages read from it.
+ */
+export interface RankOrder {
+  ids: Int32Array;
+  points: Int32Array;
+  pages: Map<number, RankRow[]>;
+}
+
+/** Pages kept per order at most (each about 20 rows). */
+const KEPT_PAGES = 512;
+
+/** The tables that a scope's ranking reads. */
+export function rankTables(scope: RankScope): readonly (keyof Database)[] {
+  return scope.kind === 'semaine' ? ['users', 'weekly_points'] : ['users'];
+}
+
+export function rankOrderQuery(db: Kysely<Database>, scope: RankScope) {
+  if (scope.kind === 'semaine') {
+    return weekPupils(db, scope.week)
+      .select(['weekly_points.user_id as id', 'weekly_points.points as points'])
+      .orderBy('weekly_points.points', 'desc')
+      .orderBy('weekly_points.user_id', 'asc');
+  }
+  return pupils(db, scope.kind === 'classe' ? scope.classeId : null)
+    .select(['users.id as id', 'users.points as points'])
+    .orderBy('users.points', 'desc')
+    .orderBy('users.id', 'asc');
+}
+
+export async function rankOrder(db: Kysely<Database>, scope: RankScope): Promise<RankOrder> {
+  // Two texts rather than a row per pupil: the drivers' work per row is most of the time.
+  const joined = (column: 'id' | 'points') =>
+    isPostgres(db)
+      ? sql<string | null>`string_agg(${sql.ref(`ranked.${column}`)}::text, ',')`
+      : sql<string | null>`group_concat(${sql.ref(`ranked.${column}`)}, ',')`;
+  const { rows } = await sql<{ ids: string | null; points: string | null }>`select
+    ${joined('id')} as ids, ${joined('points')} as points from (${rankOrderQuery(db, scope)}) as ranked`.execute(db);
+  const ids = commaNumbers(rows[0]?.ids);
+  const points = commaNumbers(rows[0]?.points);
+  if (ids.length !== points.length) throw new Error('ranking order read with ids and points apart');
+  if (!inRankOrder(ids, points)) sortRankOrder(ids, points);
+  return { ids, points, pages: new Map() };
+}
+
+/** Whole numbers separated by commas, read digit by digit (splitting costs ten times more). */
+function commaNumbers(text: string | null | undefined): Int32Array {
+  if (!text) return new Int32Array(0);
+  let count = 1;
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === COMMA) count++;
+  const out = new Int32Array(count);
+  let at = 0;
+  let value = 0;
+  let sign = 1;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === COMMA) {
+      out[at++] = sign * value;
+      value = 0;
+      sign = 1;
+    } else if (code === MINUS) sign = -1;
+    else value = value * 10 + (code - ZERO);
+  }
+  out[at] = sign * value;
+  return out;
+}
+
+const [COMMA, MINUS, ZERO] = [44, 45, 48];
+
+function inRankOrder(ids: Int32Array, points: Int32Array): boolean {
+  for (let i = 1; i < ids.length; i++) {
+    if (points[i] > points[i - 1] || (points[i] === points[i - 1] && ids[i] < ids[i - 1])) return false;
+  }
+  return true;
+}
+
+/** An aggregate over an ordered subquery keeps its order in practice, not by promise: then sort here. */
+function sortRankOrder(ids: Int32Array, points: Int32Array): void {
+  const at = Array.from(ids.keys()).sort((a, b) => points[b] - points[a] || ids[a] - ids[b]);
+  const [oldIds, oldPoints] = [ids.slice(), points.slice()];
+  at.forEach((from, to) => {
+    ids[to] = oldIds[from];
+    points[to] = oldPoints[from];
+  });
+}
+
+/** About the memory an order holds, its kept pages included. */
+export const rankOrderWeight = (order: RankOrder) => 8 * order.ids.length + KEPT_PAGES * 20 * 160;
+
+/** How many entries of the order have more than `points`: one less than the rank of that many points. */
+export function aboveIn(order: RankOrder, points: number): number {
+  // Points fall along the order: the first entry with no more than `points`.
+  let low = 0;
+  let high = order.points.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (order.points[middle] > points) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Where a user stands in the order, or -1. */
+export function placeIn(order: RankOrder, userId: number): number {
+  return order.ids.indexOf(userId);
+}
+
+/**
+ * One page of the order, with the rows of its pupils as they are now; one gone since the order
+ * was read is left out.
+ */
+export async function orderPage(
+  db: Kysely<Database>,
+  order: RankOrder,
+  page: number,
+  size: number,
+): Promise<RankRow[]> {
+  const kept = order.pages.get(page);
+  if (kept) return kept;
+  const start = page * size;
+  const ids = Array.from(order.ids.subarray(start, start + size));
+  if (ids.length === 0) return [];
+  const found = await rankRowsQuery(db, ids).execute();
+  const byId = new Map(found.map((row) => [row.id, row]));
+  const rows: RankRow[] = [];
+  ids.forEach((id, i) => {
+    const row = byId.get(id);
+    if (row) rows.push({ ...row, points: order.points[start + i] });
+  });
+  if (order.pages.size >= KEPT_PAGES) order.pages.clear();
+  order.pages.set(page, rows);
+  return rows;
+}
+
+export function rankRowsQuery(db: Kysely<Database>, ids: readonly number[]) {
+  return pupils(db, null).select(RANK_COLUMNS).where('users.id', 'in', ids);
 }
 
 /** The user as the scope ranks them (0 points in a week without any), or undefined for someone it does not rank. */

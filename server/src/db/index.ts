@@ -41,9 +41,18 @@ function countingClient(count: () => void): typeof pg.Client {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     override query(...args: any[]): any {
       const text: unknown = typeof args[0] === 'string' ? args[0] : args[0]?.text;
-      // eslint-disable-next-line @typescript-eslint/no-unsafe-argument
+      const writes = typeof text === 'string' && !READS_ONLY.test(text);
+      const last = args.length - 1;
+      if (writes && typeof args[last] === 'function') {
+        const done = args[last] as (...answer: unknown[]) => void;
+        args[last] = (...answer: unknown[]) => {
+          count();
+          done(...answer);
+        };
+        return (super.query as (...a: unknown[]) => unknown)(...args);
+      }
       const result = (super.query as (...a: unknown[]) => unknown)(...args);
-      if (typeof text === 'string' && !READS_ONLY.test(text)) {
+      if (writes) {
         if (result instanceof Promise) result.then(count, count);
         else count();
       }

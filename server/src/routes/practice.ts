@@ -12,7 +12,7 @@ import type { Database } from '../db/schema.js';
 import { HttpError, badRequest } from '../errors.js';
 import { perAccount } from '../limits.js';
 import { idSchema, nullableIdSchema, rankingAnswer } from '../schemas.js';
-import { JSON_TYPE, type ReadCache } from '../read-cache.js';
+import { JSON_TYPE, type ReadCache, type ReadScope } from '../read-cache.js';
 import { numberRanks } from '../ranks.js';
 import { weekOf } from '../weeks.js';
 
@@ -179,14 +179,15 @@ const jsonTexts = (records: Question[]) =>
  * in the same turn, without a promise; elsewhere they are read for each run.
  */
 function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
-  const classKnown = (id: number) =>
+  const classKnown = (id: number, scope: ReadScope) =>
     cache.read(
       `classes/${id}`,
       () => classExists(db, id),
       () => 16,
       CLASSES_TABLES,
+      scope,
     );
-  const pool = (classeId: number | null) =>
+  const pool = (classeId: number | null, scope: ReadScope) =>
     cache.get(
       `questions/pool/${classeId ?? ''}`,
       async (): Promise<QuestionPool> => {
@@ -199,14 +200,15 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
       },
       (found) => found.weight,
       practice.POOL_TABLES,
+      scope,
     );
-  const draw = (actor: Actor | null, classeId: number | null) =>
+  const draw = (actor: Actor | null, classeId: number | null, scope: ReadScope) =>
     cache.read(
       `questions/default/${actor?.id ?? ''}/${classeId ?? ''}`,
       async (): Promise<DrawSource> => {
         // Without a cache, only the drawn questions' texts are read.
         const { ids, keys, texts, weight } = cache.enabled
-          ? await pool(classeId)
+          ? await pool(classeId, scope)
           : { ...(await practice.questionKeys(db, classeId)), texts: null, weight: 0 };
         const done = actor ? await practice.succeededIds(db, actor.id) : new Set<number>();
         const handed = actor ? await practice.handedIds(db, actor.id) : new Set<number>();
@@ -223,6 +225,7 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
       },
       (found) => found.weight,
       practice.DRAW_TABLES,
+      scope,
     );
 
   // One turn builds one answer at a time, so this can serve every request.
@@ -243,25 +246,84 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
     if (!actor || handedNow.length === 0) return bytes;
     return practice.handQuestions(db, actor.id, handedNow).then(() => bytes);
   };
-  const run = (actor: Actor | null, classeId: number | null): Buffer | Promise<Buffer> => {
-    const source = draw(actor, classeId);
+  const run = (actor: Actor | null, classeId: number | null, scope: ReadScope): Buffer | Promise<Buffer> => {
+    const source = draw(actor, classeId, scope);
     return source instanceof Promise ? source.then((found) => answer(actor, found)) : answer(actor, source);
   };
 
-  return (actor: Actor | null, classValue: unknown): Buffer | Promise<Buffer> => {
-    if (isBlank(classValue)) return run(actor, null);
+  return (actor: Actor | null, classValue: unknown, scope: ReadScope): Buffer | Promise<Buffer> => {
+    if (isBlank(classValue)) return run(actor, null, scope);
     const classeId = parseId(classValue);
     if (classeId === null) throw unknownClass(classValue);
-    const exists = classKnown(classeId);
+    const exists = classKnown(classeId, scope);
     if (exists instanceof Promise) {
       return exists.then((found) => {
         if (!found) throw unknownClass(classValue);
-        return run(actor, classeId);
+        return run(actor, classeId, scope);
       });
     }
     if (!exists) throw unknownClass(classValue);
-    return run(actor, classeId);
+    return run(actor, classeId, scope);
   };
+}
+
+interface RankingPage {
+  rows: practice.RankRow[];
+  /** The rank of the page's first entry (0 for an empty page). */
+  firstRank: number;
+  moi: (practice.RankRow & { rank: number }) | undefined;
+}
+
+const scopeKey = (scope: practice.RankScope) =>
+  scope.kind === 'semaine' ? `semaine/${scope.week}` : scope.kind === 'classe' ? `classe/${scope.classeId}` : 'tous';
+
+/**
+ * From the scope's whole order, kept until the tables it reads change: a page and any rank cost
+ * the same wherever they stand, and a kept page no query at all.
+ */
+async function rankingFromOrder(
+  db: Kysely<Database>,
+  cache: ReadCache,
+  request: FastifyRequest,
+  scope: practice.RankScope,
+  page: number,
+): Promise<RankingPage> {
+  const order = await cache.read(
+    `ranking/${scopeKey(scope)}`,
+    () => practice.rankOrder(db, scope),
+    practice.rankOrderWeight,
+    practice.rankTables(scope),
+    request,
+  );
+  const rows = await practice.orderPage(db, order, page, RANKING_PAGE);
+  const firstRank = rows.length === 0 ? 0 : 1 + practice.aboveIn(order, rows[0].points);
+  if (!request.actor) return { rows, firstRank, moi: undefined };
+  const place = practice.placeIn(order, request.actor.id);
+  const self =
+    place >= 0
+      ? (await practice.orderPage(db, order, Math.floor(place / RANKING_PAGE), RANKING_PAGE)).find(
+          (row) => row.id === request.actor?.id,
+        )
+      : // Not in the order: no points this week, or not ranked at all.
+        await practice.rankedSelf(db, scope, request.actor.id);
+  return { rows, firstRank, moi: self && { ...self, rank: 1 + practice.aboveIn(order, self.points) } };
+}
+
+/**
+ * Without a cache, a fixed number of queries, whatever the page: the page, the rank of its first
+ * entry, the user and theirs.
+ */
+async function rankingByQueries(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  scope: practice.RankScope,
+  page: number,
+): Promise<RankingPage> {
+  const rows = await practice.rankingPage(db, page, RANKING_PAGE, scope);
+  const firstRank = rows.length === 0 ? 0 : 1 + (await practice.pupilsAbove(db, scope, rows[0].points));
+  const self = request.actor ? await practice.rankedSelf(db, scope, request.actor.id) : undefined;
+  const moi = self && { ...self, rank: 1 + (await practice.pupilsAbove(db, scope, self.points)) };
+  return { rows, firstRank, moi };
 }
 
 const rankEntry = <T extends practice.RankRow>(row: T) => ({
@@ -296,7 +358,7 @@ export default async function practiceRoutes(instance: FastifyInstance): Promise
       const actor = actorOf(request, request.body.user_id);
       reply.type(JSON_TYPE);
       // A visitor, or a user without a class, gets a sample across classes.
-      return defaultRun(actor, request.body.classe_id);
+      return defaultRun(actor, request.body.classe_id, request);
     },
   );
 
@@ -362,12 +424,9 @@ export default async function practiceRoutes(instance: FastifyInstance): Promise
       const page = parseId(request.body.nb);
       if (page === null || page > 1_000_000) throw badRequest(`Numéro de page invalide : ${String(request.body.nb)}`);
       const scope = await rankScope(db, request, request.body.scope ?? 'tous');
-      // A fixed number of queries, whatever the page: the page, the rank of its first entry, the user
-      // and theirs (and the user's class first, for that scope).
-      const rows = await practice.rankingPage(db, page, RANKING_PAGE, scope);
-      const firstRank = rows.length === 0 ? 0 : 1 + (await practice.pupilsAbove(db, scope, rows[0].points));
-      const self = request.actor ? await practice.rankedSelf(db, scope, request.actor.id) : undefined;
-      const moi = self && { ...self, rank: 1 + (await practice.pupilsAbove(db, scope, self.points)) };
+      const { rows, firstRank, moi } = app.readCache.enabled
+        ? await rankingFromOrder(db, app.readCache, request, scope, page)
+        : await rankingByQueries(db, request, scope, page);
       return {
         statut: 'success',
         users: numberRanks(rows, page * RANKING_PAGE, firstRank).map(rankEntry),
