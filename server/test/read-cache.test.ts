@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
-import { type Generated, Kysely, SqliteDialect } from 'kysely';
+import { type Generated, Kysely, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
@@ -266,7 +266,7 @@ describe('the read cache', () => {
   });
 });
 
-describe.skipIf(!engines[1].available)('the change notices of PostgreSQL', () => {
+describe.skipIf(!engines[1].available)('the pool and the change notices of PostgreSQL', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer(engines[1]);
@@ -290,6 +290,27 @@ describe.skipIf(!engines[1].available)('the change notices of PostgreSQL', () =>
       });
       // The transaction's begin and commit.
       expect(writes()).toBe(3);
+    } finally {
+      await opened.db.destroy();
+    }
+  });
+
+  it('prepares each read once per connection, and reads again a table whose columns changed', async () => {
+    const opened = openDatabase(server.config);
+    try {
+      const { db } = opened;
+      await sql`create table prepared_probe (a integer)`.execute(db);
+      await sql`insert into prepared_probe (a) values (1)`.execute(db);
+      const read = () => sql<Record<string, unknown>>`select * from prepared_probe where a = ${1}`.execute(db);
+      expect((await read()).rows).toEqual([{ a: 1 }]);
+      expect((await read()).rows).toEqual([{ a: 1 }]);
+      // Queries one after the other use one connection: the read is prepared there.
+      const names = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db);
+      expect(names.rows.some((row) => row.statement.includes('prepared_probe'))).toBe(true);
+      // As another server's migration would.
+      await fromOutside(server, 'alter table prepared_probe add column b integer default 2', []);
+      expect((await read()).rows).toEqual([{ a: 1, b: 2 }]);
+      expect((await read()).rows).toEqual([{ a: 1, b: 2 }]);
     } finally {
       await opened.db.destroy();
     }

@@ -35,24 +35,66 @@ export interface OpenedDatabase {
 // Kysely starts every statement that only reads with this; anything else may write.
 const READS_ONLY = /^\s*select\b/i;
 
-/** A pool client that counts the statements that may have written, as each ends. */
-function countingClient(count: () => void): typeof pg.Client {
-  return class CountingClient extends pg.Client {
+/** Distinct reads that the connections prepare, at most; others are planned at each run. */
+const PREPARED_READS = 256;
+/** What PostgreSQL answers when a prepared read's columns changed under it (another server migrated). */
+const CACHED_PLAN_CHANGED = '0A000';
+
+/**
+ * Names for the texts of reads: each connection parses and plans a named read once and then only
+ * binds it, and planning is much of a short read's time.
+ */
+class PreparedReads {
+  private readonly names = new Map<string, string>();
+  private readonly refused = new Set<string>();
+  private made = 0;
+
+  nameOf(text: string): string | null {
+    const name = this.names.get(text);
+    if (name !== undefined) return name;
+    if (this.made >= PREPARED_READS || this.refused.has(text)) return null;
+    const next = `korvena_${++this.made}`;
+    this.names.set(text, next);
+    return next;
+  }
+
+  refuse(text: string): void {
+    this.names.delete(text);
+    this.refused.add(text);
+  }
+}
+
+/**
+ * A pool client that prepares reads, and counts the statements that may have written as each ends.
+ * Kysely calls `query(text, values)` and awaits the promise; other forms go through unchanged.
+ */
+function serverClient(count: () => void): typeof pg.Client {
+  const prepared = new PreparedReads();
+  return class ServerClient extends pg.Client {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     override query(...args: any[]): any {
+      const run = super.query.bind(this) as (...a: unknown[]) => unknown;
       const text: unknown = typeof args[0] === 'string' ? args[0] : args[0]?.text;
-      const writes = typeof text === 'string' && !READS_ONLY.test(text);
+      if (typeof text === 'string' && READS_ONLY.test(text)) {
+        const name = args.length === 2 && Array.isArray(args[1]) ? prepared.nameOf(text) : null;
+        if (name === null) return run(...args);
+        return (run({ name, text, values: args[1] }) as Promise<unknown>).catch((error: { code?: string }) => {
+          if (error?.code !== CACHED_PLAN_CHANGED) throw error;
+          prepared.refuse(text);
+          return run(text, args[1]);
+        });
+      }
       const last = args.length - 1;
-      if (writes && typeof args[last] === 'function') {
+      if (typeof text === 'string' && typeof args[last] === 'function') {
         const done = args[last] as (...answer: unknown[]) => void;
         args[last] = (...answer: unknown[]) => {
           count();
           done(...answer);
         };
-        return (super.query as (...a: unknown[]) => unknown)(...args);
+        return run(...args);
       }
-      const result = (super.query as (...a: unknown[]) => unknown)(...args);
-      if (writes) {
+      const result = run(...args);
+      if (typeof text === 'string') {
         if (result instanceof Promise) result.then(count, count);
         else count();
       }
@@ -68,7 +110,7 @@ export function openDatabase(config: Config): OpenedDatabase {
     let writes = 0;
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      Client: countingClient(() => {
+      Client: serverClient(() => {
         writes++;
       }),
       // count(*) and bigint columns come back as numbers, as on SQLite.
