@@ -262,8 +262,10 @@ export interface RankOrder {
   pages: Map<number, RankRow[]>;
 }
 
-/** Pages kept per order at most (each about 20 rows). */
-const KEPT_PAGES = 512;
+/** Rows of pages kept per order at most; then the kept pages start again. */
+const KEPT_ROWS = 10_000;
+/** About the memory of a kept row. */
+const ROW_WEIGHT = 160;
 
 /** The tables that a scope's ranking reads. */
 export function rankTables(scope: RankScope): readonly (keyof Database)[] {
@@ -340,7 +342,8 @@ function sortRankOrder(ids: Int32Array, points: Int32Array): void {
 }
 
 /** About the memory an order holds, its kept pages included. */
-export const rankOrderWeight = (order: RankOrder) => 8 * order.ids.length + KEPT_PAGES * 20 * 160;
+export const rankOrderWeight = (order: RankOrder) =>
+  64 + 8 * order.ids.length + ROW_WEIGHT * Math.min(order.ids.length, KEPT_ROWS);
 
 /** How many entries of the order have more than `points`: one less than the rank of that many points. */
 export function aboveIn(order: RankOrder, points: number): number {
@@ -382,7 +385,7 @@ export async function orderPage(
     const row = byId.get(id);
     if (row) rows.push({ ...row, points: order.points[start + i] });
   });
-  if (order.pages.size >= KEPT_PAGES) order.pages.clear();
+  if ((order.pages.size + 1) * size > KEPT_ROWS) order.pages.clear();
   order.pages.set(page, rows);
   return rows;
 }
