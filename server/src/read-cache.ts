@@ -38,6 +38,11 @@ export class ReadCache {
     private readonly settle: (() => Promise<void> | null) | null = null,
   ) {}
 
+  /** A cache of its own with other limits, which sees the same changes. */
+  withLimits(limits: ReadCacheLimits): ReadCache {
+    return new ReadCache(this.changeMark, limits, this.settle);
+  }
+
   get enabled(): boolean {
     return this.changeMark !== null;
   }

@@ -8,17 +8,32 @@ import * as feed from '../data/feed.js';
 import * as forum from '../data/forum.js';
 import {
   SEARCH_KINDS,
+  WORD_TABLES,
   inRankOrder,
   matchIds,
   searchTerms,
+  wordMatches,
   type SearchKind,
   type SearchOptions,
+  type WordMatches,
 } from '../data/search.js';
 import { badRequest } from '../errors.js';
-import { ANY_TABLE, jsonAnswer } from '../read-cache.js';
+import { jsonAnswer } from '../read-cache.js';
 
 /** The first results of each kind. */
 const PER_KIND = 5;
+
+/** What each kind's records read, beside the tables that its index follows. */
+const RECORD_TABLES: Record<SearchKind, readonly string[]> = {
+  publications: ['publications'],
+  posts: forum.POSTS_TABLES,
+  lecons: courses.CHAPITRES_TABLES,
+  definitions: ['definitions'],
+  sujets: ['sujets'],
+};
+
+/** The words' matches, kept apart from the other answers so that typing never pushes those out. */
+const WORD_CACHE_LIMITS = { entries: 20_000, weight: 16 * 1024 * 1024 };
 
 const SearchQuery = Type.Object({
   q: Type.String({ maxLength: 200 }),
@@ -45,8 +60,18 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
     sujets: async (ids) => (await exams.sujetsById(db, ids)).map(exams.toSujet),
   };
 
+  const wordCache = app.readCache.withLimits(WORD_CACHE_LIMITS);
+  // Only the lessons index a text that depends on the reader's access.
+  const words = (options: SearchOptions) => (kind: SearchKind, term: string) =>
+    wordCache.read<WordMatches>(
+      `${kind}/${kind === 'lecons' && options.blocked ? 'blocked' : 'open'}/${term}`,
+      () => wordMatches(db, kind, term, options.blocked),
+      (matches) => 64 + (Array.isArray(matches) ? matches.length * 8 : 0),
+      WORD_TABLES[kind],
+    );
+
   const answer = async (kinds: readonly SearchKind[], terms: string[], options: SearchOptions) => {
-    const found = await matchIds(db, kinds, terms, options);
+    const found = await matchIds(db, kinds, terms, options, words(options));
     // The kinds' records at once: on PostgreSQL each takes a connection of its own.
     const lists = await Promise.all(
       kinds.map(async (kind) => {
@@ -71,7 +96,7 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
     };
     // Kept like the other busy reads until the database changes; the key names all the answer depends on.
     const key = `search/${options.blocked ? 'blocked' : 'open'}/${loose ? 'any' : 'all'}/${options.limit}/${kinds.join(',')}/${terms.join(' ')}`;
-    // It reads many tables: kept until any of them changes.
-    return jsonAnswer(app.readCache, reply, key, ANY_TABLE, () => answer(kinds, terms, options));
+    const tables = [...new Set(kinds.flatMap((kind) => [...WORD_TABLES[kind], ...RECORD_TABLES[kind]]))];
+    return jsonAnswer(app.readCache, reply, key, tables, () => answer(kinds, terms, options));
   });
 }
