@@ -93,8 +93,12 @@ export function webPayload(message: Omit<PushMessage, 'deviceId'>): string {
       },
     });
   const whole = payload(message.data);
-  // Too long with the record it is about: the app then opens the tab without it.
-  return Buffer.byteLength(whole) <= MAX_WEB_PAYLOAD ? whole : payload({ type: message.data.type });
+  // Too long with the record it is about: the app then opens the tab without it (and still marks
+  // the entry read).
+  const { type, inbox_id } = message.data;
+  return Buffer.byteLength(whole) <= MAX_WEB_PAYLOAD
+    ? whole
+    : payload(inbox_id === undefined ? { type } : { type, inbox_id });
 }
 
 /** Sends through the web-push package, signed with the server's VAPID keys. */
@@ -169,34 +173,30 @@ export async function enqueueNotifications(
   if (unique.length === 0) return;
   const now = nowText();
   const kind = kindOf(data);
-  const text = JSON.stringify(data);
   // The centre keeps each one, even those that collapse in the outbox or reach no device.
-  await addToInbox(db, unique, { title, body, data: text, createdAt: now });
+  const entries = await addToInbox(db, unique, { title, body, data: JSON.stringify(data), createdAt: now });
+  // Each user's push names that user's entry, so that a tap on it marks the entry read.
+  const textFor = (userId: number) => JSON.stringify({ ...data, inbox_id: entries.get(userId) ?? null });
   // One row per user takes it, even when concurrent writers left two waiting.
   const oldest = await db
     .selectFrom('notifications')
-    .select((eb) => eb.fn.min('id').as('id'))
+    .select((eb) => [eb.fn.min('id').as('id'), 'user_id'])
     .where('user_id', 'in', unique)
     .where('kind', '=', kind)
     .where('status', '=', 'pending')
     .groupBy('user_id')
     .execute();
   // Those claimed by a sender in the meantime are left alone; their users get a new row.
-  const waiting =
-    oldest.length === 0
-      ? []
-      : await db
-          .updateTable('notifications')
-          .set({ title, body, data: text })
-          .where(
-            'id',
-            'in',
-            oldest.map((row) => Number(row.id)),
-          )
-          .where('status', '=', 'pending')
-          .returning('user_id')
-          .execute();
-  const collapsed = new Set(waiting.map((row) => row.user_id));
+  const collapsed = new Set<number>();
+  for (const row of oldest) {
+    const taken = await db
+      .updateTable('notifications')
+      .set({ title, body, data: textFor(row.user_id) })
+      .where('id', '=', Number(row.id))
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) > 0) collapsed.add(row.user_id);
+  }
   const fresh = unique.filter((userId) => !collapsed.has(userId));
   if (fresh.length === 0) return;
   await db
@@ -206,7 +206,7 @@ export async function enqueueNotifications(
         user_id: userId,
         title,
         body,
-        data: text,
+        data: textFor(userId),
         kind,
         status: 'pending',
         created_at: now,
