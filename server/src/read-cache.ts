@@ -81,6 +81,20 @@ export class ReadCache {
     return this.readSettled(key, compute, weigh, tables);
   }
 
+  /**
+   * Like `read`, for the reads made while computing a value that `read` gave: that read has already
+   * waited for the changes acknowledged before it, so this one does not wait again.
+   */
+  readWithin<T>(
+    key: string,
+    compute: () => Promise<T>,
+    weigh: (value: T) => number,
+    tables: readonly string[] = ANY_TABLE,
+  ): T | Promise<T> {
+    if (!this.changeMark) return compute();
+    return this.readSettled(key, compute, weigh, tables);
+  }
+
   private readSettled<T>(
     key: string,
     compute: () => Promise<T>,
@@ -165,9 +179,12 @@ export function jsonAnswer(
   key: string,
   tables: readonly string[],
   build: () => Promise<object>,
+  { settled = false }: { settled?: boolean } = {},
 ): Buffer | Promise<Buffer> {
   reply.type(JSON_TYPE);
-  return cache.read(key, async () => Buffer.from(JSON.stringify(await build())), bufferWeight, tables);
+  const encode = async () => Buffer.from(JSON.stringify(await build()));
+  // `settled`: the request has already waited for the changes (see `readWithin`).
+  return settled ? cache.readWithin(key, encode, bufferWeight, tables) : cache.read(key, encode, bufferWeight, tables);
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';

@@ -62,8 +62,9 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
 
   const wordCache = app.readCache.withLimits(WORD_CACHE_LIMITS);
   // Only the lessons index a text that depends on the reader's access.
+  // Read while computing an answer, which has waited for the changes already.
   const words = (options: SearchOptions) => (kind: SearchKind, term: string) =>
-    wordCache.read<WordMatches>(
+    wordCache.readWithin<WordMatches>(
       `${kind}/${kind === 'lecons' && options.blocked ? 'blocked' : 'open'}/${term}`,
       () => wordMatches(db, kind, term, options.blocked),
       (matches) => 64 + (Array.isArray(matches) ? matches.length * 8 : 0),
@@ -97,6 +98,10 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
     // Kept like the other busy reads until the database changes; the key names all the answer depends on.
     const key = `search/${options.blocked ? 'blocked' : 'open'}/${loose ? 'any' : 'all'}/${options.limit}/${kinds.join(',')}/${terms.join(' ')}`;
     const tables = [...new Set(kinds.flatMap((kind) => [...WORD_TABLES[kind], ...RECORD_TABLES[kind]]))];
-    return jsonAnswer(app.readCache, reply, key, tables, () => answer(kinds, terms, options));
+    // A signed-in request's token was looked up through the read cache, which has already waited for
+    // the changes acknowledged before the request: no second wait (on PostgreSQL, a round trip).
+    return jsonAnswer(app.readCache, reply, key, tables, () => answer(kinds, terms, options), {
+      settled: request.actor !== null,
+    });
   });
 }
