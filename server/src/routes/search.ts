@@ -61,8 +61,8 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
   };
 
   const wordCache = app.readCache.withLimits(WORD_CACHE_LIMITS);
-  // Only the lessons index a text that depends on the reader's access.
-  // Read while computing an answer, which has waited for the changes already.
+  // Read while an answer is computed, which has already waited for the changes. Only the lessons
+  // index a text that depends on the reader's access.
   const words = (options: SearchOptions) => (kind: SearchKind, term: string) =>
     wordCache.readWithin<WordMatches>(
       `${kind}/${kind === 'lecons' && options.blocked ? 'blocked' : 'open'}/${term}`,
