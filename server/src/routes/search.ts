@@ -16,6 +16,7 @@ import {
 } from '../data/search.js';
 import { badRequest } from '../errors.js';
 import { ANY_TABLE, jsonAnswer } from '../read-cache.js';
+import { clockText, untilNextAppearance } from '../appearances.js';
 
 /** The first results of each kind. */
 const PER_KIND = 5;
@@ -32,7 +33,7 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
   const { db } = app;
 
   const records: Record<SearchKind, (ids: number[], options: SearchOptions) => Promise<{ id: number }[]>> = {
-    publications: (ids) => feed.publicationsById(db, ids),
+    publications: (ids) => feed.publicationsById(db, ids, clockText(app)),
     posts: (ids) => forum.postsById(db, ids),
     lecons: async (ids, options) =>
       (await courses.leconsById(db, ids)).map((row) => courses.toLecon(row, options.blocked)),
@@ -72,6 +73,9 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
     // Kept like the other busy reads until the database changes; the key names all the answer depends on.
     const key = `search/${options.blocked ? 'blocked' : 'open'}/${loose ? 'any' : 'all'}/${options.limit}/${kinds.join(',')}/${terms.join(' ')}`;
     // It reads many tables: kept until any of them changes.
-    return jsonAnswer(app.readCache, reply, key, ANY_TABLE, () => answer(kinds, terms, options));
+    // A publication that appears may match: kept no longer than the next one's date.
+    return untilNextAppearance(app, (until) =>
+      jsonAnswer(app.readCache, reply, key, ANY_TABLE, () => answer(kinds, terms, options), until),
+    );
   });
 }
