@@ -169,7 +169,8 @@ export const POST_SAMPLES: Record<string, PostSample> = {
     as: 'operator',
     console: 'operators',
     actsForUser: false,
-    body: (ids) => ({ id: ids.publication, title: SAMPLE_TEXT, content: '<p>Texte</p>' }),
+    // No publish date: the other samples need the publication out.
+    body: (ids) => ({ id: ids.publication, title: SAMPLE_TEXT, content: '<p>Texte</p>', publish_at: null }),
   },
   // On a publication of its own: it is gone after one success.
   '/console/api/publications/delete': {
