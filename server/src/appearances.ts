@@ -1,6 +1,6 @@
 // The time as it decides which publications are out, and when answers that list them go stale; reads publications.
 import type { FastifyInstance } from 'fastify';
-import { COUNT_TABLES, nextAppearance } from './data/feed.js';
+import { nextAppearance } from './data/feed.js';
 
 /** The server's time as the text that publication dates compare with. */
 export function clockText(app: FastifyInstance): string {
@@ -8,29 +8,15 @@ export function clockText(app: FastifyInstance): string {
 }
 
 /**
- * The instant at which the next scheduled publication appears, or null: answers that list
- * publications are stale from then on. Kept until the publications change (on any server) or that
- * instant passes, so that a hit costs no query.
+ * An answer that lists publications as they stand at the server's time, and the instant at which
+ * the next scheduled one appears (null for none): from then on the answer is stale. Both read at
+ * the same time, so that none appears in between unseen.
  */
-export function staleFrom(app: FastifyInstance): number | null | Promise<number | null> {
-  const now = clockText(app);
-  return app.readCache.read(
-    'publications/next-appearance',
-    async () => {
-      const at = await nextAppearance(app.db, now);
-      return at === null ? null : Date.parse(at);
-    },
-    () => 16,
-    COUNT_TABLES,
-    (at) => at,
-  );
-}
-
-/** Runs `then` with `staleFrom`, in the same turn when that is known. */
-export function untilNextAppearance<R>(
+export async function asItStands<T>(
   app: FastifyInstance,
-  then: (until: number | null) => R | Promise<R>,
-): R | Promise<R> {
-  const until = staleFrom(app);
-  return until instanceof Promise ? until.then(then) : then(until);
+  read: (now: string) => Promise<T>,
+): Promise<{ answer: T; until: number | null }> {
+  const now = clockText(app);
+  const [next, answer] = await Promise.all([nextAppearance(app.db, now), read(now)]);
+  return { answer, until: next === null ? null : Date.parse(next) };
 }

@@ -175,10 +175,31 @@ export function jsonAnswer(
   key: string,
   tables: readonly string[],
   build: () => Promise<object>,
-  until: number | null = null,
 ): Buffer | Promise<Buffer> {
   reply.type(JSON_TYPE);
-  return cache.read(key, async () => Buffer.from(JSON.stringify(await build())), bufferWeight, tables, until);
+  return cache.read(key, async () => Buffer.from(JSON.stringify(await build())), bufferWeight, tables);
+}
+
+/** Like `jsonAnswer`, for an answer that `build` says goes stale at an instant (or null for never). */
+export function timedJsonAnswer(
+  cache: ReadCache,
+  reply: FastifyReply,
+  key: string,
+  tables: readonly string[],
+  build: () => Promise<{ answer: object; until: number | null }>,
+): Buffer | Promise<Buffer> {
+  reply.type(JSON_TYPE);
+  const kept = cache.read(
+    key,
+    async () => {
+      const { answer, until } = await build();
+      return { bytes: Buffer.from(JSON.stringify(answer)), until };
+    },
+    (value) => value.bytes.length,
+    tables,
+    (value) => value.until,
+  );
+  return kept instanceof Promise ? kept.then((value) => value.bytes) : kept.bytes;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';

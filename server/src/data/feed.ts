@@ -71,6 +71,16 @@ function pageQuery(db: Kysely<Database>, forUser: boolean, paged: boolean) {
                 .as('liked')
             : sql<boolean>`0`.as('liked'),
         )
+        // When the page goes stale without a write: one probe of the same index.
+        .select((eb) =>
+          eb
+            .selectFrom('publications as q')
+            .select('q.updated_at')
+            .where('q.updated_at', '>', v.now)
+            .orderBy('q.updated_at')
+            .limit(1)
+            .as('next_at'),
+        )
         // A publish date still to come keeps the publication out; the same range of the index.
         .where('p.updated_at', '<=', v.now)
         .orderBy('p.updated_at', 'desc')
@@ -86,13 +96,16 @@ function pageQuery(db: Kysely<Database>, forUser: boolean, paged: boolean) {
 type PageQuery = ReturnType<typeof pageQuery>;
 const pageQueries = new WeakMap<Kysely<Database>, Map<string, PageQuery>>();
 
-/** One page of the feed in two queries, whatever the page holds; as it stands at `now`. */
+/**
+ * One page of the feed in two queries, whatever the page holds; as it stands at `now`, and the
+ * first publish date still to come after `now` (null for none), when the page goes stale.
+ */
 export async function feedPage(
   db: Kysely<Database>,
   userId: number | null,
   after: Cursor | null,
   now: string,
-): Promise<Publication[]> {
+): Promise<{ publications: Publication[]; nextAt: string | null }> {
   // Built once per shape (visitor or user, first page or next).
   let queries = pageQueries.get(db);
   if (!queries) pageQueries.set(db, (queries = new Map()));
@@ -108,7 +121,7 @@ export async function feedPage(
       limit: FEED_PAGE_SIZE,
     })
   ).map((row) => ({ ...row, liked: Boolean(row.liked) }));
-  if (rows.length === 0) return [];
+  if (rows.length === 0) return { publications: [], nextAt: await nextAppearance(db, now) };
 
   const ressources = await db
     .selectFrom('publication_ressources')
@@ -129,7 +142,7 @@ export async function feedPage(
     byPublication.set(publication_id, list);
   }
 
-  return rows.map((row) => ({
+  const publications = rows.map((row) => ({
     id: row.id,
     title: row.title,
     content: row.content,
@@ -141,6 +154,7 @@ export async function feedPage(
     userlike: row.liked,
     ressources: byPublication.get(row.id) ?? [],
   }));
+  return { publications, nextAt: rows[0].next_at ?? null };
 }
 
 /** The latest comments, or the page before the given one, top to bottom. */

@@ -21,8 +21,8 @@ import { HttpError, badRequest } from '../errors.js';
 import { notifyPublicationCommenters } from '../push.js';
 import { perAccount } from '../limits.js';
 import { countAnswer, idSchema, nullableIdSchema } from '../schemas.js';
-import { jsonAnswer } from '../read-cache.js';
-import { clockText, untilNextAppearance } from '../appearances.js';
+import { timedJsonAnswer } from '../read-cache.js';
+import { asItStands, clockText } from '../appearances.js';
 
 // Path segments: the user is an id, or nobody when empty or "null".
 const userSegment = Type.String({ pattern: '^(|null|\\d{1,15})$' });
@@ -74,16 +74,11 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
   // The answer depends on the path's user alone (its likes), not on who asks.
   const all = (userSegmentValue: string | undefined, reply: FastifyReply) => {
     const userId = pathUser(userSegmentValue);
-    return untilNextAppearance(app, (until) =>
-      jsonAnswer(
-        app.readCache,
-        reply,
-        `publications/all/${userId ?? ''}`,
-        FEED_TABLES,
-        async () => ({ publications: await feedPage(db, userId, null, clockText(app)) }),
-        until,
-      ),
-    );
+    // Kept until the feed's tables change or the next scheduled publication appears.
+    return timedJsonAnswer(app.readCache, reply, `publications/all/${userId ?? ''}`, FEED_TABLES, async () => {
+      const { publications, nextAt } = await feedPage(db, userId, null, clockText(app));
+      return { answer: { publications }, until: nextAt === null ? null : Date.parse(nextAt) };
+    });
   };
   app.get('/publications/all/', withoutActor, (_request, reply) => all(undefined, reply));
   app.get('/publications/all/:userId', { ...withoutActor, schema: allSchema }, (request, reply) =>
@@ -104,9 +99,8 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
     },
     async (request) => {
       const { updatedAt, publicationId, userId } = request.params;
-      return {
-        publications: await feedPage(db, pathUser(userId), { updatedAt, id: pathId(publicationId) }, clockText(app)),
-      };
+      const page = await feedPage(db, pathUser(userId), { updatedAt, id: pathId(publicationId) }, clockText(app));
+      return { publications: page.publications };
     },
   );
 
@@ -118,14 +112,12 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
     async (request) => {
       // Every app asks with the same first publication: one count serves them until the feed changes.
       const id = pathId(request.params.publicationId);
-      const after = await untilNextAppearance(app, (until) =>
-        app.readCache.read(
-          `countpub/${id}`,
-          () => publicationsAfter(db, id, clockText(app)),
-          () => 16,
-          COUNT_TABLES,
-          until,
-        ),
+      const { answer: after } = await app.readCache.read(
+        `countpub/${id}`,
+        () => asItStands(app, (now) => publicationsAfter(db, id, now)),
+        () => 16,
+        COUNT_TABLES,
+        (value) => value.until,
       );
       // A publication that is gone gives no badge rather than a count of everything.
       return { count: after ?? 0 };
