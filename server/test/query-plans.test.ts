@@ -121,6 +121,8 @@ describe.each(engines)('query plans on $name', (engine) => {
         await client.query('begin');
         // With few rows a scan costs less than a search; the planner must still be able to search.
         await client.query('set local enable_seqscan = off');
+        // A bitmap of a few rows, sorted after, is as cheap there; the ordered index path must exist.
+        await client.query('set local enable_bitmapscan = off');
         const { rows } = await client.query(`explain (format json) ${query.sql}`, parameters);
         found.push({
           sql: query.sql,
