@@ -164,6 +164,13 @@ export const POST_SAMPLES: Record<string, PostSample> = {
     actsForUser: false,
     body: (ids) => ({ user_id: ids.spare }),
   },
+  // On a class of its own: it is gone after one success.
+  '/console/api/classes/delete': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.classToDelete }),
+  },
   '/console/api/publications': { as: 'operator', console: 'operators', actsForUser: false, body: () => ({}) },
   '/console/api/publications/save': {
     as: 'operator',
