@@ -492,6 +492,35 @@ test.describe('on a server of its own', () => {
     await visitor.close();
   });
 
+  test('an operator deletes an empty class, and is told why a class with pupils and chapters stays', async ({
+    browser,
+  }) => {
+    const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
+    const page = await operator.newPage();
+    await openConsole(page, 'operateur');
+    await page.getByRole('button', { name: 'Cours et TD' }).click();
+    const classes = page.getByRole('combobox', { name: 'Classe' });
+    await expect(classes).toContainText('6ème');
+    await page.getByRole('button', { name: 'Supprimer la classe choisie' }).click();
+    await expect(page.getByRole('alert')).toContainText('La classe « 6ème » ne peut pas être supprimée :');
+    await expect(page.getByRole('alert')).toContainText('chapitre');
+
+    const name = unique('Option théâtre');
+    await page.getByLabel('Nom de la classe').fill(name);
+    await page.getByLabel('Abréviation').fill('TH');
+    await page.getByRole('button', { name: 'Enregistrer la classe' }).click();
+    await expect(classes).toContainText(name);
+    await page.getByRole('button', { name: 'Supprimer la classe choisie' }).click();
+    await expect(page.getByRole('status')).toHaveText(`La classe « ${name} » est supprimée.`);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await classes.click();
+    await expect(page.getByRole('option', { name })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    const listed = await (await page.request.get('classes/all')).json();
+    expect(JSON.stringify(listed.classes)).not.toContain(name);
+    await operator.close();
+  });
+
   // Last of these: it moves the server's time forward for good.
   test("an operator schedules a publication: absent from the app's feed until its date, then at the top", async ({
     browser,
