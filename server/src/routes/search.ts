@@ -18,7 +18,8 @@ import {
   type WordMatches,
 } from '../data/search.js';
 import { badRequest } from '../errors.js';
-import { jsonAnswer } from '../read-cache.js';
+import { timedJsonAnswer } from '../read-cache.js';
+import { asItStands } from '../appearances.js';
 
 /** The first results of each kind. */
 const PER_KIND = 5;
@@ -46,8 +47,12 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  const records: Record<SearchKind, (ids: number[], options: SearchOptions) => Promise<{ id: number }[]>> = {
-    publications: (ids) => feed.publicationsById(db, ids),
+  /** `now` is the server's time, which leaves out the publications still to come. */
+  const records: Record<
+    SearchKind,
+    (ids: number[], options: SearchOptions & { now: string }) => Promise<{ id: number }[]>
+  > = {
+    publications: (ids, options) => feed.publicationsById(db, ids, options.now),
     posts: (ids) => forum.postsById(db, ids),
     lecons: async (ids, options) =>
       (await courses.leconsById(db, ids)).map((row) => courses.toLecon(row, options.blocked)),
@@ -71,13 +76,13 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
       WORD_TABLES[kind],
     );
 
-  const answer = async (kinds: readonly SearchKind[], terms: string[], options: SearchOptions) => {
+  const answer = async (kinds: readonly SearchKind[], terms: string[], options: SearchOptions, now: string) => {
     const found = await matchIds(db, kinds, terms, options, words(options));
     // The kinds' records at once: on PostgreSQL each takes a connection of its own.
     const lists = await Promise.all(
       kinds.map(async (kind) => {
         const ids = found.get(kind)!;
-        return [kind, ids.length === 0 ? [] : inRankOrder(ids, await records[kind](ids, options))] as const;
+        return [kind, ids.length === 0 ? [] : inRankOrder(ids, await records[kind](ids, { ...options, now }))] as const;
       }),
     );
     return Object.fromEntries(lists);
@@ -98,10 +103,16 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
     // Kept like the other busy reads until the database changes; the key names all the answer depends on.
     const key = `search/${options.blocked ? 'blocked' : 'open'}/${loose ? 'any' : 'all'}/${options.limit}/${kinds.join(',')}/${terms.join(' ')}`;
     const tables = [...new Set(kinds.flatMap((kind) => [...WORD_TABLES[kind], ...RECORD_TABLES[kind]]))];
-    // A signed-in request's token was looked up through the read cache, which has already waited for
-    // the changes acknowledged before the request: no second wait (on PostgreSQL, a round trip).
-    return jsonAnswer(app.readCache, reply, key, tables, () => answer(kinds, terms, options), {
-      settled: request.actor !== null,
-    });
+    // A publication that appears may match: kept no longer than the next one's date. A signed-in
+    // request's token was looked up through the read cache, which has already waited for the
+    // changes acknowledged before the request: no second wait (on PostgreSQL, a round trip).
+    return timedJsonAnswer(
+      app.readCache,
+      reply,
+      key,
+      tables,
+      () => asItStands(app, (now) => answer(kinds, terms, options, now)),
+      { settled: request.actor !== null },
+    );
   });
 }
