@@ -1,7 +1,7 @@
 // Push notifications: device registrations, the outbox and its sender; touches devices and notifications.
 import type { Agent } from 'node:https';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import webpush from 'web-push';
 import type { PushSettings, WebPushSettings } from './config.js';
 import type { Database } from './db/schema.js';
@@ -27,6 +27,7 @@ export interface PushSender {
 const MAX_ATTEMPTS = 5;
 const BATCH = 50;
 const MAX_BATCHES = 40;
+const COLLAPSE_BATCH = 200;
 
 /** Keeps the notifications in the log only: the default when no push service is configured. */
 export function logSender(log: FastifyBaseLogger): PushSender {
@@ -186,16 +187,27 @@ export async function enqueueNotifications(
     .where('status', '=', 'pending')
     .groupBy('user_id')
     .execute();
-  // Those claimed by a sender in the meantime are left alone; their users get a new row.
+  // Those claimed by a sender in the meantime are left alone; their users get a new row. Each row
+  // takes its user's text, a few hundred rows per statement.
   const collapsed = new Set<number>();
-  for (const row of oldest) {
+  for (let at = 0; at < oldest.length; at += COLLAPSE_BATCH) {
+    const rows = oldest.slice(at, at + COLLAPSE_BATCH);
+    const texts = sql.join(
+      rows.map((row) => sql`when ${row.user_id} then ${textFor(row.user_id)}`),
+      sql` `,
+    );
     const taken = await db
       .updateTable('notifications')
-      .set({ title, body, data: textFor(row.user_id) })
-      .where('id', '=', Number(row.id))
+      .set({ title, body, data: sql<string>`case user_id ${texts} end` })
+      .where(
+        'id',
+        'in',
+        rows.map((row) => Number(row.id)),
+      )
       .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) > 0) collapsed.add(row.user_id);
+      .returning('user_id')
+      .execute();
+    for (const row of taken) collapsed.add(row.user_id);
   }
   const fresh = unique.filter((userId) => !collapsed.has(userId));
   if (fresh.length === 0) return;
