@@ -344,7 +344,8 @@ export function printTable(r) {
   if (s) startup = `, start-up ${pairs(s.pairs)}${r.smoke ? '' : ` (stopped at ${stopped[s.stoppedBy]})`}`;
   const warmUp = r.smoke ? ', smoke run without warm-up' : ' after a warm-up';
   const runs = r.runs === 1 ? 'one run each' : `medians of ${r.runs} runs`;
-  const scale = r.scale > 1 ? `, data at scale ${r.scale} (seed:large)` : ', demo data';
+  const searchScale = r.search?.length ? `, the search at scale ${r.search[0].scale}` : '';
+  const scale = `${r.scale > 1 ? `, data at scale ${r.scale} (seed:large)` : ', demo data'}${searchScale}`;
   console.log(`\nKORVENA bench, ${r.date}, ${runs}${startup}${warmUp}${scale} (min–max)\n`);
   console.log(table(lines));
   console.log('\nBudgets:');
