@@ -28,6 +28,8 @@ const MAX_ATTEMPTS = 5;
 const BATCH = 50;
 const MAX_BATCHES = 40;
 const COLLAPSE_BATCH = 200;
+// Users per round of writes: 8 values a row stays far below either engine's parameter limit.
+const ENQUEUE_BATCH = 1000;
 
 /** Keeps the notifications in the log only: the default when no push service is configured. */
 export function logSender(log: FastifyBaseLogger): PushSender {
@@ -170,10 +172,25 @@ export async function enqueueNotifications(
   body: string,
   data: NotificationData,
 ): Promise<void> {
-  const unique = [...new Set(userIds)];
-  if (unique.length === 0) return;
+  const all = [...new Set(userIds)];
   const now = nowText();
   const kind = kindOf(data);
+  // Users apart in statements of bounded size: a notice to a whole school would pass the engines'
+  // limits on the parameters of one statement.
+  for (let at = 0; at < all.length; at += ENQUEUE_BATCH) {
+    await enqueueFor(db, all.slice(at, at + ENQUEUE_BATCH), title, body, data, now, kind);
+  }
+}
+
+async function enqueueFor(
+  db: Kysely<Database>,
+  unique: readonly number[],
+  title: string,
+  body: string,
+  data: NotificationData,
+  now: string,
+  kind: string,
+): Promise<void> {
   // The centre keeps each one, even those that collapse in the outbox or reach no device.
   const entries = await addToInbox(db, unique, { title, body, data: JSON.stringify(data), createdAt: now });
   // Each user's push names that user's entry, so that a tap on it marks the entry read.

@@ -147,6 +147,41 @@ describe.each(engines)('notification centre on $name', (engine) => {
     }
   });
 
+  it('notifies a whole school at once, past either engine’s parameters per statement', async () => {
+    const db = server.app.db;
+    const now = new Date().toISOString();
+    const pupils = Array.from({ length: 9_000 }, (_, i) => ({
+      username: `masse${i}`,
+      username_key: `masse${i}-${engine.name}`,
+      password_hash: 'x',
+      type: 'eleve',
+      created_at: now,
+      updated_at: now,
+    }));
+    const ids: number[] = [];
+    for (let at = 0; at < pupils.length; at += 500) {
+      const made = await db
+        .insertInto('users')
+        .values(pupils.slice(at, at + 500))
+        .returning('id')
+        .execute();
+      ids.push(...made.map((row) => row.id));
+    }
+    await enqueueNotifications(db, ids, 'Nouvelle publication', 'À tous', { type: 'publication', post: { id: 1 } });
+    const counted = async (table: 'inbox' | 'notifications') =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('user_id', '>=', Math.min(...ids))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    expect([await counted('inbox'), await counted('notifications')]).toEqual([9_000, 9_000]);
+    await db.deleteFrom('users').where('username', 'like', 'masse%').execute();
+  });
+
   it('shows nobody another user’s entries, nor lets them mark one read', async () => {
     const mine = (await page(asker)).notifications[0];
     const cases: [string, string, Record<string, unknown>, string | undefined, number][] = [
