@@ -249,6 +249,7 @@ export function registerAuth(app: FastifyInstance, db: Kysely<Database>, cache: 
       () => query(hashToken(token)),
       () => 256,
       ACTOR_TABLES,
+      null,
       request,
     );
   const setActor = (request: FastifyRequest, token: string, user: ActorRow | undefined) => {

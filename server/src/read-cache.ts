@@ -22,6 +22,8 @@ export interface ReadScope {
  * them since (here or by another connection) makes it unreachable, so an answer is never older than
  * the data, and writes to other tables leave it alone. Where the marks arrive late (other servers'
  * notices on PostgreSQL), `settle` says when those of every write acknowledged so far are in.
+ * An entry may also be given an instant (of `clock`) from which it is stale whatever the tables
+ * say: an answer that depends on the time, such as the feed before a scheduled publication.
  * Without change marks nothing is kept and every read computes.
  */
 export interface ReadCacheLimits {
@@ -38,7 +40,12 @@ interface Entry {
   marks: number[];
   value: unknown;
   weight: number;
+  /** Stale from this instant on; null for never. */
+  until: number | null;
 }
+
+/** When an entry goes stale: an instant, one read from its value, or null for never. */
+export type Until<T> = number | null | ((value: T) => number | null);
 
 export const DEFAULT_READ_CACHE_LIMITS: ReadCacheLimits = { entries: 4000, weight: 32 * 1024 * 1024 };
 
@@ -51,8 +58,14 @@ export class ReadCache {
     private readonly changeMark: ((table: string) => number) | null,
     private readonly limits: ReadCacheLimits = DEFAULT_READ_CACHE_LIMITS,
     private readonly settle: ((scope?: ReadScope) => Promise<void> | null) | null = null,
+    private readonly clock: () => number = Date.now,
     private readonly live: () => boolean = () => true,
   ) {}
+
+  /** A cache of its own with other limits, which sees the same changes. */
+  withLimits(limits: ReadCacheLimits): ReadCache {
+    return new ReadCache(this.changeMark, limits, this.settle, this.clock, this.live);
+  }
 
   /** Whether answers are kept now (not while the change marks cannot be known). */
   get enabled(): boolean {
@@ -74,9 +87,10 @@ export class ReadCache {
     compute: () => Promise<T>,
     weigh: (value: T) => number,
     tables: readonly string[] = ANY_TABLE,
+    until: Until<T> = null,
     scope?: ReadScope,
   ): Promise<T> {
-    return this.read(key, compute, weigh, tables, scope);
+    return this.read(key, compute, weigh, tables, until, scope);
   }
 
   /**
@@ -88,12 +102,28 @@ export class ReadCache {
     compute: () => Promise<T>,
     weigh: (value: T) => number,
     tables: readonly string[] = ANY_TABLE,
+    until: Until<T> = null,
     scope?: ReadScope,
   ): T | Promise<T> {
     if (!this.changeMark) return compute();
     const waiting = this.settle?.(scope);
-    if (waiting) return waiting.then(() => this.readSettled(key, compute, weigh, tables));
-    return this.readSettled(key, compute, weigh, tables);
+    if (waiting) return waiting.then(() => this.readSettled(key, compute, weigh, tables, until));
+    return this.readSettled(key, compute, weigh, tables, until);
+  }
+
+  /**
+   * Like `read`, for the reads made while computing a value that `read` gave: that read has already
+   * waited for the changes acknowledged before it, so this one does not wait again.
+   */
+  readWithin<T>(
+    key: string,
+    compute: () => Promise<T>,
+    weigh: (value: T) => number,
+    tables: readonly string[] = ANY_TABLE,
+    until: Until<T> = null,
+  ): T | Promise<T> {
+    if (!this.changeMark) return compute();
+    return this.readSettled(key, compute, weigh, tables, until);
   }
 
   private readSettled<T>(
@@ -101,9 +131,10 @@ export class ReadCache {
     compute: () => Promise<T>,
     weigh: (value: T) => number,
     tables: readonly string[],
+    until: Until<T>,
   ): T | Promise<T> {
     const entry = this.entries.get(key);
-    if (entry && this.unchanged(entry.tables, entry.marks)) {
+    if (entry && this.unchanged(entry.tables, entry.marks) && (entry.until === null || this.clock() < entry.until)) {
       // Most recently used last, so that the first one is the one to drop.
       this.entries.delete(key);
       this.entries.set(key, entry);
@@ -113,7 +144,7 @@ export class ReadCache {
     // Concurrent misses of one key share one computation.
     const running = this.pending.get(key);
     if (running && this.unchanged(tables, running.marks)) return running.promise as Promise<T>;
-    return this.compute(key, tables, compute, weigh);
+    return this.compute(key, tables, compute, weigh, until);
   }
 
   private marks(tables: readonly string[]): number[] {
@@ -132,13 +163,17 @@ export class ReadCache {
     tables: readonly string[],
     compute: () => Promise<T>,
     weigh: (value: T) => number,
+    until: Until<T>,
   ): Promise<T> {
     const marks = this.marks(tables);
     const promise = compute();
     this.pending.set(key, { marks, promise });
     try {
       const value = await promise;
-      if (this.unchanged(tables, marks)) this.keep(key, { tables, marks, value, weight: Math.max(1, weigh(value)) });
+      const stale = typeof until === 'function' ? until(value) : until;
+      if (this.unchanged(tables, marks) && (stale === null || this.clock() < stale)) {
+        this.keep(key, { tables, marks, value, weight: Math.max(1, weigh(value)), until: stale });
+      }
       return value;
     } finally {
       if (this.pending.get(key)?.promise === promise) this.pending.delete(key);
@@ -182,7 +217,37 @@ export function jsonAnswer(
   build: () => Promise<object>,
 ): Buffer | Promise<Buffer> {
   reply.type(JSON_TYPE);
-  return cache.read(key, async () => Buffer.from(JSON.stringify(await build())), bufferWeight, tables, reply.request);
+  return cache.read(
+    key,
+    async () => Buffer.from(JSON.stringify(await build())),
+    bufferWeight,
+    tables,
+    null,
+    reply.request,
+  );
+}
+
+/** Like `jsonAnswer`, for an answer that `build` says goes stale at an instant (or null for never). */
+export function timedJsonAnswer(
+  cache: ReadCache,
+  reply: FastifyReply,
+  key: string,
+  tables: readonly string[],
+  build: () => Promise<{ answer: object; until: number | null }>,
+  { settled = false }: { settled?: boolean } = {},
+): Buffer | Promise<Buffer> {
+  reply.type(JSON_TYPE);
+  const compute = async () => {
+    const { answer, until } = await build();
+    return { bytes: Buffer.from(JSON.stringify(answer)), until };
+  };
+  const weigh = (value: { bytes: Buffer }) => value.bytes.length;
+  const until = (value: { until: number | null }) => value.until;
+  // `settled`: the request has already waited for the changes (see `readWithin`).
+  const kept = settled
+    ? cache.readWithin(key, compute, weigh, tables, until)
+    : cache.read(key, compute, weigh, tables, until, reply.request);
+  return kept instanceof Promise ? kept.then((value) => value.bytes) : kept.bytes;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';

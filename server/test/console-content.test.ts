@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeFor } from '../src/file-store.js';
 import { engines, get, post, startServer, type TestServer } from './helpers.js';
-import { signIn, type Session } from './support.js';
+import { register, signIn, type Session } from './support.js';
 
 const PDF = Buffer.from('%PDF-1.4\n% test\n%%EOF\n').toString('base64');
 
@@ -247,6 +247,62 @@ describe.each(engines)('console content on $name', (engine) => {
     expect((await read(pupil)).chapitres).toEqual([]);
     await refuses('lessons/delete', [[{ id: text.body.id }, 404, /Leçon/]]);
     await refuses('classes/save', [[{ id: 999999, name: 'X', shortname: 'X', isexamclass: false }, 404, /Classe/]]);
+  });
+
+  it('deletes a class only once no pupil, chapter, question or exam document belongs to it, and says what is left', async () => {
+    const tag = Date.now();
+    const made = await op('classes/save', {
+      id: null,
+      name: `Option ${tag}`,
+      shortname: `O${tag}`,
+      isexamclass: false,
+    });
+    const id = made.body.id as number;
+    const pupil = await register(server, `option${tag % 100000}`, 'option-secret-1');
+    await server.app.db.updateTable('users').set({ id_classe: id }).where('id', '=', pupil.id).execute();
+    const chapter = await op('chapters/save', { id: null, classe_id: id, numero: 1, name: 'Chapitre seul' });
+    const question = await op('questions/save', {
+      id: null,
+      classe_id: id,
+      chapitre_id: null,
+      content: 'Combien font 2 + 2 ?',
+      explication: '',
+      answers: ['4', '5'],
+      good: 0,
+    });
+    expect([chapter.status, question.status]).toEqual([200, 200]);
+    const remove = () => op('classes/delete', { id });
+    const steps: [() => Promise<unknown>, string][] = [
+      [
+        async () => undefined,
+        `La classe « Option ${tag} » ne peut pas être supprimée : 1 élève, 1 chapitre et 1 question lui appartiennent encore. Déplacez-les ou supprimez-les d'abord.`,
+      ],
+      [
+        () => server.app.db.updateTable('users').set({ id_classe: null }).where('id', '=', pupil.id).execute(),
+        `La classe « Option ${tag} » ne peut pas être supprimée : 1 chapitre et 1 question lui appartiennent encore. Déplacez-les ou supprimez-les d'abord.`,
+      ],
+      [
+        () => op('chapters/delete', { id: chapter.body.id }),
+        `La classe « Option ${tag} » ne peut pas être supprimée : 1 question lui appartient encore. Déplacez-les ou supprimez-les d'abord.`,
+      ],
+    ];
+    for (const [step, reason] of steps) {
+      await step();
+      const refused = await remove();
+      expect(refused.status).toBe(409);
+      expect(refused.body.message).toBe(reason);
+    }
+    await server.app.db.deleteFrom('questions').where('id', '=', question.body.id).execute();
+    // A programme would go with the class: it keeps it too.
+    const programme = { classe_id: id, kind: 'progression', name: 'Progression', pdf: PDF };
+    expect((await op('programmes/save', programme)).status).toBe(200);
+    expect((await remove()).body.message).toMatch(/: 1 document d'examen lui appartient encore\./);
+    await op('programmes/delete', { classe_id: id, kind: 'progression' });
+    expect((await remove()).status).toBe(200);
+    expect(((await op('classes', {})).body.classes as { id: number }[]).map((c) => c.id)).not.toContain(id);
+    expect((await get(server, 'classes/all')).body.classes.map((c: { id: number }) => c.id)).not.toContain(id);
+    expect((await remove()).status).toBe(404);
+    expect((await post(server, 'console/api/classes/delete', { id }, teacher.token)).status).toBe(403);
   });
 
   it('adds an exam subject with its correction, a paper and a programme, each a PDF that the app lists', async () => {

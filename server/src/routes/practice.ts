@@ -185,6 +185,7 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
       () => classExists(db, id),
       () => 16,
       CLASSES_TABLES,
+      null,
       scope,
     );
   const pool = (classeId: number | null, scope: ReadScope) =>
@@ -200,6 +201,7 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
       },
       (found) => found.weight,
       practice.POOL_TABLES,
+      null,
       scope,
     );
   const draw = (actor: Actor | null, classeId: number | null, scope: ReadScope) =>
@@ -225,6 +227,7 @@ function defaultRuns(db: Kysely<Database>, cache: ReadCache) {
       },
       (found) => found.weight,
       practice.DRAW_TABLES,
+      null,
       scope,
     );
 
@@ -293,6 +296,7 @@ async function rankingFromOrder(
     () => practice.rankOrder(db, scope),
     practice.rankOrderWeight,
     practice.rankTables(scope),
+    null,
     request,
   );
   const rows = await practice.orderPage(db, order, page, RANKING_PAGE);
