@@ -18,6 +18,9 @@ const REACH = 1.5;
 
 type Tell = (near: boolean, height: number) => void;
 
+// One watch per scrolling element: a list of hundreds of cards needs no more.
+const watches = new WeakMap<Element, Watch>();
+
 /**
  * The cards of one scrolling element. An intersection observer per card (and the one that
  * `content-visibility: auto` keeps per element) cost each frame in proportion to the whole list, so
@@ -34,8 +37,10 @@ class Watch {
   /** Near cards that change size move those below them, as a window that changes size does. */
   private readonly resized = new ResizeObserver(() => this.plan());
 
+  private readonly scrolled = () => this.plan();
+
   constructor(private readonly scroller: HTMLElement) {
-    scroller.addEventListener('scroll', () => this.plan(), { passive: true });
+    scroller.addEventListener('scroll', this.scrolled, { passive: true });
     this.resized.observe(scroller);
   }
 
@@ -54,19 +59,32 @@ class Watch {
     if (!this.tells.delete(card)) return;
     this.near.delete(card);
     this.resized.unobserve(card);
+    if (this.tells.size === 0) {
+      // The list is gone (or empty): nothing is watched until a card comes again.
+      this.scroller.removeEventListener('scroll', this.scrolled);
+      this.resized.disconnect();
+      this.cards = [];
+      watches.delete(this.scroller);
+      return;
+    }
     // Left in the array until the next look: a screen that goes removes all its cards at once.
     this.unordered = true;
     this.plan();
   }
 
-  /** One look per frame, however many scroll events and changes came in it. */
+  /**
+   * One look per frame, however many scroll events and changes came in it, just after the frame:
+   * its layout is then fresh, so that reading the cards' places lays nothing out again.
+   */
   private plan(): void {
     if (this.planned) return;
     this.planned = true;
-    requestAnimationFrame(() => {
-      this.planned = false;
-      this.look();
-    });
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.planned = false;
+        this.look();
+      }),
+    );
   }
 
   private look(): void {
@@ -116,9 +134,6 @@ class Watch {
     this.near = near;
   }
 }
-
-// One watch per scrolling element: a list of hundreds of cards needs no more.
-const watches = new WeakMap<Element, Watch>();
 
 function watchOf(scroller: HTMLElement): Watch {
   let watch = watches.get(scroller);
