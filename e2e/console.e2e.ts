@@ -32,7 +32,16 @@ async function ownServer(): Promise<{ base: string; stop(): Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'korvena-console-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: new URL('..', import.meta.url).pathname,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SERVER_PROCESSES: '1', LOG_LEVEL: 'warn' },
+    // The test clock lets a journey move this one process's time to a publish date.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SERVER_PROCESSES: '1',
+      LOG_LEVEL: 'warn',
+      TEST_CLOCK: 'true',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const base = await new Promise<string>((resolve, reject) => {
@@ -481,5 +490,101 @@ test.describe('on a server of its own', () => {
     const programmes = await (await app.request.get('programme/all')).json();
     expect(JSON.stringify(programmes.programmes)).toContain(programme);
     await visitor.close();
+  });
+
+  test('an operator deletes an empty class, and is told why a class with pupils and chapters stays', async ({
+    browser,
+  }) => {
+    const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
+    const page = await operator.newPage();
+    await openConsole(page, 'operateur');
+    await page.getByRole('button', { name: 'Cours et TD' }).click();
+    const classes = page.getByRole('combobox', { name: 'Classe' });
+    await expect(classes).toContainText('6ème');
+    await page.getByRole('button', { name: 'Supprimer la classe choisie' }).click();
+    await expect(page.getByRole('alert')).toContainText('La classe « 6ème » ne peut pas être supprimée :');
+    await expect(page.getByRole('alert')).toContainText('chapitre');
+
+    const name = unique('Option théâtre');
+    await page.getByLabel('Nom de la classe').fill(name);
+    await page.getByLabel('Abréviation').fill('TH');
+    await page.getByRole('button', { name: 'Enregistrer la classe' }).click();
+    await expect(classes).toContainText(name);
+    await page.getByRole('button', { name: 'Supprimer la classe choisie' }).click();
+    await expect(page.getByRole('status')).toHaveText(`La classe « ${name} » est supprimée.`);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await classes.click();
+    await expect(page.getByRole('option', { name })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    const listed = await (await page.request.get('classes/all')).json();
+    expect(JSON.stringify(listed.classes)).not.toContain(name);
+    await operator.close();
+  });
+
+  // Last of these: it moves the server's time forward for good.
+  test("an operator schedules a publication: absent from the app's feed until its date, then at the top", async ({
+    browser,
+  }) => {
+    const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
+    const page = await operator.newPage();
+    await openConsole(page, 'operateur');
+    await page.getByRole('button', { name: 'Publications' }).click();
+    const title = unique('Conseil de classe');
+    await page.getByLabel('Titre').fill(title);
+    await page.getByRole('textbox', { name: 'Texte de la publication' }).click();
+    await page.keyboard.type('Les bulletins arrivent.');
+    // The first day of next month, at 08:00, picked in the calendar.
+    await page.getByRole('button', { name: 'Ouvrir le calendrier' }).click();
+    const calendar = page.locator('mat-calendar');
+    await calendar.locator('.mat-calendar-next-button').click();
+    await calendar
+      .locator('.mat-calendar-body-cell')
+      .filter({ hasText: /^\s*1\s*$/ })
+      .click();
+    await expect(calendar).toBeHidden();
+    await page.getByLabel('Heure de parution').fill('08:00');
+    const today = new Date();
+    const at = new Date(today.getFullYear(), today.getMonth() + 1, 1, 8, 0);
+    const shown = new Intl.DateTimeFormat('fr-FR', {
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(at);
+    await checkA11y(page, 'the publication form with a publish date');
+    await page.getByRole('button', { name: 'Programmer' }).click();
+    await expect(page.getByRole('status')).toHaveText(
+      `« ${title} » est programmée pour le ${shown} : elle paraîtra alors en tête du fil.`,
+    );
+    const row = page.locator('table.publications tr', { hasText: title });
+    await expect(row).toContainText(`Programmée pour le ${shown}`);
+    await page.getByRole('combobox', { name: 'Notifier' }).click();
+    await page.getByRole('option', { name: 'La classe 3ème' }).click();
+    await row.getByRole('button', { name: 'Notifier' }).click();
+    await expect(page.getByRole('status')).toHaveText(
+      `La notification (la classe 3ème) partira à la parution, le ${shown}.`,
+    );
+    await expect(row).toContainText('Notification à la parution : la classe 3ème');
+
+    const pupil = await browser.newContext({ baseURL: server.base, viewport: { width: 412, height: 860 } });
+    const app = await pupil.newPage();
+    await startPastTutorial(app);
+    const first = app.locator('page-home article.publication').first();
+    await expect(first).toBeVisible();
+    await expect(app.locator('page-home article.publication', { hasText: title })).toHaveCount(0);
+
+    // The server's time moves past the date, with no write in between.
+    const signedIn = await signIn(page.request, 'operateur');
+    const moved = await page.request.post('test/server-clock', {
+      data: { seconds: Math.ceil((at.getTime() - Date.now()) / 1000) + 60 },
+      headers: { authorization: `Bearer ${signedIn.token}` },
+    });
+    expect(moved.ok()).toBe(true);
+    await app.reload();
+    await expect(first).toContainText(title);
+    await expect(first).toContainText('Les bulletins arrivent.');
+    await operator.close();
+    await pupil.close();
   });
 });

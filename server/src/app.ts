@@ -43,7 +43,15 @@ declare module 'fastify' {
     routeTable: RouteEntry[];
     /** How to reach browsers' push services, when not the default agent. */
     webPushAgent: Agent | null;
+    /** The time that decides when a scheduled publication appears. */
+    clock: ServerClock;
   }
+}
+
+/** Milliseconds since the epoch; `shiftMs` is moved by the journeys' test clock only. */
+export interface ServerClock {
+  now(): number;
+  shiftMs: number;
 }
 
 export interface RouteEntry {
@@ -59,6 +67,8 @@ export interface BuildOptions {
   logBindings?: Record<string, unknown>;
   /** How to reach browsers' push services (a test's own receiver); the default agent otherwise. */
   webPushAgent?: Agent;
+  /** The time as the tests set it; the system's otherwise. */
+  now?: () => number;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -97,6 +107,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   configurePasswords(config.passwords);
   configureSessions(config.sessions);
   configureImages(config.images);
+  const now = options.now ?? Date.now;
+  const clock: ServerClock = {
+    shiftMs: 0,
+    now() {
+      return now() + this.shiftMs;
+    },
+  };
+  app.decorate('clock', clock);
   const { db, engine, changeMark } = openDatabase(config);
   // On PostgreSQL other servers write too: their notices tell which tables changed.
   const changes =
@@ -106,8 +124,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         (table) => changes.version(table),
         undefined,
         () => changes.settle(),
+        () => clock.now(),
       )
-    : new ReadCache(changeMark);
+    : new ReadCache(changeMark, undefined, null, () => clock.now());
   app.addHook('onClose', async () => {
     await changes?.close();
     await db.destroy();

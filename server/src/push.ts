@@ -316,12 +316,22 @@ async function drainBatch(
   return { sent, full: pending.length === BATCH };
 }
 
-/** Drains the outbox every `intervalMs` while the server runs. */
-export function startOutbox(app: FastifyInstance, sender: PushSender, web: WebPushSender | null = null): void {
+/**
+ * Drains the outbox every `intervalMs` while the server runs; `before` first writes what has come
+ * due since (the notifications of publications that appeared).
+ */
+export function startOutbox(
+  app: FastifyInstance,
+  sender: PushSender,
+  web: WebPushSender | null = null,
+  before: () => Promise<unknown> = async () => undefined,
+): void {
   let running: Promise<void> | null = null;
   const timer = setInterval(() => {
     if (running) return;
-    running = drainOutbox(app.db, sender, app.log, web)
+    running = before()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'due notifications not written'))
+      .then(() => drainOutbox(app.db, sender, app.log, web))
       .then(() => undefined)
       .catch((error: unknown) => app.log.warn({ err: error }, 'push outbox failed'))
       .finally(() => {

@@ -7,6 +7,8 @@ import type { FastifyReply } from 'fastify';
  * them since (here or by another connection) makes it unreachable, so an answer is never older than
  * the data, and writes to other tables leave it alone. Where the marks arrive late (other servers'
  * notices on PostgreSQL), `settle` says when those of every write acknowledged so far are in.
+ * An entry may also be given an instant (of `clock`) from which it is stale whatever the tables
+ * say: an answer that depends on the time, such as the feed before a scheduled publication.
  * Without change marks nothing is kept and every read computes.
  */
 export interface ReadCacheLimits {
@@ -23,7 +25,12 @@ interface Entry {
   marks: number[];
   value: unknown;
   weight: number;
+  /** Stale from this instant on; null for never. */
+  until: number | null;
 }
+
+/** When an entry goes stale: an instant, one read from its value, or null for never. */
+export type Until<T> = number | null | ((value: T) => number | null);
 
 export const DEFAULT_READ_CACHE_LIMITS: ReadCacheLimits = { entries: 4000, weight: 32 * 1024 * 1024 };
 
@@ -36,6 +43,7 @@ export class ReadCache {
     private readonly changeMark: ((table: string) => number) | null,
     private readonly limits: ReadCacheLimits = DEFAULT_READ_CACHE_LIMITS,
     private readonly settle: (() => Promise<void> | null) | null = null,
+    private readonly clock: () => number = Date.now,
   ) {}
 
   get enabled(): boolean {
@@ -56,8 +64,9 @@ export class ReadCache {
     compute: () => Promise<T>,
     weigh: (value: T) => number,
     tables: readonly string[] = ANY_TABLE,
+    until: Until<T> = null,
   ): Promise<T> {
-    return this.read(key, compute, weigh, tables);
+    return this.read(key, compute, weigh, tables, until);
   }
 
   /**
@@ -69,11 +78,12 @@ export class ReadCache {
     compute: () => Promise<T>,
     weigh: (value: T) => number,
     tables: readonly string[] = ANY_TABLE,
+    until: Until<T> = null,
   ): T | Promise<T> {
     if (!this.changeMark) return compute();
     const waiting = this.settle?.();
-    if (waiting) return waiting.then(() => this.readSettled(key, compute, weigh, tables));
-    return this.readSettled(key, compute, weigh, tables);
+    if (waiting) return waiting.then(() => this.readSettled(key, compute, weigh, tables, until));
+    return this.readSettled(key, compute, weigh, tables, until);
   }
 
   private readSettled<T>(
@@ -81,9 +91,10 @@ export class ReadCache {
     compute: () => Promise<T>,
     weigh: (value: T) => number,
     tables: readonly string[],
+    until: Until<T>,
   ): T | Promise<T> {
     const entry = this.entries.get(key);
-    if (entry && this.unchanged(entry.tables, entry.marks)) {
+    if (entry && this.unchanged(entry.tables, entry.marks) && (entry.until === null || this.clock() < entry.until)) {
       // Most recently used last, so that the first one is the one to drop.
       this.entries.delete(key);
       this.entries.set(key, entry);
@@ -93,7 +104,7 @@ export class ReadCache {
     // Concurrent misses of one key share one computation.
     const running = this.pending.get(key);
     if (running && this.unchanged(tables, running.marks)) return running.promise as Promise<T>;
-    return this.compute(key, tables, compute, weigh);
+    return this.compute(key, tables, compute, weigh, until);
   }
 
   private marks(tables: readonly string[]): number[] {
@@ -112,13 +123,17 @@ export class ReadCache {
     tables: readonly string[],
     compute: () => Promise<T>,
     weigh: (value: T) => number,
+    until: Until<T>,
   ): Promise<T> {
     const marks = this.marks(tables);
     const promise = compute();
     this.pending.set(key, { marks, promise });
     try {
       const value = await promise;
-      if (this.unchanged(tables, marks)) this.keep(key, { tables, marks, value, weight: Math.max(1, weigh(value)) });
+      const stale = typeof until === 'function' ? until(value) : until;
+      if (this.unchanged(tables, marks) && (stale === null || this.clock() < stale)) {
+        this.keep(key, { tables, marks, value, weight: Math.max(1, weigh(value)), until: stale });
+      }
       return value;
     } finally {
       if (this.pending.get(key)?.promise === promise) this.pending.delete(key);
@@ -163,6 +178,28 @@ export function jsonAnswer(
 ): Buffer | Promise<Buffer> {
   reply.type(JSON_TYPE);
   return cache.read(key, async () => Buffer.from(JSON.stringify(await build())), bufferWeight, tables);
+}
+
+/** Like `jsonAnswer`, for an answer that `build` says goes stale at an instant (or null for never). */
+export function timedJsonAnswer(
+  cache: ReadCache,
+  reply: FastifyReply,
+  key: string,
+  tables: readonly string[],
+  build: () => Promise<{ answer: object; until: number | null }>,
+): Buffer | Promise<Buffer> {
+  reply.type(JSON_TYPE);
+  const kept = cache.read(
+    key,
+    async () => {
+      const { answer, until } = await build();
+      return { bytes: Buffer.from(JSON.stringify(answer)), until };
+    },
+    (value) => value.bytes.length,
+    tables,
+    (value) => value.until,
+  );
+  return kept instanceof Promise ? kept.then((value) => value.bytes) : kept.bytes;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';

@@ -1,10 +1,9 @@
 // Tests the console's content routes over HTTP on both engines: questions, classes, the course library, exams.
-import { existsSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveFilePath } from '../src/files.js';
+import { storeFor } from '../src/file-store.js';
 import { engines, get, post, startServer, type TestServer } from './helpers.js';
-import { signIn, type Session } from './support.js';
+import { register, signIn, type Session } from './support.js';
 
 const PDF = Buffer.from('%PDF-1.4\n% test\n%%EOF\n').toString('base64');
 
@@ -49,11 +48,8 @@ describe.each(engines)('console content on $name', (engine) => {
       expect(answer.body.message).toMatch(reason);
     }
   };
-  const fileOf = (dir: string, link: string) => {
-    const path = resolveFilePath(dir, link);
-    if (!path) throw new Error(`not a record path: ${link}`);
-    return path;
-  };
+  // Through the store, as the server keeps files: in the folder on SQLite, in the database on PostgreSQL.
+  const isStored = async (dir: string, link: string) => (await storeFor(dir).open(link)) !== null;
 
   it('writes a question with its answers, edits and retires it, and runs hand out only what is not retired', async () => {
     const classes: { id: number; name: string }[] = (await op('classes', {})).body.classes;
@@ -187,9 +183,8 @@ describe.each(engines)('console content on $name', (engine) => {
       200,
     );
     // Never among the static files.
-    expect(existsSync(fileOf(server.config.filesDir, link))).toBe(false);
-    const stored = fileOf(server.config.guardedFilesDir, link);
-    expect(existsSync(stored)).toBe(true);
+    expect(await isStored(server.config.filesDir, link)).toBe(false);
+    expect(await isStored(server.config.guardedFilesDir, link)).toBe(true);
 
     // A text in place of the file takes the file away.
     const replaced = await op('lessons/save', {
@@ -202,7 +197,7 @@ describe.each(engines)('console content on $name', (engine) => {
       texte: '<p>Exercice 1</p>',
     });
     expect(replaced.status).toBe(200);
-    expect(existsSync(stored)).toBe(false);
+    expect(await isStored(server.config.guardedFilesDir, link)).toBe(false);
     expect((await read(pupil)).tds[chapitreId][0]).toMatchObject({
       block: 0,
       ressource: null,
@@ -244,14 +239,70 @@ describe.each(engines)('console content on $name', (engine) => {
     ]);
     await refuses('chapters/delete', [[{ id: chapitreId }, 409, /contient encore/]]);
 
-    const chapterPicture = fileOf(server.config.filesDir, seen.chapitres[0].image);
+    const chapterPicture: string = seen.chapitres[0].image;
     for (const lesson of [text.body.id, sheet.body.id])
       expect((await op('lessons/delete', { id: lesson })).status).toBe(200);
     expect((await op('chapters/delete', { id: chapitreId })).status).toBe(200);
-    expect(existsSync(chapterPicture)).toBe(false);
+    expect(await isStored(server.config.filesDir, chapterPicture)).toBe(false);
     expect((await read(pupil)).chapitres).toEqual([]);
     await refuses('lessons/delete', [[{ id: text.body.id }, 404, /Leçon/]]);
     await refuses('classes/save', [[{ id: 999999, name: 'X', shortname: 'X', isexamclass: false }, 404, /Classe/]]);
+  });
+
+  it('deletes a class only once no pupil, chapter, question or exam document belongs to it, and says what is left', async () => {
+    const tag = Date.now();
+    const made = await op('classes/save', {
+      id: null,
+      name: `Option ${tag}`,
+      shortname: `O${tag}`,
+      isexamclass: false,
+    });
+    const id = made.body.id as number;
+    const pupil = await register(server, `option${tag % 100000}`, 'option-secret-1');
+    await server.app.db.updateTable('users').set({ id_classe: id }).where('id', '=', pupil.id).execute();
+    const chapter = await op('chapters/save', { id: null, classe_id: id, numero: 1, name: 'Chapitre seul' });
+    const question = await op('questions/save', {
+      id: null,
+      classe_id: id,
+      chapitre_id: null,
+      content: 'Combien font 2 + 2 ?',
+      explication: '',
+      answers: ['4', '5'],
+      good: 0,
+    });
+    expect([chapter.status, question.status]).toEqual([200, 200]);
+    const remove = () => op('classes/delete', { id });
+    const steps: [() => Promise<unknown>, string][] = [
+      [
+        async () => undefined,
+        `La classe « Option ${tag} » ne peut pas être supprimée : 1 élève, 1 chapitre et 1 question lui appartiennent encore. Déplacez-les ou supprimez-les d'abord.`,
+      ],
+      [
+        () => server.app.db.updateTable('users').set({ id_classe: null }).where('id', '=', pupil.id).execute(),
+        `La classe « Option ${tag} » ne peut pas être supprimée : 1 chapitre et 1 question lui appartiennent encore. Déplacez-les ou supprimez-les d'abord.`,
+      ],
+      [
+        () => op('chapters/delete', { id: chapter.body.id }),
+        `La classe « Option ${tag} » ne peut pas être supprimée : 1 question lui appartient encore. Déplacez-les ou supprimez-les d'abord.`,
+      ],
+    ];
+    for (const [step, reason] of steps) {
+      await step();
+      const refused = await remove();
+      expect(refused.status).toBe(409);
+      expect(refused.body.message).toBe(reason);
+    }
+    await server.app.db.deleteFrom('questions').where('id', '=', question.body.id).execute();
+    // A programme would go with the class: it keeps it too.
+    const programme = { classe_id: id, kind: 'progression', name: 'Progression', pdf: PDF };
+    expect((await op('programmes/save', programme)).status).toBe(200);
+    expect((await remove()).body.message).toMatch(/: 1 document d'examen lui appartient encore\./);
+    await op('programmes/delete', { classe_id: id, kind: 'progression' });
+    expect((await remove()).status).toBe(200);
+    expect(((await op('classes', {})).body.classes as { id: number }[]).map((c) => c.id)).not.toContain(id);
+    expect((await get(server, 'classes/all')).body.classes.map((c: { id: number }) => c.id)).not.toContain(id);
+    expect((await remove()).status).toBe(404);
+    expect((await post(server, 'console/api/classes/delete', { id }, teacher.token)).status).toBe(403);
   });
 
   it('adds an exam subject with its correction, a paper and a programme, each a PDF that the app lists', async () => {
@@ -306,7 +357,7 @@ describe.each(engines)('console content on $name', (engine) => {
     expect((await op('programmes/save', { ...programme, name: 'Progression 2031' })).status).toBe(200);
     const now = (await get(server, 'programme/all')).body.programmes[String(terminale.id)].progression;
     expect(now.name).toBe('Progression 2031');
-    expect(existsSync(fileOf(server.config.filesDir, first))).toBe(false);
+    expect(await isStored(server.config.filesDir, first)).toBe(false);
 
     await refuses('epreuves/save', [
       [
@@ -327,9 +378,10 @@ describe.each(engines)('console content on $name', (engine) => {
       [{ id: null, classe_id: terminale.id, name: 'X', duree: 5, sujet: PDF }, 400, /\S/],
     ]);
 
-    const documents = [mine?.sujet ?? '', mine?.correction ?? ''].map((link) => fileOf(server.config.filesDir, link));
+    const documents = [mine?.sujet ?? '', mine?.correction ?? ''];
+    expect(documents.every((link) => link.startsWith('files/'))).toBe(true);
     expect((await op('sujets/delete', { id: sujet.body.id })).status).toBe(200);
-    expect(documents.some((file) => existsSync(file))).toBe(false);
+    for (const link of documents) expect(await isStored(server.config.filesDir, link)).toBe(false);
     expect((await op('epreuves/delete', { id: paper.body.id })).status).toBe(200);
     expect((await op('programmes/delete', { classe_id: terminale.id, kind: 'progression' })).status).toBe(200);
     await refuses('sujets/delete', [[{ id: sujet.body.id }, 404, /Sujet/]]);

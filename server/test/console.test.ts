@@ -1,10 +1,9 @@
 // Tests moderation and the console's account care over HTTP on both engines.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storeFor } from '../src/file-store.js';
 import { engines, get, post, startServer, type TestServer } from './helpers.js';
 import { register, signIn, type Session } from './support.js';
 
@@ -334,13 +333,15 @@ describe.each(engines)('moderation and accounts on $name', (engine) => {
       .execute();
     expect(JSON.parse(outbox[0].data)).toMatchObject({ type: 'publication', post: { id: made.body.id } });
 
-    const files = top.ressources.slice(0, 2).map((r: { link: string }) => join(server.config.dataDir, r.link));
-    expect(files.every((file: string) => existsSync(file))).toBe(true);
+    const files: string[] = top.ressources.slice(0, 2).map((r: { link: string }) => r.link);
+    // Through the store, as the server keeps files: in the folder on SQLite, in the database on PostgreSQL.
+    const isStored = async (link: string) => (await storeFor(server.config.filesDir).open(link)) !== null;
+    for (const link of files) expect(await isStored(link)).toBe(true);
     expect((await post(server, 'console/api/publications/delete', { id: made.body.id }, operator.token)).status).toBe(
       200,
     );
     expect((await get(server, 'publications/all/')).body.publications[0].id).not.toBe(made.body.id);
-    expect(files.some((file: string) => existsSync(file))).toBe(false);
+    for (const link of files) expect(await isStored(link)).toBe(false);
     expect((await post(server, 'console/api/publications/delete', { id: made.body.id }, operator.token)).status).toBe(
       404,
     );

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNREAD_CAP } from '../src/db/sql.js';
 import { engines, get, post, startServer, type TestServer } from './helpers.js';
 
+const CENTURY_MS = 100 * 366 * 24 * 3600 * 1000;
+
 const PASSWORDS = { eleve: 'eleve123', elevevalide: 'valide123', enseignant: 'prof1234' } as const;
 type DemoName = keyof typeof PASSWORDS;
 
@@ -20,7 +22,8 @@ describe.each(engines)('feed on $name', (engine) => {
   let server: TestServer;
   const users = {} as Record<DemoName, Signed>;
   beforeAll(async () => {
-    server = await startServer(engine);
+    // The publications that these tests date in 2100 to put them at the top must be out by then.
+    server = await startServer(engine, {}, undefined, { now: () => Date.now() + CENTURY_MS });
     for (const name of Object.keys(PASSWORDS) as DemoName[]) {
       const answer = await post(server, 'authenticate', { username_or_email: name, password: PASSWORDS[name] });
       users[name] = { id: answer.body.user.id, token: answer.body.user.token };

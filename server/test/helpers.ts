@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { LoggerStream } from '../src/logging.js';
 
@@ -83,6 +83,7 @@ export async function startServer(
   engine: EngineCase,
   env: Record<string, string> = {},
   logStream?: LoggerStream,
+  options: Pick<BuildOptions, 'now'> = {},
 ): Promise<TestServer> {
   const { dataDir, databaseUrl, drop } = await freshStorage(engine);
   const config = loadConfig({
@@ -95,15 +96,16 @@ export async function startServer(
     PASSWORD_SCRYPT_LOG2_N: '14',
     ...env,
   });
-  return listen(config, logStream, drop);
+  return listen(config, logStream, drop, options);
 }
 
 async function listen(
   config: Config,
   logStream: LoggerStream | undefined,
   cleanup: () => Promise<void>,
+  options: Pick<BuildOptions, 'now'>,
 ): Promise<TestServer> {
-  const app = await buildApp(config, { logStream });
+  const app = await buildApp(config, { logStream, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
@@ -113,7 +115,7 @@ async function listen(
     base: `http://127.0.0.1:${address.port}/`,
     async restart() {
       await app.close();
-      return listen(config, logStream, cleanup);
+      return listen(config, logStream, cleanup, options);
     },
     async close() {
       await app.close();

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { commentsPage, feedPage, publicationsAfter } from '../src/data/feed.js';
+import { commentsPage, feedPage, nextAppearance, publicationsAfter } from '../src/data/feed.js';
 import { answersPage, postsAfter, postsPage } from '../src/data/forum.js';
 import { rankingPage } from '../src/data/practice.js';
 import type { Database } from '../src/db/schema.js';
@@ -18,15 +18,18 @@ interface SampleIds {
   post: { id: number; created_at: string };
 }
 
+const NOW = new Date().toISOString();
+
 // Each path, and the index whose plain walk (not a search) is the right plan, if any: the ranking
 // reads its page by an offset along the pupils' index.
 const paths: [string, Run, string | null][] = [
   [
     'the feed page after another',
-    (db, s) => feedPage(db, s.pupil, { updatedAt: s.publication.updated_at, id: s.publication.id }),
+    (db, s) => feedPage(db, s.pupil, { updatedAt: s.publication.updated_at, id: s.publication.id }, NOW),
     null,
   ],
-  ['the first feed page of a user', (db, s) => feedPage(db, s.pupil, null), 'publications_feed_order'],
+  ['the first feed page of a user', (db, s) => feedPage(db, s.pupil, null, NOW), 'publications_feed_order'],
+  ['the next publish date to come', (db) => nextAppearance(db, NOW), null],
   [
     'the comments before others',
     (db, s) => commentsPage(db, s.publication.id, { createdAt: s.publication.created_at, id: 1 }),
@@ -34,7 +37,7 @@ const paths: [string, Run, string | null][] = [
   ],
   ['the forum page after another', (db, s) => postsPage(db, { createdAt: s.post.created_at, id: s.post.id }), null],
   ['the answers before others', (db, s) => answersPage(db, s.post.id, { createdAt: s.post.created_at, id: 1 }), null],
-  ['the count of newer publications', (db, s) => publicationsAfter(db, s.publication.id), null],
+  ['the count of newer publications', (db, s) => publicationsAfter(db, s.publication.id, NOW), null],
   ['the count of newer posts', (db, s) => postsAfter(db, s.post.id - 3), null],
   ['a middle page of the ranking', (db) => rankingPage(db, 3, 20), 'users_ranking_pupils'],
 ];
@@ -118,6 +121,8 @@ describe.each(engines)('query plans on $name', (engine) => {
         await client.query('begin');
         // With few rows a scan costs less than a search; the planner must still be able to search.
         await client.query('set local enable_seqscan = off');
+        // A bitmap of a few rows, sorted after, is as cheap there; the ordered index path must exist.
+        await client.query('set local enable_bitmapscan = off');
         const { rows } = await client.query(`explain (format json) ${query.sql}`, parameters);
         found.push({
           sql: query.sql,

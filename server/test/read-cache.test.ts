@@ -174,6 +174,37 @@ describe('the read cache', () => {
     expect(await next).toEqual({ mark: 1 });
   });
 
+  it('keeps an answer until its instant, given or read from the value, and none already past it', async () => {
+    let time = 1000;
+    let computed = 0;
+    const cache = new ReadCache(
+      () => 0,
+      undefined,
+      null,
+      () => time,
+    );
+    const read = (until: number | null | ((value: number) => number | null)) =>
+      cache.get(
+        'k',
+        async () => ++computed,
+        () => 1,
+        ['a'],
+        until,
+      );
+    expect([await read(1500), await read(1500)]).toEqual([1, 1]);
+    time = 1499;
+    expect(await read(1500)).toBe(1);
+    time = 1500;
+    expect(await read(2000)).toBe(2);
+    time = 2000;
+    // An instant already past when the value came: computed every time.
+    expect([await read(1000), await read(1000)]).toEqual([3, 4]);
+    expect([await read((value) => value * 1000), await read(null)]).toEqual([5, 5]);
+    time = 5000;
+    expect(await read(null)).toBe(6);
+    expect(await read(null)).toBe(6);
+  });
+
   it('does not keep a value when a change came during its computation', async () => {
     let mark = 0;
     let computed = 0;

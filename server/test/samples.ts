@@ -164,12 +164,20 @@ export const POST_SAMPLES: Record<string, PostSample> = {
     actsForUser: false,
     body: (ids) => ({ user_id: ids.spare }),
   },
+  // On a class of its own: it is gone after one success.
+  '/console/api/classes/delete': {
+    as: 'operator',
+    console: 'operators',
+    actsForUser: false,
+    body: (ids) => ({ id: ids.classToDelete }),
+  },
   '/console/api/publications': { as: 'operator', console: 'operators', actsForUser: false, body: () => ({}) },
   '/console/api/publications/save': {
     as: 'operator',
     console: 'operators',
     actsForUser: false,
-    body: (ids) => ({ id: ids.publication, title: SAMPLE_TEXT, content: '<p>Texte</p>' }),
+    // No publish date: the other samples need the publication out.
+    body: (ids) => ({ id: ids.publication, title: SAMPLE_TEXT, content: '<p>Texte</p>', publish_at: null }),
   },
   // On a publication of its own: it is gone after one success.
   '/console/api/publications/delete': {

@@ -18,7 +18,7 @@ const postgres = engines.find((engine) => engine.name === 'postgres')!;
 
 interface Received {
   to: string;
-  data: { type: string; n?: number };
+  data: { type: string; n?: number; post?: { id: number } };
 }
 
 /** A push service that keeps what it is sent. */
@@ -48,6 +48,9 @@ describe('two servers on one PostgreSQL database', () => {
   let other: TestServer;
   let otherDir: string;
   let receiver: Awaited<ReturnType<typeof pushReceiver>>;
+  // Both servers' time, moved forward by the tests.
+  let shift = 0;
+  const now = () => Date.now() + shift;
   const settings = () => ({
     PASSWORD_SCRYPT_LOG2_N: '14',
     PUSH_SERVICE_URL: receiver.url,
@@ -58,7 +61,7 @@ describe('two servers on one PostgreSQL database', () => {
 
   beforeAll(async () => {
     receiver = await pushReceiver();
-    one = await startServer(postgres, settings());
+    one = await startServer(postgres, settings(), undefined, { now });
     otherDir = await mkdtemp(join(tmpdir(), 'korvena-other-'));
     const config = loadConfig({
       ...settings(),
@@ -67,7 +70,7 @@ describe('two servers on one PostgreSQL database', () => {
       APP_DIR: join(otherDir, 'no-app'),
       LOG_LEVEL: 'silent',
     });
-    const app = await buildApp(config);
+    const app = await buildApp(config, { now });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('no TCP address');
@@ -218,6 +221,45 @@ describe('two servers on one PostgreSQL database', () => {
       .map((message) => message.data.n)
       .sort((a, b) => Number(a) - Number(b));
     expect(numbers).toEqual(Array.from({ length: count }, (_, n) => n));
+  });
+
+  it('shows a scheduled publication on both when it appears, and sends its notification once', async () => {
+    const operator = await signIn(one, 'operateur', 'operateur123');
+    const teacher = await signIn(one, 'enseignant', 'prof1234');
+    const device = 'appareil-programme';
+    await post(one, 'updateusertoken', { id: teacher.id, device_id: device }, teacher.token);
+    const made = await post(
+      one,
+      'console/api/publications/save',
+      {
+        id: null,
+        title: 'Programmée sur deux serveurs',
+        content: '',
+        publish_at: new Date(now() + 3600_000).toISOString(),
+      },
+      operator.token,
+    );
+    const id: number = made.body.id;
+    await post(other, 'console/api/publications/notify', { id, classe_id: null }, operator.token);
+    const tops = () =>
+      Promise.all([one, other].map(async (server) => (await get(server, 'publications/all/')).body.publications[0].id));
+    // Read twice, so that both keep their answer.
+    await tops();
+    expect(await tops()).not.toContain(id);
+    shift += 2 * 3600_000;
+    expect(await tops()).toEqual([id, id]);
+    const mine = () => receiver.received.filter((message) => message.to === device && message.data.post?.id === id);
+    await expect.poll(() => mine().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    const waiting = await one.app.db.selectFrom('publication_notices').select('publication_id').execute();
+    expect(waiting).toEqual([]);
+    const rows = await one.app.db
+      .selectFrom('notifications')
+      .select('status')
+      .where('user_id', '=', teacher.id)
+      .where('kind', '=', `publication:${id}`)
+      .execute();
+    expect(rows).toHaveLength(1);
+    expect(mine()).toHaveLength(1);
   });
 
   it('holds on one the login delay earned on the other', async () => {

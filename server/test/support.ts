@@ -65,6 +65,8 @@ export interface Ids {
   spareProgrammeClasse: number;
   /** A class of no use to anything else, which the suites may rename. */
   spareClass: number;
+  /** An empty class, which the suites may delete. */
+  classToDelete: number;
 }
 
 interface Lecon {
@@ -179,6 +181,12 @@ async function spareRecords(server: TestServer, classe: number) {
       id: null,
       name: 'Classe de rechange',
       shortname: 'R',
+      isexamclass: false,
+    }),
+    classToDelete: await make('console/api/classes/save', {
+      id: null,
+      name: 'Classe à supprimer',
+      shortname: 'S',
       isexamclass: false,
     }),
     sparePublication: await make('console/api/publications/save', { id: null, title: 'À supprimer', content: '' }),

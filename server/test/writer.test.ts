@@ -98,22 +98,31 @@ describe('the SQLite writer', () => {
 
     let letGo!: () => void;
     const held = new Promise<void>((resolve) => (letGo = resolve));
+    let begun!: () => void;
+    const inside = new Promise<void>((resolve) => (begun = resolve));
     const order: string[] = [];
     const writing = db.transaction().execute(async (trx) => {
       await trx.insertInto('rate_limits').values(limit('w1')).execute();
+      begun();
       await held;
     });
-    const queued = db
-      .insertInto('rate_limits')
-      .values(limit('w2'))
-      .execute()
-      .then(() => order.push('queued write'));
-    await sleep(20);
-    // Only what was committed is seen; nothing waits for the open transaction.
-    expect((await read()).map((row) => row.key)).toEqual(['w0']);
-    order.push('read');
-    letGo();
-    await Promise.all([writing, queued]);
+    try {
+      // Queued only once the transaction holds the writer: a busy machine may start it late.
+      await inside;
+      const queued = db
+        .insertInto('rate_limits')
+        .values(limit('w2'))
+        .execute()
+        .then(() => order.push('queued write'));
+      await sleep(20);
+      // Only what was committed is seen; nothing waits for the open transaction.
+      expect((await read()).map((row) => row.key)).toEqual(['w0']);
+      order.push('read');
+      letGo();
+      await Promise.all([writing, queued]);
+    } finally {
+      letGo();
+    }
     expect(order).toEqual(['read', 'queued write']);
 
     const other = new SQLite(path());

@@ -11,6 +11,7 @@ import {
   lessonProblem,
   programmeProblem,
   publicationProblem,
+  publishDate,
   questionProblem,
   searchProblem,
   signInProblem,
@@ -69,6 +70,28 @@ describe('the console forms', () => {
     ],
   ])('a publication form %j: %s', (form, problem) => {
     expect(publicationProblem(form)).toBe(problem);
+  });
+
+  it.each([
+    [{ day: null, time: '', unreadable: false }, { at: null }],
+    [{ day: null, time: ' ', unreadable: false }, { at: null }],
+    [
+      { day: null, time: '', unreadable: true },
+      { problem: 'Date de parution illisible : choisissez-la dans le calendrier.' },
+    ],
+    [{ day: null, time: '09:30', unreadable: false }, { problem: 'Choisissez aussi le jour de parution.' }],
+    [{ day: new Date(2026, 11, 26), time: '', unreadable: false }, { problem: "Indiquez l'heure de parution." }],
+    [{ day: new Date(2026, 11, 26), time: '24:00', unreadable: false }, { problem: 'Heure de parution invalide.' }],
+    [{ day: new Date(2026, 11, 26), time: '9h30', unreadable: false }, { problem: 'Heure de parution invalide.' }],
+    [{ day: new Date(1999, 11, 31), time: '09:30', unreadable: false }, { problem: 'Date de parution invalide.' }],
+    [
+      { day: new Date(2026, 11, 26, 17, 45), time: '09:30', unreadable: false },
+      { at: new Date(2026, 11, 26, 9, 30).toISOString() },
+    ],
+    // A past date is sent as it is: the server publishes at once.
+    [{ day: new Date(2020, 0, 1), time: '00:00', unreadable: false }, { at: new Date(2020, 0, 1).toISOString() }],
+  ])('a publish date %j: %j', (form, expected) => {
+    expect(publishDate(form)).toEqual(expected);
   });
 
   it.each([

@@ -60,6 +60,44 @@ export function publicationProblem(form: PublicationForm): string | null {
   return pictureProblem(form.picture) ?? pdfProblem(form.pdf);
 }
 
+/** The publish date as the form holds it: a day from the date picker, a time "HH:MM". */
+export interface PublishDateForm {
+  day: Date | null;
+  time: string;
+  /** The date field holds text that the picker could not read (then `day` is null). */
+  unreadable: boolean;
+}
+
+/**
+ * When the publication appears, as the server reads it (UTC), or null for at once; or why the form
+ * cannot say. A past date is the server's to publish at once.
+ */
+export function publishDate(form: PublishDateForm): { at: string | null } | { problem: string } {
+  const time = form.time.trim();
+  if (form.unreadable) return { problem: 'Date de parution illisible : choisissez-la dans le calendrier.' };
+  if (form.day === null) return time === '' ? { at: null } : { problem: 'Choisissez aussi le jour de parution.' };
+  if (time === '') return { problem: "Indiquez l'heure de parution." };
+  const parts = /^(\d{2}):(\d{2})$/.exec(time);
+  if (!parts || Number(parts[1]) > 23 || Number(parts[2]) > 59) return { problem: 'Heure de parution invalide.' };
+  const day = form.day;
+  const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), Number(parts[1]), Number(parts[2]));
+  if (Number.isNaN(at.getTime()) || at.getFullYear() < 2000 || at.getFullYear() > 9999) {
+    return { problem: 'Date de parution invalide.' };
+  }
+  return { at: at.toISOString() };
+}
+
+/** A publish date as the console shows it, in the operator's time: "26 décembre 2026 à 09:00". */
+export function shownDate(iso: string): string {
+  return new Intl.DateTimeFormat('fr-FR', {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(new Date(iso));
+}
+
 export function pictureProblem(picture: { type: string; size: number } | null): string | null {
   if (!picture) return null;
   if (!PICTURE_TYPES.includes(picture.type)) return "L'image doit être un fichier JPEG, PNG ou WebP.";

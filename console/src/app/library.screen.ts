@@ -78,6 +78,15 @@ interface Chapter {
         </button>
         @if (classEditing() === null && classeId !== null) {
           <button mat-stroked-button type="button" (click)="editClass()">Renommer la classe choisie</button>
+          <button
+            mat-stroked-button
+            type="button"
+            class="delete-class"
+            [disabled]="busy.has('deleteClass')"
+            (click)="removeClass()"
+          >
+            Supprimer la classe choisie
+          </button>
         } @else if (classEditing() !== null) {
           <button mat-stroked-button type="button" (click)="resetClass()">Annuler</button>
         }
@@ -311,6 +320,22 @@ export class LibraryScreen implements OnInit {
     this.className = classe.name;
     this.classShort = classe.shortname;
     this.classExam = classe.isexamclass === 1;
+  }
+
+  /** The server refuses while anything still belongs to the class, and says what. */
+  removeClass(): Promise<void> {
+    return this.busy.run('deleteClass', async () => {
+      const classe = this.classes().find((c) => c.id === this.classeId);
+      if (!classe) return;
+      this.done.set(null);
+      await showingProblem(this.problem, async () => {
+        await this.api.post('console/api/classes/delete', { id: classe.id });
+        this.done.set(`La classe « ${classe.name} » est supprimée.`);
+        this.classeId = null;
+        this.chapter.set(null);
+        await this.loadClasses();
+      });
+    });
   }
 
   resetClass(): void {

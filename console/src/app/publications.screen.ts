@@ -1,7 +1,9 @@
-// Publications, for operators: write one with formatted text, a picture and a PDF, see it as the feed will, send it.
+// Publications, for operators: write one with formatted text, a picture and a PDF, see it as the feed will, send it now or at a date.
 import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FormsModule, type NgModel } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MAT_DATE_LOCALE, provideNativeDateAdapter } from '@angular/material/core';
+import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
@@ -9,7 +11,7 @@ import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from './api';
 import { type Classe, clearFileInputs, pickedFile, readAsDataUrl } from './files';
 import { Busy, showingProblem } from './busy';
-import { publicationProblem } from './forms';
+import { publicationProblem, publishDate, shownDate } from './forms';
 import { RichTextComponent } from './rich-text';
 
 interface Listed {
@@ -19,6 +21,10 @@ interface Listed {
   updated_at: string;
   nbcomments: number;
   ressources: number;
+  /** Its publish date while that is still to come. */
+  scheduled_for: string | null;
+  /** A notification that waits for it to appear, and for whom (null: everyone). */
+  notice: { classe_id: number | null } | null;
 }
 
 @Component({
@@ -30,8 +36,10 @@ interface Listed {
     MatButtonModule,
     MatSelectModule,
     MatTableModule,
+    MatDatepickerModule,
     RichTextComponent,
   ],
+  providers: [provideNativeDateAdapter(), { provide: MAT_DATE_LOCALE, useValue: 'fr-FR' }],
   template: `
     <h1>Publications</h1>
     <div class="layout">
@@ -55,6 +63,29 @@ interface Listed {
             Une nouvelle image ou un nouveau PDF remplace toutes les pièces jointes ; sinon elles restent.
           </p>
         }
+        <fieldset class="when">
+          <legend>Parution (facultatif : sinon tout de suite)</legend>
+          <mat-form-field appearance="outline">
+            <mat-label>Jour de parution</mat-label>
+            <input
+              matInput
+              name="day"
+              [matDatepicker]="dayPicker"
+              [min]="today"
+              [(ngModel)]="day"
+              #dayModel="ngModel"
+            />
+            <mat-datepicker-toggle matIconSuffix [for]="dayPicker" aria-label="Ouvrir le calendrier" />
+            <mat-datepicker #dayPicker />
+          </mat-form-field>
+          <mat-form-field appearance="outline">
+            <mat-label>Heure de parution</mat-label>
+            <input matInput type="time" name="time" [(ngModel)]="time" />
+          </mat-form-field>
+          @if (day || time) {
+            <button mat-stroked-button type="button" class="now" (click)="publishNow()">Publier tout de suite</button>
+          }
+        </fieldset>
         @if (problem(); as text) {
           <p class="problem" role="alert">{{ text }}</p>
         }
@@ -63,7 +94,7 @@ interface Listed {
         }
         <div class="actions">
           <button mat-flat-button type="submit" [disabled]="busy.has('publish')">
-            {{ editing() === null ? 'Publier' : 'Enregistrer les modifications' }}
+            {{ editing() !== null ? 'Enregistrer les modifications' : day ? 'Programmer' : 'Publier' }}
           </button>
           @if (editing() !== null) {
             <button mat-stroked-button type="button" (click)="reset()">Annuler</button>
@@ -104,6 +135,19 @@ interface Listed {
         <th mat-header-cell *matHeaderCellDef>Pièces jointes</th>
         <td mat-cell *matCellDef="let p">{{ p.ressources }}</td>
       </ng-container>
+      <ng-container matColumnDef="when">
+        <th mat-header-cell *matHeaderCellDef>Parution</th>
+        <td mat-cell *matCellDef="let p" class="when">
+          @if (p.scheduled_for) {
+            Programmée pour le {{ shown(p.scheduled_for) }}
+            @if (p.notice) {
+              <br />Notification à la parution : {{ audienceName(p.notice.classe_id) }}
+            }
+          } @else {
+            Publiée
+          }
+        </td>
+      </ng-container>
       <ng-container matColumnDef="actions">
         <th mat-header-cell *matHeaderCellDef>Actions</th>
         <td mat-cell *matCellDef="let p" class="actions">
@@ -138,10 +182,22 @@ interface Listed {
     .card img {
       max-width: 100%;
     }
+    .when {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+      align-items: baseline;
+      border: none;
+      padding: 0;
+    }
+    td.when {
+      display: table-cell;
+    }
   `,
 })
 export class PublicationsScreen implements OnInit, OnDestroy {
   @ViewChild(RichTextComponent, { static: true }) private editor!: RichTextComponent;
+  @ViewChild('dayModel', { static: true }) private dayModel!: NgModel;
   private readonly api = inject(ConsoleApi);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   /** The publication being changed, or null for a new one. */
@@ -156,7 +212,12 @@ export class PublicationsScreen implements OnInit, OnDestroy {
   readonly list = signal<Listed[]>([]);
   readonly problem = signal<string | null>(null);
   readonly done = signal<string | null>(null);
-  readonly columns = ['title', 'ressources', 'actions'];
+  readonly columns = ['title', 'when', 'ressources', 'actions'];
+  /** The publish date, or none for at once. */
+  day: Date | null = null;
+  time = '';
+  readonly today = new Date(new Date().setHours(0, 0, 0, 0));
+  readonly shown = shownDate;
   readonly classes = signal<Classe[]>([]);
   /** Who a notification goes to: everyone (null) or one class. */
   audience: number | null = null;
@@ -196,23 +257,33 @@ export class PublicationsScreen implements OnInit, OnDestroy {
       this.done.set(null);
       const picture = this.picture();
       const pdf = this.pdf();
-      const problem = publicationProblem({ title: this.title, picture, pdf });
+      const when = publishDate({
+        day: this.day,
+        time: this.time,
+        unreadable: Boolean(this.dayModel.errors?.['matDatepickerParse']),
+      });
+      const problem =
+        publicationProblem({ title: this.title, picture, pdf }) ?? ('problem' in when ? when.problem : null);
       this.problem.set(problem);
-      if (problem) return;
+      if (problem || 'problem' in when) return;
       await showingProblem(this.problem, async () => {
         const content = this.editor.html();
         const editing = this.editing();
-        await this.api.post('console/api/publications/save', {
+        const saved = await this.api.post<{ scheduled_for: string | null }>('console/api/publications/save', {
           id: editing,
           title: this.title.trim(),
           content,
+          publish_at: when.at,
           ...(picture ? { image: await readAsDataUrl(picture) } : {}),
           ...(pdf ? { pdf: { name: pdf.name.replace(/\.pdf$/i, ''), data: await readAsDataUrl(pdf) } } : {}),
         });
+        const title = this.title.trim();
         this.done.set(
-          editing === null
-            ? `« ${this.title.trim()} » est publiée en tête du fil.`
-            : `« ${this.title.trim()} » est modifiée et revient en tête du fil.`,
+          saved.scheduled_for
+            ? `« ${title} » est programmée pour le ${shownDate(saved.scheduled_for)} : elle paraîtra alors en tête du fil.`
+            : editing === null
+              ? `« ${title} » est publiée en tête du fil.`
+              : `« ${title} » est modifiée et revient en tête du fil.`,
         );
         this.reset();
         await this.load();
@@ -227,6 +298,23 @@ export class PublicationsScreen implements OnInit, OnDestroy {
     this.titleShown.set(this.title);
     this.editor.set(publication.content ?? '');
     this.html.set(this.editor.html());
+    if (publication.scheduled_for) {
+      const at = new Date(publication.scheduled_for);
+      this.day = new Date(at.getFullYear(), at.getMonth(), at.getDate());
+      this.time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+    }
+  }
+
+  /** Clears the publish date: the publication appears when it is saved. */
+  publishNow(): void {
+    this.day = null;
+    this.time = '';
+    this.dayModel.reset(null);
+  }
+
+  audienceName(classeId: number | null): string {
+    const classe = this.classes().find((c) => c.id === classeId);
+    return classe ? `la classe ${classe.name}` : 'tout le monde';
   }
 
   /** Back to an empty form for a new publication, the chosen files forgotten. */
@@ -241,18 +329,28 @@ export class PublicationsScreen implements OnInit, OnDestroy {
     if (url) URL.revokeObjectURL(url);
     this.pictureUrl.set(null);
     this.pdf.set(null);
+    this.publishNow();
     clearFileInputs(this.host);
   }
 
   notify(publication: Listed): Promise<void> {
     return this.busy.run(String(publication.id), async () => {
       await showingProblem(this.problem, async () => {
-        const answer = await this.api.post<{ notified: number }>('console/api/publications/notify', {
-          id: publication.id,
-          classe_id: this.audience,
-        });
+        const answer = await this.api.post<{ notified: number; scheduled_for: string | null }>(
+          'console/api/publications/notify',
+          { id: publication.id, classe_id: this.audience },
+        );
         const who = this.classes().find((c) => c.id === this.audience);
-        this.done.set(`Notification envoyée à ${answer.notified} compte(s)${who ? ` de la classe ${who.name}` : ''}.`);
+        if (answer.scheduled_for) {
+          this.done.set(
+            `La notification (${this.audienceName(this.audience)}) partira à la parution, le ${shownDate(answer.scheduled_for)}.`,
+          );
+          await this.load();
+        } else {
+          this.done.set(
+            `Notification envoyée à ${answer.notified} compte(s)${who ? ` de la classe ${who.name}` : ''}.`,
+          );
+        }
       });
     });
   }

@@ -34,6 +34,7 @@ interface Cursor {
 }
 
 interface PageValues extends Record<string, string | number> {
+  now: string;
   userId: number;
   updatedAt: string;
   id: number;
@@ -43,7 +44,7 @@ interface PageValues extends Record<string, string | number> {
 function pageQuery(db: Kysely<Database>, forUser: boolean, paged: boolean) {
   return reusableQuery(
     db,
-    [...(forUser ? ['userId' as const] : []), ...(paged ? (['updatedAt', 'id'] as const) : []), 'limit'],
+    ['now', ...(forUser ? ['userId' as const] : []), ...(paged ? (['updatedAt', 'id'] as const) : []), 'limit'],
     (v: PageValues) => {
       let query = db
         .selectFrom('publications as p')
@@ -70,6 +71,18 @@ function pageQuery(db: Kysely<Database>, forUser: boolean, paged: boolean) {
                 .as('liked')
             : sql<boolean>`0`.as('liked'),
         )
+        // When the page goes stale without a write: one probe of the same index.
+        .select((eb) =>
+          eb
+            .selectFrom('publications as q')
+            .select('q.updated_at')
+            .where('q.updated_at', '>', v.now)
+            .orderBy('q.updated_at')
+            .limit(1)
+            .as('next_at'),
+        )
+        // A publish date still to come keeps the publication out; the same range of the index.
+        .where('p.updated_at', '<=', v.now)
         .orderBy('p.updated_at', 'desc')
         .orderBy('p.id', 'desc')
         .limit(v.limit);
@@ -83,12 +96,16 @@ function pageQuery(db: Kysely<Database>, forUser: boolean, paged: boolean) {
 type PageQuery = ReturnType<typeof pageQuery>;
 const pageQueries = new WeakMap<Kysely<Database>, Map<string, PageQuery>>();
 
-/** One page of the feed in two queries, whatever the page holds. */
+/**
+ * One page of the feed in two queries, whatever the page holds; as it stands at `now`, and the
+ * first publish date still to come after `now` (null for none), when the page goes stale.
+ */
 export async function feedPage(
   db: Kysely<Database>,
   userId: number | null,
   after: Cursor | null,
-): Promise<Publication[]> {
+  now: string,
+): Promise<{ publications: Publication[]; nextAt: string | null }> {
   // Built once per shape (visitor or user, first page or next).
   let queries = pageQueries.get(db);
   if (!queries) pageQueries.set(db, (queries = new Map()));
@@ -96,9 +113,15 @@ export async function feedPage(
   let query = queries.get(shape);
   if (!query) queries.set(shape, (query = pageQuery(db, userId !== null, after !== null)));
   const rows = (
-    await query({ userId: userId ?? 0, updatedAt: after?.updatedAt ?? '', id: after?.id ?? 0, limit: FEED_PAGE_SIZE })
+    await query({
+      now,
+      userId: userId ?? 0,
+      updatedAt: after?.updatedAt ?? '',
+      id: after?.id ?? 0,
+      limit: FEED_PAGE_SIZE,
+    })
   ).map((row) => ({ ...row, liked: Boolean(row.liked) }));
-  if (rows.length === 0) return [];
+  if (rows.length === 0) return { publications: [], nextAt: await nextAppearance(db, now) };
 
   const ressources = await db
     .selectFrom('publication_ressources')
@@ -119,7 +142,7 @@ export async function feedPage(
     byPublication.set(publication_id, list);
   }
 
-  return rows.map((row) => ({
+  const publications = rows.map((row) => ({
     id: row.id,
     title: row.title,
     content: row.content,
@@ -131,6 +154,7 @@ export async function feedPage(
     userlike: row.liked,
     ressources: byPublication.get(row.id) ?? [],
   }));
+  return { publications, nextAt: rows[0].next_at ?? null };
 }
 
 /** The latest comments, or the page before the given one, top to bottom. */
@@ -183,12 +207,13 @@ export async function publicationAndCommenters(
   };
 }
 
-/** Publications as a notification carries them (without attachments), in no particular order. */
-export async function publicationsById(db: Kysely<Database>, ids: number[]): Promise<Publication[]> {
+/** Publications as a notification carries them (without attachments), in no particular order; those out at `now`. */
+export async function publicationsById(db: Kysely<Database>, ids: number[], now: string): Promise<Publication[]> {
   const rows = await db
     .selectFrom('publications')
     .select(['id', 'title', 'content', 'nblikes', 'nbcomments', 'nbshare', 'created_at', 'updated_at'])
     .where('id', 'in', ids)
+    .where('updated_at', '<=', now)
     .execute();
   return rows.map(({ created_at, ...row }) => ({
     ...row,
@@ -199,8 +224,27 @@ export async function publicationsById(db: Kysely<Database>, ids: number[]): Pro
   }));
 }
 
-export async function publicationExists(db: Kysely<Database>, id: number): Promise<boolean> {
-  return (await db.selectFrom('publications').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+/** Whether the publication is out at `now`: one whose publish date is still to come is not, to anyone. */
+export async function publicationExists(db: Kysely<Database>, id: number, now: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('publications')
+    .select('id')
+    .where('id', '=', id)
+    .where('updated_at', '<=', now)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The first publish date still to come after `now`, or null: when the feed's answers go stale. */
+export async function nextAppearance(db: Kysely<Database>, now: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('publications')
+    .select('updated_at')
+    .where('updated_at', '>', now)
+    .orderBy('updated_at')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.updated_at ?? null;
 }
 
 /** Likes, or removes the like; each row change moves the counter by one in the same transaction. */
@@ -245,15 +289,21 @@ export async function toggleLike(
   throw new Error(`like of publication ${publicationId} kept changing under us`);
 }
 
-/** How many publications came after the given one, up to `UNREAD_CAP`; null when it is gone. */
-export async function publicationsAfter(db: Kysely<Database>, id: number): Promise<number | null> {
-  const given = await db.selectFrom('publications').select('updated_at').where('id', '=', id).executeTakeFirst();
+/** How many publications came after the given one by `now`, up to `UNREAD_CAP`; null when it is gone or not out. */
+export async function publicationsAfter(db: Kysely<Database>, id: number, now: string): Promise<number | null> {
+  const given = await db
+    .selectFrom('publications')
+    .select('updated_at')
+    .where('id', '=', id)
+    .where('updated_at', '<=', now)
+    .executeTakeFirst();
   if (!given) return null;
   // Counted over one range of the feed's index, which holds both columns, and no further than the cap.
   const newer = db
     .selectFrom('publications')
     .select('id')
     .where((eb) => eb(eb.refTuple('updated_at', 'id'), '>', eb.tuple(given.updated_at, id)))
+    .where('updated_at', '<=', now)
     .limit(UNREAD_CAP);
   const { count } = await db
     .selectFrom(newer.as('newer'))

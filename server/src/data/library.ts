@@ -1,4 +1,4 @@
-// The console's writes of classes and of the course library; touches classes, chapitres, lecons and lecon_ressources.
+// The console's writes of classes and of the course library; touches classes, chapitres, lecons and lecon_ressources, and reads what belongs to a class before deleting it.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isPostgres } from '../db/sql.js';
@@ -33,6 +33,78 @@ export async function saveClass(
   }
   const changed = await db.updateTable('classes').set(entry).where('id', '=', id).executeTakeFirst();
   return Number(changed.numUpdatedRows) > 0 ? id : null;
+}
+
+/** What still belongs to a class, and keeps it from being deleted. */
+export interface ClassHoldings {
+  pupils: number;
+  chapters: number;
+  questions: number;
+  /** Exam subjects, papers and programmes: documents that deleting the class would take with it. */
+  documents: number;
+}
+
+/**
+ * Deletes a class that nothing belongs to any more: 'gone' when there is none, else what still
+ * belongs to it (then nothing is deleted). Its teachers' accounts lose it; what the class alone
+ * used (set work, waiting notices) goes with it.
+ */
+export async function deleteClass(db: Kysely<Database>, id: number): Promise<'deleted' | 'gone' | ClassHoldings> {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres<Database>(trx)) {
+      // No pupil, chapter or question may join it between the count and the delete.
+      await sql`select id from classes where id = ${id} for update`.execute(trx);
+    }
+    const classe = await trx.selectFrom('classes').select('groupid').where('id', '=', id).executeTakeFirst();
+    if (!classe) return 'gone';
+    const count = async (table: 'chapitres' | 'questions' | 'epreuves' | 'programmes') =>
+      Number(
+        (
+          await trx
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('classe_id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const pupils = Number(
+      (
+        await trx
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('id_classe', '=', id)
+          .where('type', '=', 'eleve')
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+    // Exam subjects belong to the class's group: left without a class only when it is the last of it.
+    const others = await trx
+      .selectFrom('classes')
+      .select('id')
+      .where('groupid', '=', classe.groupid)
+      .where('id', '<>', id)
+      .executeTakeFirst();
+    const sujets = others
+      ? 0
+      : Number(
+          (
+            await trx
+              .selectFrom('sujets')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('groupid', '=', classe.groupid)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+    const holdings: ClassHoldings = {
+      pupils,
+      chapters: await count('chapitres'),
+      questions: await count('questions'),
+      documents: sujets + (await count('epreuves')) + (await count('programmes')),
+    };
+    if (Object.values(holdings).some((n) => n > 0)) return holdings;
+    await trx.deleteFrom('classes').where('id', '=', id).execute();
+    return 'deleted';
+  });
 }
 
 export interface ChapterEntry {

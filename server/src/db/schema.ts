@@ -108,8 +108,16 @@ export interface PublicationsTable {
   nbcomments: Generated<number>;
   nbshare: Generated<number>;
   created_at: string;
-  /** The feed's paging key, with `id`. */
+  /** The feed's paging key, with `id`; a publish date still to come until it appears. */
   updated_at: string;
+}
+
+/** A notification that goes out when its publication appears. */
+export interface PublicationNoticesTable {
+  publication_id: number;
+  /** Null for everyone. */
+  classe_id: number | null;
+  created_at: string;
 }
 
 export interface PublicationRessourcesTable {
@@ -503,6 +511,7 @@ export interface Database {
   publication_likes: PublicationLikesTable;
   publication_shares: PublicationSharesTable;
   publication_comments: PublicationCommentsTable;
+  publication_notices: PublicationNoticesTable;
   // courses
   chapitres: ChapitresTable;
   lecon_ressources: LeconRessourcesTable;

@@ -108,6 +108,21 @@ function trimmed(value: string, what: string): string {
   return clean;
 }
 
+/** Why a class cannot be deleted, e.g. "La classe « 3ème » ne peut pas être supprimée : 2 élèves et 1 chapitre lui appartiennent encore." */
+export function classHeldReason(name: string, held: library.ClassHoldings): string {
+  const parts = [
+    [held.pupils, 'élève', 'élèves'],
+    [held.chapters, 'chapitre', 'chapitres'],
+    [held.questions, 'question', 'questions'],
+    [held.documents, "document d'examen", "documents d'examen"],
+  ]
+    .filter(([n]) => Number(n) > 0)
+    .map(([n, one, many]) => `${n} ${Number(n) === 1 ? one : many}`);
+  const list = parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} et ${parts[parts.length - 1]}`;
+  const verb = parts.length === 1 && Number(list.split(' ')[0]) === 1 ? 'lui appartient' : 'lui appartiennent';
+  return `La classe « ${name} » ne peut pas être supprimée : ${list} ${verb} encore. Déplacez-les ou supprimez-les d'abord.`;
+}
+
 export default async function consoleContentRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
@@ -197,6 +212,16 @@ export default async function consoleContentRoutes(instance: FastifyInstance): P
     });
     if (saved === null) throw new HttpError(404, `Classe inconnue : ${id}.`);
     return { statut: 'success', id: saved };
+  });
+
+  app.post('/console/api/classes/delete', { schema: { body: IdBody } }, async (request) => {
+    requireRole(request, OPERATORS);
+    const id = requiredId(request.body.id, 'id');
+    const classe = (await library.allClasses(db)).find((c) => c.id === id);
+    const outcome = await library.deleteClass(db, id);
+    if (outcome === 'gone' || !classe) throw new HttpError(404, `Classe inconnue : ${id}.`);
+    if (outcome !== 'deleted') throw new HttpError(409, classHeldReason(classe.name, outcome));
+    return { statut: 'success' };
   });
 
   app.post('/console/api/library', { schema: { body: LibraryBody } }, async (request) => {

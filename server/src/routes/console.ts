@@ -11,10 +11,10 @@ import * as moderation from '../data/moderation.js';
 import * as publishing from '../data/publishing.js';
 import * as questionBank from '../data/question-bank.js';
 import { readQuestionCsv } from '../question-csv.js';
-import { HttpError } from '../errors.js';
+import { HttpError, badRequest } from '../errors.js';
 import { checkImageUpload, checkPdfUpload, generatedName, removeFile, resizedPicture, saveFile } from '../files.js';
 import { sanitizeFormatted } from '../formatted.js';
-import { enqueueNotifications } from '../push.js';
+import { clockText } from '../appearances.js';
 import { perAccount } from '../limits.js';
 import { idSchema, nullableIdSchema } from '../schemas.js';
 
@@ -73,6 +73,8 @@ const PublicationBody = Type.Object({
       link: Type.String({ pattern: '^https://[^\\s]+$', maxLength: 2000 }),
     }),
   ),
+  // When it appears; none, null or a past date: at once. Read by `publishDate`.
+  publish_at: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 40 })])),
 });
 const PublicationIdBody = Type.Object({ id: idSchema });
 const DefinitionBody = Type.Object({
@@ -84,6 +86,34 @@ const DefinitionBody = Type.Object({
 // Within the default body limit: a few hundred questions per file.
 const ImportBody = Type.Object({ csv: Type.String({ minLength: 1, maxLength: 30_000 }) });
 const NotifyBody = Type.Object({ id: idSchema, classe_id: nullableIdSchema });
+const ServerClockBody = Type.Object({ seconds: Type.Integer({ minimum: 0, maximum: 10 * 366 * 24 * 3600 }) });
+
+const ISO_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-](\d{2}):(\d{2}))$/;
+
+/**
+ * A publish date as the console sends it: an instant with its time zone, such as
+ * 2026-03-12T14:05:00+01:00, made UTC text that compares with the feed's dates; null for none.
+ */
+export function publishDate(value: string | null | undefined): string | null {
+  if (value === null || value === undefined || value.trim() === '') return null;
+  const refuse = () =>
+    badRequest(
+      `Date de parution invalide : « ${value.slice(0, 40)} ». Attendu : la date, l'heure et le fuseau, par exemple 2026-03-12T14:05:00+01:00.`,
+    );
+  const parts = ISO_INSTANT.exec(value.trim());
+  if (!parts) throw refuse();
+  const [year, month, day, hour, minute, second] = parts.slice(1, 7).map((part) => Number(part ?? 0));
+  const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const offset = parts[7] === 'Z' ? [0, 0] : [Number(parts[8]), Number(parts[9])];
+  if (month < 1 || month > 12 || day < 1 || day > days || hour > 23 || minute > 59 || second > 59) throw refuse();
+  if (offset[0] > 14 || offset[1] > 59) throw refuse();
+  const instant = new Date(value.trim());
+  // Four-digit years only, so that the dates keep comparing as texts.
+  if (Number.isNaN(instant.getTime()) || instant.getUTCFullYear() < 2000 || instant.getUTCFullYear() > 9999) {
+    throw refuse();
+  }
+  return instant.toISOString();
+}
 
 /** An identifier, or null for a record to create (null or blank). */
 function optionalId(value: unknown, what: string): number | null {
@@ -174,7 +204,7 @@ export default async function consoleRoutes(instance: FastifyInstance): Promise<
 
   app.post('/console/api/publications', { schema: { body: EmptyBody } }, async (request) => {
     requireRole(request, OPERATORS);
-    return { publications: await publishing.latestPublications(db) };
+    return { publications: await publishing.latestPublications(db, clockText(app)) };
   });
 
   app.post(
@@ -184,6 +214,7 @@ export default async function consoleRoutes(instance: FastifyInstance): Promise<
       requireRole(request, OPERATORS);
       const id = optionalId(request.body.id, 'id');
       const { image, pdf, sheet, video } = request.body;
+      const publishAt = publishDate(request.body.publish_at);
       const { filesDir, maxImageBytes, maxDocumentBytes } = app.config;
       // Both files are checked before either is written, so that a refusal leaves nothing behind.
       const picture = image === undefined ? null : await checkImageUpload(image, maxImageBytes);
@@ -204,17 +235,24 @@ export default async function consoleRoutes(instance: FastifyInstance): Promise<
       }
       if (sheet) ressources.push({ type: 'texte', link: '', name: sheet.name, texte: sanitizeFormatted(sheet.texte) });
       if (video) ressources.push({ type: 'video', link: video.link, name: video.name, texte: null });
-      const saved = await publishing.savePublication(db, id, {
-        title: request.body.title.trim(),
-        content: sanitizeFormatted(request.body.content),
-        ressources: (image ?? pdf ?? sheet ?? video) ? ressources : null,
-      });
+      const now = clockText(app);
+      const saved = await publishing.savePublication(
+        db,
+        id,
+        {
+          title: request.body.title.trim(),
+          content: sanitizeFormatted(request.body.content),
+          ressources: (image ?? pdf ?? sheet ?? video) ? ressources : null,
+          publishAt,
+        },
+        now,
+      );
       if (saved === null) {
         for (const r of ressources)
           if (r.type === 'image' || r.type === 'pdf') await removeFile(app.config.filesDir, r.link);
         throw new HttpError(404, `Publication inconnue : ${id}.`);
       }
-      return { statut: 'success', id: saved };
+      return { statut: 'success', id: saved, scheduled_for: publishAt !== null && publishAt > now ? publishAt : null };
     },
   );
 
@@ -231,19 +269,25 @@ export default async function consoleRoutes(instance: FastifyInstance): Promise<
     requireRole(request, OPERATORS);
     const id = requiredId(request.body.id, 'id');
     const classeId = optionalId(request.body.classe_id, 'classe_id');
-    const publication = await db
-      .selectFrom('publications')
-      .select(['id', 'title', 'content', 'nblikes', 'nbcomments', 'nbshare', 'created_at', 'updated_at'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!publication) throw new HttpError(404, `Publication inconnue : ${id}.`);
-    const users = await publishing.audience(db, classeId);
-    await enqueueNotifications(db, users, 'Nouvelle publication', publication.title ?? '', {
-      type: 'publication',
-      post: publication,
-    });
-    return { statut: 'success', notified: users.length };
+    if (classeId !== null && !(await questionBank.classExists(db, classeId))) {
+      throw new HttpError(404, `Classe inconnue : ${classeId}.`);
+    }
+    const outcome = await publishing.noticePublication(db, id, classeId, clockText(app));
+    if (outcome.kind === 'unknown') throw new HttpError(404, `Publication inconnue : ${id}.`);
+    // One still to come is notified when it appears.
+    return outcome.kind === 'sent'
+      ? { statut: 'success', notified: outcome.notified, scheduled_for: null }
+      : { statut: 'success', notified: 0, scheduled_for: outcome.appears };
   });
+
+  if (app.config.testClock) {
+    // Journeys move this process's time forward to see scheduled publications appear; never in service.
+    app.post('/test/server-clock', { schema: { body: ServerClockBody } }, async (request) => {
+      requireRole(request, OPERATORS);
+      app.clock.shiftMs = request.body.seconds * 1000;
+      return { statut: 'success', now: clockText(app) };
+    });
+  }
 
   app.post('/console/api/questions/import', { schema: { body: ImportBody } }, async (request) => {
     requireRole(request, OPERATORS);

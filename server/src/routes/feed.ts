@@ -21,7 +21,8 @@ import { HttpError, badRequest } from '../errors.js';
 import { notifyPublicationCommenters } from '../push.js';
 import { perAccount } from '../limits.js';
 import { countAnswer, idSchema, nullableIdSchema } from '../schemas.js';
-import { jsonAnswer } from '../read-cache.js';
+import { timedJsonAnswer } from '../read-cache.js';
+import { asItStands, clockText } from '../appearances.js';
 
 // Path segments: the user is an id, or nobody when empty or "null".
 const userSegment = Type.String({ pattern: '^(|null|\\d{1,15})$' });
@@ -52,8 +53,8 @@ async function notifyCommenters(
   await notifyPublicationCommenters(db, publication, author, commenterIds, text);
 }
 
-async function assertPublication(db: Kysely<Database>, id: number): Promise<void> {
-  if (!(await publicationExists(db, id))) throw new HttpError(404, `Publication inconnue : ${id}`);
+async function assertPublication(db: Kysely<Database>, id: number, now: string): Promise<void> {
+  if (!(await publicationExists(db, id, now))) throw new HttpError(404, `Publication inconnue : ${id}`);
 }
 
 const LikeBody = Type.Object({ publication_id: idSchema, user_id: nullableIdSchema });
@@ -73,9 +74,11 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
   // The answer depends on the path's user alone (its likes), not on who asks.
   const all = (userSegmentValue: string | undefined, reply: FastifyReply) => {
     const userId = pathUser(userSegmentValue);
-    return jsonAnswer(app.readCache, reply, `publications/all/${userId ?? ''}`, FEED_TABLES, async () => ({
-      publications: await feedPage(db, userId, null),
-    }));
+    // Kept until the feed's tables change or the next scheduled publication appears.
+    return timedJsonAnswer(app.readCache, reply, `publications/all/${userId ?? ''}`, FEED_TABLES, async () => {
+      const { publications, nextAt } = await feedPage(db, userId, null, clockText(app));
+      return { answer: { publications }, until: nextAt === null ? null : Date.parse(nextAt) };
+    });
   };
   app.get('/publications/all/', withoutActor, (_request, reply) => all(undefined, reply));
   app.get('/publications/all/:userId', { ...withoutActor, schema: allSchema }, (request, reply) =>
@@ -96,9 +99,8 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
     },
     async (request) => {
       const { updatedAt, publicationId, userId } = request.params;
-      return {
-        publications: await feedPage(db, pathUser(userId), { updatedAt, id: pathId(publicationId) }),
-      };
+      const page = await feedPage(db, pathUser(userId), { updatedAt, id: pathId(publicationId) }, clockText(app));
+      return { publications: page.publications };
     },
   );
 
@@ -110,11 +112,12 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
     async (request) => {
       // Every app asks with the same first publication: one count serves them until the feed changes.
       const id = pathId(request.params.publicationId);
-      const after = await app.readCache.read(
+      const { answer: after } = await app.readCache.read(
         `countpub/${id}`,
-        () => publicationsAfter(db, id),
+        () => asItStands(app, (now) => publicationsAfter(db, id, now)),
         () => 16,
         COUNT_TABLES,
+        (value) => value.until,
       );
       // A publication that is gone gives no badge rather than a count of everything.
       return { count: after ?? 0 };
@@ -130,7 +133,7 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
     async (request) => {
       const actor = assertActor(request, request.body.user_id);
       const publicationId = pathId(String(request.body.publication_id));
-      await assertPublication(db, publicationId);
+      await assertPublication(db, publicationId, clockText(app));
       return { statut: await toggleLike(db, publicationId, actor.id) };
     },
   );
@@ -147,7 +150,7 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
       // A visitor may share; a share in someone's name must come from that user.
       const userId = named === null ? null : assertActor(request, named).id;
       const publicationId = pathId(String(request.body.publication_id));
-      await assertPublication(db, publicationId);
+      await assertPublication(db, publicationId, clockText(app));
       await saveShare(db, publicationId, userId);
       return { statut: 'success' };
     },
@@ -158,9 +161,12 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
     {
       schema: { params: PublicationParams },
     },
-    async (request) => ({
-      comments: await commentsPage(db, pathId(request.params.publicationId), null),
-    }),
+    async (request) => {
+      const publicationId = pathId(request.params.publicationId);
+      // One still to come has no comments to show, as one that does not exist.
+      if (!(await publicationExists(db, publicationId, clockText(app)))) return { comments: [] };
+      return { comments: await commentsPage(db, publicationId, null) };
+    },
   );
 
   app.get(
@@ -172,9 +178,9 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
     },
     async (request) => {
       const { publicationId, createdAt, commentId } = request.params;
-      return {
-        comments: await commentsPage(db, pathId(publicationId), { createdAt, id: pathId(commentId) }),
-      };
+      const id = pathId(publicationId);
+      if (!(await publicationExists(db, id, clockText(app)))) return { comments: [] };
+      return { comments: await commentsPage(db, id, { createdAt, id: pathId(commentId) }) };
     },
   );
 
@@ -189,7 +195,7 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
       const content = request.body.comment.trim();
       if (content === '') throw badRequest('Le commentaire est vide.');
       const publicationId = pathId(String(request.body.publication_id));
-      await assertPublication(db, publicationId);
+      await assertPublication(db, publicationId, clockText(app));
       await saveComment(db, publicationId, actor.id, content);
       await notifyCommenters(db, publicationId, actor, content).catch((error: unknown) =>
         request.log.warn({ err: error }, 'comment notifications not written'),

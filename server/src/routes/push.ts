@@ -1,10 +1,12 @@
-// The device and browser registration routes, and the outbox's start; queries through push.ts.
+// The device and browser registration routes, and the outbox's start; queries through push.ts and data/publishing.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { assertActor, withoutActor } from '../auth.js';
 import { registerDevice, saveWebSubscription, senderFor, startOutbox, webPushSender } from '../push.js';
 import { idSchema } from '../schemas.js';
+import { clockText } from '../appearances.js';
+import { releaseNotices } from '../data/publishing.js';
 
 const TokenBody = Type.Object({ id: idSchema, device_id: Type.String({ minLength: 1, maxLength: 512 }) });
 
@@ -25,7 +27,9 @@ export default async function pushRoutes(instance: FastifyInstance): Promise<voi
   const sender = senderFor(app.config.push, app.log);
   const web = app.config.push.web;
   app.log.info({ sender: sender.name, browsers: web !== null }, 'push outbox started');
-  startOutbox(app, sender, web ? webPushSender(web, app.webPushAgent ?? undefined) : null);
+  startOutbox(app, sender, web ? webPushSender(web, app.webPushAgent ?? undefined) : null, () =>
+    releaseNotices(app.db, clockText(app)),
+  );
 
   app.post(
     '/updateusertoken',

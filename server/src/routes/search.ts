@@ -15,7 +15,8 @@ import {
   type SearchOptions,
 } from '../data/search.js';
 import { badRequest } from '../errors.js';
-import { ANY_TABLE, jsonAnswer } from '../read-cache.js';
+import { ANY_TABLE, timedJsonAnswer } from '../read-cache.js';
+import { asItStands } from '../appearances.js';
 
 /** The first results of each kind. */
 const PER_KIND = 5;
@@ -31,8 +32,12 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  const records: Record<SearchKind, (ids: number[], options: SearchOptions) => Promise<{ id: number }[]>> = {
-    publications: (ids) => feed.publicationsById(db, ids),
+  /** `now` is the server's time, which leaves out the publications still to come. */
+  const records: Record<
+    SearchKind,
+    (ids: number[], options: SearchOptions & { now: string }) => Promise<{ id: number }[]>
+  > = {
+    publications: (ids, options) => feed.publicationsById(db, ids, options.now),
     posts: (ids) => forum.postsById(db, ids),
     lecons: async (ids, options) =>
       (await courses.leconsById(db, ids)).map((row) => courses.toLecon(row, options.blocked)),
@@ -45,13 +50,13 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
     sujets: async (ids) => (await exams.sujetsById(db, ids)).map(exams.toSujet),
   };
 
-  const answer = async (kinds: readonly SearchKind[], terms: string[], options: SearchOptions) => {
+  const answer = async (kinds: readonly SearchKind[], terms: string[], options: SearchOptions, now: string) => {
     const found = await matchIds(db, kinds, terms, options);
     // The kinds' records at once: on PostgreSQL each takes a connection of its own.
     const lists = await Promise.all(
       kinds.map(async (kind) => {
         const ids = found.get(kind)!;
-        return [kind, ids.length === 0 ? [] : inRankOrder(ids, await records[kind](ids, options))] as const;
+        return [kind, ids.length === 0 ? [] : inRankOrder(ids, await records[kind](ids, { ...options, now }))] as const;
       }),
     );
     return Object.fromEntries(lists);
@@ -72,6 +77,9 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
     // Kept like the other busy reads until the database changes; the key names all the answer depends on.
     const key = `search/${options.blocked ? 'blocked' : 'open'}/${loose ? 'any' : 'all'}/${options.limit}/${kinds.join(',')}/${terms.join(' ')}`;
     // It reads many tables: kept until any of them changes.
-    return jsonAnswer(app.readCache, reply, key, ANY_TABLE, () => answer(kinds, terms, options));
+    // A publication that appears may match: kept no longer than the next one's date.
+    return timedJsonAnswer(app.readCache, reply, key, ANY_TABLE, () =>
+      asItStands(app, (now) => answer(kinds, terms, options, now)),
+    );
   });
 }

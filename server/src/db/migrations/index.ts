@@ -17,6 +17,7 @@ import * as consoleArea from './0013_console.js';
 import * as scale from './0014_scale.js';
 import * as assignments from './0016_assignments.js';
 import * as shared from './0017_shared.js';
+import * as schedule from './0018_schedule.js';
 
 // One migration per area; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '0014_scale': scale,
   '0016_assignments': assignments,
   '0017_shared': shared,
+  '0018_schedule': schedule,
 };
