@@ -18,7 +18,7 @@ import { serveDir } from './lib/static-server.mjs';
 import { measureSlowNetwork } from './lib/slow-network.mjs';
 import { measureStartup } from './lib/startup.mjs';
 import { ratio, summary } from './lib/stats.mjs';
-import { budgets, printTable } from './lib/report.mjs';
+import { SEARCH_ENDPOINT, budgets, printTable } from './lib/report.mjs';
 
 // BENCH_SMOKE=1 runs every part once with the smallest counts, to show that its script works: it
 // judges no budget.
@@ -33,11 +33,14 @@ const LOAD_SECONDS = SMOKE ? 1 : Number(process.env.BENCH_LOAD_SECONDS ?? 3);
 // BENCH_SCALE=N (above 1) grows each server's database by `npm run seed:large -- N` before it is
 // measured; 100 gives about 100,000 publications and a million likes.
 const SCALE = Math.max(1, Math.floor(Number(process.env.BENCH_SCALE) || 1));
+// The search has a part of its own on a large database (its budget names 100,000 publications),
+// at BENCH_SCALE when that is larger; a smoke run keeps the demo data unless BENCH_SCALE is set.
+const SEARCH_SCALE = SMOKE && SCALE === 1 ? 1 : Math.max(SCALE, 100);
 // Answers saved per second during the mixed run.
 const MIXED_WRITE_RATE = 200;
 // The limits stand aside so that the bench measures the work, not the limiter.
 const SERVER_ENV = { WRITE_LIMIT_MAX: '100000000', AUTHENTICATE_LIMIT_MAX: '100000000' };
-// BENCH_ONLY=size,startup,slownet,cache,feed,lighthouse,server,postgres (any of them) runs just those parts.
+// BENCH_ONLY=size,startup,slownet,cache,feed,lighthouse,server,postgres,search (any of them) runs just those parts.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim())) : null;
 const wanted = (part) => !ONLY || ONLY.has(part);
 const say = (line) => process.stderr.write(`[bench] ${line}\n`);
@@ -305,8 +308,11 @@ async function part(results, name, measure) {
   }
 }
 
+/** The parts that measure built pages; the server's parts need no build. */
+const BUILT_PARTS = ['size', 'startup', 'slownet', 'cache', 'feed', 'lighthouse'];
+
 async function main() {
-  buildBench();
+  if (BUILT_PARTS.some(wanted)) buildBench();
   const results = {
     date: new Date().toISOString(),
     smoke: SMOKE,
@@ -377,6 +383,7 @@ async function main() {
   }
 
   if (results.server) await part(results, 'postgres', () => measurePostgres(results));
+  await part(results, 'search', () => measureSearch(results));
 
   results.budgets = budgets(results);
   mkdirSync(join(root, 'bench/results'), { recursive: true });
@@ -424,6 +431,52 @@ async function measurePostgres(results) {
     } finally {
       pgServer.stop();
     }
+  } finally {
+    postgres.stop();
+  }
+}
+
+/** The search alone, on a database grown to SEARCH_SCALE, on SQLite and then on PostgreSQL. */
+async function measureSearch(results) {
+  results.search = [];
+  const measure = async (engine, databaseUrl) => {
+    say(`search on ${engine}: seeding at scale ${SEARCH_SCALE}...`);
+    const server = await startRealServer({ databaseUrl, scale: SEARCH_SCALE, env: SERVER_ENV });
+    try {
+      const user = await signIn(server.url);
+      const search = endpoints(user).find((e) => e.name === SEARCH_ENDPOINT);
+      const runs = [];
+      for (let i = WARM_UP ? 0 : 1; i <= RUNS; i++) {
+        say(`search on ${engine}: round ${i}/${RUNS}`);
+        const r = await load({
+          url: `${server.url}${search.path}`,
+          headers: search.headers,
+          query: search.query,
+          duration: LOAD_SECONDS,
+        });
+        if (i > 0) runs.push(r);
+      }
+      results.search.push({
+        engine,
+        scale: SEARCH_SCALE,
+        seeded: server.seeded,
+        processes: Number(serverProcesses),
+        connections: 50,
+        seconds: LOAD_SECONDS,
+        row: figures(SEARCH_ENDPOINT, 0, runs),
+      });
+    } finally {
+      server.stop();
+    }
+  };
+  await measure('SQLite');
+  const postgres = await startPostgres().catch((error) => ({ error }));
+  if (postgres.error) {
+    results.searchNote = `search on PostgreSQL skipped: ${postgres.error.message}`;
+    return;
+  }
+  try {
+    await measure('PostgreSQL', postgres.url);
   } finally {
     postgres.stop();
   }

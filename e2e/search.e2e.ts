@@ -1,6 +1,6 @@
 // Journeys of the search: the tabs' header field, its grouped results, offline results, similar questions; touch only the journeys' server.
 import { type APIRequestContext, expect, test } from '@playwright/test';
-import { checkA11y, startPastTutorial } from './support';
+import { checkA11y, chooseMenuEntry, startPastTutorial } from './support';
 
 async function signIn(request: APIRequestContext, username: string, password: string) {
   const answer = await request.post('authenticate', { data: { username_or_email: username, password } });
@@ -59,6 +59,24 @@ test('without a network the search looks in what the app keeps, and says so', as
       .getByRole('button', { name: new RegExp(title.slice(0, 20).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) })
       .first(),
   ).toBeVisible();
+});
+
+test('without a network the search finds the lessons of the chapters the app keeps', async ({ page }) => {
+  await startPastTutorial(page);
+  // A list is kept only once the cache is open, which the first answer may precede: visited twice.
+  for (let visit = 0; visit < 2; visit++) {
+    await chooseMenuEntry(page, 'Cours et TD');
+    await page.locator('page-classe ion-item', { hasText: '3ème' }).click();
+    await expect(page.locator('page-chapitre ion-item.chapitre').first()).toContainText('Le théorème de Pythagore');
+  }
+  await page.route('**/search?*', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  const header = page.locator('page-home app-tab-header');
+  await header.getByRole('button', { name: 'Rechercher' }).click();
+  await header.locator('ion-searchbar input').fill('enonce');
+  const results = header.getByRole('region', { name: 'Résultats de la recherche' });
+  await expect(results.getByRole('status')).toContainText('résultats limités');
+  await expect(results.getByRole('button', { name: /Énoncé du théorème/ }).first()).toBeVisible();
 });
 
 test('the new question form shows similar questions already asked', async ({ page }) => {

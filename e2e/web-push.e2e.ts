@@ -84,18 +84,38 @@ test('a teacher turns notifications on from the menu, opens an answer from one, 
   const headers = { authorization: `Bearer ${teacher.token}` };
   const content = `Qui connaît Thalès ? ${Math.random().toString(36).slice(2, 8)}`;
   await page.request.post('post/save', { data: { content, user_id: teacher.id }, headers });
-  const question = ((await (await page.request.get('posts/all')).json()).posts as { content: string }[]).find(
-    (p) => p.content === content,
+  const question = (
+    (await (await page.request.get('posts/all')).json()).posts as { id: number; content: string }[]
+  ).find((p) => p.content === content)!;
+  const pupil = await signIn(page.request, 'eleve', 'eleve123');
+  await page.request.post('post/saveComment', {
+    data: { comment: 'Moi !', post_id: question.id, user_id: pupil.id },
+    headers: { authorization: `Bearer ${pupil.token}` },
+  });
+  const centre = async () =>
+    (await (await page.request.post('notifications/all', { data: { user_id: teacher.id }, headers })).json())
+      .notifications as { id: number; read: number; data: { post?: { id: number } } }[];
+  const answered = (await centre()).find((n) => n.data.post?.id === question.id)!;
+  expect(answered.read).toBe(0);
+  await page.evaluate(
+    ({ post, inboxId }) => {
+      const data = {
+        type: 'comment',
+        post,
+        inbox_id: inboxId,
+        onActionClick: { default: { operation: 'focusLastFocusedOrOpen' } },
+      };
+      navigator.serviceWorker.dispatchEvent(
+        new MessageEvent('message', {
+          data: { type: 'NOTIFICATION_CLICK', data: { action: '', notification: { data } } },
+        }),
+      );
+    },
+    { post: question, inboxId: answered.id },
   );
-  await page.evaluate((post) => {
-    const data = { type: 'comment', post, onActionClick: { default: { operation: 'focusLastFocusedOrOpen' } } };
-    navigator.serviceWorker.dispatchEvent(
-      new MessageEvent('message', {
-        data: { type: 'NOTIFICATION_CLICK', data: { action: '', notification: { data } } },
-      }),
-    );
-  }, question);
   await expect(page.locator('page-postdetails')).toContainText(content);
+  // The entry that the notification named is read, as a tap in the centre makes it.
+  await expect.poll(async () => (await centre()).find((n) => n.id === answered.id)?.read).toBe(1);
 
   await pressBack(page);
   await expect(page.locator('page-postdetails')).toHaveCount(0);

@@ -13,6 +13,7 @@ const PG_READ_P99 = 20;
 const SCROLL_RATIO = 1.5;
 const SCROLL_NODES = 10_000;
 const SLOW_NETWORK_BUDGET_MS = 1500;
+const SEARCH_P99 = 20;
 /** The search, as the bench asks it; it has a budget of its own. */
 export const SEARCH_ENDPOINT = 'search?q={one or two words}';
 
@@ -154,16 +155,23 @@ export function budgets(r) {
       `${f.ratio}× (${f.pageMs.last} / ${f.pageMs.first} ms), ${f.nodes.last} nodes`,
     );
   }
-  const searches = (r.server ?? []).flatMap((s) =>
-    s.rows.filter((row) => row.name === SEARCH_ENDPOINT).map((row) => ({ engine: s.engine, row })),
-  );
+  // Judged on the search's own part, at 100,000 publications; else on the server part's row.
+  const searches = r.search?.length
+    ? r.search.map((s) => ({ engine: s.engine, scale: s.scale, row: s.row }))
+    : (r.server ?? []).flatMap((s) =>
+        s.rows.filter((row) => row.name === SEARCH_ENDPOINT).map((row) => ({ engine: s.engine, scale: s.scale, row })),
+      );
   if (searches.length > 0) {
+    const small = searches.filter(({ scale }) => (scale ?? 1) < 100);
     addTimed(
-      'search p99 ≤ 20 ms at 50 connections, on each engine',
-      searches.every(({ row }) => row.p99.median <= 20 && row.failed === 0),
-      searches.map(({ engine, row }) => `${engine} ${row.p99.median} ms`).join(', '),
-      // The budget names 100,000 publications; the bench's server holds the demo content.
-      'measured on the demo database, not on 100,000 publications',
+      `search p99 ≤ ${SEARCH_P99} ms at 50 connections, on each engine`,
+      small.length > 0 ? null : searches.every(({ row }) => row.p99.median <= SEARCH_P99 && row.failed === 0),
+      searches
+        .map(
+          ({ engine, scale, row }) => `${engine} ${row.p99.median} ms (scale ${scale ?? 1}, ${row.rps.median} req/s)`,
+        )
+        .join(', '),
+      small.length > 0 ? 'not decided: the budget names 100,000 publications (scale 100)' : undefined,
     );
   }
   const why = unjudged(r);
@@ -320,13 +328,24 @@ export function printTable(r) {
       [`feed: cards in the DOM after ${f.pages} pages (of ${f.cards} loaded)`, `${f.cardsInDom}`, '', ''],
     );
   }
+  for (const search of r.search ?? []) {
+    const row = search.row;
+    lines.push([
+      `search ${search.engine} at scale ${search.scale} (${search.processes} processes each), ${row.name}: req/s; p50 / p99 ms`,
+      `${fmt(row.rps)}; ${row.p50?.median} / ${row.p99?.median}${row.failed ? `; ${row.failed} failed` : ''}`,
+      '',
+      '',
+    ]);
+  }
   if (r.postgresNote) lines.push([r.postgresNote, '', '', '']);
+  if (r.searchNote) lines.push([r.searchNote, '', '', '']);
   const stopped = { interval: 'its interval within ±0.05', cap: `the cap of ${r.startupPairs.max}` };
   let startup = '';
   if (s) startup = `, start-up ${pairs(s.pairs)}${r.smoke ? '' : ` (stopped at ${stopped[s.stoppedBy]})`}`;
   const warmUp = r.smoke ? ', smoke run without warm-up' : ' after a warm-up';
   const runs = r.runs === 1 ? 'one run each' : `medians of ${r.runs} runs`;
-  const scale = r.scale > 1 ? `, data at scale ${r.scale} (seed:large)` : ', demo data';
+  const searchScale = r.search?.length ? `, the search at scale ${r.search[0].scale}` : '';
+  const scale = `${r.scale > 1 ? `, data at scale ${r.scale} (seed:large)` : ', demo data'}${searchScale}`;
   console.log(`\nKORVENA bench, ${r.date}, ${runs}${startup}${warmUp}${scale} (min–max)\n`);
   console.log(table(lines));
   console.log('\nBudgets:');

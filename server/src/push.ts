@@ -1,7 +1,7 @@
 // Push notifications: device registrations, the outbox and its sender; touches devices and notifications.
 import type { Agent } from 'node:https';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import webpush from 'web-push';
 import type { PushSettings, WebPushSettings } from './config.js';
 import type { Database } from './db/schema.js';
@@ -27,6 +27,9 @@ export interface PushSender {
 const MAX_ATTEMPTS = 5;
 const BATCH = 50;
 const MAX_BATCHES = 40;
+const COLLAPSE_BATCH = 200;
+// Users per round of writes: 8 values a row stays far below either engine's parameter limit.
+const ENQUEUE_BATCH = 1000;
 
 /** Keeps the notifications in the log only: the default when no push service is configured. */
 export function logSender(log: FastifyBaseLogger): PushSender {
@@ -93,8 +96,12 @@ export function webPayload(message: Omit<PushMessage, 'deviceId'>): string {
       },
     });
   const whole = payload(message.data);
-  // Too long with the record it is about: the app then opens the tab without it.
-  return Buffer.byteLength(whole) <= MAX_WEB_PAYLOAD ? whole : payload({ type: message.data.type });
+  // Too long with the record it is about: the app then opens the tab without it (and still marks
+  // the entry read).
+  const { type, inbox_id } = message.data;
+  return Buffer.byteLength(whole) <= MAX_WEB_PAYLOAD
+    ? whole
+    : payload(inbox_id === undefined ? { type } : { type, inbox_id });
 }
 
 /** Sends through the web-push package, signed with the server's VAPID keys. */
@@ -165,38 +172,60 @@ export async function enqueueNotifications(
   body: string,
   data: NotificationData,
 ): Promise<void> {
-  const unique = [...new Set(userIds)];
-  if (unique.length === 0) return;
+  const all = [...new Set(userIds)];
   const now = nowText();
   const kind = kindOf(data);
-  const text = JSON.stringify(data);
+  // Users apart in statements of bounded size: a notice to a whole school would pass the engines'
+  // limits on the parameters of one statement.
+  for (let at = 0; at < all.length; at += ENQUEUE_BATCH) {
+    await enqueueFor(db, all.slice(at, at + ENQUEUE_BATCH), title, body, data, now, kind);
+  }
+}
+
+async function enqueueFor(
+  db: Kysely<Database>,
+  unique: readonly number[],
+  title: string,
+  body: string,
+  data: NotificationData,
+  now: string,
+  kind: string,
+): Promise<void> {
   // The centre keeps each one, even those that collapse in the outbox or reach no device.
-  await addToInbox(db, unique, { title, body, data: text, createdAt: now });
+  const entries = await addToInbox(db, unique, { title, body, data: JSON.stringify(data), createdAt: now });
+  // Each user's push names that user's entry, so that a tap on it marks the entry read.
+  const textFor = (userId: number) => JSON.stringify({ ...data, inbox_id: entries.get(userId) ?? null });
   // One row per user takes it, even when concurrent writers left two waiting.
   const oldest = await db
     .selectFrom('notifications')
-    .select((eb) => eb.fn.min('id').as('id'))
+    .select((eb) => [eb.fn.min('id').as('id'), 'user_id'])
     .where('user_id', 'in', unique)
     .where('kind', '=', kind)
     .where('status', '=', 'pending')
     .groupBy('user_id')
     .execute();
-  // Those claimed by a sender in the meantime are left alone; their users get a new row.
-  const waiting =
-    oldest.length === 0
-      ? []
-      : await db
-          .updateTable('notifications')
-          .set({ title, body, data: text })
-          .where(
-            'id',
-            'in',
-            oldest.map((row) => Number(row.id)),
-          )
-          .where('status', '=', 'pending')
-          .returning('user_id')
-          .execute();
-  const collapsed = new Set(waiting.map((row) => row.user_id));
+  // Those claimed by a sender in the meantime are left alone; their users get a new row. Each row
+  // takes its user's text, a few hundred rows per statement.
+  const collapsed = new Set<number>();
+  for (let at = 0; at < oldest.length; at += COLLAPSE_BATCH) {
+    const rows = oldest.slice(at, at + COLLAPSE_BATCH);
+    const texts = sql.join(
+      rows.map((row) => sql`when ${row.user_id} then ${textFor(row.user_id)}`),
+      sql` `,
+    );
+    const taken = await db
+      .updateTable('notifications')
+      .set({ title, body, data: sql<string>`case user_id ${texts} end` })
+      .where(
+        'id',
+        'in',
+        rows.map((row) => Number(row.id)),
+      )
+      .where('status', '=', 'pending')
+      .returning('user_id')
+      .execute();
+    for (const row of taken) collapsed.add(row.user_id);
+  }
   const fresh = unique.filter((userId) => !collapsed.has(userId));
   if (fresh.length === 0) return;
   await db
@@ -206,7 +235,7 @@ export async function enqueueNotifications(
         user_id: userId,
         title,
         body,
-        data: text,
+        data: textFor(userId),
         kind,
         status: 'pending',
         created_at: now,

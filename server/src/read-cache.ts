@@ -46,6 +46,11 @@ export class ReadCache {
     private readonly clock: () => number = Date.now,
   ) {}
 
+  /** A cache of its own with other limits, which sees the same changes. */
+  withLimits(limits: ReadCacheLimits): ReadCache {
+    return new ReadCache(this.changeMark, limits, this.settle, this.clock);
+  }
+
   get enabled(): boolean {
     return this.changeMark !== null;
   }
@@ -83,6 +88,21 @@ export class ReadCache {
     if (!this.changeMark) return compute();
     const waiting = this.settle?.();
     if (waiting) return waiting.then(() => this.readSettled(key, compute, weigh, tables, until));
+    return this.readSettled(key, compute, weigh, tables, until);
+  }
+
+  /**
+   * Like `read`, for the reads made while computing a value that `read` gave: that read has already
+   * waited for the changes acknowledged before it, so this one does not wait again.
+   */
+  readWithin<T>(
+    key: string,
+    compute: () => Promise<T>,
+    weigh: (value: T) => number,
+    tables: readonly string[] = ANY_TABLE,
+    until: Until<T> = null,
+  ): T | Promise<T> {
+    if (!this.changeMark) return compute();
     return this.readSettled(key, compute, weigh, tables, until);
   }
 
@@ -187,9 +207,11 @@ export function timedJsonAnswer(
   key: string,
   tables: readonly string[],
   build: () => Promise<{ answer: object; until: number | null }>,
+  { settled = false }: { settled?: boolean } = {},
 ): Buffer | Promise<Buffer> {
   reply.type(JSON_TYPE);
-  const kept = cache.read(
+  // `settled`: the request has already waited for the changes (see `readWithin`).
+  const kept = (settled ? cache.readWithin.bind(cache) : cache.read.bind(cache))(
     key,
     async () => {
       const { answer, until } = await build();

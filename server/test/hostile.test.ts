@@ -319,12 +319,22 @@ describe.each(engines)('volume limits on $name', (engine) => {
     );
     const waiting = await server.app.db
       .selectFrom('notifications')
-      .select(['body'])
+      .select(['body', 'data'])
       .where('user_id', '=', author.id)
       .where('status', '=', 'pending')
       .execute();
     expect(waiting).toHaveLength(1);
     expect(waiting[0].body).toContain('Moi aussi');
+    // It names the newest entry of the centre, the one whose text it now shows.
+    const entries = await server.app.db
+      .selectFrom('inbox')
+      .select(['id', 'body'])
+      .where('user_id', '=', author.id)
+      .orderBy('id', 'desc')
+      .execute();
+    expect(entries).toHaveLength(4);
+    expect(entries[0].body).toContain('Moi aussi');
+    expect(JSON.parse(waiting[0].data).inbox_id).toBe(entries[0].id);
   });
 
   it.skipIf(!engine.available)('sends as many waiting notifications as there are in one round', async () => {

@@ -1,6 +1,7 @@
 // Tests the notification centre over HTTP on both engines: what it keeps, paging, marking read, and whose it is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, post, startServer, type TestServer } from './helpers.js';
+import { enqueueNotifications } from '../src/push.js';
 import { register, signIn, type Session } from './support.js';
 
 interface Entry {
@@ -117,6 +118,68 @@ describe.each(engines)('notification centre on $name', (engine) => {
     expect(await count(asker)).toBe(24);
     await post(server, 'notifications/read', { user_id: asker.id, id: null }, asker.token);
     expect(await count(asker)).toBe(0);
+  });
+
+  it('names in each user’s push that user’s newest entry, also when waiting ones collapse', async () => {
+    const db = server.app.db;
+    const users = [asker.id, other.id, teacher.id];
+    await db.deleteFrom('notifications').execute();
+    const data = { type: 'commentpub', post: { id: 987_654 } };
+    await enqueueNotifications(db, users, 'Nouveau commentaire', 'premier', data);
+    await enqueueNotifications(db, users.slice(0, 2), 'Nouveau commentaire', 'second', data);
+    const waiting = await db
+      .selectFrom('notifications')
+      .select(['user_id', 'body', 'data'])
+      .orderBy('user_id')
+      .execute();
+    expect(waiting).toHaveLength(3);
+    for (const row of waiting) {
+      const newest = await db
+        .selectFrom('inbox')
+        .select(['id', 'body'])
+        .where('user_id', '=', row.user_id)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      expect([row.body, newest.body], String(row.user_id)).toEqual(
+        row.user_id === teacher.id ? ['premier', 'premier'] : ['second', 'second'],
+      );
+      expect(JSON.parse(row.data), String(row.user_id)).toEqual({ ...data, inbox_id: newest.id });
+    }
+  });
+
+  it('notifies a whole school at once, past either engine’s parameters per statement', async () => {
+    const db = server.app.db;
+    const now = new Date().toISOString();
+    const pupils = Array.from({ length: 9_000 }, (_, i) => ({
+      username: `masse${i}`,
+      username_key: `masse${i}-${engine.name}`,
+      password_hash: 'x',
+      type: 'eleve',
+      created_at: now,
+      updated_at: now,
+    }));
+    const ids: number[] = [];
+    for (let at = 0; at < pupils.length; at += 500) {
+      const made = await db
+        .insertInto('users')
+        .values(pupils.slice(at, at + 500))
+        .returning('id')
+        .execute();
+      ids.push(...made.map((row) => row.id));
+    }
+    await enqueueNotifications(db, ids, 'Nouvelle publication', 'À tous', { type: 'publication', post: { id: 1 } });
+    const counted = async (table: 'inbox' | 'notifications') =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('user_id', '>=', Math.min(...ids))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    expect([await counted('inbox'), await counted('notifications')]).toEqual([9_000, 9_000]);
+    await db.deleteFrom('users').where('username', 'like', 'masse%').execute();
   });
 
   it('shows nobody another user’s entries, nor lets them mark one read', async () => {

@@ -137,6 +137,22 @@ describe.each(engines)('search on $name', (engine) => {
     expect(common.map((p) => p.title)).toEqual(
       [1099, 1098, 1097, 1096, 1095].map((i) => `Note ${i} courantmot${engine.name}`),
     );
+    // A common word with a rare one, and with one that meets it nowhere.
+    const both = (await search(`q=courantmot${engine.name}+1042&kinds=publications`)).publications!;
+    expect(both.map((p) => p.title)).toEqual([`Note 1042 courantmot${engine.name}`]);
+    expect(
+      (await search(`q=courantmot${engine.name}+ancienmot${engine.name}&kinds=publications`)).publications,
+    ).toEqual([]);
+    const either = (await search(`q=ancienmot${engine.name}+courantmot${engine.name}&kinds=publications&match=any`))
+      .publications!;
+    expect(either.map((p) => p.title)).toHaveLength(5);
+  });
+
+  it.runIf(engine.name === 'postgres')('leaves out the words that the French index leaves out', async () => {
+    const alone = await search('q=thal%C3%A8s');
+    expect(alone.publications!.length).toBeGreaterThan(0);
+    expect(await search('q=la+thal%C3%A8s')).toEqual(alone);
+    expect(await search('q=de+du')).toEqual({ publications: [], posts: [], lecons: [], definitions: [], sujets: [] });
   });
 
   it('answers bad queries with a 400 and a reason, and treats query syntax as plain words', async () => {

@@ -112,6 +112,7 @@ describe('two servers on one PostgreSQL database', () => {
       await get(server, 'posts/all');
       await get(server, `publications/all/${pupil.id}`);
       await get(server, 'classes/all', session.token);
+      await get(server, 'search?q=ailleurs&kinds=posts', pupil.token);
     }
     for (let round = 0; round < 5; round++) {
       const [writer, reader] = round % 2 === 0 ? [one, other] : [other, one];
@@ -120,6 +121,8 @@ describe('two servers on one PostgreSQL database', () => {
         'success',
       );
       expect((await get(reader, 'posts/all')).body.posts[0].content).toBe(content);
+      // The search too, signed in: its kept answer and words' matches follow the other's write.
+      expect((await get(reader, 'search?q=ailleurs&kinds=posts', pupil.token)).body.posts[0].content).toBe(content);
 
       const before = (await get(reader, `publications/all/${pupil.id}`)).body.publications[0];
       await post(writer, 'publication/saveLike', { publication_id: before.id, user_id: pupil.id }, pupil.token);

@@ -9,6 +9,7 @@ import webpush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { webPayload } from '../src/push.js';
 import { engines, freshStorage, get, post, type TestServer } from './helpers.js';
 import { signIn, type Session } from './support.js';
 
@@ -174,6 +175,14 @@ describe.each(engines)('web push on $name', (engine) => {
     expect(notification.data.type).toBe('comment');
     expect(notification.data.post.id).toBe(question.id);
     expect(notification.data.onActionClick.default.operation).toBe('focusLastFocusedOrOpen');
+    // It names the teacher's entry of the centre, which a click marks read.
+    const entry = await server.app.db
+      .selectFrom('inbox')
+      .select('id')
+      .where('user_id', '=', teacher.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(notification.data.inbox_id).toBe(entry.id);
   });
 
   it('forgets a subscription that its push service says is gone, and one signed out of', async () => {
@@ -231,5 +240,14 @@ describe.each(engines)('web push on $name', (engine) => {
     ]) {
       expect((await post(server, 'push/subscribe', { id: user.id, subscription }, user.token)).status).toBe(400);
     }
+  });
+});
+
+describe('web push payload', () => {
+  it('keeps the type and the entry of the centre when the record makes it too long', () => {
+    const data = { type: 'commentpub', post: { id: 3, content: 'x'.repeat(4000) }, inbox_id: 41 };
+    const { notification } = JSON.parse(webPayload({ title: 'Titre', body: 'Texte', data }));
+    expect(notification.data).toMatchObject({ type: 'commentpub', inbox_id: 41 });
+    expect(notification.data.post).toBeUndefined();
   });
 });

@@ -13,7 +13,7 @@ import { Device } from './platform/device';
 import { InAppBrowser } from './platform/in-app-browser';
 import { type OpenedNotification, PushClient } from './platform/push';
 import { SystemUi } from './platform/system-ui';
-import { routeNotification } from './notification-route';
+import { openedEntryId, routeNotification } from './notification-route';
 import { RootNav } from './root-nav';
 import { SCREENS, type ScreenName } from './screen-registry';
 import { ForumService } from './services/forum.service';
@@ -214,6 +214,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
   /** Shows what an opened notification is about, in place of the whole root navigation. */
   async redirectToPage(opened: OpenedNotification | null | undefined): Promise<void> {
     const data = opened?.data;
+    // The centre's entry is read, as a tap in the list makes it.
+    const entry = openedEntryId(data);
+    if (entry !== null) void this.inbox.markOpened(entry);
     // The tap that starts the app for the first time would otherwise lose the race to the tutorial.
     await this.introChecked;
     await routeNotification(this.rootNav, data);

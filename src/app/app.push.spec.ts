@@ -10,6 +10,7 @@ import { type OpenedNotification, type PushSetup, PushClient, readData } from '.
 import { SystemUi } from './platform/system-ui';
 import { RootNav } from './root-nav';
 import { ForumService } from './services/forum.service';
+import { Inbox } from './services/inbox.service';
 import type { Post, Publication, User } from './services/records';
 import { StorageService } from './services/storage.service';
 import { Toaster } from './toaster';
@@ -128,6 +129,19 @@ describe('MyApp push notifications', () => {
     expect(nav.calls).toHaveLength(roots.length);
     expect(nav.stack.map((s) => [s.component, s.params])).toEqual([[TabsPage, roots.length ? roots[0] : undefined]]);
     await app.redirectToPage(null);
+  });
+
+  it.each<[string, Record<string, unknown>, number | null]>([
+    ['a device (the id as a text)', { type: 'comment', post, inbox_id: '31' }, 31],
+    ['a browser', { type: 'Followers', inbox_id: 32 }, 32],
+    ['one that names no entry', { type: 'comment', post }, null],
+    ['one with a bad entry', { type: 'comment', post, inbox_id: '3x' }, null],
+  ])('marks the entry of the centre read when a notification of %s is opened', async (_, data, id) => {
+    const { app, nav } = await setup(true);
+    const marked = vi.spyOn(TestBed.inject(Inbox), 'markOpened').mockResolvedValue();
+    await app.redirectToPage({ data });
+    expect(marked.mock.calls).toEqual(id === null ? [] : [[id]]);
+    expect(nav.stack).toHaveLength(1);
   });
 
   /** The root screen as the navigation would build it: the tabs with their params, then their feed. */

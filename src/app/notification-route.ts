@@ -22,3 +22,10 @@ export async function routeNotification(
       return false;
   }
 }
+
+/** The notification centre's entry that a push notification names, if any (push services carry texts). */
+export function openedEntryId(data: Record<string, unknown> | null | undefined): number | null {
+  const id = data?.['inbox_id'];
+  const value = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id;
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
+}

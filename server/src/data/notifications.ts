@@ -17,13 +17,14 @@ export interface InboxRecord {
   read: 0 | 1;
 }
 
+/** Keeps an entry for each user; gives each user's entry id. */
 export async function addToInbox(
   db: Kysely<Database>,
   userIds: readonly number[],
   entry: { title: string; body: string; data: string; createdAt: string },
-): Promise<void> {
-  if (userIds.length === 0) return;
-  await db
+): Promise<Map<number, number>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db
     .insertInto('inbox')
     .values(
       userIds.map((userId) => ({
@@ -35,7 +36,9 @@ export async function addToInbox(
         read_at: null,
       })),
     )
+    .returning(['id', 'user_id'])
     .execute();
+  return new Map(rows.map((row) => [row.user_id, row.id]));
 }
 
 /** A page of the user's entries, newest first, after the entry `before` when given. */

@@ -131,6 +131,24 @@ export function reponseOf(db: Kysely<Database>, questionId: number, reponseId: n
     .executeTakeFirst();
 }
 
+/** The answer among those that progress, mistakes and review are worked out from. */
+export async function keepAnswer(
+  db: Kysely<Database>,
+  answer: { userId: number; questionId: number; reponseId: number; isgood: 0 | 1 },
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('user_answers')
+    .values({
+      user_id: answer.userId,
+      question_id: answer.questionId,
+      reponse_id: answer.reponseId,
+      isgood: answer.isgood,
+      created_at: at,
+    })
+    .execute();
+}
+
 /**
  * Keeps the answer; a right one earns a point only as the first right answer to a question that a
  * run handed to the user, which the primary key of question_successes guards.
@@ -147,16 +165,7 @@ export async function saveAnswer(
     .executeTakeFirst();
   const now = answer.now ? answer.now.toISOString() : nowText();
   await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('user_answers')
-      .values({
-        user_id: answer.userId,
-        question_id: answer.questionId,
-        reponse_id: answer.reponseId,
-        isgood: answer.isgood,
-        created_at: now,
-      })
-      .execute();
+    await keepAnswer(trx, answer, now);
     if (!answer.isgood || !handed) return;
     const inserted = await trx
       .insertInto('question_successes')

@@ -1,7 +1,8 @@
-// The queries of spaced review and progress; touches review_cards, practice_goals, practice_history, clock_shifts and reads user_answers, questions.
+// The queries of spaced review and progress; touches review_cards, practice_goals, practice_history, clock_shifts and user_answers (through practice), and reads questions.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { newCard, reviewCard, type StoredCard } from '../schedule.js';
+import { keepAnswer } from './practice.js';
 
 type Db = Kysely<Database>;
 
@@ -47,16 +48,7 @@ export async function saveReviewAnswer(
 ): Promise<StoredCard> {
   const next = reviewCard(answer.card, answer.now, answer.isgood === 1);
   await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('user_answers')
-      .values({
-        user_id: answer.userId,
-        question_id: answer.questionId,
-        reponse_id: answer.reponseId,
-        isgood: answer.isgood,
-        created_at: answer.now.toISOString(),
-      })
-      .execute();
+    await keepAnswer(trx, answer, answer.now.toISOString());
     await saveCard(trx, answer.userId, answer.questionId, next, answer.now);
   });
   return next;

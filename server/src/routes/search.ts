@@ -8,18 +8,33 @@ import * as feed from '../data/feed.js';
 import * as forum from '../data/forum.js';
 import {
   SEARCH_KINDS,
+  WORD_TABLES,
   inRankOrder,
   matchIds,
   searchTerms,
+  wordMatches,
   type SearchKind,
   type SearchOptions,
+  type WordMatches,
 } from '../data/search.js';
 import { badRequest } from '../errors.js';
-import { ANY_TABLE, timedJsonAnswer } from '../read-cache.js';
+import { timedJsonAnswer } from '../read-cache.js';
 import { asItStands } from '../appearances.js';
 
 /** The first results of each kind. */
 const PER_KIND = 5;
+
+/** What each kind's records read, beside the tables that its index follows. */
+const RECORD_TABLES: Record<SearchKind, readonly string[]> = {
+  publications: ['publications'],
+  posts: forum.POSTS_TABLES,
+  lecons: courses.CHAPITRES_TABLES,
+  definitions: ['definitions'],
+  sujets: ['sujets'],
+};
+
+/** The words' matches, kept apart from the other answers so that typing never pushes those out. */
+const WORD_CACHE_LIMITS = { entries: 20_000, weight: 16 * 1024 * 1024 };
 
 const SearchQuery = Type.Object({
   q: Type.String({ maxLength: 200 }),
@@ -50,8 +65,19 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
     sujets: async (ids) => (await exams.sujetsById(db, ids)).map(exams.toSujet),
   };
 
+  const wordCache = app.readCache.withLimits(WORD_CACHE_LIMITS);
+  // Read while an answer is computed, which has already waited for the changes. Only the lessons
+  // index a text that depends on the reader's access.
+  const words = (options: SearchOptions) => (kind: SearchKind, term: string) =>
+    wordCache.readWithin<WordMatches>(
+      `${kind}/${kind === 'lecons' && options.blocked ? 'blocked' : 'open'}/${term}`,
+      () => wordMatches(db, kind, term, options.blocked),
+      (matches) => 64 + (Array.isArray(matches) ? matches.length * 8 : 0),
+      WORD_TABLES[kind],
+    );
+
   const answer = async (kinds: readonly SearchKind[], terms: string[], options: SearchOptions, now: string) => {
-    const found = await matchIds(db, kinds, terms, options);
+    const found = await matchIds(db, kinds, terms, options, words(options));
     // The kinds' records at once: on PostgreSQL each takes a connection of its own.
     const lists = await Promise.all(
       kinds.map(async (kind) => {
@@ -76,10 +102,17 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
     };
     // Kept like the other busy reads until the database changes; the key names all the answer depends on.
     const key = `search/${options.blocked ? 'blocked' : 'open'}/${loose ? 'any' : 'all'}/${options.limit}/${kinds.join(',')}/${terms.join(' ')}`;
-    // It reads many tables: kept until any of them changes.
-    // A publication that appears may match: kept no longer than the next one's date.
-    return timedJsonAnswer(app.readCache, reply, key, ANY_TABLE, () =>
-      asItStands(app, (now) => answer(kinds, terms, options, now)),
+    const tables = [...new Set(kinds.flatMap((kind) => [...WORD_TABLES[kind], ...RECORD_TABLES[kind]]))];
+    // A publication that appears may match: kept no longer than the next one's date. A signed-in
+    // request's token was looked up through the read cache, which has already waited for the
+    // changes acknowledged before the request: no second wait (on PostgreSQL, a round trip).
+    return timedJsonAnswer(
+      app.readCache,
+      reply,
+      key,
+      tables,
+      () => asItStands(app, (now) => answer(kinds, terms, options, now)),
+      { settled: request.actor !== null },
     );
   });
 }

@@ -68,4 +68,28 @@ describe('Inbox', () => {
     expect(t.inbox.unread()).toBe(3);
     expect(t.asked).toHaveLength(3);
   });
+
+  it('marks an entry that a push tap opened read once the stored user is known, then counts again', async () => {
+    let unread = 2;
+    const t = setup(user(5), (body) => {
+      if (!('id' in body)) return { count: unread };
+      unread = 1;
+      return { statut: 'success' };
+    });
+    // Called at once, as the tap that starts the app is.
+    await t.inbox.markOpened(31);
+    expect(t.asked).toContainEqual({ user_id: 5, id: 31 });
+    expect(t.asked.at(-1)).toEqual({ user_id: 5 });
+    expect(t.inbox.unread()).toBe(1);
+  });
+
+  it('marks nothing for a visitor, and keeps going when the backend fails', async () => {
+    const visitor = setup(null, () => ({ count: 0 }));
+    await visitor.inbox.markOpened(31);
+    expect(visitor.asked).toEqual([]);
+    TestBed.resetTestingModule();
+    const offline = setup(user(2), (body) => ('id' in body ? new TypeError('offline') : { count: 4 }));
+    await offline.inbox.markOpened(31);
+    expect(offline.inbox.unread()).toBe(4);
+  });
 });

@@ -30,6 +30,8 @@ export class Inbox extends AppBackendClient {
   readonly user = signal<User | null>(null);
   private started = false;
   private counting: Promise<void> | null = null;
+  /** Settles once the stored user is known: a tap that starts the app comes before. */
+  private known: Promise<void> = Promise.resolve();
 
   /** Follows the signed-in user and keeps the count; the headers call it, the first call counts. */
   start(): void {
@@ -39,10 +41,9 @@ export class Inbox extends AppBackendClient {
       this.user.set(user);
       void this.refresh();
     });
-    void this.storage.get('user').then((user) => {
-      this.user.set(user);
-      return this.refresh();
-    });
+    const stored = this.storage.get('user').then((user) => this.user.set(user));
+    this.known = stored.catch(() => undefined);
+    void stored.then(() => this.refresh());
     setInterval(() => void this.refresh(), REFRESH_MS);
   }
 
@@ -76,6 +77,24 @@ export class Inbox extends AppBackendClient {
     });
     if (typeof answer?.unread === 'number') this.unread.set(answer.unread);
     return asList<InboxEntry>(answer?.notifications).filter((entry) => typeof entry.id === 'number');
+  }
+
+  /**
+   * A tap on a push notification opened this entry: marked read as in the list. Whether it was
+   * unread is not known here, so the count is asked again rather than lowered.
+   */
+  async markOpened(id: number): Promise<void> {
+    await this.known;
+    const user = this.user();
+    if (!user) return;
+    try {
+      await this.sendPostRequest('notifications/read', { user_id: user.id, id });
+    } catch (error) {
+      log.warn('notification not marked read', error);
+    }
+    // A count asked before the mark may answer the old figure.
+    await this.counting;
+    await this.refresh();
   }
 
   /** Marks one entry read (all when `id` is null); the count follows at once, the backend after. */

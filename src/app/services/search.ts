@@ -1,6 +1,7 @@
 // The search's request, its answer and the search over the offline cache; touches nothing itself.
+import { keptChapters } from './kept-answers';
 import type { OfflineCache } from './offline-cache';
-import { asList } from './records';
+import { asList, isYes } from './records';
 import type { Definition, Lecon, Post, Publication, Sujet } from './records';
 
 /** The groups of results, in the order shown, with their headings. */
@@ -68,22 +69,55 @@ function matcher(text: string): (...fields: (string | null | undefined)[]) => bo
 
 const OFFLINE_PER_KIND = 5;
 
-/** The same search over what the cache holds: no lessons, and only the lists last shown. */
-export async function searchCache(cache: OfflineCache, text: string): Promise<SearchAnswer> {
+/** Words of a lesson's text, not of its markup. */
+const withoutTags = (html: string | null | undefined) => (html ?? '').replace(/<[^>]*>/g, ' ');
+
+/**
+ * The lessons and sheets of the chapters kept for each class shown, each once. A blocked text
+ * counts only for a validated account; for others it is left empty, as the server sends it.
+ */
+async function keptLecons(cache: OfflineCache, validated: boolean): Promise<Lecon[]> {
+  const names = await cache.keptAnswerNames(keptChapters(''));
+  const answers = await Promise.all(names.map((name) => cache.readKeptAnswer<Record<string, unknown>>(name)));
+  const found = new Map<number, Lecon>();
+  for (const kept of answers) {
+    for (const groups of [kept?.body?.['lecons'], kept?.body?.['tds']]) {
+      if (!groups || typeof groups !== 'object') continue;
+      for (const lecon of Object.values(groups).flatMap((list) => asList<Lecon>(list))) {
+        if (typeof lecon?.id !== 'number' || typeof lecon.name !== 'string' || found.has(lecon.id)) continue;
+        found.set(lecon.id, validated || !isYes(lecon.block) ? lecon : { ...lecon, texte: '' });
+      }
+    }
+  }
+  return [...found.values()];
+}
+
+/**
+ * The same search over what the cache holds: the lists last shown and the chapters kept, the
+ * lessons matched by their names first.
+ */
+export async function searchCache(
+  cache: OfflineCache,
+  text: string,
+  { validated = false }: { validated?: boolean } = {},
+): Promise<SearchAnswer> {
   const matches = matcher(text);
   const first = <T>(list: T[], test: (item: T) => boolean) => list.filter(test).slice(0, OFFLINE_PER_KIND);
-  const [publications, posts, definitions, groups] = await Promise.all([
+  const [publications, posts, definitions, groups, lecons] = await Promise.all([
     cache.readPublications(),
     cache.readPosts(),
     cache.readDefinitions(),
     cache.readExamGroups(),
+    keptLecons(cache, validated),
   ]);
+  const byName = lecons.filter((l) => matches(l.name));
+  const byText = lecons.filter((l) => !byName.includes(l) && matches(l.name, withoutTags(l.texte)));
   // Classes of one group share its subjects.
   const sujets = [...new Map([...groups.groups.values()].flat().map((s) => [s.id, s])).values()];
   return {
     publications: first(publications, (p) => matches(p.title, p.content)),
     posts: first(posts, (p) => matches(p.content)),
-    lecons: [],
+    lecons: [...byName, ...byText].slice(0, OFFLINE_PER_KIND),
     definitions: first(definitions, (d) => matches(d.term, d.signification, d.definition)),
     sujets: first(sujets, (s) => matches(s.name)).map((s) => ({
       id: s.id,

@@ -39,6 +39,25 @@ const screens = {
 };
 const pupil = { id: 7, username: 'eleve', valid: 0 } as User;
 
+/** Chapters kept for two classes, which share a sheet; one lesson is blocked. */
+const kept = new Map<string, unknown>([
+  [
+    'chapters:1',
+    {
+      chapitres: [{ id: 1 }],
+      lecons: {
+        1: [
+          lesson(),
+          lesson({ id: 5, name: 'Croissances comparées', texte: '<p>Exponentielle emporte</p>', block: 1 }),
+        ],
+      },
+      tds: { 1: [lesson({ id: 6, name: 'Exercices de géométrie', texte: '<strong>Triangle</strong>' })] },
+    },
+  ],
+  ['chapters:2', { chapitres: [], lecons: { 2: [lesson({ id: 6, name: 'Exercices de géométrie' }), 'rien'] } }],
+  ['question:3', { lecons: { 1: [lesson({ id: 7, name: 'Ailleurs' })] } }],
+]);
+
 function setup(user: User | null = null) {
   const home = new FakeBackend('http://api.test/');
   const storage = new FakeStorage();
@@ -62,6 +81,8 @@ function setup(user: User | null = null) {
       { id: 9, term: 'PGCD', signification: 'plus grand commun diviseur', definition: null },
     ],
     readExamGroups: async () => ({ classes: [], groups: new Map() }),
+    keptAnswerNames: async (prefix: string) => [...kept.keys()].filter((name) => name.startsWith(prefix)),
+    readKeptAnswer: async (name: string) => (kept.has(name) ? { body: kept.get(name), saved: new Date(0) } : null),
   };
   const tabNav = new FakeTabNav();
   const toaster = new FakeToaster();
@@ -116,6 +137,30 @@ describe('SearchPanelComponent', () => {
     expect(t.panel.status()).toBe(SEARCH_OFFLINE);
     await t.panel.typed('xyzzy');
     expect(t.panel.status()).toBe(`${SEARCH_OFFLINE} Aucun résultat.`);
+  });
+
+  it.each<[string, User | null, boolean]>([
+    ['a visitor', null, false],
+    ['a pupil', pupil, false],
+    ['a validated pupil', { ...pupil, valid: 1 }, true],
+  ])('searches the kept chapters offline for %s, blocked texts only when validated', async (_, user, validated) => {
+    const t = setup(user);
+    t.home.on('search?', new BackendFailure(null, 'no answer'));
+    await t.panel.typed('hypotenuse');
+    expect(titles(t.panel)).toEqual([['Cours et TD', ['Énoncé du théorème']]]);
+    // The sheet of two classes once; markup is no word of it.
+    await t.panel.typed('exercices');
+    expect(titles(t.panel)).toEqual([['Cours et TD', ['Exercices de géométrie']]]);
+    await t.panel.typed('strong');
+    expect(t.panel.groups()).toEqual([]);
+    await t.panel.typed('emporte');
+    expect(titles(t.panel)).toEqual(validated ? [['Cours et TD', ['Croissances comparées']]] : []);
+    await t.panel.typed('croissances');
+    const found = t.panel.groups()[0].rows[0].record as Lecon;
+    expect([found.name, found.texte]).toEqual([
+      'Croissances comparées',
+      validated ? '<p>Exponentielle emporte</p>' : '',
+    ]);
   });
 
   it('shows the answer to the latest text when an older one arrives after it', async () => {

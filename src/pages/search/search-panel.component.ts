@@ -20,7 +20,7 @@ import { SCREENS } from '../../app/screen-registry';
 import { BackendFailure } from '../../app/services/backend-client';
 import { CacheService } from '../../app/services/cache.service';
 import { HomeService } from '../../app/services/home.service';
-import type { Lecon, Post, Publication, Sujet } from '../../app/services/records';
+import { isYes, type Lecon, type Post, type Publication, type Sujet } from '../../app/services/records';
 import {
   MIN_QUERY_LENGTH,
   SEARCH_GROUPS,
@@ -234,7 +234,9 @@ export class SearchPanelComponent implements AfterViewInit {
 
   private async cachedAnswer(text: string): Promise<SearchAnswer> {
     try {
-      return await searchCache(await this.cache.cache(), text);
+      // Kept blocked texts are searched only while a validated account is signed in.
+      const user = await this.storage.get('user');
+      return await searchCache(await this.cache.cache(), text, { validated: isYes(user?.valid) });
     } catch (error) {
       log.warn('offline search failed', error);
       return readSearchAnswer({});
