@@ -186,3 +186,43 @@ test('the forum shows the cached questions when the server cannot be reached', a
   await expect(cachedFirst.locator('img.avatar')).toHaveAttribute('src', avatar ?? '');
   await checkA11y(page, 'the cached forum');
 });
+
+test('a reader far down a long forum keeps only the questions near the screen whole, and gets the first back on the way up', async ({
+  page,
+}) => {
+  const LONG = 40;
+  // The demo forum fits on a few screens: its first page is made forty questions long.
+  await page.route(
+    (url) => url.pathname.endsWith('/posts/all'),
+    async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      const real = body.posts as { id: number; content: string }[];
+      body.posts = Array.from({ length: LONG }, (_, n) => ({
+        ...real[n % real.length],
+        id: 900000 - n,
+        content: `Question longue n° ${n + 1}`,
+      }));
+      await route.fulfill({ response, json: body });
+    },
+  );
+  await page.route(/\/posts\/next\//, (route) => route.fulfill({ json: { posts: [] } }));
+  await startPastTutorial(page);
+  const forum = await openForum(page);
+  const rows = forum.locator('ion-item.post');
+  await expect(rows).toHaveCount(LONG);
+  const first = rows.first();
+  const height = (await first.boundingBox())?.height ?? 0;
+
+  await rows.last().scrollIntoViewIfNeeded();
+  await expect(rows.last().locator('img.avatar')).toHaveCount(1);
+  // Far off the screen, the first question keeps its place, its height and its words, not its elements.
+  await expect(first.locator('img.avatar')).toHaveCount(0);
+  await expect(first).toContainText('Question longue n° 1');
+  expect((await first.boundingBox())?.height).toBeCloseTo(height, 0);
+  expect(await forum.locator('ion-item.post img.avatar').count()).toBeLessThan(LONG);
+
+  await first.scrollIntoViewIfNeeded();
+  await expect(first.locator('img.avatar')).toHaveCount(1);
+  await expect(first.locator('.content')).toHaveText('Question longue n° 1');
+});

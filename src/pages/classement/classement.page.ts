@@ -25,7 +25,7 @@ import {
   IonSegmentButton,
 } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
-import { NearScreen } from '../../app/frame/near-screen';
+import { NearScreen, WhenNear } from '../../app/frame/near-screen';
 import { ScreenFooterComponent } from '../../app/frame/screen-footer.component';
 import { ScreenHeaderComponent } from '../../app/frame/screen-header.component';
 import { RootNav } from '../../app/root-nav';
@@ -69,6 +69,7 @@ export interface Completable {
     ScreenHeaderComponent,
     ScreenFooterComponent,
     NearScreen,
+    WhenNear,
   ],
   templateUrl: './classement.page.html',
   styleUrl: './classement.page.scss',

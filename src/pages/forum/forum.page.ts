@@ -15,7 +15,7 @@ import {
 } from '@ionic/angular/standalone';
 import '../../app/frame/icon-files';
 import { ActionSheetController, ModalController } from '../../app/frame/overlays';
-import { NearScreen } from '../../app/frame/near-screen';
+import { NearScreen, WhenNear } from '../../app/frame/near-screen';
 import { ScreenNav } from '../../app/frame/screen-nav';
 import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
@@ -80,6 +80,7 @@ interface Completable {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     NearScreen,
+    WhenNear,
   ],
   templateUrl: './forum.page.html',
   styleUrl: './forum.page.scss',

@@ -1,6 +1,7 @@
 // The feed tab: the publications, from the cache then the backend: the screen; touches services backend-client, cache, home, cached-list, storage; platform app-shell, device, audio-player, media, share; frame deferred, overlays, screen-nav, load-in-reach, tab-header; app connectivity, events, one-tap, root-nav, screen-registry, log, session, settings, toaster, texts.
 import {
   CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   Injector,
@@ -21,7 +22,7 @@ import { dropFirstPaint } from '../../app/first-paint';
 import { ActionSheetController, ModalController } from '../../app/frame/overlays';
 import { ScreenNav } from '../../app/frame/screen-nav';
 import { LoadInReach } from '../../app/frame/load-in-reach';
-import { NearScreen } from '../../app/frame/near-screen';
+import { NearScreen, WhenNear } from '../../app/frame/near-screen';
 import { Connectivity } from '../../app/connectivity';
 import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
@@ -107,11 +108,13 @@ const openedFromNotification = new WeakSet<object>();
 
 @Component({
   selector: 'page-home',
-  imports: [TabHeaderComponent, DeferredElements, LoadInReach, NearScreen, TilesPipe],
+  imports: [TabHeaderComponent, DeferredElements, LoadInReach, NearScreen, WhenNear, TilesPipe],
   // ion-content is Ionic's element itself (see provideIonic), drawn without @ionic/angular.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
+  // Everything the cards show is in signals: a card that comes near refreshes alone, not the list.
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit, OnDestroy {
   private readonly screens = inject(SCREENS);
@@ -143,7 +146,9 @@ export class HomePage implements OnInit, OnDestroy {
   });
   user: User | null = null;
 
-  @ViewChild('content', { read: ElementRef }) private contentElement?: ElementRef<HTMLIonContentElement>;
+  // Static: a query that followed the list would go over every card whenever one changed.
+  @ViewChild('content', { read: ElementRef, static: true })
+  private contentElement?: ElementRef<HTMLIonContentElement>;
 
   private readonly home = inject(HomeService);
   private readonly events = inject(Events);
