@@ -277,7 +277,10 @@ describe.each(engines)('feed on $name', (engine) => {
       .where('data', 'like', `%"id":${id},%`)
       .execute();
     expect(rows.map((row) => [row.user_id, JSON.parse(row.data)])).toEqual([
-      [users.eleve.id, { type: 'commentpub', post: expect.objectContaining({ id, nbcomments: 2 }) }],
+      [
+        users.eleve.id,
+        { type: 'commentpub', post: expect.objectContaining({ id, nbcomments: 2 }), inbox_id: expect.any(Number) },
+      ],
     ]);
   });
 

@@ -227,6 +227,8 @@ describe.each(engines)('forum on $name', (engine) => {
         image: '',
       }),
       comment: expect.objectContaining({ user_id: users.enseignant.id, content: 'Voici la méthode.' }),
+      // The asker's entry in the centre, which a tap on the push marks read.
+      inbox_id: expect.any(Number),
     });
 
     await expect
@@ -253,7 +255,7 @@ describe.each(engines)('forum on $name', (engine) => {
       .where('data', 'like', `%${publication.title}%`)
       .execute();
     expect(rows.map((r) => [r.user_id, JSON.parse(r.data)])).toEqual([
-      [users.enseignant.id, { type: 'commentpub', post: publication }],
+      [users.enseignant.id, { type: 'commentpub', post: publication, inbox_id: expect.any(Number) }],
     ]);
   });
 });
