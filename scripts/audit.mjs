@@ -80,7 +80,14 @@ const text = (words, within) => {
     const found = await page.evaluateHandle(
       (words, within) => {
         const plain = (text) => text.replace(/\s+/g, ' ').trim();
-        const holds = (el) => plain(el.textContent).includes(plain(words));
+        // As written: a typeset formula reads as its TeX source, as the server sent it.
+        const written = (el) => {
+          if (!el.querySelector('.tex[data-tex]')) return el.textContent;
+          const copy = el.cloneNode(true);
+          for (const formula of copy.querySelectorAll('.tex[data-tex]')) formula.replaceWith(formula.dataset.tex ?? '');
+          return copy.textContent;
+        };
+        const holds = (el) => plain(written(el)).includes(plain(words));
         return [...document.querySelectorAll(within)].flatMap((root) =>
           [...root.querySelectorAll('*')].filter((el) => holds(el) && ![...el.children].some(holds)),
         );
