@@ -28,6 +28,9 @@ export const displayDate = memoized((iso: string): string => {
   return Number.isNaN(date.getTime()) ? iso : DISPLAY_DATE.format(date);
 });
 
+// Above every id on both engines (PostgreSQL's integer is 32 bits).
+const LARGEST_ID = 2_147_483_647;
+
 interface Cursor {
   updatedAt: string;
   id: number;
@@ -81,13 +84,16 @@ function pageQuery(db: Kysely<Database>, forUser: boolean, paged: boolean) {
             .limit(1)
             .as('next_at'),
         )
-        // A publish date still to come keeps the publication out; the same range of the index.
-        .where('p.updated_at', '<=', v.now)
         .orderBy('p.updated_at', 'desc')
         .orderBy('p.id', 'desc')
         .limit(v.limit);
-      // A row value is one range of the index; the same test spelt with OR is not.
-      if (paged) query = query.where((eb) => eb(eb.refTuple('p.updated_at', 'p.id'), '<', eb.tuple(v.updatedAt, v.id)));
+      // A row value is one range of the index; the same test spelt with OR is not. A page after a
+      // cursor takes no second bound on `updated_at`: SQLite would start the range at `now` and
+      // walk down to the cursor. The cursor is held at `now` instead (see feedPage).
+      query = paged
+        ? query.where((eb) => eb(eb.refTuple('p.updated_at', 'p.id'), '<', eb.tuple(v.updatedAt, v.id)))
+        : // A publish date still to come keeps the publication out; the same range of the index.
+          query.where('p.updated_at', '<=', v.now);
       return query;
     },
   );
@@ -112,12 +118,14 @@ export async function feedPage(
   const shape = `${userId !== null}:${after !== null}`;
   let query = queries.get(shape);
   if (!query) queries.set(shape, (query = pageQuery(db, userId !== null, after !== null)));
+  // Nothing after a cursor past `now` is out yet: from there the page starts at `now`, included.
+  const from = after && after.updatedAt > now ? { updatedAt: now, id: LARGEST_ID } : after;
   const rows = (
     await query({
       now,
       userId: userId ?? 0,
-      updatedAt: after?.updatedAt ?? '',
-      id: after?.id ?? 0,
+      updatedAt: from?.updatedAt ?? '',
+      id: from?.id ?? 0,
       limit: FEED_PAGE_SIZE,
     })
   ).map((row) => ({ ...row, liked: Boolean(row.liked) }));
