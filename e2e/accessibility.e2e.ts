@@ -1,6 +1,6 @@
 // Journeys of focus and screen-reader names (side menu, back buttons, tutorial); touch only the journeys' server.
 import { type Page, expect, test } from '@playwright/test';
-import { chooseMenuEntry, startPastTutorial } from './support';
+import { chooseMenuEntry, startPastTutorial, startAs } from './support';
 
 /** Starts the app past the tutorial with the demo pupil stored as signed in. */
 async function startAsPupil(page: Page): Promise<void> {
@@ -8,8 +8,7 @@ async function startAsPupil(page: Page): Promise<void> {
     data: { username_or_email: 'eleve', password: 'eleve123' },
   });
   const { user } = await answer.json();
-  await page.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', stored), JSON.stringify(user));
-  await startPastTutorial(page);
+  await startAs(page, user);
 }
 
 /** Closes the side menu with a tap beside it, once its opening has finished. */

@@ -1,6 +1,6 @@
 // Journeys of teachers' work: set in the console, done in the app's practice tab, marked in the console; and a class's forum validated from the console. Touch only the journeys' server.
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
-import { checkA11y, expectWritten, startPastTutorial } from './support';
+import { checkA11y, expectWritten, openConsole, startPastTutorial, startAs } from './support';
 
 interface Reponse {
   id: number;
@@ -27,11 +27,7 @@ async function newPupil(request: APIRequestContext): Promise<{ id: number; token
 
 async function openConsoleAsTeacher(page: Page): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 900 });
-  await page.goto('console/');
-  await page.getByLabel("Nom d'utilisateur ou e-mail").fill('enseignant');
-  await page.getByLabel('Mot de passe').fill('prof1234');
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
+  await openConsole(page, 'enseignant');
 }
 
 test('a teacher sets work for a class, a pupil does it in the app, and the teacher sees the mark', async ({
@@ -154,8 +150,7 @@ test("a teacher validates an answer in a class's forum from the console, and the
   await teacherContext.close();
 
   // The pupil who asked reads the answer, validated.
-  await page.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', stored), JSON.stringify(asker));
-  await startPastTutorial(page);
+  await startAs(page, asker);
   await page.locator('page-tabs button[data-tab="forum"]').click();
   await page.locator('page-forum ion-item.post', { hasText: question }).click();
   const shown = page.locator('page-postdetails ion-item.answer', { hasText: answer });

@@ -3,26 +3,11 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
-import { checkA11y, chooseMenuEntry, startPastTutorial } from './support';
+import { DEMO_PASSWORDS, checkA11y, chooseMenuEntry, openConsole, startPastTutorial, signIn, startAs } from './support';
 
-interface SignedIn {
-  id: number;
-  token: string;
-  [field: string]: unknown;
-}
-
-const PASSWORDS = { eleve: 'eleve123', elevevalide: 'valide123', enseignant: 'prof1234', operateur: 'operateur123' };
 const unique = (text: string) => `${text} ${Math.random().toString(36).slice(2, 8)}`;
-
-async function signIn(request: APIRequestContext, username: keyof typeof PASSWORDS): Promise<SignedIn> {
-  const answer = await request.post('authenticate', {
-    data: { username_or_email: username, password: PASSWORDS[username] },
-  });
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()).user as SignedIn;
-}
 
 /**
  * A server of its own, on a fresh demo database: a new publication would take the top of the shared
@@ -69,15 +54,6 @@ async function ownServer(): Promise<{ base: string; stop(): Promise<void> }> {
 }
 
 /** Opens the console and signs in through its form. */
-async function openConsole(page: Page, username: keyof typeof PASSWORDS): Promise<void> {
-  await page.goto('console/');
-  await expect(page.getByRole('heading', { name: 'Connexion à la console' })).toBeVisible();
-  await page.getByLabel("Nom d'utilisateur ou e-mail").fill(username);
-  await page.getByLabel('Mot de passe').fill(PASSWORDS[username]);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
-}
-
 test('a pupil reports an answer, a teacher hides it from the console, and it is gone from the app', async ({
   page,
   browser,
@@ -91,8 +67,7 @@ test('a pupil reports an answer, a teacher hides it from the console, and it is 
   const postId = posts.find((p: { content: string }) => p.content === question).id;
   await page.request.post('post/saveComment', { data: { comment: rude, post_id: postId, user_id: other.id }, headers });
 
-  await page.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', stored), JSON.stringify(pupil));
-  await startPastTutorial(page);
+  await startAs(page, pupil);
   await page.locator('page-tabs button[data-tab="forum"]').click();
   await page.locator('page-forum ion-item.post', { hasText: question }).click();
   const answer = page.locator('page-postdetails ion-item.answer', { hasText: rude });
@@ -170,7 +145,7 @@ test('the console refuses a pupil, with the reason', async ({ page }) => {
   await page.getByLabel("Nom d'utilisateur ou e-mail").fill('eleve');
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByRole('alert')).toHaveText('Saisissez votre mot de passe.');
-  await page.getByLabel('Mot de passe').fill(PASSWORDS.eleve);
+  await page.getByLabel('Mot de passe').fill(DEMO_PASSWORDS.eleve);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByRole('alert')).toContainText("Ce compte n'a pas accès à la console");
 });

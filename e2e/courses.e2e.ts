@@ -1,6 +1,6 @@
 // Journeys of the course library and the glossary, also offline; touch only the journeys' server.
 import { type Page, expect, test } from '@playwright/test';
-import { checkA11y, chooseMenuEntry, expectWritten, openedDocument, startPastTutorial } from './support';
+import { checkA11y, chooseMenuEntry, expectWritten, openedDocument, startPastTutorial, startAs } from './support';
 
 const NO_NETWORK = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 
@@ -9,8 +9,7 @@ async function startSignedIn(page: Page, username: string, password: string): Pr
   const answer = await page.request.post('authenticate', { data: { username_or_email: username, password } });
   const { user } = await answer.json();
   expect(user?.username).toBe(username);
-  await page.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', stored), JSON.stringify(user));
-  await startPastTutorial(page);
+  await startAs(page, user);
 }
 
 async function openChapter(page: Page, classe: string, chapitre: string): Promise<void> {

@@ -1,6 +1,14 @@
 // Journeys of the documents kept for offline use and "Mes téléchargements"; touch only the journeys' server.
 import { expect, test } from '@playwright/test';
-import { checkA11y, chooseMenuEntry, openMenu, openedDocument, signInAsPupil, startPastTutorial } from './support';
+import {
+  checkA11y,
+  chooseMenuEntry,
+  openMenu,
+  openedDocument,
+  signInAsPupil,
+  startPastTutorial,
+  startAs,
+} from './support';
 
 const SUBJECT = 'Brevet 2019 - Français';
 const PDF = { type: 'application/pdf', head: '%PDF-' };
@@ -118,8 +126,7 @@ test.describe('with the web app worker', () => {
       data: { username_or_email: 'elevevalide', password: 'valide123' },
     });
     const { user } = await answer.json();
-    await page.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', stored), JSON.stringify(user));
-    await startPastTutorial(page);
+    await startAs(page, user);
     // The worker controls the page: a copy of its own would answer offline.
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 }).toBe(true);
 

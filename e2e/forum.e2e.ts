@@ -1,31 +1,10 @@
 // Journeys of the forum (reading, asking with a photo, answers, validation); touch only the journeys' server.
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 import sharp from 'sharp';
-import { checkA11y, startPastTutorial } from './support';
+import { checkA11y, startPastTutorial, signIn, type SignedIn, startAs } from './support';
 
-interface SignedIn {
-  id: number;
-  token: string;
-  [field: string]: unknown;
-}
-
-const PASSWORDS = { eleve: 'eleve123', elevevalide: 'valide123', enseignant: 'prof1234' };
 const OFFLINE = "Vous n'est pas connecté,Vérifiez votre connexion internet puis reéssayer.";
 const unique = (text: string) => `${text} ${Math.random().toString(36).slice(2, 8)}`;
-
-async function signIn(request: APIRequestContext, username: keyof typeof PASSWORDS): Promise<SignedIn> {
-  const answer = await request.post('authenticate', {
-    data: { username_or_email: username, password: PASSWORDS[username] },
-  });
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()).user as SignedIn;
-}
-
-/** Starts the app with a user already stored, as after a login. */
-async function startAs(page: Page, user: SignedIn): Promise<void> {
-  await page.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', stored), JSON.stringify(user));
-  await startPastTutorial(page);
-}
 
 async function openForum(page: Page) {
   await page.locator('page-tabs button[data-tab="forum"]').click();

@@ -1,22 +1,6 @@
 // Journeys of the notification centre: the bell, the list, opening what an entry names; touch only the journeys' server.
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
-import { checkA11y, startPastTutorial } from './support';
-
-interface SignedIn {
-  id: number;
-  token: string;
-}
-
-async function signIn(request: APIRequestContext, username: string, password: string): Promise<SignedIn> {
-  const answer = await request.post('authenticate', { data: { username_or_email: username, password } });
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()).user as SignedIn;
-}
-
-async function startAs(page: Page, user: SignedIn): Promise<void> {
-  await page.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', stored), JSON.stringify(user));
-  await startPastTutorial(page);
-}
+import { expect, test } from '@playwright/test';
+import { checkA11y, startPastTutorial, signIn, type SignedIn, startAs } from './support';
 
 test('a teacher validates an answer, and the asker’s bell shows it and opens the post', async ({ page, browser }) => {
   const name = `cloche${Math.random().toString(36).slice(2, 8)}`;
@@ -24,7 +8,7 @@ test('a teacher validates an answer, and the asker’s bell shows it and opens t
     data: { username: name, password: 'secret-cloche', email: '', statut: 'eleve', classe: null },
   });
   const asker = (await registered.json()).user as SignedIn;
-  const teacher = await signIn(page.request, 'enseignant', 'prof1234');
+  const teacher = await signIn(page.request, 'enseignant');
   const question = `Pourquoi le ciel est-il bleu ? ${name}`;
   const as = (user: SignedIn) => ({ authorization: `Bearer ${user.token}` });
   await page.request.post('post/save', { data: { content: question, user_id: asker.id }, headers: as(asker) });

@@ -1,12 +1,6 @@
 // Journeys of the search: the tabs' header field, its grouped results, offline results, similar questions; touch only the journeys' server.
-import { type APIRequestContext, expect, test } from '@playwright/test';
-import { checkA11y, chooseMenuEntry, startPastTutorial } from './support';
-
-async function signIn(request: APIRequestContext, username: string, password: string) {
-  const answer = await request.post('authenticate', { data: { username_or_email: username, password } });
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()).user as { id: number; token: string };
-}
+import { expect, test } from '@playwright/test';
+import { checkA11y, chooseMenuEntry, startPastTutorial, signIn, startAs } from './support';
 
 test('search "theoreme" from the feed header and open the lesson found', async ({ page }) => {
   await startPastTutorial(page);
@@ -80,9 +74,8 @@ test('without a network the search finds the lessons of the chapters the app kee
 });
 
 test('the new question form shows similar questions already asked', async ({ page }) => {
-  const pupil = await signIn(page.request, 'eleve', 'eleve123');
-  await page.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', stored), JSON.stringify(pupil));
-  await startPastTutorial(page);
+  const pupil = await signIn(page.request, 'eleve');
+  await startAs(page, pupil);
   await page.locator('page-tabs button[data-tab="forum"]').click();
   const forum = page.locator('page-forum');
   await expect(forum.locator('ion-item.post').first()).toBeVisible();

@@ -198,3 +198,43 @@ export async function expectWritten(locator: Locator, text: string): Promise<voi
   await expect(locator).toBeVisible();
   await expect.poll(() => writtenText(locator).then((shown) => shown.trim())).toBe(text.trim());
 }
+
+/** The demo accounts' passwords, as the README lists them. */
+export const DEMO_PASSWORDS = {
+  eleve: 'eleve123',
+  elevevalide: 'valide123',
+  enseignant: 'prof1234',
+  operateur: 'operateur123',
+};
+
+/** A demo account as `authenticate` answers it. */
+export interface SignedIn {
+  id: number;
+  token: string;
+  [field: string]: unknown;
+}
+
+/** Signs a demo account in over HTTP, as the login screen would. */
+export async function signIn(request: APIRequestContext, username: keyof typeof DEMO_PASSWORDS): Promise<SignedIn> {
+  const answer = await request.post('authenticate', {
+    data: { username_or_email: username, password: DEMO_PASSWORDS[username] },
+  });
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()).user as SignedIn;
+}
+
+/** Starts the app with a user already stored, as after a login. */
+export async function startAs(page: Page, user: object): Promise<void> {
+  await page.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', stored), JSON.stringify(user));
+  await startPastTutorial(page);
+}
+
+/** Signs in to the console at its own screen, as a user types it. */
+export async function openConsole(page: Page, username: keyof typeof DEMO_PASSWORDS): Promise<void> {
+  await page.goto('console/');
+  await expect(page.getByRole('heading', { name: 'Connexion à la console' })).toBeVisible();
+  await page.getByLabel("Nom d'utilisateur ou e-mail").fill(username);
+  await page.getByLabel('Mot de passe').fill(DEMO_PASSWORDS[username]);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
+}

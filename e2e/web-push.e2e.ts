@@ -1,23 +1,12 @@
 // Journey of the web app's notifications: offered in the menu, permission asked from the tap only,
 // a tap on a notification opening what it is about, the subscription ended at sign-out. Touches
 // only the journeys' server; the browser's push service is a stand-in (Chromium here has none).
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
-import { checkA11y, openMenu, pressBack, startPastTutorial } from './support';
+import { type Page, expect, test } from '@playwright/test';
+import { checkA11y, openMenu, pressBack, signIn, startAs } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 
 const ENDPOINT = 'https://push.invalid/navigateur-des-parcours';
-
-interface SignedIn {
-  id: number;
-  token: string;
-}
-
-async function signIn(request: APIRequestContext, username: string, password: string): Promise<SignedIn> {
-  const answer = await request.post('authenticate', { data: { username_or_email: username, password } });
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()).user as SignedIn;
-}
 
 /** The browser's permission prompt and push service, counted and answered at once. */
 async function standInPushService(page: Page, endpoint: string): Promise<void> {
@@ -54,10 +43,9 @@ const asked = (page: Page) =>
 test('a teacher turns notifications on from the menu, opens an answer from one, and ends them by signing out', async ({
   page,
 }) => {
-  const teacher = await signIn(page.request, 'enseignant', 'prof1234');
+  const teacher = await signIn(page.request, 'enseignant');
   await standInPushService(page, ENDPOINT);
-  await page.addInitScript((stored) => localStorage.setItem('CapacitorStorage.user', stored), JSON.stringify(teacher));
-  await startPastTutorial(page);
+  await startAs(page, teacher);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
   await openMenu(page);
@@ -87,7 +75,7 @@ test('a teacher turns notifications on from the menu, opens an answer from one, 
   const question = (
     (await (await page.request.get('posts/all')).json()).posts as { id: number; content: string }[]
   ).find((p) => p.content === content)!;
-  const pupil = await signIn(page.request, 'eleve', 'eleve123');
+  const pupil = await signIn(page.request, 'eleve');
   await page.request.post('post/saveComment', {
     data: { comment: 'Moi !', post_id: question.id, user_id: pupil.id },
     headers: { authorization: `Bearer ${pupil.token}` },
