@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { type Browser, expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { DEMO_PASSWORDS, checkA11y, chooseMenuEntry, openConsole, startPastTutorial, signIn, startAs } from './support';
 
@@ -160,13 +160,19 @@ test.describe('on a server of its own', () => {
     await server?.stop();
   });
 
-  test("an operator publishes a text with a picture and a PDF, changes it, and it shows at the top of the app's feed", async ({
-    browser,
-  }) => {
+  /** An operator's desktop browser, signed in to the console and on one of its screens. */
+  const operatorOn = async (browser: Browser, screen: string) => {
     const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
     const page = await operator.newPage();
     await openConsole(page, 'operateur');
-    await page.getByRole('button', { name: 'Publications' }).click();
+    await page.getByRole('button', { name: screen }).click();
+    return { operator, page };
+  };
+
+  test("an operator publishes a text with a picture and a PDF, changes it, and it shows at the top of the app's feed", async ({
+    browser,
+  }) => {
+    const { operator, page } = await operatorOn(browser, 'Publications');
     const title = unique('Sortie au musée');
     await page.getByLabel('Titre').fill(title);
     await page.getByRole('textbox', { name: 'Texte de la publication' }).click();
@@ -225,10 +231,7 @@ test.describe('on a server of its own', () => {
   });
 
   test('an operator imports ten questions from a CSV file, and they come up in a practice run', async ({ browser }) => {
-    const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
-    const page = await operator.newPage();
-    await openConsole(page, 'operateur');
-    await page.getByRole('button', { name: 'Questions' }).click();
+    const { operator, page } = await operatorOn(browser, 'Questions');
     const tag = Math.random().toString(36).slice(2, 8);
     const lines = Array.from(
       { length: 10 },
@@ -280,10 +283,7 @@ test.describe('on a server of its own', () => {
   });
 
   test('an operator adds a term to the glossary, and the app lists it', async ({ browser }) => {
-    const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
-    const page = await operator.newPage();
-    await openConsole(page, 'operateur');
-    await page.getByRole('button', { name: 'Glossaire' }).click();
+    const { operator, page } = await operatorOn(browser, 'Glossaire');
     await expect(page.locator('table.glossary tr', { hasText: 'PGCD' })).toBeVisible();
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(page.getByRole('alert')).toHaveText('Saisissez le terme.');
@@ -308,10 +308,7 @@ test.describe('on a server of its own', () => {
   test('an operator writes a question with formulas, sees it typeset, and retires it from the runs', async ({
     browser,
   }) => {
-    const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
-    const page = await operator.newPage();
-    await openConsole(page, 'operateur');
-    await page.getByRole('button', { name: 'Questions' }).click();
+    const { operator, page } = await operatorOn(browser, 'Questions');
     await expect(page.getByRole('combobox', { name: 'Classe' })).toContainText('6ème');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(page.getByRole('alert')).toHaveText('Saisissez la question.');
@@ -356,10 +353,7 @@ test.describe('on a server of its own', () => {
   test('an operator adds a chapter with its picture and two lessons, one blocked, and the app shows them', async ({
     browser,
   }) => {
-    const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
-    const page = await operator.newPage();
-    await openConsole(page, 'operateur');
-    await page.getByRole('button', { name: 'Cours et TD' }).click();
+    const { operator, page } = await operatorOn(browser, 'Cours et TD');
     await expect(page.getByRole('combobox', { name: 'Classe' })).toContainText('6ème');
     const chapter = unique('Chapitre du parcours');
     await page.getByLabel('Numéro').fill('9');
@@ -417,10 +411,7 @@ test.describe('on a server of its own', () => {
   test('an operator adds an exam subject with its correction, a paper and a programme, and the app lists them', async ({
     browser,
   }) => {
-    const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
-    const page = await operator.newPage();
-    await openConsole(page, 'operateur');
-    await page.getByRole('button', { name: 'Examens' }).click();
+    const { operator, page } = await operatorOn(browser, 'Examens');
     const pdf = (name: string) => ({ name, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
     // From the keyboard: an empty select's floating label lies over its middle.
     const choose = async (label: string, option: string, within = page.locator('main')) => {
@@ -470,10 +461,7 @@ test.describe('on a server of its own', () => {
   test('an operator deletes an empty class, and is told why a class with pupils and chapters stays', async ({
     browser,
   }) => {
-    const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
-    const page = await operator.newPage();
-    await openConsole(page, 'operateur');
-    await page.getByRole('button', { name: 'Cours et TD' }).click();
+    const { operator, page } = await operatorOn(browser, 'Cours et TD');
     const classes = page.getByRole('combobox', { name: 'Classe' });
     await expect(classes).toContainText('6ème');
     await page.getByRole('button', { name: 'Supprimer la classe choisie' }).click();
@@ -500,10 +488,7 @@ test.describe('on a server of its own', () => {
   test("an operator schedules a publication: absent from the app's feed until its date, then at the top", async ({
     browser,
   }) => {
-    const operator = await browser.newContext({ baseURL: server.base, viewport: { width: 1280, height: 900 } });
-    const page = await operator.newPage();
-    await openConsole(page, 'operateur');
-    await page.getByRole('button', { name: 'Publications' }).click();
+    const { operator, page } = await operatorOn(browser, 'Publications');
     const title = unique('Conseil de classe');
     await page.getByLabel('Titre').fill(title);
     await page.getByRole('textbox', { name: 'Texte de la publication' }).click();
