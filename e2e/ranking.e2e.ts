@@ -36,14 +36,21 @@ async function pupilWithAPoint(page: Page, request: APIRequestContext, classe: s
   return pupil;
 }
 
-/** The positions and points that the rows show, in order. */
+/** The positions and points that the rows show, in order, near the screen or drawn as placeholders. */
 async function shownRows(ranking: Locator): Promise<{ rank: number; points: number }[]> {
-  return ranking.locator('ion-item.rank').evaluateAll((rows) =>
-    rows.map((row) => ({
+  const rows = await ranking.locator('ion-item.rank').evaluateAll((items) =>
+    items.map((row) => ({
       rank: Number(row.querySelector('.position')?.textContent),
-      points: Number.parseInt(row.querySelector('.points span')?.textContent ?? '', 10),
+      // A placeholder row says "<name> <points> points" in its one label.
+      points: /(-?\d+) points$/.exec(
+        (row.querySelector('.points span') ?? row.querySelector('ion-label'))?.textContent?.trim() ?? '',
+      )?.[1],
     })),
   );
+  return rows.map(({ rank, points }) => {
+    expect(points, `the points of the row ranked ${rank}`).toBeDefined();
+    return { rank, points: Number(points) };
+  });
 }
 
 /** Equal points share a position; the next counts everyone above. */

@@ -160,6 +160,22 @@ describe('ClassementPage', () => {
       expect(page.pinned()).toBeNull();
     });
 
+    it('asks no next page while the first page of a new scope is on its way', async () => {
+      const { page, asked, held, hold, event, completed } = setup(pupil);
+      await settle();
+      hold(true);
+      const switching = page.setScope('semaine');
+      await page.doInfinite(event);
+      expect(asked).toEqual([0, 0]);
+      expect(completed).toHaveBeenCalledTimes(1);
+      held[0]();
+      await switching;
+      hold(false);
+      await page.doInfinite(event);
+      expect(asked).toEqual([0, 0, 1]);
+      expect(page.users().map((u) => u.id)).toEqual([201, 202, 203, 204]);
+    });
+
     it('drops the answer of a scope left before it came', async () => {
       const { page, held, hold } = setup(pupil);
       await settle();

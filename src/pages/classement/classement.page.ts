@@ -90,6 +90,8 @@ export class ClassementPage implements OnInit, OnDestroy {
   readonly pinned = computed(() => (this.meInView() ? null : this.moi()));
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private watcher: IntersectionObserver | null = null;
+  /** The scope whose first page is on its way: the next pages wait for it. */
+  private firstPending: RankScope | null = null;
 
   private readonly forum = inject(ForumService);
   private readonly kept = inject(KeptAnswers);
@@ -143,6 +145,7 @@ export class ClassementPage implements OnInit, OnDestroy {
 
   async getrank(): Promise<void> {
     const scope = this.scope();
+    this.firstPending = scope;
     try {
       // The user's own row and their class's list are theirs: each user keeps their own.
       const { answer: reply, saved } = await this.kept.ask(
@@ -158,6 +161,8 @@ export class ClassementPage implements OnInit, OnDestroy {
     } catch (error) {
       if (isIncompleteAnswer(error, 'ranking')) return;
       void this.toaster.show(CONNECTION_ERROR, 2000);
+    } finally {
+      if (this.firstPending === scope) this.firstPending = null;
     }
   }
 
@@ -178,6 +183,11 @@ export class ClassementPage implements OnInit, OnDestroy {
   }
 
   async doInfinite(event: Completable): Promise<void> {
+    // An emptied list reaches its end at once: a page asked then would come before, or after, the first.
+    if (this.firstPending === this.scope()) {
+      void event.target.complete();
+      return;
+    }
     this.position += 1;
     const nb = this.position;
     const scope = this.scope();
