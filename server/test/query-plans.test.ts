@@ -4,10 +4,20 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { commentsPage, feedPage, nextAppearance, publicationsAfter } from '../src/data/feed.js';
-import { answersPage, postsAfter, postsPage } from '../src/data/forum.js';
+import { leconsById } from '../src/data/courses.js';
+import { sujetsById } from '../src/data/exams.js';
+import {
+  commentsPage,
+  feedPage,
+  nextAppearance,
+  nextAppearanceQuery,
+  publicationsAfter,
+  publicationsById,
+} from '../src/data/feed.js';
+import { answersPage, postsAfter, postsById, postsPage } from '../src/data/forum.js';
 import { rankOrder, rankRowsQuery, rankingPage } from '../src/data/practice.js';
 import type { Database } from '../src/db/schema.js';
+import { isPostgres, readTogether } from '../src/db/sql.js';
 import { engines, startServer, type TestServer } from './helpers.js';
 
 type Run = (db: Kysely<Database>, ids: SampleIds) => Promise<unknown>;
@@ -32,7 +42,7 @@ const paths: [string, Run, string | null][] = [
   ['the next publish date to come', (db) => nextAppearance(db, NOW), null],
   [
     'the comments before others',
-    (db, s) => commentsPage(db, s.publication.id, { createdAt: s.publication.created_at, id: 1 }),
+    (db, s) => commentsPage(db, s.publication.id, { createdAt: s.publication.created_at, id: 1 }, NOW),
     null,
   ],
   ['the forum page after another', (db, s) => postsPage(db, { createdAt: s.post.created_at, id: s.post.id }), null],
@@ -43,6 +53,20 @@ const paths: [string, Run, string | null][] = [
   // The whole order is read once per change; its pages' rows then by their ids.
   ['the whole order of the ranking', (db) => rankOrder(db, { kind: 'tous' }), 'users_ranking_pupils'],
   ['the rows of a ranking page', (db, s) => rankRowsQuery(db, [s.pupil, s.pupil + 1]).execute(), null],
+  [
+    'the records of search results',
+    (db, s) => {
+      const reads = [
+        nextAppearanceQuery(db, NOW),
+        publicationsById(db, [s.publication.id, s.publication.id - 1], NOW),
+        postsById(db, [s.post.id, s.post.id - 1]),
+        leconsById(db, [1, 2]),
+        sujetsById(db, [1, 2]),
+      ];
+      return isPostgres(db) ? readTogether(db, reads) : Promise.all(reads.map((read) => read.execute()));
+    },
+    null,
+  ],
 ];
 
 /** The steps of a PostgreSQL plan, each as "<node type> <relation or index>". */

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Lecon, Ressource } from '../../../src/app/services/contract.js';
 import type { Database } from '../db/schema.js';
+import { oneOf } from '../db/sql.js';
 
 /** The tables that a class's chapters and lessons are read from, for the read cache. */
 export const CHAPITRES_TABLES: readonly (keyof Database)[] = ['chapitres', 'lecons', 'lecon_ressources'];
@@ -46,8 +47,9 @@ export function leconsOf(db: Kysely<Database>, chapitreIds: number[]) {
     .execute();
 }
 
-export function leconsById(db: Kysely<Database>, ids: number[]) {
-  return selectLecons(db).where('lecons.id', 'in', ids).execute();
+/** The lessons of the given ids, as a query; their records through `toLecon`. */
+export function leconsById(db: Kysely<Database>, ids: readonly number[]) {
+  return selectLecons(db).where(oneOf(db, 'lecons.id', ids));
 }
 
 /** The record of a lesson or sheet; `allowed` says whether the reader may see blocked texts. */

@@ -2,6 +2,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Sujet } from '../../../src/app/services/contract.js';
 import type { Database, ExamAttemptsTable, SujetsTable } from '../db/schema.js';
+import { oneOf } from '../db/sql.js';
 
 export function examClasses(db: Kysely<Database>) {
   return db
@@ -16,8 +17,12 @@ export function sujets(db: Kysely<Database>) {
   return db.selectFrom('sujets').selectAll().orderBy('id').execute();
 }
 
-export function sujetsById(db: Kysely<Database>, ids: number[]) {
-  return db.selectFrom('sujets').selectAll().where('id', 'in', ids).execute();
+/** The papers of the given ids, as a query; their records through `toSujet`. */
+export function sujetsById(db: Kysely<Database>, ids: readonly number[]) {
+  return db
+    .selectFrom('sujets')
+    .selectAll()
+    .where(oneOf(db, 'id', ids));
 }
 
 export function toSujet(row: Selectable<SujetsTable>): Sujet {

@@ -2,7 +2,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Comment, Publication, Ressource } from '../../../src/app/services/contract.js';
 import type { Database } from '../db/schema.js';
-import { UNREAD_CAP, nowText, reusableQuery } from '../db/sql.js';
+import { UNREAD_CAP, isPostgres, nowText, oneOf, reusableQuery } from '../db/sql.js';
 import { memoized } from '../memo.js';
 
 export const FEED_PAGE_SIZE = 10;
@@ -44,7 +44,14 @@ interface PageValues extends Record<string, string | number> {
   limit: number;
 }
 
+/** A publication's attachments in display order, as one JSON array (PostgreSQL). */
+const RESSOURCES_JSON = sql<Ressource[]>`(select coalesce(json_agg(json_build_object('type', r.type, 'link', r.link,
+  'link_image', r.link_image, 'name', r.name, 'texte', r.texte) order by r.position, r.id), '[]'::json)
+  from publication_ressources r where r.publication_id = p.id)`;
+
 function pageQuery(db: Kysely<Database>, forUser: boolean, paged: boolean) {
+  // On PostgreSQL the attachments come in the same statement: one round trip per page.
+  const withRessources = isPostgres(db);
   return reusableQuery(
     db,
     ['now', ...(forUser ? ['userId' as const] : []), ...(paged ? (['updatedAt', 'id'] as const) : []), 'limit'],
@@ -84,6 +91,7 @@ function pageQuery(db: Kysely<Database>, forUser: boolean, paged: boolean) {
             .limit(1)
             .as('next_at'),
         )
+        .select(withRessources ? RESSOURCES_JSON.as('ressources') : sql<null>`null`.as('ressources'))
         .orderBy('p.updated_at', 'desc')
         .orderBy('p.id', 'desc')
         .limit(v.limit);
@@ -103,8 +111,9 @@ type PageQuery = ReturnType<typeof pageQuery>;
 const pageQueries = new WeakMap<Kysely<Database>, Map<string, PageQuery>>();
 
 /**
- * One page of the feed in two queries, whatever the page holds; as it stands at `now`, and the
- * first publish date still to come after `now` (null for none), when the page goes stale.
+ * One page of the feed in two queries (one on PostgreSQL), whatever the page holds; as it stands at
+ * `now`, and the first publish date still to come after `now` (null for none), when the page goes
+ * stale.
  */
 export async function feedPage(
   db: Kysely<Database>,
@@ -120,17 +129,33 @@ export async function feedPage(
   if (!query) queries.set(shape, (query = pageQuery(db, userId !== null, after !== null)));
   // Nothing after a cursor past `now` is out yet: from there the page starts at `now`, included.
   const from = after && after.updatedAt > now ? { updatedAt: now, id: LARGEST_ID } : after;
-  const rows = (
-    await query({
-      now,
-      userId: userId ?? 0,
-      updatedAt: from?.updatedAt ?? '',
-      id: from?.id ?? 0,
-      limit: FEED_PAGE_SIZE,
-    })
-  ).map((row) => ({ ...row, liked: Boolean(row.liked) }));
+  const rows = await query({
+    now,
+    userId: userId ?? 0,
+    updatedAt: from?.updatedAt ?? '',
+    id: from?.id ?? 0,
+    limit: FEED_PAGE_SIZE,
+  });
   if (rows.length === 0) return { publications: [], nextAt: await nextAppearance(db, now) };
+  const byPublication = rows[0].ressources === null ? await ressourcesOf(db, rows) : null;
 
+  const publications = rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    date: displayDate(row.created_at),
+    updated_at: row.updated_at,
+    nblikes: Number(row.nblikes),
+    nbcomments: Number(row.nbcomments),
+    nbshare: Number(row.nbshare),
+    userlike: Boolean(row.liked),
+    ressources: row.ressources ?? byPublication?.get(row.id) ?? [],
+  }));
+  return { publications, nextAt: rows[0].next_at ?? null };
+}
+
+/** The attachments of the given publications, in display order. */
+async function ressourcesOf(db: Kysely<Database>, rows: readonly { id: number }[]): Promise<Map<number, Ressource[]>> {
   const ressources = await db
     .selectFrom('publication_ressources')
     .select(['publication_id', 'type', 'link', 'link_image', 'name', 'texte'])
@@ -149,41 +174,71 @@ export async function feedPage(
     list.push(ressource);
     byPublication.set(publication_id, list);
   }
-
-  const publications = rows.map((row) => ({
-    id: row.id,
-    title: row.title,
-    content: row.content,
-    date: displayDate(row.created_at),
-    updated_at: row.updated_at,
-    nblikes: Number(row.nblikes),
-    nbcomments: Number(row.nbcomments),
-    nbshare: Number(row.nbshare),
-    userlike: row.liked,
-    ressources: byPublication.get(row.id) ?? [],
-  }));
-  return { publications, nextAt: rows[0].next_at ?? null };
+  return byPublication;
 }
 
-/** The latest comments, or the page before the given one, top to bottom. */
+interface CommentValues extends Record<string, string | number> {
+  publicationId: number;
+  now: string;
+  createdAt: string;
+  id: number;
+  limit: number;
+}
+
+function commentsQuery(db: Kysely<Database>, paged: boolean) {
+  return reusableQuery(
+    db,
+    ['publicationId', 'now', ...(paged ? (['createdAt', 'id'] as const) : []), 'limit'],
+    (v: CommentValues) => {
+      let query = db
+        .selectFrom('publication_comments as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .select(['c.id', 'c.created_at', 'c.content', 'u.username', 'u.avatar'])
+        .where('c.publication_id', '=', v.publicationId)
+        .where('c.hidden_at', 'is', null)
+        // In the same statement: one still to come shows no comments, as one that does not exist.
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('publications as p')
+              .select('p.id')
+              .where('p.id', '=', v.publicationId)
+              .where('p.updated_at', '<=', v.now),
+          ),
+        )
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(v.limit);
+      if (paged) {
+        query = query.where((eb) => eb(eb.refTuple('c.created_at', 'c.id'), '<', eb.tuple(v.createdAt, v.id)));
+      }
+      return query;
+    },
+  );
+}
+
+type CommentsQuery = ReturnType<typeof commentsQuery>;
+const commentsQueries = new WeakMap<Kysely<Database>, CommentsQuery[]>();
+
+/**
+ * The latest comments, or the page before the given one, top to bottom; none when the publication
+ * does not exist or is not out at `now`.
+ */
 export async function commentsPage(
   db: Kysely<Database>,
   publicationId: number,
   before: { createdAt: string; id: number } | null,
+  now: string,
 ): Promise<Comment[]> {
-  let query = db
-    .selectFrom('publication_comments as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.created_at', 'c.content', 'u.username', 'u.avatar'])
-    .where('c.publication_id', '=', publicationId)
-    .where('c.hidden_at', 'is', null)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(COMMENTS_PAGE_SIZE);
-  if (before) {
-    query = query.where((eb) => eb(eb.refTuple('c.created_at', 'c.id'), '<', eb.tuple(before.createdAt, before.id)));
-  }
-  const rows = await query.execute();
+  let queries = commentsQueries.get(db);
+  if (!queries) commentsQueries.set(db, (queries = [commentsQuery(db, false), commentsQuery(db, true)]));
+  const rows = await queries[before ? 1 : 0]({
+    publicationId,
+    now,
+    createdAt: before?.createdAt ?? '',
+    id: before?.id ?? 0,
+    limit: COMMENTS_PAGE_SIZE,
+  });
   return rows.reverse().map((row) => ({
     id: row.id,
     created_at: row.created_at,
@@ -216,20 +271,24 @@ export async function publicationAndCommenters(
 }
 
 /** Publications as a notification carries them (without attachments), in no particular order; those out at `now`. */
-export async function publicationsById(db: Kysely<Database>, ids: number[], now: string): Promise<Publication[]> {
-  const rows = await db
+export function publicationsById(db: Kysely<Database>, ids: readonly number[], now: string) {
+  return db
     .selectFrom('publications')
     .select(['id', 'title', 'content', 'nblikes', 'nbcomments', 'nbshare', 'created_at', 'updated_at'])
-    .where('id', 'in', ids)
-    .where('updated_at', '<=', now)
-    .execute();
-  return rows.map(({ created_at, ...row }) => ({
+    .where(oneOf(db, 'id', ids))
+    .where('updated_at', '<=', now);
+}
+
+type NoticeRow = Awaited<ReturnType<ReturnType<typeof publicationsById>['execute']>>[number];
+
+export function toPublicationNotice({ created_at, ...row }: NoticeRow): Publication {
+  return {
     ...row,
     nblikes: Number(row.nblikes),
     nbcomments: Number(row.nbcomments),
     nbshare: Number(row.nbshare),
     date: displayDate(created_at),
-  }));
+  };
 }
 
 /** Whether the publication is out at `now`: one whose publish date is still to come is not, to anyone. */
@@ -243,15 +302,19 @@ export async function publicationExists(db: Kysely<Database>, id: number, now: s
   return row !== undefined;
 }
 
-/** The first publish date still to come after `now`, or null: when the feed's answers go stale. */
-export async function nextAppearance(db: Kysely<Database>, now: string): Promise<string | null> {
-  const row = await db
+/** The first publish date still to come after `now`, as a query of at most one row. */
+export function nextAppearanceQuery(db: Kysely<Database>, now: string) {
+  return db
     .selectFrom('publications')
     .select('updated_at')
     .where('updated_at', '>', now)
     .orderBy('updated_at')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1);
+}
+
+/** The first publish date still to come after `now`, or null: when the feed's answers go stale. */
+export async function nextAppearance(db: Kysely<Database>, now: string): Promise<string | null> {
+  const row = await nextAppearanceQuery(db, now).executeTakeFirst();
   return row?.updated_at ?? null;
 }
 

@@ -2,7 +2,7 @@
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Comment, Post } from '../../../src/app/services/contract.js';
 import type { Database } from '../db/schema.js';
-import { UNREAD_CAP, isUniqueViolation, nowText } from '../db/sql.js';
+import { UNREAD_CAP, isUniqueViolation, nowText, oneOf, reusableQuery } from '../db/sql.js';
 import { memoized } from '../memo.js';
 import { enqueueNotifications } from '../push.js';
 
@@ -59,7 +59,7 @@ function selectPosts(db: Kysely<Database>) {
 
 type PostRow = Awaited<ReturnType<ReturnType<typeof selectPosts>['execute']>>[number];
 
-function toPostRecord(row: PostRow): PostRecord {
+export function toPostRecord(row: PostRow): PostRecord {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -78,8 +78,9 @@ export async function findPost(db: Kysely<Database>, id: number): Promise<PostRe
   return row ? toPostRecord(row) : undefined;
 }
 
-export async function postsById(db: Kysely<Database>, ids: number[]): Promise<PostRecord[]> {
-  return (await selectPosts(db).where('posts.id', 'in', ids).execute()).map(toPostRecord);
+/** The questions of the given ids in no particular order, as a query; their records through `toPostRecord`. */
+export function postsById(db: Kysely<Database>, ids: readonly number[]) {
+  return selectPosts(db).clearOrderBy().where(oneOf(db, 'posts.id', ids));
 }
 
 function selectComments(db: Kysely<Database>, postId: number) {
@@ -126,14 +127,33 @@ function olderThan(table: 'posts' | 'post_comments', createdAt: string, id: numb
   return sql<SqlBool>`(${created}, ${key}) < (${createdAt}, ${id})`;
 }
 
+interface PageValues extends Record<string, string | number> {
+  createdAt: string;
+  id: number;
+}
+
+const pageQueries = new WeakMap<Kysely<Database>, ((values: PageValues) => Promise<PostRow[]>)[]>();
+
 /** The first page of questions, or the one after (createdAt, id). */
 export async function postsPage(
   db: Kysely<Database>,
   after: { createdAt: string; id: number } | null,
 ): Promise<PostRecord[]> {
-  let query = selectPosts(db);
-  if (after) query = query.where(olderThan('posts', after.createdAt, after.id));
-  return (await query.limit(PAGE_SIZE).execute()).map(toPostRecord);
+  // Built once per shape: building the query costs more than the page's rows.
+  let queries = pageQueries.get(db);
+  if (!queries) {
+    queries = [
+      reusableQuery(db, [], () => selectPosts(db).limit(PAGE_SIZE)),
+      reusableQuery(db, ['createdAt', 'id'], (v: PageValues) =>
+        selectPosts(db)
+          .where(olderThan('posts', v.createdAt, v.id))
+          .limit(PAGE_SIZE),
+      ),
+    ];
+    pageQueries.set(db, queries);
+  }
+  const rows = await queries[after ? 1 : 0]({ createdAt: after?.createdAt ?? '', id: after?.id ?? 0 });
+  return rows.map(toPostRecord);
 }
 
 /** The latest answers of a question, or the page before (createdAt, id), top to bottom. */

@@ -1,5 +1,15 @@
 // SQL helpers that work on both engines; run only the queries they are given.
-import { CompiledQuery, PostgresAdapter, type Compilable, type CreateTableBuilder, type Kysely } from 'kysely';
+import {
+  CompiledQuery,
+  PostgresAdapter,
+  sql,
+  type Compilable,
+  type CreateTableBuilder,
+  type Kysely,
+  type OperationNodeSource,
+  type RawBuilder,
+  type SqlBool,
+} from 'kysely';
 
 export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
@@ -52,4 +62,27 @@ export function reusableQuery<DB, V extends Record<string, string | number>, R>(
     const parameters = compiled.parameters.map((constant, i) => (slots[i] === -1 ? constant : values[names[slots[i]]]));
     return (await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, parameters))).rows;
   };
+}
+
+/**
+ * `column` is one of `ids`. On PostgreSQL the ids go as one array, so that the statement's text, and
+ * so its prepared plan, is the same however many there are.
+ */
+export function oneOf<DB>(db: Kysely<DB>, column: string, ids: readonly number[]): RawBuilder<SqlBool> {
+  return isPostgres(db)
+    ? sql<SqlBool>`${sql.ref(column)} = any(${[...ids]}::integer[])`
+    : sql<SqlBool>`${sql.ref(column)} in (${sql.join([...ids])})`;
+}
+
+/**
+ * Several reads in one PostgreSQL statement, one round trip: each read's rows come back as one JSON
+ * array, keyed by the read's column names. Only for reads of integers, floats, texts and nulls,
+ * which JSON carries as the driver would.
+ */
+export async function readTogether<DB>(db: Kysely<DB>, reads: readonly OperationNodeSource[]): Promise<unknown[][]> {
+  const columns = reads.map(
+    (read, i) => sql`(select coalesce(json_agg(t), '[]'::json) from (${read}) as t) as ${sql.ref(`r${i}`)}`,
+  );
+  const { rows } = await sql<Record<string, unknown[]>>`select ${sql.join(columns)}`.execute(db);
+  return reads.map((_, i) => rows[0][`r${i}`]);
 }

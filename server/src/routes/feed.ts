@@ -160,28 +160,26 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
   app.get(
     '/publication/comments/:publicationId',
     {
+      ...withoutActor,
       schema: { params: PublicationParams },
     },
-    async (request) => {
-      const publicationId = pathId(request.params.publicationId);
-      // One still to come has no comments to show, as one that does not exist.
-      if (!(await publicationExists(db, publicationId, clockText(app)))) return { comments: [] };
-      return { comments: await commentsPage(db, publicationId, null) };
-    },
+    async (request) => ({
+      comments: await commentsPage(db, pathId(request.params.publicationId), null, clockText(app)),
+    }),
   );
 
   app.get(
     '/publication/nextcomments/:publicationId/:createdAt/:commentId',
     {
+      ...withoutActor,
       schema: {
         params: Type.Object({ publicationId: idSegment, createdAt: keySegment, commentId: idSegment }),
       },
     },
     async (request) => {
       const { publicationId, createdAt, commentId } = request.params;
-      const id = pathId(publicationId);
-      if (!(await publicationExists(db, id, clockText(app)))) return { comments: [] };
-      return { comments: await commentsPage(db, id, { createdAt, id: pathId(commentId) }) };
+      const before = { createdAt, id: pathId(commentId) };
+      return { comments: await commentsPage(db, pathId(publicationId), before, clockText(app)) };
     },
   );
 

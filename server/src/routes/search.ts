@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import type { OperationNodeSource } from 'kysely';
 import * as courses from '../data/courses.js';
 import * as exams from '../data/exams.js';
 import * as feed from '../data/feed.js';
@@ -19,7 +20,23 @@ import {
 } from '../data/search.js';
 import { badRequest } from '../errors.js';
 import { timedJsonAnswer } from '../read-cache.js';
-import { asItStands } from '../appearances.js';
+import { asItStands, clockText } from '../appearances.js';
+import { isPostgres, oneOf, readTogether } from '../db/sql.js';
+
+/** A kind's query of records by id, run alone or with the other kinds'. */
+type RecordsQuery = OperationNodeSource & { execute(): Promise<unknown[]> };
+
+interface Reader {
+  query(ids: readonly number[], now: string): RecordsQuery;
+  record(row: unknown, options: SearchOptions): { id: number };
+}
+
+function reader<R>(
+  query: (ids: readonly number[], now: string) => OperationNodeSource & { execute(): Promise<R[]> },
+  record: (row: R, options: SearchOptions) => { id: number },
+): Reader {
+  return { query, record: (row, options) => record(row as R, options) };
+}
 
 /** The first results of each kind. */
 const PER_KIND = 5;
@@ -47,23 +64,25 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  /** `now` is the server's time, which leaves out the publications still to come. */
-  const records: Record<
-    SearchKind,
-    (ids: number[], options: SearchOptions & { now: string }) => Promise<{ id: number }[]>
-  > = {
-    publications: (ids, options) => feed.publicationsById(db, ids, options.now),
-    posts: (ids) => forum.postsById(db, ids),
-    lecons: async (ids, options) =>
-      (await courses.leconsById(db, ids)).map((row) => courses.toLecon(row, options.blocked)),
-    definitions: (ids) =>
-      db
-        .selectFrom('definitions')
-        .select(['id', 'term', 'signification', 'definition'])
-        .where('id', 'in', ids)
-        .execute(),
-    sujets: async (ids) => (await exams.sujetsById(db, ids)).map(exams.toSujet),
+  /** Each kind's records of the given ids, as a query, and the record of each row; `now` leaves out the publications still to come. */
+  const readers: Record<SearchKind, Reader> = {
+    publications: reader((ids, now) => feed.publicationsById(db, ids, now), feed.toPublicationNotice),
+    posts: reader((ids) => forum.postsById(db, ids), forum.toPostRecord),
+    lecons: reader(
+      (ids) => courses.leconsById(db, ids),
+      (row, options) => courses.toLecon(row, options.blocked),
+    ),
+    definitions: reader(
+      (ids) =>
+        db
+          .selectFrom('definitions')
+          .select(['id', 'term', 'signification', 'definition'])
+          .where(oneOf(db, 'id', ids)),
+      (row) => row,
+    ),
+    sujets: reader((ids) => exams.sujetsById(db, ids), exams.toSujet),
   };
+  const postgres = isPostgres(db);
 
   const wordCache = app.readCache.withLimits(WORD_CACHE_LIMITS);
   // Read while an answer is computed, which has already waited for the changes. Only the lessons
@@ -76,16 +95,39 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
       WORD_TABLES[kind],
     );
 
-  const answer = async (kinds: readonly SearchKind[], terms: string[], options: SearchOptions, now: string) => {
-    const found = await matchIds(db, kinds, terms, options, words(options));
-    // The kinds' records at once: on PostgreSQL each takes a connection of its own.
-    const lists = await Promise.all(
-      kinds.map(async (kind) => {
-        const ids = found.get(kind)!;
-        return [kind, ids.length === 0 ? [] : inRankOrder(ids, await records[kind](ids, { ...options, now }))] as const;
-      }),
-    );
-    return Object.fromEntries(lists);
+  const answer = async (
+    kinds: readonly SearchKind[],
+    terms: string[],
+    options: SearchOptions,
+  ): Promise<{ answer: Record<string, { id: number }[]>; until: number | null }> => {
+    const listed = async (now: string, records: (queries: RecordsQuery[]) => Promise<unknown[][]>) => {
+      const found = await matchIds(db, kinds, terms, options, words(options));
+      const asked = kinds.filter((kind) => found.get(kind)!.length > 0);
+      const rows = await records(asked.map((kind) => readers[kind].query(found.get(kind)!, now)));
+      const lists = new Map(
+        asked.map((kind, i) => [
+          kind,
+          inRankOrder(
+            found.get(kind)!,
+            rows[i].map((row) => readers[kind].record(row, options)),
+          ),
+        ]),
+      );
+      return Object.fromEntries(kinds.map((kind) => [kind, lists.get(kind) ?? []]));
+    };
+    if (!postgres) {
+      return asItStands(app, (now) => listed(now, (queries) => Promise.all(queries.map((query) => query.execute()))));
+    }
+    // Every kind's records and the next publish date in one statement: one round trip, where each
+    // kind's query took a connection of its own.
+    const now = clockText(app);
+    let next: string | null = null;
+    const found = await listed(now, async (queries) => {
+      const [upcoming, ...lists] = await readTogether(db, [feed.nextAppearanceQuery(db, now), ...queries]);
+      next = (upcoming[0] as { updated_at: string } | undefined)?.updated_at ?? null;
+      return lists;
+    });
+    return { answer: found, until: next === null ? null : Date.parse(next) };
   };
 
   app.get('/search', { schema: { querystring: SearchQuery } }, (request, reply) => {
@@ -106,13 +148,8 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
     // A publication that appears may match: kept no longer than the next one's date. A signed-in
     // request's token was looked up through the read cache, which has already waited for the
     // changes acknowledged before the request: no second wait (on PostgreSQL, a round trip).
-    return timedJsonAnswer(
-      app.readCache,
-      reply,
-      key,
-      tables,
-      () => asItStands(app, (now) => answer(kinds, terms, options, now)),
-      { settled: request.actor !== null },
-    );
+    return timedJsonAnswer(app.readCache, reply, key, tables, () => answer(kinds, terms, options), {
+      settled: request.actor !== null,
+    });
   });
 }
