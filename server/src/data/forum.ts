@@ -80,7 +80,9 @@ export async function findPost(db: Kysely<Database>, id: number): Promise<PostRe
 
 /** The questions of the given ids in no particular order, as a query; their records through `toPostRecord`. */
 export function postsById(db: Kysely<Database>, ids: readonly number[]) {
-  return selectPosts(db).clearOrderBy().where(oneOf(db, 'posts.id', ids));
+  return selectPosts(db)
+    .clearOrderBy()
+    .where(oneOf(db, 'posts.id', ids));
 }
 
 function selectComments(db: Kysely<Database>, postId: number) {
