@@ -4,10 +4,10 @@ import type { Agent } from 'node:https';
 import { mkdir } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
+import helmet from 'helmet';
 import type { Kysely } from 'kysely';
 import { configurePasswords, configureSessions, registerAuth } from './auth.js';
 import type { Config } from './config.js';
@@ -181,7 +181,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     staleMs: 2 * config.requestTimeoutMs + 60_000,
   });
 
-  await app.register(fastifyHelmet, securityHeaders(config));
+  // Helmet's middleware is built once here: the Fastify plugin built it anew at every request,
+  // which cost a tenth of a short read's time.
+  const setSecurityHeaders = helmet(securityHeaders(config));
+  app.addHook('onRequest', (request, reply, done) => {
+    setSecurityHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
+  });
   await app.register(fastifyCors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
