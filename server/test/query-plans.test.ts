@@ -17,7 +17,7 @@ import {
 import { answersPage, postsAfter, postsById, postsPage } from '../src/data/forum.js';
 import { rankOrder, rankRowsQuery, rankingPage } from '../src/data/practice.js';
 import type { Database } from '../src/db/schema.js';
-import { isPostgres, readTogether } from '../src/db/sql.js';
+import { isPostgres, togetherQuery } from '../src/db/sql.js';
 import { engines, startServer, type TestServer } from './helpers.js';
 
 type Run = (db: Kysely<Database>, ids: SampleIds) => Promise<unknown>;
@@ -63,7 +63,7 @@ const paths: [string, Run, string | null][] = [
         leconsById(db, [1, 2]),
         sujetsById(db, [1, 2]),
       ];
-      return isPostgres(db) ? readTogether(db, reads) : Promise.all(reads.map((read) => read.execute()));
+      return isPostgres(db) ? togetherQuery(reads).execute(db) : Promise.all(reads.map((read) => read.execute()));
     },
     null,
   ],

@@ -47,13 +47,14 @@ export function nowText(): string {
  * than running a small one. `build` receives a stand-in for each named value, which must reach the
  * SQL as a parameter (where, limit), never as part of its text.
  */
-export function reusableQuery<DB, V extends Record<string, string | number>, R>(
+export function reusableQuery<DB, V extends Record<string, string | number | readonly number[]>, R>(
   db: Kysely<DB>,
   names: readonly (keyof V & string)[],
-  build: (values: V) => Compilable<R>,
+  build: (values: V) => Compilable<R> | RawBuilder<R>,
 ): (values: V) => Promise<R[]> {
   const standIns = names.map((name, index) => `\u0000${index}:${name}\u0000`);
-  const compiled = build(Object.fromEntries(names.map((name, index) => [name, standIns[index]])) as V).compile();
+  const built = build(Object.fromEntries(names.map((name, index) => [name, standIns[index]])) as V);
+  const compiled = 'isRawBuilder' in built ? built.compile(db) : built.compile();
   const slots = compiled.parameters.map((value) => standIns.indexOf(value as string));
   for (const [index, name] of names.entries()) {
     if (!slots.includes(index)) throw new Error(`${name} is not a parameter of ${compiled.sql}`);
@@ -70,19 +71,18 @@ export function reusableQuery<DB, V extends Record<string, string | number>, R>(
  */
 export function oneOf<DB>(db: Kysely<DB>, column: string, ids: readonly number[]): RawBuilder<SqlBool> {
   return isPostgres(db)
-    ? sql<SqlBool>`${sql.ref(column)} = any(${[...ids]}::integer[])`
+    ? sql<SqlBool>`${sql.ref(column)} = any(${ids}::integer[])`
     : sql<SqlBool>`${sql.ref(column)} in (${sql.join([...ids])})`;
 }
 
 /**
  * Several reads in one PostgreSQL statement, one round trip: each read's rows come back as one JSON
- * array, keyed by the read's column names. Only for reads of integers, floats, texts and nulls,
- * which JSON carries as the driver would.
+ * array, keyed by the read's column names, in the column `r<index>` of the statement's one row.
+ * Only for reads of integers, floats, texts and nulls, which JSON carries as the driver would.
  */
-export async function readTogether<DB>(db: Kysely<DB>, reads: readonly OperationNodeSource[]): Promise<unknown[][]> {
+export function togetherQuery(reads: readonly OperationNodeSource[]): RawBuilder<Record<string, unknown[]>> {
   const columns = reads.map(
     (read, i) => sql`(select coalesce(json_agg(t), '[]'::json) from (${read}) as t) as ${sql.ref(`r${i}`)}`,
   );
-  const { rows } = await sql<Record<string, unknown[]>>`select ${sql.join(columns)}`.execute(db);
-  return reads.map((_, i) => rows[0][`r${i}`]);
+  return sql<Record<string, unknown[]>>`select ${sql.join(columns)}`;
 }

@@ -21,7 +21,10 @@ import {
 import { badRequest } from '../errors.js';
 import { timedJsonAnswer } from '../read-cache.js';
 import { asItStands, clockText } from '../appearances.js';
-import { isPostgres, oneOf, readTogether } from '../db/sql.js';
+import { isPostgres, oneOf, reusableQuery, togetherQuery } from '../db/sql.js';
+
+/** The values of the statement that reads every kind's records: `now`, and each kind's ids. */
+type RecordValues = Record<string, string | readonly number[]>;
 
 /** A kind's query of records by id, run alone or with the other kinds'. */
 type RecordsQuery = OperationNodeSource & { execute(): Promise<unknown[]> };
@@ -84,6 +87,25 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
   };
   const postgres = isPostgres(db);
 
+  // On PostgreSQL, per set of kinds, one statement built once: the next publish date and the
+  // records of those kinds, the ids of each as one array.
+  const togetherQueries = new Map<string, (values: RecordValues) => Promise<Record<string, unknown[]>[]>>();
+  const recordsTogether = (ids: readonly [SearchKind, number[]][], now: string) => {
+    const shape = ids.map(([kind]) => kind).join(',');
+    let query = togetherQueries.get(shape);
+    if (!query) {
+      const asked = ids.map(([kind]) => kind);
+      query = reusableQuery(db, ['now', ...asked], (v: RecordValues) =>
+        togetherQuery([
+          feed.nextAppearanceQuery(db, v.now as string),
+          ...asked.map((kind) => readers[kind].query(v[kind] as readonly number[], v.now as string)),
+        ]),
+      );
+      togetherQueries.set(shape, query);
+    }
+    return query({ now, ...Object.fromEntries(ids) });
+  };
+
   const wordCache = app.readCache.withLimits(WORD_CACHE_LIMITS);
   // Read while an answer is computed, which has already waited for the changes. Only the lessons
   // index a text that depends on the reader's access.
@@ -95,37 +117,51 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
       WORD_TABLES[kind],
     );
 
+  /** Each asked kind's records, found by `records` from the kinds and their ids. */
+  const listed = async (
+    kinds: readonly SearchKind[],
+    terms: string[],
+    options: SearchOptions,
+    records: (asked: [SearchKind, number[]][]) => Promise<unknown[][]>,
+  ) => {
+    const found = await matchIds(db, kinds, terms, options, words(options));
+    const asked = kinds.flatMap((kind): [SearchKind, number[]][] => {
+      const ids = found.get(kind)!;
+      return ids.length > 0 ? [[kind, ids]] : [];
+    });
+    const rows = await records(asked);
+    const lists = new Map(
+      asked.map(([kind, ids], i) => [
+        kind,
+        inRankOrder(
+          ids,
+          rows[i].map((row) => readers[kind].record(row, options)),
+        ),
+      ]),
+    );
+    return Object.fromEntries(kinds.map((kind) => [kind, lists.get(kind) ?? []]));
+  };
+
   const answer = async (
     kinds: readonly SearchKind[],
     terms: string[],
     options: SearchOptions,
   ): Promise<{ answer: Record<string, { id: number }[]>; until: number | null }> => {
-    const listed = async (now: string, records: (queries: RecordsQuery[]) => Promise<unknown[][]>) => {
-      const found = await matchIds(db, kinds, terms, options, words(options));
-      const asked = kinds.filter((kind) => found.get(kind)!.length > 0);
-      const rows = await records(asked.map((kind) => readers[kind].query(found.get(kind)!, now)));
-      const lists = new Map(
-        asked.map((kind, i) => [
-          kind,
-          inRankOrder(
-            found.get(kind)!,
-            rows[i].map((row) => readers[kind].record(row, options)),
-          ),
-        ]),
-      );
-      return Object.fromEntries(kinds.map((kind) => [kind, lists.get(kind) ?? []]));
-    };
     if (!postgres) {
-      return asItStands(app, (now) => listed(now, (queries) => Promise.all(queries.map((query) => query.execute()))));
+      return asItStands(app, (now) =>
+        listed(kinds, terms, options, (asked) =>
+          Promise.all(asked.map(([kind, ids]) => readers[kind].query(ids, now).execute())),
+        ),
+      );
     }
     // Every kind's records and the next publish date in one statement: one round trip, where each
     // kind's query took a connection of its own.
     const now = clockText(app);
     let next: string | null = null;
-    const found = await listed(now, async (queries) => {
-      const [upcoming, ...lists] = await readTogether(db, [feed.nextAppearanceQuery(db, now), ...queries]);
-      next = (upcoming[0] as { updated_at: string } | undefined)?.updated_at ?? null;
-      return lists;
+    const found = await listed(kinds, terms, options, async (asked) => {
+      const [row] = await recordsTogether(asked, now);
+      next = (row.r0[0] as { updated_at: string } | undefined)?.updated_at ?? null;
+      return asked.map((_, i) => row[`r${i + 1}`]);
     });
     return { answer: found, until: next === null ? null : Date.parse(next) };
   };
