@@ -72,7 +72,10 @@ test('a reader far down the feed keeps only the cards near the screen whole, and
   }
   await cards(page).last().scrollIntoViewIfNeeded();
   const first = cards(page).first();
-  // Far off the screen, the first card keeps its place and its words, not its elements.
+  const firstFold = page.locator('page-home .fold').first();
+  // Far off the screen, the first card keeps its place and its words, not its elements, and the
+  // first cards, scrolled past, are folded into one box that find-in-page can still open.
+  await expect(firstFold).toHaveAttribute('hidden', 'until-found');
   await expect(first.locator('.card-content')).toHaveCount(0);
   await expect(first).toContainText('Bienvenue sur KORVENA');
   expect((await first.boundingBox())?.height).toBeGreaterThan(100);
@@ -80,6 +83,7 @@ test('a reader far down the feed keeps only the cards near the screen whole, and
   expect(whole).toBeLessThan(DEMO_PUBLICATIONS);
 
   await first.scrollIntoViewIfNeeded();
+  await expect(firstFold).not.toHaveAttribute('hidden');
   await expect(first.locator('.card-content')).toHaveCount(1);
   await expect(first.getByRole('button', { name: "J'aime" })).toBeVisible();
 });

@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from '../src/db/index.js';
-import { isUniqueViolation } from '../src/db/sql.js';
+import { isUniqueViolation, writeTogether } from '../src/db/sql.js';
 
 describe('the SQLite writer', () => {
   let dir: string;
@@ -89,6 +89,30 @@ describe('the SQLite writer', () => {
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
     expect(isUniqueViolation((outcomes[2] as PromiseRejectedResult).reason)).toBe(true);
     expect(keysOnDisk()).toEqual(['w-taken', 'w1', 'w3', 'w4']);
+  });
+
+  it('runs statements sent together as one transaction, each condition on the changes before it', async () => {
+    const db = opened.db;
+    await db.insertInto('rate_limits').values(limit('w-taken')).execute();
+    const claim = (key: string) =>
+      db
+        .insertInto('rate_limits')
+        .values(limit(key))
+        .onConflict((conflict) => conflict.column('key').doNothing());
+    const bump = (key: string) => db.updateTable('rate_limits').set({ count: 5 }).where('key', '=', key);
+    const outcomes = await Promise.allSettled([
+      writeTogether(db, [{ query: claim('w1') }, { query: bump('w1'), when: 0 }]),
+      writeTogether(db, [{ query: claim('w-taken') }, { query: bump('w-taken'), when: 0 }]),
+      // A failing statement undoes the ones before it, and nothing else of the group.
+      writeTogether(db, [{ query: claim('w2') }, { query: db.insertInto('rate_limits').values(limit('w1')) }]),
+      db.transaction().execute((trx) => writeTogether(trx, [{ query: claim('w3') }, { query: bump('w3'), when: 0 }])),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect((outcomes[0] as PromiseFulfilledResult<unknown>).value).toEqual([1, 1]);
+    expect((outcomes[1] as PromiseFulfilledResult<unknown>).value).toEqual([0, null]);
+    expect(keysOnDisk()).toEqual(['w-taken', 'w1', 'w3']);
+    const counts = await db.selectFrom('rate_limits').select(['key', 'count']).where('key', 'like', 'w%').execute();
+    expect(Object.fromEntries(counts.map((row) => [row.key, row.count]))).toEqual({ 'w-taken': 1, w1: 5, w3: 5 });
   });
 
   it('reads at once while a transaction holds the writer, and while another process holds the lock', async () => {

@@ -1,7 +1,7 @@
 // The queries of practice; touches questions, reponses, handed_questions, user_answers, question_successes, users' points.
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type Compilable, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { isPostgres, nowText } from '../db/sql.js';
+import { isPostgres, nowText, type TogetherStep, writeTogether } from '../db/sql.js';
 import { weekOf } from '../weeks.js';
 import type { Question } from '../../../src/app/services/contract.js';
 import { sameQuestionKey } from '../../../src/app/services/same-question.js';
@@ -132,30 +132,29 @@ export function reponseOf(db: Kysely<Database>, questionId: number, reponseId: n
 }
 
 /** The answer among those that progress, mistakes and review are worked out from. */
-export async function keepAnswer(
+export function keepAnswerQuery(
   db: Kysely<Database>,
   answer: { userId: number; questionId: number; reponseId: number; isgood: 0 | 1 },
   at: string,
-): Promise<void> {
-  await db
-    .insertInto('user_answers')
-    .values({
-      user_id: answer.userId,
-      question_id: answer.questionId,
-      reponse_id: answer.reponseId,
-      isgood: answer.isgood,
-      created_at: at,
-    })
-    .execute();
+) {
+  return db.insertInto('user_answers').values({
+    user_id: answer.userId,
+    question_id: answer.questionId,
+    reponse_id: answer.reponseId,
+    isgood: answer.isgood,
+    created_at: at,
+  });
 }
 
 /**
- * Keeps the answer; a right one earns a point only as the first right answer to a question that a
- * run handed to the user, which the primary key of question_successes guards.
+ * Keeps the answer, with `also` in the same transaction; a right one earns a point only as the
+ * first right answer to a question that a run handed to the user, which the primary key of
+ * question_successes guards.
  */
 export async function saveAnswer(
   db: Kysely<Database>,
   answer: { userId: number; questionId: number; reponseId: number; isgood: 0 | 1; now?: Date },
+  also: readonly Compilable[] = [],
 ): Promise<void> {
   const handed = await db
     .selectFrom('handed_questions')
@@ -164,29 +163,35 @@ export async function saveAnswer(
     .where('question_id', '=', answer.questionId)
     .executeTakeFirst();
   const now = answer.now ? answer.now.toISOString() : nowText();
-  await db.transaction().execute(async (trx) => {
-    await keepAnswer(trx, answer, now);
-    if (!answer.isgood || !handed) return;
-    const inserted = await trx
-      .insertInto('question_successes')
-      .values({ user_id: answer.userId, question_id: answer.questionId, created_at: now })
-      .onConflict((conflict) => conflict.columns(['user_id', 'question_id']).doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ points: eb('points', '+', 1) }))
-        .where('id', '=', answer.userId)
-        .execute();
-      await trx
-        .insertInto('weekly_points')
-        .values({ week: weekOf(new Date(now)), user_id: answer.userId, points: 1 })
-        .onConflict((conflict) =>
-          conflict.columns(['week', 'user_id']).doUpdateSet((eb) => ({ points: eb('weekly_points.points', '+', 1) })),
-        )
-        .execute();
-    }
-  });
+  const steps: TogetherStep[] = [{ query: keepAnswerQuery(db, answer, now) }, ...also.map((query) => ({ query }))];
+  if (answer.isgood && handed) {
+    const success = steps.length;
+    steps.push(
+      {
+        query: db
+          .insertInto('question_successes')
+          .values({ user_id: answer.userId, question_id: answer.questionId, created_at: now })
+          .onConflict((conflict) => conflict.columns(['user_id', 'question_id']).doNothing()),
+      },
+      {
+        query: db
+          .updateTable('users')
+          .set((eb) => ({ points: eb('points', '+', 1) }))
+          .where('id', '=', answer.userId),
+        when: success,
+      },
+      {
+        query: db
+          .insertInto('weekly_points')
+          .values({ week: weekOf(new Date(now)), user_id: answer.userId, points: 1 })
+          .onConflict((conflict) =>
+            conflict.columns(['week', 'user_id']).doUpdateSet((eb) => ({ points: eb('weekly_points.points', '+', 1) })),
+          ),
+        when: success,
+      },
+    );
+  }
+  await writeTogether(db, steps);
 }
 
 /** Whom a ranking ranks: every pupil, the pupils of one class, or the points of one week. */

@@ -2,7 +2,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { newCard, reviewCard, type StoredCard } from '../schedule.js';
-import { keepAnswer } from './practice.js';
+import { writeTogether } from '../db/sql.js';
+import { keepAnswerQuery } from './practice.js';
 
 type Db = Kysely<Database>;
 
@@ -27,18 +28,17 @@ export function cardOf(db: Db, userId: number, questionId: number): Promise<Stor
     .executeTakeFirst();
 }
 
-async function saveCard(db: Db, userId: number, questionId: number, card: StoredCard, now: Date): Promise<void> {
-  await db
+function saveCardQuery(db: Db, userId: number, questionId: number, card: StoredCard, now: Date) {
+  return db
     .insertInto('review_cards')
     .values({ user_id: userId, question_id: questionId, ...card, created_at: now.toISOString() })
-    .onConflict((conflict) => conflict.columns(['user_id', 'question_id']).doUpdateSet(card))
-    .execute();
+    .onConflict((conflict) => conflict.columns(['user_id', 'question_id']).doUpdateSet(card));
 }
 
-/** A wrong answer in a run: a new mistake is due at once, a known one is brought back. */
-export async function noteMistake(db: Db, userId: number, questionId: number, now: Date): Promise<void> {
+/** The write of a wrong answer in a run: a new mistake is due at once, a known one is brought back. */
+export async function mistakeWrite(db: Db, userId: number, questionId: number, now: Date) {
   const card = await cardOf(db, userId, questionId);
-  await saveCard(db, userId, questionId, card ? reviewCard(card, now, false) : newCard(now), now);
+  return saveCardQuery(db, userId, questionId, card ? reviewCard(card, now, false) : newCard(now), now);
 }
 
 /** Keeps a review answer and moves its card; it earns no point. */
@@ -47,10 +47,10 @@ export async function saveReviewAnswer(
   answer: { userId: number; questionId: number; reponseId: number; isgood: 0 | 1; card: StoredCard; now: Date },
 ): Promise<StoredCard> {
   const next = reviewCard(answer.card, answer.now, answer.isgood === 1);
-  await db.transaction().execute(async (trx) => {
-    await keepAnswer(trx, answer, answer.now.toISOString());
-    await saveCard(trx, answer.userId, answer.questionId, next, answer.now);
-  });
+  await writeTogether(db, [
+    { query: keepAnswerQuery(db, answer, answer.now.toISOString()) },
+    { query: saveCardQuery(db, answer.userId, answer.questionId, next, answer.now) },
+  ]);
   return next;
 }
 

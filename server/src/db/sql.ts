@@ -10,9 +10,46 @@ import {
   type RawBuilder,
   type SqlBool,
 } from 'kysely';
+import type { Database } from './schema.js';
+import { Session } from './writer.js';
 
 export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** A statement of `writeTogether`; with `when`, it runs only if the statement of that index changed a row. */
+export interface TogetherStep {
+  query: Compilable;
+  when?: number;
+}
+
+/**
+ * Runs the statements as one transaction. SQLite's writer gets them in one message, so that the
+ * transaction never holds it while this process's event loop is busy with other requests.
+ * Each statement's changed rows, `null` for one that did not run.
+ */
+export async function writeTogether(db: Kysely<Database>, steps: readonly TogetherStep[]): Promise<(number | null)[]> {
+  const compiled = steps.map(({ query, when }) => {
+    const { sql, parameters } = query.compile();
+    return { sql, parameters, when };
+  });
+  const sent = await db
+    .getExecutor()
+    .provideConnection(async (connection) =>
+      connection instanceof Session ? await connection.batch(compiled) : undefined,
+    );
+  const changed = (result: { numAffectedRows?: bigint } | null) =>
+    result === null ? null : Number(result.numAffectedRows ?? 0);
+  if (sent) return sent.map(changed);
+  const run = async (trx: Kysely<Database>) => {
+    const results: (number | null)[] = [];
+    for (const step of compiled) {
+      const ran = step.when === undefined || (results[step.when] ?? 0) > 0;
+      results.push(ran ? changed(await trx.executeQuery(CompiledQuery.raw(step.sql, [...step.parameters]))) : null);
+    }
+    return results;
+  };
+  return db.isTransaction ? run(db) : db.transaction().execute(run);
 }
 
 /** Adds an auto-numbered integer primary key `id` that works on both engines. */

@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { withStatementCache } from './statements.js';
-import type { WriterReply, WriterRequest, WriterResult, WriterSetup } from './writer.js';
+import type { BatchStep, WriterReply, WriterRequest, WriterResult, WriterSetup } from './writer.js';
 
 const setup = workerData as WriterSetup;
 const port = parentPort!;
@@ -48,7 +48,7 @@ function beginGroup(): void {
 /** The logical transaction that holds the writer now, and whether the group lost its work under it. */
 let current: number | null = null;
 let currentLost = false;
-const waiting: Extract<WriterRequest, { kind: 'begin' | 'one' }>[] = [];
+const waiting: Extract<WriterRequest, { kind: 'begin' | 'one' | 'batch' }>[] = [];
 /** Work released into the open group, answered when the group's commit has reached the disk. */
 let group: { req: number; result?: WriterResult }[] = [];
 let groupOpen = false;
@@ -73,6 +73,15 @@ function run(sql: string, parameters: readonly unknown[]): WriterResult {
   if (statement.reader) return { rows: statement.all(parameters) as Record<string, unknown>[] };
   const { changes, lastInsertRowid } = statement.run(parameters);
   return { rows: [], changes: Number(changes), lastInsertRowid: Number(lastInsertRowid) };
+}
+
+function runSteps(steps: readonly BatchStep[]): WriterResult {
+  const results: (WriterResult | null)[] = [];
+  for (const step of steps) {
+    const ran = step.when === undefined || (results[step.when]?.changes ?? 0) > 0;
+    results.push(ran ? run(step.sql, step.parameters) : null);
+  }
+  return { rows: [], steps: results };
 }
 
 /** SQLite gave up the whole transaction (a full disk, an I/O error): the released work of the group is gone. */
@@ -128,7 +137,7 @@ function pump(): void {
       break;
     }
     try {
-      const result = run(next.sql, next.parameters);
+      const result = next.kind === 'batch' ? runSteps(next.steps) : run(next.sql, next.parameters);
       exec('release logical');
       group.push({ req: next.req, result });
     } catch (error) {
@@ -181,6 +190,7 @@ port.on('message', (request: WriterRequest) => {
   switch (request.kind) {
     case 'begin':
     case 'one':
+    case 'batch':
       waiting.push(request);
       pump();
       return;

@@ -33,12 +33,23 @@ export type WriterRequest =
   | { req: number; kind: 'run'; txn: number; sql: string; parameters: readonly unknown[] }
   | { req: number; kind: 'commit' | 'rollback'; txn: number }
   | { req: number; kind: 'one'; sql: string; parameters: readonly unknown[] }
+  /** A whole transaction in one message: it holds the writer for its statements alone. */
+  | { req: number; kind: 'batch'; steps: readonly BatchStep[] }
   | { req: number; kind: 'close' };
+
+/** A statement of a batch; with `when`, it runs only if the step of that index changed a row. */
+export interface BatchStep {
+  sql: string;
+  parameters: readonly unknown[];
+  when?: number;
+}
 
 export interface WriterResult {
   rows: Record<string, unknown>[];
   changes?: number;
   lastInsertRowid?: number;
+  /** A batch's results, one per step, `null` for a step that did not run. */
+  steps?: (WriterResult | null)[];
 }
 
 export type WriterReply =
@@ -142,7 +153,7 @@ function queryResult(result: WriterResult | undefined): QueryResult<never> {
   };
 }
 
-class Session implements DatabaseConnection {
+export class Session implements DatabaseConnection {
   txn: number | null = null;
   /** Whether the writer has seen this transaction: it is sent with its first statement. */
   private begun = false;
@@ -185,6 +196,25 @@ class Session implements DatabaseConnection {
         await sleep(pause);
       }
     }
+  }
+
+  /** The statements of one transaction: sent whole when no transaction is open, else run in it. */
+  async batch(steps: readonly BatchStep[]): Promise<(QueryResult<unknown> | null)[]> {
+    if (this.txn === null) {
+      try {
+        const result = await this.setup.writer.request({ kind: 'batch', steps });
+        this.setup.wrote();
+        return (result?.steps ?? []).map((step) => step && queryResult(step));
+      } catch (error) {
+        throw isBusy(error) ? this.setup.busy() : error;
+      }
+    }
+    const results: (QueryResult<unknown> | null)[] = [];
+    for (const step of steps) {
+      const ran = step.when === undefined || Number(results[step.when]?.numAffectedRows ?? 0) > 0;
+      results.push(ran ? await this.executeQuery(CompiledQuery.raw(step.sql, [...step.parameters])) : null);
+    }
+    return results;
   }
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {

@@ -412,9 +412,9 @@ export default async function practiceRoutes(instance: FastifyInstance): Promise
       // The answer is judged here; the app's mark is not trusted.
       const isgood = reponse.isgood === 1 ? 1 : 0;
       const now = await review.practiceNow(db, app.config.testClock, actor.id);
-      await practice.saveAnswer(db, { userId: actor.id, questionId, reponseId, isgood, now });
-      // Every mistake goes to "Mes erreurs".
-      if (!isgood) await review.noteMistake(db, actor.id, questionId, now);
+      // Every mistake goes to "Mes erreurs", in the answer's transaction.
+      const mistake = isgood ? [] : [await review.mistakeWrite(db, actor.id, questionId, now)];
+      await practice.saveAnswer(db, { userId: actor.id, questionId, reponseId, isgood, now }, mistake);
       return { statut: 'success', marks: await pointsOf(db, actor), isgood };
     },
   );

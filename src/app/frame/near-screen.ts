@@ -17,9 +17,11 @@ import {
 const REACH = 1.5;
 
 type Tell = (near: boolean, height: number) => void;
+type Kind = 'card' | 'fold';
 
-// One watch per scrolling element: a list of hundreds of cards needs no more.
-const watches = new WeakMap<Element, Watch>();
+// One watch per scrolling element and kind of element (cards, or the folds that hold them): the
+// elements of one watch must not hold one another, since it halves them in screen order.
+const watches = new WeakMap<Element, Map<Kind, Watch>>();
 
 /**
  * The cards of one scrolling element. An intersection observer per card (and the one that
@@ -39,7 +41,12 @@ class Watch {
 
   private readonly scrolled = () => this.plan();
 
-  constructor(private readonly scroller: HTMLElement) {
+  constructor(
+    private readonly scroller: HTMLElement,
+    private readonly kind: Kind,
+    /** Whether only what is out of reach above the screen counts as far. */
+    private readonly aboveOnly: boolean,
+  ) {
     scroller.addEventListener('scroll', this.scrolled, { passive: true });
     this.resized.observe(scroller);
   }
@@ -64,7 +71,7 @@ class Watch {
       this.scroller.removeEventListener('scroll', this.scrolled);
       this.resized.disconnect();
       this.cards = [];
-      watches.delete(this.scroller);
+      watches.get(this.scroller)?.delete(this.kind);
       return;
     }
     // Left in the array until the next look: a screen that goes removes all its cards at once.
@@ -117,10 +124,10 @@ class Watch {
     const leaving: [HTMLElement, number][] = [];
     for (const card of this.near) {
       if (near.has(card)) continue;
-      const height = card.getBoundingClientRect().height;
+      const box = card.getBoundingClientRect();
       // A card that has no layout yet keeps what it shows.
-      if (height === 0) near.add(card);
-      else leaving.push([card, height]);
+      if (box.height === 0 || (this.aboveOnly && box.bottom >= top)) near.add(card);
+      else leaving.push([card, box.height]);
     }
     const coming = [...near].filter((card) => !this.near.has(card));
     for (const [card, height] of leaving) {
@@ -135,13 +142,42 @@ class Watch {
   }
 }
 
-function watchOf(scroller: HTMLElement): Watch {
-  let watch = watches.get(scroller);
+function watchOf(scroller: HTMLElement, kind: Kind): Watch {
+  let byKind = watches.get(scroller);
+  if (!byKind) {
+    byKind = new Map();
+    watches.set(scroller, byKind);
+  }
+  let watch = byKind.get(kind);
   if (!watch) {
-    watch = new Watch(scroller);
-    watches.set(scroller, watch);
+    watch = new Watch(scroller, kind, kind === 'fold');
+    byKind.set(kind, watch);
   }
   return watch;
+}
+
+/**
+ * Has the watch of the element's scrolling area call `tell` whenever the element comes within reach
+ * or goes out of it, from its first render until the directive is destroyed.
+ */
+function follow(element: HTMLElement, kind: Kind, tell: Tell): void {
+  let gone = false;
+  let watch: Watch | undefined;
+  afterNextRender(() => {
+    const content = element.closest('ion-content');
+    if (!content || typeof ResizeObserver !== 'function') return;
+    void content.getScrollElement().then((scroller) => {
+      if (gone) return;
+      watch = watchOf(scroller, kind);
+      watch.add(element, (near, height) => {
+        if (!gone) tell(near, height);
+      });
+    });
+  });
+  inject(DestroyRef).onDestroy(() => {
+    gone = true;
+    watch?.remove(element);
+  });
 }
 
 /**
@@ -158,28 +194,14 @@ export class NearScreen {
 
   constructor() {
     const card = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    let gone = false;
-    let watch: Watch | undefined;
-    afterNextRender(() => {
-      const content = card.closest('ion-content');
-      if (!content || typeof ResizeObserver !== 'function') return;
-      void content.getScrollElement().then((scroller) => {
-        if (gone) return;
-        watch = watchOf(scroller);
-        watch.add(card, (near, height) => {
-          if (gone || near === this.isNear) return;
-          this.isNear = near;
-          card.classList.toggle('far', !near);
-          card.style.height = near ? '' : `${height}px`;
-          for (const tell of this.changed) tell(near);
-        });
-      });
+    follow(card, 'card', (near, height) => {
+      if (near === this.isNear) return;
+      this.isNear = near;
+      card.classList.toggle('far', !near);
+      card.style.height = near ? '' : `${height}px`;
+      for (const tell of this.changed) tell(near);
     });
-    inject(DestroyRef).onDestroy(() => {
-      gone = true;
-      this.changed.clear();
-      watch?.remove(card);
-    });
+    inject(DestroyRef).onDestroy(() => this.changed.clear());
   }
 
   get near(): boolean {
@@ -216,5 +238,40 @@ export class WhenNear implements OnInit {
   private show(near: boolean): EmbeddedViewRef<unknown> {
     this.container.clear();
     return this.container.createEmbeddedView(near ? this.whole : this.whenNearElse());
+  }
+}
+
+/**
+ * A run of cards that, once it is out of reach, is folded into one box of its height: neither laid
+ * out, styled nor painted. Far cards are plain boxes, but the browser still walked hundreds of them
+ * at every frame that changed the list, so that each page took longer than the last. Folded as
+ * `hidden="until-found"`, its words stay within reach of find-in-page, which unfolds it. Only
+ * what the reader has scrolled past is folded: below the screen come the new cards, which the end
+ * of the list must reach as laid out.
+ * Its cards' margins stay inside it (see the lists' styles), so that its height is all it takes.
+ */
+@Directive({ selector: '[foldWhenFar]' })
+export class FoldWhenFar {
+  constructor() {
+    const fold = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    let folded = false;
+    const unfold = () => {
+      folded = false;
+      fold.classList.remove('folded');
+      fold.style.height = '';
+    };
+    follow(fold, 'fold', (near, height) => {
+      if (near) {
+        if (folded) fold.removeAttribute('hidden');
+        unfold();
+      } else if (!folded) {
+        folded = true;
+        fold.classList.add('folded');
+        fold.style.height = `${height}px`;
+        fold.setAttribute('hidden', 'until-found');
+      }
+    });
+    // Find-in-page has shown it (and taken the attribute off): it is whole again.
+    fold.addEventListener('beforematch', unfold);
   }
 }

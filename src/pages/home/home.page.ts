@@ -22,7 +22,7 @@ import { dropFirstPaint } from '../../app/first-paint';
 import { ActionSheetController, ModalController } from '../../app/frame/overlays';
 import { ScreenNav } from '../../app/frame/screen-nav';
 import { LoadInReach } from '../../app/frame/load-in-reach';
-import { NearScreen, WhenNear } from '../../app/frame/near-screen';
+import { FoldWhenFar, NearScreen, WhenNear } from '../../app/frame/near-screen';
 import { Connectivity } from '../../app/connectivity';
 import { Events } from '../../app/events';
 import { TabHeaderComponent } from '../../app/frame/tab-header.component';
@@ -69,6 +69,8 @@ const FIRST_CARDS = 3;
  * once kept a slow phone from answering a touch for a third of a second.
  */
 const CARDS_PER_STEP = 2;
+/** Cards per fold: a far fold costs the browser as little as a far card, and holds this many. */
+const CARDS_PER_FOLD = 10;
 const SHARED_TYPES = ['image', 'video', 'pdf'];
 const SHOWN_TYPES = ['image', 'pdf', 'texte', 'video'];
 
@@ -108,7 +110,7 @@ const openedFromNotification = new WeakSet<object>();
 
 @Component({
   selector: 'page-home',
-  imports: [TabHeaderComponent, DeferredElements, LoadInReach, NearScreen, WhenNear, TilesPipe],
+  imports: [TabHeaderComponent, DeferredElements, LoadInReach, FoldWhenFar, NearScreen, WhenNear, TilesPipe],
   // ion-content is Ionic's element itself (see provideIonic), drawn without @ionic/angular.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
@@ -143,6 +145,13 @@ export class HomePage implements OnInit, OnDestroy {
   readonly shownPublications = computed(() => {
     const all = this.publications();
     return this.shownCount() >= all.length ? all : all.slice(0, this.shownCount());
+  });
+  /** The cards in runs of a few, each folded whole once it is far from the screen. */
+  readonly folds = computed(() => {
+    const shown = this.shownPublications();
+    const folds: Publication[][] = [];
+    for (let i = 0; i < shown.length; i += CARDS_PER_FOLD) folds.push(shown.slice(i, i + CARDS_PER_FOLD));
+    return folds;
   });
   user: User | null = null;
 
