@@ -102,6 +102,27 @@ describe.each(engines)('feed on $name', (engine) => {
     }
   });
 
+  it('gives each publication its attachments in display order, whatever order they were added in', async () => {
+    const id = await addPublication('1999-06-01T00:00:00.000Z', 'attachments');
+    const added = [
+      { position: 2, type: 'pdf', link: 'files/c.pdf', link_image: '', name: 'C', texte: null },
+      { position: 1, type: 'texte', link: '', link_image: '', name: 'B', texte: 'Un « texte » \\ "cité"' },
+      { position: 0, type: 'image', link: 'files/a.png', link_image: 'files/a-small.png', name: 'A', texte: null },
+      { position: 2, type: 'video', link: 'files/d.mp4', link_image: '', name: 'D', texte: null },
+    ];
+    for (const ressource of added) {
+      await server.app.db
+        .insertInto('publication_ressources')
+        .values({ publication_id: id, ...ressource })
+        .execute();
+    }
+    const [page] = (await get(server, 'publications/next/1999-06-01T00:00:00.001Z/1/null')).body.publications;
+    expect(page.id).toBe(id);
+    expect(page.ressources).toEqual(
+      [added[2], added[1], added[0], added[3]].map(({ position: _position, ...ressource }) => ressource),
+    );
+  });
+
   it('answers a page with a fixed number of queries, whatever it holds', async () => {
     const executor = server.app.db.getExecutor();
     const original = executor.executeQuery.bind(executor);

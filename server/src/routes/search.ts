@@ -67,7 +67,10 @@ export default async function searchRoutes(instance: FastifyInstance): Promise<v
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  /** Each kind's records of the given ids, as a query, and the record of each row; `now` leaves out the publications still to come. */
+  /**
+   * Each kind's records of the given ids, as a query, and the record of each row; `now` leaves out
+   * the publications still to come.
+   */
   const readers: Record<SearchKind, Reader> = {
     publications: reader((ids, now) => feed.publicationsById(db, ids, now), feed.toPublicationNotice),
     posts: reader((ids) => forum.postsById(db, ids), forum.toPostRecord),
