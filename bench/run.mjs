@@ -382,7 +382,9 @@ async function main() {
     await cacheServer.stop();
   }
 
-  if (results.server) await part(results, 'postgres', () => measurePostgres(results));
+  // PostgreSQL's rows join the server part's; alone, it starts the list.
+  if (wanted('postgres')) results.server ??= [];
+  await part(results, 'postgres', () => measurePostgres(results));
   await part(results, 'search', () => measureSearch(results));
 
   results.budgets = budgets(results);
