@@ -358,7 +358,7 @@ describe('the supervising process', () => {
   it('lets the requests in flight finish when it is stopped', async () => {
     const storage = await freshStorage(engines[0]);
     try {
-      const server = await start({ DATA_DIR: storage.dataDir, LOG_LEVEL: 'info' });
+      const server = await start({ DATA_DIR: storage.dataDir, LOG_LEVEL: 'debug' });
       // Registrations hash a password, then write: slow enough to be in flight at the signal.
       const sent = Array.from({ length: 24 }, (_, n) =>
         call(server.base, 'POST', 'register', {
@@ -372,7 +372,8 @@ describe('the supervising process', () => {
           () => 'closed',
         ),
       );
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      // The signal comes once a process has taken a registration, however busy the machine.
+      await expect.poll(() => server.stderr().includes('incoming request'), { timeout: 4_000 }).toBe(true);
       server.child.kill('SIGTERM');
       const outcomes = await Promise.all(sent);
       expect(await server.exited).toEqual({ code: 0, signal: null });
