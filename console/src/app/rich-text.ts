@@ -10,7 +10,13 @@ type Mark = 'bold' | 'italic' | 'bulletList' | 'heading';
   selector: 'console-rich-text',
   imports: [MatButtonModule],
   template: `
-    <div class="toolbar" role="toolbar" [attr.aria-label]="'Mise en forme : ' + label()">
+    <!-- A press keeps the focus in the text, so that what is typed next goes there at once. -->
+    <div
+      class="toolbar"
+      role="toolbar"
+      [attr.aria-label]="'Mise en forme : ' + label()"
+      (mousedown)="$event.preventDefault()"
+    >
       <button mat-stroked-button type="button" (click)="format('bold')">Gras</button>
       <button mat-stroked-button type="button" (click)="format('italic')">Italique</button>
       <button mat-stroked-button type="button" (click)="format('heading')">Titre</button>
