@@ -49,7 +49,18 @@ describe('the SQLite writer', () => {
     const db = opened.db;
     const before = opened.commits!();
     const keys = Array.from({ length: 60 }, (_, i) => `w${String(i).padStart(2, '0')}`);
-    await Promise.all(
+    // They come together: all wait behind an open transaction, however busy the machine.
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    let begun!: () => void;
+    const inside = new Promise<void>((resolve) => (begun = resolve));
+    const holding = db.transaction().execute(async (trx) => {
+      await trx.insertInto('rate_limits').values(limit('hold')).execute();
+      begun();
+      await held;
+    });
+    await inside;
+    const writes = Promise.all(
       keys.map((key, i) =>
         i % 2 === 0
           ? db.insertInto('rate_limits').values(limit(key)).execute()
@@ -59,6 +70,9 @@ describe('the SQLite writer', () => {
             }),
       ),
     );
+    await sleep(50);
+    letGo();
+    await Promise.all([holding, writes]);
     expect(keysOnDisk()).toEqual(keys);
     const commits = opened.commits!() - before;
     expect(commits).toBeGreaterThan(0);
