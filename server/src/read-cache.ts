@@ -204,6 +204,22 @@ export class ReadCache {
   }
 }
 
+/** An answer already written as JSON text (by the database): sent as it is, never serialised again. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The bytes of a JSON answer. */
+export function jsonBytes(answer: object): Buffer {
+  return Buffer.from(answer instanceof JsonText ? answer.text : JSON.stringify(answer));
+}
+
+/** Answers `answer` as JSON, uncached. */
+export function jsonReply(reply: FastifyReply, answer: object): Buffer {
+  reply.type(JSON_TYPE);
+  return jsonBytes(answer);
+}
+
 /**
  * A JSON answer kept as its encoded text: a hit skips the queries, the serialisation and the encoding,
  * and comes back at once (not in a promise), so a handler can hand it to Fastify in the same turn.
@@ -217,14 +233,7 @@ export function jsonAnswer(
   build: () => Promise<object>,
 ): Buffer | Promise<Buffer> {
   reply.type(JSON_TYPE);
-  return cache.read(
-    key,
-    async () => Buffer.from(JSON.stringify(await build())),
-    bufferWeight,
-    tables,
-    null,
-    reply.request,
-  );
+  return cache.read(key, async () => jsonBytes(await build()), bufferWeight, tables, null, reply.request);
 }
 
 /** Like `jsonAnswer`, for an answer that `build` says goes stale at an instant (or null for never). */
@@ -239,7 +248,7 @@ export function timedJsonAnswer(
   reply.type(JSON_TYPE);
   const compute = async () => {
     const { answer, until } = await build();
-    return { bytes: Buffer.from(JSON.stringify(answer)), until };
+    return { bytes: jsonBytes(answer), until };
   };
   const weigh = (value: { bytes: Buffer }) => value.bytes.length;
   const until = (value: { until: number | null }) => value.until;

@@ -1,7 +1,7 @@
 // Tests the feed over HTTP on both engines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNREAD_CAP } from '../src/db/sql.js';
-import { engines, get, post, startServer, type TestServer } from './helpers.js';
+import { SHOWN_DATES, engines, get, post, startServer, type TestServer } from './helpers.js';
 
 const CENTURY_MS = 100 * 366 * 24 * 3600 * 1000;
 
@@ -100,6 +100,21 @@ describe.each(engines)('feed on $name', (engine) => {
       expect(answer.status, path).toBe(400);
       expect(answer.body.statut).toBe('error');
     }
+  });
+
+  it('dates each publication in Paris time, as the app shows it', async () => {
+    const ids = new Map<number, string>();
+    for (const [i, { stored, long }] of SHOWN_DATES.entries()) {
+      const updatedAt = `1997-06-01T00:00:00.00${i}Z`;
+      const { id } = await server.app.db
+        .insertInto('publications')
+        .values({ title: `daté ${i}`, content: null, created_at: stored, updated_at: updatedAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.set(id, long);
+    }
+    const page = (await get(server, 'publications/next/1997-06-02T00:00:00.000Z/1/null')).body.publications;
+    expect(page.map((p: { id: number; date: string }) => [p.id, p.date])).toEqual([...ids].reverse());
   });
 
   it('gives each publication its attachments in display order, whatever order they were added in', async () => {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notifyPublicationCommenters } from '../src/push.js';
-import { engines, get, post, startServer, type TestServer } from './helpers.js';
+import { SHOWN_DATES, engines, get, post, startServer, type TestServer } from './helpers.js';
 
 const PASSWORDS = { eleve: 'eleve123', elevevalide: 'valide123', enseignant: 'prof1234' };
 type Demo = keyof typeof PASSWORDS;
@@ -97,6 +97,24 @@ describe.each(engines)('forum on $name', (engine) => {
     expect(first.user).toEqual({ username: expect.any(String), avatar: expect.stringMatching(/^files\//) });
     expect((await get(server, `post/countpost/${first.id}`)).body).toEqual({ count: 0 });
     expect((await get(server, `post/countpost/${seen[12].id}`)).body.count).toBeGreaterThanOrEqual(12);
+  });
+
+  it('dates each question in Paris time, as the app shows it', async () => {
+    const { db } = server.app;
+    const added: number[] = [];
+    try {
+      for (const { stored } of SHOWN_DATES) {
+        const row = { user_id: users.eleve.id, content: `daté ${stored}`, created_at: stored };
+        added.push((await db.insertInto('posts').values(row).returning('id').executeTakeFirstOrThrow()).id);
+      }
+      // The text that is no instant sorts above every date, the others below the demo's.
+      const top = (await get(server, 'posts/all')).body.posts;
+      const old = (await get(server, 'posts/next/1999-01-01T00:00:00.000Z/1')).body.posts;
+      const shown = new Map([...top, ...old].map((p: { id: number; date: string }) => [p.id, p.date]));
+      expect(added.map((id) => shown.get(id))).toEqual(SHOWN_DATES.map((d) => d.short));
+    } finally {
+      await db.deleteFrom('posts').where('id', 'in', added).execute();
+    }
   });
 
   it('pages the answers of the busy demo question, oldest at the top, with the teacher’s validation', async () => {

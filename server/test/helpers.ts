@@ -182,3 +182,19 @@ export function logCollector(): LoggerStream & { text(): string } {
     text: () => lines.join(''),
   };
 }
+
+/**
+ * Stored instants and how the forum (short) and the feed (long) show them, in Paris time: across
+ * both clock changes, a day past the month's end (which rolls over, as `Date` does), a new year,
+ * and a text that is no instant (shown as it stands).
+ */
+export const SHOWN_DATES: readonly { stored: string; short: string; long: string }[] = [
+  { stored: '1998-03-29T00:59:59.999Z', short: '29/03/1998 01:59', long: '29 mars 1998 à 01:59' },
+  { stored: '1998-03-29T01:00:00.000Z', short: '29/03/1998 03:00', long: '29 mars 1998 à 03:00' },
+  { stored: '1998-10-25T00:30:00.000Z', short: '25/10/1998 02:30', long: '25 octobre 1998 à 02:30' },
+  { stored: '1998-10-25T01:30:00.000Z', short: '25/10/1998 02:30', long: '25 octobre 1998 à 02:30' },
+  { stored: '1998-02-31T12:00:00.000Z', short: '03/03/1998 13:00', long: '3 mars 1998 à 13:00' },
+  { stored: '1998-08-01T22:05:00.000Z', short: '02/08/1998 00:05', long: '2 août 1998 à 00:05' },
+  { stored: '1998-12-31T23:00:00.000Z', short: '01/01/1999 00:00', long: '1 janvier 1999 à 00:00' },
+  { stored: 'hier soir', short: 'hier soir', long: 'hier soir' },
+];

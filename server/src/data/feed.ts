@@ -1,8 +1,9 @@
 // The queries of the feed; touches publications and their ressources, likes, shares and comments.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Comment, Publication, Ressource } from '../../../src/app/services/contract.js';
 import type { Database } from '../db/schema.js';
-import { UNREAD_CAP, isPostgres, nowText, oneOf, reusableQuery } from '../db/sql.js';
+import { UNREAD_CAP, isPostgres, nowText, oneOf, parisTime, reusableQuery, rowsAsJsonText } from '../db/sql.js';
+import { JsonText } from '../read-cache.js';
 import { memoized } from '../memo.js';
 
 export const FEED_PAGE_SIZE = 10;
@@ -41,24 +42,59 @@ interface PageValues extends Record<string, string | number> {
   userId: number;
   updatedAt: string;
   id: number;
-  limit: number;
 }
 
-/** A publication's attachments in display order, as one JSON array (PostgreSQL). */
-const RESSOURCES_JSON = sql<Ressource[]>`(select coalesce(json_agg(json_build_object('type', r.type, 'link', r.link,
-  'link_image', r.link_image, 'name', r.name, 'texte', r.texte) order by r.position, r.id), '[]'::json)
-  from publication_ressources r where r.publication_id = p.id)`;
+/** A publication's attachments in display order, as one compact JSON array (PostgreSQL). */
+const RESSOURCES_JSON = sql<
+  Ressource[]
+>`(select coalesce('[' || string_agg(x.j, ',' order by x.position, x.id) || ']', '[]')::json
+  from (select r.position, r.id,
+    (select row_to_json(s) from (select r.type, r.link, r.link_image, r.name, r.texte) as s)::text as j
+    from publication_ressources as r where r.publication_id = p.id) as x)`;
+
+// The months as the feed's dates name them.
+const MONTHS = sql.raw(
+  `array['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre']`,
+);
+
+/** PostgreSQL: `displayDate` of a stored date, from its time in Paris (`parisTime`). */
+function displayDateSql(paris: string, stored: string) {
+  const at = sql.ref(paris);
+  return sql<string>`coalesce(to_char(${at}, 'FMDD') || ' ' || (${MONTHS})[extract(month from ${at})::int]
+    || to_char(${at}, ' YYYY "à" HH24:MI'), ${sql.ref(stored)})`;
+}
 
 function pageQuery(db: Kysely<Database>, forUser: boolean, paged: boolean) {
-  // On PostgreSQL the attachments come in the same statement: one round trip per page.
-  const withRessources = isPostgres(db);
+  // On PostgreSQL the whole answer comes as one text: one round trip, nothing to serialise.
+  const postgres = isPostgres(db);
   return reusableQuery(
     db,
-    ['now', ...(forUser ? ['userId' as const] : []), ...(paged ? (['updatedAt', 'id'] as const) : []), 'limit'],
+    ['now', ...(forUser ? ['userId' as const] : []), ...(paged ? (['updatedAt', 'id'] as const) : [])],
     (v: PageValues) => {
-      let query = db
+      const liked = forUser
+        ? sql<boolean>`exists (select 1 from publication_likes as l where l.publication_id = p.id and l.user_id = ${v.userId})`
+        : postgres
+          ? sql<boolean>`false`
+          : sql<boolean>`0`;
+      // When the page goes stale without a write: one probe of the same index.
+      const nextAt = sql<string | null>`(select q.updated_at from publications as q where q.updated_at > ${v.now}
+        order by q.updated_at limit 1)`.as('next_at');
+      // A row value is one range of the index; the same test spelt with OR is not. A page after a
+      // cursor takes no second bound on `updated_at`: SQLite would start the range at `now` and
+      // walk down to the cursor. The cursor is held at `now` instead (see feedPage).
+      const page = db
         .selectFrom('publications as p')
-        .select([
+        .where((eb) =>
+          paged
+            ? eb(eb.refTuple('p.updated_at', 'p.id'), '<', eb.tuple(v.updatedAt, v.id))
+            : // A publish date still to come keeps the publication out; the same range of the index.
+              eb('p.updated_at', '<=', v.now),
+        )
+        .orderBy('p.updated_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(sql.lit(FEED_PAGE_SIZE));
+      if (!postgres) {
+        return page.select([
           'p.id',
           'p.title',
           'p.content',
@@ -67,66 +103,76 @@ function pageQuery(db: Kysely<Database>, forUser: boolean, paged: boolean) {
           'p.nbshare',
           'p.created_at',
           'p.updated_at',
-        ])
-        .select((eb) =>
-          forUser
-            ? eb
-                .exists(
-                  eb
-                    .selectFrom('publication_likes as l')
-                    .select('l.id')
-                    .whereRef('l.publication_id', '=', 'p.id')
-                    .where('l.user_id', '=', v.userId),
-                )
-                .as('liked')
-            : sql<boolean>`0`.as('liked'),
-        )
-        // When the page goes stale without a write: one probe of the same index.
-        .select((eb) =>
-          eb
-            .selectFrom('publications as q')
-            .select('q.updated_at')
-            .where('q.updated_at', '>', v.now)
-            .orderBy('q.updated_at')
-            .limit(1)
-            .as('next_at'),
-        )
-        .select(withRessources ? RESSOURCES_JSON.as('ressources') : sql<null>`null`.as('ressources'))
-        .orderBy('p.updated_at', 'desc')
-        .orderBy('p.id', 'desc')
-        .limit(v.limit);
-      // A row value is one range of the index; the same test spelt with OR is not. A page after a
-      // cursor takes no second bound on `updated_at`: SQLite would start the range at `now` and
-      // walk down to the cursor. The cursor is held at `now` instead (see feedPage).
-      query = paged
-        ? query.where((eb) => eb(eb.refTuple('p.updated_at', 'p.id'), '<', eb.tuple(v.updatedAt, v.id)))
-        : // A publish date still to come keeps the publication out; the same range of the index.
-          query.where('p.updated_at', '<=', v.now);
-      return query;
+          liked.as('liked'),
+          nextAt,
+        ]);
+      }
+      // The page's rows first: below its LIMIT each is worked out once, Paris time included.
+      const rows = page.select([
+        'p.id',
+        'p.title',
+        'p.content',
+        'p.created_at',
+        'p.updated_at',
+        'p.nblikes',
+        'p.nbcomments',
+        'p.nbshare',
+        liked.as('userlike'),
+        RESSOURCES_JSON.as('ressources'),
+        parisTime('p.created_at').as('paris'),
+      ]);
+      const shaped = db
+        .selectFrom(rows.as('page'))
+        .select([
+          'page.id',
+          'page.title',
+          'page.content',
+          displayDateSql('page.paris', 'page.created_at').as('date'),
+          'page.updated_at',
+          'page.nblikes',
+          'page.nbcomments',
+          'page.nbshare',
+          'page.userlike',
+          'page.ressources',
+        ]);
+      return rowsAsJsonText('publications', shaped, ['updated_at', 'id'], [nextAt]) as RawBuilder<unknown>;
     },
   );
 }
 
-type PageQuery = ReturnType<typeof pageQuery>;
+interface PageRow {
+  id: number;
+  title: string;
+  content: string;
+  nblikes: number;
+  nbcomments: number;
+  nbshare: number;
+  created_at: string;
+  updated_at: string;
+  liked: unknown;
+  next_at: string | null;
+}
+
+type PageQuery = (values: PageValues) => Promise<unknown[]>;
 const pageQueries = new WeakMap<Kysely<Database>, Map<string, PageQuery>>();
 
 /**
- * One page of the feed in two queries (one on PostgreSQL), whatever the page holds; as it stands at
- * `now`, and the first publish date still to come after `now` (null for none), when the page goes
- * stale.
+ * One page of the feed as the answer `{ publications }`, in two queries on SQLite and one on
+ * PostgreSQL, whatever the page holds; as it stands at `now`, and the first publish date still to
+ * come after `now` (null for none), when the page goes stale.
  */
 export async function feedPage(
   db: Kysely<Database>,
   userId: number | null,
   after: Cursor | null,
   now: string,
-): Promise<{ publications: Publication[]; nextAt: string | null }> {
+): Promise<{ answer: { publications: Publication[] } | JsonText; nextAt: string | null }> {
   // Built once per shape (visitor or user, first page or next).
   let queries = pageQueries.get(db);
   if (!queries) pageQueries.set(db, (queries = new Map()));
   const shape = `${userId !== null}:${after !== null}`;
   let query = queries.get(shape);
-  if (!query) queries.set(shape, (query = pageQuery(db, userId !== null, after !== null)));
+  if (!query) queries.set(shape, (query = pageQuery(db, userId !== null, after !== null) as PageQuery));
   // Nothing after a cursor past `now` is out yet: from there the page starts at `now`, included.
   const from = after && after.updatedAt > now ? { updatedAt: now, id: LARGEST_ID } : after;
   const rows = await query({
@@ -134,12 +180,15 @@ export async function feedPage(
     userId: userId ?? 0,
     updatedAt: from?.updatedAt ?? '',
     id: from?.id ?? 0,
-    limit: FEED_PAGE_SIZE,
   });
-  if (rows.length === 0) return { publications: [], nextAt: await nextAppearance(db, now) };
-  const byPublication = rows[0].ressources === null ? await ressourcesOf(db, rows) : null;
-
-  const publications = rows.map((row) => ({
+  if (isPostgres(db)) {
+    const [{ body, next_at }] = rows as { body: string; next_at: string | null }[];
+    return { answer: new JsonText(body), nextAt: next_at };
+  }
+  const page = rows as PageRow[];
+  if (page.length === 0) return { answer: { publications: [] }, nextAt: await nextAppearance(db, now) };
+  const byPublication = await ressourcesOf(db, page);
+  const publications = page.map((row) => ({
     id: row.id,
     title: row.title,
     content: row.content,
@@ -149,9 +198,9 @@ export async function feedPage(
     nbcomments: Number(row.nbcomments),
     nbshare: Number(row.nbshare),
     userlike: Boolean(row.liked),
-    ressources: row.ressources ?? byPublication?.get(row.id) ?? [],
+    ressources: byPublication.get(row.id) ?? [],
   }));
-  return { publications, nextAt: rows[0].next_at ?? null };
+  return { answer: { publications }, nextAt: page[0].next_at ?? null };
 }
 
 /** The attachments of the given publications, in display order. */
@@ -182,13 +231,12 @@ interface CommentValues extends Record<string, string | number> {
   now: string;
   createdAt: string;
   id: number;
-  limit: number;
 }
 
 function commentsQuery(db: Kysely<Database>, paged: boolean) {
   return reusableQuery(
     db,
-    ['publicationId', 'now', ...(paged ? (['createdAt', 'id'] as const) : []), 'limit'],
+    ['publicationId', 'now', ...(paged ? (['createdAt', 'id'] as const) : [])],
     (v: CommentValues) => {
       let query = db
         .selectFrom('publication_comments as c')
@@ -208,7 +256,7 @@ function commentsQuery(db: Kysely<Database>, paged: boolean) {
         )
         .orderBy('c.created_at', 'desc')
         .orderBy('c.id', 'desc')
-        .limit(v.limit);
+        .limit(sql.lit(COMMENTS_PAGE_SIZE));
       if (paged) {
         query = query.where((eb) => eb(eb.refTuple('c.created_at', 'c.id'), '<', eb.tuple(v.createdAt, v.id)));
       }
@@ -237,7 +285,6 @@ export async function commentsPage(
     now,
     createdAt: before?.createdAt ?? '',
     id: before?.id ?? 0,
-    limit: COMMENTS_PAGE_SIZE,
   });
   return rows.reverse().map((row) => ({
     id: row.id,

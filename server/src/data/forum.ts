@@ -2,7 +2,17 @@
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Comment, Post } from '../../../src/app/services/contract.js';
 import type { Database } from '../db/schema.js';
-import { UNREAD_CAP, isUniqueViolation, nowText, oneOf, reusableQuery } from '../db/sql.js';
+import {
+  UNREAD_CAP,
+  isPostgres,
+  isUniqueViolation,
+  nowText,
+  oneOf,
+  parisTime,
+  reusableQuery,
+  rowsAsJsonText,
+} from '../db/sql.js';
+import { JsonText } from '../read-cache.js';
 import { memoized } from '../memo.js';
 import { enqueueNotifications } from '../push.js';
 
@@ -28,33 +38,49 @@ export const displayDate = memoized((iso: string): string => {
   return DISPLAY_DATE.format(date);
 });
 
-function selectPosts(db: Kysely<Database>) {
+// A question's likes, and its answers that are not hidden.
+const postCounts = [
+  sql<number>`(select count(*) from post_likes where post_likes.post_id = posts.id)`.as('nblikes'),
+  sql<number>`(select count(*) from post_comments
+    where post_comments.post_id = posts.id and post_comments.hidden_at is null)`.as('nbcomments'),
+] as const;
+
+function visiblePosts(db: Kysely<Database>) {
   return db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
-    .select((eb) => [
-      'posts.id',
-      'posts.user_id',
-      'posts.content',
-      'posts.image',
-      'posts.created_at',
-      'users.username',
-      'users.avatar',
-      eb
-        .selectFrom('post_likes')
-        .select((sub) => sub.fn.countAll<number>().as('n'))
-        .whereRef('post_likes.post_id', '=', 'posts.id')
-        .as('nblikes'),
-      eb
-        .selectFrom('post_comments')
-        .select((sub) => sub.fn.countAll<number>().as('n'))
-        .whereRef('post_comments.post_id', '=', 'posts.id')
-        .where('post_comments.hidden_at', 'is', null)
-        .as('nbcomments'),
-    ])
     .where('posts.hidden_at', 'is', null)
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc');
+}
+
+function selectPosts(db: Kysely<Database>) {
+  return visiblePosts(db).select([
+    'posts.id',
+    'posts.user_id',
+    'posts.content',
+    'posts.image',
+    'posts.created_at',
+    'users.username',
+    'users.avatar',
+    ...postCounts,
+  ]);
+}
+
+/** PostgreSQL: the columns of `PostRecord`, in its order, as `toPostRecord` makes them. */
+function shapedPosts(db: Kysely<Database>) {
+  return visiblePosts(db).select([
+    'posts.id',
+    'posts.user_id',
+    'posts.content',
+    sql<string>`coalesce(posts.image, '')`.as('image'),
+    sql<string>`coalesce(to_char(${parisTime('posts.created_at')}, 'DD/MM/YYYY HH24:MI'), posts.created_at)`.as('date'),
+    'posts.created_at',
+    ...postCounts,
+    sql<string>`(select row_to_json(u) from (select users.username, coalesce(users.avatar, '') as avatar) as u)`.as(
+      'user',
+    ),
+  ]);
 }
 
 type PostRow = Awaited<ReturnType<ReturnType<typeof selectPosts>['execute']>>[number];
@@ -103,7 +129,7 @@ function selectComments(db: Kysely<Database>, postId: number) {
     .where('post_comments.hidden_at', 'is', null)
     .orderBy('post_comments.created_at', 'desc')
     .orderBy('post_comments.id', 'desc')
-    .limit(PAGE_SIZE);
+    .limit(sql.lit(PAGE_SIZE));
 }
 
 type CommentRow = Awaited<ReturnType<ReturnType<typeof selectComments>['execute']>>[number];
@@ -134,28 +160,40 @@ interface PageValues extends Record<string, string | number> {
   id: number;
 }
 
-const pageQueries = new WeakMap<Kysely<Database>, ((values: PageValues) => Promise<PostRow[]>)[]>();
+type PageQuery = (values: PageValues) => Promise<unknown[]>;
+const pageQueries = new WeakMap<Kysely<Database>, PageQuery[]>();
 
-/** The first page of questions, or the one after (createdAt, id). */
+function pageQuery(db: Kysely<Database>, paged: boolean): PageQuery {
+  const names = paged ? (['createdAt', 'id'] as const) : [];
+  if (!isPostgres(db)) {
+    return reusableQuery(db, names, (v: PageValues) =>
+      (paged ? selectPosts(db).where(olderThan('posts', v.createdAt, v.id)) : selectPosts(db)).limit(
+        sql.lit(PAGE_SIZE),
+      ),
+    );
+  }
+  return reusableQuery(db, names, (v: PageValues) =>
+    rowsAsJsonText(
+      'posts',
+      (paged ? shapedPosts(db).where(olderThan('posts', v.createdAt, v.id)) : shapedPosts(db)).limit(
+        sql.lit(PAGE_SIZE),
+      ),
+      ['created_at', 'id'],
+    ),
+  );
+}
+
+/** The first page of questions, or the one after (createdAt, id), as the answer `{ posts }`. */
 export async function postsPage(
   db: Kysely<Database>,
   after: { createdAt: string; id: number } | null,
-): Promise<PostRecord[]> {
+): Promise<{ posts: PostRecord[] } | JsonText> {
   // Built once per shape: building the query costs more than the page's rows.
   let queries = pageQueries.get(db);
-  if (!queries) {
-    queries = [
-      reusableQuery(db, [], () => selectPosts(db).limit(PAGE_SIZE)),
-      reusableQuery(db, ['createdAt', 'id'], (v: PageValues) =>
-        selectPosts(db)
-          .where(olderThan('posts', v.createdAt, v.id))
-          .limit(PAGE_SIZE),
-      ),
-    ];
-    pageQueries.set(db, queries);
-  }
+  if (!queries) pageQueries.set(db, (queries = [pageQuery(db, false), pageQuery(db, true)]));
   const rows = await queries[after ? 1 : 0]({ createdAt: after?.createdAt ?? '', id: after?.id ?? 0 });
-  return rows.map(toPostRecord);
+  if (isPostgres(db)) return new JsonText((rows as { body: string }[])[0].body);
+  return { posts: (rows as PostRow[]).map(toPostRecord) };
 }
 
 /** The latest answers of a question, or the page before (createdAt, id), top to bottom. */

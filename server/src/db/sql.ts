@@ -82,7 +82,9 @@ export function nowText(): string {
 /**
  * A query built and compiled once, then run with new values: building a Kysely query costs more
  * than running a small one. `build` receives a stand-in for each named value, which must reach the
- * SQL as a parameter (where, limit), never as part of its text.
+ * SQL as a parameter (where, limit), never as part of its text. A fixed page size is better written
+ * into the text (`sql.lit`): PostgreSQL plans a prepared read once for all values only when its
+ * LIMIT is known, and planning it again at each run costs more than running it.
  */
 export function reusableQuery<DB, V extends Record<string, string | number | readonly number[]>, R>(
   db: Kysely<DB>,
@@ -122,4 +124,37 @@ export function togetherQuery(reads: readonly OperationNodeSource[]): RawBuilder
     (read, i) => sql`(select coalesce(json_agg(t), '[]'::json) from (${read}) as t) as ${sql.ref(`r${i}`)}`,
   );
   return sql<Record<string, unknown[]>>`select ${sql.join(columns)}`;
+}
+
+/**
+ * PostgreSQL: the rows of `rows` as the text of `{"<key>":[…]}`, one JSON object per row keyed by
+ * its column names, newest first by the `newestFirst` columns. A page then reaches the client as
+ * PostgreSQL wrote it, with no rows to parse and no answer to serialise in between, which is most
+ * of a short read's cost in this process. JSON-typed columns are embedded as they are; `also`
+ * (aliased) are further columns of the one row.
+ */
+export function rowsAsJsonText(
+  key: string,
+  rows: OperationNodeSource,
+  newestFirst: readonly string[],
+  also: readonly OperationNodeSource[] = [],
+): RawBuilder<{ body: string }> {
+  const by = sql.join(newestFirst.map((column) => sql`${sql.ref(`t.${column}`)} desc`));
+  const more = also.length > 0 ? sql`, ${sql.join(also)}` : sql``;
+  return sql<{ body: string }>`select ${sql.lit(`{${JSON.stringify(key)}:[`)}
+    || coalesce(string_agg(row_to_json(t)::text, ',' order by ${by}), '') || ']}' as body${more}
+    from (${rows}) as t`;
+}
+
+/**
+ * PostgreSQL: a stored instant (the text of `toISOString`) as the time of day in Paris, for dates
+ * that the answer shows; null for any other text, which never fails the statement. An out-of-range
+ * day rolls over into the next month, as `Date` does.
+ */
+export function parisTime(column: string): RawBuilder<string | null> {
+  const c = sql.ref(column);
+  const instant = `^[1-9][0-9]{3}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])T([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]\\.[0-9]{3}Z$`;
+  return sql<string | null>`(case when ${c} ~ ${sql.lit(instant)} then
+    ((make_date(substr(${c}, 1, 4)::int, substr(${c}, 6, 2)::int, 1) + (substr(${c}, 9, 2)::int - 1))
+      + substr(${c}, 12, 12)::time) at time zone 'UTC' at time zone 'Europe/Paris' end)`;
 }

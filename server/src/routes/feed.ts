@@ -21,7 +21,7 @@ import { HttpError, badRequest } from '../errors.js';
 import { notifyPublicationCommenters } from '../push.js';
 import { perAccount } from '../limits.js';
 import { countAnswer, idSchema, nullableIdSchema } from '../schemas.js';
-import { timedJsonAnswer } from '../read-cache.js';
+import { jsonReply, timedJsonAnswer } from '../read-cache.js';
 import { asItStands, clockText } from '../appearances.js';
 
 // Path segments: the user is an id, or nobody when empty or "null".
@@ -76,8 +76,8 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
     const userId = pathUser(userSegmentValue);
     // Kept until the feed's tables change or the next scheduled publication appears.
     return timedJsonAnswer(app.readCache, reply, `publications/all/${userId ?? ''}`, FEED_TABLES, async () => {
-      const { publications, nextAt } = await feedPage(db, userId, null, clockText(app));
-      return { answer: { publications }, until: nextAt === null ? null : Date.parse(nextAt) };
+      const { answer, nextAt } = await feedPage(db, userId, null, clockText(app));
+      return { answer, until: nextAt === null ? null : Date.parse(nextAt) };
     });
   };
   app.get('/publications/all/', withoutActor, (_request, reply) => all(undefined, reply));
@@ -97,10 +97,10 @@ export default async function feedRoutes(instance: FastifyInstance): Promise<voi
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { updatedAt, publicationId, userId } = request.params;
       const page = await feedPage(db, pathUser(userId), { updatedAt, id: pathId(publicationId) }, clockText(app));
-      return { publications: page.publications };
+      return jsonReply(reply, page.answer);
     },
   );
 

@@ -10,7 +10,7 @@ import { HttpError } from '../errors.js';
 import { checkImageUpload, generatedName, saveFile } from '../files.js';
 import { perAccount } from '../limits.js';
 import { countAnswer, idSchema, nullableIdSchema } from '../schemas.js';
-import { jsonAnswer } from '../read-cache.js';
+import { jsonAnswer, jsonReply } from '../read-cache.js';
 
 const createdAtSchema = Type.String({ minLength: 1, maxLength: 64 });
 
@@ -47,9 +47,7 @@ export default async function forumRoutes(instance: FastifyInstance): Promise<vo
   const { db, config } = app;
 
   app.get('/posts/all', withoutActor, (_request, reply) =>
-    jsonAnswer(app.readCache, reply, 'posts/all', forum.POSTS_TABLES, async () => ({
-      posts: await forum.postsPage(db, null),
-    })),
+    jsonAnswer(app.readCache, reply, 'posts/all', forum.POSTS_TABLES, () => forum.postsPage(db, null)),
   );
 
   app.get(
@@ -58,10 +56,10 @@ export default async function forumRoutes(instance: FastifyInstance): Promise<vo
       ...withoutActor,
       schema: { params: NextPostsParams },
     },
-    async (request) => {
+    async (request, reply) => {
       const { createdAt } = request.params;
       const id = requiredId(request.params.postId, 'postId');
-      return { posts: await forum.postsPage(db, { createdAt, id }) };
+      return jsonReply(reply, await forum.postsPage(db, { createdAt, id }));
     },
   );
 
