@@ -33,11 +33,14 @@ export async function writeTogether(db: Kysely<Database>, steps: readonly Togeth
     const { sql, parameters } = query.compile();
     return { sql, parameters, when };
   });
-  const sent = await db
-    .getExecutor()
-    .provideConnection(async (connection) =>
-      connection instanceof Session ? await connection.batch(compiled) : undefined,
-    );
+  // Only SQLite's sessions take a batch; PostgreSQL need not be asked for a connection to learn that.
+  const sent = isPostgres(db)
+    ? undefined
+    : await db
+        .getExecutor()
+        .provideConnection(async (connection) =>
+          connection instanceof Session ? await connection.batch(compiled) : undefined,
+        );
   const changed = (result: { numAffectedRows?: bigint } | null) =>
     result === null ? null : Number(result.numAffectedRows ?? 0);
   if (sent) return sent.map(changed);
