@@ -132,9 +132,8 @@ export function togetherQuery(reads: readonly OperationNodeSource[]): RawBuilder
 /**
  * PostgreSQL: the rows of `rows` as the text of `{"<key>":[…]}`, one JSON object per row keyed by
  * its column names, newest first by the `newestFirst` columns. A page then reaches the client as
- * PostgreSQL wrote it, with no rows to parse and no answer to serialise in between, which is most
- * of a short read's cost in this process. JSON-typed columns are embedded as they are; `also`
- * (aliased) are further columns of the one row.
+ * PostgreSQL wrote it, with no rows to parse and no answer to serialise in between. JSON-typed
+ * columns are embedded as they are; `also` (aliased) are further columns of the one row.
  */
 export function rowsAsJsonText(
   key: string,
