@@ -17,6 +17,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { DeferredElements } from '../../app/frame/deferred';
 import { dropFirstPaint } from '../../app/first-paint';
 import { ActionSheetController, ModalController } from '../../app/frame/overlays';
@@ -110,7 +111,16 @@ const openedFromNotification = new WeakSet<object>();
 
 @Component({
   selector: 'page-home',
-  imports: [TabHeaderComponent, DeferredElements, LoadInReach, FoldWhenFar, NearScreen, WhenNear, TilesPipe],
+  imports: [
+    NgTemplateOutlet,
+    TabHeaderComponent,
+    DeferredElements,
+    LoadInReach,
+    FoldWhenFar,
+    NearScreen,
+    WhenNear,
+    TilesPipe,
+  ],
   // ion-content is Ionic's element itself (see provideIonic), drawn without @ionic/angular.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
